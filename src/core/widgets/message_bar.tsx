@@ -1,0 +1,100 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { palette } from '../config/palette';
+import { provider, useRead } from '../state';
+
+export type MessageTone = 'success' | 'error' | 'neutral';
+
+export interface Message {
+  readonly id: number;
+  readonly text: string;
+  readonly tone: MessageTone;
+  readonly durationMs: number;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+
+/**
+ * The one transient message bar of the app. Screens post messages here
+ * instead of drawing their own, so a message outlives the screen that sent
+ * it (a success message shown as the root screen changes, for example).
+ */
+export class MessageBarService {
+  private current: Message | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  show(text: string, options: { tone?: MessageTone; durationMs?: number } = {}): void {
+    this.current = {
+      id: this.nextId++,
+      text,
+      tone: options.tone ?? 'neutral',
+      durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+    };
+    this.emit();
+  }
+
+  /** Dismisses the message with this id, if it is still the one shown. */
+  dismiss(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = null;
+    this.emit();
+  }
+
+  get message(): Message | null {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const messageBarProvider = provider('messageBar', () => new MessageBarService());
+
+/** The function screens call to show a transient message. */
+export function useShowMessage(): MessageBarService['show'] {
+  const service = useRead(messageBarProvider);
+  return (text, options) => service.show(text, options);
+}
+
+const toneColours: Record<MessageTone, string | undefined> = {
+  success: palette.successGreen,
+  error: palette.dangerRed,
+  neutral: undefined,
+};
+
+/** Placed once at the root, above the page stack. */
+export function MessageBarHost() {
+  const service = useRead(messageBarProvider);
+  const [message, setMessage] = useState<Message | null>(service.message);
+  useEffect(() => service.subscribe(() => setMessage(service.message)), [service]);
+
+  return (
+    <Snackbar
+      key={message?.id}
+      visible={message !== null}
+      onDismiss={() => message && service.dismiss(message.id)}
+      duration={message?.durationMs ?? DEFAULT_DURATION_MS}
+      style={[
+        styles.bar,
+        message && toneColours[message.tone] ? { backgroundColor: toneColours[message.tone] } : null,
+      ]}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { marginBottom: 16 },
+});

@@ -1,0 +1,228 @@
+import { FakeClock } from '../platform/clock/fake';
+import { MemoryBoxStore } from '../platform/kv_box/memory';
+import type { KeyValueBox, OpenKeyValueBox } from '../platform/kv_box/types';
+import { localStorageBox, type StorageArea } from '../platform/kv_box/web';
+import { HiveCache } from './hive_cache';
+
+const BOX = 'sk_cache_box';
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+async function setup() {
+  const boxes = new MemoryBoxStore();
+  const clock = new FakeClock();
+  const cache = await HiveCache.open(boxes.open, clock);
+  return { boxes, clock, cache, stored: boxes.contents(BOX) };
+}
+
+/** Lets a background removal reach the box. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('HiveCache', () => {
+  it('writes {"cached_at", "data"} JSON text into "sk_cache_box"', async () => {
+    const { cache, clock, stored } = await setup();
+    await cache.cacheData('storekeeper_dashboard', { pending: 3 });
+    expect(stored.get('storekeeper_dashboard')).toBe(
+      `{"cached_at":${clock.now()},"data":{"pending":3}}`,
+    );
+  });
+
+  it.each([
+    ['4 min 59 s', 4 * MINUTE + 59 * SECOND, true],
+    ['exactly 5 min', 5 * MINUTE, true],
+    ['5 min 1 ms', 5 * MINUTE + 1, false],
+    ['5 min 1 s', 5 * MINUTE + SECOND, false],
+    ['a negative age (clock set back an hour)', -60 * MINUTE, true],
+  ])('an entry aged %s is fresh: %s', async (_, age, fresh) => {
+    const { cache, clock, stored } = await setup();
+    await cache.cacheData('inventory_low_stock', [{ id: 1 }]);
+    clock.advance(age);
+
+    expect(cache.getCachedData('inventory_low_stock')).toEqual(fresh ? [{ id: 1 }] : undefined);
+    await settle();
+    // A stale entry is removed from the box; a fresh one stays.
+    expect(stored.has('inventory_low_stock')).toBe(fresh);
+  });
+
+  it.each([
+    ['not JSON', 'plain words'],
+    ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+    ['no "cached_at"', '{"data":[1]}'],
+    ['"cached_at" as text', '{"cached_at":"1768467600000","data":[1]}'],
+    ['"cached_at" with a fraction', '{"cached_at":1768467600000.5,"data":[1]}'],
+    ['"cached_at" out of the clock range', '{"cached_at":1e300,"data":[1]}'],
+  ])('an entry that is %s yields nothing and stays in the box', async (_, text) => {
+    const boxes = new MemoryBoxStore();
+    boxes.contents(BOX).set('foreign', text);
+    const cache = await HiveCache.open(boxes.open, new FakeClock());
+    expect(cache.getCachedData('foreign')).toBeUndefined();
+    await settle();
+    expect(boxes.contents(BOX).get('foreign')).toBe(text);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an empty object', {}],
+    ['null', null],
+    ['a paged reply', { data: [{ id: 4, name: 'Rice' }], meta: { last_page: 3 } }],
+  ])('gives back %s as stored', async (_, data) => {
+    const { cache, clock } = await setup();
+    await cache.cacheData('inventory__false_1', data);
+    clock.advance(MINUTE);
+    expect(cache.getCachedData('inventory__false_1')).toEqual(data);
+  });
+
+  it('yields nothing for a key never written', async () => {
+    const { cache } = await setup();
+    expect(cache.getCachedData('inventory__false_1')).toBeUndefined();
+  });
+
+  it('keeps only the second of two writes, with its own time of writing', async () => {
+    const { cache, clock, stored } = await setup();
+    await cache.cacheData('storekeeper_dashboard', { v: 1 });
+    clock.advance(4 * MINUTE);
+    await cache.cacheData('storekeeper_dashboard', { v: 2 });
+    clock.advance(4 * MINUTE);
+
+    expect(cache.getCachedData('storekeeper_dashboard')).toEqual({ v: 2 });
+    expect(JSON.parse(stored.get('storekeeper_dashboard')!)).toEqual({
+      cached_at: clock.now() - 4 * MINUTE,
+      data: { v: 2 },
+    });
+  });
+
+  it('clear empties the box in memory and on disk', async () => {
+    const { cache, stored } = await setup();
+    await cache.cacheData('a', 1);
+    await cache.cacheData('b', 2);
+    await cache.clear();
+    expect(cache.getCachedData('a')).toBeUndefined();
+    expect(stored.size).toBe(0);
+  });
+
+  it('answers at once after opening from what an earlier run stored', async () => {
+    const boxes = new MemoryBoxStore();
+    const clock = new FakeClock();
+    await (await HiveCache.open(boxes.open, clock)).cacheData('inventory_low_stock', [7]);
+    clock.advance(2 * MINUTE);
+
+    const restarted = await HiveCache.open(boxes.open, clock);
+    expect(restarted.getCachedData('inventory_low_stock')).toEqual([7]);
+  });
+
+  it('fails the write when the box refuses it and does not serve the refused entry', async () => {
+    const boxes = new MemoryBoxStore();
+    const refusal = new Error('disk full');
+    const refusing: OpenKeyValueBox = async (name) => {
+      const box = await boxes.open(name);
+      return { ...bind(box), set: () => Promise.reject(refusal) };
+    };
+    const cache = await HiveCache.open(refusing, new FakeClock());
+    await expect(cache.cacheData('storekeeper_dashboard', { v: 1 })).rejects.toBe(refusal);
+    expect(cache.getCachedData('storekeeper_dashboard')).toBeUndefined();
+  });
+
+  it('works over the browser box, which keeps its entries apart from other local storage', async () => {
+    const area = new MapStorage();
+    area.setItem('theme', 'light');
+    const clock = new FakeClock();
+    const open: OpenKeyValueBox = async (name) => localStorageBox(name, area);
+
+    const cache = await HiveCache.open(open, clock);
+    await cache.cacheData('inventory__false_1', { data: [] });
+    expect(area.getItem('sk_cache_box:inventory__false_1')).toContain('"data":{"data":[]}');
+
+    const restarted = await HiveCache.open(open, clock);
+    expect(restarted.getCachedData('inventory__false_1')).toEqual({ data: [] });
+    await restarted.clear();
+    expect(area.getItem('sk_cache_box:inventory__false_1')).toBeNull();
+    expect(area.getItem('theme')).toBe('light');
+  });
+});
+
+describe('HiveCache start-up', () => {
+  // init keeps the opened box for the whole process, so each case gets a fresh module.
+  function freshModule(): typeof import('./hive_cache') {
+    let loaded: typeof import('./hive_cache') | undefined;
+    jest.isolateModules(() => {
+      // A fresh copy of the module, with no box opened yet.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      loaded = require('./hive_cache');
+    });
+    return loaded!;
+  }
+
+  it('refuses to hand out the cache before init has finished', async () => {
+    const { HiveCache: Cache } = freshModule();
+    const boxes = new MemoryBoxStore();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: OpenKeyValueBox = async (name) => {
+      await gate;
+      return boxes.open(name);
+    };
+
+    expect(() => Cache.fromOpenBox()).toThrow(/HiveCache\.init\(\) must finish/);
+    const init = Cache.init(slow);
+    expect(() => Cache.fromOpenBox()).toThrow(/HiveCache\.init\(\) must finish/);
+    release();
+    await init;
+    expect(() => Cache.fromOpenBox()).not.toThrow();
+  });
+
+  it('opens "sk_cache_box" once and serves what it held, synchronously', async () => {
+    const { HiveCache: Cache } = freshModule();
+    const boxes = new MemoryBoxStore();
+    const clock = new FakeClock();
+    boxes.contents(BOX).set('storekeeper_dashboard', `{"cached_at":${clock.now()},"data":{"a":1}}`);
+    const opened: string[] = [];
+    const open: OpenKeyValueBox = (name) => {
+      opened.push(name);
+      return boxes.open(name);
+    };
+
+    await Promise.all([Cache.init(open), Cache.init(open)]);
+    await Cache.init(open);
+
+    expect(opened).toEqual([BOX]);
+    expect(Cache.fromOpenBox(clock).getCachedData('storekeeper_dashboard')).toEqual({ a: 1 });
+  });
+
+  it('can be retried after a failed opening', async () => {
+    const { HiveCache: Cache } = freshModule();
+    const boxes = new MemoryBoxStore();
+    await expect(Cache.init(() => Promise.reject(new Error('no disk')))).rejects.toThrow('no disk');
+    await Cache.init(boxes.open);
+    expect(() => Cache.fromOpenBox()).not.toThrow();
+  });
+});
+
+function bind(box: KeyValueBox): KeyValueBox {
+  return {
+    loadAll: () => box.loadAll(),
+    set: (k, v) => box.set(k, v),
+    remove: (k) => box.remove(k),
+    clear: () => box.clear(),
+  };
+}
+
+/** The DOM Storage behaviour the browser box relies on, over a Map. */
+class MapStorage implements StorageArea {
+  private readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}

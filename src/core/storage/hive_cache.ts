@@ -1,0 +1,150 @@
+import { systemClock } from '../platform/clock/system';
+import type { Clock } from '../platform/clock/types';
+import type { KeyValueBox, OpenKeyValueBox } from '../platform/kv_box/types';
+
+const BOX_NAME = 'sk_cache_box';
+/** Entries at most this old are served; exactly five minutes still counts. */
+const MAX_AGE_MS = 5 * 60 * 1000;
+/** The range of a JavaScript Date, beyond which a time of writing is nonsense. */
+const MAX_EPOCH_MS = 8.64e15;
+
+/**
+ * The opened box: every entry mirrored in memory, so reads answer at once;
+ * writes go to memory and then to disk.
+ */
+class LoadedBox {
+  private constructor(
+    private readonly store: KeyValueBox,
+    private readonly entries: Map<string, string>,
+  ) {}
+
+  static async open(openBox: OpenKeyValueBox, name: string): Promise<LoadedBox> {
+    const store = await openBox(name);
+    return new LoadedBox(store, await store.loadAll());
+  }
+
+  get(key: string): string | undefined {
+    return this.entries.get(key);
+  }
+
+  async put(key: string, value: string): Promise<void> {
+    const previous = this.entries.get(key);
+    this.entries.set(key, value);
+    try {
+      await this.store.set(key, value);
+    } catch (error) {
+      // Keep memory in step with the disk, unless a later write took over.
+      if (this.entries.get(key) === value) {
+        if (previous === undefined) this.entries.delete(key);
+        else this.entries.set(key, previous);
+      }
+      throw error;
+    }
+  }
+
+  removeInBackground(key: string): void {
+    this.entries.delete(key);
+    this.store.remove(key).catch(() => {
+      // Nothing to do: the entry is gone from memory, and a leftover on disk
+      // is found stale again after the next start.
+    });
+  }
+
+  async clear(): Promise<void> {
+    this.entries.clear();
+    await this.store.clear();
+  }
+}
+
+let openBox: LoadedBox | undefined;
+let opening: Promise<LoadedBox> | undefined;
+
+interface Entry {
+  readonly cachedAt: number;
+  readonly data: unknown;
+}
+
+/** The entry in a stored text, or undefined when the text is not one of ours. */
+function readEntry(text: string): Entry | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const { cached_at: cachedAt, data } = parsed as Record<string, unknown>;
+  if (typeof cachedAt !== 'number' || !Number.isInteger(cachedAt)) return undefined;
+  if (Math.abs(cachedAt) > MAX_EPOCH_MS) return undefined;
+  return { cachedAt, data };
+}
+
+/**
+ * Five-minute copies of server replies in the box "sk_cache_box". Each entry
+ * is the JSON text {"cached_at": <epoch ms>, "data": <what was stored>}.
+ */
+export class HiveCache {
+  static readonly boxName = BOX_NAME;
+
+  private constructor(
+    private readonly box: LoadedBox,
+    private readonly clock: Clock,
+  ) {}
+
+  /**
+   * Opens the app's box once and loads it into memory; start-up awaits this
+   * before the UI exists. Calling it again after it succeeded does nothing.
+   */
+  static async init(open: OpenKeyValueBox): Promise<void> {
+    if (openBox) return;
+    opening ??= LoadedBox.open(open, BOX_NAME);
+    try {
+      openBox = await opening;
+    } catch (error) {
+      opening = undefined;
+      throw error;
+    }
+  }
+
+  /** The cache over the box that `init` opened. */
+  static fromOpenBox(clock: Clock = systemClock): HiveCache {
+    if (!openBox) {
+      throw new Error(
+        `The response cache is not open: HiveCache.init() must finish before the cache is used`,
+      );
+    }
+    return new HiveCache(openBox, clock);
+  }
+
+  /** A cache over a box of its own, opened and loaded now (tests and tools). */
+  static async open(open: OpenKeyValueBox, clock: Clock = systemClock): Promise<HiveCache> {
+    return new HiveCache(await LoadedBox.open(open, BOX_NAME), clock);
+  }
+
+  /** Stores the data under the key, replacing any earlier entry; resolves once the box has it. */
+  async cacheData(key: string, data: unknown): Promise<void> {
+    const entry = JSON.stringify({ cached_at: Math.floor(this.clock.now()), data });
+    await this.box.put(key, entry);
+  }
+
+  /**
+   * The stored data of a fresh entry, or undefined when there is none. The
+   * data itself may be null. A stale entry is removed; one that cannot be
+   * read is left for whoever wrote it.
+   */
+  getCachedData(key: string): unknown {
+    const text = this.box.get(key);
+    if (text === undefined) return undefined;
+    const entry = readEntry(text);
+    if (entry === undefined) return undefined;
+    // A negative age (the clock was set back) counts as fresh.
+    if (this.clock.now() - entry.cachedAt <= MAX_AGE_MS) return entry.data;
+    this.box.removeInBackground(key);
+    return undefined;
+  }
+
+  /** Empties the box, in memory and on disk (for a change of user or store). */
+  clear(): Promise<void> {
+    return this.box.clear();
+  }
+}

@@ -1,0 +1,493 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import {
+  ApiClient,
+  ApiException,
+  isMaintenanceError,
+  MaintenanceException,
+  pathSegment,
+  type ApiClientOptions,
+  type MaintenanceInfo,
+  type TokenStore,
+} from './api_client';
+import { CONNECTION_MESSAGE, MAINTENANCE_MESSAGE, TIMEOUT_MESSAGE } from './api_exceptions';
+import {
+  MemoryTokenStore,
+  replyJson,
+  startLoopbackServer,
+  TOKEN_KEY,
+  type Handler,
+  type LoopbackServer,
+} from './test_support';
+
+const FAST_RETRIES = { retryDelaysMs: [5, 5, 5] } as const;
+
+interface Harness {
+  client: ApiClient;
+  events: string[];
+  maintenance: MaintenanceInfo[];
+}
+
+/** A client whose callbacks write into `events`, as the session would react. */
+function harness(
+  baseUrl: string,
+  store: TokenStore,
+  options: Omit<ApiClientOptions, 'baseUrl'> = FAST_RETRIES,
+): Harness {
+  const events: string[] = [];
+  const maintenance: MaintenanceInfo[] = [];
+  const client = new ApiClient(
+    store,
+    () => events.push('signed out'),
+    (info) => {
+      maintenance.push(info);
+      events.push('maintenance');
+    },
+    { baseUrl, ...options },
+  );
+  return { client, events, maintenance };
+}
+
+/** Runs the request the way a state holder does and records what it caught. */
+async function failure(request: Promise<unknown>, events: string[]): Promise<unknown> {
+  try {
+    await request;
+  } catch (error) {
+    events.push(`caught: ${String(error)}`);
+    return error;
+  }
+  throw new Error('the request succeeded');
+}
+
+const servers: LoopbackServer[] = [];
+async function serve(handler: Handler, tls?: { key: string; cert: string }) {
+  const server = await startLoopbackServer(handler, tls);
+  servers.push(server);
+  return server;
+}
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+/** A loopback port with nothing listening on it. */
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+/** A TCP server that accepts connections and never says a word. */
+async function silentTcpServer(): Promise<{ port: number; connections: () => number }> {
+  let count = 0;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    count += 1;
+    sockets.add(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push({
+    port: 0,
+    baseUrl: '',
+    requests: [],
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.forEach((s) => s.destroy());
+        server.close(() => resolve());
+      }),
+  });
+  return { port: (server.address() as AddressInfo).port, connections: () => count };
+}
+
+describe('ApiClient requests', () => {
+  it('sends JSON with the default headers and returns the status and decoded body', async () => {
+    const server = await serve((req, res) => replyJson(res, 201, { data: { id: 7 } }));
+    const { client } = harness(server.baseUrl, new MemoryTokenStore('tok-1'));
+
+    const read = await client.get('orders/pending', {
+      queryParameters: { page: 2, per_page: 20, search: 'rice & beans' },
+    });
+    const written = await client.post('orders/7/complete', { data: { note: 'ok' } });
+
+    expect(read).toEqual({ status: 201, data: { data: { id: 7 } } });
+    expect(written.data).toEqual({ data: { id: 7 } });
+    const [get, post] = server.requests;
+    expect(get?.method).toBe('GET');
+    expect(get?.url).toBe('/api/v1/sk/orders/pending?page=2&per_page=20&search=rice+%26+beans');
+    expect(get?.headers.accept).toBe('application/json');
+    expect(post?.method).toBe('POST');
+    expect(post?.url).toBe('/api/v1/sk/orders/7/complete');
+    expect(post?.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(post?.body ?? '')).toEqual({ note: 'ok' });
+  });
+
+  it.each([
+    ['a stored token', 'tok-1', 'Bearer tok-1'],
+    ['no token', undefined, undefined],
+    ['an empty token', '', undefined],
+  ])('a request with %s carries Authorization %p', async (_label, token, expected) => {
+    const server = await serve((req, res) => replyJson(res, 200, {}));
+    const { client } = harness(server.baseUrl, new MemoryTokenStore(token));
+
+    await client.get('auth/me');
+
+    expect(server.requests[0]?.headers.authorization).toBe(expected);
+  });
+
+  it('keeps a full URL given as a path on the API server', async () => {
+    const server = await serve((req, res) => replyJson(res, 200, {}));
+    const { client } = harness(server.baseUrl, new MemoryTokenStore('tok-1'));
+
+    await client.get('http://elsewhere.invalid/steal');
+
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/v1/sk/http://elsewhere.invalid/steal',
+    ]);
+  });
+
+  it('sends an id from a reply as one path segment', async () => {
+    const server = await serve((req, res) => replyJson(res, 200, {}));
+    const { client } = harness(server.baseUrl, new MemoryTokenStore('tok-1'));
+
+    await client.post(`orders/${pathSegment('../auth/logout?x=1#y')}/complete`);
+
+    expect(server.requests[0]?.url).toBe(
+      '/api/v1/sk/orders/..%2Fauth%2Flogout%3Fx%3D1%23y/complete',
+    );
+  });
+});
+
+describe('error replies', () => {
+  it.each([
+    {
+      status: 422,
+      type: 'application/json',
+      body: { message: 'The quantity exceeds the stock.' },
+      message: 'The quantity exceeds the stock.',
+    },
+    {
+      status: 500,
+      type: 'text/html',
+      body: '<html><body>Internal Server Error</body></html>',
+      message: 'Server responded with code 500',
+    },
+    {
+      status: 400,
+      type: 'application/json',
+      body: { errors: { quantity: ['required'] } },
+      message: 'Server responded with an error',
+    },
+    {
+      status: 403,
+      type: 'application/json',
+      body: { message: 42 },
+      message: 'Server responded with an error',
+    },
+    {
+      status: 404,
+      type: 'application/json',
+      body: ['not', 'an', 'object'],
+      message: 'Server responded with code 404',
+    },
+    {
+      status: 503,
+      type: 'application/json',
+      body: { message: 'Service Unavailable' },
+      message: 'Service Unavailable',
+    },
+    { status: 502, type: 'text/plain', body: '', message: 'Server responded with code 502' },
+  ])(
+    'a GET answered $status ($type) is sent once and fails with "$message"',
+    async ({ status, type, body, message }) => {
+      const server = await serve((req, res) => {
+        res.writeHead(status, { 'Content-Type': type });
+        res.end(typeof body === 'string' ? body : JSON.stringify(body));
+      });
+      const { client, events } = harness(server.baseUrl, new MemoryTokenStore('tok-1'));
+
+      const error = await failure(client.get('inventory'), events);
+
+      expect(error).toBeInstanceOf(ApiException);
+      expect(isMaintenanceError(error)).toBe(false);
+      expect((error as ApiException).message).toBe(message);
+      expect(String(error)).toBe(message);
+      expect(server.requests).toHaveLength(1);
+      expect(events).toEqual([`caught: ${message}`]);
+    },
+  );
+});
+
+describe('retries', () => {
+  it('sends a GET to a closed port three times, pausing 400 ms and then 900 ms', async () => {
+    const port = await closedPort();
+    const store = new MemoryTokenStore('tok-1');
+    // Each try (first or resend) starts by reading the token.
+    const starts: number[] = [];
+    const timed: TokenStore = {
+      getToken: () => {
+        starts.push(performance.now());
+        return store.getToken();
+      },
+      deleteToken: () => store.deleteToken(),
+    };
+    const { client, events } = harness(`http://127.0.0.1:${port}/api/v1/sk/`, timed, {});
+
+    const error = await failure(client.get('dashboard'), events);
+
+    expect(String(error)).toBe(CONNECTION_MESSAGE);
+    expect(starts).toHaveLength(3);
+    const gaps = [starts[1]! - starts[0]!, starts[2]! - starts[1]!];
+    expect(gaps[0]).toBeGreaterThanOrEqual(395);
+    expect(gaps[0]).toBeLessThan(700);
+    expect(gaps[1]).toBeGreaterThanOrEqual(895);
+    expect(gaps[1]).toBeLessThan(1200);
+  });
+
+  it.each([
+    ['GET', 3],
+    ['POST', 1],
+  ])('a %s whose connection drops is sent %i time(s)', async (method, times) => {
+    const server = await serve((req, res, raw) => raw.socket.destroy());
+    const { client, events } = harness(server.baseUrl, new MemoryTokenStore('tok-1'));
+
+    const request =
+      method === 'GET' ? client.get('orders/pending') : client.post('orders/1/complete');
+    const error = await failure(request, events);
+
+    expect(String(error)).toBe(CONNECTION_MESSAGE);
+    expect(server.requests).toHaveLength(times);
+  });
+
+  it('returns the reply of the resend when the first try times out', async () => {
+    const server = await serve((req, res) => {
+      if (server.requests.length === 1) return; // never answered
+      replyJson(res, 200, { data: { try: server.requests.length } });
+    });
+    const { client } = harness(server.baseUrl, new MemoryTokenStore('tok-1'), {
+      ...FAST_RETRIES,
+      requestTimeoutMs: 200,
+    });
+
+    const reply = await client.get('dashboard');
+
+    expect(reply.data).toEqual({ data: { try: 2 } });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('fails with the timeout message after three tries that all time out', async () => {
+    const server = await serve(() => {});
+    const { client, events } = harness(server.baseUrl, new MemoryTokenStore('tok-1'), {
+      ...FAST_RETRIES,
+      requestTimeoutMs: 150,
+    });
+
+    const error = await failure(client.get('dashboard'), events);
+
+    expect(String(error)).toBe(TIMEOUT_MESSAGE);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('bounds the connection itself: a server that never completes the handshake times out', async () => {
+    const silent = await silentTcpServer();
+    const { client, events } = harness(
+      `https://127.0.0.1:${silent.port}/api/v1/sk/`,
+      new MemoryTokenStore('tok-1'),
+      { ...FAST_RETRIES, connectTimeoutMs: 150, requestTimeoutMs: 20_000 },
+    );
+    const started = Date.now();
+
+    const error = await failure(client.get('dashboard'), events);
+
+    expect(String(error)).toBe(TIMEOUT_MESSAGE);
+    expect(silent.connections()).toBe(3);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it.each([
+    ['a new token', 'tok-2', 'Bearer tok-2'],
+    ['no token', null, undefined],
+  ])('a resend carries the token stored when it is sent (%s)', async (_label, next, expected) => {
+    const store = new MemoryTokenStore('tok-1');
+    const server = await serve((req, res, raw) => {
+      if (server.requests.length > 1) return replyJson(res, 200, {});
+      if (next === null) store.values.delete(TOKEN_KEY);
+      else store.setToken(next);
+      raw.socket.destroy();
+    });
+    const { client } = harness(server.baseUrl, store);
+
+    await client.get('notifications/badge');
+
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', expected]);
+  });
+});
+
+describe('401 replies', () => {
+  const unauthenticated: Handler = (req, res) =>
+    replyJson(res, 401, { message: 'Unauthenticated.' });
+
+  it.each(['GET', 'POST'])(
+    'a %s answered 401 deletes the token and signs out before the caller handles the error',
+    async (method) => {
+      const server = await serve(unauthenticated);
+      const store = new MemoryTokenStore('tok-1');
+      const { client, events } = harness(server.baseUrl, store);
+
+      const request = method === 'GET' ? client.get('auth/me') : client.post('orders/3/complete');
+      const error = await failure(request, events);
+
+      expect(error).toBeInstanceOf(ApiException);
+      expect(events).toEqual(['signed out', 'caught: Unauthenticated.']);
+      expect(store.values.has(TOKEN_KEY)).toBe(false);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it('a late 401 for a replaced session leaves the new token and session alone', async () => {
+    const store = new MemoryTokenStore('tok-old');
+    let answer: () => void = () => {};
+    const server = await serve((req, res) => {
+      answer = () => replyJson(res, 401, { message: 'Unauthenticated.' });
+    });
+    const { client, events } = harness(server.baseUrl, store);
+
+    const request = failure(client.get('orders/pending'), events);
+    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    store.setToken('tok-new'); // the user signed in again meanwhile
+    answer();
+    await request;
+
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-old');
+    expect(store.values.get(TOKEN_KEY)).toBe('tok-new');
+    expect(events).toEqual(['caught: Unauthenticated.']);
+  });
+
+  it.each([
+    'auth/login',
+    'auth/two-factor/verify',
+    'auth/two-factor/setup/enable',
+    'auth/two-factor/setup/confirm',
+  ])('a 401 to %s is an ordinary failure', async (endpoint) => {
+    const server = await serve((req, res) =>
+      replyJson(res, 401, { message: 'Invalid credentials' }),
+    );
+    const store = new MemoryTokenStore('tok-1');
+    const { client, events } = harness(server.baseUrl, store);
+
+    await failure(client.post(endpoint, { data: { login: 'x' } }), events);
+
+    expect(events).toEqual(['caught: Invalid credentials']);
+    expect(store.values.get(TOKEN_KEY)).toBe('tok-1');
+  });
+});
+
+describe('maintenance replies', () => {
+  const window = { message: 'Stock count in progress', ends_at: '2026-01-15T12:00:00Z' };
+
+  it.each([
+    ['a maintenance object', window, window, 'Stock count in progress'],
+    ['a null maintenance', null, undefined, MAINTENANCE_MESSAGE],
+    ['no maintenance', undefined, undefined, MAINTENANCE_MESSAGE],
+  ])(
+    'with %s: the callback gets it and the request fails as maintenance',
+    async (_label, maintenance, expected, message) => {
+      const server = await serve((req, res) =>
+        replyJson(res, 503, { action: 'maintenance_mode', maintenance, message: 'Down' }),
+      );
+      const store = new MemoryTokenStore('tok-1');
+      const { client, events, maintenance: seen } = harness(server.baseUrl, store);
+
+      const error = await failure(client.get('auth/me'), events);
+
+      expect(error).toBeInstanceOf(MaintenanceException);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(isMaintenanceError(error)).toBe(true);
+      expect(seen).toEqual([expected]);
+      expect(events).toEqual(['maintenance', `caught: ${message}`]);
+      expect(store.values.get(TOKEN_KEY)).toBe('tok-1');
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+});
+
+const haveOpenssl = spawnSync('openssl', ['version']).status === 0;
+// Without openssl there is no way here to make a certificate for the server.
+(haveOpenssl ? describe : describe.skip)('certificates', () => {
+  let dir = '';
+  let tls = { key: '', cert: '' };
+  const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+  const globals = globalThis as { __DEV__?: boolean };
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'sk-tls-'));
+    const key = path.join(dir, 'key.pem');
+    const cert = path.join(dir, 'cert.pem');
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost/O=Varnel Test',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ]);
+    if (made.status !== 0) throw new Error(`openssl failed: ${made.stderr.toString()}`);
+    tls = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+    debug.mockRestore();
+    delete globals.__DEV__;
+  });
+  beforeEach(() => debug.mockClear());
+
+  it.each([
+    { method: 'POST', dev: true, tries: 1 },
+    { method: 'GET', dev: true, tries: 3 },
+    { method: 'POST', dev: false, tries: 1 },
+  ])(
+    'a $method to a self-signed server is refused, tried $tries time(s) (debug log: $dev)',
+    async ({ method, dev, tries }) => {
+      globals.__DEV__ = dev;
+      const server = await serve((req, res) => replyJson(res, 200, { data: {} }), tls);
+      const { client, events } = harness(server.baseUrl, new MemoryTokenStore('tok-1'));
+
+      const request = method === 'GET' ? client.get('auth/me') : client.post('auth/login');
+      const error = await failure(request, events);
+
+      expect(String(error)).toBe(CONNECTION_MESSAGE);
+      expect(server.requests).toHaveLength(0);
+      const line = `⚠️ [TLS] Rejected certificate for 127.0.0.1:${server.port} — subject: CN=localhost, O=Varnel Test`;
+      expect(debug.mock.calls).toEqual(dev ? Array.from({ length: tries }, () => [line]) : []);
+    },
+  );
+});
+
+describe('pathSegment', () => {
+  it.each([
+    [42, '42'],
+    ['ord-17', 'ord-17'],
+    ['../admin', '..%2Fadmin'],
+    ['a b?c#d&e', 'a%20b%3Fc%23d%26e'],
+    ['%2F', '%252F'],
+    ['...', '...'],
+    ['ß', '%C3%9F'],
+  ])('%p becomes %p', (value, expected) => {
+    expect(pathSegment(value)).toBe(expected);
+  });
+
+  it.each(['', '.', '..', Number.NaN, Number.POSITIVE_INFINITY])('refuses %p', (value) => {
+    expect(() => pathSegment(value)).toThrow(TypeError);
+  });
+});

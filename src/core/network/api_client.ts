@@ -1,0 +1,155 @@
+/**
+ * The app's only way to the API server: one configured axios instance with
+ * the auth interceptor and the retry interceptor, offering `get` and `post`.
+ * Every failure axios reports reaches the caller as an ApiException.
+ */
+import { create, isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+
+import { apiBaseUrl } from '../config/api_config';
+import { ApiException, failureKindOf, isRetryableKind } from './api_exceptions';
+import { AuthInterceptor, type MaintenanceInfo, type TokenStore } from './auth_interceptor';
+import { createConnectionAgents } from './connection_factory';
+
+export { ApiException, MaintenanceException, isMaintenanceError } from './api_exceptions';
+export type { MaintenanceInfo, TokenStore } from './auth_interceptor';
+export { pathSegment } from './paths';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Retries already made for this request; travels with it, never sent. */
+    retry_attempt?: number;
+  }
+}
+
+/** A successful reply: its status (200 to 299) and its decoded body. */
+export interface ApiReply<T = unknown> {
+  status: number;
+  data: T;
+}
+
+export interface ApiClientOptions {
+  /** Full base URL, ending in the API path; defaults to the deployment's. */
+  baseUrl?: string;
+  connectTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Pause before each retry, by the number of retries already made. */
+  retryDelaysMs?: readonly number[];
+}
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+/**
+ * The server may accept the connection and then never answer. Left alone,
+ * such a request (and the spinner above it) would wait for ever, so the
+ * whole request is bounded. 30 s is twice the connect bound: well above any
+ * reply this API gives (the largest are paged lists), short enough that a
+ * storekeeper with a member at the counter is told to check the connection.
+ * In Node axios applies it as an inactivity limit on the socket, in the
+ * browser and on the device as XMLHttpRequest's timeout; a server that says
+ * nothing is stopped either way.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const RETRY_DELAYS_MS: readonly number[] = [400, 900, 1800];
+const MAX_RETRIES = 2;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sends a read again when it failed before any status arrived: the server
+ * never saw it, or its answer was lost. Writes (sign-in, dispensing,
+ * completing, syncing) are never resent, so nothing is submitted twice.
+ * Each resend goes through the whole chain, so it gets the current token and
+ * its own failure is handled like a first one, with the count raised.
+ */
+class RetryInterceptor {
+  constructor(
+    private readonly client: AxiosInstance,
+    private readonly maxRetries: number,
+    private readonly delaysMs: readonly number[],
+  ) {}
+
+  async onError(error: unknown): Promise<unknown> {
+    if (!isAxiosError(error) || !error.config) throw error;
+    const config = error.config;
+    const method = (config.method ?? 'get').toUpperCase();
+    if (method !== 'GET' && method !== 'HEAD') throw error;
+    if (error.response) throw error;
+    const attempt =
+      typeof config.retry_attempt === 'number' && config.retry_attempt > 0
+        ? config.retry_attempt
+        : 0;
+    if (attempt >= this.maxRetries) throw error;
+    if (!isRetryableKind(failureKindOf(error))) throw error;
+
+    const step = Math.min(attempt, this.delaysMs.length - 1);
+    await wait(this.delaysMs[step] ?? 0);
+    config.retry_attempt = attempt + 1;
+    // Its reply becomes this request's reply; its failure replaces this one.
+    return this.client.request(config);
+  }
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly _client: AxiosInstance;
+
+  constructor(
+    storage: TokenStore,
+    onUnauthorized: () => void,
+    onMaintenance: (maintenance: MaintenanceInfo) => void,
+    options: ApiClientOptions = {},
+  ) {
+    const base = options.baseUrl ?? apiBaseUrl();
+    this.baseUrl = base.endsWith('/') ? base : `${base}/`;
+
+    this._client = create({
+      baseURL: this.baseUrl,
+      // Paths are always relative to the API; a value that looks like a full
+      // URL must not send the request (and its token) somewhere else.
+      allowAbsoluteUrls: false,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      timeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      responseType: 'json',
+      validateStatus: (status) => status >= 200 && status < 300,
+      // Timeouts as ETIMEDOUT in every transport, so that they cannot be
+      // confused with a browser abandoning the request.
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: true },
+      // The API server is reached directly; a proxy set in a Node
+      // environment must not capture the requests.
+      proxy: false,
+      ...createConnectionAgents({
+        connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      }),
+    });
+
+    const auth = new AuthInterceptor(storage, onUnauthorized, onMaintenance);
+    const retry = new RetryInterceptor(
+      this._client,
+      MAX_RETRIES,
+      options.retryDelaysMs ?? RETRY_DELAYS_MS,
+    );
+    this._client.interceptors.request.use((config) => auth.onRequest(config));
+    // Error handlers run in the order added: auth first, then retry.
+    this._client.interceptors.response.use(undefined, (error: unknown) => auth.onError(error));
+    this._client.interceptors.response.use(undefined, (error: unknown) => retry.onError(error));
+  }
+
+  get(path: string, opts: { queryParameters?: Record<string, unknown> } = {}): Promise<ApiReply> {
+    return this.send({ method: 'GET', url: path, params: opts.queryParameters });
+  }
+
+  post(path: string, opts: { data?: unknown } = {}): Promise<ApiReply> {
+    return this.send({ method: 'POST', url: path, data: opts.data });
+  }
+
+  private async send(config: AxiosRequestConfig): Promise<ApiReply> {
+    try {
+      const reply = await this._client.request(config);
+      return { status: reply.status, data: reply.data as unknown };
+    } catch (error) {
+      // axios's own failures become user-readable; anything else (the
+      // maintenance error, a failing token store) passes unchanged.
+      if (isAxiosError(error)) throw ApiException.fromClientError(error);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,387 @@
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { FakeClock } from '../platform/clock/fake';
+import { nodeSqlOpener } from '../platform/sql/node';
+import {
+  AppDatabase,
+  DataValidationError,
+  PendingActionRow,
+  PendingActionsCompanion,
+  PendingActionStatus,
+} from './app_database';
+import { absent, present } from './app_database.g';
+
+const day = 24 * 60 * 60 * 1000;
+
+let dir: string;
+let clock: FakeClock;
+let db: AppDatabase;
+let raw: Database.Database | undefined;
+
+const file = () => path.join(dir, 'sk_storekeeper.sqlite');
+
+/** A second connection to the same file, for what the app itself never does. */
+function rawDb(): Database.Database {
+  raw ??= new Database(file());
+  return raw;
+}
+
+function action(
+  offlineRef: string,
+  createdOfflineAt = new Date(2025, 2, 4, 9, 15, 2),
+  orderId = 42,
+) {
+  return {
+    offlineRef,
+    type: 'dispense_item',
+    orderId,
+    payload: { order_item_id: 7, status: 'dispensed' },
+    createdOfflineAt,
+  };
+}
+
+async function rowsIn(status: PendingActionStatus): Promise<PendingActionRow[]> {
+  return db.pendingActionsByStatus(status);
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sk-store-'));
+  clock = new FakeClock(Date.now());
+  db = new AppDatabase(nodeSqlOpener(dir), { clock });
+});
+
+afterEach(async () => {
+  raw?.close();
+  raw = undefined;
+  await db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('opening', () => {
+  it('opens the file only at the first statement and sets up schema version 1', async () => {
+    expect(fs.existsSync(file())).toBe(false);
+
+    expect(await rowsIn(PendingActionStatus.queued)).toEqual([]);
+
+    expect(fs.existsSync(file())).toBe(true);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(1);
+    const columns = rawDb().prepare('PRAGMA table_info(pending_actions)').all() as {
+      name: string;
+      type: string;
+      notnull: number;
+    }[];
+    expect(columns.map((c) => [c.name, c.type, c.notnull])).toEqual([
+      ['id', 'INTEGER', 1],
+      ['offline_ref', 'TEXT', 1],
+      ['type', 'TEXT', 1],
+      ['order_id', 'INTEGER', 1],
+      ['payload', 'TEXT', 1],
+      ['created_offline_at', 'INTEGER', 1],
+      ['status', 'INTEGER', 1],
+      ['attempts', 'INTEGER', 1],
+      ['last_error', 'TEXT', 0],
+      ['updated_at', 'INTEGER', 1],
+    ]);
+  });
+
+  it('keeps the rows of an existing version 1 file and gives it the reference index', async () => {
+    const old = new Database(file());
+    old.exec(`CREATE TABLE pending_actions (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+      offline_ref TEXT NOT NULL, type TEXT NOT NULL, order_id INTEGER NOT NULL, payload TEXT NOT NULL,
+      created_offline_at INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 0,
+      attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT NULL,
+      updated_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)));
+      PRAGMA user_version = 1;
+      INSERT INTO pending_actions (offline_ref, type, order_id, payload, created_offline_at)
+        VALUES ('sk-1700000000000-5', 'complete_order', 5, '{}', 1700000000);`);
+    old.close();
+
+    const [row] = await rowsIn(PendingActionStatus.queued);
+
+    expect(row?.offlineRef).toBe('sk-1700000000000-5');
+    const plan = rawDb()
+      .prepare('EXPLAIN QUERY PLAN UPDATE pending_actions SET status = 2 WHERE offline_ref = ?')
+      .all('x') as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX pending_actions_offline_ref/);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(1);
+  });
+
+  it('gives the same opening failure to every statement and opens only once', async () => {
+    const failure = new Error('documents directory not found');
+    const opener = jest.fn(() => Promise.reject(failure));
+    const broken = new AppDatabase(opener);
+
+    await expect(broken.enqueue(action('sk-1-00000001'))).rejects.toBe(failure);
+    await expect(broken.pendingActionsByStatus(PendingActionStatus.queued)).rejects.toBe(failure);
+    expect(opener).toHaveBeenCalledTimes(1);
+    await broken.close();
+  });
+});
+
+describe('enqueue and read back', () => {
+  it('gives a fresh row its defaults, and updated_at the insert time', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const id = await db.enqueue(action('sk-1741079702481-42'));
+    const after = Math.floor(Date.now() / 1000);
+
+    const [row] = await rowsIn(PendingActionStatus.queued);
+    expect(row).toMatchObject({
+      id,
+      offlineRef: 'sk-1741079702481-42',
+      type: 'dispense_item',
+      orderId: 42,
+      payload: '{"order_item_id":7,"status":"dispensed"}',
+      status: PendingActionStatus.queued,
+      attempts: 0,
+      lastError: null,
+    });
+    const updated = row!.updatedAt.getTime() / 1000;
+    expect(updated).toBeGreaterThanOrEqual(before);
+    expect(updated).toBeLessThanOrEqual(after);
+  });
+
+  it('drops the fraction of a second of created_offline_at', async () => {
+    await db.enqueue(action('sk-00000000-1', new Date(2025, 2, 4, 10, 15, 30, 999)));
+
+    const [row] = await rowsIn(PendingActionStatus.queued);
+    expect(row!.createdOfflineAt).toEqual(new Date(2025, 2, 4, 10, 15, 30, 0));
+  });
+
+  it('lists a state oldest first with ties by insertion, and the queue in insertion order', async () => {
+    const t = (s: number) => new Date(2025, 2, 4, 9, 0, s);
+    const late = await db.enqueue(action('sk-late-0001', t(30)));
+    const tieA = await db.enqueue(action('sk-tie-a-001', t(10)));
+    const tieB = await db.enqueue(action('sk-tie-b-001', t(10)));
+
+    const byTime = await rowsIn(PendingActionStatus.queued);
+    expect(byTime.map((r) => r.id)).toEqual([tieA, tieB, late]);
+    const byInsertion = await db.queuedInInsertionOrder();
+    expect(byInsertion.map((r) => r.id)).toEqual([late, tieA, tieB]);
+    expect(await rowsIn(PendingActionStatus.done)).toEqual([]);
+  });
+
+  it('reads equal rows as equal values with the documented text form', async () => {
+    clock.set(new Date(2025, 2, 4, 10, 0, 0).getTime());
+    await db.enqueue(action('sk-text-form', new Date(2025, 2, 4, 9, 15, 2, 481)));
+    await db.markFailed('sk-text-form', 'Server said no');
+
+    const [first] = await rowsIn(PendingActionStatus.failed);
+    const [second] = await rowsIn(PendingActionStatus.failed);
+    expect(first).not.toBe(second);
+    expect(first!.equals(second)).toBe(true);
+    expect(first!.hashCode()).toBe(second!.hashCode());
+    expect(first!.equals(new PendingActionRow({ ...first!, attempts: 1 }))).toBe(false);
+    expect(String(first)).toBe(
+      `PendingActionRow(id: ${first!.id}, offlineRef: sk-text-form, type: dispense_item, orderId: 42, ` +
+        'payload: {"order_item_id":7,"status":"dispensed"}, createdOfflineAt: 2025-03-04 09:15:02.000, ' +
+        'status: PendingActionStatus.failed, attempts: 0, lastError: Server said no, ' +
+        'updatedAt: 2025-03-04 10:00:00.000)',
+    );
+  });
+
+  it('refuses a status outside the enumeration when reading', async () => {
+    await db.enqueue(action('sk-bad-status'));
+    rawDb().exec('UPDATE pending_actions SET status = 4');
+
+    await expect(db.pendingActionsByStatus(4 as PendingActionStatus)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('validation before any SQL', () => {
+  it.each([
+    ['7 characters', 'sk-1-42', 'Must at least be 8 characters long.'],
+    ['101 characters', 'x'.repeat(101), 'Must at most be 100 characters long.'],
+  ])('refuses a reference of %s and inserts nothing', async (_, ref, reason) => {
+    await db.enqueue(action('sk-keep-this-one'));
+
+    const attempt = db.enqueue(action(ref));
+
+    await expect(attempt).rejects.toBeInstanceOf(DataValidationError);
+    await expect(attempt).rejects.toMatchObject({ column: 'offline_ref', reason });
+    await expect(attempt).rejects.toThrow(`offline_ref: ${reason}`);
+    expect((await rowsIn(PendingActionStatus.queued)).map((r) => r.offlineRef)).toEqual([
+      'sk-keep-this-one',
+    ]);
+  });
+
+  it.each([['x'.repeat(8)], ['x'.repeat(100)]])(
+    'accepts a reference at the bound (%#)',
+    async (ref) => {
+      await db.enqueue(action(ref));
+      expect(await rowsIn(PendingActionStatus.queued)).toHaveLength(1);
+    },
+  );
+
+  it('refuses a row without a required column before the file is even opened', async () => {
+    const { type: _type, ...rest } = PendingActionsCompanion.insert({
+      ...action('sk-no-type-given'),
+      payload: '{}',
+    });
+
+    const attempt = db.insert(new PendingActionsCompanion({ ...rest, type: absent() }));
+
+    await expect(attempt).rejects.toMatchObject({ name: 'DataValidationError', column: 'type' });
+    expect(fs.existsSync(file())).toBe(false);
+  });
+
+  it('describes a partial row with its absent and present fields', () => {
+    const companion = PendingActionsCompanion.insert({
+      ...action('sk-companion'),
+      payload: '{}',
+      createdOfflineAt: new Date(2025, 2, 4, 9, 15, 2),
+    });
+    expect(String(companion)).toBe(
+      'PendingActionsCompanion(id: Value.absent(), offlineRef: Value(sk-companion), ' +
+        'type: Value(dispense_item), orderId: Value(42), payload: Value({}), ' +
+        'createdOfflineAt: Value(2025-03-04 09:15:02.000), status: Value.absent(), ' +
+        'attempts: Value.absent(), lastError: Value.absent(), updatedAt: Value.absent())',
+    );
+  });
+});
+
+describe('marks', () => {
+  it.each([
+    ['markDone', (ref: string) => db.markDone(ref), PendingActionStatus.done, null],
+    ['markFailed', (ref: string) => db.markFailed(ref, 'gone'), PendingActionStatus.failed, 'gone'],
+  ] as const)('%s changes every row sharing the reference', async (_, mark, status, lastError) => {
+    await db.enqueue(action('sk-shared-ref'));
+    await db.enqueue(action('sk-shared-ref'));
+    await db.enqueue(action('sk-other-ref'));
+    clock.set(new Date(2025, 5, 1, 12, 0, 0).getTime());
+
+    expect(await mark('sk-shared-ref')).toBe(2);
+
+    const marked = await rowsIn(status);
+    expect(marked.map((r) => [r.offlineRef, r.lastError, r.attempts])).toEqual([
+      ['sk-shared-ref', lastError, 0],
+      ['sk-shared-ref', lastError, 0],
+    ]);
+    expect(marked.every((r) => r.updatedAt.getTime() === clock.now())).toBe(true);
+    expect((await rowsIn(PendingActionStatus.queued)).map((r) => r.offlineRef)).toEqual([
+      'sk-other-ref',
+    ]);
+  });
+
+  it('markDone clears the error a row held', async () => {
+    await db.enqueue(action('sk-was-failed'));
+    await db.markFailed('sk-was-failed', 'timeout');
+
+    await db.markDone('sk-was-failed');
+
+    const [row] = await rowsIn(PendingActionStatus.done);
+    expect(row?.lastError).toBeNull();
+  });
+
+  it('resetInFlight returns only in-flight rows to the queue', async () => {
+    const old = new Date(clock.now() - day);
+    const put = (ref: string, status: PendingActionStatus) =>
+      db.insert(
+        new PendingActionsCompanion({
+          ...PendingActionsCompanion.insert({ ...action(ref), payload: '{}' }),
+          status: present(status),
+          updatedAt: present(old),
+        }),
+      );
+    await put('sk-in-flight-1', PendingActionStatus.inFlight);
+    await put('sk-in-flight-2', PendingActionStatus.inFlight);
+    await put('sk-failed-001', PendingActionStatus.failed);
+
+    expect(await db.resetInFlight()).toBe(2);
+
+    expect((await rowsIn(PendingActionStatus.queued)).map((r) => r.offlineRef)).toEqual([
+      'sk-in-flight-1',
+      'sk-in-flight-2',
+    ]);
+    expect(await rowsIn(PendingActionStatus.failed)).toHaveLength(1);
+  });
+
+  it('prunes done rows older than seven days and never rows in other states', async () => {
+    const now = clock.now();
+    const put = (ref: string, status: PendingActionStatus, ageDays: number) =>
+      db.insert(
+        new PendingActionsCompanion({
+          ...PendingActionsCompanion.insert({ ...action(ref), payload: '{}' }),
+          status: present(status),
+          updatedAt: present(new Date(now - ageDays * day)),
+        }),
+      );
+    await put('sk-done-6-days', PendingActionStatus.done, 6);
+    await put('sk-done-8-days', PendingActionStatus.done, 8);
+    await put('sk-queued-8-days', PendingActionStatus.queued, 8);
+    await put('sk-flight-8-days', PendingActionStatus.inFlight, 8);
+    await put('sk-failed-8-days', PendingActionStatus.failed, 8);
+
+    expect(await db.pruneCompleted()).toBe(1);
+
+    const left = rawDb()
+      .prepare('SELECT offline_ref FROM pending_actions ORDER BY id')
+      .pluck()
+      .all();
+    expect(left).toEqual([
+      'sk-done-6-days',
+      'sk-queued-8-days',
+      'sk-flight-8-days',
+      'sk-failed-8-days',
+    ]);
+  });
+
+  it('records the outcomes of a batch by row, leaving unlisted rows and namesakes alone', async () => {
+    const a = await db.enqueue(action('sk-batch-a'));
+    const b = await db.enqueue(action('sk-batch-b'));
+    const unlisted = await db.enqueue(action('sk-batch-c'));
+    const namesake = await db.enqueue(action('sk-batch-a'));
+
+    await db.recordBatchOutcomes([
+      { id: a, done: true },
+      { id: b, done: false, error: 'Quantity exceeds stock' },
+    ]);
+
+    expect((await rowsIn(PendingActionStatus.done)).map((r) => r.id)).toEqual([a]);
+    expect((await rowsIn(PendingActionStatus.failed)).map((r) => [r.id, r.lastError])).toEqual([
+      [b, 'Quantity exceeds stock'],
+    ]);
+    expect((await db.queuedInInsertionOrder()).map((r) => r.id)).toEqual([unlisted, namesake]);
+  });
+
+  it('stores either every outcome of a batch or none', async () => {
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push(await db.enqueue(action(`sk-atomic-${i}`)));
+    rawDb()
+      .exec(`CREATE TRIGGER refuse_third BEFORE UPDATE ON pending_actions WHEN NEW.id = ${ids[2]}
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+
+    await expect(db.recordBatchOutcomes(ids.map((id) => ({ id, done: true })))).rejects.toThrow(
+      'disk full',
+    );
+
+    expect(await db.queuedInInsertionOrder()).toHaveLength(3);
+  });
+
+  it('marks a batch with one statement per row through the primary key', async () => {
+    const count = 10000;
+    const rows = Array.from({ length: count }, (_, i) => [
+      `sk-bulk-${i}`,
+      'dispense_item',
+      1,
+      '{}',
+      i,
+    ]);
+    await db.queuedInInsertionOrder(); // creates the schema
+    const insert = rawDb().prepare(
+      'INSERT INTO pending_actions (offline_ref, type, order_id, payload, created_offline_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    rawDb().transaction(() => rows.forEach((r) => insert.run(...r)))();
+    const queued = await db.queuedInInsertionOrder();
+
+    const started = Date.now();
+    await db.recordBatchOutcomes(queued.map((r) => ({ id: r.id, done: true })));
+    const elapsed = Date.now() - started;
+
+    expect(await rowsIn(PendingActionStatus.done)).toHaveLength(count);
+    // A scan per row would be 100 million row visits (seconds); a keyed update per row is milliseconds.
+    expect(elapsed).toBeLessThan(2000);
+  });
+});

@@ -1,0 +1,89 @@
+import type { Reachability, ReachabilityTarget } from '../platform/reachability/types';
+import { ValueNotifier } from '../state';
+import type { SyncService } from './sync_service';
+
+const probeIntervalMs = 8000;
+const probeTimeoutMs = 4000;
+
+/**
+ * The host and port of the API server taken from its base URL: the URL's own
+ * port when it names one, else 443 for https and 80 for anything else.
+ */
+export function probeTarget(baseUrl: string): ReachabilityTarget {
+  const url = new URL(baseUrl);
+  const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+  // URL keeps the brackets of an IPv6 literal; a socket wants the bare address.
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  return { host, port, origin: `${url.protocol}//${url.host}` };
+}
+
+/**
+ * Tells, every few seconds, whether the API server can be reached, keeps the
+ * answer in `online`, and delivers the queued actions at the moment the
+ * server comes back after having been out of reach.
+ */
+export class ConnectivityWatcher {
+  /** The app's online flag; counts as online until a probe has failed. */
+  readonly online = new ValueNotifier<boolean>(true);
+  private lastResult = true;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly baseUrl: () => string;
+  private readonly intervalMs: number;
+  private readonly timeoutMs: number;
+
+  constructor(
+    private readonly syncService: Pick<SyncService, 'syncNow'>,
+    private readonly reachability: Reachability,
+    baseUrl: string | (() => string),
+    options: { intervalMs?: number; timeoutMs?: number } = {},
+  ) {
+    this.baseUrl = typeof baseUrl === 'string' ? () => baseUrl : baseUrl;
+    this.intervalMs = options.intervalMs ?? probeIntervalMs;
+    this.timeoutMs = options.timeoutMs ?? probeTimeoutMs;
+  }
+
+  get isRunning(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Probes at once and then on every tick; a second call restarts the timer. */
+  start(): void {
+    this.stop();
+    this.timer = setInterval(() => void this.probe(), this.intervalMs);
+    void this.probe();
+  }
+
+  /** Stops the ticks; a probe already under way still finishes. */
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.online.dispose();
+  }
+
+  private async probe(): Promise<void> {
+    const answer = await this.isReachable();
+    if (answer !== this.lastResult) this.online.value = answer;
+    if (answer && !this.lastResult) {
+      // The last result is written only when the probe ends, so probes that
+      // overlap a long sync also try to sync; the service turns them away.
+      try {
+        await this.syncService.syncNow();
+      } catch {
+        // A failed delivery leaves the rows queued for the next chance.
+      }
+    }
+    this.lastResult = answer;
+  }
+
+  private async isReachable(): Promise<boolean> {
+    try {
+      return await this.reachability.isReachable(probeTarget(this.baseUrl()), this.timeoutMs);
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,400 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ApiClient } from '../network/api_client';
+import { ApiException } from '../network/api_exceptions';
+import { FakeClock } from '../platform/clock/fake';
+import { MemorySecureStore } from '../platform/secure_store/memory';
+import { nodeSqlOpener } from '../platform/sql/node';
+import { SecureStorage } from '../storage/secure_storage';
+import { AppDatabase, PendingActionsCompanion, PendingActionStatus } from './app_database';
+import { present } from './app_database.g';
+import { maxBatchSize, SyncService } from './sync_service';
+
+interface Received {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+  body: unknown;
+}
+
+type Handler = (body: any, res: http.ServerResponse) => void;
+
+/** A loopback API server that records every request and answers as told. */
+async function startApi(handler: Handler) {
+  const received: Received[] = [];
+  const server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', () => {
+      const body = text ? JSON.parse(text) : undefined;
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        authorization: req.headers.authorization,
+        body,
+      });
+      handler(body, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    received,
+    baseUrl: `http://127.0.0.1:${port}/api/v1/sk/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function reply(res: http.ServerResponse, status: number, body: unknown) {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+const acceptAll: Handler = (_body, res) => reply(res, 200, { data: {} });
+
+/** The verdicts a server that applied everything would give. */
+const applyAll: Handler = (body, res) =>
+  reply(res, 200, {
+    data: {
+      results: body.actions.map((a: { offline_ref: string }) => ({
+        offline_ref: a.offline_ref,
+        status: 'applied',
+      })),
+    },
+  });
+
+/** A port that nothing listens on. */
+async function closedPort(): Promise<string> {
+  const api = await startApi(acceptAll);
+  await api.close();
+  return api.baseUrl;
+}
+
+let servers: { close(): Promise<void> }[] = [];
+let database: AppDatabase;
+let clock: FakeClock;
+let storage: SecureStorage;
+
+async function api(handler: Handler) {
+  const started = await startApi(handler);
+  servers.push(started);
+  return started;
+}
+
+function serviceFor(baseUrl: string) {
+  const client = new ApiClient(
+    storage,
+    () => {},
+    () => {},
+    { baseUrl, retryDelaysMs: [0] },
+  );
+  return new SyncService(client, database, storage);
+}
+
+const dispense = (ref: string, at: Date, extra: Record<string, unknown> = {}) =>
+  database.enqueue({
+    offlineRef: ref,
+    type: 'dispense_item',
+    orderId: 42,
+    payload: { order_item_id: 7, status: 'partial', ...extra },
+    createdOfflineAt: at,
+  });
+
+const refsIn = async (status: PendingActionStatus) =>
+  (await database.pendingActionsByStatus(status)).map((r) => r.offlineRef);
+
+async function threeQueued() {
+  await dispense('sk-1741079702000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 2)));
+  await dispense('sk-1741079703000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 3)));
+  await dispense('sk-1741079704000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 4)));
+}
+
+beforeEach(async () => {
+  clock = new FakeClock(Date.UTC(2025, 2, 10, 12, 0, 0));
+  database = new AppDatabase(nodeSqlOpener(':memory:'), { clock });
+  storage = new SecureStorage(new MemorySecureStore());
+  await storage.saveToken('tok-123');
+});
+
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+  await database.close();
+});
+
+describe('syncNow', () => {
+  it('sends nothing for an empty queue, prunes old done rows and returns 0', async () => {
+    const server = await api(acceptAll);
+    const old = PendingActionsCompanion.insert({
+      offlineRef: 'sk-old-done-row',
+      type: 'complete_order',
+      orderId: 1,
+      payload: '{}',
+      createdOfflineAt: new Date(0),
+    });
+    await database.insert(
+      new PendingActionsCompanion({
+        ...old,
+        status: present(PendingActionStatus.done),
+        updatedAt: present(new Date(clock.now() - 8 * 86_400_000)),
+      }),
+    );
+
+    expect(await serviceFor(server.baseUrl).syncNow()).toBe(0);
+
+    expect(server.received).toEqual([]);
+    expect(await refsIn(PendingActionStatus.done)).toEqual([]);
+  });
+
+  it('posts the queue as one batch in the order the actions were taken, then marks it done', async () => {
+    const server = await api(acceptAll);
+    // The device clock was set back between the first and the second action.
+    await dispense('sk-1741079702481-42', new Date(2025, 2, 4, 9, 15, 2, 481), {
+      quantity: 2,
+      reason: 'Short',
+    });
+    await dispense('sk-1741075000000-42', new Date(2025, 2, 4, 8, 0, 0));
+    await database.enqueue({
+      offlineRef: 'sk-1741075001000-42',
+      type: 'complete_order',
+      orderId: 42,
+      payload: { all_items_confirmed: true, notify_member: true },
+      createdOfflineAt: new Date(2025, 2, 4, 8, 0, 1),
+    });
+
+    expect(await serviceFor(server.baseUrl).syncNow()).toBe(3);
+
+    expect(server.received).toHaveLength(1);
+    const [request] = server.received;
+    expect(request).toMatchObject({
+      method: 'POST',
+      url: '/api/v1/sk/sync/batch',
+      authorization: 'Bearer tok-123',
+    });
+    const utc = (d: Date) => new Date(Math.floor(d.getTime() / 1000) * 1000).toISOString();
+    expect(JSON.stringify(request!.body)).toBe(
+      JSON.stringify({
+        actions: [
+          {
+            offline_ref: 'sk-1741079702481-42',
+            type: 'dispense_item',
+            order_id: 42,
+            payload: { order_item_id: 7, status: 'partial', quantity: 2, reason: 'Short' },
+            created_offline_at: utc(new Date(2025, 2, 4, 9, 15, 2)),
+          },
+          {
+            offline_ref: 'sk-1741075000000-42',
+            type: 'dispense_item',
+            order_id: 42,
+            payload: { order_item_id: 7, status: 'partial' },
+            created_offline_at: utc(new Date(2025, 2, 4, 8, 0, 0)),
+          },
+          {
+            offline_ref: 'sk-1741075001000-42',
+            type: 'complete_order',
+            order_id: 42,
+            payload: { all_items_confirmed: true, notify_member: true },
+            created_offline_at: utc(new Date(2025, 2, 4, 8, 0, 1)),
+          },
+        ],
+      }),
+    );
+    expect((request!.body as any).actions[0].created_offline_at).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000Z$/,
+    );
+    expect(await database.queuedInInsertionOrder()).toEqual([]);
+    expect(await refsIn(PendingActionStatus.done)).toHaveLength(3);
+  });
+
+  it('follows the verdicts of the reply and never sends a rejected action again', async () => {
+    const server = await api((body, res) => {
+      if (server.received.length > 1) return applyAll(body, res);
+      reply(res, 200, {
+        data: {
+          results: [
+            { offline_ref: 'sk-1741079702000-42', status: 'applied' },
+            { offline_ref: 'sk-1741079703000-42', status: 'duplicate' },
+            {
+              offline_ref: 'sk-1741079704000-42',
+              status: 'rejected',
+              message: 'Quantity exceeds stock.',
+            },
+          ],
+        },
+      });
+    });
+    await threeQueued();
+    await dispense('sk-1741079705000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 5)));
+    const sync = serviceFor(server.baseUrl);
+
+    expect(await sync.syncNow()).toBe(2);
+
+    expect(await refsIn(PendingActionStatus.done)).toEqual([
+      'sk-1741079702000-42',
+      'sk-1741079703000-42',
+    ]);
+    const failed = await database.pendingActionsByStatus(PendingActionStatus.failed);
+    expect(failed.map((r) => [r.offlineRef, r.lastError])).toEqual([
+      ['sk-1741079704000-42', 'Quantity exceeds stock.'],
+    ]);
+    // The server said nothing about the fourth: it stays queued and goes again, alone.
+    expect(await refsIn(PendingActionStatus.queued)).toEqual(['sk-1741079705000-42']);
+
+    expect(await sync.syncNow()).toBe(1);
+    expect((server.received[1]!.body as any).actions.map((a: any) => a.offline_ref)).toEqual([
+      'sk-1741079705000-42',
+    ]);
+    expect(await refsIn(PendingActionStatus.queued)).toEqual([]);
+  });
+
+  it('pairs verdicts with rows that share one reference in the order sent', async () => {
+    const server = await api((_body, res) =>
+      reply(res, 200, {
+        data: {
+          results: [
+            { offline_ref: 'sk-1741079702000-42', status: 'applied' },
+            {
+              offline_ref: 'sk-1741079702000-42',
+              status: 'rejected',
+              message: 'Line already handled.',
+            },
+          ],
+        },
+      }),
+    );
+    const first = await dispense('sk-1741079702000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 2)));
+    const second = await dispense('sk-1741079702000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 2)));
+
+    expect(await serviceFor(server.baseUrl).syncNow()).toBe(1);
+
+    const ids = async (s: PendingActionStatus) =>
+      (await database.pendingActionsByStatus(s)).map((r) => r.id);
+    expect(await ids(PendingActionStatus.done)).toEqual([first]);
+    expect(await ids(PendingActionStatus.failed)).toEqual([second]);
+  });
+
+  it.each([
+    ['no body', ''],
+    ['an empty envelope', { data: null }],
+    ['data without results', { data: { received: 3 } }],
+  ])('counts every row as accepted when the reply has %s', async (_, body) => {
+    const server = await api((_b, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body === '' ? '' : JSON.stringify(body));
+    });
+    await threeQueued();
+
+    expect(await serviceFor(server.baseUrl).syncNow()).toBe(3);
+    expect(await refsIn(PendingActionStatus.done)).toHaveLength(3);
+  });
+
+  it.each([
+    ['the server cannot be reached', async () => closedPort()],
+    [
+      'the server fails the batch',
+      async () =>
+        (await api((_b, res) => reply(res, 500, { message: 'Database is down.' }))).baseUrl,
+    ],
+  ])(
+    'raises and leaves every row queued when %s; the next sync sends them all',
+    async (_, baseUrl) => {
+      await threeQueued();
+
+      await expect(serviceFor(await baseUrl()).syncNow()).rejects.toBeInstanceOf(ApiException);
+
+      expect(await refsIn(PendingActionStatus.queued)).toHaveLength(3);
+      const server = await api(applyAll);
+      expect(await serviceFor(server.baseUrl).syncNow()).toBe(3);
+      expect((server.received[0]!.body as any).actions).toHaveLength(3);
+    },
+  );
+
+  it('turns a second call away while the first waits for the server', async () => {
+    let answer: () => void = () => {};
+    const server = await api((body, res) => {
+      answer = () => applyAll(body, res);
+    });
+    await threeQueued();
+    const sync = serviceFor(server.baseUrl);
+    const changes: boolean[] = [];
+    sync.addListener(() => changes.push(sync.isSyncing));
+
+    const first = sync.syncNow();
+    expect(sync.isSyncing).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await sync.syncNow()).toBe(0);
+    answer();
+
+    expect(await first).toBe(3);
+    expect(server.received).toHaveLength(1);
+    expect(changes).toEqual([true, false]);
+    sync.dispose();
+    await sync.syncNow();
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('sends nothing while no session token is stored', async () => {
+    const server = await api(applyAll);
+    await threeQueued();
+    await storage.deleteToken();
+
+    expect(await serviceFor(server.baseUrl).syncNow()).toBe(0);
+
+    expect(server.received).toEqual([]);
+    expect(await refsIn(PendingActionStatus.queued)).toHaveLength(3);
+  });
+
+  it('sends rows left in flight by an interrupted run, never failed ones', async () => {
+    const server = await api(applyAll);
+    const row = (ref: string, status: PendingActionStatus) =>
+      database.insert(
+        new PendingActionsCompanion({
+          ...PendingActionsCompanion.insert({
+            offlineRef: ref,
+            type: 'complete_order',
+            orderId: 9,
+            payload: '{"all_items_confirmed":true,"notify_member":true}',
+            createdOfflineAt: new Date(Date.UTC(2025, 2, 4)),
+          }),
+          status: present(status),
+        }),
+      );
+    await row('sk-left-in-flight', PendingActionStatus.inFlight);
+    await row('sk-failed-before', PendingActionStatus.failed);
+
+    expect(await serviceFor(server.baseUrl).syncNow()).toBe(1);
+
+    expect((server.received[0]!.body as any).actions.map((a: any) => a.offline_ref)).toEqual([
+      'sk-left-in-flight',
+    ]);
+    expect(await refsIn(PendingActionStatus.failed)).toEqual(['sk-failed-before']);
+  });
+
+  it('splits a long queue into batches the server accepts, keeping what was confirmed when a later one fails', async () => {
+    const server = await api((body, res) => {
+      if (server.received.length === 1) return applyAll(body, res);
+      reply(res, 503, { message: 'Busy.' });
+    });
+    for (let i = 0; i < maxBatchSize + 3; i++) {
+      await dispense(
+        `sk-${String(i).padStart(6, '0')}-42`,
+        new Date(Date.UTC(2025, 2, 4, 9, 0, i % 60)),
+      );
+    }
+
+    await expect(serviceFor(server.baseUrl).syncNow()).rejects.toBeInstanceOf(ApiException);
+
+    const sizes = server.received.map((r) => (r.body as any).actions.length);
+    expect(sizes).toEqual([maxBatchSize, 3]);
+    expect((server.received[1]!.body as any).actions[0].offline_ref).toBe(
+      `sk-${String(maxBatchSize).padStart(6, '0')}-42`,
+    );
+    expect(await refsIn(PendingActionStatus.done)).toHaveLength(maxBatchSize);
+    expect(await database.queuedInInsertionOrder()).toHaveLength(3);
+  });
+});

@@ -1,0 +1,25 @@
+import type { SQLiteDatabase } from 'expo-sqlite';
+
+import { serialConnection } from './serial_connection';
+import type { SqlDatabase, SqlExecutor } from './types';
+
+/**
+ * The statements of expo-sqlite's async API, which run on the module's own
+ * background connection. Transactions are our own BEGIN/COMMIT inside the
+ * serial queue: expo's exclusive transactions do not exist on the web, and
+ * its plain ones let unrelated statements slip in.
+ */
+export function expoConnection(db: SQLiteDatabase): SqlDatabase {
+  const raw: SqlExecutor = {
+    exec: (sql) => db.execAsync(sql),
+    run: async (sql, params = []) => {
+      const result = await db.runAsync(sql, [...params]);
+      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    },
+    all: <T>(sql: string, params: readonly (string | number | null)[] = []) =>
+      db.getAllAsync<T>(sql, [...params]),
+    first: <T>(sql: string, params: readonly (string | number | null)[] = []) =>
+      db.getFirstAsync<T>(sql, [...params]),
+  };
+  return serialConnection(raw, () => db.closeAsync());
+}

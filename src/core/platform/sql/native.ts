@@ -1,0 +1,19 @@
+import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
+
+import { expoConnection } from './expo_connection';
+import type { SqlOpener } from './types';
+
+/**
+ * expo-sqlite keeps its files in a "SQLite" folder inside the app's private
+ * files directory; the app keeps its database in that directory itself.
+ */
+function documentsDirectory(): string {
+  const dir = String(defaultDatabaseDirectory ?? '');
+  if (!dir) throw new Error('The app documents directory is not available');
+  return dir.replace(/[\\/]SQLite[\\/]?$/, '');
+}
+
+export const openNativeSqlDatabase = (async (fileName) => {
+  const db = await openDatabaseAsync(fileName, undefined, documentsDirectory());
+  return expoConnection(db);
+}) satisfies SqlOpener;

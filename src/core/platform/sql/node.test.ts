@@ -1,0 +1,67 @@
+import { nodeSqlDatabase } from './node';
+import type { SqlDatabase } from './types';
+
+let db: SqlDatabase;
+
+beforeEach(async () => {
+  db = nodeSqlDatabase(':memory:');
+  await db.exec('CREATE TABLE log (n INTEGER NOT NULL)');
+});
+
+afterEach(async () => {
+  await db.close();
+});
+
+const numbers = async () =>
+  (await db.all<{ n: number }>('SELECT n FROM log ORDER BY rowid')).map((r) => r.n);
+
+/** Lets other callers issue their statements while a transaction waits. */
+const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('one connection, statements in the order issued', () => {
+  it('keeps statements issued during a transaction out of it until it commits', async () => {
+    const tx = db.transaction(async (t) => {
+      await t.run('INSERT INTO log (n) VALUES (?)', [1]);
+      await pause();
+      await t.run('INSERT INTO log (n) VALUES (?)', [2]);
+    });
+    const outside = db.run('INSERT INTO log (n) VALUES (?)', [3]);
+    const seen = db.all<{ n: number }>('SELECT n FROM log');
+
+    await Promise.all([tx, outside]);
+
+    expect((await seen).map((r) => r.n)).toEqual([1, 2, 3]);
+  });
+
+  it('rolls a failed transaction back whole and goes on with the next statement', async () => {
+    const failing = db.transaction(async (t) => {
+      await t.run('INSERT INTO log (n) VALUES (?)', [1]);
+      await pause();
+      throw new Error('stop');
+    });
+    const next = db.run('INSERT INTO log (n) VALUES (?)', [2]);
+
+    await expect(failing).rejects.toThrow('stop');
+    await next;
+    expect(await numbers()).toEqual([2]);
+  });
+
+  it('reports changes, the new row id and the first row, and binds values as data', async () => {
+    const first = await db.run('INSERT INTO log (n) VALUES (?)', [5]);
+    const second = await db.run('INSERT INTO log (n) VALUES (?)', [6]);
+    const changed = await db.run('UPDATE log SET n = n + 1 WHERE n >= ?', [0]);
+
+    expect([first.lastInsertRowId, second.lastInsertRowId, changed.changes]).toEqual([1, 2, 2]);
+    expect(await db.first('SELECT n FROM log WHERE n = ?', ['7 OR 1=1'])).toBeNull();
+    expect(await db.first<{ n: number }>('SELECT n FROM log WHERE n = ?', [7])).toEqual({ n: 7 });
+  });
+
+  it('runs what was issued before close and refuses what comes after', async () => {
+    const before = db.run('INSERT INTO log (n) VALUES (?)', [1]);
+    const closing = db.close();
+
+    await expect(before).resolves.toMatchObject({ changes: 1 });
+    await closing;
+    await expect(db.all('SELECT n FROM log')).rejects.toThrow('closed');
+  });
+});

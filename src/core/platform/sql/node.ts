@@ -1,0 +1,35 @@
+import Database from 'better-sqlite3';
+import * as path from 'node:path';
+
+import { serialConnection } from './serial_connection';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from './types';
+
+/** better-sqlite3 for tests and tools: a real SQLite file (or ":memory:") under Node. */
+export function nodeSqlDatabase(filePath: string): SqlDatabase {
+  const db = new Database(filePath);
+  const params = (values: readonly SqlValue[] | undefined): SqlValue[] => [...(values ?? [])];
+  const raw: SqlExecutor = {
+    exec: async (sql) => {
+      db.exec(sql);
+    },
+    run: async (sql, values) => {
+      const result = db.prepare(sql).run(...params(values));
+      return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+    },
+    all: async <T>(sql: string, values?: readonly SqlValue[]) =>
+      db.prepare(sql).all(...params(values)) as T[],
+    first: async <T>(sql: string, values?: readonly SqlValue[]) =>
+      (db.prepare(sql).get(...params(values)) as T | undefined) ?? null,
+  };
+  return serialConnection(raw, async () => {
+    db.close();
+  });
+}
+
+/** An opener that puts every file in `directory` (":memory:" keeps nothing on disk). */
+export function nodeSqlOpener(directory: string): SqlOpener {
+  return async (fileName) =>
+    nodeSqlDatabase(directory === ':memory:' ? ':memory:' : path.join(directory, fileName));
+}
+
+nodeSqlOpener satisfies (directory: string) => SqlOpener;

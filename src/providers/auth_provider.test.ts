@@ -1,0 +1,394 @@
+import { MemoryBoxStore } from '../core/platform/kv_box/memory';
+import { MemorySecureStore } from '../core/platform/secure_store/memory';
+import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '../core/state';
+import { HiveCache } from '../core/storage/hive_cache';
+import { SecureStorage } from '../core/storage/secure_storage';
+import { ScriptedServer } from '../test_support/scripted_server';
+import { authProvider } from './auth_provider';
+import { apiClientProvider, hiveCacheProvider, secureStorageProvider } from './providers';
+import { sessionScoped } from './session_scope';
+
+const stores = [
+  { id: 1, name: 'Ikeja', location: 'Lagos' },
+  { id: 2, name: 'Wuse', location: 'Abuja' },
+];
+const userJson = (activeStoreId: number | null = 1) => ({
+  id: 9,
+  name: 'Ada Obi',
+  username: 'ada',
+  email: 'ada@example.org',
+  role: 'storekeeper',
+  active_store_id: activeStoreId,
+  stores,
+});
+
+class ListHolder extends StateNotifier<string[]> {
+  constructor() {
+    super([]);
+  }
+  load(items: string[]) {
+    this.state = items;
+  }
+}
+const listProvider = sessionScoped(provider('test list', () => new ListHolder()));
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('AuthNotifier', () => {
+  let server: ScriptedServer;
+  let secure: MemorySecureStore;
+  let boxes: MemoryBoxStore;
+  let container: ProviderContainer;
+
+  const notifier = () => container.read(authProvider);
+  const state = () => notifier().state;
+
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
+    process.env.EXPO_PUBLIC_API_HOST = server.baseUrl.replace('/api/v1/sk/', '');
+    secure = new MemorySecureStore();
+    boxes = new MemoryBoxStore();
+    const cache = await HiveCache.open(boxes.open);
+    container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(secureStorageProvider, new SecureStorage(secure)),
+        overrideWithValue(hiveCacheProvider, cache),
+      ],
+    });
+  });
+
+  afterEach(async () => {
+    delete process.env.EXPO_PUBLIC_API_HOST;
+    container.dispose();
+    await server.stop();
+  });
+
+  describe('checkAuthStatus', () => {
+    it('starts loading and signs out without a token', async () => {
+      expect(state().isLoading).toBe(true);
+      await notifier().checkAuthStatus();
+      expect(state().fields()).toEqual(expect.objectContaining({ isLoading: false, user: null }));
+      expect(server.requests).toHaveLength(0);
+    });
+
+    it('restores the session of a stored token', async () => {
+      await secure.setItem('sk_auth_token', 'tok');
+      server.on('GET auth/me', { body: { data: userJson() } });
+      await notifier().checkAuthStatus();
+      expect(state().isAuthenticated).toBe(true);
+      expect(state().user?.name).toBe('Ada Obi');
+    });
+
+    it('signs out without an error text, keeping the token, when the server is unreachable', async () => {
+      await secure.setItem('sk_auth_token', 'tok');
+      await server.stop();
+      await notifier().checkAuthStatus();
+      expect(state().isAuthenticated).toBe(false);
+      expect(state().isLoading).toBe(false);
+      expect(state().error).toBeNull();
+      expect(secure.snapshot().sk_auth_token).toBe('tok');
+    }, 15000);
+
+    it('stays in maintenance although the check that met the maintenance reply falls back to signed out', async () => {
+      await secure.setItem('sk_auth_token', 'tok');
+      server.on('GET auth/me', {
+        status: 503,
+        body: {
+          action: 'maintenance_mode',
+          maintenance: { message: 'Stock count', ends_at: '2026-12-20T08:00:00Z' },
+        },
+      });
+      await notifier().checkAuthStatus();
+      await nextTurn();
+      expect(state().isMaintenanceMode).toBe(true);
+      expect(state().maintenanceMessage).toBe('Stock count');
+      expect(state().maintenanceEndsAt).toBe('2026-12-20T08:00:00Z');
+      expect(state().isLoading).toBe(false);
+    });
+  });
+
+  describe('login', () => {
+    it.each([
+      [
+        'a demanded password change',
+        { user: userJson(), token: 't', must_change_password: true },
+        { isAuthenticated: false, mustChangePassword: true },
+      ],
+      [
+        'an enrolment',
+        { requires_2fa_setup: true, setup_token: 'ST' },
+        { awaiting2faSetup: true, pendingSetupToken: 'ST', isAuthenticated: false },
+      ],
+      [
+        'a challenge',
+        { requires_2fa: true, two_factor_token: 'TT' },
+        { awaitingTwoFactor: true, pending2faToken: 'TT', isAuthenticated: false },
+      ],
+    ])('ends in %s with result false', async (_case, data, expected) => {
+      server.on('POST auth/login', { body: { data } });
+      expect(await notifier().login('sk-1', 'ada', 'pw')).toBe(false);
+      expect(state()).toMatchObject({ ...expected, isLoading: false, error: null });
+    });
+
+    it('signs in directly', async () => {
+      server.on('POST auth/login', { body: { data: { user: userJson(), token: 't' } } });
+      expect(await notifier().login('sk-1', 'ada', 'pw')).toBe(true);
+      expect(state()).toMatchObject({ isAuthenticated: true, isLoading: false });
+      expect(JSON.parse(server.requests[0]!.rawBody)).toMatchObject({
+        device_name: 'Storekeeper device',
+        biometric: false,
+      });
+    });
+
+    it('keeps the server message as the error, and a 401 here signs nobody out', async () => {
+      await secure.setItem('sk_auth_token', 'old');
+      server.on('POST auth/login', {
+        status: 401,
+        body: { message: 'These credentials do not match.' },
+      });
+      expect(await notifier().login('sk-1', 'ada', 'bad')).toBe(false);
+      await nextTurn();
+      expect(state().error).toBe('These credentials do not match.');
+      expect(secure.snapshot().sk_auth_token).toBe('old');
+    });
+  });
+
+  describe('second factor', () => {
+    async function challenged() {
+      server.on('POST auth/login', {
+        body: { data: { requires_2fa: true, two_factor_token: 'TT' } },
+      });
+      await notifier().login('sk-1', 'ada', 'pw');
+    }
+
+    it('a verification that demands a password change answers true', async () => {
+      await challenged();
+      server.on('POST auth/two-factor/verify', {
+        body: { data: { token: 't', user: userJson(), must_change_password: true } },
+      });
+      expect(await notifier().verify2FA('123456')).toBe(true);
+      expect(state()).toMatchObject({
+        isAuthenticated: false,
+        mustChangePassword: true,
+        awaitingTwoFactor: false,
+        pending2faToken: null,
+      });
+    });
+
+    it('a rejected code keeps the challenge and its token for the next try', async () => {
+      await challenged();
+      let attempts = 0;
+      server.on('POST auth/two-factor/verify', (req) => {
+        attempts += 1;
+        return attempts === 1
+          ? { status: 422, body: { message: 'Invalid code.' } }
+          : {
+              body: {
+                data: { token: 't', user: { ...userJson(), id: (req.body as any).code.length } },
+              },
+            };
+      });
+      expect(await notifier().verify2FA('000000')).toBe(false);
+      expect(state()).toMatchObject({
+        awaitingTwoFactor: true,
+        pending2faToken: 'TT',
+        error: 'Invalid code.',
+      });
+      expect(await notifier().verify2FA('123456')).toBe(true);
+      expect(
+        server
+          .requestsTo('POST auth/two-factor/verify')
+          .map((r) => (r.body as any).two_factor_token),
+      ).toEqual(['TT', 'TT']);
+    });
+
+    it.each(['verify2FA', 'confirm2faSetup', 'start2faSetup'] as const)(
+      '%s without its pending token changes nothing',
+      async (op) => {
+        await notifier().checkAuthStatus();
+        const before = state();
+        expect(await (notifier()[op] as (c: string) => Promise<boolean>)('123456')).toBe(false);
+        expect(state()).toBe(before);
+        expect(server.requests).toHaveLength(0);
+      },
+    );
+
+    it('enrolment data is held while enrolling and gone once confirmed or cancelled', async () => {
+      server
+        .on('POST auth/login', { body: { data: { requires_2fa_setup: true, setup_token: 'ST' } } })
+        .on('POST auth/two-factor/setup/enable', {
+          body: {
+            data: { secret: 'SECRET', qr_uri: 'otpauth://totp/x', recovery_codes: ['a-b', 'c-d'] },
+          },
+        })
+        .on('POST auth/two-factor/setup/confirm', {
+          body: { data: { token: 't', user: userJson() } },
+        });
+      await notifier().login('sk-1', 'ada', 'pw');
+      expect(await notifier().start2faSetup()).toBe(true);
+      expect(state()).toMatchObject({ totpSecret: 'SECRET', recoveryCodes: ['a-b', 'c-d'] });
+      notifier().cancelSetup();
+      expect(state()).toMatchObject({
+        awaiting2faSetup: false,
+        totpSecret: null,
+        qrUri: null,
+        recoveryCodes: null,
+      });
+
+      await notifier().login('sk-1', 'ada', 'pw');
+      await notifier().start2faSetup();
+      expect(await notifier().confirm2faSetup('123456')).toBe(true);
+      expect(state()).toMatchObject({
+        isAuthenticated: true,
+        totpSecret: null,
+        recoveryCodes: null,
+        pendingSetupToken: null,
+      });
+    });
+  });
+
+  describe('store choice', () => {
+    async function signedIn(activeStoreId: number | null) {
+      server.on('POST auth/login', {
+        body: { data: { user: userJson(activeStoreId), token: 't' } },
+      });
+      await notifier().login('sk-1', 'ada', 'pw');
+    }
+
+    it('takes the store the server named, or none', async () => {
+      await signedIn(null);
+      server.on('POST auth/select-store', { body: { data: { active_store_id: 2 } } });
+      expect(await notifier().selectStore(1)).toBe(true);
+      expect(state().user?.activeStoreId).toBe(2);
+      expect(JSON.parse(secure.snapshot().sk_user!).active_store_id).toBe(2);
+
+      server.on('POST auth/select-store', { body: { data: {} } });
+      expect(await notifier().selectStore(1)).toBe(true);
+      expect(state().user?.activeStoreId).toBeNull();
+    });
+
+    it('a new store drops the cached replies and the loaded lists; the same store keeps them', async () => {
+      await signedIn(1);
+      const cache = container.read(hiveCacheProvider);
+      await cache.cacheData('storekeeper_dashboard', { queue_count: 4 });
+      container.read(listProvider).load(['order of store 1']);
+
+      server.on('POST auth/select-store', { body: { data: { active_store_id: 1 } } });
+      await notifier().selectStore(1);
+      expect(cache.getCachedData('storekeeper_dashboard')).toEqual({ queue_count: 4 });
+      expect(container.read(listProvider).state).toEqual(['order of store 1']);
+
+      server.on('POST auth/select-store', { body: { data: { active_store_id: 2 } } });
+      await notifier().selectStore(2);
+      expect(cache.getCachedData('storekeeper_dashboard')).toBeUndefined();
+      expect(boxes.contents('sk_cache_box').size).toBe(0);
+      expect(container.read(listProvider).state).toEqual([]);
+    });
+
+    it('a refused choice keeps the user and sets the error', async () => {
+      await signedIn(null);
+      server.on('POST auth/select-store', { status: 422, body: { message: 'Not your store.' } });
+      expect(await notifier().selectStore(7)).toBe(false);
+      expect(state()).toMatchObject({
+        isAuthenticated: true,
+        error: 'Not your store.',
+        isLoading: false,
+      });
+      expect(state().user?.activeStoreId).toBeNull();
+    });
+  });
+
+  describe('password change', () => {
+    async function mustChange() {
+      server.on('POST auth/login', {
+        body: { data: { user: userJson(), token: 't', must_change_password: true } },
+      });
+      await notifier().login('sk-1', 'ada', 'Old!pass1');
+    }
+
+    it('signs in afresh with the user the server reports', async () => {
+      await mustChange();
+      server
+        .on('POST auth/change-password', { body: { message: 'Password changed.' } })
+        .on('GET auth/me', { body: { data: userJson() } });
+      expect(await notifier().changePassword('N3w!pass')).toBe(true);
+      expect(state()).toMatchObject({ isAuthenticated: true, mustChangePassword: false });
+    });
+
+    it('a refused change keeps the demand and shows the reason', async () => {
+      await mustChange();
+      server.on('POST auth/change-password', { status: 422, body: { message: 'Too weak.' } });
+      expect(await notifier().changePassword('N3w!pass')).toBe(false);
+      expect(state()).toMatchObject({
+        mustChangePassword: true,
+        error: 'Too weak.',
+        isLoading: false,
+      });
+    });
+
+    it.each([
+      ['the same user', 'ada', 'N3w!pass'],
+      ['another user', 'someone', 'Old!pass1'],
+    ])('updates the fingerprint password only for %s', async (_case, savedUser, expected) => {
+      await container.read(secureStorageProvider).saveBiometricCredentials(savedUser, 'Old!pass1');
+      await mustChange();
+      server
+        .on('POST auth/change-password', { body: {} })
+        .on('GET auth/me', { body: { data: userJson() } });
+      await notifier().changePassword('N3w!pass');
+      expect(secure.snapshot().biometric_password).toBe(expected);
+    });
+  });
+
+  describe('sign-out', () => {
+    async function signedInWithData() {
+      server.on('POST auth/login', { body: { data: { user: userJson(), token: 't' } } });
+      await notifier().login('sk-1', 'ada', 'pw');
+      await container.read(hiveCacheProvider).cacheData('inventory__false_1', { data: [] });
+      container.read(listProvider).load(['previous user data']);
+    }
+
+    it('logout works offline and drops the previous session data', async () => {
+      await signedInWithData();
+      await server.stop();
+      await notifier().logout();
+      expect(state().fields()).toEqual(
+        expect.objectContaining({ isAuthenticated: false, isLoading: false, user: null }),
+      );
+      expect(secure.snapshot().sk_auth_token).toBeUndefined();
+      expect(container.read(hiveCacheProvider).getCachedData('inventory__false_1')).toBeUndefined();
+      expect(container.read(listProvider).state).toEqual([]);
+    });
+
+    it('a 401 signs out one step later, after the caller has handled its failure', async () => {
+      await signedInWithData();
+      server.on('GET auth/me', { status: 401, body: { message: 'Unauthenticated.' } });
+      await expect(container.read(apiClientProvider).get('auth/me')).rejects.toThrow('Unauthenticated.');
+      expect(state().isAuthenticated).toBe(true);
+      await nextTurn();
+      expect(state().isAuthenticated).toBe(false);
+      expect(secure.snapshot().sk_auth_token).toBeUndefined();
+      expect(container.read(listProvider).state).toEqual([]);
+    });
+  });
+
+  describe('maintenance', () => {
+    it('keeps the old message when a reply brings none, and clearing empties both', () => {
+      notifier().setMaintenanceMode({ message: 'Upgrade', ends_at: '2026-12-20T10:00:00Z' });
+      notifier().setMaintenanceMode({});
+      notifier().setMaintenanceMode(undefined);
+      expect(state()).toMatchObject({
+        isMaintenanceMode: true,
+        maintenanceMessage: 'Upgrade',
+        maintenanceEndsAt: '2026-12-20T10:00:00Z',
+        isLoading: true,
+      });
+      notifier().clearMaintenanceMode();
+      expect(state()).toMatchObject({
+        isMaintenanceMode: false,
+        maintenanceMessage: null,
+        maintenanceEndsAt: null,
+      });
+    });
+  });
+});

@@ -1,0 +1,276 @@
+import { provider, StateNotifier, type ProviderRef } from '../core/state';
+import { AuthState } from '../models/auth_state';
+import {
+  isJsonObject,
+  readFlag,
+  readInt,
+  readStringList,
+  requireObject,
+  requireString,
+  type JsonObject,
+} from '../models/json';
+import { SkUser } from '../models/sk_user';
+import { AuthRepository } from '../repositories/auth_repository';
+import { apiClientProvider, hiveCacheProvider, secureStorageProvider } from './providers';
+import { invalidateSessionScoped } from './session_scope';
+
+export const authRepositoryProvider = provider(
+  'authRepository',
+  (ref) => new AuthRepository(ref.read(apiClientProvider), ref.read(secureStorageProvider)),
+);
+
+/** The text shown for a failed session operation: the failure's own text form. */
+export function errorText(error: unknown): string {
+  return String(error);
+}
+
+const DEVICE_NAME = 'Storekeeper device';
+
+/**
+ * The session state machine. Screens never navigate: each operation
+ * publishes a new AuthState and the root of the app shows the screen that
+ * state calls for.
+ */
+export class AuthNotifier extends StateNotifier<AuthState> {
+  constructor(private readonly ref: ProviderRef) {
+    super(AuthState.starting);
+  }
+
+  private get repository(): AuthRepository {
+    return this.ref.read(authRepositoryProvider);
+  }
+
+  async checkAuthStatus(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const token = await this.repository.currentToken();
+      if (!token) {
+        this.state = this.keepingMaintenance(AuthState.signedOut);
+        return;
+      }
+      const user = await this.repository.me();
+      this.state = AuthState.signedInWith(user);
+    } catch {
+      // The token stays stored: the next start may well reach the server.
+      this.state = this.keepingMaintenance(AuthState.signedOut);
+    }
+  }
+
+  async login(
+    deviceId: string,
+    login: string,
+    password: string,
+    biometric = false,
+  ): Promise<boolean> {
+    this.state = this.state.copyWith({
+      isLoading: true,
+      clearError: true,
+      clearMustChange: true,
+      clearPending2fa: true,
+      clearSetup: true,
+    });
+    try {
+      const result = await this.repository.login(deviceId, DEVICE_NAME, login, password, biometric);
+      if (result.mustChangePassword && result.user) {
+        this.state = AuthState.passwordChangePending(result.user);
+        return false;
+      }
+      if (result.requires2faSetup && result.setupToken) {
+        this.state = this.state.copyWith({
+          isLoading: false,
+          isAuthenticated: false,
+          awaiting2faSetup: true,
+          pendingSetupToken: result.setupToken,
+        });
+        return false;
+      }
+      if (result.requires2fa && result.twoFactorToken) {
+        this.state = this.state.copyWith({
+          isLoading: false,
+          isAuthenticated: false,
+          awaitingTwoFactor: true,
+          pending2faToken: result.twoFactorToken,
+        });
+        return false;
+      }
+      if (!result.user) throw new TypeError('"user" is required');
+      this.state = AuthState.signedInWith(result.user);
+      return true;
+    } catch (e) {
+      this.fail(e);
+      return false;
+    }
+  }
+
+  verify2FA(code: string): Promise<boolean> {
+    return this.completeSecondFactor(this.state.pending2faToken, (token) =>
+      this.repository.verify2FA(code, token),
+    );
+  }
+
+  confirm2faSetup(code: string): Promise<boolean> {
+    return this.completeSecondFactor(this.state.pendingSetupToken, (token) =>
+      this.repository.confirmTwoFactorSetup(code, token),
+    );
+  }
+
+  cancel2FA(): void {
+    this.state = this.state.copyWith({ clearPending2fa: true, clearError: true, isLoading: false });
+  }
+
+  async start2faSetup(): Promise<boolean> {
+    const token = this.state.pendingSetupToken;
+    if (!token) return false;
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    try {
+      const data = await this.repository.enableTwoFactorSetup(token);
+      const totpSecret = requireString(data, 'secret');
+      const qrUri = requireString(data, 'qr_uri');
+      if (!Array.isArray(data.recovery_codes)) throw new TypeError('"recovery_codes" is required');
+      const recoveryCodes = readStringList(data, 'recovery_codes');
+      this.state = this.state.copyWith({ isLoading: false, totpSecret, qrUri, recoveryCodes });
+      return true;
+    } catch (e) {
+      this.fail(e);
+      return false;
+    }
+  }
+
+  cancelSetup(): void {
+    this.state = this.state.copyWith({ clearSetup: true, clearError: true, isLoading: false });
+  }
+
+  async selectStore(storeId: number): Promise<boolean> {
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    try {
+      const data = await this.repository.selectStore(storeId);
+      const activeStoreId = readInt(data, 'active_store_id') ?? null;
+      const user = this.state.user;
+      if (!user) {
+        this.state = this.state.copyWith({ isLoading: false });
+        return true;
+      }
+      const updated = user.withActiveStore(activeStoreId);
+      await this.ref.read(secureStorageProvider).saveUser(updated.toJson());
+      if (updated.activeStoreId !== user.activeStoreId) await this.dropSessionData();
+      this.state = this.state.copyWith({ isLoading: false, user: updated });
+      return true;
+    } catch (e) {
+      this.fail(e);
+      return false;
+    }
+  }
+
+  async changePassword(newPassword: string): Promise<boolean> {
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    try {
+      await this.repository.changePassword(newPassword);
+      const user = await this.repository.me();
+      await this.refreshFingerprintPassword(user, newPassword);
+      this.state = AuthState.signedInWith(user);
+      return true;
+    } catch (e) {
+      this.fail(e);
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    let failure: unknown;
+    try {
+      await this.repository.logout();
+    } catch (e) {
+      failure = e;
+    }
+    await this.dropSessionData();
+    this.state = this.keepingMaintenance(AuthState.signedOut);
+    if (failure !== undefined) throw failure;
+  }
+
+  forceLogout(): void {
+    this.state = this.keepingMaintenance(AuthState.signedOut);
+    void this.dropSessionData();
+  }
+
+  setMaintenanceMode(maintenance?: JsonObject | null): void {
+    const info = isJsonObject(maintenance) ? maintenance : {};
+    this.state = this.state.copyWith({
+      isMaintenanceMode: true,
+      maintenanceMessage: optionalText(info, 'message'),
+      maintenanceEndsAt: optionalText(info, 'ends_at'),
+    });
+  }
+
+  clearMaintenanceMode(): void {
+    this.state = this.state.copyWith({ clearMaintenance: true });
+  }
+
+  private async completeSecondFactor(
+    token: string | null,
+    call: (token: string) => Promise<JsonObject>,
+  ): Promise<boolean> {
+    if (!token) return false;
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    try {
+      const data = await call(token);
+      const mustChange = readFlag(data, 'must_change_password');
+      const user = SkUser.fromJson(requireObject(data, 'user'));
+      this.state = new AuthState({
+        isAuthenticated: !mustChange,
+        mustChangePassword: mustChange,
+        user,
+      });
+      return true;
+    } catch (e) {
+      this.fail(e);
+      return false;
+    }
+  }
+
+  private fail(error: unknown): void {
+    this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
+  }
+
+  /**
+   * The maintenance overlay sits above whatever the session is; replacing the
+   * session (a failed start-up check, a sign-out) must not lift it, or the
+   * maintenance screen would vanish before its own retry.
+   */
+  private keepingMaintenance(next: AuthState): AuthState {
+    const current = this.state;
+    if (!current.isMaintenanceMode) return next;
+    return next.copyWith({
+      isMaintenanceMode: true,
+      maintenanceMessage: current.maintenanceMessage,
+      maintenanceEndsAt: current.maintenanceEndsAt,
+    });
+  }
+
+  /** Fingerprint sign-in would otherwise keep sending the old password. */
+  private async refreshFingerprintPassword(user: SkUser, newPassword: string): Promise<void> {
+    const storage = this.ref.read(secureStorageProvider);
+    if (!user.username || !(await storage.isBiometricEnabled())) return;
+    const saved = await storage.getBiometricCredentials();
+    if (saved?.username === user.username) {
+      await storage.saveBiometricCredentials(user.username, newPassword);
+    }
+  }
+
+  /** Forgets what belonged to the previous user or store: cached replies and loaded lists. */
+  private async dropSessionData(): Promise<void> {
+    invalidateSessionScoped(this.ref.container);
+    try {
+      await this.ref.read(hiveCacheProvider).clear();
+    } catch (e) {
+      if (__DEV__) console.debug('Could not empty the response cache', errorText(e));
+    }
+  }
+}
+
+function optionalText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export const authProvider = provider('auth', (ref) => new AuthNotifier(ref));

@@ -1,0 +1,96 @@
+/**
+ * The shared services of the app, each one provider in the container. Every
+ * service is created on first use and lives as long as the container.
+ */
+import { ApiClient } from '../core/network/api_client';
+import { provider } from '../core/state';
+import { authProvider } from './auth_provider';
+// Device storage: secure store, fingerprint prompt, response cache.
+import { createBiometricPrompt } from '../core/platform/biometric';
+import { createClipboard } from '../core/platform/clipboard';
+import { systemClock } from '../core/platform/clock/system';
+import type { Clock } from '../core/platform/clock/types';
+import { createSecureStore } from '../core/platform/secure_store';
+import { BiometricService } from '../core/storage/biometric_service';
+import { HiveCache } from '../core/storage/hive_cache';
+import { SecureStorage } from '../core/storage/secure_storage';
+// Offline queue: pending-actions store, batch sync, reachability probe.
+import { AppDatabase } from '../core/offline/app_database';
+import { ConnectivityWatcher } from '../core/offline/connectivity_watcher';
+import { SyncService } from '../core/offline/sync_service';
+import { createReachability } from '../core/platform/reachability';
+import { openSqlDatabase } from '../core/platform/sql';
+
+// --- Device storage -------------------------------------------------------
+
+/** The session token, the user record, the device id and the fingerprint login. */
+export const secureStorageProvider = provider(
+  'secureStorageProvider',
+  () => new SecureStorage(createSecureStore(), systemClock),
+);
+
+export const biometricServiceProvider = provider(
+  'biometricServiceProvider',
+  () => new BiometricService(createBiometricPrompt()),
+);
+
+/** The response cache over the box that start-up opened with `HiveCache.init`. */
+export const hiveCacheProvider = provider('hiveCacheProvider', () =>
+  HiveCache.fromOpenBox(systemClock),
+);
+
+/** The device clock; tests put a clock of their own in its place. */
+export const clockProvider = provider<Clock>('clockProvider', () => systemClock);
+
+/** The system clipboard: copying enrolment data, pasting a sign-in code. */
+export const clipboardProvider = provider('clipboardProvider', () => createClipboard());
+
+// --- Network --------------------------------------------------------------
+
+/**
+ * The one client for the API server. Its two callbacks are the network
+ * layer's only way to the session; both run one step later, so that the
+ * session changes outside the failing request's own error handling.
+ */
+export const apiClientProvider = provider('apiClientProvider', (ref) => {
+  const auth = () => ref.container.read(authProvider);
+  return new ApiClient(
+    ref.read(secureStorageProvider),
+    () => setTimeout(() => auth().forceLogout(), 0),
+    (maintenance) => setTimeout(() => auth().setMaintenanceMode(maintenance), 0),
+  );
+});
+
+// --- Offline queue ----------------------------------------------------------
+
+/** The on-device queue of unsent actions; its file opens at the first statement. */
+export const appDatabaseProvider = provider('appDatabaseProvider', (ref) => {
+  const database = new AppDatabase(openSqlDatabase, { clock: systemClock });
+  ref.onDispose(() => {
+    void database.close();
+  });
+  return database;
+});
+
+/** Delivers the queue in batches; reads the token to know whether anyone is signed in. */
+export const syncServiceProvider = provider('syncServiceProvider', (ref) => {
+  const service = new SyncService(
+    ref.read(apiClientProvider),
+    ref.read(appDatabaseProvider),
+    ref.read(secureStorageProvider),
+  );
+  ref.onDispose(() => service.dispose());
+  return service;
+});
+
+/** The online flag and the probe behind it; created stopped, started by the root. */
+export const connectivityWatcherProvider = provider('connectivityWatcherProvider', (ref) => {
+  const api = ref.read(apiClientProvider);
+  const watcher = new ConnectivityWatcher(
+    ref.read(syncServiceProvider),
+    createReachability(),
+    () => api.baseUrl,
+  );
+  ref.onDispose(() => watcher.dispose());
+  return watcher;
+});

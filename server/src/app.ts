@@ -1,0 +1,120 @@
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { API, registerAuthRoutes } from './auth.js';
+import { DEFAULT_DB, DEFAULT_DEV_ORIGINS } from './config.js';
+import { createContext } from './context.js';
+import { isSeeded, openDatabase } from './db.js';
+import { DEV, installApiGate, registerDevRoutes } from './dev_controls.js';
+import { registerDashboardRoutes } from './dashboard.js';
+import { ApiError } from './http.js';
+import { registerInventoryRoutes } from './inventory.js';
+import { registerNotificationRoutes } from './notifications.js';
+import { registerOrderRoutes } from './orders.js';
+import { seedDatabase } from './seed.js';
+import { registerSyncRoutes } from './sync.js';
+
+export interface StartOptions {
+  host?: string;
+  port?: number;
+  /** A file path, or ':memory:' for a database that lives as long as the server. */
+  dbPath?: string;
+  /** Folder of the built web app, served at '/'. */
+  webRoot?: string;
+  /** Origins allowed to call the API from another origin (the Expo web dev server). */
+  devOrigins?: string[];
+  /** Clock in epoch milliseconds; tests move it to expire tokens or to compute codes. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const now = opts.now ?? Date.now;
+  const db = openDatabase(opts.dbPath ?? DEFAULT_DB);
+  if (!isSeeded(db)) seedDatabase(db, now());
+  const ctx = createContext(db, now);
+
+  // No logger: request logs would carry bearer tokens and sign-in bodies.
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  app.decorateRequest('skUser', null);
+  app.decorateRequest('skTokenId', null);
+
+  // Requests without a body (sign-out, mark read) often still say application/json.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: opts.devOrigins ?? DEFAULT_DEV_ORIGINS,
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  installApiGate(app, ctx);
+
+  registerAuthRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
+  registerSyncRoutes(app, ctx);
+  registerInventoryRoutes(app, ctx);
+  registerDashboardRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
+  registerDevRoutes(app, ctx);
+
+  const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : undefined;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, dotfiles: 'ignore' });
+  } else {
+    app.get('/', async () => ({ name: 'VARNEL Storekeeper development server', api: API }));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const urlPath = request.url.split('?')[0] ?? '';
+    const isApp = !urlPath.startsWith('/api/') && !urlPath.startsWith(DEV);
+    // Client-side routes of the web app get its page; missing files stay missing.
+    if (webRoot && isApp && (request.method === 'GET' || request.method === 'HEAD') && !path.posix.basename(urlPath).includes('.'))
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  app.setErrorHandler(async (error: FastifyError | ApiError, _request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send(error.toBody());
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    console.error(`[server] ${error.stack ?? error.message}`);
+    return reply.code(500).send({ message: 'Something went wrong on the server.' });
+  });
+
+  try {
+    await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 8080 });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    url: `http://${host}:${address.port}`,
+    port: address.port,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

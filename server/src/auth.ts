@@ -1,0 +1,298 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { storesOf, userJson, type ServerContext, type UserRow } from './context.js';
+import {
+  ApiError,
+  bodyObject,
+  invalid,
+  iso,
+  nonEmptyString,
+  optionalBoolean,
+  optionalString,
+  positiveId,
+  requiredString,
+} from './http.js';
+import {
+  checkTotp,
+  hashPassword,
+  hashRecoveryCode,
+  newRecoveryCode,
+  newToken,
+  newTotpSecret,
+  passwordProblem,
+  sha256,
+  totpUri,
+  verifyPassword,
+} from './security.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    skUser: UserRow | null;
+    skTokenId: number | null;
+  }
+}
+
+export const API = '/api/v1/sk/';
+
+const CHALLENGE_LIFETIME_MS = 10 * 60 * 1000;
+const MAX_CODE_ATTEMPTS = 5;
+const RECOVERY_CODE_COUNT = 10;
+
+export type Access = 'full' | 'password-change';
+
+/**
+ * Route hook that admits a request with a live bearer token. A user who must
+ * change his password gets a token too, but it opens only the routes marked
+ * 'password-change' (who am I, change password, sign out).
+ */
+export function requireUser(ctx: ServerContext, access: Access = 'full') {
+  const lookup = ctx.db.prepare(
+    `SELECT t.id AS token_id, u.* FROM api_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+  );
+  const touch = ctx.db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?');
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    const row = match ? (lookup.get(sha256(match[1]!)) as (UserRow & { token_id: number }) | undefined) : undefined;
+    if (!row) {
+      await reply.code(401).send({ message: 'Unauthenticated.' });
+      return;
+    }
+    if (row.must_change_password === 1 && access !== 'password-change') {
+      await reply.code(403).send({ message: 'You must change your password before continuing.' });
+      return;
+    }
+    touch.run(ctx.nowIso(), row.token_id);
+    const { token_id, ...user } = row;
+    request.skUser = user;
+    request.skTokenId = token_id;
+  };
+}
+
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.skUser) throw new ApiError(401, 'Unauthenticated.');
+  return request.skUser;
+}
+
+interface Device {
+  deviceId: string | null;
+  deviceName: string | null;
+  biometric: boolean;
+}
+
+interface ChallengeRow {
+  id: number;
+  user_id: number;
+  kind: 'two_factor' | 'setup';
+  device_id: string | null;
+  device_name: string | null;
+  biometric: number;
+  expires_at: string;
+  consumed_at: string | null;
+  attempts: number;
+  pending_secret: string | null;
+  pending_code_hashes: string | null;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
+  const getUser = (id: number): UserRow => userById.get(id) as UserRow;
+
+  const issueToken = (userId: number, device: Device): string => {
+    const token = newToken();
+    db.prepare(
+      `INSERT INTO api_tokens (user_id, token_hash, device_id, device_name, biometric, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(userId, sha256(token), device.deviceId, device.deviceName, device.biometric ? 1 : 0, ctx.nowIso());
+    return token;
+  };
+
+  const signedIn = (user: UserRow, device: Device) => ({
+    data: {
+      user: userJson(db, user),
+      token: issueToken(user.id, device),
+      token_type: 'Bearer',
+      must_change_password: user.must_change_password === 1,
+    },
+  });
+
+  const openChallenge = (user: UserRow, kind: ChallengeRow['kind'], device: Device): string => {
+    const token = newToken();
+    db.prepare(
+      `INSERT INTO auth_challenges (token_hash, user_id, kind, device_id, device_name, biometric, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      sha256(token), user.id, kind, device.deviceId, device.deviceName, device.biometric ? 1 : 0,
+      ctx.nowIso(), iso(ctx.now() + CHALLENGE_LIFETIME_MS),
+    );
+    return token;
+  };
+
+  const findChallenge = (token: string, kind: ChallengeRow['kind'], field: string): ChallengeRow => {
+    const row = db
+      .prepare('SELECT * FROM auth_challenges WHERE token_hash = ? AND kind = ?')
+      .get(sha256(token), kind) as ChallengeRow | undefined;
+    if (!row) throw invalid(field, 'This sign-in attempt is not valid. Please sign in again.');
+    if (row.consumed_at !== null || Date.parse(row.expires_at) <= ctx.now())
+      throw invalid(field, 'This sign-in attempt has expired. Please sign in again.');
+    return row;
+  };
+
+  // Counts a wrong code; the attempt dies after a few, so codes cannot be guessed.
+  const wrongCode = (challenge: ChallengeRow, message: string): ApiError => {
+    const attempts = challenge.attempts + 1;
+    const spent = attempts >= MAX_CODE_ATTEMPTS;
+    db.prepare('UPDATE auth_challenges SET attempts = ?, consumed_at = ? WHERE id = ?').run(
+      attempts, spent ? ctx.nowIso() : null, challenge.id,
+    );
+    return invalid('code', spent ? 'Too many wrong codes. Please sign in again.' : message);
+  };
+
+  const consume = (challenge: ChallengeRow) =>
+    db.prepare('UPDATE auth_challenges SET consumed_at = ? WHERE id = ?').run(ctx.nowIso(), challenge.id);
+
+  const deviceOf = (c: ChallengeRow): Device => ({
+    deviceId: c.device_id,
+    deviceName: c.device_name,
+    biometric: c.biometric === 1,
+  });
+
+  app.post(`${API}auth/login`, async (request) => {
+    const body = bodyObject(request.body);
+    const login = nonEmptyString(body, 'login').trim();
+    const password = nonEmptyString(body, 'password');
+    const deviceId = optionalString(body, 'device_id');
+    const deviceName = optionalString(body, 'device_name');
+    const biometric = optionalBoolean(body, 'biometric') ?? false;
+    if (login.length > 255 || password.length > 1024) throw new ApiError(422, 'These credentials do not match our records.');
+    const device: Device = {
+      deviceId: deviceId?.slice(0, 200) ?? null,
+      deviceName: deviceName?.slice(0, 200) ?? null,
+      biometric,
+    };
+
+    const user = db.prepare('SELECT * FROM users WHERE username = ? OR email = ?').get(login, login) as
+      | UserRow
+      | undefined;
+    // Hash even for an unknown name, so the answer takes as long either way.
+    const ok = await verifyPassword(password, user?.password_hash ?? hashPasswordOfNobody);
+    if (!user || !ok) throw invalid('login', 'These credentials do not match our records.');
+
+    if (user.two_factor_enabled === 1 && user.totp_secret) {
+      return { data: { requires_2fa: true, two_factor_token: openChallenge(user, 'two_factor', device) } };
+    }
+    if (user.two_factor_required === 1) {
+      return { data: { requires_2fa_setup: true, setup_token: openChallenge(user, 'setup', device) } };
+    }
+    return signedIn(user, device);
+  });
+
+  app.post(`${API}auth/two-factor/verify`, async (request) => {
+    const body = bodyObject(request.body);
+    const token = nonEmptyString(body, 'two_factor_token');
+    const code = nonEmptyString(body, 'code').trim();
+    const challenge = findChallenge(token, 'two_factor', 'two_factor_token');
+    const user = getUser(challenge.user_id);
+
+    if (/^\d{6}$/.test(code)) {
+      if (!user.totp_secret || !checkTotp(user.totp_secret, code, ctx.now()))
+        throw wrongCode(challenge, 'The authenticator code is invalid. Please try again.');
+    } else {
+      const recovery = db
+        .prepare('SELECT id FROM recovery_codes WHERE user_id = ? AND code_hash = ? AND used_at IS NULL')
+        .get(user.id, hashRecoveryCode(code)) as { id: number } | undefined;
+      if (!recovery) throw wrongCode(challenge, 'The recovery code is invalid or has already been used.');
+      db.prepare('UPDATE recovery_codes SET used_at = ? WHERE id = ?').run(ctx.nowIso(), recovery.id);
+    }
+    consume(challenge);
+    return signedIn(user, deviceOf(challenge));
+  });
+
+  app.post(`${API}auth/two-factor/setup/enable`, async (request) => {
+    const body = bodyObject(request.body);
+    const challenge = findChallenge(nonEmptyString(body, 'setup_token'), 'setup', 'setup_token');
+    const user = getUser(challenge.user_id);
+    // A second call starts over with a new secret; only the last one can be confirmed.
+    const secret = newTotpSecret();
+    const codes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
+    db.prepare('UPDATE auth_challenges SET pending_secret = ?, pending_code_hashes = ? WHERE id = ?').run(
+      secret, JSON.stringify(codes.map(hashRecoveryCode)), challenge.id,
+    );
+    return { data: { secret, qr_uri: totpUri(secret, user.email), recovery_codes: codes } };
+  });
+
+  app.post(`${API}auth/two-factor/setup/confirm`, async (request) => {
+    const body = bodyObject(request.body);
+    const token = nonEmptyString(body, 'setup_token');
+    const code = nonEmptyString(body, 'code').trim();
+    const challenge = findChallenge(token, 'setup', 'setup_token');
+    if (!challenge.pending_secret || !challenge.pending_code_hashes)
+      throw invalid('setup_token', 'Start the two-factor setup before confirming it.');
+    if (!/^\d{6}$/.test(code)) throw invalid('code', 'The authenticator code must be 6 digits.');
+    if (!checkTotp(challenge.pending_secret, code, ctx.now()))
+      throw wrongCode(challenge, 'The authenticator code is invalid. Please try again.');
+
+    const hashes = JSON.parse(challenge.pending_code_hashes) as string[];
+    db.transaction(() => {
+      db.prepare('UPDATE users SET totp_secret = ?, two_factor_enabled = 1, two_factor_required = 1 WHERE id = ?').run(
+        challenge.pending_secret, challenge.user_id,
+      );
+      db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(challenge.user_id);
+      const insert = db.prepare('INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)');
+      for (const h of hashes) insert.run(challenge.user_id, h);
+      consume(challenge);
+    })();
+    return signedIn(getUser(challenge.user_id), deviceOf(challenge));
+  });
+
+  app.get(`${API}auth/me`, { onRequest: requireUser(ctx, 'password-change') }, async (request) => ({
+    data: userJson(db, currentUser(request)),
+  }));
+
+  app.post(`${API}auth/logout`, { onRequest: requireUser(ctx, 'password-change') }, async (request) => {
+    db.prepare('UPDATE api_tokens SET revoked_at = ? WHERE id = ?').run(ctx.nowIso(), request.skTokenId);
+    return { message: 'You have been signed out.' };
+  });
+
+  app.post(`${API}auth/select-store`, { onRequest: requireUser(ctx) }, async (request) => {
+    const user = currentUser(request);
+    const storeId = positiveId(bodyObject(request.body), 'store_id');
+    const store = storesOf(db, user.id).find((s) => s.id === storeId);
+    if (!store) throw invalid('store_id', 'You are not assigned to this store.');
+    db.prepare('UPDATE users SET active_store_id = ? WHERE id = ?').run(store.id, user.id);
+    return {
+      data: { active_store_id: store.id, store, user: userJson(db, getUser(user.id)) },
+      message: `You are now working in ${store.name}.`,
+    };
+  });
+
+  app.post(`${API}auth/change-password`, { onRequest: requireUser(ctx, 'password-change') }, async (request) => {
+    const user = currentUser(request);
+    const body = bodyObject(request.body);
+    // The bearer token already proves who this is; a current password is checked only when one is sent.
+    const current = optionalString(body, 'current_password') ?? '';
+    const next = requiredString(body, 'new_password', 'new password');
+    const confirmation = requiredString(body, 'new_password_confirmation', 'new password confirmation');
+    const problem = passwordProblem(next);
+    if (problem) throw invalid('new_password', problem);
+    if (next !== confirmation)
+      throw invalid('new_password_confirmation', 'The new password confirmation does not match.');
+    if (current !== '' && !(await verifyPassword(current, user.password_hash)))
+      throw invalid('current_password', 'The current password is incorrect.');
+    if (await verifyPassword(next, user.password_hash))
+      throw invalid('new_password', 'The new password must be different from the current one.');
+
+    const hash = hashPassword(next);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, user.id);
+      // Other devices signed in with the old password lose their sessions.
+      db.prepare('UPDATE api_tokens SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL').run(
+        ctx.nowIso(), user.id, request.skTokenId,
+      );
+    })();
+    return { message: 'Password changed successfully.', data: { user: userJson(db, getUser(user.id)) } };
+  });
+}
+
+const hashPasswordOfNobody = hashPassword('no such user');

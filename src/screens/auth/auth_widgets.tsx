@@ -1,0 +1,138 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator as NativeSpinner,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { palette, withAlpha } from '../../core/config/palette';
+
+/** The soft green wash behind the sign-in cards. */
+export function GradientBackground({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.fill}>
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
+        <Defs>
+          <LinearGradient id="auth-wash" x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={palette.brandGreen} stopOpacity="0.12" />
+            <Stop offset="1" stopColor={palette.pageBackground} stopOpacity="1" />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#auth-wash)" />
+      </Svg>
+      {children}
+    </View>
+  );
+}
+
+/** A round badge with one icon, green-tinted unless told otherwise. */
+export function RoundBadge({
+  icon,
+  size = 72,
+  tint = palette.brandGreen,
+  iconColour = palette.brandGreen,
+}: {
+  icon: string;
+  size?: number;
+  tint?: string;
+  iconColour?: string;
+}) {
+  return (
+    <View
+      style={[
+        styles.badge,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: withAlpha(tint, 0.12),
+        },
+      ]}
+    >
+      <Icon source={icon} size={size / 2} color={iconColour} />
+    </View>
+  );
+}
+
+/** The red-tinted box that carries a screen's own error message. */
+export function MessageBox({ text }: { text: string }) {
+  return (
+    <View style={styles.messageBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Icon source="alert-circle" size={20} color={palette.dangerRed} />
+      <Text style={styles.messageText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * The full-width green action button. While busy it shows a small white
+ * ring instead of its label; the label stays its accessible name.
+ */
+export function PrimaryButton({
+  label,
+  busy = false,
+  disabled = false,
+  onPress,
+  style,
+}: {
+  label: string;
+  busy?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.primary,
+        inactive && !busy ? styles.primaryDisabled : null,
+        pressed ? styles.primaryPressed : null,
+        style,
+      ]}
+    >
+      {busy ? (
+        <NativeSpinner size="small" color={palette.white} testID="button-busy" />
+      ) : (
+        <Text style={styles.primaryLabel}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  badge: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  messageBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: withAlpha(palette.dangerRed, 0.08),
+    borderWidth: 1,
+    borderColor: withAlpha(palette.dangerRed, 0.3),
+  },
+  messageText: { flex: 1, color: palette.dangerRed },
+  primary: {
+    minHeight: 50,
+    borderRadius: 12,
+    backgroundColor: palette.brandGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  primaryDisabled: { opacity: 0.5 },
+  primaryPressed: { opacity: 0.85 },
+  primaryLabel: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,139 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AuthLoginResult } from '../../models/auth_state';
+import { renderWithProviders } from '../../test_support/render_with_providers';
+import { FINGERPRINT_NOT_ENABLED, LoginScreen, SAVED_CREDENTIALS_MISSING } from './login_screen';
+import { authHarness, type AuthHarnessOptions } from './test_support/auth_harness';
+
+async function openLogin(options: AuthHarnessOptions = {}) {
+  const harness = await authHarness(options);
+  renderWithProviders(<LoginScreen />, { container: harness.container });
+  // Let the fingerprint questions of the opening screen settle.
+  await waitFor(() => expect(harness.prompt.calls).toContain('enrolledBiometrics'));
+  return harness;
+}
+
+const noSensor = { hasSensor: false, deviceSupported: false, enrolled: [] };
+const credentials = {
+  biometric_enabled: 'true',
+  biometric_username: 'ada',
+  biometric_password: 'S3cret!pass',
+};
+
+function helperTexts() {
+  return screen.queryAllByText('Required');
+}
+
+describe('LoginScreen', () => {
+  it('shows the logo, the titles and no fingerprint button on a device without biometrics', async () => {
+    const { prompt } = await openLogin({ biometric: noSensor });
+    expect(screen.getByLabelText('VARNEL logo')).toBeTruthy();
+    expect(screen.getByText('VARNEL Demo Storekeeper')).toBeTruthy();
+    expect(screen.getByText('Scan · Dispense · Complete')).toBeTruthy();
+    expect(screen.queryByLabelText('Sign in with fingerprint')).toBeNull();
+    expect(prompt.calls).not.toContain('authenticate');
+  });
+
+  it.each([
+    { login: '', password: '', required: 2 },
+    { login: '   ', password: 'pw', required: 1 },
+    { login: 'ada', password: '', required: 1 },
+  ])(
+    'refuses to send $login/$password with $required "Required" message(s)',
+    async ({ login, password, required }) => {
+      const { repository } = await openLogin({ biometric: noSensor });
+      fireEvent.changeText(screen.getByLabelText('Username or Email'), login);
+      fireEvent.changeText(screen.getByLabelText('Password'), password);
+      fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+      await waitFor(() => expect(helperTexts()).toHaveLength(required));
+      expect(repository.callsOf('login')).toHaveLength(0);
+    },
+  );
+
+  it('sends the user name trimmed and the password as typed, blanks and all', async () => {
+    const { repository, secureStore } = await openLogin({ biometric: noSensor });
+    fireEvent.changeText(screen.getByLabelText('Username or Email'), '  ada@example.com ');
+    fireEvent.changeText(screen.getByLabelText('Password'), '   ');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await waitFor(() => expect(repository.callsOf('login')).toHaveLength(1));
+    const deviceId = secureStore.snapshot().sk_device_id;
+    expect(deviceId).toMatch(/^sk-\d+$/);
+    expect(repository.callsOf('login')[0]?.args).toEqual([
+      deviceId,
+      'Storekeeper device',
+      'ada@example.com',
+      '   ',
+      false,
+    ]);
+    expect(helperTexts()).toHaveLength(0);
+  });
+
+  it('toggles the masking of the password with the eye button', async () => {
+    await openLogin({ biometric: noSensor });
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  });
+
+  it('turns the button busy while signing in and shows the refusal under the fields', async () => {
+    const { repository } = await openLogin({ biometric: noSensor });
+    const release = repository.holdOnce('login', AuthLoginResult.challengeRequired('t'));
+    repository.refuseOnce('login', 'These credentials do not match our records.');
+    fireEvent.changeText(screen.getByLabelText('Username or Email'), 'ada');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled());
+    expect(screen.getByTestId('button-busy')).toBeTruthy();
+    expect(screen.queryByText('Sign In')).toBeNull();
+    release();
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    expect(await screen.findByText('These credentials do not match our records.')).toBeTruthy();
+  });
+
+  describe('fingerprint sign-in', () => {
+    it('offers the button but only explains when fingerprint sign-in is switched off', async () => {
+      const { prompt, repository } = await openLogin();
+      fireEvent.press(screen.getByLabelText('Sign in with fingerprint'));
+      expect(await screen.findByText(FINGERPRINT_NOT_ENABLED)).toBeTruthy();
+      expect(prompt.calls).not.toContain('authenticate');
+      expect(repository.callsOf('login')).toHaveLength(0);
+    });
+
+    it('prompts by itself and reports missing saved credentials without signing in', async () => {
+      const { prompt, repository } = await openLogin({ secure: { biometric_enabled: 'true' } });
+      expect(await screen.findByText(SAVED_CREDENTIALS_MISSING)).toBeTruthy();
+      expect(prompt.calls.filter((c) => c === 'authenticate')).toHaveLength(1);
+      expect(repository.callsOf('login')).toHaveLength(0);
+    });
+
+    it('stays silent when the prompt is cancelled', async () => {
+      const { prompt, repository } = await openLogin({
+        secure: credentials,
+        biometric: { passes: false },
+      });
+      await waitFor(() => expect(prompt.calls).toContain('authenticate'));
+      // Give any message a chance to appear before looking for none.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(screen.queryByText(SAVED_CREDENTIALS_MISSING)).toBeNull();
+      expect(screen.queryByText(FINGERPRINT_NOT_ENABLED)).toBeNull();
+      expect(repository.callsOf('login')).toHaveLength(0);
+    });
+
+    it('signs in with the saved credentials once the fingerprint is confirmed', async () => {
+      const { repository } = await openLogin({ secure: credentials });
+      await waitFor(() => expect(repository.callsOf('login')).toHaveLength(1));
+      const [, , login, password, biometric] = repository.callsOf('login')[0]!.args;
+      expect({ login, password, biometric }).toEqual({
+        login: 'ada',
+        password: 'S3cret!pass',
+        biometric: true,
+      });
+      expect(screen.getByLabelText('Username or Email').props.value).toBe('ada');
+    });
+  });
+});

@@ -1,0 +1,243 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { textInputStyleProps, type AppTheme } from '../../core/config/app_theme';
+import { palette } from '../../core/config/palette';
+import { useRead, useWatch } from '../../core/state';
+import { useShowMessage } from '../../core/widgets/message_bar';
+import { authProvider } from '../../providers/auth_provider';
+import { biometricServiceProvider, secureStorageProvider } from '../../providers/providers';
+import { PrimaryButton } from './auth_widgets';
+import { useAfterNextFrame, useIsMounted } from './screen_hooks';
+
+const logo = require('../../../assets/demo_logo.png');
+
+export const FINGERPRINT_NOT_ENABLED =
+  'Fingerprint login is not enabled. Please sign in with your password and enable it in More settings.';
+export const SAVED_CREDENTIALS_MISSING = 'Saved credentials not found. Please log in manually.';
+
+interface FieldErrors {
+  login?: string;
+  password?: string;
+}
+
+/** The field rules, checked only when the form is submitted. */
+function checkFields(login: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  if (login.trim() === '') errors.login = 'Required';
+  // A password is taken as typed: blanks are characters like any other.
+  if (password === '') errors.password = 'Required';
+  return errors;
+}
+
+/** Sign-in by user name or e-mail and password, or by fingerprint with saved credentials. */
+export function LoginScreen() {
+  const theme = useTheme<AppTheme>();
+  const auth = useWatch(authProvider);
+  const notifier = useRead(authProvider);
+  const storage = useRead(secureStorageProvider);
+  const biometrics = useRead(biometricServiceProvider);
+  const showMessage = useShowMessage();
+  const mounted = useIsMounted();
+  const afterNextFrame = useAfterNextFrame();
+
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [biometricAvailable, setBiometricAvailable] = useState(false);
+  const passwordField = useRef<NativeTextInput>(null);
+  // A second tap before the session turns busy must not sign in twice.
+  const signingIn = useRef(false);
+  const prompting = useRef(false);
+
+  const signIn = async (deviceLogin: string, devicePassword: string, biometric: boolean) => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    try {
+      const deviceId = await storage.getOrCreateDeviceId();
+      await notifier.login(deviceId, deviceLogin, devicePassword, biometric);
+    } finally {
+      signingIn.current = false;
+    }
+  };
+
+  const authenticateWithBiometrics = async () => {
+    if (prompting.current) return;
+    prompting.current = true;
+    try {
+      if (!(await storage.isBiometricEnabled())) {
+        showMessage(FINGERPRINT_NOT_ENABLED);
+        return;
+      }
+      if (!(await biometrics.authenticate())) return;
+      const saved = await storage.getBiometricCredentials();
+      if (!saved) {
+        showMessage(SAVED_CREDENTIALS_MISSING);
+        return;
+      }
+      if (!mounted.current) return;
+      setLogin(saved.username);
+      setPassword(saved.password);
+      await signIn(saved.username, saved.password, true);
+    } catch (e) {
+      // The secure store failed; the password form still works.
+      if (__DEV__) console.debug('Fingerprint sign-in failed', String(e));
+    } finally {
+      prompting.current = false;
+    }
+  };
+
+  const promptRef = useRef(authenticateWithBiometrics);
+  useLayoutEffect(() => {
+    promptRef.current = authenticateWithBiometrics;
+  });
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const canCheck = await biometrics.canCheckBiometrics();
+        const enrolled = await biometrics.isBiometricEnrolled();
+        const enabled = await storage.isBiometricEnabled();
+        if (!mounted.current) return;
+        setBiometricAvailable(canCheck && enrolled);
+        if (canCheck && enrolled && enabled) afterNextFrame(() => void promptRef.current());
+      } catch (e) {
+        if (__DEV__) console.debug('Could not ask about fingerprint sign-in', String(e));
+      }
+    })();
+  }, [afterNextFrame, biometrics, mounted, storage]);
+
+  const submit = async () => {
+    const found = checkFields(login, password);
+    setErrors(found);
+    if (found.login || found.password) return;
+    await signIn(login.trim(), password, false);
+  };
+
+  const inputStyle = textInputStyleProps(theme);
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            accessibilityLabel="VARNEL logo"
+          />
+          <Text variant="headlineSmall" style={styles.title}>
+            VARNEL Demo Storekeeper
+          </Text>
+          <Text style={styles.subtitle}>Scan · Dispense · Complete</Text>
+
+          <TextInput
+            {...inputStyle}
+            label="Username or Email"
+            accessibilityLabel="Username or Email"
+            value={login}
+            onChangeText={setLogin}
+            left={<TextInput.Icon icon="account" />}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            error={errors.login !== undefined}
+          />
+          <HelperText type="error" visible={errors.login !== undefined}>
+            {errors.login ?? ''}
+          </HelperText>
+
+          <TextInput
+            {...inputStyle}
+            ref={passwordField}
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={obscurePassword}
+            left={<TextInput.Icon icon="lock" />}
+            right={
+              <TextInput.Icon
+                icon={obscurePassword ? 'eye-off' : 'eye'}
+                accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+                onPress={() => setObscurePassword((v) => !v)}
+              />
+            }
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
+            error={errors.password !== undefined}
+          />
+          <HelperText type="error" visible={errors.password !== undefined}>
+            {errors.password ?? ''}
+          </HelperText>
+
+          {auth.error ? <Text style={styles.error}>{auth.error}</Text> : null}
+
+          <View style={styles.actions}>
+            <PrimaryButton
+              label="Sign In"
+              busy={auth.isLoading}
+              onPress={() => void submit()}
+              style={styles.signIn}
+            />
+            {biometricAvailable ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Sign in with fingerprint"
+                onPress={() => void authenticateWithBiometrics()}
+                style={styles.fingerprint}
+              >
+                <Icon source="fingerprint" size={28} color={palette.brandGreen} />
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  logo: { height: 96, width: 96, alignSelf: 'center', marginBottom: 16 },
+  title: { color: palette.brandGreen, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { color: palette.captionGrey, textAlign: 'center', marginTop: 4, marginBottom: 32 },
+  error: { color: palette.dangerRed, textAlign: 'center', marginBottom: 12 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
+  signIn: { flex: 1, height: 50 },
+  fingerprint: {
+    width: 50,
+    height: 50,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: palette.brandGreen,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

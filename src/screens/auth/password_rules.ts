@@ -1,0 +1,24 @@
+/**
+ * The rules a new password must meet, in the order they are checked; the
+ * first that fails names the fault. The classes are plain ASCII: an accented
+ * letter or a blank counts as a symbol, never as a letter. Length is the
+ * text's UTF-16 length as typed, nothing trimmed.
+ */
+const rules: readonly { fails: (password: string) => boolean; message: string }[] = [
+  { fails: (p) => p.length === 0, message: 'Required' },
+  { fails: (p) => p.length < 8, message: 'At least 8 characters' },
+  { fails: (p) => !/[A-Z]/.test(p), message: 'Must contain upper and lower case' },
+  { fails: (p) => !/[a-z]/.test(p), message: 'Must contain upper and lower case' },
+  { fails: (p) => !/[0-9]/.test(p), message: 'Must contain a digit' },
+  { fails: (p) => !/[^A-Za-z0-9]/.test(p), message: 'Must contain a symbol' },
+];
+
+/** The message of the first rule the password breaks, or null when it meets them all. */
+export function newPasswordFault(password: string): string | null {
+  return rules.find((rule) => rule.fails(password))?.message ?? null;
+}
+
+/** The confirmation must repeat the new password exactly. */
+export function confirmationFault(confirmation: string, password: string): string | null {
+  return confirmation === password ? null : 'Passwords do not match';
+}

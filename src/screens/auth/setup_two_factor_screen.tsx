@@ -1,0 +1,324 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Checkbox,
+  IconButton,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+import QRCode from 'react-native-qrcode-svg';
+
+import { cardStyle, type AppTheme } from '../../core/config/app_theme';
+import { palette, withAlpha } from '../../core/config/palette';
+import { useRead, useWatch } from '../../core/state';
+import { CodeBoxes, type CodeBoxesHandle } from '../../core/widgets/code_boxes';
+import { useShowMessage } from '../../core/widgets/message_bar';
+import { authProvider } from '../../providers/auth_provider';
+import { clipboardProvider } from '../../providers/providers';
+import { GradientBackground, MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
+import { useIsMounted, useScreenTimers } from './screen_hooks';
+
+const COPIED_MARK_MS = 2000;
+const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+/**
+ * The provisioning text as a QR code. The renderer reports a text it cannot
+ * encode (too long, for one) while it draws, so the failure is noted and the
+ * message takes the code's place on the next draw.
+ */
+function QrImage({ value }: { value: string }) {
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  if (failedFor === value) {
+    return <Text style={styles.qrFailed}>Could not load QR code.</Text>;
+  }
+  return (
+    <View style={styles.qrFrame} testID="qr-code">
+      <QRCode
+        value={value}
+        size={180}
+        backgroundColor={palette.white}
+        onError={() => queueMicrotask(() => setFailedFor(value))}
+      />
+    </View>
+  );
+}
+
+function StepHeader({ number, title }: { number: number; title: string }) {
+  return (
+    <View style={styles.stepHeader}>
+      <View style={styles.stepCircle}>
+        <Text style={styles.stepNumber}>{number}</Text>
+      </View>
+      <Text style={styles.stepTitle} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** Mandatory first-time enrolment of an authenticator app. */
+export function SetupTwoFactorScreen() {
+  const theme = useTheme<AppTheme>();
+  const auth = useWatch(authProvider);
+  const notifier = useRead(authProvider);
+  const clipboard = useRead(clipboardProvider);
+  const showMessage = useShowMessage();
+  const mounted = useIsMounted();
+  const later = useScreenTimers();
+
+  const [code, setCode] = useState('');
+  const [secretCopied, setSecretCopied] = useState(false);
+  const [codesCopied, setCodesCopied] = useState(false);
+  const [codesSaved, setCodesSaved] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const boxes = useRef<CodeBoxesHandle>(null);
+  // The sixth digit's automatic submit and the button must not both send.
+  const verifying = useRef(false);
+
+  // The enrolment data is fetched once per screen; a failure is not retried here.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void notifier.start2faSetup();
+  }, [notifier]);
+
+  const submit = async (raw: string) => {
+    if (verifying.current) return;
+    if (!codesSaved) {
+      setError('Please confirm that you have saved your recovery codes.');
+      return;
+    }
+    if (raw.length !== 6) {
+      setError('The verification code must be 6 digits.');
+      return;
+    }
+    verifying.current = true;
+    setError(null);
+    try {
+      const accepted = await notifier.confirm2faSetup(raw.trim());
+      if (accepted || !mounted.current) return;
+      setError(notifier.state.error ?? 'Invalid verification code. Please try again.');
+      setCode('');
+      boxes.current?.focus();
+    } finally {
+      verifying.current = false;
+    }
+  };
+
+  const copySecret = async (secret: string) => {
+    try {
+      await clipboard.setString(secret);
+    } catch {
+      showMessage('Could not copy to the clipboard.', { tone: 'error' });
+      return;
+    }
+    if (!mounted.current) return;
+    setSecretCopied(true);
+    showMessage('Secret key copied to clipboard.');
+    later(COPIED_MARK_MS, () => setSecretCopied(false));
+  };
+
+  const copyRecoveryCodes = async (codes: readonly string[]) => {
+    try {
+      await clipboard.setString(codes.join('\n'));
+    } catch {
+      showMessage('Could not copy to the clipboard.', { tone: 'error' });
+      return;
+    }
+    if (!mounted.current) return;
+    setCodesCopied(true);
+    showMessage('All recovery codes copied to clipboard.');
+    later(COPIED_MARK_MS, () => setCodesCopied(false));
+  };
+
+  const changeCode = (text: string) => {
+    setCode(text);
+    if (error !== null) setError(null);
+  };
+
+  const toggleSaved = () => {
+    if (codesSaved) {
+      setCodesSaved(false);
+    } else {
+      setCodesSaved(true);
+      setError(null);
+    }
+  };
+
+  if (auth.isLoading && !auth.qrUri) {
+    return (
+      <GradientBackground>
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={palette.brandGreen} testID="setup-loading" />
+        </View>
+      </GradientBackground>
+    );
+  }
+
+  const { qrUri, totpSecret: secret, recoveryCodes } = auth;
+  const rows: string[][] = [];
+  for (let i = 0; i < (recoveryCodes?.length ?? 0); i += 2) {
+    rows.push((recoveryCodes ?? []).slice(i, i + 2));
+  }
+
+  return (
+    <GradientBackground>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={[styles.card, cardStyle(theme)]}>
+          <RoundBadge icon="security" />
+          <Text variant="titleLarge" style={styles.title}>
+            Setup Two-Factor Authentication
+          </Text>
+          <Text style={styles.subtitle}>
+            Mandatory first-time enrollment to secure your transactions and details.
+          </Text>
+
+          {error ? <MessageBox text={error} /> : null}
+
+          <StepHeader number={1} title="Scan the QR Code" />
+          {qrUri ? <QrImage value={qrUri} /> : null}
+          {secret ? (
+            <View style={styles.secretBox}>
+              <View style={styles.secretText}>
+                <Text style={styles.caption}>Secret Key (for manual entry)</Text>
+                <Text selectable style={styles.secret}>
+                  {secret}
+                </Text>
+              </View>
+              <IconButton
+                icon={secretCopied ? 'check' : 'content-copy'}
+                iconColor={palette.brandGreen}
+                accessibilityLabel="Copy secret key"
+                onPress={() => void copySecret(secret)}
+              />
+            </View>
+          ) : null}
+
+          <StepHeader number={2} title="Save Backup Recovery Codes" />
+          <Text style={styles.caption}>
+            These codes can be used to log in if you lose access to your device. Keep them extremely
+            safe.
+          </Text>
+          {recoveryCodes ? (
+            <>
+              <View style={styles.codesBox}>
+                {rows.map((row, r) => (
+                  <View key={r} style={styles.codesRow}>
+                    {row.map((recoveryCode, c) => (
+                      <View key={c} style={styles.codeCell}>
+                        <Text style={styles.recoveryCode} selectable>
+                          {recoveryCode}
+                        </Text>
+                      </View>
+                    ))}
+                    {row.length < 2 ? <View style={styles.codeSpacer} /> : null}
+                  </View>
+                ))}
+                <Button
+                  mode="outlined"
+                  icon={codesCopied ? 'check' : 'content-copy'}
+                  textColor={palette.brandGreen}
+                  style={styles.copyAll}
+                  onPress={() => void copyRecoveryCodes(recoveryCodes)}
+                >
+                  Copy All Codes
+                </Button>
+              </View>
+              <Checkbox.Item
+                label="I have securely written down or saved my recovery codes."
+                status={codesSaved ? 'checked' : 'unchecked'}
+                onPress={toggleSaved}
+                color={palette.brandGreen}
+                position="leading"
+                mode="android"
+                labelStyle={styles.checkLabel}
+                style={styles.checkRow}
+              />
+            </>
+          ) : null}
+
+          <StepHeader number={3} title="Verify & Finish Setup" />
+          <CodeBoxes
+            ref={boxes}
+            value={code}
+            onChangeText={changeCode}
+            onComplete={(complete) => void submit(complete)}
+            boxWidth={40}
+            boxHeight={48}
+            accessibilityLabel="Verification code"
+          />
+
+          <PrimaryButton
+            label="Verify & Enable 2FA"
+            busy={auth.isLoading}
+            onPress={() => void submit(code)}
+          />
+          <Button
+            mode="text"
+            icon="logout"
+            textColor={palette.captionGrey}
+            onPress={() => notifier.cancelSetup()}
+          >
+            Cancel & Sign Out
+          </Button>
+        </View>
+      </ScrollView>
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  card: { width: '100%', maxWidth: 480, alignSelf: 'center', padding: 24, gap: 14 },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { color: palette.captionGrey, textAlign: 'center' },
+  caption: { color: palette.captionGrey },
+  stepHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
+  stepCircle: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: palette.brandGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepNumber: { color: palette.white, fontWeight: 'bold', fontSize: 13 },
+  stepTitle: { fontWeight: 'bold', fontSize: 16, flexShrink: 1 },
+  qrFrame: { alignSelf: 'center', padding: 12, backgroundColor: palette.white, borderRadius: 8 },
+  qrFailed: { alignSelf: 'center', color: palette.dangerRed, paddingVertical: 24 },
+  secretBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: withAlpha(palette.brandGreen, 0.06),
+  },
+  secretText: { flex: 1, gap: 4 },
+  secret: { fontFamily: monospace, fontWeight: 'bold', fontSize: 15, letterSpacing: 1 },
+  codesBox: {
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: withAlpha(palette.brandGreen, 0.06),
+  },
+  codesRow: { flexDirection: 'row', gap: 8 },
+  codeCell: {
+    flex: 1,
+    aspectRatio: 3.5,
+    borderWidth: 1,
+    borderRadius: 8,
+    borderColor: withAlpha(palette.brandGreen, 0.3),
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  codeSpacer: { flex: 1 },
+  recoveryCode: { fontFamily: monospace, color: palette.brandGreen, fontWeight: 'bold' },
+  copyAll: { marginTop: 4, borderColor: palette.brandGreen },
+  checkRow: { paddingHorizontal: 0 },
+  checkLabel: { fontSize: 14, textAlign: 'left' },
+});

@@ -1,0 +1,183 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+
+import { palette, withAlpha } from '../../core/config/palette';
+import { useRead, useWatch } from '../../core/state';
+import type { SkStore } from '../../models/sk_user';
+import { authProvider, errorText } from '../../providers/auth_provider';
+import { useIsMounted } from './screen_hooks';
+
+export interface StoreSelectionScreenProps {
+  /** Opened from the More tab as a page (back arrow, closes itself) instead of as the root. */
+  fromMoreTab?: boolean;
+}
+
+function StoreCard({
+  store,
+  active,
+  onPress,
+}: {
+  store: SkStore;
+  active: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={store.name}
+      accessibilityHint={store.location ?? undefined}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[styles.card, active ? styles.cardActive : styles.cardPlain]}
+    >
+      <View
+        style={[
+          styles.badge,
+          {
+            backgroundColor: active
+              ? withAlpha(palette.brandGreen, 0.12)
+              : withAlpha(palette.captionGrey, 0.15),
+          },
+        ]}
+      >
+        <Icon source="store" size={24} color={active ? palette.brandGreen : palette.captionGrey} />
+      </View>
+      <View style={styles.cardText}>
+        <Text style={styles.storeName}>{store.name}</Text>
+        {store.location ? <Text style={styles.location}>{store.location}</Text> : null}
+      </View>
+      {active ? (
+        <View testID={`active-store-${store.id}`}>
+          <Icon source="check-circle" size={24} color={palette.brandGreen} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The choice of the physical store the storekeeper works in. */
+export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScreenProps) {
+  const auth = useWatch(authProvider);
+  const notifier = useRead(authProvider);
+  const navigation = useNavigation();
+  const mounted = useIsMounted();
+  const [isSelecting, setIsSelecting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const user = auth.user;
+
+  const selectStore = async (storeId: number) => {
+    setIsSelecting(true);
+    setError(null);
+    try {
+      const accepted = await notifier.selectStore(storeId);
+      if (accepted && mounted.current && fromMoreTab && navigation.canGoBack()) {
+        navigation.goBack();
+      }
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      if (mounted.current) setIsSelecting(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        {fromMoreTab ? (
+          <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        ) : null}
+        <Appbar.Content title="Select Store" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Text variant="titleLarge" style={styles.greeting}>
+          {`Welcome, ${user?.name ?? ''}`}
+        </Text>
+        <Text style={styles.hint}>
+          Please select which physical store location you are currently operating in.
+        </Text>
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {isSelecting ? (
+          <ActivityIndicator
+            size="large"
+            color={palette.brandGreen}
+            style={styles.busy}
+            testID="store-selecting"
+          />
+        ) : (
+          <View style={styles.list}>
+            {(user?.stores ?? []).map((store) => (
+              <StoreCard
+                key={store.id}
+                store={store}
+                active={user?.activeStoreId === store.id}
+                onPress={() => void selectStore(store.id)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      {fromMoreTab ? null : (
+        <Button
+          mode="text"
+          icon="logout"
+          textColor={palette.dangerRed}
+          style={styles.signOut}
+          onPress={() => {
+            notifier.logout().catch((e: unknown) => {
+              if (__DEV__) console.debug('Sign-out could not clear the device', errorText(e));
+            });
+          }}
+        >
+          Sign Out
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { backgroundColor: palette.white },
+  scroll: { padding: 20, gap: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  greeting: { color: palette.brandGreen, fontWeight: 'bold', textAlign: 'center' },
+  hint: { color: palette.captionGrey, textAlign: 'center', marginBottom: 8 },
+  error: { color: palette.dangerRed, textAlign: 'center' },
+  busy: { marginTop: 32 },
+  list: { gap: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: palette.white,
+  },
+  cardPlain: {
+    elevation: 1,
+    shadowOpacity: 0.06,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardActive: {
+    borderWidth: 2,
+    borderColor: palette.brandGreen,
+    elevation: 4,
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1, gap: 2 },
+  storeName: { fontWeight: 'bold', fontSize: 16 },
+  location: { color: palette.captionGrey },
+  signOut: { marginBottom: 24, alignSelf: 'center' },
+});

@@ -1,0 +1,70 @@
+import { MemoryClipboard } from '../../../core/platform/clipboard/memory';
+import { FakeBiometricPrompt } from '../../../core/platform/biometric/memory';
+import { MemoryBoxStore } from '../../../core/platform/kv_box/memory';
+import { MemorySecureStore } from '../../../core/platform/secure_store/memory';
+import { overrideWithValue, ProviderContainer } from '../../../core/state';
+import { BiometricService } from '../../../core/storage/biometric_service';
+import { HiveCache } from '../../../core/storage/hive_cache';
+import { SecureStorage } from '../../../core/storage/secure_storage';
+import { SkStore, SkUser } from '../../../models/sk_user';
+import { authProvider, authRepositoryProvider } from '../../../providers/auth_provider';
+import {
+  biometricServiceProvider,
+  clipboardProvider,
+  hiveCacheProvider,
+  secureStorageProvider,
+} from '../../../providers/providers';
+import { FakeAuthRepository } from './fake_auth_repository';
+
+export const stores = [
+  new SkStore(1, 'Central Store', 'Ikeja, Lagos'),
+  new SkStore(2, 'North Depot', 'Kano'),
+  new SkStore(3, 'Harbour Annex', null),
+];
+
+export function storekeeper(activeStoreId: number | null = null, storeList = stores): SkUser {
+  return new SkUser(
+    7,
+    'Ada Obi',
+    'ada',
+    'ada@example.com',
+    'storekeeper',
+    activeStoreId,
+    storeList,
+  );
+}
+
+export interface AuthHarnessOptions {
+  user?: SkUser;
+  /** What the fingerprint sensor of the device answers. */
+  biometric?: ConstructorParameters<typeof FakeBiometricPrompt>[0];
+  /** What the secure store already holds. */
+  secure?: Record<string, string>;
+  clipboardText?: string;
+}
+
+/**
+ * A provider container whose session runs for real over a scripted auth
+ * server, an in-memory secure store, a fake fingerprint sensor and an
+ * in-memory clipboard. The session starts signed out.
+ */
+export async function authHarness(options: AuthHarnessOptions = {}) {
+  const user = options.user ?? storekeeper();
+  const repository = new FakeAuthRepository(user);
+  const secureStore = new MemorySecureStore(options.secure);
+  const prompt = new FakeBiometricPrompt(options.biometric);
+  const clipboard = new MemoryClipboard(options.clipboardText ?? '');
+  const cache = await HiveCache.open(new MemoryBoxStore().open);
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(authRepositoryProvider, repository.asRepository()),
+      overrideWithValue(secureStorageProvider, new SecureStorage(secureStore)),
+      overrideWithValue(biometricServiceProvider, new BiometricService(prompt)),
+      overrideWithValue(clipboardProvider, clipboard),
+      overrideWithValue(hiveCacheProvider, cache),
+    ],
+  });
+  const auth = container.read(authProvider);
+  await auth.checkAuthStatus();
+  return { user, repository, secureStore, prompt, clipboard, container, auth };
+}

@@ -18,6 +18,8 @@ export const palette = {
   /** The maintenance badge. */
   maintenanceAmber: '#FFC107',
   pageBackground: '#F5F7FA',
+  /** The bottom navigation bar in the dark theme. */
+  navBarDark: '#1E1E1E',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

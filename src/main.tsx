@@ -1,0 +1,121 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { lightTheme, navigationThemeFor } from './core/config/app_theme';
+import { openKeyValueBox } from './core/platform/kv_box';
+import { ProviderContainer, ProviderScope, useContainer, useWatch } from './core/state';
+import { HiveCache } from './core/storage/hive_cache';
+import { MessageBarHost } from './core/widgets/message_bar';
+import type { AuthState } from './models/auth_state';
+import { authProvider } from './providers/auth_provider';
+import { connectivityWatcherProvider } from './providers/providers';
+import { AppNavigator, closePushedPages, navigationRef } from './screens/navigation/app_navigator';
+import { LoadingPage } from './screens/navigation/loading_page';
+
+export const APP_TITLE = 'VARNEL Storekeeper';
+
+/**
+ * Leaving the signed-in state or entering maintenance changes the root
+ * screen; pages pushed over the old root must not hide the new one. A mere
+ * `isLoading` keeps them open.
+ */
+export function shouldClosePushedPages(previous: AuthState, next: AuthState): boolean {
+  return (
+    (previous.isAuthenticated && !next.isAuthenticated) ||
+    (!previous.isMaintenanceMode && next.isMaintenanceMode)
+  );
+}
+
+/** The root component: routing, the frame, and the session's start-up check. */
+export function MyApp() {
+  const container = useContainer();
+  const auth = useWatch(authProvider);
+  const theme = useMemo(() => lightTheme(), []);
+  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+
+  // Before the first frame, so the loading page is the first thing drawn.
+  const checked = useRef(false);
+  useLayoutEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    void container.read(authProvider).checkAuthStatus();
+  }, [container]);
+
+  // The probe runs from the first signed-in frame for the rest of the run; a
+  // sign-out does not stop it, so actions queued by one user still go out.
+  const connectivityStarted = useRef(false);
+  useEffect(() => {
+    if (!auth.isAuthenticated || connectivityStarted.current) return;
+    connectivityStarted.current = true;
+    container.read(connectivityWatcherProvider).start();
+  }, [auth.isAuthenticated, container]);
+
+  const previous = useRef(auth);
+  useEffect(() => {
+    if (shouldClosePushedPages(previous.current, auth)) closePushedPages();
+    previous.current = auth;
+  }, [auth]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <StatusBar style="dark" />
+          <AppNavigator />
+        </NavigationContainer>
+        <MessageBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Waits for the response cache to be open before the container and the app
+ * exist, so that cached reads can answer at once. The platform needs a
+ * registered component straight away, so the loading page stands in meanwhile.
+ */
+function Bootstrap() {
+  const [container, setContainer] = useState<ProviderContainer | null>(null);
+  useEffect(() => {
+    let cancelled = false;
+    HiveCache.init(openKeyValueBox)
+      .catch((e: unknown) => {
+        // The app still works without the cache; its readers report the failure.
+        if (__DEV__) console.debug('The response cache could not be opened', String(e));
+      })
+      .then(() => {
+        if (!cancelled) setContainer(new ProviderContainer());
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  if (!container) {
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={lightTheme()}>
+          <LoadingPage />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
+  return (
+    <ProviderScope container={container}>
+      <MyApp />
+    </ProviderScope>
+  );
+}
+
+/** The program entry: returns once the UI has been started. */
+export function main(): void {
+  registerRootComponent(Bootstrap);
+}

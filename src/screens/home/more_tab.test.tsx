@@ -1,0 +1,373 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
+import type { SyncService } from '../../core/offline/sync_service';
+import { FakeBiometricPrompt } from '../../core/platform/biometric/memory';
+import { MemorySecureStore } from '../../core/platform/secure_store/memory';
+import { overrideWithValue, ProviderContainer } from '../../core/state';
+import { BiometricService } from '../../core/storage/biometric_service';
+import { SecureStorage } from '../../core/storage/secure_storage';
+import { messageBarProvider } from '../../core/widgets/message_bar';
+import { authProvider, authRepositoryProvider } from '../../providers/auth_provider';
+import {
+  biometricServiceProvider,
+  secureStorageProvider,
+  syncServiceProvider,
+} from '../../providers/providers';
+import { AuthRepository } from '../../repositories/auth_repository';
+import { renderWithProviders } from '../../test_support/render_with_providers';
+import { MoreTab } from './more_tab';
+
+type Json = Record<string, unknown>;
+
+function storekeeperJson(fields: Json = {}): Json {
+  return {
+    id: 7,
+    name: 'Ada Obi',
+    username: 'ada',
+    email: 'ada@example.com',
+    active_store_id: 1,
+    stores: [{ id: 1, name: 'Main Store' }],
+    ...fields,
+  };
+}
+
+const twoStores = [
+  { id: 1, name: 'Main Store' },
+  { id: 2, name: 'Annex' },
+];
+
+/**
+ * The API as the auth repository sees it: "auth/me" answers with the
+ * storekeeper, "auth/login" with whatever the test scripts.
+ */
+class ScriptedServer {
+  readonly posts: { path: string; data: unknown }[] = [];
+  loginReply: () => unknown = () => ({ data: { token: 'fresh-token', user: this.user } });
+
+  constructor(readonly user: Json) {}
+
+  async get(path: string) {
+    if (path !== 'auth/me') throw new Error(`unexpected GET ${path}`);
+    return { status: 200, data: { data: this.user } };
+  }
+
+  async post(path: string, options?: { data?: unknown }) {
+    this.posts.push({ path, data: options?.data });
+    if (path === 'auth/login') return { status: 200, data: this.loginReply() };
+    if (path === 'auth/logout') return { status: 200, data: {} };
+    throw new Error(`unexpected POST ${path}`);
+  }
+
+  get logins() {
+    return this.posts.filter((p) => p.path === 'auth/login');
+  }
+}
+
+/** The sync service's face towards this tab, with a scripted outcome. */
+class ScriptedSync {
+  isSyncing = false;
+  calls = 0;
+  constructor(private readonly outcome: number | Error = 0) {}
+
+  async syncNow(): Promise<number> {
+    this.calls++;
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+type Api = ConstructorParameters<typeof AuthRepository>[0];
+
+function StoreSelectionPage() {
+  return <Text>store choice page</Text>;
+}
+
+function ChangePasswordPage() {
+  return <Text>password change page</Text>;
+}
+
+async function showMoreTab(
+  options: {
+    user?: Json;
+    prompt?: FakeBiometricPrompt;
+    stored?: Record<string, string>;
+    sync?: ScriptedSync;
+  } = {},
+) {
+  const server = new ScriptedServer(options.user ?? storekeeperJson());
+  const store = new MemorySecureStore({ sk_auth_token: 'session-token', ...options.stored });
+  const storage = new SecureStorage(store);
+  const prompt = options.prompt ?? new FakeBiometricPrompt();
+  const sync = options.sync ?? new ScriptedSync();
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(secureStorageProvider, storage),
+      overrideWithValue(biometricServiceProvider, new BiometricService(prompt)),
+      overrideWithValue(syncServiceProvider, sync as unknown as SyncService),
+      overrideWithValue(authRepositoryProvider, new AuthRepository(server as Api, storage)),
+    ],
+  });
+  await container.read(authProvider).checkAuthStatus();
+  renderWithProviders(<MoreTab />, {
+    container,
+    pages: { StoreSelection: StoreSelectionPage, ChangePassword: ChangePasswordPage },
+  });
+  // The fingerprint status is read as the tab appears.
+  await act(async () => {});
+  return {
+    server,
+    store,
+    prompt,
+    sync,
+    container,
+    message: () => container.read(messageBarProvider).message,
+  };
+}
+
+function fingerprintSwitch() {
+  return screen.getByRole('switch');
+}
+
+async function flipFingerprintSwitch(value: boolean) {
+  await act(async () => {
+    fireEvent(fingerprintSwitch(), 'valueChange', value);
+  });
+}
+
+async function confirmPassword(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Password'), text);
+  await act(async () => {
+    fireEvent.press(screen.getByText('Confirm'));
+  });
+}
+
+const biometricKeys = ['biometric_enabled', 'biometric_username', 'biometric_password'];
+
+function storedBiometrics(store: MemorySecureStore): Record<string, string> {
+  const all = store.snapshot();
+  return Object.fromEntries(biometricKeys.filter((k) => k in all).map((k) => [k, all[k]!]));
+}
+
+describe('MoreTab account card', () => {
+  it('shows who is signed in and the active store', async () => {
+    await showMoreTab();
+    expect(screen.getByText('Ada Obi')).toBeTruthy();
+    expect(screen.getByText('ada · ada@example.com')).toBeTruthy();
+    expect(screen.getByText('Active Store')).toBeTruthy();
+    expect(screen.getByText('Main Store')).toBeTruthy();
+    expect(screen.getByText('VARNEL Storekeeper v1.0.0')).toBeTruthy();
+  });
+
+  it.each([
+    ['one store', false, [{ id: 1, name: 'Main Store' }]],
+    ['two stores', true, twoStores],
+    ['three stores', true, [...twoStores, { id: 3, name: 'Depot' }]],
+  ])('with %s, offers "Switch": %s', async (_, offered, stores) => {
+    await showMoreTab({ user: storekeeperJson({ stores }) });
+    expect(screen.queryByText('Switch') !== null).toBe(offered);
+  });
+
+  it('opens the store choice from "Switch" as a page', async () => {
+    await showMoreTab({ user: storekeeperJson({ stores: twoStores }) });
+    fireEvent.press(screen.getByText('Switch'));
+    expect(await screen.findByText('store choice page')).toBeTruthy();
+  });
+
+  it.each([
+    ['an active store outside his list', { active_store_id: 99 }],
+    ['no active store', { active_store_id: null }],
+  ])('shows "None Selected" for %s', async (_, fields) => {
+    await showMoreTab({ user: storekeeperJson(fields) });
+    expect(screen.getByText('None Selected')).toBeTruthy();
+    expect(screen.queryByText('Main Store')).toBeNull();
+  });
+});
+
+describe('MoreTab rows', () => {
+  it.each([
+    ['no queued actions', new ScriptedSync(0), 'No queued actions.', 'success'],
+    ['three pushed actions', new ScriptedSync(3), 'Synced 3 action(s).', 'success'],
+    [
+      'a failed upload',
+      new ScriptedSync(new ApiException(CONNECTION_MESSAGE)),
+      `Sync failed: ${CONNECTION_MESSAGE}`,
+      'error',
+    ],
+  ])('reports a manual sync with %s', async (_, sync, text, tone) => {
+    const { message } = await showMoreTab({ sync });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sync offline queue'));
+    });
+    expect(sync.calls).toBe(1);
+    expect(message()).toMatchObject({ text, tone });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('says a sync is already running instead of claiming the queue is empty', async () => {
+    const sync = new ScriptedSync(0);
+    sync.isSyncing = true;
+    const { message } = await showMoreTab({ sync });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sync offline queue'));
+    });
+    expect(sync.calls).toBe(0);
+    expect(message()?.text).toBe('Sync already in progress.');
+  });
+
+  it('opens the password change as a page', async () => {
+    await showMoreTab();
+    fireEvent.press(screen.getByText('Change password'));
+    expect(await screen.findByText('password change page')).toBeTruthy();
+  });
+
+  it('signs out at once, without asking', async () => {
+    const { server, container } = await showMoreTab();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sign out'));
+    });
+    expect(server.posts.map((p) => p.path)).toEqual(['auth/logout']);
+    expect(container.read(authProvider).state.isAuthenticated).toBe(false);
+  });
+});
+
+describe('MoreTab fingerprint switch', () => {
+  it.each([
+    ['a sensor and an enrolled finger', true, new FakeBiometricPrompt()],
+    ['nothing enrolled', false, new FakeBiometricPrompt({ enrolled: [] })],
+    [
+      'no sensor and no device support',
+      false,
+      new FakeBiometricPrompt({ hasSensor: false, deviceSupported: false }),
+    ],
+  ])('with %s, shows the row: %s', async (_, shown, prompt) => {
+    await showMoreTab({ prompt });
+    expect(screen.queryByText('Fingerprint Authentication') !== null).toBe(shown);
+  });
+
+  it('shows the stored setting', async () => {
+    await showMoreTab({ stored: { biometric_enabled: 'true' } });
+    expect(fingerprintSwitch().props.value).toBe(true);
+  });
+
+  it('stays off when the fingerprint prompt is not passed', async () => {
+    const { store } = await showMoreTab({ prompt: new FakeBiometricPrompt({ passes: false }) });
+    await flipFingerprintSwitch(true);
+    expect(screen.queryByText('Confirm Password')).toBeNull();
+    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(storedBiometrics(store)).toEqual({});
+  });
+
+  it.each(['', '   '])('refuses the empty password %j without asking the server', async (text) => {
+    const { server, store } = await showMoreTab();
+    await flipFingerprintSwitch(true);
+    await confirmPassword(text);
+    expect(screen.getByText('Password cannot be empty.')).toBeTruthy();
+    expect(server.logins).toEqual([]);
+    expect(storedBiometrics(store)).toEqual({});
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      new ApiException('Invalid credentials.'),
+      'Incorrect password. Please try again.',
+    ],
+    [
+      'an unreachable server',
+      new ApiException(CONNECTION_MESSAGE),
+      `Verification failed: ${CONNECTION_MESSAGE}`,
+    ],
+  ])('keeps the dialog open with its error after %s', async (_, failure, shown) => {
+    const { server, store } = await showMoreTab();
+    server.loginReply = () => {
+      throw failure;
+    };
+    await flipFingerprintSwitch(true);
+    await confirmPassword('guess');
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText('Confirm Password')).toBeTruthy();
+    expect(storedBiometrics(store)).toEqual({});
+
+    // The user may try again; a right password then goes through.
+    server.loginReply = () => ({ data: { token: 'fresh-token', user: server.user } });
+    await confirmPassword('right one');
+    expect(screen.queryByText('Confirm Password')).toBeNull();
+    expect(storedBiometrics(store)).toMatchObject({ biometric_password: 'right one' });
+  });
+
+  it('checks the password without its surrounding spaces and saves it so', async () => {
+    const { server, store, message } = await showMoreTab();
+    await flipFingerprintSwitch(true);
+    expect(screen.getByText('Confirm Password')).toBeTruthy();
+    await confirmPassword('  s3cret pass \t');
+
+    expect(server.logins).toEqual([
+      {
+        path: 'auth/login',
+        data: {
+          login: 'ada',
+          password: 's3cret pass',
+          device_id: 'biometric-verification',
+          device_name: 'Biometric Verification',
+          biometric: false,
+        },
+      },
+    ]);
+    expect(storedBiometrics(store)).toEqual({
+      biometric_enabled: 'true',
+      biometric_username: 'ada',
+      biometric_password: 's3cret pass',
+    });
+    expect(screen.queryByText('Confirm Password')).toBeNull();
+    expect(fingerprintSwitch().props.value).toBe(true);
+    expect(message()).toMatchObject({
+      text: 'Fingerprint login enabled successfully!',
+      durationMs: 4000,
+    });
+  });
+
+  it('counts a reply asking for a second factor as a correct password', async () => {
+    const { server, store } = await showMoreTab();
+    server.loginReply = () => ({ data: { requires_2fa: true, two_factor_token: 'tf-1' } });
+    await flipFingerprintSwitch(true);
+    await confirmPassword('s3cret');
+    expect(storedBiometrics(store)).toMatchObject({ biometric_enabled: 'true' });
+  });
+
+  it('saves nothing for a user without a username', async () => {
+    const { store, message } = await showMoreTab({ user: storekeeperJson({ username: '' }) });
+    await flipFingerprintSwitch(true);
+    await confirmPassword('s3cret');
+    expect(message()).toMatchObject({ text: 'Error: Username not found.', tone: 'error' });
+    expect(storedBiometrics(store)).toEqual({});
+    expect(fingerprintSwitch().props.value).toBe(false);
+  });
+
+  it('writes nothing when the dialog is cancelled', async () => {
+    const { server, store } = await showMoreTab();
+    await flipFingerprintSwitch(true);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cancel'));
+    });
+    expect(screen.queryByText('Confirm Password')).toBeNull();
+    expect(server.logins).toEqual([]);
+    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(storedBiometrics(store)).toEqual({});
+  });
+
+  it('switching off forgets the stored login and stores "false"', async () => {
+    const { store, message } = await showMoreTab({
+      stored: {
+        biometric_enabled: 'true',
+        biometric_username: 'ada',
+        biometric_password: 's3cret',
+      },
+    });
+    await flipFingerprintSwitch(false);
+    expect(storedBiometrics(store)).toEqual({ biometric_enabled: 'false' });
+    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(message()?.text).toBe('Fingerprint login disabled.');
+  });
+});

@@ -1,0 +1,270 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Avatar,
+  Button,
+  Card,
+  Divider,
+  Icon,
+  List,
+  Switch,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { cardStyle, type AppTheme } from '../../core/config/app_theme';
+import { palette, withAlpha } from '../../core/config/palette';
+import { useRead, useWatch } from '../../core/state';
+import { useDialog } from '../../core/widgets/dialogs';
+import { useShowMessage } from '../../core/widgets/message_bar';
+import type { SkUser } from '../../models/sk_user';
+import { authProvider } from '../../providers/auth_provider';
+import {
+  biometricServiceProvider,
+  secureStorageProvider,
+  syncServiceProvider,
+} from '../../providers/providers';
+import type { RootStackParamList } from '../navigation/app_navigator';
+import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dialog';
+import { TabTitleBar } from './tab_title_bar';
+
+export const APP_VERSION_TEXT = 'VARNEL Storekeeper v1.0.0';
+
+/** The fifth tab: who is signed in, and the less frequent actions. */
+export function MoreTab() {
+  const theme = useTheme<AppTheme>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { user } = useWatch(authProvider);
+  const auth = useRead(authProvider);
+  const biometrics = useRead(biometricServiceProvider);
+  const storage = useRead(secureStorageProvider);
+  const sync = useRead(syncServiceProvider);
+  const showMessage = useShowMessage();
+
+  const [biometricAvailable, setBiometricAvailable] = useState(false);
+  const [biometricEnabled, setBiometricEnabled] = useState(false);
+  const dialog = useDialog();
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const load = async () => {
+      const canCheck = await biometrics.canCheckBiometrics();
+      const available = canCheck ? await biometrics.isBiometricEnrolled() : false;
+      const enabled = await storage.isBiometricEnabled();
+      if (!mounted.current) return;
+      setBiometricAvailable(available);
+      setBiometricEnabled(enabled);
+    };
+    load().catch((e: unknown) => {
+      // Without an answer the fingerprint row simply stays hidden.
+      if (__DEV__) console.debug('Fingerprint status could not be read', String(e));
+    });
+    // Read once, when the tab's page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const username = user?.username ?? '';
+
+  /** The checked password, or null when the user cancelled (or the tab went away). */
+  const showPasswordPromptDialog = async (): Promise<string | null> => {
+    const password = await dialog.show<string>({
+      title: PASSWORD_PROMPT_TITLE,
+      dismissable: false,
+      render: (close) => (
+        <PasswordPromptForm username={username} onDone={(value) => close(value ?? undefined)} />
+      ),
+    });
+    return password ?? null;
+  };
+
+  const toggleBiometric = async (value: boolean) => {
+    try {
+      if (value) {
+        const passed = await biometrics.authenticate();
+        if (!passed || !mounted.current) return;
+        const password = await showPasswordPromptDialog();
+        if (password === null) return;
+        if (!username) {
+          if (mounted.current) showMessage('Error: Username not found.', { tone: 'error' });
+          return;
+        }
+        await storage.saveBiometricCredentials(username, password);
+        if (!mounted.current) return;
+        setBiometricEnabled(true);
+        showMessage('Fingerprint login enabled successfully!', {
+          tone: 'success',
+          durationMs: 4000,
+        });
+      } else {
+        await storage.deleteBiometricCredentials();
+        if (!mounted.current) return;
+        setBiometricEnabled(false);
+        showMessage('Fingerprint login disabled.', { durationMs: 4000 });
+      }
+    } catch (e) {
+      // The secure store refused; the switch keeps showing what is stored.
+      if (mounted.current) showMessage(`Error: ${String(e)}`, { tone: 'error' });
+    }
+  };
+
+  const syncOfflineQueue = async () => {
+    // A sync already under way (started by the connectivity watcher, say)
+    // turns this one away with 0, which must not read as an empty queue.
+    if (sync.isSyncing) {
+      showMessage('Sync already in progress.');
+      return;
+    }
+    try {
+      const pushed = await sync.syncNow();
+      showMessage(pushed === 0 ? 'No queued actions.' : `Synced ${pushed} action(s).`, {
+        tone: 'success',
+      });
+    } catch (e) {
+      showMessage(`Sync failed: ${String(e)}`, { tone: 'error' });
+    }
+  };
+
+  const signOut = () => {
+    auth.logout().catch((e: unknown) => {
+      // The session has ended on the device even when the server missed it.
+      if (__DEV__) console.debug('Sign-out did not finish cleanly', String(e));
+    });
+  };
+
+  const chevron = (props: { color: string; style?: object }) => (
+    <List.Icon {...props} icon="chevron-right" />
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <TabTitleBar title="More" />
+      <ScrollView>
+        {user ? (
+          <AccountCard
+            user={user}
+            style={cardStyle(theme)}
+            onSwitchStore={() => navigation.push('StoreSelection')}
+          />
+        ) : null}
+        <List.Item
+          title="Notifications"
+          left={(props) => <List.Icon {...props} icon="bell-outline" />}
+          right={chevron}
+          disabled
+          style={styles.disabled}
+        />
+        <List.Item
+          title="Sync offline queue"
+          description="Retry pending dispense / complete actions"
+          left={(props) => <List.Icon {...props} icon="cloud-sync-outline" />}
+          right={chevron}
+          onPress={() => void syncOfflineQueue()}
+        />
+        {biometricAvailable ? (
+          <>
+            <List.Item
+              title="Fingerprint Authentication"
+              description="Unlock and sign in using your fingerprint"
+              left={(props) => <List.Icon {...props} icon="fingerprint" />}
+              right={() => (
+                <Switch
+                  value={biometricEnabled}
+                  onValueChange={(value) => void toggleBiometric(value)}
+                  color={palette.brandGreen}
+                  accessibilityLabel="Fingerprint Authentication"
+                />
+              )}
+            />
+            <Divider />
+          </>
+        ) : null}
+        <List.Item
+          title="Change password"
+          left={(props) => <List.Icon {...props} icon="lock-outline" />}
+          right={chevron}
+          onPress={() => navigation.push('ChangePassword')}
+        />
+        <Divider />
+        <List.Item
+          title="Sign out"
+          titleStyle={{ color: palette.dangerRed }}
+          left={(props) => <List.Icon {...props} icon="logout" color={palette.dangerRed} />}
+          onPress={signOut}
+        />
+        <Text variant="bodySmall" style={styles.version}>
+          {APP_VERSION_TEXT}
+        </Text>
+      </ScrollView>
+      {dialog.element}
+    </View>
+  );
+}
+
+function AccountCard({
+  user,
+  style,
+  onSwitchStore,
+}: {
+  user: SkUser;
+  style: object;
+  onSwitchStore: () => void;
+}) {
+  const activeStore = user.activeStore;
+  return (
+    <Card style={[styles.card, style]} mode="elevated">
+      <View style={styles.row}>
+        <Avatar.Icon
+          icon="account"
+          size={48}
+          color={palette.brandGreen}
+          style={{ backgroundColor: withAlpha(palette.brandGreen, 0.12) }}
+        />
+        <View style={styles.rowText}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {user.name}
+          </Text>
+          <Text variant="bodySmall" style={styles.caption}>
+            {`${user.username} · ${user.email}`}
+          </Text>
+        </View>
+      </View>
+      <Divider />
+      <View style={styles.row}>
+        <Icon source="store" size={24} color={palette.brandGreen} />
+        <View style={styles.rowText}>
+          <Text variant="bodySmall" style={styles.caption}>
+            Active Store
+          </Text>
+          <Text variant="bodyLarge" style={styles.bold}>
+            {activeStore?.name ?? 'None Selected'}
+          </Text>
+        </View>
+        {user.stores.length >= 2 ? (
+          <Button onPress={onSwitchStore} textColor={palette.brandGreen}>
+            Switch
+          </Button>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  card: { margin: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  rowText: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  caption: { color: palette.captionGrey },
+  disabled: { opacity: 0.5 },
+  version: { textAlign: 'center', color: palette.captionGrey, marginVertical: 24 },
+});

@@ -1,0 +1,14 @@
+import { Appbar, useTheme } from 'react-native-paper';
+
+import type { AppTheme } from '../../core/config/app_theme';
+
+/** The plain top bar every home tab starts with: the tab's title, no back arrow. */
+export function TabTitleBar({ title }: { title: string }) {
+  const theme = useTheme<AppTheme>();
+  const { backgroundColor, foregroundColor } = theme.components.topBar;
+  return (
+    <Appbar.Header style={{ backgroundColor }} elevated={false}>
+      <Appbar.Content title={title} color={foregroundColor} />
+    </Appbar.Header>
+  );
+}

@@ -1,0 +1,162 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
+import { overrideWithValue, ValueNotifier } from '../../core/state';
+import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
+import { connectivityWatcherProvider } from '../../providers/providers';
+import { renderWithProviders } from '../../test_support/render_with_providers';
+import { BottomNav, type HomePages } from './bottom_nav';
+
+type TabName = keyof HomePages;
+const tabNames: readonly TabName[] = ['dashboard', 'scan', 'orders', 'inventory', 'more'];
+
+/** Every mount of a test page, in order. */
+let mounts: TabName[] = [];
+
+/** A page that counts taps, so a test can tell a kept page from a rebuilt one. */
+function trackedPage(name: TabName): ComponentType {
+  return function TrackedPage() {
+    const [taps, setTaps] = useState(0);
+    useEffect(() => {
+      mounts.push(name);
+    }, []);
+    return (
+      <Pressable onPress={() => setTaps((n) => n + 1)} testID={`${name}-content`}>
+        <Text>{`${name} page, ${taps} taps`}</Text>
+      </Pressable>
+    );
+  };
+}
+
+const trackedPages = Object.fromEntries(
+  tabNames.map((name) => [name, trackedPage(name)]),
+) as HomePages;
+
+function renderHome(pages?: HomePages) {
+  const online = new ValueNotifier(true);
+  const watcher = { online } as unknown as ConnectivityWatcher;
+  renderWithProviders(<BottomNav pages={pages} />, {
+    overrides: [overrideWithValue(connectivityWatcherProvider, watcher)],
+  });
+  // The bar takes touches once it has been laid out, as on a device.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  return { online };
+}
+
+function select(tab: TabName) {
+  fireEvent.press(screen.getByTestId(`tab-${tab}`));
+}
+
+/** The pages present in the tree, shown or hidden. */
+function builtPages(): TabName[] {
+  return tabNames.filter(
+    (name) => screen.queryByTestId(`${name}-content`, { includeHiddenElements: true }) !== null,
+  );
+}
+
+/** The pages the user can see. */
+function shownPages(): TabName[] {
+  return tabNames.filter((name) => screen.queryByTestId(`${name}-content`) !== null);
+}
+
+function tap(tab: TabName, times: number) {
+  for (let i = 0; i < times; i++) fireEvent.press(screen.getByTestId(`${tab}-content`));
+}
+
+beforeEach(() => {
+  mounts = [];
+});
+
+describe('BottomNav', () => {
+  it.each<[TabName[], TabName[], TabName]>([
+    [[], ['dashboard'], 'dashboard'],
+    [['orders'], ['dashboard', 'orders'], 'orders'],
+    [['more'], ['dashboard', 'orders', 'inventory', 'more'], 'more'],
+    [['inventory', 'dashboard'], ['dashboard', 'orders', 'inventory'], 'dashboard'],
+  ])('after choosing %j, the pages built are %j and %s is shown', (choices, built, shown) => {
+    renderHome(trackedPages);
+    choices.forEach(select);
+    expect(builtPages()).toEqual(built);
+    expect(shownPages()).toEqual([shown]);
+    // Each page was created once, in tab order.
+    expect(mounts).toEqual(built);
+  });
+
+  it('keeps each page with its state while the user moves between the other tabs', () => {
+    renderHome(trackedPages);
+    tap('dashboard', 2);
+    select('orders');
+    tap('orders', 1);
+    select('more');
+    select('inventory');
+    select('dashboard');
+    expect(screen.getByText('dashboard page, 2 taps')).toBeTruthy();
+    select('orders');
+    expect(screen.getByText('orders page, 1 taps')).toBeTruthy();
+    expect(mounts).toEqual(['dashboard', 'orders', 'inventory', 'more']);
+  });
+
+  it('shows the Scan page alone and only while chosen; the other pages start afresh after it', () => {
+    renderHome(trackedPages);
+    select('orders');
+    tap('orders', 3);
+    select('scan');
+    expect(builtPages()).toEqual(['scan']);
+
+    select('inventory');
+    expect(builtPages()).toEqual(['dashboard', 'orders', 'inventory']);
+    expect(shownPages()).toEqual(['inventory']);
+    select('orders');
+    expect(screen.getByText('orders page, 0 taps')).toBeTruthy();
+
+    select('scan');
+    tap('scan', 1);
+    select('more');
+    select('scan');
+    expect(screen.getByText('scan page, 0 taps')).toBeTruthy();
+    expect(mounts.filter((name) => name === 'scan')).toHaveLength(3);
+    expect(mounts.filter((name) => name === 'dashboard')).toHaveLength(3);
+  });
+
+  it.each(tabNames)(
+    'shows the offline strip over the %s tab while the server is out of reach',
+    (tab) => {
+      const { online } = renderHome(trackedPages);
+      select(tab);
+      expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+
+      act(() => {
+        online.value = false;
+      });
+      const strip = screen.getByTestId('offline-banner');
+      expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+      // Clear of the status bar (the test frame's top inset is 47).
+      expect(StyleSheet.flatten(strip.props.style).paddingTop).toBeGreaterThanOrEqual(47);
+      expect(shownPages()).toEqual([tab]);
+
+      act(() => {
+        online.value = true;
+      });
+      expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+      expect(shownPages()).toEqual([tab]);
+    },
+  );
+
+  it('starts on the Dashboard and shows each tab under its own title', () => {
+    renderHome();
+    expect(screen.getByRole('header', { name: 'Dashboard' })).toBeTruthy();
+    for (const [tab, title] of [
+      ['scan', 'Scan'],
+      ['orders', 'Orders'],
+      ['inventory', 'Inventory'],
+    ] as const) {
+      select(tab);
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+      expect(screen.getAllByRole('header')).toHaveLength(1);
+    }
+  });
+});

@@ -1,0 +1,153 @@
+import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, useTheme } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppTheme } from '../../core/config/app_theme';
+import { palette, withAlpha } from '../../core/config/palette';
+import { OfflineBanner, useOnline } from '../../core/widgets/offline_banner';
+import { DashboardTab } from '../home/dashboard_tab';
+import { InventoryTab } from '../home/inventory_tab';
+import { MoreTab } from '../home/more_tab';
+import { PendingTab } from '../home/pending_tab';
+import { ScanTab } from '../orders/scan_tab';
+
+type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
+
+/** The page shown by each tab. */
+export type HomePages = Record<TabKey, ComponentType>;
+
+const defaultPages: HomePages = {
+  dashboard: DashboardTab,
+  scan: ScanTab,
+  orders: PendingTab,
+  inventory: InventoryTab,
+  more: MoreTab,
+};
+
+interface Tab {
+  key: TabKey;
+  title: string;
+  unfocusedIcon: string;
+  focusedIcon: string;
+  testID: string;
+}
+
+const tabs: readonly Tab[] = [
+  {
+    key: 'dashboard',
+    title: 'Dashboard',
+    unfocusedIcon: 'view-dashboard-outline',
+    focusedIcon: 'view-dashboard',
+  },
+  { key: 'scan', title: 'Scan', unfocusedIcon: 'qrcode-scan', focusedIcon: 'qrcode' },
+  {
+    key: 'orders',
+    title: 'Orders',
+    unfocusedIcon: 'format-list-bulleted',
+    focusedIcon: 'format-list-bulleted-square',
+  },
+  {
+    key: 'inventory',
+    title: 'Inventory',
+    unfocusedIcon: 'package-variant',
+    focusedIcon: 'package-variant-closed',
+  },
+  {
+    key: 'more',
+    title: 'More',
+    unfocusedIcon: 'dots-horizontal-circle-outline',
+    focusedIcon: 'dots-horizontal-circle',
+  },
+].map((tab) => ({ ...tab, testID: `tab-${tab.key}` }) as Tab);
+
+const SCAN_INDEX = 1;
+
+/**
+ * The home screen: five tabs under the offline banner.
+ *
+ * A tab's page is created the first time the tab (or a tab to its right) is
+ * selected and then kept alive, hidden, with its state. The Scan tab is the
+ * exception: the camera must not keep running behind another tab, so its page
+ * exists only while it is selected, and while it is shown the other pages are
+ * not on screen at all (they start afresh when the user comes back).
+ *
+ * `pages` replaces the tabs' pages; the app uses the real ones.
+ */
+export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
+  const theme = useTheme<AppTheme>();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  // How many tabs, from the left, have their page built.
+  const [builtCount, setBuiltCount] = useState(1);
+  const pageFor = useMemo(() => ({ ...defaultPages, ...pages }), [pages]);
+
+  const select = (index: number) => {
+    if (index < 0) return;
+    setCurrentIndex(index);
+    setBuiltCount((count) => Math.max(count, index + 1));
+  };
+
+  let content;
+  if (currentIndex === SCAN_INDEX) {
+    const Scan = pageFor.scan;
+    content = <Scan key="scan" />;
+  } else {
+    content = (
+      <View key="stack" style={styles.fill}>
+        {tabs.slice(0, builtCount).map((tab, index) => {
+          // The Scan slot of the stack stays empty.
+          if (index === SCAN_INDEX) return null;
+          const Page = pageFor[tab.key];
+          return (
+            <View
+              key={tab.key}
+              style={[styles.fill, index !== currentIndex && styles.hidden]}
+              testID={`page-${tab.key}`}
+            >
+              <Page />
+            </View>
+          );
+        })}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
+      <OfflineBanner />
+      <BelowBanner>{content}</BelowBanner>
+      <BottomNavigation.Bar
+        navigationState={{ index: currentIndex, routes: tabs as Tab[] }}
+        onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
+        activeColor={palette.brandGreen}
+        inactiveColor={theme.colors.onSurfaceVariant}
+        activeIndicatorStyle={{ backgroundColor: withAlpha(palette.brandGreen, 0.15) }}
+        style={[styles.bar, { backgroundColor: theme.dark ? palette.navBarDark : palette.white }]}
+      />
+    </View>
+  );
+}
+
+/**
+ * The banner already keeps clear of the status bar when it is shown, so the
+ * pages below it must not add the top inset a second time.
+ */
+function BelowBanner({ children }: { children: ReactNode }) {
+  const online = useOnline();
+  const insets = useSafeAreaInsets();
+  const value = useMemo(() => (online ? insets : { ...insets, top: 0 }), [online, insets]);
+  return (
+    <View style={styles.fill}>
+      <SafeAreaInsetsContext.Provider value={value}>{children}</SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    // A soft shadow cast upwards, onto the page above the bar.
+    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.08)',
+  },
+});

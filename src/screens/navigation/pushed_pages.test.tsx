@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
+import type { SyncService } from '../../core/offline/sync_service';
+import { FakeBiometricPrompt } from '../../core/platform/biometric/memory';
+import { MemorySecureStore } from '../../core/platform/secure_store/memory';
+import {
+  overrideWithValue,
+  ProviderContainer,
+  ProviderScope,
+  ValueNotifier,
+} from '../../core/state';
+import { BiometricService } from '../../core/storage/biometric_service';
+import { SecureStorage } from '../../core/storage/secure_storage';
+import { MyApp } from '../../main';
+import { authProvider, authRepositoryProvider } from '../../providers/auth_provider';
+import {
+  biometricServiceProvider,
+  connectivityWatcherProvider,
+  secureStorageProvider,
+  syncServiceProvider,
+} from '../../providers/providers';
+import { AuthRepository } from '../../repositories/auth_repository';
+
+const storekeeper = {
+  id: 7,
+  name: 'Ada Obi',
+  username: 'ada',
+  email: 'ada@example.com',
+  active_store_id: 1,
+  stores: [
+    { id: 1, name: 'Main Store' },
+    { id: 2, name: 'Annex' },
+  ],
+};
+
+/** A server on which the stored session is valid. */
+const server = {
+  async get(path: string) {
+    if (path !== 'auth/me') throw new Error(`unexpected GET ${path}`);
+    return { status: 200, data: { data: storekeeper } };
+  },
+  async post(path: string) {
+    if (path !== 'auth/logout') throw new Error(`unexpected POST ${path}`);
+    return { status: 200, data: {} };
+  },
+};
+
+type Api = ConstructorParameters<typeof AuthRepository>[0];
+
+/** The whole app, signed in from a stored token, showing the More tab. */
+async function showAppOnMoreTab() {
+  const storage = new SecureStorage(new MemorySecureStore({ sk_auth_token: 'session-token' }));
+  const watcher = { online: new ValueNotifier(true), start: () => {} };
+  const sync = { isSyncing: false, syncNow: async () => 0 };
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(secureStorageProvider, storage),
+      overrideWithValue(authRepositoryProvider, new AuthRepository(server as Api, storage)),
+      overrideWithValue(biometricServiceProvider, new BiometricService(new FakeBiometricPrompt())),
+      overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
+      overrideWithValue(syncServiceProvider, sync as unknown as SyncService),
+    ],
+  });
+  render(
+    <ProviderScope container={container}>
+      <MyApp />
+    </ProviderScope>,
+  );
+  // The device reports the screen's insets, and the bar its layout, as they do on a phone.
+  fireEvent(screen.root, 'insetsChange', {
+    nativeEvent: {
+      insets: { top: 24, right: 0, bottom: 0, left: 0 },
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+    },
+  });
+  await act(async () => {});
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId('tab-more'));
+  await act(async () => {});
+  return { auth: () => container.read(authProvider) };
+}
+
+const pushes = [
+  ['the password change', 'Change password', 'Change Password'],
+  ['the store choice', 'Switch', 'Select Store'],
+] as const;
+
+describe('pages pushed over the home screen', () => {
+  it.each(pushes)('%s closes when the user signs out', async (_, row, pageTitle) => {
+    const { auth } = await showAppOnMoreTab();
+    fireEvent.press(screen.getByText(row));
+    expect(await screen.findByRole('header', { name: pageTitle })).toBeTruthy();
+
+    await act(async () => {
+      await auth().logout();
+    });
+    expect(screen.queryByRole('header', { name: pageTitle })).toBeNull();
+    expect(screen.getByText('Sign In')).toBeTruthy();
+  });
+
+  it.each(pushes)(
+    '%s closes when the session is ended by the server',
+    async (_, row, pageTitle) => {
+      const { auth } = await showAppOnMoreTab();
+      fireEvent.press(screen.getByText(row));
+      expect(await screen.findByRole('header', { name: pageTitle })).toBeTruthy();
+
+      await act(async () => {
+        auth().forceLogout();
+      });
+      expect(screen.queryByRole('header', { name: pageTitle })).toBeNull();
+      expect(screen.getByText('Sign In')).toBeTruthy();
+    },
+  );
+
+  it('closes when the server goes into maintenance', async () => {
+    const { auth } = await showAppOnMoreTab();
+    fireEvent.press(screen.getByText('Change password'));
+    expect(await screen.findByRole('header', { name: 'Change Password' })).toBeTruthy();
+
+    await act(async () => {
+      auth().setMaintenanceMode({ message: 'Stock count in progress.' });
+    });
+    expect(screen.queryByRole('header', { name: 'Change Password' })).toBeNull();
+    expect(screen.getByText('Stock count in progress.')).toBeTruthy();
+  });
+
+  it('stays open while the session is merely being re-checked', async () => {
+    const { auth } = await showAppOnMoreTab();
+    fireEvent.press(screen.getByText('Change password'));
+    expect(await screen.findByRole('header', { name: 'Change Password' })).toBeTruthy();
+
+    await act(async () => {
+      await auth().checkAuthStatus();
+    });
+    expect(screen.getByRole('header', { name: 'Change Password' })).toBeTruthy();
+  });
+});

@@ -1,13 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  useAnimatedValue,
-  View,
-} from 'react-native';
+import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -128,7 +120,8 @@ export function MaintenanceScreen() {
 
 /** The wrench badge, drifting 3 points above and below its place and back every 6 s. */
 function BobbingBadge() {
-  const progress = useAnimatedValue(0);
+  // One value for the badge's life; react-native-web has no useAnimatedValue.
+  const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const half = (toValue: number) =>
       Animated.timing(progress, {

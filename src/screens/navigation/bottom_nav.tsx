@@ -61,6 +61,10 @@ const tabs: readonly Tab[] = [
   },
 ].map((tab) => ({ ...tab, testID: `tab-${tab.key}` }) as Tab);
 
+// Paper draws each label twice (for its animation), so a screen reader would
+// read "More More" without a label of our own.
+const routes = tabs.map((tab) => ({ ...tab, accessibilityLabel: tab.title }));
+
 const SCAN_INDEX = 1;
 
 /**
@@ -98,6 +102,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
           // The Scan slot of the stack stays empty.
           if (index === SCAN_INDEX) return null;
           const Page = pageFor[tab.key];
+
           return (
             <View
               key={tab.key}
@@ -117,7 +122,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
       <OfflineBanner />
       <BelowBanner>{content}</BelowBanner>
       <BottomNavigation.Bar
-        navigationState={{ index: currentIndex, routes: tabs as Tab[] }}
+        navigationState={{ index: currentIndex, routes }}
         onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
         activeColor={palette.brandGreen}
         inactiveColor={theme.colors.onSurfaceVariant}

@@ -3,6 +3,7 @@ import { MemorySecureStore } from '../core/platform/secure_store/memory';
 import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '../core/state';
 import { HiveCache } from '../core/storage/hive_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
+import { storekeeperJson } from '../test_support/fixtures';
 import { ScriptedServer } from '../test_support/scripted_server';
 import { authProvider } from './auth_provider';
 import { apiClientProvider, hiveCacheProvider, secureStorageProvider } from './providers';
@@ -12,15 +13,8 @@ const stores = [
   { id: 1, name: 'Ikeja', location: 'Lagos' },
   { id: 2, name: 'Wuse', location: 'Abuja' },
 ];
-const userJson = (activeStoreId: number | null = 1) => ({
-  id: 9,
-  name: 'Ada Obi',
-  username: 'ada',
-  email: 'ada@example.org',
-  role: 'storekeeper',
-  active_store_id: activeStoreId,
-  stores,
-});
+const userJson = (activeStoreId: number | null = 1) =>
+  storekeeperJson({ active_store_id: activeStoreId, stores });
 
 class ListHolder extends StateNotifier<string[]> {
   constructor() {
@@ -363,7 +357,9 @@ describe('AuthNotifier', () => {
     it('a 401 signs out one step later, after the caller has handled its failure', async () => {
       await signedInWithData();
       server.on('GET auth/me', { status: 401, body: { message: 'Unauthenticated.' } });
-      await expect(container.read(apiClientProvider).get('auth/me')).rejects.toThrow('Unauthenticated.');
+      await expect(container.read(apiClientProvider).get('auth/me')).rejects.toThrow(
+        'Unauthenticated.',
+      );
       expect(state().isAuthenticated).toBe(true);
       await nextTurn();
       expect(state().isAuthenticated).toBe(false);

@@ -1,18 +1,12 @@
 import { ApiClient } from '../core/network/api_client';
 import { MemorySecureStore } from '../core/platform/secure_store/memory';
 import { SecureStorage } from '../core/storage/secure_storage';
+import { storekeeperJson } from '../test_support/fixtures';
 import { ScriptedServer } from '../test_support/scripted_server';
 import { AuthRepository } from './auth_repository';
 
-const userJson = {
-  id: 9,
-  name: 'Ada Obi',
-  username: 'ada',
-  email: 'ada@example.org',
-  role: 'storekeeper',
-  active_store_id: 1,
-  stores: [{ id: 1, name: 'Ikeja', location: null }],
-};
+// The address is what the session check below reads back.
+const userJson = storekeeperJson({ email: 'ada@example.org' });
 
 describe('AuthRepository over HTTP', () => {
   let server: ScriptedServer;

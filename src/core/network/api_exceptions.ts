@@ -5,6 +5,8 @@
  */
 import { AxiosError, isAxiosError, isCancel } from 'axios';
 
+import { isJsonObject } from '../../models/json';
+
 export const TIMEOUT_MESSAGE = 'Connection timed out. Please check your internet connection.';
 export const CONNECTION_MESSAGE = 'Unable to connect to the server. Please verify you are online.';
 export const CANCELLED_MESSAGE = 'Request cancelled';
@@ -100,9 +102,7 @@ const CONNECTION_CODES = new Set([
 
 function causeHasMark(error: AxiosError, mark: string): boolean {
   const cause = (error as { cause?: unknown }).cause;
-  return (
-    typeof cause === 'object' && cause !== null && (cause as Record<string, unknown>)[mark] === true
-  );
+  return isJsonObject(cause) && cause[mark] === true;
 }
 
 export function failureKindOf(error: unknown): FailureKind {
@@ -128,10 +128,6 @@ export function failureKindOf(error: unknown): FailureKind {
 /** The failures worth sending a read again for: nothing reached the server's logic. */
 export function isRetryableKind(kind: FailureKind): boolean {
   return kind === 'connectionTimeout' || kind === 'receiveTimeout' || kind === 'connectionError';
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function errorStatusMessage(error: AxiosError): string {

@@ -5,7 +5,8 @@
  */
 import { isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 
-import { isJsonObject, MaintenanceException } from './api_exceptions';
+import { isJsonObject } from '../../models/json';
+import { MaintenanceException } from './api_exceptions';
 
 /** What the interceptor needs of the secure storage. */
 export interface TokenStore {

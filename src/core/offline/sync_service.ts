@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../../models/json';
 import type { ApiClient } from '../network/api_client';
 import type { AppDatabase, BatchOutcome } from './app_database';
 import type { PendingActionRow } from './app_database.g';
@@ -25,15 +26,11 @@ export interface BatchAction {
   created_offline_at: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The server's per-action verdicts, when its reply carries them. */
-function verdictsOf(replyBody: unknown): Record<string, unknown>[] | undefined {
-  if (!isRecord(replyBody) || !isRecord(replyBody['data'])) return undefined;
+function verdictsOf(replyBody: unknown): JsonObject[] | undefined {
+  if (!isJsonObject(replyBody) || !isJsonObject(replyBody['data'])) return undefined;
   const results = replyBody['data']['results'];
-  return Array.isArray(results) ? results.filter(isRecord) : undefined;
+  return Array.isArray(results) ? results.filter(isJsonObject) : undefined;
 }
 
 /**
@@ -46,7 +43,7 @@ function verdictsOf(replyBody: unknown): Record<string, unknown>[] | undefined {
 function outcomesFor(rows: readonly PendingActionRow[], replyBody: unknown): BatchOutcome[] {
   const verdicts = verdictsOf(replyBody);
   if (!verdicts) return rows.map((row) => ({ id: row.id, done: true }));
-  const byRef = new Map<string, Record<string, unknown>[]>();
+  const byRef = new Map<string, JsonObject[]>();
   for (const verdict of verdicts) {
     const ref = verdict['offline_ref'];
     if (typeof ref !== 'string') continue;

@@ -87,7 +87,9 @@ export function MessageBarHost() {
       duration={message?.durationMs ?? DEFAULT_DURATION_MS}
       style={[
         styles.bar,
-        message && toneColours[message.tone] ? { backgroundColor: toneColours[message.tone] } : null,
+        message && toneColours[message.tone]
+          ? { backgroundColor: toneColours[message.tone] }
+          : null,
       ]}
     >
       {message?.text ?? ''}

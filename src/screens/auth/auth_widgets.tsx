@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator as NativeSpinner,
@@ -7,7 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { palette, withAlpha } from '../../core/config/palette';
@@ -27,6 +28,19 @@ export function GradientBackground({ children }: { children: ReactNode }) {
       </Svg>
       {children}
     </View>
+  );
+}
+
+/** The white title bar of a sign-in page; opened as a page from the More tab, it has a back arrow. */
+export function PageBar({ title, showBack }: { title: string; showBack: boolean }) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={styles.bar}>
+      {showBack ? (
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+      ) : null}
+      <Appbar.Content title={title} />
+    </Appbar.Header>
   );
 }
 
@@ -112,6 +126,7 @@ export function PrimaryButton({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  bar: { backgroundColor: palette.white },
   badge: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   messageBox: {
     flexDirection: 'row',

@@ -1,14 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { textInputStyleProps, type AppTheme } from '../../core/config/app_theme';
 import { palette } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
-import { PrimaryButton } from './auth_widgets';
+import { PageBar, PrimaryButton } from './auth_widgets';
 import { confirmationFault, newPasswordFault } from './password_rules';
 
 export interface ForcedPasswordChangeScreenProps {
@@ -25,10 +24,8 @@ interface Faults {
 export function ForcedPasswordChangeScreen({
   fromMoreTab = false,
 }: ForcedPasswordChangeScreenProps) {
-  const theme = useTheme<AppTheme>();
   const auth = useWatch(authProvider);
   const notifier = useRead(authProvider);
-  const navigation = useNavigation();
   const showMessage = useShowMessage();
 
   const [password, setPassword] = useState('');
@@ -49,16 +46,9 @@ export function ForcedPasswordChangeScreen({
     if (changed) showMessage('Password changed successfully.', { tone: 'success' });
   };
 
-  const inputStyle = textInputStyleProps(theme);
-
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        {fromMoreTab ? (
-          <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content title="Change Password" />
-      </Appbar.Header>
+      <PageBar title="Change Password" showBack={fromMoreTab} />
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -71,41 +61,18 @@ export function ForcedPasswordChangeScreen({
             You must change your password before using the Storekeeper app.
           </Text>
 
-          <TextInput
-            {...inputStyle}
+          <NewPasswordField
             label="New Password"
-            accessibilityLabel="New Password"
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            left={<TextInput.Icon icon="lock" />}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            error={faults.password !== null}
+            fault={faults.password}
           />
-          <HelperText type="error" visible={faults.password !== null}>
-            {faults.password ?? ''}
-          </HelperText>
-
-          <TextInput
-            {...inputStyle}
+          <NewPasswordField
             label="Confirm New Password"
-            accessibilityLabel="Confirm New Password"
             value={confirmation}
             onChangeText={setConfirmation}
-            secureTextEntry
-            left={<TextInput.Icon icon="lock" />}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            error={faults.confirmation !== null}
+            fault={faults.confirmation}
           />
-          <HelperText type="error" visible={faults.confirmation !== null}>
-            {faults.confirmation ?? ''}
-          </HelperText>
 
           {auth.error ? <Text style={styles.error}>{auth.error}</Text> : null}
 
@@ -120,9 +87,41 @@ export function ForcedPasswordChangeScreen({
   );
 }
 
+interface NewPasswordFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  fault: string | null;
+}
+
+/** A masked new-password input with its fault shown beneath it. */
+function NewPasswordField({ label, value, onChangeText, fault }: NewPasswordFieldProps) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <>
+      <TextInput
+        {...textInputStyleProps(theme)}
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry
+        left={<TextInput.Icon icon="lock" />}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        error={fault !== null}
+      />
+      <HelperText type="error" visible={fault !== null}>
+        {fault ?? ''}
+      </HelperText>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  bar: { backgroundColor: palette.white },
   scroll: { padding: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
   icon: { alignItems: 'center', marginVertical: 16 },
   notice: { textAlign: 'center', marginBottom: 24 },

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import type { SkStore } from '../../models/sk_user';
 import { authProvider, errorText } from '../../providers/auth_provider';
+import { PageBar } from './auth_widgets';
 import { useIsMounted } from './screen_hooks';
 
 export interface StoreSelectionScreenProps {
@@ -85,12 +86,7 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        {fromMoreTab ? (
-          <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content title="Select Store" />
-      </Appbar.Header>
+      <PageBar title="Select Store" showBack={fromMoreTab} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Text variant="titleLarge" style={styles.greeting}>
           {`Welcome, ${user?.name ?? ''}`}
@@ -140,7 +136,6 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { backgroundColor: palette.white },
   scroll: { padding: 20, gap: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
   greeting: { color: palette.brandGreen, fontWeight: 'bold', textAlign: 'center' },
   hint: { color: palette.captionGrey, textAlign: 'center', marginBottom: 8 },

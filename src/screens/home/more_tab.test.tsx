@@ -4,66 +4,22 @@ import { Text } from 'react-native';
 import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import type { SyncService } from '../../core/offline/sync_service';
 import { FakeBiometricPrompt } from '../../core/platform/biometric/memory';
-import { MemorySecureStore } from '../../core/platform/secure_store/memory';
+import type { MemorySecureStore } from '../../core/platform/secure_store/memory';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
-import { SecureStorage } from '../../core/storage/secure_storage';
 import { messageBarProvider } from '../../core/widgets/message_bar';
-import { authProvider, authRepositoryProvider } from '../../providers/auth_provider';
-import {
-  biometricServiceProvider,
-  secureStorageProvider,
-  syncServiceProvider,
-} from '../../providers/providers';
-import { AuthRepository } from '../../repositories/auth_repository';
+import type { JsonObject } from '../../models/json';
+import { authProvider } from '../../providers/auth_provider';
+import { biometricServiceProvider, syncServiceProvider } from '../../providers/providers';
+import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
+import { storekeeperJson } from '../../test_support/fixtures';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { MoreTab } from './more_tab';
-
-type Json = Record<string, unknown>;
-
-function storekeeperJson(fields: Json = {}): Json {
-  return {
-    id: 7,
-    name: 'Ada Obi',
-    username: 'ada',
-    email: 'ada@example.com',
-    active_store_id: 1,
-    stores: [{ id: 1, name: 'Main Store' }],
-    ...fields,
-  };
-}
 
 const twoStores = [
   { id: 1, name: 'Main Store' },
   { id: 2, name: 'Annex' },
 ];
-
-/**
- * The API as the auth repository sees it: "auth/me" answers with the
- * storekeeper, "auth/login" with whatever the test scripts.
- */
-class ScriptedServer {
-  readonly posts: { path: string; data: unknown }[] = [];
-  loginReply: () => unknown = () => ({ data: { token: 'fresh-token', user: this.user } });
-
-  constructor(readonly user: Json) {}
-
-  async get(path: string) {
-    if (path !== 'auth/me') throw new Error(`unexpected GET ${path}`);
-    return { status: 200, data: { data: this.user } };
-  }
-
-  async post(path: string, options?: { data?: unknown }) {
-    this.posts.push({ path, data: options?.data });
-    if (path === 'auth/login') return { status: 200, data: this.loginReply() };
-    if (path === 'auth/logout') return { status: 200, data: {} };
-    throw new Error(`unexpected POST ${path}`);
-  }
-
-  get logins() {
-    return this.posts.filter((p) => p.path === 'auth/login');
-  }
-}
 
 /** The sync service's face towards this tab, with a scripted outcome. */
 class ScriptedSync {
@@ -78,8 +34,6 @@ class ScriptedSync {
   }
 }
 
-type Api = ConstructorParameters<typeof AuthRepository>[0];
-
 function StoreSelectionPage() {
   return <Text>store choice page</Text>;
 }
@@ -90,23 +44,21 @@ function ChangePasswordPage() {
 
 async function showMoreTab(
   options: {
-    user?: Json;
+    user?: JsonObject;
     prompt?: FakeBiometricPrompt;
     stored?: Record<string, string>;
     sync?: ScriptedSync;
   } = {},
 ) {
-  const server = new ScriptedServer(options.user ?? storekeeperJson());
-  const store = new MemorySecureStore({ sk_auth_token: 'session-token', ...options.stored });
-  const storage = new SecureStorage(store);
+  const server = new FakeAuthApi(options.user);
+  const { store, overrides } = storedSession(server, options.stored);
   const prompt = options.prompt ?? new FakeBiometricPrompt();
   const sync = options.sync ?? new ScriptedSync();
   const container = new ProviderContainer({
     overrides: [
-      overrideWithValue(secureStorageProvider, storage),
+      ...overrides,
       overrideWithValue(biometricServiceProvider, new BiometricService(prompt)),
       overrideWithValue(syncServiceProvider, sync as unknown as SyncService),
-      overrideWithValue(authRepositoryProvider, new AuthRepository(server as Api, storage)),
     ],
   });
   await container.read(authProvider).checkAuthStatus();

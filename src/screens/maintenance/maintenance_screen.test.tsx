@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Clock } from '../../core/platform/clock/types';
-import { MemorySecureStore } from '../../core/platform/secure_store/memory';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
-import { SecureStorage } from '../../core/storage/secure_storage';
-import { authProvider, authRepositoryProvider } from '../../providers/auth_provider';
-import { clockProvider, secureStorageProvider } from '../../providers/providers';
-import { AuthRepository } from '../../repositories/auth_repository';
+import { authProvider } from '../../providers/auth_provider';
+import { clockProvider } from '../../providers/providers';
+import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { DEFAULT_MAINTENANCE_MESSAGE, MaintenanceScreen } from './maintenance_screen';
 
@@ -21,32 +19,6 @@ function endsIn(ms: number): string {
   return new Date(START + ms).toISOString();
 }
 
-const storekeeper = {
-  id: 7,
-  name: 'Ada Obi',
-  username: 'ada',
-  email: 'ada@example.com',
-  active_store_id: 1,
-  stores: [{ id: 1, name: 'Main Store' }],
-};
-
-/** The server after maintenance: it answers "auth/me" and counts the checks. */
-class ServerAfterMaintenance {
-  meCalls = 0;
-
-  async get(path: string) {
-    if (path !== 'auth/me') throw new Error(`unexpected GET ${path}`);
-    this.meCalls++;
-    return { status: 200, data: { data: storekeeper } };
-  }
-
-  async post(path: string): Promise<never> {
-    throw new Error(`unexpected POST ${path}`);
-  }
-}
-
-type Api = ConstructorParameters<typeof AuthRepository>[0];
-
 // The screen reads the time from the clock port; here that is the fake
 // timers' own clock, so the time and the timers move together.
 const fakeTimersClock: Clock = { now: () => jest.now() };
@@ -54,13 +26,12 @@ const fakeTimersClock: Clock = { now: () => jest.now() };
 /** Shows the screen for a maintenance reply carrying `info`, at START. */
 function showMaintenance(info: { message?: string; ends_at?: string }) {
   jest.setSystemTime(START);
-  const server = new ServerAfterMaintenance();
-  const storage = new SecureStorage(new MemorySecureStore({ sk_auth_token: 'session-token' }));
+  // The server after maintenance answers the session check again.
+  const server = new FakeAuthApi();
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(clockProvider, fakeTimersClock),
-      overrideWithValue(secureStorageProvider, storage),
-      overrideWithValue(authRepositoryProvider, new AuthRepository(server as Api, storage)),
+      ...storedSession(server).overrides,
     ],
   });
   container.read(authProvider).setMaintenanceMode(info);

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
 import type { SyncService } from '../../core/offline/sync_service';
 import { FakeBiometricPrompt } from '../../core/platform/biometric/memory';
-import { MemorySecureStore } from '../../core/platform/secure_store/memory';
 import {
   overrideWithValue,
   ProviderContainer,
@@ -11,52 +10,33 @@ import {
   ValueNotifier,
 } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
-import { SecureStorage } from '../../core/storage/secure_storage';
 import { MyApp } from '../../main';
-import { authProvider, authRepositoryProvider } from '../../providers/auth_provider';
+import { authProvider } from '../../providers/auth_provider';
 import {
   biometricServiceProvider,
   connectivityWatcherProvider,
-  secureStorageProvider,
   syncServiceProvider,
 } from '../../providers/providers';
-import { AuthRepository } from '../../repositories/auth_repository';
+import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
+import { storekeeperJson } from '../../test_support/fixtures';
 
-const storekeeper = {
-  id: 7,
-  name: 'Ada Obi',
-  username: 'ada',
-  email: 'ada@example.com',
-  active_store_id: 1,
-  stores: [
-    { id: 1, name: 'Main Store' },
-    { id: 2, name: 'Annex' },
-  ],
-};
-
-/** A server on which the stored session is valid. */
-const server = {
-  async get(path: string) {
-    if (path !== 'auth/me') throw new Error(`unexpected GET ${path}`);
-    return { status: 200, data: { data: storekeeper } };
-  },
-  async post(path: string) {
-    if (path !== 'auth/logout') throw new Error(`unexpected POST ${path}`);
-    return { status: 200, data: {} };
-  },
-};
-
-type Api = ConstructorParameters<typeof AuthRepository>[0];
+/** A server on which the stored session is valid, for a storekeeper who may switch stores. */
+const server = new FakeAuthApi(
+  storekeeperJson({
+    stores: [
+      { id: 1, name: 'Main Store' },
+      { id: 2, name: 'Annex' },
+    ],
+  }),
+);
 
 /** The whole app, signed in from a stored token, showing the More tab. */
 async function showAppOnMoreTab() {
-  const storage = new SecureStorage(new MemorySecureStore({ sk_auth_token: 'session-token' }));
   const watcher = { online: new ValueNotifier(true), start: () => {} };
   const sync = { isSyncing: false, syncNow: async () => 0 };
   const container = new ProviderContainer({
     overrides: [
-      overrideWithValue(secureStorageProvider, storage),
-      overrideWithValue(authRepositoryProvider, new AuthRepository(server as Api, storage)),
+      ...storedSession(server).overrides,
       overrideWithValue(biometricServiceProvider, new BiometricService(new FakeBiometricPrompt())),
       overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
       overrideWithValue(syncServiceProvider, sync as unknown as SyncService),

@@ -6,7 +6,7 @@ import { overrideWithValue, ProviderContainer } from '../../../core/state';
 import { BiometricService } from '../../../core/storage/biometric_service';
 import { HiveCache } from '../../../core/storage/hive_cache';
 import { SecureStorage } from '../../../core/storage/secure_storage';
-import { SkStore, SkUser } from '../../../models/sk_user';
+import { SkUser } from '../../../models/sk_user';
 import { authProvider, authRepositoryProvider } from '../../../providers/auth_provider';
 import {
   biometricServiceProvider,
@@ -14,24 +14,18 @@ import {
   hiveCacheProvider,
   secureStorageProvider,
 } from '../../../providers/providers';
+import { storekeeperJson } from '../../../test_support/fixtures';
 import { FakeAuthRepository } from './fake_auth_repository';
 
-export const stores = [
-  new SkStore(1, 'Central Store', 'Ikeja, Lagos'),
-  new SkStore(2, 'North Depot', 'Kano'),
-  new SkStore(3, 'Harbour Annex', null),
+const stores = [
+  { id: 1, name: 'Central Store', location: 'Ikeja, Lagos' },
+  { id: 2, name: 'North Depot', location: 'Kano' },
+  { id: 3, name: 'Harbour Annex', location: null },
 ];
 
-export function storekeeper(activeStoreId: number | null = null, storeList = stores): SkUser {
-  return new SkUser(
-    7,
-    'Ada Obi',
-    'ada',
-    'ada@example.com',
-    'storekeeper',
-    activeStoreId,
-    storeList,
-  );
+/** The storekeeper of the sign-in screens: three stores to choose from, none chosen yet. */
+export function storekeeper(activeStoreId: number | null = null): SkUser {
+  return SkUser.fromJson(storekeeperJson({ active_store_id: activeStoreId, stores }));
 }
 
 export interface AuthHarnessOptions {

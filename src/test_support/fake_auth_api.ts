@@ -1,0 +1,63 @@
+import type { ApiClient } from '../core/network/api_client';
+import { MemorySecureStore } from '../core/platform/secure_store/memory';
+import { overrideWithValue } from '../core/state';
+import { SecureStorage } from '../core/storage/secure_storage';
+import type { JsonObject } from '../models/json';
+import { authRepositoryProvider } from '../providers/auth_provider';
+import { secureStorageProvider } from '../providers/providers';
+import { AuthRepository } from '../repositories/auth_repository';
+import { storekeeperJson } from './fixtures';
+
+export interface RecordedPost {
+  path: string;
+  data: unknown;
+}
+
+/**
+ * The auth endpoints as the real auth repository sees them, without HTTP:
+ * "auth/me" answers with the storekeeper, "auth/login" with whatever the
+ * test scripts, "auth/logout" with nothing. Every check and post is counted.
+ */
+export class FakeAuthApi implements Pick<ApiClient, 'get' | 'post'> {
+  readonly posts: RecordedPost[] = [];
+  meCalls = 0;
+  loginReply: () => unknown = () => ({ data: { token: 'fresh-token', user: this.user } });
+
+  constructor(readonly user: JsonObject = storekeeperJson()) {}
+
+  async get(path: string) {
+    if (path !== 'auth/me') throw new Error(`unexpected GET ${path}`);
+    this.meCalls++;
+    return { status: 200, data: { data: this.user } };
+  }
+
+  async post(path: string, options?: { data?: unknown }) {
+    this.posts.push({ path, data: options?.data });
+    if (path === 'auth/login') return { status: 200, data: this.loginReply() };
+    if (path === 'auth/logout') return { status: 200, data: {} };
+    throw new Error(`unexpected POST ${path}`);
+  }
+
+  get logins(): RecordedPost[] {
+    return this.posts.filter((p) => p.path === 'auth/login');
+  }
+}
+
+/**
+ * A device with a stored session token (and whatever else `stored` holds),
+ * and the real auth repository over `api`: the overrides a screen test
+ * starts its container with.
+ */
+export function storedSession(api: FakeAuthApi, stored: Record<string, string> = {}) {
+  const store = new MemorySecureStore({ sk_auth_token: 'session-token', ...stored });
+  const storage = new SecureStorage(store);
+  const repository = new AuthRepository(api, storage);
+  return {
+    store,
+    storage,
+    overrides: [
+      overrideWithValue(secureStorageProvider, storage),
+      overrideWithValue(authRepositoryProvider, repository),
+    ],
+  };
+}

@@ -64,7 +64,8 @@ function readDispensePayload(raw: unknown): DispensePayload {
   if (!(DISPENSE_STATUSES as readonly string[]).includes(status))
     throw invalid('status', 'The status field must be dispensed, partial or not_dispensed.');
   const reason = optionalString(raw, 'reason');
-  if (reason !== undefined && reason.length > 500) throw invalid('reason', 'The reason may be at most 500 characters.');
+  if (reason !== undefined && reason.length > 500)
+    throw invalid('reason', 'The reason may be at most 500 characters.');
   return {
     order_item_id: positiveId(raw, 'order_item_id'),
     status: status as DispenseStatus,
@@ -84,7 +85,10 @@ function readCompletePayload(raw: unknown): CompletePayload {
 export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutcome {
   const { db } = ctx;
   const offlineRef = input.offlineRef === null ? null : checkOfflineRef(input.offlineRef);
-  const payload = input.type === 'dispense_item' ? readDispensePayload(input.payload) : readCompletePayload(input.payload);
+  const payload =
+    input.type === 'dispense_item'
+      ? readDispensePayload(input.payload)
+      : readCompletePayload(input.payload);
   const fingerprint = JSON.stringify([input.type, input.orderId, payload]);
 
   return db.transaction((): ActionOutcome => {
@@ -94,20 +98,27 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
         .get(offlineRef) as { fingerprint: string; result: string } | undefined;
       if (earlier) {
         if (earlier.fingerprint !== fingerprint)
-          throw new ApiError(409, 'This offline reference was already used for a different action.', {
-            offline_ref: ['Already used for a different action.'],
-          });
+          throw new ApiError(
+            409,
+            'This offline reference was already used for a different action.',
+            {
+              offline_ref: ['Already used for a different action.'],
+            },
+          );
         return { duplicate: true, result: JSON.parse(earlier.result) as JsonObject };
       }
     }
 
-    const order = db.prepare('SELECT id, store_id, member_id, status FROM orders WHERE id = ?').get(input.orderId) as
-      | { id: number; store_id: number; member_id: number; status: string }
-      | undefined;
+    const order = db
+      .prepare('SELECT id, store_id, member_id, status FROM orders WHERE id = ?')
+      .get(input.orderId) as
+      { id: number; store_id: number; member_id: number; status: string } | undefined;
     if (!order || !input.storeIds.includes(order.store_id))
       throw new ApiError(404, `Order #${input.orderId} was not found in this store.`);
-    if (order.status === 'collected') throw new ApiError(422, `Order #${order.id} has already been collected.`);
-    if (order.status === 'cancelled') throw new ApiError(422, `Order #${order.id} has been cancelled.`);
+    if (order.status === 'collected')
+      throw new ApiError(422, `Order #${order.id} has already been collected.`);
+    if (order.status === 'cancelled')
+      throw new ApiError(422, `Order #${order.id} has been cancelled.`);
 
     const result =
       input.type === 'dispense_item'
@@ -118,8 +129,15 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
       `INSERT INTO applied_actions (offline_ref, type, order_id, user_id, payload, fingerprint, result, source, applied_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-      offlineRef, input.type, order.id, input.user.id, JSON.stringify(payload), fingerprint, JSON.stringify(result),
-      input.source, ctx.nowIso(),
+      offlineRef,
+      input.type,
+      order.id,
+      input.user.id,
+      JSON.stringify(payload),
+      fingerprint,
+      JSON.stringify(result),
+      input.source,
+      ctx.nowIso(),
     );
     return { duplicate: false, result };
   })();
@@ -143,8 +161,15 @@ function dispense(
     )
     .get(order.store_id, p.order_item_id) as
     | {
-        id: number; order_id: number; commodity_id: number; quantity: number; collected_qty: number;
-        unit_price: number; name: string; available_stock: number | null; reorder_level: number | null;
+        id: number;
+        order_id: number;
+        commodity_id: number;
+        quantity: number;
+        collected_qty: number;
+        unit_price: number;
+        name: string;
+        available_stock: number | null;
+        reorder_level: number | null;
       }
     | undefined;
   if (!item || item.order_id !== order.id)
@@ -156,34 +181,50 @@ function dispense(
   if (p.status === 'not_dispensed') {
     if (p.reason === null) throw invalid('reason', 'Give a reason when an item is not dispensed.');
     if (p.quantity !== null && p.quantity !== 0)
-      throw invalid('quantity', 'Nothing is handed out when an item is not dispensed; leave the quantity out.');
-    if (remaining <= 0) throw invalid('order_item_id', `${item.name} has already been fully collected.`);
+      throw invalid(
+        'quantity',
+        'Nothing is handed out when an item is not dispensed; leave the quantity out.',
+      );
+    if (remaining <= 0)
+      throw invalid('order_item_id', `${item.name} has already been fully collected.`);
     quantity = 0;
   } else {
-    if (remaining <= 0) throw invalid('order_item_id', `${item.name} has already been fully collected.`);
+    if (remaining <= 0)
+      throw invalid('order_item_id', `${item.name} has already been fully collected.`);
     if (p.status === 'dispensed') {
       if (p.quantity !== null && p.quantity !== remaining)
-        throw invalid('quantity', `A full dispense hands out the remaining ${remaining}; leave the quantity out.`);
+        throw invalid(
+          'quantity',
+          `A full dispense hands out the remaining ${remaining}; leave the quantity out.`,
+        );
       quantity = remaining;
     } else {
       if (p.quantity === null) throw invalid('quantity', 'Give the quantity handed out.');
       if (p.quantity < 1 || p.quantity > remaining)
-        throw invalid('quantity', `The quantity must be from 1 to ${remaining}, the quantity still to collect.`);
+        throw invalid(
+          'quantity',
+          `The quantity must be from 1 to ${remaining}, the quantity still to collect.`,
+        );
       quantity = p.quantity;
     }
     if (quantity > available)
-      throw invalid('quantity', `Not enough ${item.name} in stock: ${available} left, ${quantity} asked for.`);
+      throw invalid(
+        'quantity',
+        `Not enough ${item.name} in stock: ${available} left, ${quantity} asked for.`,
+      );
   }
 
   const stockAfter = available - quantity;
   if (quantity > 0)
-    db.prepare('UPDATE store_stock SET available_stock = ? WHERE store_id = ? AND commodity_id = ?').run(
-      stockAfter, order.store_id, item.commodity_id,
-    );
-  db.prepare('UPDATE order_items SET collected_qty = collected_qty + ?, dispense_status = ?, dispense_reason = ? WHERE id = ?').run(
-    quantity, p.status, p.reason, item.id,
-  );
-  db.prepare('UPDATE orders SET collection_started_at = coalesce(collection_started_at, ?) WHERE id = ?').run(input.at, order.id);
+    db.prepare(
+      'UPDATE store_stock SET available_stock = ? WHERE store_id = ? AND commodity_id = ?',
+    ).run(stockAfter, order.store_id, item.commodity_id);
+  db.prepare(
+    'UPDATE order_items SET collected_qty = collected_qty + ?, dispense_status = ?, dispense_reason = ? WHERE id = ?',
+  ).run(quantity, p.status, p.reason, item.id);
+  db.prepare(
+    'UPDATE orders SET collection_started_at = coalesce(collection_started_at, ?) WHERE id = ?',
+  ).run(input.at, order.id);
   const logId = Number(
     db
       .prepare(
@@ -192,14 +233,25 @@ function dispense(
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        order.id, item.id, order.store_id, item.commodity_id, input.user.id, p.status, quantity, item.unit_price,
-        p.reason, offlineRef, input.at, ctx.nowIso(),
+        order.id,
+        item.id,
+        order.store_id,
+        item.commodity_id,
+        input.user.id,
+        p.status,
+        quantity,
+        item.unit_price,
+        p.reason,
+        offlineRef,
+        input.at,
+        ctx.nowIso(),
       ).lastInsertRowid,
   );
 
   const reorder = item.reorder_level ?? 0;
   const lowStock = stockAfter <= reorder;
-  if (quantity > 0 && lowStock && available > reorder) warnLowStock(ctx, order.store_id, item.commodity_id, item.name, stockAfter);
+  if (quantity > 0 && lowStock && available > reorder)
+    warnLowStock(ctx, order.store_id, item.commodity_id, item.name, stockAfter);
 
   return {
     status: p.status,
@@ -214,8 +266,16 @@ function dispense(
 }
 
 // Told once, when a dispense takes the stock down to its reorder level.
-function warnLowStock(ctx: ServerContext, storeId: number, commodityId: number, name: string, left: number): void {
-  const keepers = ctx.db.prepare('SELECT user_id FROM user_stores WHERE store_id = ?').all(storeId) as { user_id: number }[];
+function warnLowStock(
+  ctx: ServerContext,
+  storeId: number,
+  commodityId: number,
+  name: string,
+  left: number,
+): void {
+  const keepers = ctx.db
+    .prepare('SELECT user_id FROM user_stores WHERE store_id = ?')
+    .all(storeId) as { user_id: number }[];
   const insert = ctx.db.prepare(
     `INSERT INTO notifications (user_id, title, message, url, action_type, extra, created_at)
      VALUES (?, ?, ?, '/inventory', 'low_stock', ?, ?)`,
@@ -224,7 +284,9 @@ function warnLowStock(ctx: ServerContext, storeId: number, commodityId: number, 
     insert.run(
       k.user_id,
       left === 0 ? 'Out of stock' : 'Low stock',
-      left === 0 ? `${name} is out of stock.` : `${name} is below its reorder level (${left} left).`,
+      left === 0
+        ? `${name} is out of stock.`
+        : `${name} is below its reorder level (${left} left).`,
       JSON.stringify({ commodity_id: commodityId, store_id: storeId }),
       ctx.nowIso(),
     );
@@ -246,17 +308,23 @@ function complete(
     )
     .all(order.id) as { name: string }[];
   if (open.length > 0)
-    throw new ApiError(422, `Not every item has been handled yet: ${open.map((o) => o.name).join(', ')}.`);
+    throw new ApiError(
+      422,
+      `Not every item has been handled yet: ${open.map((o) => o.name).join(', ')}.`,
+    );
 
-  db.prepare("UPDATE orders SET status = 'collected', collected_at = ?, collected_by = ? WHERE id = ?").run(
-    input.at, input.user.id, order.id,
-  );
+  db.prepare(
+    "UPDATE orders SET status = 'collected', collected_at = ?, collected_by = ? WHERE id = ?",
+  ).run(input.at, input.user.id, order.id);
   if (p.notify_member)
     db.prepare(
       'INSERT INTO member_notifications (member_id, order_id, title, message, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(
-      order.member_id, order.id, 'Order collected',
-      `Your order #${order.id} has been collected. Thank you.`, ctx.nowIso(),
+      order.member_id,
+      order.id,
+      'Order collected',
+      `Your order #${order.id} has been collected. Thank you.`,
+      ctx.nowIso(),
     );
   return { order: orderJson(db, order.id), member_notified: p.notify_member };
 }

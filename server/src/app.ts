@@ -67,6 +67,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
+  // The web build's SQLite worker shares memory with the page, which browsers
+  // allow only in a cross-origin isolated page. CORP lets the Expo dev server's
+  // page (another origin) still probe this server with a no-cors request.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  });
   installApiGate(app, ctx);
 
   registerAuthRoutes(app, ctx);
@@ -79,7 +87,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : undefined;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, dotfiles: 'ignore' });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+    });
   } else {
     app.get('/', async () => ({ name: 'VARNEL Storekeeper development server', api: API }));
   }
@@ -88,7 +101,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const urlPath = request.url.split('?')[0] ?? '';
     const isApp = !urlPath.startsWith('/api/') && !urlPath.startsWith(DEV);
     // Client-side routes of the web app get its page; missing files stay missing.
-    if (webRoot && isApp && (request.method === 'GET' || request.method === 'HEAD') && !path.posix.basename(urlPath).includes('.'))
+    if (
+      webRoot &&
+      isApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.posix.basename(urlPath).includes('.')
+    )
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     return reply.code(404).send({ message: 'Not found.' });
   });

@@ -53,7 +53,9 @@ export function requireUser(ctx: ServerContext, access: Access = 'full') {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    const row = match ? (lookup.get(sha256(match[1]!)) as (UserRow & { token_id: number }) | undefined) : undefined;
+    const row = match
+      ? (lookup.get(sha256(match[1]!)) as (UserRow & { token_id: number }) | undefined)
+      : undefined;
     if (!row) {
       await reply.code(401).send({ message: 'Unauthenticated.' });
       return;
@@ -104,7 +106,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     db.prepare(
       `INSERT INTO api_tokens (user_id, token_hash, device_id, device_name, biometric, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(userId, sha256(token), device.deviceId, device.deviceName, device.biometric ? 1 : 0, ctx.nowIso());
+    ).run(
+      userId,
+      sha256(token),
+      device.deviceId,
+      device.deviceName,
+      device.biometric ? 1 : 0,
+      ctx.nowIso(),
+    );
     return token;
   };
 
@@ -123,13 +132,23 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       `INSERT INTO auth_challenges (token_hash, user_id, kind, device_id, device_name, biometric, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-      sha256(token), user.id, kind, device.deviceId, device.deviceName, device.biometric ? 1 : 0,
-      ctx.nowIso(), iso(ctx.now() + CHALLENGE_LIFETIME_MS),
+      sha256(token),
+      user.id,
+      kind,
+      device.deviceId,
+      device.deviceName,
+      device.biometric ? 1 : 0,
+      ctx.nowIso(),
+      iso(ctx.now() + CHALLENGE_LIFETIME_MS),
     );
     return token;
   };
 
-  const findChallenge = (token: string, kind: ChallengeRow['kind'], field: string): ChallengeRow => {
+  const findChallenge = (
+    token: string,
+    kind: ChallengeRow['kind'],
+    field: string,
+  ): ChallengeRow => {
     const row = db
       .prepare('SELECT * FROM auth_challenges WHERE token_hash = ? AND kind = ?')
       .get(sha256(token), kind) as ChallengeRow | undefined;
@@ -144,13 +163,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const attempts = challenge.attempts + 1;
     const spent = attempts >= MAX_CODE_ATTEMPTS;
     db.prepare('UPDATE auth_challenges SET attempts = ?, consumed_at = ? WHERE id = ?').run(
-      attempts, spent ? ctx.nowIso() : null, challenge.id,
+      attempts,
+      spent ? ctx.nowIso() : null,
+      challenge.id,
     );
     return invalid('code', spent ? 'Too many wrong codes. Please sign in again.' : message);
   };
 
   const consume = (challenge: ChallengeRow) =>
-    db.prepare('UPDATE auth_challenges SET consumed_at = ? WHERE id = ?').run(ctx.nowIso(), challenge.id);
+    db
+      .prepare('UPDATE auth_challenges SET consumed_at = ? WHERE id = ?')
+      .run(ctx.nowIso(), challenge.id);
 
   const deviceOf = (c: ChallengeRow): Device => ({
     deviceId: c.device_id,
@@ -165,25 +188,30 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const deviceId = optionalString(body, 'device_id');
     const deviceName = optionalString(body, 'device_name');
     const biometric = optionalBoolean(body, 'biometric') ?? false;
-    if (login.length > 255 || password.length > 1024) throw new ApiError(422, 'These credentials do not match our records.');
+    if (login.length > 255 || password.length > 1024)
+      throw new ApiError(422, 'These credentials do not match our records.');
     const device: Device = {
       deviceId: deviceId?.slice(0, 200) ?? null,
       deviceName: deviceName?.slice(0, 200) ?? null,
       biometric,
     };
 
-    const user = db.prepare('SELECT * FROM users WHERE username = ? OR email = ?').get(login, login) as
-      | UserRow
-      | undefined;
+    const user = db
+      .prepare('SELECT * FROM users WHERE username = ? OR email = ?')
+      .get(login, login) as UserRow | undefined;
     // Hash even for an unknown name, so the answer takes as long either way.
     const ok = await verifyPassword(password, user?.password_hash ?? hashPasswordOfNobody);
     if (!user || !ok) throw invalid('login', 'These credentials do not match our records.');
 
     if (user.two_factor_enabled === 1 && user.totp_secret) {
-      return { data: { requires_2fa: true, two_factor_token: openChallenge(user, 'two_factor', device) } };
+      return {
+        data: { requires_2fa: true, two_factor_token: openChallenge(user, 'two_factor', device) },
+      };
     }
     if (user.two_factor_required === 1) {
-      return { data: { requires_2fa_setup: true, setup_token: openChallenge(user, 'setup', device) } };
+      return {
+        data: { requires_2fa_setup: true, setup_token: openChallenge(user, 'setup', device) },
+      };
     }
     return signedIn(user, device);
   });
@@ -200,10 +228,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         throw wrongCode(challenge, 'The authenticator code is invalid. Please try again.');
     } else {
       const recovery = db
-        .prepare('SELECT id FROM recovery_codes WHERE user_id = ? AND code_hash = ? AND used_at IS NULL')
+        .prepare(
+          'SELECT id FROM recovery_codes WHERE user_id = ? AND code_hash = ? AND used_at IS NULL',
+        )
         .get(user.id, hashRecoveryCode(code)) as { id: number } | undefined;
-      if (!recovery) throw wrongCode(challenge, 'The recovery code is invalid or has already been used.');
-      db.prepare('UPDATE recovery_codes SET used_at = ? WHERE id = ?').run(ctx.nowIso(), recovery.id);
+      if (!recovery)
+        throw wrongCode(challenge, 'The recovery code is invalid or has already been used.');
+      db.prepare('UPDATE recovery_codes SET used_at = ? WHERE id = ?').run(
+        ctx.nowIso(),
+        recovery.id,
+      );
     }
     consume(challenge);
     return signedIn(user, deviceOf(challenge));
@@ -216,9 +250,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // A second call starts over with a new secret; only the last one can be confirmed.
     const secret = newTotpSecret();
     const codes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
-    db.prepare('UPDATE auth_challenges SET pending_secret = ?, pending_code_hashes = ? WHERE id = ?').run(
-      secret, JSON.stringify(codes.map(hashRecoveryCode)), challenge.id,
-    );
+    db.prepare(
+      'UPDATE auth_challenges SET pending_secret = ?, pending_code_hashes = ? WHERE id = ?',
+    ).run(secret, JSON.stringify(codes.map(hashRecoveryCode)), challenge.id);
     return { data: { secret, qr_uri: totpUri(secret, user.email), recovery_codes: codes } };
   });
 
@@ -235,9 +269,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
     const hashes = JSON.parse(challenge.pending_code_hashes) as string[];
     db.transaction(() => {
-      db.prepare('UPDATE users SET totp_secret = ?, two_factor_enabled = 1, two_factor_required = 1 WHERE id = ?').run(
-        challenge.pending_secret, challenge.user_id,
-      );
+      db.prepare(
+        'UPDATE users SET totp_secret = ?, two_factor_enabled = 1, two_factor_required = 1 WHERE id = ?',
+      ).run(challenge.pending_secret, challenge.user_id);
       db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(challenge.user_id);
       const insert = db.prepare('INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)');
       for (const h of hashes) insert.run(challenge.user_id, h);
@@ -250,10 +284,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     data: userJson(db, currentUser(request)),
   }));
 
-  app.post(`${API}auth/logout`, { onRequest: requireUser(ctx, 'password-change') }, async (request) => {
-    db.prepare('UPDATE api_tokens SET revoked_at = ? WHERE id = ?').run(ctx.nowIso(), request.skTokenId);
-    return { message: 'You have been signed out.' };
-  });
+  app.post(
+    `${API}auth/logout`,
+    { onRequest: requireUser(ctx, 'password-change') },
+    async (request) => {
+      db.prepare('UPDATE api_tokens SET revoked_at = ? WHERE id = ?').run(
+        ctx.nowIso(),
+        request.skTokenId,
+      );
+      return { message: 'You have been signed out.' };
+    },
+  );
 
   app.post(`${API}auth/select-store`, { onRequest: requireUser(ctx) }, async (request) => {
     const user = currentUser(request);
@@ -267,32 +308,46 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
   });
 
-  app.post(`${API}auth/change-password`, { onRequest: requireUser(ctx, 'password-change') }, async (request) => {
-    const user = currentUser(request);
-    const body = bodyObject(request.body);
-    // The bearer token already proves who this is; a current password is checked only when one is sent.
-    const current = optionalString(body, 'current_password') ?? '';
-    const next = requiredString(body, 'new_password', 'new password');
-    const confirmation = requiredString(body, 'new_password_confirmation', 'new password confirmation');
-    const problem = passwordProblem(next);
-    if (problem) throw invalid('new_password', problem);
-    if (next !== confirmation)
-      throw invalid('new_password_confirmation', 'The new password confirmation does not match.');
-    if (current !== '' && !(await verifyPassword(current, user.password_hash)))
-      throw invalid('current_password', 'The current password is incorrect.');
-    if (await verifyPassword(next, user.password_hash))
-      throw invalid('new_password', 'The new password must be different from the current one.');
-
-    const hash = hashPassword(next);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, user.id);
-      // Other devices signed in with the old password lose their sessions.
-      db.prepare('UPDATE api_tokens SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL').run(
-        ctx.nowIso(), user.id, request.skTokenId,
+  app.post(
+    `${API}auth/change-password`,
+    { onRequest: requireUser(ctx, 'password-change') },
+    async (request) => {
+      const user = currentUser(request);
+      const body = bodyObject(request.body);
+      // The bearer token already proves who this is; a current password is checked only when one is sent.
+      const current = optionalString(body, 'current_password') ?? '';
+      const next = requiredString(body, 'new_password', 'new password');
+      const confirmation = requiredString(
+        body,
+        'new_password_confirmation',
+        'new password confirmation',
       );
-    })();
-    return { message: 'Password changed successfully.', data: { user: userJson(db, getUser(user.id)) } };
-  });
+      const problem = passwordProblem(next);
+      if (problem) throw invalid('new_password', problem);
+      if (next !== confirmation)
+        throw invalid('new_password_confirmation', 'The new password confirmation does not match.');
+      if (current !== '' && !(await verifyPassword(current, user.password_hash)))
+        throw invalid('current_password', 'The current password is incorrect.');
+      if (await verifyPassword(next, user.password_hash))
+        throw invalid('new_password', 'The new password must be different from the current one.');
+
+      const hash = hashPassword(next);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
+          hash,
+          user.id,
+        );
+        // Other devices signed in with the old password lose their sessions.
+        db.prepare(
+          'UPDATE api_tokens SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
+        ).run(ctx.nowIso(), user.id, request.skTokenId);
+      })();
+      return {
+        message: 'Password changed successfully.',
+        data: { user: userJson(db, getUser(user.id)) },
+      };
+    },
+  );
 }
 
 const hashPasswordOfNobody = hashPassword('no such user');

@@ -27,6 +27,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     devOrigins:
       origins === undefined
         ? DEFAULT_DEV_ORIGINS
-        : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
   };
 }

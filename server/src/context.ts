@@ -83,7 +83,8 @@ export function userJson(db: Db, user: UserRow): Record<string, unknown> {
  */
 export function workingStoreId(db: Db, user: UserRow): number {
   const stores = storesOf(db, user.id);
-  if (user.active_store_id !== null && stores.some((s) => s.id === user.active_store_id)) return user.active_store_id;
+  if (user.active_store_id !== null && stores.some((s) => s.id === user.active_store_id))
+    return user.active_store_id;
   if (stores.length === 1) return stores[0]!.id;
   throw new ApiError(409, 'Please select the store you are working in first.');
 }

@@ -55,7 +55,9 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
       });
     }
 
-    const windowStart = iso(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - (CHART_MONTHS - 1), 1));
+    const windowStart = iso(
+      Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - (CHART_MONTHS - 1), 1),
+    );
     const topMoving = db
       .prepare(
         `SELECT c.name, sum(l.quantity) AS qty FROM dispensing_logs l JOIN commodities c ON c.id = l.commodity_id

@@ -4,7 +4,16 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API } from './auth.js';
 import type { FaultRule, ServerContext } from './context.js';
-import { ApiError, bodyObject, invalid, isObject, isoTime, optionalString, requiredBoolean, requiredString } from './http.js';
+import {
+  ApiError,
+  bodyObject,
+  invalid,
+  isObject,
+  isoTime,
+  optionalString,
+  requiredBoolean,
+  requiredString,
+} from './http.js';
 import { seedDatabase } from './seed.js';
 
 export const DEV = '/__dev/';
@@ -20,7 +29,11 @@ const FAIL_500_PAGE =
   '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
   '<body><h1>Internal Server Error</h1><p>The server could not complete the request.</p></body></html>';
 
-function matchingFault(ctx: ServerContext, request: FastifyRequest, relative: string): FaultRule | undefined {
+function matchingFault(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  relative: string,
+): FaultRule | undefined {
   return ctx.faults.find(
     (r) =>
       (r.method === null || r.method === request.method) &&
@@ -39,7 +52,8 @@ export function installApiGate(app: FastifyInstance, ctx: ServerContext): void {
       request.raw.socket.destroy();
       return reply;
     }
-    if (fault?.kind === 'fail500') return reply.code(500).type('text/html; charset=utf-8').send(FAIL_500_PAGE);
+    if (fault?.kind === 'fail500')
+      return reply.code(500).type('text/html; charset=utf-8').send(FAIL_500_PAGE);
     if (fault?.kind === 'delay') await sleep(fault.delayMs);
     if (ctx.maintenance.on) {
       const { message, endsAt } = ctx.maintenance;
@@ -58,22 +72,26 @@ function readFault(raw: unknown, index: number): FaultRule {
   if (!isObject(raw)) throw new ApiError(422, `${where} must be a JSON object.`);
   const path = requiredString(raw, 'path').replace(/^\/+/, '');
   const match = optionalString(raw, 'match') ?? 'prefix';
-  if (match !== 'prefix' && match !== 'exact') throw invalid('match', `${where}.match must be prefix or exact.`);
+  if (match !== 'prefix' && match !== 'exact')
+    throw invalid('match', `${where}.match must be prefix or exact.`);
   const kind = requiredString(raw, 'kind');
   if (kind !== 'refuse' && kind !== 'delay' && kind !== 'fail500')
     throw invalid('kind', `${where}.kind must be refuse, delay or fail500.`);
   const method = optionalString(raw, 'method') ?? null;
-  if (method !== null && method !== 'GET' && method !== 'POST') throw invalid('method', `${where}.method must be GET or POST.`);
+  if (method !== null && method !== 'GET' && method !== 'POST')
+    throw invalid('method', `${where}.method must be GET or POST.`);
   const delay = raw['delay_ms'] ?? 0;
   if (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0 || delay > MAX_DELAY_MS)
     throw invalid('delay_ms', `${where}.delay_ms must be a number from 0 to ${MAX_DELAY_MS}.`);
-  if (kind === 'delay' && raw['delay_ms'] === undefined) throw invalid('delay_ms', `${where}.delay_ms is required for a delay.`);
+  if (kind === 'delay' && raw['delay_ms'] === undefined)
+    throw invalid('delay_ms', `${where}.delay_ms is required for a delay.`);
   return { path, match, kind, delayMs: delay, method };
 }
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const loopbackOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).send({ message: 'Not found.' });
+    if (!isLoopback(request.socket.remoteAddress))
+      return reply.code(404).send({ message: 'Not found.' });
     return undefined;
   };
   const opts = { onRequest: loopbackOnly };
@@ -84,9 +102,17 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const body = bodyObject(request.body);
     const on = requiredBoolean(body, 'on');
     const message = optionalString(body, 'message') ?? null;
-    const endsAt = body['ends_at'] === undefined || body['ends_at'] === null ? null : isoTime(body, 'ends_at');
+    const endsAt =
+      body['ends_at'] === undefined || body['ends_at'] === null ? null : isoTime(body, 'ends_at');
     ctx.maintenance = on ? { on, message, endsAt } : { on: false, message: null, endsAt: null };
-    return { ok: true, maintenance: { on: ctx.maintenance.on, message: ctx.maintenance.message, ends_at: ctx.maintenance.endsAt } };
+    return {
+      ok: true,
+      maintenance: {
+        on: ctx.maintenance.on,
+        message: ctx.maintenance.message,
+        ends_at: ctx.maintenance.endsAt,
+      },
+    };
   });
 
   app.post(`${DEV}faults`, opts, async (request) => {
@@ -114,7 +140,16 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
         `SELECT a.offline_ref, a.type, a.order_id, a.payload, a.source, a.applied_at, a.result, u.username
          FROM applied_actions a JOIN users u ON u.id = a.user_id ORDER BY a.id`,
       )
-      .all() as { offline_ref: string | null; type: string; order_id: number; payload: string; source: string; applied_at: string; result: string; username: string }[];
+      .all() as {
+      offline_ref: string | null;
+      type: string;
+      order_id: number;
+      payload: string;
+      source: string;
+      applied_at: string;
+      result: string;
+      username: string;
+    }[];
     return {
       data: rows.map((r) => ({
         offline_ref: r.offline_ref,
@@ -131,7 +166,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.post(`${DEV}revoke-tokens`, opts, async (request) => {
     const username = requiredString(bodyObject(request.body), 'username');
-    const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined;
+    const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
+      { id: number } | undefined;
     if (!user) throw new ApiError(404, `No user named ${username}.`);
     const revoked = ctx.db
       .prepare('UPDATE api_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')

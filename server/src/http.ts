@@ -31,7 +31,8 @@ export function bodyObject(body: unknown): JsonObject {
 
 export function requiredString(obj: JsonObject, field: string, label = field): string {
   const value = obj[field];
-  if (value === undefined || value === null) throw invalid(field, `The ${label} field is required.`);
+  if (value === undefined || value === null)
+    throw invalid(field, `The ${label} field is required.`);
   if (typeof value !== 'string') throw invalid(field, `The ${label} field must be a text.`);
   return value;
 }
@@ -66,7 +67,8 @@ const MAX_ID = 2 ** 53 - 1;
 
 export function requiredInteger(obj: JsonObject, field: string): number {
   const value = obj[field];
-  if (value === undefined || value === null) throw invalid(field, `The ${field} field is required.`);
+  if (value === undefined || value === null)
+    throw invalid(field, `The ${field} field is required.`);
   if (typeof value !== 'number' || !Number.isSafeInteger(value))
     throw invalid(field, `The ${field} field must be a whole number.`);
   return value;
@@ -97,7 +99,10 @@ export function isoTime(obj: JsonObject, field: string): string {
   // Date.parse keeps milliseconds only; longer fractions are cut so they parse too.
   const ms = Date.parse(value.replace(/(\.\d{3})\d+/, '$1'));
   if (!shape.test(value) || Number.isNaN(ms))
-    throw invalid(field, `The ${field} field must be an ISO 8601 date-time such as 2026-03-04T09:15:02.000Z.`);
+    throw invalid(
+      field,
+      `The ${field} field must be an ISO 8601 date-time such as 2026-03-04T09:15:02.000Z.`,
+    );
   return new Date(ms).toISOString();
 }
 
@@ -130,7 +135,10 @@ export function paging(query: Query, defaultPerPage: number, maxPerPage = 100): 
       throw invalid(field, `The ${field} parameter must be a whole number from 1 to ${max}.`);
     return Number(raw);
   };
-  return { page: read('page', 1, 1_000_000), perPage: read('per_page', defaultPerPage, maxPerPage) };
+  return {
+    page: read('page', 1, 1_000_000),
+    perPage: read('per_page', defaultPerPage, maxPerPage),
+  };
 }
 
 export function pageMeta(p: Paging, total: number): Record<string, number | null> {

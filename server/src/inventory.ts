@@ -24,8 +24,16 @@ const STOCK_SELECT = `
                      AND o.status NOT IN ('collected', 'cancelled')), 0) AS booked_stock
   FROM store_stock s JOIN commodities c ON c.id = s.commodity_id`;
 
-export function stockRows(db: Db, storeId: number, where = '', args: unknown[] = [], tail = 'ORDER BY c.name, c.id'): StockRow[] {
-  return db.prepare(`${STOCK_SELECT} WHERE s.store_id = ? ${where} ${tail}`).all(storeId, ...args) as StockRow[];
+export function stockRows(
+  db: Db,
+  storeId: number,
+  where = '',
+  args: unknown[] = [],
+  tail = 'ORDER BY c.name, c.id',
+): StockRow[] {
+  return db
+    .prepare(`${STOCK_SELECT} WHERE s.store_id = ? ${where} ${tail}`)
+    .all(storeId, ...args) as StockRow[];
 }
 
 export function commodityJson(r: StockRow): Record<string, unknown> {

@@ -50,26 +50,42 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     time_ago: timeAgo(n.created_at, ctx.now()),
   });
   const unreadCount = (userId: number) =>
-    (db.prepare('SELECT count(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number }).n;
+    (
+      db
+        .prepare('SELECT count(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
+        .get(userId) as { n: number }
+    ).n;
 
   app.get(`${API}notifications`, auth, async (request) => {
     const user = currentUser(request);
     const query = request.query as Query;
     const p = paging(query, 20);
     const filter = queryString(query, 'filter') || 'all';
-    if (filter !== 'all' && filter !== 'unread') throw invalid('filter', 'The filter must be all or unread.');
+    if (filter !== 'all' && filter !== 'unread')
+      throw invalid('filter', 'The filter must be all or unread.');
     const where = `user_id = ?${filter === 'unread' ? ' AND read_at IS NULL' : ''}`;
-    const total = (db.prepare(`SELECT count(*) AS n FROM notifications WHERE ${where}`).get(user.id) as { n: number }).n;
+    const total = (
+      db.prepare(`SELECT count(*) AS n FROM notifications WHERE ${where}`).get(user.id) as {
+        n: number;
+      }
+    ).n;
     const rows = db
-      .prepare(`SELECT * FROM notifications WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT * FROM notifications WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
       .all(user.id, p.perPage, (p.page - 1) * p.perPage) as NotificationRow[];
-    return { data: rows.map(json), meta: { ...pageMeta(p, total), unread_count: unreadCount(user.id) } };
+    return {
+      data: rows.map(json),
+      meta: { ...pageMeta(p, total), unread_count: unreadCount(user.id) },
+    };
   });
 
   app.get(`${API}notifications/badge`, auth, async (request) => {
     const user = currentUser(request);
     const latest = db
-      .prepare('SELECT * FROM notifications WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?')
+      .prepare(
+        'SELECT * FROM notifications WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?',
+      )
       .all(user.id, BADGE_ITEMS) as NotificationRow[];
     return { unread_count: unreadCount(user.id), items: latest.map(json) };
   });
@@ -79,18 +95,30 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     const changed = db
       .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
       .run(ctx.nowIso(), user.id).changes;
-    return { data: { updated: changed, unread_count: 0 }, message: 'All notifications marked as read.' };
+    return {
+      data: { updated: changed, unread_count: 0 },
+      message: 'All notifications marked as read.',
+    };
   });
 
   app.post(`${API}notifications/:id/read`, auth, async (request) => {
     const user = currentUser(request);
     const id = pathId((request.params as { id?: unknown }).id, 'notification');
-    const row = db.prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(id, user.id) as
-      | NotificationRow
-      | undefined;
+    const row = db
+      .prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?')
+      .get(id, user.id) as NotificationRow | undefined;
     if (!row) throw new ApiError(404, 'Notification not found.');
-    db.prepare('UPDATE notifications SET read_at = coalesce(read_at, ?) WHERE id = ?').run(ctx.nowIso(), id);
-    const updated = db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as NotificationRow;
-    return { data: json(updated), unread_count: unreadCount(user.id), message: 'Notification marked as read.' };
+    db.prepare('UPDATE notifications SET read_at = coalesce(read_at, ?) WHERE id = ?').run(
+      ctx.nowIso(),
+      id,
+    );
+    const updated = db
+      .prepare('SELECT * FROM notifications WHERE id = ?')
+      .get(id) as NotificationRow;
+    return {
+      data: json(updated),
+      unread_count: unreadCount(user.id),
+      message: 'Notification marked as read.',
+    };
   });
 }

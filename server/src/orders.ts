@@ -123,22 +123,24 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get(`${API}orders/scan`, auth, async (request) => {
     const storeId = workingStoreId(db, currentUser(request));
     const token = (queryString(request.query as Query, 'qr_token') ?? '').trim();
-    if (token === '') throw new ApiError(422, 'The qr_token parameter is required.', { qr_token: ['Required.'] });
+    if (token === '')
+      throw new ApiError(422, 'The qr_token parameter is required.', { qr_token: ['Required.'] });
 
     const order = db.prepare('SELECT id, store_id FROM orders WHERE qr_token = ?').get(token) as
-      | { id: number; store_id: number }
-      | undefined;
+      { id: number; store_id: number } | undefined;
     if (order) {
-      if (order.store_id !== storeId) throw new ApiError(404, 'This order belongs to another store.');
+      if (order.store_id !== storeId)
+        throw new ApiError(404, 'This order belongs to another store.');
       return { data: orderJson(db, order.id) };
     }
     // A member's own card stands for his oldest open order at this store.
     const member = db.prepare('SELECT id, name FROM members WHERE qr_token = ?').get(token) as
-      | { id: number; name: string }
-      | undefined;
+      { id: number; name: string } | undefined;
     if (member) {
       const open = db
-        .prepare(`SELECT id FROM orders WHERE member_id = ? AND store_id = ? AND ${OPEN_STATUS_SQL} ORDER BY order_date, id LIMIT 1`)
+        .prepare(
+          `SELECT id FROM orders WHERE member_id = ? AND store_id = ? AND ${OPEN_STATUS_SQL} ORDER BY order_date, id LIMIT 1`,
+        )
         .get(member.id, storeId) as { id: number } | undefined;
       if (!open) throw new ApiError(404, `${member.name} has no open order at this store.`);
       return { data: orderJson(db, open.id) };
@@ -149,8 +151,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get(`${API}orders/:id`, auth, async (request) => {
     const storeId = workingStoreId(db, currentUser(request));
     const id = pathId((request.params as { id?: unknown }).id, 'order');
-    const row = db.prepare('SELECT store_id FROM orders WHERE id = ?').get(id) as { store_id: number } | undefined;
-    if (!row || row.store_id !== storeId) throw new ApiError(404, `Order #${id} was not found in this store.`);
+    const row = db.prepare('SELECT store_id FROM orders WHERE id = ?').get(id) as
+      { store_id: number } | undefined;
+    if (!row || row.store_id !== storeId)
+      throw new ApiError(404, `Order #${id} was not found in this store.`);
     return { data: orderJson(db, id) };
   });
 

@@ -14,8 +14,19 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+  });
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    hash.toString('base64'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -57,7 +68,8 @@ export function newRecoveryCode(): string {
   const groups: string[] = [];
   for (let g = 0; g < 3; g++) {
     let group = '';
-    for (let i = 0; i < 4; i++) group += RECOVERY_ALPHABET[crypto.randomInt(RECOVERY_ALPHABET.length)];
+    for (let i = 0; i < 4; i++)
+      group += RECOVERY_ALPHABET[crypto.randomInt(RECOVERY_ALPHABET.length)];
     groups.push(group);
   }
   return groups.join('-');
@@ -86,7 +98,8 @@ export function totpUri(secret: string, account: string): string {
 export function checkTotp(secret: string, code: string, nowMs: number): boolean {
   if (!/^\d{6}$/.test(code)) return false;
   try {
-    return verifySync({ secret, token: code, epoch: Math.floor(nowMs / 1000), epochTolerance: 30 }).valid;
+    return verifySync({ secret, token: code, epoch: Math.floor(nowMs / 1000), epochTolerance: 30 })
+      .valid;
   } catch {
     return false;
   }

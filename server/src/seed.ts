@@ -45,7 +45,9 @@ function demoPasswordHash(accountId: number, password: string): string {
 
 /** Drops everything and writes the demo organisation, dated relative to nowMs. */
 export function seedDatabase(db: Db, nowMs: number): void {
-  const passwordHashes = new Map(DEMO_ACCOUNTS.map((a) => [a.id, demoPasswordHash(a.id, a.password)]));
+  const passwordHashes = new Map(
+    DEMO_ACCOUNTS.map((a) => [a.id, demoPasswordHash(a.id, a.password)]),
+  );
   recreateSchema(db);
   db.transaction(() => writeDemo(db, nowMs, passwordHashes))();
 }
@@ -53,7 +55,9 @@ export function seedDatabase(db: Db, nowMs: number): void {
 function writeDemo(db: Db, nowMs: number, passwordHashes: Map<number, string>): void {
   const rand = prng(20260704);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
-  const commodityById = new Map<number, (typeof DEMO_COMMODITIES)[number]>(DEMO_COMMODITIES.map((c) => [c.id, c]));
+  const commodityById = new Map<number, (typeof DEMO_COMMODITIES)[number]>(
+    DEMO_COMMODITIES.map((c) => [c.id, c]),
+  );
   const storekeeperOf = (storeId: number): number | null =>
     DEMO_ACCOUNTS.find((a) => a.storeIds.includes(storeId))?.id ?? null;
 
@@ -66,30 +70,44 @@ function writeDemo(db: Db, nowMs: number, passwordHashes: Map<number, string>): 
      VALUES (?, ?, ?, ?, 'storekeeper', ?, ?, ?, ?, ?, ?)`,
   );
   const insertUserStore = db.prepare('INSERT INTO user_stores (user_id, store_id) VALUES (?, ?)');
-  const insertRecovery = db.prepare('INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)');
+  const insertRecovery = db.prepare(
+    'INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)',
+  );
   for (const a of DEMO_ACCOUNTS) {
     const has2fa = a.totpSecret !== undefined;
     insertUser.run(
-      a.id, a.name, a.username, a.email, passwordHashes.get(a.id)!, a.activeStoreId,
-      a.mustChangePassword ? 1 : 0, a.twoFactorRequired || has2fa ? 1 : 0, has2fa ? 1 : 0, a.totpSecret ?? null,
+      a.id,
+      a.name,
+      a.username,
+      a.email,
+      passwordHashes.get(a.id)!,
+      a.activeStoreId,
+      a.mustChangePassword ? 1 : 0,
+      a.twoFactorRequired || has2fa ? 1 : 0,
+      has2fa ? 1 : 0,
+      a.totpSecret ?? null,
     );
     for (const storeId of a.storeIds) insertUserStore.run(a.id, storeId);
     for (const code of a.recoveryCodes ?? []) insertRecovery.run(a.id, hashRecoveryCode(code));
   }
 
-  const insertMember = db.prepare('INSERT INTO members (id, pno, name, phone, qr_token) VALUES (?, ?, ?, ?, ?)');
+  const insertMember = db.prepare(
+    'INSERT INTO members (id, pno, name, phone, qr_token) VALUES (?, ?, ?, ?, ?)',
+  );
   for (const m of DEMO_MEMBERS) insertMember.run(m.id, m.pno, m.name, m.phone, m.qrToken);
 
   const insertCommodity = db.prepare(
     'INSERT INTO commodities (id, name, unit, sales_price, cost_price) VALUES (?, ?, ?, ?, ?)',
   );
-  for (const c of DEMO_COMMODITIES) insertCommodity.run(c.id, c.name, c.unit, c.salesPrice, c.costPrice);
+  for (const c of DEMO_COMMODITIES)
+    insertCommodity.run(c.id, c.name, c.unit, c.salesPrice, c.costPrice);
 
   const insertStock = db.prepare(
     'INSERT INTO store_stock (store_id, commodity_id, available_stock, reorder_level, max_stock) VALUES (?, ?, ?, ?, ?)',
   );
   for (const [storeId, rows] of Object.entries(DEMO_STOCK))
-    for (const [commodityId, available, reorder, max] of rows) insertStock.run(storeId, commodityId, available, reorder, max);
+    for (const [commodityId, available, reorder, max] of rows)
+      insertStock.run(storeId, commodityId, available, reorder, max);
 
   const insertOrder = db.prepare(
     `INSERT INTO orders (id, store_id, member_id, type, status, qr_token, order_date,
@@ -124,21 +142,44 @@ function writeDemo(db: Db, nowMs: number, passwordHashes: Map<number, string>): 
     const handledAt = o.handledAt ?? o.orderedAt + HOUR;
     const orderId = Number(
       insertOrder.run(
-        o.id, o.storeId, o.memberId, o.type, o.status, o.qrToken, iso(o.orderedAt),
-        anyHandled ? iso(handledAt) : null, collected ? iso(handledAt) : null, collected ? handler : null,
+        o.id,
+        o.storeId,
+        o.memberId,
+        o.type,
+        o.status,
+        o.qrToken,
+        iso(o.orderedAt),
+        anyHandled ? iso(handledAt) : null,
+        collected ? iso(handledAt) : null,
+        collected ? handler : null,
       ).lastInsertRowid,
     );
     for (const line of o.lines) {
       const price = commodityById.get(line.commodityId)!.salesPrice;
       const itemId = Number(
         insertItem.run(
-          orderId, line.commodityId, line.quantity, line.collected ?? 0, price, line.status ?? null, line.reason ?? null,
+          orderId,
+          line.commodityId,
+          line.quantity,
+          line.collected ?? 0,
+          price,
+          line.status ?? null,
+          line.reason ?? null,
         ).lastInsertRowid,
       );
       if (line.status !== undefined)
         insertLog.run(
-          orderId, itemId, o.storeId, line.commodityId, handler, line.status, line.collected ?? 0, price,
-          line.reason ?? null, iso(handledAt), iso(handledAt),
+          orderId,
+          itemId,
+          o.storeId,
+          line.commodityId,
+          handler,
+          line.status,
+          line.collected ?? 0,
+          price,
+          line.reason ?? null,
+          iso(handledAt),
+          iso(handledAt),
         );
     }
     return orderId;
@@ -163,9 +204,15 @@ function writeDemo(db: Db, nowMs: number, passwordHashes: Map<number, string>): 
       const at = orderedAt + 2 * DAY + Math.floor(rand() * 6 * HOUR);
       if (at > nowMs - HOUR) continue;
       const orderId = writeOrder({
-        id: null, storeId: store.id, memberId: member.id, type: rand() < 0.85 ? 'member' : 'request',
-        status: 'collected', qrToken: `VORD-H${store.id}-${String(day).padStart(3, '0')}-${Math.floor(rand() * 1e6)}`,
-        orderedAt, handledAt: at, lines,
+        id: null,
+        storeId: store.id,
+        memberId: member.id,
+        type: rand() < 0.85 ? 'member' : 'request',
+        status: 'collected',
+        qrToken: `VORD-H${store.id}-${String(day).padStart(3, '0')}-${Math.floor(rand() * 1e6)}`,
+        orderedAt,
+        handledAt: at,
+        lines,
       });
       history.push({ orderId, storeId: store.id, memberName: member.name, at });
     }
@@ -178,7 +225,9 @@ function writeDemo(db: Db, nowMs: number, passwordHashes: Map<number, string>): 
 
   // Newer than the named orders, so the named ones head the queue.
   for (const store of DEMO_STORES) {
-    const stocked = DEMO_STOCK[store.id]!.filter(([, available]) => available > 0).map(([id]) => id);
+    const stocked = DEMO_STOCK[store.id]!.filter(([, available]) => available > 0).map(
+      ([id]) => id,
+    );
     const count = GENERATED_OPEN_ORDERS[store.id] ?? 0;
     for (let i = 0; i < count; i++) {
       // The last two members are left out, so some cards have no open order at a store.
@@ -187,9 +236,14 @@ function writeDemo(db: Db, nowMs: number, passwordHashes: Map<number, string>): 
       const lineCount = 1 + (i % 3);
       while (chosen.size < lineCount) chosen.add(pick(stocked));
       writeOrder({
-        id: null, storeId: store.id, memberId: member.id, type: i % 5 === 4 ? 'request' : 'member', status: 'booked',
+        id: null,
+        storeId: store.id,
+        memberId: member.id,
+        type: i % 5 === 4 ? 'request' : 'member',
+        status: 'booked',
         qrToken: `VORD-G${store.id}-${String(i + 1).padStart(3, '0')}`,
-        orderedAt: nowMs - (7.5 - (i * 7) / Math.max(count, 1)) * HOUR, handledAt: null,
+        orderedAt: nowMs - (7.5 - (i * 7) / Math.max(count, 1)) * HOUR,
+        handledAt: null,
         lines: [...chosen].map((commodityId) => ({ commodityId, quantity: 1 + (i % 2) })),
       });
     }
@@ -204,10 +258,22 @@ function writeDemo(db: Db, nowMs: number, passwordHashes: Map<number, string>): 
       for (let back = 0; back < 6; back++) {
         if (rand() < 0.2) continue;
         const day = 2 + Math.floor(rand() * 24);
-        let at = Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, day, 9 + Math.floor(rand() * 8));
-        if (at > nowMs - HOUR) at = Math.max(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1), nowMs - HOUR);
+        let at = Date.UTC(
+          now.getUTCFullYear(),
+          now.getUTCMonth() - back,
+          day,
+          9 + Math.floor(rand() * 8),
+        );
+        if (at > nowMs - HOUR)
+          at = Math.max(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1), nowMs - HOUR);
         const quantity = Math.max(1, Math.round(max * (0.05 + rand() * 0.12)));
-        insertPurchase.run(store.id, commodityId, quantity, commodityById.get(commodityId)!.costPrice, iso(at));
+        insertPurchase.run(
+          store.id,
+          commodityId,
+          quantity,
+          commodityById.get(commodityId)!.costPrice,
+          iso(at),
+        );
       }
     }
   }
@@ -224,18 +290,48 @@ function writeNotifications(
     `INSERT INTO notifications (user_id, title, message, url, action_type, extra, read_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const add = (userId: number, n: { title: string; message: string; url: string | null; actionType: string; extra: object; at: number; read: boolean }) =>
-    insert.run(userId, n.title, n.message, n.url, n.actionType, JSON.stringify(n.extra), n.read ? iso(n.at + HOUR) : null, iso(n.at));
+  const add = (
+    userId: number,
+    n: {
+      title: string;
+      message: string;
+      url: string | null;
+      actionType: string;
+      extra: object;
+      at: number;
+      read: boolean;
+    },
+  ) =>
+    insert.run(
+      userId,
+      n.title,
+      n.message,
+      n.url,
+      n.actionType,
+      JSON.stringify(n.extra),
+      n.read ? iso(n.at + HOUR) : null,
+      iso(n.at),
+    );
 
   for (const account of DEMO_ACCOUNTS) {
     const storeId = account.activeStoreId ?? account.storeIds[0]!;
     add(account.id, {
-      title: 'Welcome to VARNEL Storekeeper', message: 'Scan a member\'s QR code to open the order and dispense it.',
-      url: null, actionType: 'general', extra: {}, at: nowMs - 400 * HOUR, read: true,
+      title: 'Welcome to VARNEL Storekeeper',
+      message: "Scan a member's QR code to open the order and dispense it.",
+      url: null,
+      actionType: 'general',
+      extra: {},
+      at: nowMs - 400 * HOUR,
+      read: true,
     });
     add(account.id, {
-      title: 'Scheduled maintenance', message: 'The system will be briefly unavailable on Sunday from 01:00 to 02:00.',
-      url: null, actionType: 'general', extra: {}, at: nowMs - 72 * HOUR, read: false,
+      title: 'Scheduled maintenance',
+      message: 'The system will be briefly unavailable on Sunday from 01:00 to 02:00.',
+      url: null,
+      actionType: 'general',
+      extra: {},
+      at: nowMs - 72 * HOUR,
+      read: false,
     });
     const low = db
       .prepare(
@@ -246,8 +342,15 @@ function writeNotifications(
     low.forEach((c, k) =>
       add(account.id, {
         title: c.available === 0 ? 'Out of stock' : 'Low stock',
-        message: c.available === 0 ? `${c.name} is out of stock.` : `${c.name} is below its reorder level (${c.available} left).`,
-        url: '/inventory', actionType: 'low_stock', extra: { commodity_id: c.id }, at: nowMs - (24 + k * 5) * HOUR, read: k >= 2,
+        message:
+          c.available === 0
+            ? `${c.name} is out of stock.`
+            : `${c.name} is below its reorder level (${c.available} left).`,
+        url: '/inventory',
+        actionType: 'low_stock',
+        extra: { commodity_id: c.id },
+        at: nowMs - (24 + k * 5) * HOUR,
+        read: k >= 2,
       }),
     );
     const recent = db
@@ -258,8 +361,13 @@ function writeNotifications(
       .all(storeId) as { id: number; order_date: string; name: string }[];
     for (const o of recent)
       add(account.id, {
-        title: 'New order booked', message: `Order #${o.id} from ${o.name} is waiting for collection.`,
-        url: `/orders/${o.id}`, actionType: 'order', extra: { order_id: o.id }, at: Date.parse(o.order_date), read: false,
+        title: 'New order booked',
+        message: `Order #${o.id} from ${o.name} is waiting for collection.`,
+        url: `/orders/${o.id}`,
+        actionType: 'order',
+        extra: { order_id: o.id },
+        at: Date.parse(o.order_date),
+        read: false,
       });
     if (account.username === NOTIFICATIONS_WITH_HISTORY_FOR) {
       history
@@ -267,8 +375,13 @@ function writeNotifications(
         .slice(-HISTORY_NOTIFICATION_COUNT)
         .forEach((h, k) =>
           add(account.id, {
-            title: 'Order collected', message: `Order #${h.orderId} of ${h.memberName} was marked collected.`,
-            url: `/orders/${h.orderId}`, actionType: 'order', extra: { order_id: h.orderId }, at: h.at, read: k % 3 !== 0,
+            title: 'Order collected',
+            message: `Order #${h.orderId} of ${h.memberName} was marked collected.`,
+            url: `/orders/${h.orderId}`,
+            actionType: 'order',
+            extra: { order_id: h.orderId },
+            at: h.at,
+            read: k % 3 !== 0,
           }),
         );
     }

@@ -15,15 +15,20 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const user = currentUser(request);
     const actions = bodyObject(request.body)['actions'];
     if (!Array.isArray(actions))
-      throw new ApiError(422, 'The actions field must be a list.', { actions: ['Must be a list.'] });
+      throw new ApiError(422, 'The actions field must be a list.', {
+        actions: ['Must be a list.'],
+      });
     if (actions.length > MAX_ACTIONS)
-      throw new ApiError(422, `Send at most ${MAX_ACTIONS} actions at once.`, { actions: ['Too many.'] });
+      throw new ApiError(422, `Send at most ${MAX_ACTIONS} actions at once.`, {
+        actions: ['Too many.'],
+      });
 
     // Actions queued before a change of store still belong to the storekeeper,
     // so any of his stores is accepted here, not just the one he works in now.
     const storeIds = storesOf(ctx.db, user.id).map((s) => s.id);
     const results: Verdict[] = actions.map((action: unknown): Verdict => {
-      const ref = isObject(action) && typeof action['offline_ref'] === 'string' ? action['offline_ref'] : '';
+      const ref =
+        isObject(action) && typeof action['offline_ref'] === 'string' ? action['offline_ref'] : '';
       try {
         if (!isObject(action)) throw new ApiError(422, 'Each action must be a JSON object.');
         requiredString(action, 'offline_ref');

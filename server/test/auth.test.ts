@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { generateSync } from 'otplib';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/seed_data.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { serverForFile } from './helpers.js';
 
 const account = (username: string) => DEMO_ACCOUNTS.find((a) => a.username === username)!;
 const twofactor = account('twofactor');
-const codeAt = (secret: string, ms: number) => generateSync({ secret, epoch: Math.floor(ms / 1000) });
+const codeAt = (secret: string, ms: number) =>
+  generateSync({ secret, epoch: Math.floor(ms / 1000) });
 const loginBody = (login: string, password = DEMO_PASSWORD) => ({
   login,
   password,
@@ -15,13 +16,7 @@ const loginBody = (login: string, password = DEMO_PASSWORD) => ({
   biometric: false,
 });
 
-let s: TestServer;
-before(async () => {
-  s = await startTestServer();
-});
-after(async () => {
-  await s.close();
-});
+const s = serverForFile();
 
 describe('sign-in', () => {
   beforeEach(async () => {
@@ -36,7 +31,9 @@ describe('sign-in', () => {
         assert.equal(d['must_change_password'], false);
         const user = d['user'] as Record<string, unknown>;
         assert.equal(user['active_store_id'], 1);
-        assert.deepEqual(user['stores'], [{ id: 1, name: 'Ikeja Central Store', location: 'Allen Avenue, Ikeja, Lagos' }]);
+        assert.deepEqual(user['stores'], [
+          { id: 1, name: 'Ikeja Central Store', location: 'Allen Avenue, Ikeja, Lagos' },
+        ]);
       },
     },
     {
@@ -44,7 +41,10 @@ describe('sign-in', () => {
       check: (d) => {
         const user = d['user'] as Record<string, unknown>;
         assert.equal(user['active_store_id'], null);
-        assert.deepEqual((user['stores'] as { id: number }[]).map((st) => st.id), [1, 2, 3]);
+        assert.deepEqual(
+          (user['stores'] as { id: number }[]).map((st) => st.id),
+          [1, 2, 3],
+        );
       },
     },
     {
@@ -86,7 +86,9 @@ describe('sign-in', () => {
   });
 
   it('accepts a fingerprint sign-in flag and no device fields', async () => {
-    const res = await s.call('POST', 'auth/login', { body: { login: 'direct', password: DEMO_PASSWORD, biometric: true } });
+    const res = await s.call('POST', 'auth/login', {
+      body: { login: 'direct', password: DEMO_PASSWORD, biometric: true },
+    });
     assert.equal(res.status, 200);
   });
 
@@ -144,7 +146,10 @@ describe('bearer tokens', () => {
 
   it('keeps only a hash of each token in the database', async () => {
     const token = await s.login('direct');
-    const stored = s.peek<{ n: number }>('SELECT count(*) AS n FROM api_tokens WHERE token_hash = ?', token);
+    const stored = s.peek<{ n: number }>(
+      'SELECT count(*) AS n FROM api_tokens WHERE token_hash = ?',
+      token,
+    );
     assert.equal(stored.n, 0);
   });
 
@@ -155,10 +160,22 @@ describe('bearer tokens', () => {
   });
 
   const guarded = [
-    ['GET', 'orders/pending'], ['GET', 'orders/scan'], ['GET', 'orders/1001'], ['POST', 'orders/1001/dispense-item'],
-    ['POST', 'orders/1001/complete'], ['POST', 'sync/batch'], ['GET', 'inventory'], ['GET', 'inventory/low-stock'],
-    ['GET', 'dashboard'], ['GET', 'notifications'], ['GET', 'notifications/badge'], ['POST', 'notifications/1/read'],
-    ['POST', 'notifications/read-all'], ['POST', 'auth/select-store'], ['POST', 'auth/change-password'], ['POST', 'auth/logout'],
+    ['GET', 'orders/pending'],
+    ['GET', 'orders/scan'],
+    ['GET', 'orders/1001'],
+    ['POST', 'orders/1001/dispense-item'],
+    ['POST', 'orders/1001/complete'],
+    ['POST', 'sync/batch'],
+    ['GET', 'inventory'],
+    ['GET', 'inventory/low-stock'],
+    ['GET', 'dashboard'],
+    ['GET', 'notifications'],
+    ['GET', 'notifications/badge'],
+    ['POST', 'notifications/1/read'],
+    ['POST', 'notifications/read-all'],
+    ['POST', 'auth/select-store'],
+    ['POST', 'auth/change-password'],
+    ['POST', 'auth/logout'],
   ] as const;
   it('answers 401 on every guarded endpoint without a token', async () => {
     for (const [method, p] of guarded) {
@@ -170,7 +187,7 @@ describe('bearer tokens', () => {
 });
 
 describe('store selection', () => {
-  it('sets the active store among the storekeeper\'s own stores', async () => {
+  it("sets the active store among the storekeeper's own stores", async () => {
     await s.dev('POST', 'reset');
     const token = await s.login('multistore');
     const before = await s.call('GET', 'orders/pending', { token });
@@ -223,39 +240,95 @@ describe('password change', () => {
     const other = await s.login('changepw');
     const res = await s.call('POST', 'auth/change-password', {
       token,
-      body: { current_password: '', new_password: 'Fresh#Start9', new_password_confirmation: 'Fresh#Start9' },
+      body: {
+        current_password: '',
+        new_password: 'Fresh#Start9',
+        new_password_confirmation: 'Fresh#Start9',
+      },
     });
     assert.equal(res.status, 200, res.text);
     const me = await s.call('GET', 'auth/me', { token });
     assert.equal(me.body.data.must_change_password, false);
     assert.equal((await s.call('GET', 'orders/pending', { token })).status, 200);
-    assert.equal((await s.call('GET', 'auth/me', { token: other })).status, 401, 'other sessions end');
+    assert.equal(
+      (await s.call('GET', 'auth/me', { token: other })).status,
+      401,
+      'other sessions end',
+    );
 
     const oldLogin = await s.call('POST', 'auth/login', { body: loginBody('changepw') });
     assert.equal(oldLogin.status, 422);
-    const newLogin = await s.call('POST', 'auth/login', { body: loginBody('changepw', 'Fresh#Start9') });
+    const newLogin = await s.call('POST', 'auth/login', {
+      body: loginBody('changepw', 'Fresh#Start9'),
+    });
     assert.equal(newLogin.status, 200);
     assert.equal(newLogin.body.data.must_change_password, false);
   });
 
   const refused: [string, Record<string, unknown>, string][] = [
-    ['too short', { new_password: 'Ab1!xyz', new_password_confirmation: 'Ab1!xyz' }, '8 characters'],
-    ['no capital', { new_password: 'lower#case9', new_password_confirmation: 'lower#case9' }, 'upper and lower'],
-    ['no small letter', { new_password: 'UPPER#CASE9', new_password_confirmation: 'UPPER#CASE9' }, 'upper and lower'],
-    ['no digit', { new_password: 'NoDigits#here', new_password_confirmation: 'NoDigits#here' }, 'digit'],
-    ['no symbol', { new_password: 'NoSymbol99x', new_password_confirmation: 'NoSymbol99x' }, 'symbol'],
-    ['a confirmation that differs', { new_password: 'Fresh#Start9', new_password_confirmation: 'Fresh#Start9 ' }, 'confirmation'],
-    ['the current password again', { new_password: DEMO_PASSWORD, new_password_confirmation: DEMO_PASSWORD }, 'different'],
-    ['a wrong current password', { current_password: 'Wrong#Pass1', new_password: 'Fresh#Start9', new_password_confirmation: 'Fresh#Start9' }, 'current password'],
-    ['a numeric new password', { new_password: 12345678, new_password_confirmation: 12345678 }, 'text'],
+    [
+      'too short',
+      { new_password: 'Ab1!xyz', new_password_confirmation: 'Ab1!xyz' },
+      '8 characters',
+    ],
+    [
+      'no capital',
+      { new_password: 'lower#case9', new_password_confirmation: 'lower#case9' },
+      'upper and lower',
+    ],
+    [
+      'no small letter',
+      { new_password: 'UPPER#CASE9', new_password_confirmation: 'UPPER#CASE9' },
+      'upper and lower',
+    ],
+    [
+      'no digit',
+      { new_password: 'NoDigits#here', new_password_confirmation: 'NoDigits#here' },
+      'digit',
+    ],
+    [
+      'no symbol',
+      { new_password: 'NoSymbol99x', new_password_confirmation: 'NoSymbol99x' },
+      'symbol',
+    ],
+    [
+      'a confirmation that differs',
+      { new_password: 'Fresh#Start9', new_password_confirmation: 'Fresh#Start9 ' },
+      'confirmation',
+    ],
+    [
+      'the current password again',
+      { new_password: DEMO_PASSWORD, new_password_confirmation: DEMO_PASSWORD },
+      'different',
+    ],
+    [
+      'a wrong current password',
+      {
+        current_password: 'Wrong#Pass1',
+        new_password: 'Fresh#Start9',
+        new_password_confirmation: 'Fresh#Start9',
+      },
+      'current password',
+    ],
+    [
+      'a numeric new password',
+      { new_password: 12345678, new_password_confirmation: 12345678 },
+      'text',
+    ],
   ];
   for (const [label, body, expected] of refused) {
     it(`refuses a new password with ${label}`, async () => {
       const token = await s.login('changepw');
-      const res = await s.call('POST', 'auth/change-password', { token, body: { current_password: '', ...body } });
+      const res = await s.call('POST', 'auth/change-password', {
+        token,
+        body: { current_password: '', ...body },
+      });
       assert.equal(res.status, 422);
       assert.ok(res.body.message.includes(expected), res.body.message);
-      assert.equal((await s.call('GET', 'auth/me', { token })).body.data.must_change_password, true);
+      assert.equal(
+        (await s.call('GET', 'auth/me', { token })).body.data.must_change_password,
+        true,
+      );
     });
   }
 
@@ -263,7 +336,11 @@ describe('password change', () => {
     const token = await s.login('direct');
     const res = await s.call('POST', 'auth/change-password', {
       token,
-      body: { current_password: '', new_password: 'Cafe1234é', new_password_confirmation: 'Cafe1234é' },
+      body: {
+        current_password: '',
+        new_password: 'Cafe1234é',
+        new_password_confirmation: 'Cafe1234é',
+      },
     });
     assert.equal(res.status, 200, res.text);
   });
@@ -283,7 +360,9 @@ describe('two-factor challenge', () => {
     for (const offset of [0, -30_000]) {
       const token = await challenge();
       const code = codeAt(twofactor.totpSecret!, s.clock.t + offset);
-      const res = await s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: token, code } });
+      const res = await s.call('POST', 'auth/two-factor/verify', {
+        body: { two_factor_token: token, code },
+      });
       assert.equal(res.status, 200, res.text);
       assert.equal(typeof res.body.data.token, 'string');
       assert.equal(res.body.data.user.username, 'twofactor');
@@ -295,7 +374,9 @@ describe('two-factor challenge', () => {
   it('refuses a wrong code with 422 and lets the same attempt try again', async () => {
     const token = await challenge();
     const wrong = codeAt(twofactor.totpSecret!, s.clock.t + 10 * 60_000);
-    const bad = await s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: token, code: wrong } });
+    const bad = await s.call('POST', 'auth/two-factor/verify', {
+      body: { two_factor_token: token, code: wrong },
+    });
     assert.equal(bad.status, 422);
     assert.equal(typeof bad.body.message, 'string');
     const good = await s.call('POST', 'auth/two-factor/verify', {
@@ -306,20 +387,32 @@ describe('two-factor challenge', () => {
 
   it('accepts each recovery code once, with or without dashes and in any case', async () => {
     const [first, second] = twofactor.recoveryCodes!;
-    const ok = await s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: await challenge(), code: first } });
+    const ok = await s.call('POST', 'auth/two-factor/verify', {
+      body: { two_factor_token: await challenge(), code: first },
+    });
     assert.equal(ok.status, 200);
-    const again = await s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: await challenge(), code: first } });
+    const again = await s.call('POST', 'auth/two-factor/verify', {
+      body: { two_factor_token: await challenge(), code: first },
+    });
     assert.equal(again.status, 422);
     const loose = second!.replace(/-/g, ' ').toLowerCase();
-    const res = await s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: await challenge(), code: loose } });
+    const res = await s.call('POST', 'auth/two-factor/verify', {
+      body: { two_factor_token: await challenge(), code: loose },
+    });
     assert.equal(res.status, 200);
   });
 
   it('makes the challenge single-use and lets it expire after ten minutes', async () => {
     const token = await challenge();
     const code = codeAt(twofactor.totpSecret!, s.clock.t);
-    assert.equal((await s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: token, code } })).status, 200);
-    const reused = await s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: token, code } });
+    assert.equal(
+      (await s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: token, code } }))
+        .status,
+      200,
+    );
+    const reused = await s.call('POST', 'auth/two-factor/verify', {
+      body: { two_factor_token: token, code },
+    });
     assert.equal(reused.status, 422);
     assert.match(reused.body.message, /sign in again/);
 
@@ -339,7 +432,9 @@ describe('two-factor challenge', () => {
   it('ends the attempt after five wrong codes', async () => {
     const token = await challenge();
     for (let i = 0; i < 5; i++)
-      await s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: token, code: 'AAAA-BBBB-CCCC' } });
+      await s.call('POST', 'auth/two-factor/verify', {
+        body: { two_factor_token: token, code: 'AAAA-BBBB-CCCC' },
+      });
     const res = await s.call('POST', 'auth/two-factor/verify', {
       body: { two_factor_token: token, code: codeAt(twofactor.totpSecret!, s.clock.t) },
     });
@@ -347,8 +442,11 @@ describe('two-factor challenge', () => {
   });
 
   it('does not take an enrolment token for a challenge', async () => {
-    const setup = (await s.call('POST', 'auth/login', { body: loginBody('enrol') })).body.data.setup_token;
-    const res = await s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: setup, code: '123456' } });
+    const setup = (await s.call('POST', 'auth/login', { body: loginBody('enrol') })).body.data
+      .setup_token;
+    const res = await s.call('POST', 'auth/two-factor/verify', {
+      body: { two_factor_token: setup, code: '123456' },
+    });
     assert.equal(res.status, 422);
   });
 });
@@ -359,8 +457,11 @@ describe('two-factor enrolment', () => {
   });
 
   it('hands out a secret, a provisioning URI and ten codes, and enables 2FA on the first right code', async () => {
-    const setupToken = (await s.call('POST', 'auth/login', { body: loginBody('enrol') })).body.data.setup_token;
-    const enable = await s.call('POST', 'auth/two-factor/setup/enable', { body: { setup_token: setupToken } });
+    const setupToken = (await s.call('POST', 'auth/login', { body: loginBody('enrol') })).body.data
+      .setup_token;
+    const enable = await s.call('POST', 'auth/two-factor/setup/enable', {
+      body: { setup_token: setupToken },
+    });
     assert.equal(enable.status, 200);
     const { secret, qr_uri, recovery_codes } = enable.body.data;
     assert.match(secret, /^[A-Z2-7]{16,}$/);
@@ -397,8 +498,11 @@ describe('two-factor enrolment', () => {
   });
 
   it('refuses to confirm before the setup was started', async () => {
-    const setupToken = (await s.call('POST', 'auth/login', { body: loginBody('enrol') })).body.data.setup_token;
-    const res = await s.call('POST', 'auth/two-factor/setup/confirm', { body: { setup_token: setupToken, code: '123456' } });
+    const setupToken = (await s.call('POST', 'auth/login', { body: loginBody('enrol') })).body.data
+      .setup_token;
+    const res = await s.call('POST', 'auth/two-factor/setup/confirm', {
+      body: { setup_token: setupToken, code: '123456' },
+    });
     assert.equal(res.status, 422);
   });
 
@@ -415,9 +519,14 @@ describe('two-factor enrolment', () => {
   }
 
   it('returns to enrolment-required after a reset', async () => {
-    const setupToken = (await s.call('POST', 'auth/login', { body: loginBody('enrol') })).body.data.setup_token;
-    const { secret } = (await s.call('POST', 'auth/two-factor/setup/enable', { body: { setup_token: setupToken } })).body.data;
-    await s.call('POST', 'auth/two-factor/setup/confirm', { body: { setup_token: setupToken, code: codeAt(secret, s.clock.t) } });
+    const setupToken = (await s.call('POST', 'auth/login', { body: loginBody('enrol') })).body.data
+      .setup_token;
+    const { secret } = (
+      await s.call('POST', 'auth/two-factor/setup/enable', { body: { setup_token: setupToken } })
+    ).body.data;
+    await s.call('POST', 'auth/two-factor/setup/confirm', {
+      body: { setup_token: setupToken, code: codeAt(secret, s.clock.t) },
+    });
     await s.dev('POST', 'reset');
     const res = await s.call('POST', 'auth/login', { body: loginBody('enrol') });
     assert.equal(res.body.data.requires_2fa_setup, true);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { newRef, startTestServer, type TestServer } from './helpers.js';
+import { describe, it } from 'node:test';
+import { newRef, signedInServerForFile, startTestServer } from './helpers.js';
 
 interface Commodity {
   id: number;
@@ -14,29 +14,23 @@ interface Commodity {
   is_out_of_stock: boolean;
 }
 
-let s: TestServer;
-let token: string;
+const s = signedInServerForFile();
 
-before(async () => {
-  s = await startTestServer();
-});
-after(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await s.dev('POST', 'reset');
-  token = await s.login('direct');
-});
-
-const inventory = (query: Record<string, string | number>) => s.call('GET', 'inventory', { token, query });
+const inventory = (query: Record<string, string | number>) =>
+  s.call('GET', 'inventory', { token: s.token, query });
 
 const openLines = async () => {
-  const res = await s.call('GET', 'orders/pending', { token, query: { page: 1, per_page: 100 } });
-  return (res.body.data as { items: { commodity_id: number; remaining_qty: number }[] }[]).flatMap((o) => o.items);
+  const res = await s.call('GET', 'orders/pending', {
+    token: s.token,
+    query: { page: 1, per_page: 100 },
+  });
+  return (res.body.data as { items: { commodity_id: number; remaining_qty: number }[] }[]).flatMap(
+    (o) => o.items,
+  );
 };
 
 describe('inventory', () => {
-  it('lists the active store\'s commodities with their figures, page by page', async () => {
+  it("lists the active store's commodities with their figures, page by page", async () => {
     const all = await inventory({ page: 1, per_page: 50 });
     assert.equal(all.status, 200);
     assert.equal(all.body.data.length, 12);
@@ -57,7 +51,9 @@ describe('inventory', () => {
   it('derives booked stock from the open orders and keeps the flags consistent', async () => {
     const lines = await openLines();
     for (const c of (await inventory({ page: 1, per_page: 50 })).body.data as Commodity[]) {
-      const booked = lines.filter((l) => l.commodity_id === c.id).reduce((sum, l) => sum + l.remaining_qty, 0);
+      const booked = lines
+        .filter((l) => l.commodity_id === c.id)
+        .reduce((sum, l) => sum + l.remaining_qty, 0);
       assert.equal(c.booked_stock, booked, c.name);
       assert.equal(c.bookable_stock, Math.max(0, c.available_stock - c.booked_stock));
       assert.equal(c.is_out_of_stock, c.available_stock === 0, c.name);
@@ -67,21 +63,39 @@ describe('inventory', () => {
   });
 
   it('moves a dispensed quantity out of both available and booked stock', async () => {
-    const rice = () => inventory({ page: 1, per_page: 50, search: 'rice' }).then((r) => r.body.data[0] as Commodity);
+    const rice = () =>
+      inventory({ page: 1, per_page: 50, search: 'rice' }).then((r) => r.body.data[0] as Commodity);
     const before = await rice();
-    const item = (await s.call('GET', 'orders/1001', { token })).body.data.items[0];
+    const item = (await s.call('GET', 'orders/1001', { token: s.token })).body.data.items[0];
     await s.call('POST', 'orders/1001/dispense-item', {
-      token,
-      body: { order_item_id: item.id, status: 'dispensed', offline_ref: newRef(1001), dispensed_at: '2026-07-15T09:00:00Z' },
+      token: s.token,
+      body: {
+        order_item_id: item.id,
+        status: 'dispensed',
+        offline_ref: newRef(1001),
+        dispensed_at: '2026-07-15T09:00:00Z',
+      },
     });
     const after = await rice();
-    assert.deepEqual([after.available_stock, after.booked_stock], [before.available_stock - 2, before.booked_stock - 2]);
+    assert.deepEqual(
+      [after.available_stock, after.booked_stock],
+      [before.available_stock - 2, before.booked_stock - 2],
+    );
   });
 
   const filters: [Record<string, string | number>, string[]][] = [
     [{ search: 'oil' }, ['Palm Oil (5L)', 'Vegetable Oil (5L)']],
     [{ search: 'OIL ' }, ['Palm Oil (5L)', 'Vegetable Oil (5L)']],
-    [{ low_stock_only: 1 }, ['Beans (25kg bag)', 'Garri (10kg)', 'Powdered Milk (400g tin)', 'Semovita (10kg)', 'Tomato Paste (carton of 50)']],
+    [
+      { low_stock_only: 1 },
+      [
+        'Beans (25kg bag)',
+        'Garri (10kg)',
+        'Powdered Milk (400g tin)',
+        'Semovita (10kg)',
+        'Tomato Paste (carton of 50)',
+      ],
+    ],
     [{ low_stock_only: 'true', search: 'paste' }, ['Tomato Paste (carton of 50)']],
     [{ low_stock_only: 0 }, []],
     [{ search: '_' }, []],
@@ -97,7 +111,11 @@ describe('inventory', () => {
     });
   }
 
-  const refused: Record<string, string | number>[] = [{ low_stock_only: 'yes' }, { per_page: 'ten' }, { page: -1 }];
+  const refused: Record<string, string | number>[] = [
+    { low_stock_only: 'yes' },
+    { per_page: 'ten' },
+    { page: -1 },
+  ];
   for (const query of refused) {
     it(`refuses ${JSON.stringify(query)} with 422`, async () => {
       const res = await inventory(query);
@@ -107,12 +125,15 @@ describe('inventory', () => {
   }
 
   it('lists every commodity at or below its reorder level, emptiest first', async () => {
-    const res = await s.call('GET', 'inventory/low-stock', { token });
+    const res = await s.call('GET', 'inventory/low-stock', { token: s.token });
     assert.equal(res.status, 200);
     const list = res.body.data as Commodity[];
     assert.equal(list.length, 5);
     assert.ok(list.every((c) => c.is_low_stock));
-    assert.deepEqual(list.map((c) => c.available_stock), [0, 0, 5, 8, 12]);
+    assert.deepEqual(
+      list.map((c) => c.available_stock),
+      [0, 0, 5, 8, 12],
+    );
   });
 
   it('follows the store the storekeeper works in', async () => {
@@ -125,7 +146,7 @@ describe('inventory', () => {
 });
 
 describe('dashboard', () => {
-  const dashboard = async (t = token) => {
+  const dashboard = async (t = s.token) => {
     const res = await s.call('GET', 'dashboard', { token: t });
     assert.equal(res.status, 200, res.text);
     return res.body.data;
@@ -133,11 +154,18 @@ describe('dashboard', () => {
 
   it('counts the queue and charts every commodity of the store', async () => {
     const d = await dashboard();
-    const pending = await s.call('GET', 'orders/pending', { token });
+    const pending = await s.call('GET', 'orders/pending', { token: s.token });
     assert.equal(d.queue_count, pending.body.meta.total);
     assert.equal(d.stock_chart.length, 12);
     for (const c of d.stock_chart) {
-      assert.deepEqual(Object.keys(c).sort(), ['available_stock', 'bookable_stock', 'booked_stock', 'full_stock', 'id', 'name']);
+      assert.deepEqual(Object.keys(c).sort(), [
+        'available_stock',
+        'bookable_stock',
+        'booked_stock',
+        'full_stock',
+        'id',
+        'name',
+      ]);
       assert.ok(c.full_stock >= c.available_stock && c.full_stock > 0);
     }
   });
@@ -156,24 +184,39 @@ describe('dashboard', () => {
       assert.equal(typeof m.purchases, 'number');
       assert.equal(typeof m.sales, 'number');
     }
-    assert.ok(d.financial_chart.slice(0, 5).every((m: { purchases: number; sales: number }) => m.purchases > 0 && m.sales > 0));
+    assert.ok(
+      d.financial_chart
+        .slice(0, 5)
+        .every((m: { purchases: number; sales: number }) => m.purchases > 0 && m.sales > 0),
+    );
   });
 
   it('adds a dispense to the sales of the month and to the moving items', async () => {
     const before = await dashboard();
-    const order = (await s.call('GET', 'orders/1007', { token })).body.data;
-    const sugar = order.items.find((i: { commodity_name: string }) => i.commodity_name.startsWith('Sugar'));
+    const order = (await s.call('GET', 'orders/1007', { token: s.token })).body.data;
+    const sugar = order.items.find((i: { commodity_name: string }) =>
+      i.commodity_name.startsWith('Sugar'),
+    );
     await s.call('POST', 'orders/1007/dispense-item', {
-      token,
-      body: { order_item_id: sugar.id, status: 'dispensed', offline_ref: newRef(1007), dispensed_at: '2026-07-15T09:30:00Z' },
+      token: s.token,
+      body: {
+        order_item_id: sugar.id,
+        status: 'dispensed',
+        offline_ref: newRef(1007),
+        dispensed_at: '2026-07-15T09:30:00Z',
+      },
     });
     const after = await dashboard();
     assert.equal(after.financial_chart[5].sales - before.financial_chart[5].sales, 10 * 1800);
     assert.equal(after.financial_chart[4].sales, before.financial_chart[4].sales);
-    const qty = (d: { top_moving_items: { name: string; qty: number }[] }) => d.top_moving_items.find((t) => t.name === 'Sugar (1kg)')?.qty ?? 0;
+    const qty = (d: { top_moving_items: { name: string; qty: number }[] }) =>
+      d.top_moving_items.find((t) => t.name === 'Sugar (1kg)')?.qty ?? 0;
     assert.equal(qty(after) - qty(before), 10);
     const qtys = after.top_moving_items.map((t: { qty: number }) => t.qty);
-    assert.deepEqual(qtys, [...qtys].sort((a: number, b: number) => b - a));
+    assert.deepEqual(
+      qtys,
+      [...qtys].sort((a: number, b: number) => b - a),
+    );
     assert.ok(qtys.length <= 5);
   });
 

@@ -3,38 +3,37 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { isLoopback } from '../src/dev_controls.js';
 import { DEMO_ACCOUNTS } from '../src/seed_data.js';
-import { API, newRef, startTestServer, stockOf, type TestServer } from './helpers.js';
+import {
+  API,
+  newRef,
+  signedInServerForFile,
+  startTestServer,
+  stockOf,
+  type TestServer,
+} from './helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
-let s: TestServer;
-let token: string;
-
-before(async () => {
-  s = await startTestServer();
-});
-after(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await s.dev('POST', 'reset');
-  token = await s.login('direct');
-});
+const s = signedInServerForFile();
 
 describe('maintenance', () => {
   it('answers every API request with the maintenance reply while it is on', async () => {
-    const on = await s.dev('POST', 'maintenance', { on: true, message: 'Stock count in progress', ends_at: '2026-07-15T12:00:00Z' });
+    const on = await s.dev('POST', 'maintenance', {
+      on: true,
+      message: 'Stock count in progress',
+      ends_at: '2026-07-15T12:00:00Z',
+    });
     assert.equal(on.status, 200);
     const expected = { message: 'Stock count in progress', ends_at: '2026-07-15T12:00:00.000Z' };
     const requests: [string, string, Record<string, unknown>][] = [
-      ['GET', 'orders/pending', { token }],
+      ['GET', 'orders/pending', { token: s.token }],
       ['GET', 'auth/me', {}],
       ['POST', 'auth/login', { body: { login: 'direct', password: 'x' } }],
-      ['POST', 'sync/batch', { token, body: { actions: [] } }],
+      ['POST', 'sync/batch', { token: s.token, body: { actions: [] } }],
       ['GET', 'no/such/endpoint', {}],
     ];
     for (const [method, p, opts] of requests) {
@@ -46,12 +45,12 @@ describe('maintenance', () => {
     assert.equal((await s.dev('GET', 'health')).status, 200, 'the controls stay reachable');
 
     await s.dev('POST', 'maintenance', { on: false });
-    assert.equal((await s.call('GET', 'orders/pending', { token })).status, 200);
+    assert.equal((await s.call('GET', 'orders/pending', { token: s.token })).status, 200);
   });
 
   it('sends null message and end time when none were given', async () => {
     await s.dev('POST', 'maintenance', { on: true });
-    const res = await s.call('GET', 'dashboard', { token });
+    const res = await s.call('GET', 'dashboard', { token: s.token });
     assert.deepEqual(res.body.maintenance, { message: null, ends_at: null });
   });
 
@@ -59,24 +58,28 @@ describe('maintenance', () => {
     it(`refuses the switch ${JSON.stringify(body)}`, async () => {
       const res = await s.dev('POST', 'maintenance', body);
       assert.equal(res.status, 422);
-      assert.equal((await s.call('GET', 'auth/me', { token })).status, 200);
+      assert.equal((await s.call('GET', 'auth/me', { token: s.token })).status, 200);
     });
   }
 });
 
 describe('injected faults', () => {
   it('drops the connection of a refused path without a reply', async () => {
-    await s.dev('POST', 'faults', { rules: [{ path: 'orders/', match: 'prefix', kind: 'refuse' }] });
-    await assert.rejects(s.call('GET', 'orders/pending', { token }), TypeError);
-    assert.equal((await s.call('GET', 'inventory', { token })).status, 200);
+    await s.dev('POST', 'faults', {
+      rules: [{ path: 'orders/', match: 'prefix', kind: 'refuse' }],
+    });
+    await assert.rejects(s.call('GET', 'orders/pending', { token: s.token }), TypeError);
+    assert.equal((await s.call('GET', 'inventory', { token: s.token })).status, 200);
     await s.dev('DELETE', 'faults');
-    assert.equal((await s.call('GET', 'orders/pending', { token })).status, 200);
+    assert.equal((await s.call('GET', 'orders/pending', { token: s.token })).status, 200);
   });
 
   it('delays a path and then answers it normally', async () => {
-    await s.dev('POST', 'faults', { rules: [{ path: 'dashboard', match: 'exact', kind: 'delay', delay_ms: 300 }] });
+    await s.dev('POST', 'faults', {
+      rules: [{ path: 'dashboard', match: 'exact', kind: 'delay', delay_ms: 300 }],
+    });
     const started = Date.now();
-    const res = await s.call('GET', 'dashboard', { token });
+    const res = await s.call('GET', 'dashboard', { token: s.token });
     assert.equal(res.status, 200);
     assert.ok(Date.now() - started >= 290);
   });
@@ -84,7 +87,7 @@ describe('injected faults', () => {
   it('fails a path with a 500 HTML page', async () => {
     await s.dev('POST', 'faults', { rules: [{ path: 'inventory', kind: 'fail500' }] });
     for (const p of ['inventory', 'inventory/low-stock']) {
-      const res = await s.call('GET', p, { token });
+      const res = await s.call('GET', p, { token: s.token });
       assert.equal(res.status, 500);
       assert.match(res.headers.get('content-type') ?? '', /text\/html/);
       assert.match(res.text, /^<!DOCTYPE html>/);
@@ -99,19 +102,31 @@ describe('injected faults', () => {
         { path: 'notifications', match: 'prefix', kind: 'fail500', method: 'POST' },
       ],
     });
-    assert.equal((await s.call('GET', 'orders/1001', { token })).status, 500);
-    assert.equal((await s.call('GET', 'orders/1002', { token })).status, 200);
-    assert.equal((await s.call('POST', 'orders/1001/complete', { token, body: {} })).status, 422);
-    assert.equal((await s.call('GET', 'notifications', { token })).status, 200);
-    assert.equal((await s.call('POST', 'notifications/read-all', { token })).status, 500);
+    assert.equal((await s.call('GET', 'orders/1001', { token: s.token })).status, 500);
+    assert.equal((await s.call('GET', 'orders/1002', { token: s.token })).status, 200);
+    assert.equal(
+      (await s.call('POST', 'orders/1001/complete', { token: s.token, body: {} })).status,
+      422,
+    );
+    assert.equal((await s.call('GET', 'notifications', { token: s.token })).status, 200);
+    assert.equal((await s.call('POST', 'notifications/read-all', { token: s.token })).status, 500);
   });
 
   it('changes nothing on a refused or failed dispense', async () => {
-    const item = (await s.call('GET', 'orders/1001', { token })).body.data.items[0];
-    const body = { order_item_id: item.id, status: 'dispensed', offline_ref: newRef(1001), dispensed_at: '2026-07-15T09:00:00Z' };
+    const item = (await s.call('GET', 'orders/1001', { token: s.token })).body.data.items[0];
+    const body = {
+      order_item_id: item.id,
+      status: 'dispensed',
+      offline_ref: newRef(1001),
+      dispensed_at: '2026-07-15T09:00:00Z',
+    };
     for (const kind of ['refuse', 'fail500']) {
-      await s.dev('POST', 'faults', { rules: [{ path: 'orders/1001/dispense-item', match: 'exact', kind }] });
-      await s.call('POST', 'orders/1001/dispense-item', { token, body }).catch(() => undefined);
+      await s.dev('POST', 'faults', {
+        rules: [{ path: 'orders/1001/dispense-item', match: 'exact', kind }],
+      });
+      await s
+        .call('POST', 'orders/1001/dispense-item', { token: s.token, body })
+        .catch(() => undefined);
     }
     assert.equal(stockOf(s, 1, 1), 64);
   });
@@ -133,12 +148,18 @@ describe('injected faults', () => {
 
 describe('reset, read-out and revocation', () => {
   it('puts the seed back and clears maintenance, faults and the applied log', async () => {
-    const item = (await s.call('GET', 'orders/1008', { token })).body.data.items[0];
+    const item = (await s.call('GET', 'orders/1008', { token: s.token })).body.data.items[0];
     assert.equal(item.dispensed, true);
-    await s.call('POST', 'orders/1008/complete', { token, body: { all_items_confirmed: true, notify_member: true } });
+    await s.call('POST', 'orders/1008/complete', {
+      token: s.token,
+      body: { all_items_confirmed: true, notify_member: true },
+    });
     const applied = (await s.dev('GET', 'applied-actions')).body.data;
     assert.equal(applied.length, 1);
-    assert.deepEqual([applied[0].offline_ref, applied[0].type, applied[0].source], [null, 'complete_order', 'online']);
+    assert.deepEqual(
+      [applied[0].offline_ref, applied[0].type, applied[0].source],
+      [null, 'complete_order', 'online'],
+    );
     await s.dev('POST', 'maintenance', { on: true });
     await s.dev('POST', 'faults', { rules: [{ path: 'auth/', kind: 'fail500' }] });
 
@@ -146,7 +167,11 @@ describe('reset, read-out and revocation', () => {
     assert.deepEqual((await s.dev('GET', 'applied-actions')).body.data, []);
     const fresh = await s.login('direct');
     assert.equal((await s.call('GET', 'orders/1008', { token: fresh })).body.data.status, 'booked');
-    assert.equal((await s.call('GET', 'auth/me', { token })).status, 401, 'sessions end with a reset');
+    assert.equal(
+      (await s.call('GET', 'auth/me', { token: s.token })).status,
+      401,
+      'sessions end with a reset',
+    );
   });
 
   it('revokes every token of one user only', async () => {
@@ -154,7 +179,7 @@ describe('reset, read-out and revocation', () => {
     const other = await s.login('multistore');
     const res = await s.dev('POST', 'revoke-tokens', { username: 'direct' });
     assert.deepEqual(res.body, { ok: true, revoked: 2 });
-    assert.equal((await s.call('GET', 'auth/me', { token })).status, 401);
+    assert.equal((await s.call('GET', 'auth/me', { token: s.token })).status, 401);
     assert.equal((await s.call('GET', 'auth/me', { token: second })).status, 401);
     assert.equal((await s.call('GET', 'auth/me', { token: other })).status, 200);
     assert.equal((await s.dev('POST', 'revoke-tokens', { username: 'ghost' })).status, 404);
@@ -187,9 +212,15 @@ describe('loopback check', () => {
 
 describe('cross-origin requests', () => {
   it('allows the configured development origins only', async () => {
-    const allowed = await s.call('GET', 'auth/me', { token, headers: { Origin: 'http://localhost:8081' } });
+    const allowed = await s.call('GET', 'auth/me', {
+      token: s.token,
+      headers: { Origin: 'http://localhost:8081' },
+    });
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const other = await s.call('GET', 'auth/me', { token, headers: { Origin: 'http://evil.example' } });
+    const other = await s.call('GET', 'auth/me', {
+      token: s.token,
+      headers: { Origin: 'http://evil.example' },
+    });
     assert.equal(other.headers.get('access-control-allow-origin'), null);
   });
 
@@ -222,7 +253,10 @@ describe('serving the web app', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sk-web-'));
     root = path.join(dir, 'dist');
     fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'index.html'), '<!DOCTYPE html><title>VARNEL Storekeeper</title>');
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      '<!DOCTYPE html><title>VARNEL Storekeeper</title>',
+    );
     fs.writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log("app")');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'SECRET-OUTSIDE-ROOT');
     web = await startTestServer({ webRoot: root, devOrigins: ['http://localhost:19006'] });
@@ -232,7 +266,12 @@ describe('serving the web app', () => {
     fs.rmSync(path.dirname(root), { recursive: true, force: true });
   });
 
-  const get = (p: string) => fetch(`${web.url}${p}`).then(async (r) => ({ status: r.status, text: await r.text(), type: r.headers.get('content-type') }));
+  const get = (p: string) =>
+    fetch(`${web.url}${p}`).then(async (r) => ({
+      status: r.status,
+      text: await r.text(),
+      type: r.headers.get('content-type'),
+    }));
 
   it('serves the page, its files and client-side routes from one origin', async () => {
     const page = await get('/');
@@ -255,7 +294,12 @@ describe('serving the web app', () => {
     assert.equal(typeof missing.body.message, 'string');
   });
 
-  for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e%2fsecret.txt']) {
+  for (const p of [
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/%2e%2e%2fsecret.txt',
+  ]) {
     it(`does not serve ${p} from outside the web root`, async () => {
       const res = await get(p);
       assert.ok(!res.text.includes('SECRET-OUTSIDE-ROOT'));
@@ -272,7 +316,10 @@ describe('serving the web app', () => {
 
 describe('command line', () => {
   const run = (script: string, env: Record<string, string>) =>
-    spawn(process.execPath, ['--import', 'tsx', script], { cwd: SERVER_DIR, env: { ...process.env, ...env } });
+    spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env },
+    });
 
   it('starts on a free port, prints where it listens, and stops on a signal', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sk-cli-'));
@@ -316,9 +363,14 @@ describe('command line', () => {
         assert.equal(await new Promise((resolve) => child.once('exit', resolve)), 0);
       }
       const db = new Database(dbPath, { readonly: true });
-      const users = db.prepare('SELECT username FROM users ORDER BY id').all() as { username: string }[];
+      const users = db.prepare('SELECT username FROM users ORDER BY id').all() as {
+        username: string;
+      }[];
       db.close();
-      assert.deepEqual(users.map((u) => u.username), DEMO_ACCOUNTS.map((a) => a.username));
+      assert.deepEqual(
+        users.map((u) => u.username),
+        DEMO_ACCOUNTS.map((a) => a.username),
+      );
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 import Database from 'better-sqlite3';
 import { startServer, type StartOptions } from '../src/app.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/seed_data.js';
@@ -41,11 +42,19 @@ export interface TestServer {
 /** The clock a test server runs on unless a test says otherwise: mid-July 2026, 10:00 UTC. */
 export const DEFAULT_TIME = Date.parse('2026-07-15T10:00:00.000Z');
 
-export async function startTestServer(opts: Omit<StartOptions, 'now' | 'port' | 'host'> & { time?: number } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: Omit<StartOptions, 'now' | 'port' | 'host'> & { time?: number } = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sk-server-test-'));
   const dbPath = opts.dbPath ?? path.join(dir, 'test.sqlite');
   const clock = { t: opts.time ?? DEFAULT_TIME };
-  const server = await startServer({ ...opts, dbPath, host: '127.0.0.1', port: 0, now: () => clock.t });
+  const server = await startServer({
+    ...opts,
+    dbPath,
+    host: '127.0.0.1',
+    port: 0,
+    now: () => clock.t,
+  });
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
   const writer = new Database(dbPath, { fileMustExist: true });
 
@@ -55,7 +64,9 @@ export async function startTestServer(opts: Omit<StartOptions, 'now' | 'port' | 
     let body: string | undefined = opts.rawBody;
     if (opts.body !== undefined) body = JSON.stringify(opts.body);
     if (body !== undefined) headers['Content-Type'] ??= 'application/json';
-    const qs = opts.query ? `?${new URLSearchParams(Object.entries(opts.query).map(([k, v]): [string, string] => [k, String(v)]))}` : '';
+    const qs = opts.query
+      ? `?${new URLSearchParams(Object.entries(opts.query).map(([k, v]): [string, string] => [k, String(v)]))}`
+      : '';
     const res = await fetch(`${server.url}${url}${qs}`, { method, headers, body });
     const text = await res.text();
     let parsed: unknown = undefined;
@@ -67,18 +78,26 @@ export async function startTestServer(opts: Omit<StartOptions, 'now' | 'port' | 
     return { status: res.status, headers: res.headers, text, body: parsed };
   };
 
-  const call = (method: string, apiPath: string, opts?: CallOptions) => request(method, `${API}${apiPath}`, opts);
+  const call = (method: string, apiPath: string, opts?: CallOptions) =>
+    request(method, `${API}${apiPath}`, opts);
 
   return {
     url: server.url,
     dbPath,
     clock,
     call,
-    dev: (method, devPath, body) => request(method, `/__dev/${devPath}`, body === undefined ? {} : { body }),
+    dev: (method, devPath, body) =>
+      request(method, `/__dev/${devPath}`, body === undefined ? {} : { body }),
     async login(username) {
       const account = DEMO_ACCOUNTS.find((a) => a.username === username);
       const res = await call('POST', 'auth/login', {
-        body: { login: username, password: account?.password ?? DEMO_PASSWORD, device_id: 'test-device', device_name: 'Storekeeper device', biometric: false },
+        body: {
+          login: username,
+          password: account?.password ?? DEMO_PASSWORD,
+          device_id: 'test-device',
+          device_name: 'Storekeeper device',
+          biometric: false,
+        },
       });
       if (res.status !== 200 || typeof res.body?.data?.token !== 'string')
         throw new Error(`login of ${username} gave ${res.status} ${res.text}`);
@@ -97,6 +116,37 @@ export async function startTestServer(opts: Omit<StartOptions, 'now' | 'port' | 
   };
 }
 
+/**
+ * One server for the whole test file, started before its first test and
+ * closed after its last. The object is filled in once the server is up, so
+ * use it only inside hooks and tests.
+ */
+export function serverForFile(): TestServer {
+  const shared = {} as TestServer;
+  before(async () => {
+    Object.assign(shared, await startTestServer());
+  });
+  after(async () => {
+    await shared.close();
+  });
+  return shared;
+}
+
+export interface SignedInServer extends TestServer {
+  /** The session of "direct", signed in afresh for each test. */
+  readonly token: string;
+}
+
+/** serverForFile, put back at the seed with "direct" signed in before each test. */
+export function signedInServerForFile(): SignedInServer {
+  const shared = serverForFile() as TestServer & { token: string };
+  beforeEach(async () => {
+    await shared.dev('POST', 'reset');
+    shared.token = await shared.login('direct');
+  });
+  return shared;
+}
+
 export function stockOf(s: TestServer, storeId: number, commodityId: number): number {
   return s.peek<{ available_stock: number }>(
     'SELECT available_stock FROM store_stock WHERE store_id = ? AND commodity_id = ?',
@@ -105,7 +155,10 @@ export function stockOf(s: TestServer, storeId: number, commodityId: number): nu
   ).available_stock;
 }
 
-export function itemState(s: TestServer, itemId: number): { collected_qty: number; dispense_status: string | null } {
+export function itemState(
+  s: TestServer,
+  itemId: number,
+): { collected_qty: number; dispense_status: string | null } {
   return s.peek('SELECT collected_qty, dispense_status FROM order_items WHERE id = ?', itemId);
 }
 

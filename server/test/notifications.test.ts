@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { timeAgo } from '../src/notifications.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { signedInServerForFile } from './helpers.js';
 
 interface Note {
   id: number;
@@ -11,25 +11,15 @@ interface Note {
   created_at: string;
 }
 
-let s: TestServer;
-let token: string;
+const s = signedInServerForFile();
 
-before(async () => {
-  s = await startTestServer();
-});
-after(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await s.dev('POST', 'reset');
-  token = await s.login('direct');
-});
-
-const list = (query: Record<string, string | number>, t = token) => s.call('GET', 'notifications', { token: t, query });
-const badge = async (t = token) => (await s.call('GET', 'notifications/badge', { token: t })).body;
+const list = (query: Record<string, string | number>, t = s.token) =>
+  s.call('GET', 'notifications', { token: t, query });
+const badge = async (t = s.token) =>
+  (await s.call('GET', 'notifications/badge', { token: t })).body;
 
 describe('notification list', () => {
-  it('pages the storekeeper\'s notifications newest first with the unread count', async () => {
+  it("pages the storekeeper's notifications newest first with the unread count", async () => {
     const first = await list({ page: 1, per_page: 20, filter: 'all' });
     assert.equal(first.status, 200);
     assert.equal(first.body.data.length, 20);
@@ -45,7 +35,8 @@ describe('notification list', () => {
 
     const n = first.body.data[0];
     assert.ok(Number.isInteger(n.id));
-    for (const key of ['title', 'message', 'action_type', 'created_at', 'time_ago']) assert.equal(typeof n[key], 'string', key);
+    for (const key of ['title', 'message', 'action_type', 'created_at', 'time_ago'])
+      assert.equal(typeof n[key], 'string', key);
     assert.ok(n.url === null || typeof n.url === 'string');
     assert.equal(typeof n.extra, 'object');
     assert.equal(typeof n.is_read, 'boolean');
@@ -66,10 +57,14 @@ describe('notification list', () => {
     assert.match(res.body.message, /filter/);
   });
 
-  it('keeps each storekeeper\'s notifications to himself', async () => {
+  it("keeps each storekeeper's notifications to himself", async () => {
     const other = await s.login('multistore');
-    const mine = new Set(((await list({ page: 1, per_page: 100 })).body.data as Note[]).map((n) => n.id));
-    const theirs = ((await list({ page: 1, per_page: 100 }, other)).body.data as Note[]).map((n) => n.id);
+    const mine = new Set(
+      ((await list({ page: 1, per_page: 100 })).body.data as Note[]).map((n) => n.id),
+    );
+    const theirs = ((await list({ page: 1, per_page: 100 }, other)).body.data as Note[]).map(
+      (n) => n.id,
+    );
     assert.ok(theirs.length > 0);
     assert.ok(theirs.every((id) => !mine.has(id)));
   });
@@ -87,11 +82,11 @@ describe('badge and marking read', () => {
   it('marks one read once, lowering the count by one', async () => {
     const before = await badge();
     const target = before.items[0];
-    const res = await s.call('POST', `notifications/${target.id}/read`, { token });
+    const res = await s.call('POST', `notifications/${target.id}/read`, { token: s.token });
     assert.equal(res.status, 200);
     assert.equal(res.body.data.is_read, true);
     assert.equal((await badge()).unread_count, before.unread_count - 1);
-    await s.call('POST', `notifications/${target.id}/read`, { token });
+    await s.call('POST', `notifications/${target.id}/read`, { token: s.token });
     assert.equal((await badge()).unread_count, before.unread_count - 1);
   });
 
@@ -100,25 +95,25 @@ describe('badge and marking read', () => {
     ['an id that is no number', 'abc', 422],
   ] as const) {
     it(`refuses to mark ${label}`, async () => {
-      const res = await s.call('POST', `notifications/${id}/read`, { token });
+      const res = await s.call('POST', `notifications/${id}/read`, { token: s.token });
       assert.equal(res.status, status);
       assert.equal(typeof res.body.message, 'string');
     });
   }
 
-  it('does not let one storekeeper mark another\'s notification', async () => {
+  it("does not let one storekeeper mark another's notification", async () => {
     const other = await s.login('multistore');
     const theirs = (await badge(other)).items[0];
     const before = (await badge(other)).unread_count;
-    const res = await s.call('POST', `notifications/${theirs.id}/read`, { token });
+    const res = await s.call('POST', `notifications/${theirs.id}/read`, { token: s.token });
     assert.equal(res.status, 404);
     assert.equal((await badge(other)).unread_count, before);
   });
 
-  it('marks all of his read and no one else\'s', async () => {
+  it("marks all of his read and no one else's", async () => {
     const other = await s.login('multistore');
     const othersBefore = (await badge(other)).unread_count;
-    const res = await s.call('POST', 'notifications/read-all', { token });
+    const res = await s.call('POST', 'notifications/read-all', { token: s.token });
     assert.equal(res.status, 200);
     assert.deepEqual(await badge(), { unread_count: 0, items: [] });
     assert.equal((await list({ page: 1, per_page: 20, filter: 'unread' })).body.meta.total, 0);

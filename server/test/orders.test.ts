@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { itemState, newRef, startTestServer, stockOf, type TestServer } from './helpers.js';
+import { describe, it } from 'node:test';
+import { itemState, newRef, signedInServerForFile, stockOf } from './helpers.js';
 
 interface Item {
   id: number;
@@ -14,48 +14,47 @@ interface Item {
   stock_available: number;
 }
 
-let s: TestServer;
-let token: string;
-
-before(async () => {
-  s = await startTestServer();
-});
-after(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await s.dev('POST', 'reset');
-  token = await s.login('direct');
-});
+const s = signedInServerForFile();
 
 const getOrder = async (id: number) => {
-  const res = await s.call('GET', `orders/${id}`, { token });
+  const res = await s.call('GET', `orders/${id}`, { token: s.token });
   assert.equal(res.status, 200, res.text);
   return res.body.data as { id: number; status: string; items: Item[]; [k: string]: unknown };
 };
 const line = async (orderId: number, commodityName: string): Promise<Item> => {
-  const item = (await getOrder(orderId)).items.find((i) => i.commodity_name.startsWith(commodityName));
+  const item = (await getOrder(orderId)).items.find((i) =>
+    i.commodity_name.startsWith(commodityName),
+  );
   assert.ok(item, `order ${orderId} has a ${commodityName} line`);
   return item;
 };
 const dispense = (orderId: number, body: Record<string, unknown>) =>
   s.call('POST', `orders/${orderId}/dispense-item`, {
-    token,
+    token: s.token,
     body: { offline_ref: newRef(orderId), dispensed_at: '2026-07-15T09:15:02.481Z', ...body },
   });
 
 describe('pending orders', () => {
   it('pages the open orders of the active store, oldest first', async () => {
-    const first = await s.call('GET', 'orders/pending', { token, query: { page: 1, per_page: 20 } });
+    const first = await s.call('GET', 'orders/pending', {
+      token: s.token,
+      query: { page: 1, per_page: 20 },
+    });
     assert.equal(first.status, 200);
     assert.deepEqual(
       { ...first.body.meta, from: undefined, to: undefined },
       { current_page: 1, last_page: 2, per_page: 20, total: 25, from: undefined, to: undefined },
     );
     assert.equal(first.body.data.length, 20);
-    assert.deepEqual(first.body.data.slice(0, 8).map((o: { id: number }) => o.id), [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008]);
+    assert.deepEqual(
+      first.body.data.slice(0, 8).map((o: { id: number }) => o.id),
+      [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008],
+    );
 
-    const second = await s.call('GET', 'orders/pending', { token, query: { page: 2, per_page: 20 } });
+    const second = await s.call('GET', 'orders/pending', {
+      token: s.token,
+      query: { page: 2, per_page: 20 },
+    });
     assert.equal(second.body.data.length, 5);
     assert.equal(second.body.meta.current_page, 2);
     const ids = [...first.body.data, ...second.body.data].map((o: { id: number }) => o.id);
@@ -65,11 +64,17 @@ describe('pending orders', () => {
       assert.ok(!['collected', 'cancelled'].includes(o.status));
     }
 
-    const beyond = await s.call('GET', 'orders/pending', { token, query: { page: 3, per_page: 20 } });
+    const beyond = await s.call('GET', 'orders/pending', {
+      token: s.token,
+      query: { page: 3, per_page: 20 },
+    });
     assert.deepEqual(beyond.body.data, []);
     assert.equal(beyond.body.meta.last_page, 2);
 
-    const small = await s.call('GET', 'orders/pending', { token, query: { page: 1, per_page: 10 } });
+    const small = await s.call('GET', 'orders/pending', {
+      token: s.token,
+      query: { page: 1, per_page: 10 },
+    });
     assert.equal(small.body.meta.last_page, 3);
   });
 
@@ -89,20 +94,32 @@ describe('pending orders', () => {
       [rice.quantity, rice.collected_qty, rice.remaining_qty, rice.dispensed, rice.dispense_status],
       [3, 1, 2, true, 'partial'],
     );
-    assert.deepEqual([noodles.remaining_qty, noodles.dispensed, noodles.dispense_status], [0, true, 'dispensed']);
+    assert.deepEqual(
+      [noodles.remaining_qty, noodles.dispensed, noodles.dispense_status],
+      [0, true, 'dispensed'],
+    );
     assert.deepEqual([salt.remaining_qty, salt.dispensed, salt.dispense_status], [4, false, null]);
     assert.equal(rice.stock_available, 64);
     for (const i of o.items) {
       assert.ok(Number.isInteger(i.id) && Number.isInteger(i.commodity_id));
-      assert.equal((i as unknown as { line_total: number }).line_total, i.quantity * (i as unknown as { unit_price: number }).unit_price);
+      assert.equal(
+        (i as unknown as { line_total: number }).line_total,
+        i.quantity * (i as unknown as { unit_price: number }).unit_price,
+      );
     }
-    const total = o.items.reduce((sum, i) => sum + (i as unknown as { line_total: number }).line_total, 0);
+    const total = o.items.reduce(
+      (sum, i) => sum + (i as unknown as { line_total: number }).line_total,
+      0,
+    );
     assert.equal(o['total_amount'], total);
   });
 
   type Found = { id: number; member: { pno: string } }[];
   const searches: [string, (ids: number[], orders: Found) => boolean][] = [
-    ['PNO-10047', (ids, orders) => ids.includes(1003) && orders.every((o) => o.member.pno === 'PNO-10047')],
+    [
+      'PNO-10047',
+      (ids, orders) => ids.includes(1003) && orders.every((o) => o.member.pno === 'PNO-10047'),
+    ],
     ['ibrahim', (ids) => ids.includes(1003) && !ids.includes(1001)],
     ['VORD-IKJ-1004', (ids) => ids.length === 1 && ids[0] === 1004],
     ['1005', (ids) => ids.includes(1005)],
@@ -110,11 +127,17 @@ describe('pending orders', () => {
     ['VMEM-10021-K7QP', (ids) => ids.includes(1001) && ids.every((id) => id !== 1002)],
     ['VORD-GRK-2001', (ids) => ids.length === 0],
     ['%', (ids) => ids.length === 0],
-    ['  PNO-10047  ', (ids, orders) => ids.includes(1003) && orders.every((o) => o.member.pno === 'PNO-10047')],
+    [
+      '  PNO-10047  ',
+      (ids, orders) => ids.includes(1003) && orders.every((o) => o.member.pno === 'PNO-10047'),
+    ],
   ];
   for (const [search, expect] of searches) {
     it(`finds by "${search}"`, async () => {
-      const res = await s.call('GET', 'orders/pending', { token, query: { page: 1, per_page: 20, search } });
+      const res = await s.call('GET', 'orders/pending', {
+        token: s.token,
+        query: { page: 1, per_page: 20, search },
+      });
       assert.equal(res.status, 200);
       const ids = res.body.data.map((o: { id: number }) => o.id);
       assert.ok(expect(ids, res.body.data), `got ${JSON.stringify(ids)}`);
@@ -122,10 +145,16 @@ describe('pending orders', () => {
     });
   }
 
-  const badPaging: Record<string, string | number>[] = [{ page: 0 }, { page: 'two' }, { per_page: 0 }, { per_page: 101 }, { page: '1.5' }];
+  const badPaging: Record<string, string | number>[] = [
+    { page: 0 },
+    { page: 'two' },
+    { per_page: 0 },
+    { per_page: 101 },
+    { page: '1.5' },
+  ];
   for (const query of badPaging) {
     it(`refuses paging ${JSON.stringify(query)} with 422`, async () => {
-      const res = await s.call('GET', 'orders/pending', { token, query });
+      const res = await s.call('GET', 'orders/pending', { token: s.token, query });
       assert.equal(res.status, 422);
       assert.equal(typeof res.body.message, 'string');
     });
@@ -142,7 +171,7 @@ describe('single orders and QR codes', () => {
   ];
   for (const [id, status, message] of lookups) {
     it(`answers orders/${id} with ${status}`, async () => {
-      const res = await s.call('GET', `orders/${id}`, { token });
+      const res = await s.call('GET', `orders/${id}`, { token: s.token });
       assert.equal(res.status, status);
       if (message) assert.match(res.body.message, message);
       else assert.equal(res.body.data.id, Number(id));
@@ -159,7 +188,7 @@ describe('single orders and QR codes', () => {
   ];
   for (const [qr, status, expected] of scans) {
     it(`resolves the QR token ${qr} to ${status}`, async () => {
-      const res = await s.call('GET', 'orders/scan', { token, query: { qr_token: qr } });
+      const res = await s.call('GET', 'orders/scan', { token: s.token, query: { qr_token: qr } });
       assert.equal(res.status, status, res.text);
       if (typeof expected === 'number') assert.equal(res.body.data.id, expected);
       else assert.match(res.body.message, expected);
@@ -167,13 +196,16 @@ describe('single orders and QR codes', () => {
   }
 
   it('asks for the QR token when none is given', async () => {
-    const res = await s.call('GET', 'orders/scan', { token });
+    const res = await s.call('GET', 'orders/scan', { token: s.token });
     assert.equal(res.status, 422);
     assert.match(res.body.message, /qr_token/);
   });
 
   it('shows a collected order as collected when its code is scanned', async () => {
-    const res = await s.call('GET', 'orders/scan', { token, query: { qr_token: 'VORD-IKJ-1009' } });
+    const res = await s.call('GET', 'orders/scan', {
+      token: s.token,
+      query: { qr_token: 'VORD-IKJ-1009' },
+    });
     assert.equal(res.body.data.status, 'collected');
     assert.equal(typeof res.body.data.collected_at, 'string');
   });
@@ -192,7 +224,10 @@ describe('dispensing', () => {
     assert.ok(Number.isInteger(d.dispensing_log_id));
     assert.equal(stockOf(s, 1, 1), 62);
     const after = await line(1001, 'Rice');
-    assert.deepEqual([after.collected_qty, after.remaining_qty, after.dispensed, after.dispense_status], [2, 0, true, 'dispensed']);
+    assert.deepEqual(
+      [after.collected_qty, after.remaining_qty, after.dispensed, after.dispense_status],
+      [2, 0, true, 'dispensed'],
+    );
     assert.equal(after.stock_available, 62);
   });
 
@@ -200,7 +235,10 @@ describe('dispensing', () => {
     const oil = await line(1007, 'Vegetable Oil');
     const part = await dispense(1007, { order_item_id: oil.id, status: 'partial', quantity: 1 });
     assert.equal(part.status, 200, part.text);
-    assert.deepEqual([part.body.data.status, part.body.data.quantity, part.body.data.collected_qty], ['partial', 1, 1]);
+    assert.deepEqual(
+      [part.body.data.status, part.body.data.quantity, part.body.data.collected_qty],
+      ['partial', 1, 1],
+    );
     assert.equal((await line(1007, 'Vegetable Oil')).remaining_qty, 1);
     const rest = await dispense(1007, { order_item_id: oil.id, status: 'dispensed' });
     assert.equal(rest.body.data.quantity, 1);
@@ -210,44 +248,90 @@ describe('dispensing', () => {
 
   it('records a line as not dispensed with its reason and hands out nothing', async () => {
     const garri = await line(1002, 'Garri');
-    const res = await dispense(1002, { order_item_id: garri.id, status: 'not_dispensed', reason: '  Out of stock  ' });
+    const res = await dispense(1002, {
+      order_item_id: garri.id,
+      status: 'not_dispensed',
+      reason: '  Out of stock  ',
+    });
     assert.equal(res.status, 200, res.text);
-    assert.deepEqual([res.body.data.status, res.body.data.quantity, res.body.data.stock_remaining], ['not_dispensed', 0, 0]);
+    assert.deepEqual(
+      [res.body.data.status, res.body.data.quantity, res.body.data.stock_remaining],
+      ['not_dispensed', 0, 0],
+    );
     const after = await line(1002, 'Garri');
-    assert.deepEqual([after.dispensed, after.dispense_status, after.remaining_qty], [true, 'not_dispensed', 2]);
-    assert.equal(s.peek<{ dispense_reason: string }>('SELECT dispense_reason FROM order_items WHERE id = ?', garri.id).dispense_reason, 'Out of stock');
+    assert.deepEqual(
+      [after.dispensed, after.dispense_status, after.remaining_qty],
+      [true, 'not_dispensed', 2],
+    );
+    assert.equal(
+      s.peek<{ dispense_reason: string }>(
+        'SELECT dispense_reason FROM order_items WHERE id = ?',
+        garri.id,
+      ).dispense_reason,
+      'Out of stock',
+    );
   });
 
   it('raises the low-stock alert, and tells the storekeepers once, when stock falls to the reorder level', async () => {
     s.exec('UPDATE store_stock SET available_stock = 21 WHERE store_id = 1 AND commodity_id = 1');
-    const badge = async () => (await s.call('GET', 'notifications/badge', { token })).body;
+    const badge = async () => (await s.call('GET', 'notifications/badge', { token: s.token })).body;
     const before = (await badge()).unread_count;
 
-    const first = await dispense(1001, { order_item_id: (await line(1001, 'Rice')).id, status: 'dispensed' });
-    assert.deepEqual([first.body.data.stock_remaining, first.body.data.low_stock_alert], [19, true]);
+    const first = await dispense(1001, {
+      order_item_id: (await line(1001, 'Rice')).id,
+      status: 'dispensed',
+    });
+    assert.deepEqual(
+      [first.body.data.stock_remaining, first.body.data.low_stock_alert],
+      [19, true],
+    );
     const after = await badge();
     assert.equal(after.unread_count, before + 1);
     assert.equal(after.items[0].title, 'Low stock');
     assert.match(after.items[0].message, /Rice.*19 left/);
     const other = await s.login('multistore');
     await s.call('POST', 'auth/select-store', { token: other, body: { store_id: 1 } });
-    assert.equal((await s.call('GET', 'notifications/badge', { token: other })).body.items[0].title, 'Low stock');
+    assert.equal(
+      (await s.call('GET', 'notifications/badge', { token: other })).body.items[0].title,
+      'Low stock',
+    );
 
-    const second = await dispense(1007, { order_item_id: (await line(1007, 'Rice')).id, status: 'dispensed' });
-    assert.deepEqual([second.body.data.stock_remaining, second.body.data.low_stock_alert], [18, true]);
-    assert.equal((await badge()).unread_count, before + 1, 'already below the level: nobody is told again');
+    const second = await dispense(1007, {
+      order_item_id: (await line(1007, 'Rice')).id,
+      status: 'dispensed',
+    });
+    assert.deepEqual(
+      [second.body.data.stock_remaining, second.body.data.low_stock_alert],
+      [18, true],
+    );
+    assert.equal(
+      (await badge()).unread_count,
+      before + 1,
+      'already below the level: nobody is told again',
+    );
   });
 
   it('answers the alert false while stock stays above the reorder level', async () => {
-    const res = await dispense(1006, { order_item_id: (await line(1006, 'Palm Oil')).id, status: 'dispensed' });
+    const res = await dispense(1006, {
+      order_item_id: (await line(1006, 'Palm Oil')).id,
+      status: 'dispensed',
+    });
     assert.deepEqual([res.body.data.stock_remaining, res.body.data.low_stock_alert], [25, false]);
   });
 
   it('answers a repeat of the same offline reference with the first result, applying it once', async () => {
     const rice = await line(1001, 'Rice');
-    const body = { order_item_id: rice.id, status: 'dispensed', offline_ref: 'sk-1752570902481-1001', dispensed_at: '2026-07-15T09:15:02.481356Z' };
-    const first = await s.call('POST', 'orders/1001/dispense-item', { token, body });
-    const again = await s.call('POST', 'orders/1001/dispense-item', { token, body: { ...body, dispensed_at: '2026-07-15T09:15:09Z' } });
+    const body = {
+      order_item_id: rice.id,
+      status: 'dispensed',
+      offline_ref: 'sk-1752570902481-1001',
+      dispensed_at: '2026-07-15T09:15:02.481356Z',
+    };
+    const first = await s.call('POST', 'orders/1001/dispense-item', { token: s.token, body });
+    const again = await s.call('POST', 'orders/1001/dispense-item', {
+      token: s.token,
+      body: { ...body, dispensed_at: '2026-07-15T09:15:09Z' },
+    });
     assert.equal(again.status, 200);
     assert.equal(again.body.data.deduplicated, true);
     assert.deepEqual({ ...again.body.data, deduplicated: false }, first.body.data);
@@ -258,15 +342,36 @@ describe('dispensing', () => {
       [applied[0].offline_ref, applied[0].type, applied[0].order_id, applied[0].source],
       ['sk-1752570902481-1001', 'dispense_item', 1001, 'online'],
     );
-    assert.deepEqual(applied[0].payload, { order_item_id: rice.id, status: 'dispensed', quantity: null, reason: null });
+    assert.deepEqual(applied[0].payload, {
+      order_item_id: rice.id,
+      status: 'dispensed',
+      quantity: null,
+      reason: null,
+    });
   });
 
   it('refuses the same offline reference for a different action', async () => {
     const rice = await line(1001, 'Rice');
     const oil = await line(1001, 'Vegetable Oil');
     const ref = 'sk-1752570902481-1001';
-    await s.call('POST', 'orders/1001/dispense-item', { token, body: { order_item_id: rice.id, status: 'dispensed', offline_ref: ref, dispensed_at: '2026-07-15T09:15:02Z' } });
-    const res = await s.call('POST', 'orders/1001/dispense-item', { token, body: { order_item_id: oil.id, status: 'dispensed', offline_ref: ref, dispensed_at: '2026-07-15T09:15:02Z' } });
+    await s.call('POST', 'orders/1001/dispense-item', {
+      token: s.token,
+      body: {
+        order_item_id: rice.id,
+        status: 'dispensed',
+        offline_ref: ref,
+        dispensed_at: '2026-07-15T09:15:02Z',
+      },
+    });
+    const res = await s.call('POST', 'orders/1001/dispense-item', {
+      token: s.token,
+      body: {
+        order_item_id: oil.id,
+        status: 'dispensed',
+        offline_ref: ref,
+        dispensed_at: '2026-07-15T09:15:02Z',
+      },
+    });
     assert.equal(res.status, 409);
     assert.match(res.body.message, /different action/);
     assert.equal((await line(1001, 'Vegetable Oil')).remaining_qty, 1);
@@ -276,37 +381,141 @@ describe('dispensing', () => {
     const snapshot = () =>
       JSON.stringify([
         s.peek('SELECT sum(available_stock) AS stock FROM store_stock'),
-        s.peek('SELECT sum(collected_qty) AS c, count(dispense_status) AS d, group_concat(dispense_status) AS st FROM order_items'),
+        s.peek(
+          'SELECT sum(collected_qty) AS c, count(dispense_status) AS d, group_concat(dispense_status) AS st FROM order_items',
+        ),
         s.peek('SELECT count(*) AS n FROM dispensing_logs'),
         s.peek('SELECT count(*) AS n FROM applied_actions'),
-        s.peek("SELECT group_concat(status) AS st, count(collection_started_at) AS started FROM orders"),
+        s.peek(
+          'SELECT group_concat(status) AS st, count(collection_started_at) AS started FROM orders',
+        ),
       ]);
 
     // Each case builds its request from the seeded lines: [label, order id, body, expected status].
-    const cases: [string, number, (ids: Record<string, number>) => Record<string, unknown>, number][] = [
-      ['a line id written as text', 1001, (l) => ({ order_item_id: String(l['rice']), status: 'dispensed' }), 422],
-      ['a line of another order', 1001, (l) => ({ order_item_id: l['beans1002'], status: 'dispensed' }), 422],
+    const cases: [
+      string,
+      number,
+      (ids: Record<string, number>) => Record<string, unknown>,
+      number,
+    ][] = [
+      [
+        'a line id written as text',
+        1001,
+        (l) => ({ order_item_id: String(l['rice']), status: 'dispensed' }),
+        422,
+      ],
+      [
+        'a line of another order',
+        1001,
+        (l) => ({ order_item_id: l['beans1002'], status: 'dispensed' }),
+        422,
+      ],
       ['an unknown line', 1001, () => ({ order_item_id: 987654, status: 'dispensed' }), 422],
       ['an unknown status', 1001, (l) => ({ order_item_id: l['rice'], status: 'lost' }), 422],
-      ['a partial without quantity', 1001, (l) => ({ order_item_id: l['rice'], status: 'partial' }), 422],
-      ['a partial of zero', 1001, (l) => ({ order_item_id: l['rice'], status: 'partial', quantity: 0 }), 422],
-      ['a partial above what is left', 1001, (l) => ({ order_item_id: l['rice'], status: 'partial', quantity: 3 }), 422],
-      ['a fractional quantity', 1001, (l) => ({ order_item_id: l['rice'], status: 'partial', quantity: 1.5 }), 422],
-      ['a quantity written as text', 1001, (l) => ({ order_item_id: l['rice'], status: 'partial', quantity: '1' }), 422],
-      ['a full dispense with a smaller quantity', 1001, (l) => ({ order_item_id: l['rice'], status: 'dispensed', quantity: 1 }), 422],
-      ['not dispensed without a reason', 1001, (l) => ({ order_item_id: l['rice'], status: 'not_dispensed' }), 422],
-      ['not dispensed with a blank reason', 1001, (l) => ({ order_item_id: l['rice'], status: 'not_dispensed', reason: '   ' }), 422],
-      ['a numeric reason', 1001, (l) => ({ order_item_id: l['rice'], status: 'not_dispensed', reason: 7 }), 422],
-      ['no offline reference', 1001, (l) => ({ order_item_id: l['rice'], status: 'dispensed', offline_ref: undefined }), 422],
-      ['a too short offline reference', 1001, (l) => ({ order_item_id: l['rice'], status: 'dispensed', offline_ref: 'sk-1' }), 422],
-      ['no dispense time', 1001, (l) => ({ order_item_id: l['rice'], status: 'dispensed', dispensed_at: undefined }), 422],
-      ['a dispense time that is no date', 1001, (l) => ({ order_item_id: l['rice'], status: 'dispensed', dispensed_at: 'yesterday' }), 422],
-      ['more than the stock', 1002, (l) => ({ order_item_id: l['garri'], status: 'dispensed' }), 422],
-      ['a line already collected', 1003, (l) => ({ order_item_id: l['noodles'], status: 'dispensed' }), 422],
+      [
+        'a partial without quantity',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'partial' }),
+        422,
+      ],
+      [
+        'a partial of zero',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'partial', quantity: 0 }),
+        422,
+      ],
+      [
+        'a partial above what is left',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'partial', quantity: 3 }),
+        422,
+      ],
+      [
+        'a fractional quantity',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'partial', quantity: 1.5 }),
+        422,
+      ],
+      [
+        'a quantity written as text',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'partial', quantity: '1' }),
+        422,
+      ],
+      [
+        'a full dispense with a smaller quantity',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'dispensed', quantity: 1 }),
+        422,
+      ],
+      [
+        'not dispensed without a reason',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'not_dispensed' }),
+        422,
+      ],
+      [
+        'not dispensed with a blank reason',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'not_dispensed', reason: '   ' }),
+        422,
+      ],
+      [
+        'a numeric reason',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'not_dispensed', reason: 7 }),
+        422,
+      ],
+      [
+        'no offline reference',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'dispensed', offline_ref: undefined }),
+        422,
+      ],
+      [
+        'a too short offline reference',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'dispensed', offline_ref: 'sk-1' }),
+        422,
+      ],
+      [
+        'no dispense time',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'dispensed', dispensed_at: undefined }),
+        422,
+      ],
+      [
+        'a dispense time that is no date',
+        1001,
+        (l) => ({ order_item_id: l['rice'], status: 'dispensed', dispensed_at: 'yesterday' }),
+        422,
+      ],
+      [
+        'more than the stock',
+        1002,
+        (l) => ({ order_item_id: l['garri'], status: 'dispensed' }),
+        422,
+      ],
+      [
+        'a line already collected',
+        1003,
+        (l) => ({ order_item_id: l['noodles'], status: 'dispensed' }),
+        422,
+      ],
       ['an order of another store', 2001, () => ({ order_item_id: 1, status: 'dispensed' }), 404],
       ['an unknown order', 99999, () => ({ order_item_id: 1, status: 'dispensed' }), 404],
-      ['a collected order', 1009, (l) => ({ order_item_id: l['oil1009'], status: 'dispensed' }), 422],
-      ['a cancelled order', 1010, (l) => ({ order_item_id: l['spaghetti1010'], status: 'dispensed' }), 422],
+      [
+        'a collected order',
+        1009,
+        (l) => ({ order_item_id: l['oil1009'], status: 'dispensed' }),
+        422,
+      ],
+      [
+        'a cancelled order',
+        1010,
+        (l) => ({ order_item_id: l['spaghetti1010'], status: 'dispensed' }),
+        422,
+      ],
     ];
     for (const [label, orderId, build, status] of cases) {
       it(`refuses ${label}`, async () => {
@@ -316,7 +525,8 @@ describe('dispensing', () => {
           garri: (await line(1002, 'Garri')).id,
           noodles: (await line(1003, 'Noodles')).id,
           oil1009: s.peek<{ id: number }>('SELECT id FROM order_items WHERE order_id = 1009').id,
-          spaghetti1010: s.peek<{ id: number }>('SELECT id FROM order_items WHERE order_id = 1010').id,
+          spaghetti1010: s.peek<{ id: number }>('SELECT id FROM order_items WHERE order_id = 1010')
+            .id,
         };
         const before = snapshot();
         const res = await dispense(orderId, build(lines));
@@ -328,7 +538,7 @@ describe('dispensing', () => {
     }
 
     it('refuses a path id that is not a number', async () => {
-      const res = await s.call('POST', 'orders/abc/dispense-item', { token, body: {} });
+      const res = await s.call('POST', 'orders/abc/dispense-item', { token: s.token, body: {} });
       assert.equal(res.status, 422);
     });
   });
@@ -338,27 +548,45 @@ describe('completion', () => {
   const completeBody = { all_items_confirmed: true, notify_member: true };
 
   it('marks a fully handled order collected, records the member notification and drops it from the queue', async () => {
-    const queueBefore = (await s.call('GET', 'dashboard', { token })).body.data.queue_count;
-    const res = await s.call('POST', 'orders/1008/complete', { token, body: completeBody });
+    const queueBefore = (await s.call('GET', 'dashboard', { token: s.token })).body.data
+      .queue_count;
+    const res = await s.call('POST', 'orders/1008/complete', {
+      token: s.token,
+      body: completeBody,
+    });
     assert.equal(res.status, 200, res.text);
     assert.equal(res.body.data.status, 'collected');
     assert.equal(typeof res.body.data.collected_at, 'string');
     assert.equal(res.body.data.collected_by, 1);
     assert.match(res.body.message, /collected/);
-    const note = s.peek<{ member_id: number; n: number }>('SELECT member_id, count(*) AS n FROM member_notifications WHERE order_id = 1008');
+    const note = s.peek<{ member_id: number; n: number }>(
+      'SELECT member_id, count(*) AS n FROM member_notifications WHERE order_id = 1008',
+    );
     assert.deepEqual({ ...note }, { member_id: 8, n: 1 });
 
-    const pending = await s.call('GET', 'orders/pending', { token, query: { page: 1, per_page: 100 } });
+    const pending = await s.call('GET', 'orders/pending', {
+      token: s.token,
+      query: { page: 1, per_page: 100 },
+    });
     assert.ok(!pending.body.data.some((o: { id: number }) => o.id === 1008));
-    assert.equal((await s.call('GET', 'dashboard', { token })).body.data.queue_count, queueBefore - 1);
+    assert.equal(
+      (await s.call('GET', 'dashboard', { token: s.token })).body.data.queue_count,
+      queueBefore - 1,
+    );
 
-    const again = await s.call('POST', 'orders/1008/complete', { token, body: completeBody });
+    const again = await s.call('POST', 'orders/1008/complete', {
+      token: s.token,
+      body: completeBody,
+    });
     assert.equal(again.status, 422);
     assert.match(again.body.message, /already/);
   });
 
   it('completes without telling the member when asked not to', async () => {
-    const res = await s.call('POST', 'orders/1008/complete', { token, body: { all_items_confirmed: true, notify_member: false } });
+    const res = await s.call('POST', 'orders/1008/complete', {
+      token: s.token,
+      body: { all_items_confirmed: true, notify_member: false },
+    });
     assert.equal(res.status, 200);
     assert.equal(s.peek<{ n: number }>('SELECT count(*) AS n FROM member_notifications').n, 0);
   });
@@ -366,36 +594,60 @@ describe('completion', () => {
   const refusals: [string, number, unknown, RegExp][] = [
     ['lines still to handle', 1001, completeBody, /Rice/],
     ['no confirmation', 1008, { all_items_confirmed: false, notify_member: true }, /every item/],
-    ['a confirmation written as text', 1008, { all_items_confirmed: 'true', notify_member: true }, /true or false/],
+    [
+      'a confirmation written as text',
+      1008,
+      { all_items_confirmed: 'true', notify_member: true },
+      /true or false/,
+    ],
     ['no notify flag', 1008, { all_items_confirmed: true }, /notify_member/],
     ['an order of another store', 2001, completeBody, /not found/],
     ['a cancelled order', 1010, completeBody, /cancelled/],
   ];
   for (const [label, orderId, body, message] of refusals) {
     it(`refuses to complete with ${label}`, async () => {
-      const res = await s.call('POST', `orders/${orderId}/complete`, { token, body });
+      const res = await s.call('POST', `orders/${orderId}/complete`, { token: s.token, body });
       assert.ok(res.status >= 400 && res.status < 500, `${res.status}`);
       assert.match(res.body.message, message);
-      assert.equal(s.peek<{ n: number }>("SELECT count(*) AS n FROM orders WHERE status = 'collected' AND id IN (1001, 1008, 2001, 1010)").n, 0);
+      assert.equal(
+        s.peek<{ n: number }>(
+          "SELECT count(*) AS n FROM orders WHERE status = 'collected' AND id IN (1001, 1008, 2001, 1010)",
+        ).n,
+        0,
+      );
     });
   }
 
   it('lets the whole order be handed out line by line and then completed', async () => {
     const order = await getOrder(1005);
     for (const item of order.items.filter((i) => !i.dispensed))
-      assert.equal((await dispense(1005, { order_item_id: item.id, status: 'dispensed' })).status, 200);
-    const res = await s.call('POST', 'orders/1005/complete', { token, body: completeBody });
+      assert.equal(
+        (await dispense(1005, { order_item_id: item.id, status: 'dispensed' })).status,
+        200,
+      );
+    const res = await s.call('POST', 'orders/1005/complete', {
+      token: s.token,
+      body: completeBody,
+    });
     assert.equal(res.status, 200, res.text);
-    const after = await dispense(1005, { order_item_id: order.items[0]!.id, status: 'not_dispensed', reason: 'late' });
+    const after = await dispense(1005, {
+      order_item_id: order.items[0]!.id,
+      status: 'not_dispensed',
+      reason: 'late',
+    });
     assert.equal(after.status, 422);
     assert.match(after.body.message, /already been collected/);
-    assert.equal(itemState(s, order.items[0]!.id).dispense_status, 'not_dispensed', 'the seeded status stands');
+    assert.equal(
+      itemState(s, order.items[0]!.id).dispense_status,
+      'not_dispensed',
+      'the seeded status stands',
+    );
   });
 
   it('answers a repeated completion reference without applying it twice', async () => {
     const body = { ...completeBody, offline_ref: 'sk-1752570999000-1008' };
-    const first = await s.call('POST', 'orders/1008/complete', { token, body });
-    const again = await s.call('POST', 'orders/1008/complete', { token, body });
+    const first = await s.call('POST', 'orders/1008/complete', { token: s.token, body });
+    const again = await s.call('POST', 'orders/1008/complete', { token: s.token, body });
     assert.equal(again.status, 200);
     assert.equal(again.body.deduplicated, true);
     assert.deepEqual(again.body.data, first.body.data);

@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# Every test of the project: format, lint and type checks, the app's unit and
+# screen tests, the development server's contract tests, and the browser
+# journeys against a fresh web build.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure_deps.sh
+
+echo "== format, lint, types"
+npm run --silent format:check
+npm run --silent lint
+npm run --silent typecheck
+
+echo "== app tests"
+npx jest --ci
+
+echo "== development server tests"
+npm --prefix server run --silent typecheck
+npm --prefix server test
+
+echo "== browser journeys"
+# The journeys drive the exported web build; rebuild it when anything that
+# goes into it is newer than the last export.
+if [ ! -f dist/index.html ] ||
+  [ -n "$(find src assets index.ts app.json package.json babel.config.js metro.config.js \
+    -newer dist/index.html -print -quit 2>/dev/null)" ]; then
+  npm run --silent build:web
+fi
+npm run --silent test:e2e

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import type { ConnectivityWatcher } from './core/offline/connectivity_watcher';
 import { FakeBiometricPrompt } from './core/platform/biometric/memory';
 import { MemoryBoxStore } from './core/platform/kv_box/memory';
-import { overrideWithValue, ProviderContainer, ProviderScope, ValueNotifier } from './core/state';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from './core/state';
 import { BiometricService } from './core/storage/biometric_service';
 import { HiveCache } from './core/storage/hive_cache';
-import { MyApp } from './main';
 import { authProvider } from './providers/auth_provider';
 import {
   biometricServiceProvider,
@@ -14,6 +13,7 @@ import {
   hiveCacheProvider,
 } from './providers/providers';
 import { FakeAuthApi, storedSession } from './test_support/fake_auth_api';
+import { renderApp as renderWholeApp } from './test_support/render_app';
 
 /** Counts what the app asks of the watcher; the probing itself is tested on its own. */
 class CountingWatcher {
@@ -28,7 +28,7 @@ class CountingWatcher {
   }
 }
 
-async function renderApp(stored: Record<string, string> | null) {
+async function startApp(stored: Record<string, string> | null) {
   const api = new FakeAuthApi();
   const session = storedSession(api);
   if (stored === null) await session.store.deleteItem('sk_auth_token');
@@ -41,24 +41,13 @@ async function renderApp(stored: Record<string, string> | null) {
       overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
     ],
   });
-  render(
-    <ProviderScope container={container}>
-      <MyApp />
-    </ProviderScope>,
-  );
-  // The device reports the screen's insets, as a phone does at start.
-  fireEvent(screen.root, 'insetsChange', {
-    nativeEvent: {
-      insets: { top: 24, right: 0, bottom: 0, left: 0 },
-      frame: { x: 0, y: 0, width: 390, height: 844 },
-    },
-  });
+  renderWholeApp(container);
   return { api, watcher, auth: () => container.read(authProvider) };
 }
 
 describe('MyApp', () => {
   it('shows the loading page, then the login screen, and probes nothing while signed out', async () => {
-    const { watcher, api } = await renderApp(null);
+    const { watcher, api } = await startApp(null);
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
     expect(await screen.findByText('VARNEL Demo Storekeeper')).toBeTruthy();
     expect(api.meCalls).toBe(0);
@@ -66,7 +55,7 @@ describe('MyApp', () => {
   });
 
   it('restores a stored session and starts the reachability watcher once for the whole run', async () => {
-    const { watcher, api, auth } = await renderApp({});
+    const { watcher, api, auth } = await startApp({});
     expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
     expect(api.meCalls).toBe(1);
     expect(watcher.starts).toBe(1);

@@ -1,16 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
 import type { SyncService } from '../../core/offline/sync_service';
 import { FakeBiometricPrompt } from '../../core/platform/biometric/memory';
-import {
-  overrideWithValue,
-  ProviderContainer,
-  ProviderScope,
-  ValueNotifier,
-} from '../../core/state';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
-import { MyApp } from '../../main';
 import { authProvider } from '../../providers/auth_provider';
 import {
   biometricServiceProvider,
@@ -19,6 +13,7 @@ import {
 } from '../../providers/providers';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { storekeeperJson } from '../../test_support/fixtures';
+import { renderApp } from '../../test_support/render_app';
 
 /** A server on which the stored session is valid, for a storekeeper who may switch stores. */
 const server = new FakeAuthApi(
@@ -42,18 +37,7 @@ async function showAppOnMoreTab() {
       overrideWithValue(syncServiceProvider, sync as unknown as SyncService),
     ],
   });
-  render(
-    <ProviderScope container={container}>
-      <MyApp />
-    </ProviderScope>,
-  );
-  // The device reports the screen's insets, and the bar its layout, as they do on a phone.
-  fireEvent(screen.root, 'insetsChange', {
-    nativeEvent: {
-      insets: { top: 24, right: 0, bottom: 0, left: 0 },
-      frame: { x: 0, y: 0, width: 390, height: 844 },
-    },
-  });
+  renderApp(container);
   await act(async () => {});
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 
 import { FakeClock } from '../platform/clock/fake';
 import { nodeSqlOpener } from '../platform/sql/node';
+import type { SqlDatabase, SqlOpener } from '../platform/sql/types';
 import {
   AppDatabase,
   DataValidationError,
@@ -118,6 +119,31 @@ describe('opening', () => {
     await expect(broken.pendingActionsByStatus(PendingActionStatus.queued)).rejects.toBe(failure);
     expect(opener).toHaveBeenCalledTimes(1);
     await broken.close();
+  });
+
+  it('closes a file it could open but not set up, and fails every statement', async () => {
+    fs.writeFileSync(file(), 'this is not an SQLite database, only text that fills a page');
+    let opened: SqlDatabase | undefined;
+    let closed = 0;
+    const opener: SqlOpener = async (name) => {
+      opened = await nodeSqlOpener(dir)(name);
+      const close = opened.close.bind(opened);
+      opened.close = () => {
+        closed += 1;
+        return close();
+      };
+      return opened;
+    };
+    const broken = new AppDatabase(opener);
+
+    await expect(broken.pendingActionsByStatus(PendingActionStatus.queued)).rejects.toThrow(
+      /not a database/,
+    );
+    await expect(broken.enqueue(action('sk-1-00000001'))).rejects.toThrow(/not a database/);
+    expect(opened).toBeDefined();
+    expect(closed).toBe(1);
+    await broken.close();
+    expect(closed).toBe(1);
   });
 });
 

@@ -47,7 +47,13 @@ export class AppDatabase {
   private db(): Promise<SqlDatabase> {
     if (this.isClosed) return Promise.reject(new Error('The database is closed'));
     this.connection ??= this.opener(databaseFileName).then(async (db) => {
-      await this.setUpSchema(db);
+      try {
+        await this.setUpSchema(db);
+      } catch (error) {
+        // Nothing will ever use this connection: let the file go.
+        await db.close().catch(() => undefined);
+        throw error;
+      }
       return db;
     });
     return this.connection;

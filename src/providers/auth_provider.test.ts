@@ -24,6 +24,15 @@ class ListHolder extends StateNotifier<string[]> {
     this.state = items;
   }
 }
+// Registered first, so that its failing disposal comes before the list's.
+const brokenDisposalProvider = sessionScoped(
+  provider('test broken disposal', (ref) => {
+    ref.onDispose(() => {
+      throw new Error('disposal failed');
+    });
+    return {};
+  }),
+);
 const listProvider = sessionScoped(provider('test list', () => new ListHolder()));
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -354,6 +363,40 @@ describe('AuthNotifier', () => {
       expect(container.read(listProvider).state).toEqual([]);
     });
 
+    it('a holder that fails to dispose keeps neither the sign-out nor the other holders from their end', async () => {
+      await signedInWithData();
+      container.read(brokenDisposalProvider);
+      await notifier().logout();
+      expect(state().fields()).toEqual(
+        expect.objectContaining({ isAuthenticated: false, isLoading: false, user: null }),
+      );
+      expect(container.read(listProvider).state).toEqual([]);
+      expect(container.read(hiveCacheProvider).getCachedData('inventory__false_1')).toBeUndefined();
+    });
+
+    it('a cache that cannot be emptied does not keep the sign-out from its end', async () => {
+      const refusing = await HiveCache.open(async (name) => {
+        const box = await boxes.open(name);
+        return {
+          loadAll: () => box.loadAll(),
+          set: (key, value) => box.set(key, value),
+          remove: (key) => box.remove(key),
+          clear: () => Promise.reject(new Error('disk gone')),
+        };
+      });
+      container.dispose();
+      container = new ProviderContainer({
+        overrides: [
+          overrideWithValue(secureStorageProvider, new SecureStorage(secure)),
+          overrideWithValue(hiveCacheProvider, refusing),
+        ],
+      });
+      await signedInWithData();
+      await expect(notifier().logout()).resolves.toBeUndefined();
+      expect(state()).toMatchObject({ isAuthenticated: false, isLoading: false });
+      expect(container.read(listProvider).state).toEqual([]);
+    });
+
     it('a 401 signs out one step later, after the caller has handled its failure', async () => {
       await signedInWithData();
       server.on('GET auth/me', { status: 401, body: { message: 'Unauthenticated.' } });
@@ -365,6 +408,19 @@ describe('AuthNotifier', () => {
       expect(state().isAuthenticated).toBe(false);
       expect(secure.snapshot().sk_auth_token).toBeUndefined();
       expect(container.read(listProvider).state).toEqual([]);
+    });
+
+    it.each([
+      ['a 401', { status: 401, body: { message: 'Unauthenticated.' } }],
+      ['a maintenance reply', { status: 503, body: { action: 'maintenance_mode' } }],
+    ])('%s whose session event is due after the container is gone is dropped', async (_, reply) => {
+      await signedInWithData();
+      server.on('GET auth/me', reply);
+      const auth = notifier();
+      await expect(container.read(apiClientProvider).get('auth/me')).rejects.toThrow();
+      container.dispose();
+      await nextTurn();
+      expect(auth.state).toMatchObject({ isAuthenticated: true, isMaintenanceMode: false });
     });
   });
 

@@ -259,13 +259,23 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** Forgets what belonged to the previous user or store: cached replies and loaded lists. */
   private async dropSessionData(): Promise<void> {
-    invalidateSessionScoped(this.ref.container);
+    try {
+      invalidateSessionScoped(this.ref.container);
+    } catch (e) {
+      // The holders are dropped all the same; the session still ends.
+      if (debugLog()) console.debug('A session holder failed to dispose', errorText(e));
+    }
     try {
       await this.ref.read(hiveCacheProvider).clear();
     } catch (e) {
-      if (__DEV__) console.debug('Could not empty the response cache', errorText(e));
+      if (debugLog()) console.debug('Could not empty the response cache', errorText(e));
     }
   }
+}
+
+// Plain Node (tools, the logic tests) has no __DEV__ at all.
+function debugLog(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__;
 }
 
 function optionalText(json: JsonObject, key: string): string | undefined {

@@ -4,7 +4,7 @@
  */
 import { ApiClient } from '../core/network/api_client';
 import { provider } from '../core/state';
-import { authProvider } from './auth_provider';
+import { authProvider, type AuthNotifier } from './auth_provider';
 // Device storage: secure store, fingerprint prompt, response cache.
 import { createBiometricPrompt } from '../core/platform/biometric';
 import { createClipboard } from '../core/platform/clipboard';
@@ -53,11 +53,24 @@ export const clipboardProvider = provider('clipboardProvider', () => createClipb
  * session changes outside the failing request's own error handling.
  */
 export const apiClientProvider = provider('apiClientProvider', (ref) => {
-  const auth = () => ref.container.read(authProvider);
+  // A session event still due when the container goes has no session left
+  // to change, and reading one from a disposed container would throw.
+  const due = new Set<ReturnType<typeof setTimeout>>();
+  const later = (event: (auth: AuthNotifier) => void) => {
+    const timer = setTimeout(() => {
+      due.delete(timer);
+      event(ref.container.read(authProvider));
+    }, 0);
+    due.add(timer);
+  };
+  ref.onDispose(() => {
+    for (const timer of due) clearTimeout(timer);
+    due.clear();
+  });
   return new ApiClient(
     ref.read(secureStorageProvider),
-    () => setTimeout(() => auth().forceLogout(), 0),
-    (maintenance) => setTimeout(() => auth().setMaintenanceMode(maintenance), 0),
+    () => later((auth) => auth.forceLogout()),
+    (maintenance) => later((auth) => auth.setMaintenanceMode(maintenance)),
   );
 });
 

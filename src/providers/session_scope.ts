@@ -17,7 +17,19 @@ export function sessionScopedProviders(): readonly Provider<unknown>[] {
   return [...scoped];
 }
 
-/** Disposes every live session-scoped holder; the next read builds a fresh one. */
+/**
+ * Disposes every live session-scoped holder; the next read builds a fresh one.
+ * One that fails to dispose must not leave the rest holding the previous
+ * session's data: all are dropped, then the first failure is raised.
+ */
 export function invalidateSessionScoped(container: ProviderContainer): void {
-  for (const p of scoped) container.invalidate(p);
+  let firstError: unknown;
+  for (const p of scoped) {
+    try {
+      container.invalidate(p);
+    } catch (e) {
+      firstError ??= e;
+    }
+  }
+  if (firstError !== undefined) throw firstError;
 }

@@ -4,6 +4,7 @@ import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '.
 import { HiveCache } from '../core/storage/hive_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
 import { storekeeperJson } from '../test_support/fixtures';
+import { rootScreenFor } from '../screens/navigation/root_screen';
 import { ScriptedServer } from '../test_support/scripted_server';
 import { authProvider } from './auth_provider';
 import { apiClientProvider, hiveCacheProvider, secureStorageProvider } from './providers';
@@ -92,7 +93,7 @@ describe('AuthNotifier', () => {
       expect(secure.snapshot().sk_auth_token).toBe('tok');
     }, 15000);
 
-    it('stays in maintenance although the check that met the maintenance reply falls back to signed out', async () => {
+    it('goes from the loading page straight to maintenance when the check meets the maintenance reply', async () => {
       await secure.setItem('sk_auth_token', 'tok');
       server.on('GET auth/me', {
         status: 503,
@@ -101,13 +102,28 @@ describe('AuthNotifier', () => {
           maintenance: { message: 'Stock count', ends_at: '2026-12-20T08:00:00Z' },
         },
       });
+      const screens: string[] = [];
+      notifier().subscribe((s) => screens.push(rootScreenFor(s)));
       await notifier().checkAuthStatus();
       await nextTurn();
       expect(state().isMaintenanceMode).toBe(true);
       expect(state().maintenanceMessage).toBe('Stock count');
       expect(state().maintenanceEndsAt).toBe('2026-12-20T08:00:00Z');
-      expect(state().isLoading).toBe(false);
+      expect(screens).toEqual(['loading', 'maintenance']);
     });
+
+    it('keeps the maintenance overlay when a check in maintenance fails otherwise', async () => {
+      await secure.setItem('sk_auth_token', 'tok');
+      notifier().setMaintenanceMode({ message: 'Stock count' });
+      await server.stop();
+      await notifier().checkAuthStatus();
+      expect(state()).toMatchObject({
+        isMaintenanceMode: true,
+        maintenanceMessage: 'Stock count',
+        isAuthenticated: false,
+        isLoading: false,
+      });
+    }, 15000);
   });
 
   describe('login', () => {

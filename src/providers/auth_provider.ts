@@ -1,3 +1,4 @@
+import { isMaintenanceError } from '../core/network/api_client';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
 import { AuthState } from '../models/auth_state';
 import {
@@ -50,7 +51,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       }
       const user = await this.repository.me();
       this.state = AuthState.signedInWith(user);
-    } catch {
+    } catch (e) {
+      // The maintenance overlay follows one step later; signing out first
+      // would flash the login screen between the two.
+      if (isMaintenanceError(e)) return;
       // The token stays stored: the next start may well reach the server.
       this.state = this.keepingMaintenance(AuthState.signedOut);
     }

@@ -63,8 +63,8 @@ export class AppDatabase {
     const table = this.pendingActions.tableName;
     await db.exec(
       `${this.pendingActions.createSql}\n` +
-        // Marking a batch looks rows up by reference; without this each mark
-        // would read the whole table.
+        // markDone and markFailed find rows by reference; without this each
+        // mark would read the whole table, which grows with every action.
         `CREATE INDEX IF NOT EXISTS ${table}_offline_ref ON ${table} (offline_ref);`,
     );
     const version = await db.first<{ user_version: number }>('PRAGMA user_version');

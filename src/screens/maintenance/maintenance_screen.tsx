@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -50,7 +50,8 @@ export function MaintenanceScreen() {
 
   const retry = () => retryIn(container);
 
-  useEffect(() => {
+  // Before the first paint, so the countdown never shows 00 00 00 for a frame.
+  useLayoutEffect(() => {
     if (!firstEndsAt) return;
     const endsAt = parseEndTime(firstEndsAt);
     if (endsAt === null) return;

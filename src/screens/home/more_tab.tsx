@@ -112,7 +112,9 @@ export function MoreTab() {
       }
     } catch (e) {
       // The secure store refused; the switch keeps showing what is stored.
-      if (mounted.current) showMessage(`Error: ${String(e)}`, { tone: 'error' });
+      if (mounted.current) {
+        showMessage(`Error: ${e instanceof Error ? e.message : String(e)}`, { tone: 'error' });
+      }
     }
   };
 

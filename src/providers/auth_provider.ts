@@ -12,7 +12,7 @@ import {
 } from '../models/json';
 import { SkUser } from '../models/sk_user';
 import { AuthRepository } from '../repositories/auth_repository';
-import { apiClientProvider, hiveCacheProvider, secureStorageProvider } from './providers';
+import { apiClientProvider, responseCacheProvider, secureStorageProvider } from './providers';
 import { invalidateSessionScoped } from './session_scope';
 
 export const authRepositoryProvider = provider(
@@ -270,7 +270,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       if (debugLog()) console.debug('A session holder failed to dispose', errorText(e));
     }
     try {
-      await this.ref.read(hiveCacheProvider).clear();
+      await this.ref.read(responseCacheProvider).clear();
     } catch (e) {
       if (debugLog()) console.debug('Could not empty the response cache', errorText(e));
     }

@@ -12,7 +12,7 @@ import { systemClock } from '../core/platform/clock/system';
 import type { Clock } from '../core/platform/clock/types';
 import { createSecureStore } from '../core/platform/secure_store';
 import { BiometricService } from '../core/storage/biometric_service';
-import { HiveCache } from '../core/storage/hive_cache';
+import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
 // Offline queue: pending-actions store, batch sync, reachability probe.
 import { AppDatabase } from '../core/offline/app_database';
@@ -34,9 +34,9 @@ export const biometricServiceProvider = provider(
   () => new BiometricService(createBiometricPrompt()),
 );
 
-/** The response cache over the box that start-up opened with `HiveCache.init`. */
-export const hiveCacheProvider = provider('hiveCacheProvider', () =>
-  HiveCache.fromOpenBox(systemClock),
+/** The response cache over the box that start-up opened with `ResponseCache.init`. */
+export const responseCacheProvider = provider('responseCacheProvider', () =>
+  ResponseCache.fromOpenBox(systemClock),
 );
 
 /** The device clock; tests put a clock of their own in its place. */

@@ -18,7 +18,7 @@ import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
 import { biometricServiceProvider, secureStorageProvider } from '../../providers/providers';
 import { PrimaryButton } from './auth_widgets';
-import { useAfterNextFrame, useIsMounted } from './screen_hooks';
+import { useAfterNextFrame, useIsMounted } from '../../core/hooks/screen_hooks';
 
 const logo = require('../../../assets/demo_logo.png');
 

@@ -8,7 +8,7 @@ import { useRead, useWatch } from '../../core/state';
 import type { SkStore } from '../../models/sk_user';
 import { authProvider, errorText } from '../../providers/auth_provider';
 import { PageBar } from './auth_widgets';
-import { useIsMounted } from './screen_hooks';
+import { useIsMounted } from '../../core/hooks/screen_hooks';
 
 export interface StoreSelectionScreenProps {
   /** Opened from the More tab as a page (back arrow, closes itself) instead of as the root. */

@@ -1,8 +1,8 @@
-import { ApiException } from '../../../core/network/api_exceptions';
-import { AuthLoginResult } from '../../../models/auth_state';
-import type { JsonObject } from '../../../models/json';
-import type { SkUser } from '../../../models/sk_user';
-import type { AuthRepository } from '../../../repositories/auth_repository';
+import { ApiException } from '../core/network/api_exceptions';
+import { AuthLoginResult } from '../models/auth_state';
+import type { JsonObject } from '../models/json';
+import type { SkUser } from '../models/sk_user';
+import type { AuthRepository } from '../repositories/auth_repository';
 
 type Operation =
   | 'login'

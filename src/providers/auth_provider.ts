@@ -11,14 +11,17 @@ import {
   type JsonObject,
 } from '../models/json';
 import { SkUser } from '../models/sk_user';
-import { AuthRepository } from '../repositories/auth_repository';
-import { apiClientProvider, responseCacheProvider, secureStorageProvider } from './providers';
+import type { AuthRepository } from '../repositories/auth_repository';
+import {
+  authRepositoryProvider,
+  responseCacheProvider,
+  secureStorageProvider,
+  sessionEventsProvider,
+} from './providers';
 import { invalidateSessionScoped } from './session_scope';
 
-export const authRepositoryProvider = provider(
-  'authRepository',
-  (ref) => new AuthRepository(ref.read(apiClientProvider), ref.read(secureStorageProvider)),
-);
+// Screens and tests still find the repository's provider beside its holder.
+export { authRepositoryProvider } from './providers';
 
 /** The text shown for a failed session operation: the failure's own text form. */
 export function errorText(error: unknown): string {
@@ -287,4 +290,13 @@ function optionalText(json: JsonObject, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export const authProvider = provider('auth', (ref) => new AuthNotifier(ref));
+/** The session holder; it follows the API client's session events from its creation on. */
+export const authProvider = provider('authProvider', (ref) => {
+  const auth = new AuthNotifier(ref);
+  const unsubscribe = ref.read(sessionEventsProvider).subscribe((event) => {
+    if (event.type === 'unauthorized') auth.forceLogout();
+    else auth.setMaintenanceMode(event.info);
+  });
+  ref.onDispose(unsubscribe);
+  return auth;
+});

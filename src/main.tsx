@@ -15,6 +15,7 @@ import { authProvider } from './providers/auth_provider';
 import { connectivityWatcherProvider } from './providers/providers';
 import { AppNavigator, closePushedPages, navigationRef } from './screens/navigation/app_navigator';
 import { LoadingPage } from './screens/navigation/loading_page';
+import { log } from './core/log';
 
 export const APP_TITLE = 'VARNEL Storekeeper';
 
@@ -89,7 +90,7 @@ function Bootstrap() {
     ResponseCache.init(openKeyValueBox)
       .catch((e: unknown) => {
         // The app still works without the cache; its readers report the failure.
-        if (__DEV__) console.debug('The response cache could not be opened', String(e));
+        log.debug('The response cache could not be opened', String(e));
       })
       .then(() => {
         if (!cancelled) setContainer(new ProviderContainer());

@@ -19,14 +19,11 @@ import {
   sessionEventsProvider,
 } from './providers';
 import { invalidateSessionScoped } from './session_scope';
+import { log } from '../core/log';
+import { describeError } from '../core/network/describe_error';
 
 // Screens and tests still find the repository's provider beside its holder.
 export { authRepositoryProvider } from './providers';
-
-/** The text shown for a failed session operation: the failure's own text form. */
-export function errorText(error: unknown): string {
-  return String(error);
-}
 
 const DEVICE_NAME = 'Storekeeper device';
 
@@ -236,7 +233,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   private fail(error: unknown): void {
-    this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
+    this.state = this.state.copyWith({ isLoading: false, error: describeError(error) });
   }
 
   /**
@@ -270,19 +267,14 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       invalidateSessionScoped(this.ref.container);
     } catch (e) {
       // The holders are dropped all the same; the session still ends.
-      if (debugLog()) console.debug('A session holder failed to dispose', errorText(e));
+      log.debug('A session holder failed to dispose', String(e));
     }
     try {
       await this.ref.read(responseCacheProvider).clear();
     } catch (e) {
-      if (debugLog()) console.debug('Could not empty the response cache', errorText(e));
+      log.debug('Could not empty the response cache', String(e));
     }
   }
-}
-
-// Plain Node (tools, the logic tests) has no __DEV__ at all.
-function debugLog(): boolean {
-  return typeof __DEV__ !== 'undefined' && __DEV__;
 }
 
 function optionalText(json: JsonObject, key: string): string | undefined {

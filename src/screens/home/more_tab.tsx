@@ -29,6 +29,8 @@ import {
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dialog';
 import { TabTitleBar } from './tab_title_bar';
+import { log } from '../../core/log';
+import { describeError } from '../../core/network/describe_error';
 
 export const APP_VERSION_TEXT = 'VARNEL Storekeeper v1.0.0';
 
@@ -66,7 +68,7 @@ export function MoreTab() {
     };
     load().catch((e: unknown) => {
       // Without an answer the fingerprint row simply stays hidden.
-      if (__DEV__) console.debug('Fingerprint status could not be read', String(e));
+      log.debug('Fingerprint status could not be read', String(e));
     });
     // Read once, when the tab's page is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -131,14 +133,14 @@ export function MoreTab() {
         tone: 'success',
       });
     } catch (e) {
-      showMessage(`Sync failed: ${String(e)}`, { tone: 'error' });
+      showMessage(`Sync failed: ${describeError(e)}`, { tone: 'error' });
     }
   };
 
   const signOut = () => {
     auth.logout().catch((e: unknown) => {
       // The session has ended on the device even when the server missed it.
-      if (__DEV__) console.debug('Sign-out did not finish cleanly', String(e));
+      log.debug('Sign-out did not finish cleanly', String(e));
     });
   };
 

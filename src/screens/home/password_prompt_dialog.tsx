@@ -5,6 +5,7 @@ import { Button, Dialog, HelperText, ProgressBar, Text, TextInput } from 'react-
 import { palette } from '../../core/config/palette';
 import { useRead } from '../../core/state';
 import { authRepositoryProvider } from '../../providers/auth_provider';
+import { describeError } from '../../core/network/describe_error';
 
 // The check is an ordinary sign-in; these name it in the server's device list.
 const VERIFICATION_DEVICE_ID = 'biometric-verification';
@@ -54,7 +55,7 @@ export function PasswordPromptForm({
       await repository.login(VERIFICATION_DEVICE_ID, VERIFICATION_DEVICE_NAME, username, password);
     } catch (e) {
       if (!open.current) return;
-      const message = String(e);
+      const message = describeError(e);
       setIsVerifying(false);
       setErrorText(
         message.includes('credentials')

@@ -1,17 +1,9 @@
 import { isMaintenanceError } from '../core/network/api_client';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
 import { AuthState } from '../models/auth_state';
-import {
-  isJsonObject,
-  readFlag,
-  readInt,
-  readStringList,
-  requireObject,
-  requireString,
-  type JsonObject,
-} from '../models/json';
-import { SkUser } from '../models/sk_user';
-import type { AuthRepository } from '../repositories/auth_repository';
+import type { SkUser } from '../models/sk_user';
+import type { AuthRepository, SecondFactorResult } from '../repositories/auth_repository';
+import type { MaintenanceInfo } from '../core/network/api_client';
 import {
   authRepositoryProvider,
   responseCacheProvider,
@@ -127,12 +119,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     if (!token) return false;
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
-      const data = await this.repository.enableTwoFactorSetup(token);
-      const totpSecret = requireString(data, 'secret');
-      const qrUri = requireString(data, 'qr_uri');
-      if (!Array.isArray(data.recovery_codes)) throw new TypeError('"recovery_codes" is required');
-      const recoveryCodes = readStringList(data, 'recovery_codes');
-      this.state = this.state.copyWith({ isLoading: false, totpSecret, qrUri, recoveryCodes });
+      const enrolment = await this.repository.enableTwoFactorSetup(token);
+      this.state = this.state.copyWith({
+        isLoading: false,
+        totpSecret: enrolment.secret,
+        qrUri: enrolment.qrUri,
+        recoveryCodes: [...enrolment.recoveryCodes],
+      });
       return true;
     } catch (e) {
       this.fail(e);
@@ -147,8 +140,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async selectStore(storeId: number): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
-      const data = await this.repository.selectStore(storeId);
-      const activeStoreId = readInt(data, 'active_store_id') ?? null;
+      const { activeStoreId } = await this.repository.selectStore(storeId);
       const user = this.state.user;
       if (!user) {
         this.state = this.state.copyWith({ isLoading: false });
@@ -197,8 +189,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     void this.dropSessionData();
   }
 
-  setMaintenanceMode(maintenance?: JsonObject | null): void {
-    const info = isJsonObject(maintenance) ? maintenance : {};
+  setMaintenanceMode(maintenance?: MaintenanceInfo | null): void {
+    const info = maintenance ?? {};
     this.state = this.state.copyWith({
       isMaintenanceMode: true,
       maintenanceMessage: optionalText(info, 'message'),
@@ -212,17 +204,16 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   private async completeSecondFactor(
     token: string | null,
-    call: (token: string) => Promise<JsonObject>,
+    call: (token: string) => Promise<SecondFactorResult>,
   ): Promise<boolean> {
     if (!token) return false;
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
-      const data = await call(token);
-      const mustChange = readFlag(data, 'must_change_password');
-      const user = SkUser.fromJson(requireObject(data, 'user'));
+      const { mustChangePassword, user } = await call(token);
+      if (!user) throw new TypeError('"user" is required');
       this.state = new AuthState({
-        isAuthenticated: !mustChange,
-        mustChangePassword: mustChange,
+        isAuthenticated: !mustChangePassword,
+        mustChangePassword,
         user,
       });
       return true;
@@ -277,7 +268,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 }
 
-function optionalText(json: JsonObject, key: string): string | undefined {
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
   const value = json[key];
   return typeof value === 'string' ? value : undefined;
 }

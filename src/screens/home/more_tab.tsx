@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Avatar,
@@ -31,6 +31,7 @@ import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dia
 import { TabTitleBar } from './tab_title_bar';
 import { log } from '../../core/log';
 import { describeError } from '../../core/network/describe_error';
+import { useIsMounted } from '../../core/hooks';
 
 export const APP_VERSION_TEXT = 'VARNEL Storekeeper v1.0.0';
 
@@ -49,13 +50,7 @@ export function MoreTab() {
   const [biometricEnabled, setBiometricEnabled] = useState(false);
   const dialog = useDialog();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   useEffect(() => {
     const load = async () => {

@@ -11,6 +11,8 @@ import { storekeeperJson } from './fixtures';
 export interface RecordedPost {
   path: string;
   data: unknown;
+  /** The bearer token the request was given in place of the stored one, if any. */
+  token?: string;
 }
 
 /**
@@ -31,8 +33,12 @@ export class FakeAuthApi implements Pick<ApiClient, 'get' | 'post'> {
     return { status: 200, data: { data: this.user } };
   }
 
-  async post(path: string, options?: { data?: unknown }) {
-    this.posts.push({ path, data: options?.data });
+  async post(path: string, options?: { data?: unknown; token?: string }) {
+    this.posts.push(
+      options?.token === undefined
+        ? { path, data: options?.data }
+        : { path, data: options.data, token: options.token },
+    );
     if (path === 'auth/login') return { status: 200, data: this.loginReply() };
     if (path === 'auth/logout') return { status: 200, data: {} };
     throw new Error(`unexpected POST ${path}`);

@@ -263,6 +263,16 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** Forgets what belonged to the previous user or store: cached replies and loaded lists. */
   private async dropSessionData(): Promise<void> {
+    // The cache is emptied first: a screen still watching a holder rebuilds
+    // it during the invalidation, and its first load must not find the
+    // previous session's cached replies. The memory copy empties at once;
+    // the disk is awaited after.
+    let clearing: Promise<void>;
+    try {
+      clearing = this.ref.read(hiveCacheProvider).clear();
+    } catch (e) {
+      clearing = Promise.reject(e);
+    }
     try {
       invalidateSessionScoped(this.ref.container);
     } catch (e) {
@@ -270,7 +280,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       if (debugLog()) console.debug('A session holder failed to dispose', errorText(e));
     }
     try {
-      await this.ref.read(hiveCacheProvider).clear();
+      await clearing;
     } catch (e) {
       if (debugLog()) console.debug('Could not empty the response cache', errorText(e));
     }

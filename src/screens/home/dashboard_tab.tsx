@@ -487,7 +487,7 @@ const styles = StyleSheet.create({
   stockRow: { gap: 6, paddingVertical: 4 },
   stockName: { fontWeight: '600' },
   stockLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  stockCaption: { width: 104 },
+  stockCaption: { width: 100 },
   stockBar: {
     flex: 1,
     height: 18,
@@ -497,7 +497,7 @@ const styles = StyleSheet.create({
   },
   segment: { justifyContent: 'center', alignItems: 'center', minWidth: 0 },
   segmentText: { color: palette.white, fontWeight: 'bold', fontSize: 10, paddingHorizontal: 2 },
-  stockFigures: { width: 72, fontSize: 11 },
+  stockFigures: { width: 84, fontSize: 11 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 8 },
   centredLegend: { justifyContent: 'center' },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },

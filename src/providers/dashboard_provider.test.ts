@@ -1,13 +1,14 @@
+import { UNEXPECTED_ERROR_MESSAGE } from '../core/network/describe_error';
 import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import { MemorySecureStore } from '../core/platform/secure_store/memory';
 import { overrideWithValue, ProviderContainer } from '../core/state';
-import { HiveCache } from '../core/storage/hive_cache';
+import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
 import { storekeeperJson } from '../test_support/fixtures';
 import { ScriptedServer, type RecordedRequest } from '../test_support/scripted_server';
 import { authProvider } from './auth_provider';
 import { dashboardProvider, type DashboardState } from './dashboard_provider';
-import { hiveCacheProvider, secureStorageProvider } from './providers';
+import { responseCacheProvider, secureStorageProvider } from './providers';
 
 const ada = storekeeperJson();
 const bola = storekeeperJson({ id: 8, name: 'Bola Ade', username: 'bola', email: 'b@example.com' });
@@ -54,7 +55,10 @@ describe('DashboardNotifier', () => {
     container = new ProviderContainer({
       overrides: [
         overrideWithValue(secureStorageProvider, new SecureStorage(secure)),
-        overrideWithValue(hiveCacheProvider, await HiveCache.open(new MemoryBoxStore().open)),
+        overrideWithValue(
+          responseCacheProvider,
+          await ResponseCache.open(new MemoryBoxStore().open),
+        ),
       ],
     });
     server.on('GET dashboard', (r: RecordedRequest) => {
@@ -87,7 +91,7 @@ describe('DashboardNotifier', () => {
     await reload;
     expect(notifier.state).toMatchObject({
       isLoading: false,
-      error: 'The server sent a reply the app could not read.',
+      error: UNEXPECTED_ERROR_MESSAGE,
     });
     expect(notifier.state.dashboard?.queueCount).toBe(3);
 

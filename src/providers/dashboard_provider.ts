@@ -1,10 +1,10 @@
-import { ApiException } from '../core/network/api_exceptions';
+import { describeError } from '../core/network/describe_error';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
 import type { AuthState } from '../models/auth_state';
 import type { StorekeeperDashboard } from '../models/dashboard';
 import { DashboardRepository } from '../repositories/dashboard_repository';
 import { authProvider } from './auth_provider';
-import { apiClientProvider, hiveCacheProvider } from './providers';
+import { apiClientProvider, responseCacheProvider } from './providers';
 import { sessionScoped } from './session_scope';
 
 export interface DashboardStatePatch {
@@ -33,19 +33,9 @@ export class DashboardState {
   }
 }
 
-const UNREADABLE_REPLY = 'The server sent a reply the app could not read.';
-const UNEXPECTED_FAILURE = 'Something went wrong. Please try again.';
-
-/** The user's text for a failed load; a program error's own wording is not for him. */
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof TypeError) return UNREADABLE_REPLY;
-  return UNEXPECTED_FAILURE;
-}
-
 export const dashboardRepositoryProvider = provider(
   'dashboardRepositoryProvider',
-  (ref) => new DashboardRepository(ref.read(apiClientProvider), ref.read(hiveCacheProvider)),
+  (ref) => new DashboardRepository(ref.read(apiClientProvider), ref.read(responseCacheProvider)),
 );
 
 export class DashboardNotifier extends StateNotifier<DashboardState> {
@@ -64,7 +54,7 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
       const dashboard = await this.ref.read(dashboardRepositoryProvider).getDashboard(forceRefresh);
       this.state = this.state.copyWith({ isLoading: false, dashboard });
     } catch (e) {
-      this.state = this.state.copyWith({ isLoading: false, error: failureText(e) });
+      this.state = this.state.copyWith({ isLoading: false, error: describeError(e) });
     }
   }
 }

@@ -1,8 +1,8 @@
 import { ApiClient } from '../core/network/api_client';
-import { FakeClock } from '../core/platform/clock/fake';
+import { MemoryClock } from '../core/platform/clock/memory';
 import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { HiveCache } from '../core/storage/hive_cache';
+import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
 import { ScriptedServer } from '../test_support/scripted_server';
 import { DashboardRepository } from './dashboard_repository';
@@ -12,9 +12,9 @@ const KEY = 'storekeeper_dashboard';
 
 describe('DashboardRepository', () => {
   let server: ScriptedServer;
-  let clock: FakeClock;
+  let clock: MemoryClock;
   let boxes: MemoryBoxStore;
-  let cache: HiveCache;
+  let cache: ResponseCache;
   let repo: DashboardRepository;
 
   const dashboardRequests = () => server.requestsTo('GET dashboard');
@@ -22,9 +22,9 @@ describe('DashboardRepository', () => {
 
   beforeEach(async () => {
     server = await new ScriptedServer().start();
-    clock = new FakeClock();
+    clock = new MemoryClock();
     boxes = new MemoryBoxStore();
-    cache = await HiveCache.open(boxes.open, clock);
+    cache = await ResponseCache.open(boxes.open, clock);
     const storage = new SecureStorage(new MemorySecureStore({ sk_auth_token: 'tok' }));
     const api = new ApiClient(
       storage,

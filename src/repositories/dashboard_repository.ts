@@ -1,5 +1,5 @@
 import type { ApiClient } from '../core/network/api_client';
-import type { HiveCache } from '../core/storage/hive_cache';
+import type { ResponseCache } from '../core/storage/response_cache';
 import { asJsonObject, isJsonObject } from '../models/json';
 import { StorekeeperDashboard } from '../models/dashboard';
 
@@ -10,7 +10,7 @@ export const DASHBOARD_CACHE_KEY = 'storekeeper_dashboard';
 export class DashboardRepository {
   constructor(
     private readonly api: Pick<ApiClient, 'get'>,
-    private readonly cache: HiveCache,
+    private readonly cache: ResponseCache,
   ) {}
 
   async getDashboard(forceRefresh = false): Promise<StorekeeperDashboard> {

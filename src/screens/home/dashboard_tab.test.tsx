@@ -5,7 +5,7 @@ import type { ApiReply } from '../../core/network/api_client';
 import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import { MemoryBoxStore } from '../../core/platform/kv_box/memory';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
-import { HiveCache } from '../../core/storage/hive_cache';
+import { ResponseCache } from '../../core/storage/response_cache';
 import type { JsonObject } from '../../models/json';
 import { authProvider } from '../../providers/auth_provider';
 import { dashboardProvider, dashboardRepositoryProvider } from '../../providers/dashboard_provider';
@@ -50,7 +50,7 @@ const month = (label: string, purchases: number, sales: number) => ({
 
 async function showDashboard(api: DashboardApi, { signedIn = true }: { signedIn?: boolean } = {}) {
   const session = storedSession(new FakeAuthApi());
-  const cache = await HiveCache.open(new MemoryBoxStore().open);
+  const cache = await ResponseCache.open(new MemoryBoxStore().open);
   const container = new ProviderContainer({
     overrides: [
       ...session.overrides,

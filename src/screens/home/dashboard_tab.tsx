@@ -145,7 +145,7 @@ function DashboardContent({ dashboard, dark }: { dashboard: StorekeeperDashboard
 function DashboardCard({ children, testID }: { children: ReactNode; testID?: string }) {
   const theme = useTheme<AppTheme>();
   return (
-    <Card style={[cardStyle(theme), styles.card]} mode="elevated" testID={testID}>
+    <Card style={cardStyle(theme)} mode="elevated" testID={testID}>
       <Card.Content style={styles.cardContent}>{children}</Card.Content>
     </Card>
   );
@@ -185,7 +185,7 @@ function QueueCard({ queueCount, dark }: { queueCount: number; dark: boolean }) 
   const [from, to] = dark ? ['#1E3C23', '#162E1A'] : ['#E8F5E9', '#C8E6C9'];
   return (
     <Card
-      style={[styles.card, { borderRadius: theme.components.card.borderRadius }]}
+      style={{ borderRadius: theme.components.card.borderRadius }}
       mode="elevated"
       testID="dashboard-queue-card"
     >
@@ -453,7 +453,6 @@ const styles = StyleSheet.create({
   errorView: { gap: 16 },
   errorText: { textAlign: 'center' },
   content: { padding: 16, gap: 16 },
-  card: {},
   cardContent: { gap: 8, paddingVertical: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerTitle: { fontWeight: 'bold', flex: 1 },

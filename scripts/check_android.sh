@@ -40,6 +40,13 @@ generate() {
 }
 
 start=$SECONDS
+echo "== release configs refuse a missing or plain-http API host"
+for host in "" "http://127.0.0.1:8080"; do
+  if APP_VARIANT=production EXPO_PUBLIC_API_HOST=$host npx expo config >/dev/null 2>&1; then
+    echo "a production config with EXPO_PUBLIC_API_HOST=\"$host\" was accepted" >&2
+    exit 1
+  fi
+done
 generate development http://127.0.0.1:8080
 generate production api.example.org
 

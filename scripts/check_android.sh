@@ -17,10 +17,11 @@ export EXPO_OFFLINE=1 CI=1 EXPO_NO_TELEMETRY=1
 copy_project() {
   local dest=$1
   mkdir -p "$dest"
-  git ls-files -z --cached --others --exclude-standard -- . ':!server' ':!e2e' ':!bench' |
+  git ls-files -z --cached --others --exclude-standard -- . \
+    ':!node_modules' ':!server' ':!e2e' ':!bench' |
     while IFS= read -r -d '' f; do [ -e "$f" ] && printf '%s\0' "$f"; done |
     tar -cf - --null -T - | tar -xf - -C "$dest"
-  ln -s "$root/node_modules" "$dest/node_modules"
+  ln -sT "$(cd "$root/node_modules" && pwd -P)" "$dest/node_modules"
 }
 
 generate() {

@@ -80,6 +80,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         return;
       }
       await this.keepUserCopy(user);
+      // A second check may find the user or his store changed since the first.
+      const previous = this.state.user;
+      if (previous && cacheOwner(previous) !== cacheOwner(user)) await this.dropSessionData();
       await this.claimCacheFor(user);
       this.state = AuthState.signedInWith(user);
     } catch (e) {

@@ -8,7 +8,7 @@ import { ConnectivityWatcher } from '../core/offline/connectivity_watcher';
 import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import { nodeReachability } from '../core/platform/reachability/node';
 import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { overrideWithValue, ProviderContainer } from '../core/state';
+import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '../core/state';
 import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
 import {
@@ -30,6 +30,7 @@ import {
   responseCacheProvider,
   secureStorageProvider,
 } from './providers';
+import { sessionScoped } from './session_scope';
 
 const TWO_FACTOR_SECRET = 'YPIN3F2YM7SWREWMSH6SUQZJCPNBXMK7';
 const DASHBOARD_KEY = 'storekeeper_dashboard';
@@ -41,6 +42,17 @@ const until = async (check: () => boolean, what: string) => {
   }
   throw new Error(`never: ${what}`);
 };
+
+/** A holder of one user's data in one store, as the order and dashboard holders are. */
+class ListHolder extends StateNotifier<string[]> {
+  constructor() {
+    super([]);
+  }
+  load(items: string[]) {
+    this.state = items;
+  }
+}
+const listProvider = sessionScoped(provider('test store list', () => new ListHolder()));
 
 let server: DevApiServer;
 
@@ -245,9 +257,10 @@ describe('the response cache', () => {
 });
 
 describe('a start without a connection', () => {
-  const startOffline = async () => {
+  const startOffline = async (username = 'direct', storeId?: number) => {
     const first = await device.start();
-    await first.auth.login('dev-1', 'direct', DEMO_PASSWORD);
+    await first.auth.login('dev-1', username, DEMO_PASSWORD);
+    if (storeId !== undefined) await first.auth.selectStore(storeId);
     await first.cache.cacheData(DASHBOARD_KEY, { owner: 'direct' });
     first.container.dispose();
 
@@ -279,6 +292,27 @@ describe('a start without a connection', () => {
     await until(() => watcher.online.value && !auth.state.isLoading, 'the second check');
     expect(auth.state.isAuthenticated).toBe(true);
     expect(auth.state.user?.username).toBe('direct');
+  }, 20_000);
+
+  it('takes the store the second check reports, dropping what the old one left', async () => {
+    const { auth, container, cache } = await startOffline('multistore', 1);
+    expect(auth.state.user?.activeStoreId).toBe(1);
+    container.read(listProvider).load(['order of store 1']);
+
+    // Meanwhile he moved to another store on another phone.
+    const elsewhere = await server.signIn('multistore');
+    await fetch(`${server.baseUrl}auth/select-store`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${elsewhere}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ store_id: 2 }),
+    });
+
+    await server.dev('DELETE', 'faults');
+    container.read(connectivityWatcherProvider).start();
+    await until(() => auth.state.user?.activeStoreId === 2 && !auth.state.isLoading, 'store 2');
+    expect(JSON.parse(device.storedUser!).active_store_id).toBe(2);
+    expect(cache.getCachedData(DASHBOARD_KEY)).toBeUndefined();
+    expect(container.read(listProvider).state).toEqual([]);
   }, 20_000);
 
   it('signs out when the second check is refused', async () => {

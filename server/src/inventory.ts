@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { API, currentUser, requireUser } from './auth.js';
 import { workingStoreId, type ServerContext } from './context.js';
 import type { Db } from './db.js';
-import { likePattern, pageMeta, paging, queryFlag, queryString, type Query } from './http.js';
+import { likePattern, pageMeta, paging, queryFlag, searchTerm, type Query } from './http.js';
 
 interface StockRow {
   id: number;
@@ -61,7 +61,7 @@ export function registerInventoryRoutes(app: FastifyInstance, ctx: ServerContext
     const storeId = workingStoreId(db, currentUser(request));
     const query = request.query as Query;
     const p = paging(query, 50);
-    const search = (queryString(query, 'search') ?? '').trim();
+    const search = searchTerm(query);
     let where = queryFlag(query, 'low_stock_only') ? LOW : '';
     const args: unknown[] = [];
     if (search !== '') {

@@ -13,6 +13,7 @@ import {
   pathId,
   queryString,
   requiredString,
+  searchTerm,
   type Query,
 } from './http.js';
 
@@ -101,7 +102,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const storeId = workingStoreId(db, currentUser(request));
     const query = request.query as Query;
     const p = paging(query, 20);
-    const search = (queryString(query, 'search') ?? '').trim();
+    const search = searchTerm(query);
 
     let where = `o.store_id = ? AND o.${OPEN_STATUS_SQL}`;
     const args: unknown[] = [storeId];

@@ -40,20 +40,17 @@ export interface StartOptions {
 }
 
 /**
- * What the web app needs, measured on the exported build: its own scripts,
- * WebAssembly compiled from them (the QR decoder and SQLite), the style
- * elements react-native-web inserts at run time, images and fonts from its
- * own files or data: URLs, the SQLite worker, and the camera's stream.
+ * What the web build needs, measured in Chromium on the exported app: its own
+ * scripts, WebAssembly compiled from them (SQLite's wasm, and the QR decoder),
+ * the style elements react-native-web and the page's reset insert, and the
+ * SQLite worker, which Metro starts from a blob: URL in an isolated page.
+ * Everything else stays on the app's own origin.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
   "worker-src 'self' blob:",
-  "media-src 'self' blob: mediastream:",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",

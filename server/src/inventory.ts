@@ -68,9 +68,22 @@ export function registerInventoryRoutes(app: FastifyInstance, ctx: ServerContext
       where += " AND c.name LIKE ? ESCAPE '\\'";
       args.push(likePattern(search));
     }
-    const all = stockRows(db, storeId, where, args);
-    const page = all.slice((p.page - 1) * p.perPage, p.page * p.perPage);
-    return { data: page.map(commodityJson), meta: pageMeta(p, all.length) };
+    const total = (
+      db
+        .prepare(
+          `SELECT count(*) AS n FROM store_stock s JOIN commodities c ON c.id = s.commodity_id
+           WHERE s.store_id = ? ${where}`,
+        )
+        .get(storeId, ...args) as { n: number }
+    ).n;
+    const page = stockRows(
+      db,
+      storeId,
+      where,
+      [...args, p.perPage, (p.page - 1) * p.perPage],
+      'ORDER BY c.name, c.id LIMIT ? OFFSET ?',
+    );
+    return { data: page.map(commodityJson), meta: pageMeta(p, total) };
   });
 
   app.get(`${API}inventory/low-stock`, auth, async (request) => {

@@ -106,3 +106,22 @@ journey(
     assert.match(main.headers['cache-control'] ?? '', /max-age=31536000, immutable/);
   },
 );
+
+journey(
+  "a sign-in held back after wrong passwords shows the server's message, not a connection problem",
+  async ({ page, open }) => {
+    const direct = account('direct');
+    await open();
+    for (let i = 0; i < 5; i++) {
+      const reply = await signIn(page, direct.username, 'Wrong@2026!');
+      assert.equal(reply.status(), 422);
+    }
+    const held = await signIn(page, direct.username, direct.password);
+    assert.equal(held.status(), 429);
+    await page
+      .getByText(/Too many failed sign-in attempts\. Please try again in \d+ seconds\./)
+      .first()
+      .waitFor();
+    assert.equal(await page.getByText(/connection/i).count(), 0);
+  },
+);

@@ -7,8 +7,8 @@ import { FakeClock } from '../platform/clock/fake';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import { nodeSqlOpener } from '../platform/sql/node';
 import { SecureStorage } from '../storage/secure_storage';
-import { AppDatabase, PendingActionsCompanion, PendingActionStatus } from './app_database';
-import { present } from './app_database.g';
+import { AppDatabase, PendingActionPatch, PendingActionStatus } from './app_database';
+import { present } from './pending_actions_table';
 import { maxBatchSize, SyncService } from './sync_service';
 
 interface Received {
@@ -103,6 +103,8 @@ const dispense = (ref: string, at: Date, extra: Record<string, unknown> = {}) =>
     orderId: 42,
     payload: { order_item_id: 7, status: 'partial', ...extra },
     createdOfflineAt: at,
+    userId: 1,
+    storeId: 10,
   });
 
 const refsIn = async (status: PendingActionStatus) =>
@@ -130,15 +132,17 @@ afterEach(async () => {
 describe('syncNow', () => {
   it('sends nothing for an empty queue, prunes old done rows and returns 0', async () => {
     const server = await api(acceptAll);
-    const old = PendingActionsCompanion.insert({
+    const old = PendingActionPatch.insert({
       offlineRef: 'sk-old-done-row',
       type: 'complete_order',
       orderId: 1,
       payload: '{}',
       createdOfflineAt: new Date(0),
+      userId: 1,
+      storeId: 10,
     });
     await database.insert(
-      new PendingActionsCompanion({
+      new PendingActionPatch({
         ...old,
         status: present(PendingActionStatus.done),
         updatedAt: present(new Date(clock.now() - 8 * 86_400_000)),
@@ -165,6 +169,8 @@ describe('syncNow', () => {
       orderId: 42,
       payload: { all_items_confirmed: true, notify_member: true },
       createdOfflineAt: new Date(2025, 2, 4, 8, 0, 1),
+      userId: 1,
+      storeId: 10,
     });
 
     expect(await serviceFor(server.baseUrl).syncNow()).toBe(3);
@@ -353,13 +359,15 @@ describe('syncNow', () => {
     const server = await api(applyAll);
     const row = (ref: string, status: PendingActionStatus) =>
       database.insert(
-        new PendingActionsCompanion({
-          ...PendingActionsCompanion.insert({
+        new PendingActionPatch({
+          ...PendingActionPatch.insert({
             offlineRef: ref,
             type: 'complete_order',
             orderId: 9,
             payload: '{"all_items_confirmed":true,"notify_member":true}',
             createdOfflineAt: new Date(Date.UTC(2025, 2, 4)),
+            userId: 1,
+            storeId: 10,
           }),
           status: present(status),
         }),

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from '../../models/json';
 import type { ApiClient } from '../network/api_client';
 import type { AppDatabase, BatchOutcome } from './app_database';
-import type { PendingActionRow } from './app_database.g';
+import type { PendingActionRow } from './pending_actions_table';
 
 /** The one call of the API client this service makes. */
 export type BatchPoster = Pick<ApiClient, 'post'>;

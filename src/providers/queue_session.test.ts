@@ -15,7 +15,7 @@ import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import { MemorySecureStore } from '../core/platform/secure_store/memory';
 import { nodeSqlOpener } from '../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../core/state';
-import { HiveCache } from '../core/storage/hive_cache';
+import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
 import { syncMessage } from '../screens/home/queue_texts';
 import { startDevApiServer, type DevApiServer } from '../test_support/dev_api_server';
@@ -24,8 +24,9 @@ import {
   apiClientProvider,
   appDatabaseProvider,
   connectivityWatcherProvider,
-  hiveCacheProvider,
+  responseCacheProvider,
   secureStorageProvider,
+  sessionEventsProvider,
   syncServiceProvider,
 } from './providers';
 import { followSessionWithQueue } from './queue_session';
@@ -63,18 +64,11 @@ async function device() {
   const storage = new SecureStorage(new MemorySecureStore());
   const database = new AppDatabase(nodeSqlOpener(dir));
   const online = new ValueNotifier(true);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (event: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      event();
-    }, 0);
-    timers.add(timer);
-  };
+  // As the app wires it, only with the development server's address.
   const api = new ApiClient(
     storage,
-    () => later(() => container.read(authProvider).forceLogout()),
-    () => {},
+    () => container.read(sessionEventsProvider).emit({ type: 'unauthorized' }),
+    (info) => container.read(sessionEventsProvider).emit({ type: 'maintenance', info }),
     { baseUrl: server.apiBaseUrl, retryDelaysMs: [0] },
   );
   const container: ProviderContainer = new ProviderContainer({
@@ -82,14 +76,13 @@ async function device() {
       overrideWithValue(secureStorageProvider, storage),
       overrideWithValue(apiClientProvider, api),
       overrideWithValue(appDatabaseProvider, database),
-      overrideWithValue(hiveCacheProvider, await HiveCache.open(new MemoryBoxStore().open)),
+      overrideWithValue(responseCacheProvider, await ResponseCache.open(new MemoryBoxStore().open)),
       overrideWithValue(connectivityWatcherProvider, { online } as unknown as ConnectivityWatcher),
     ],
   });
   const stopFollowing = followSessionWithQueue(container);
   cleanups.push(async () => {
     stopFollowing();
-    for (const timer of timers) clearTimeout(timer);
     container.dispose();
     await database.close();
   });
@@ -213,7 +206,8 @@ describe('the offline queue on a shared device', () => {
     await server.dev('POST', 'revoke-tokens', { username: 'direct' });
 
     await expect(phone.sync.syncNow()).rejects.toBeInstanceOf(ApiException);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The session hears of the 401 one step later.
+    await new Promise((resolve) => setTimeout(resolve, 10));
 
     expect(phone.auth().state.isAuthenticated).toBe(false);
     expect(await refsIn(phone.database, PendingActionStatus.queued)).toEqual([ref]);

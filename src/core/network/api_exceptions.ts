@@ -14,8 +14,12 @@ export const SERVER_ERROR_MESSAGE = 'Server responded with an error';
 export const MAINTENANCE_MESSAGE = 'The server is under maintenance. Please try again later.';
 
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The HTTP status of the server's reply, when one arrived. */
+  readonly status?: number;
+
+  constructor(message: string, options: { status?: number } = {}) {
     super(message);
+    if (options.status !== undefined) this.status = options.status;
     // Keep instanceof working whichever way the class syntax gets compiled.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
@@ -37,7 +41,9 @@ export class ApiException extends Error {
       case 'cancel':
         return new ApiException(CANCELLED_MESSAGE);
       case 'badResponse':
-        return new ApiException(errorStatusMessage(error as AxiosError));
+        return new ApiException(errorStatusMessage(error as AxiosError), {
+          status: (error as AxiosError).response?.status,
+        });
       case 'connectionError':
       case 'unknown':
         return new ApiException(CONNECTION_MESSAGE);

@@ -130,12 +130,20 @@ async function appliedActions(): Promise<any[]> {
 
 const rowsOf = (status: PendingActionStatus) => database.pendingActionsByStatus(status);
 
-/** Waits for the holder's state to satisfy `test` (the queue is read in the background). */
+/**
+ * Waits for the holder's state to satisfy `test` (the queue is read in the
+ * background); gives up after a few seconds rather than at the test's time-out.
+ */
 async function until(test: (s: OrdersState) => boolean): Promise<OrdersState> {
   if (test(state())) return state();
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('The orders state never got there'));
+    }, 5_000);
     const stop = notifier().subscribe((s) => {
       if (test(s)) {
+        clearTimeout(timer);
         stop();
         resolve(s);
       }
@@ -294,6 +302,20 @@ describe('dispense', () => {
     await online();
     await notifier().refreshOrder(1001);
     expect(lineNamed(state().current!, 'Rice')).toMatchObject({ remainingQty: 1, dispensed: true });
+  });
+
+  it('does not let a copy fetched before an online dispense undo it', async () => {
+    const order = (await notifier().refreshOrder(1001))!;
+    const rice = lineNamed(order, 'Rice');
+    const held = proxy.holdNextReply('GET orders/1001');
+    const stale = notifier().refreshOrder(1001);
+    // The server's copy is from before the dispense; it arrives after it.
+    await held.answered;
+    await notifier().dispense({ order, orderItemId: rice.id, status: 'dispensed' });
+    held.release();
+    // The copy still comes back to its caller, but it is older than what is shown.
+    expect(lineNamed((await stale)!, 'Rice').remainingQty).toBe(2);
+    expect(lineNamed(state().current!, 'Rice').remainingQty).toBe(0);
   });
 
   it('queues a dispense the server cannot take, with the same reference and time as the attempt', async () => {

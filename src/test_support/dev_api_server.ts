@@ -112,6 +112,12 @@ export interface ReplyDroppingProxy {
   requestsTo(route: string): ProxiedRequest[];
   /** The next request whose "METHOD path" starts with this reaches the server, but its reply never arrives. */
   dropNextReply(route: string): void;
+  /**
+   * The next request to this route is answered by the server at once, but
+   * its reply is held back until `release` is called. `answered` settles
+   * when the server's reply has reached the proxy.
+   */
+  holdNextReply(route: string): { answered: Promise<void>; release: () => void };
   close(): Promise<void>;
 }
 
@@ -123,6 +129,7 @@ export interface ReplyDroppingProxy {
 export async function startReplyDroppingProxy(origin: string): Promise<ReplyDroppingProxy> {
   const target = new URL(origin);
   const drops: string[] = [];
+  const holds: { prefix: string; released: Promise<void>; onAnswer: () => void }[] = [];
   const requests: ProxiedRequest[] = [];
   const server = http.createServer((req, res) => {
     const route = `${req.method} ${req.url ?? ''}`;
@@ -145,6 +152,8 @@ export async function startReplyDroppingProxy(origin: string): Promise<ReplyDrop
     });
     const drop = drops.findIndex((prefix) => route.startsWith(prefix));
     if (drop >= 0) drops.splice(drop, 1);
+    const holdAt = holds.findIndex((h) => route.startsWith(h.prefix));
+    const hold = holdAt >= 0 ? holds.splice(holdAt, 1)[0] : undefined;
     const upstream = http.request(
       {
         host: target.hostname,
@@ -159,8 +168,12 @@ export async function startReplyDroppingProxy(origin: string): Promise<ReplyDrop
           reply.on('end', () => req.socket.destroy());
           return;
         }
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
+        reply.pause();
+        hold?.onAnswer();
+        void (hold?.released ?? Promise.resolve()).then(() => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        });
       },
     );
     upstream.on('error', () => req.socket.destroy());
@@ -174,6 +187,14 @@ export async function startReplyDroppingProxy(origin: string): Promise<ReplyDrop
     requestsTo: (route) => requests.filter((r) => `${r.method} ${r.path}` === route),
     dropNextReply: (route) => {
       drops.push(route.replace(' ', ' /api/v1/sk/'));
+    },
+    holdNextReply: (route) => {
+      let release = () => {};
+      let onAnswer = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const answered = new Promise<void>((resolve) => (onAnswer = resolve));
+      holds.push({ prefix: route.replace(' ', ' /api/v1/sk/'), released, onAnswer });
+      return { answered, release };
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -102,9 +102,10 @@ async function measure({ startServer, demoPassword }: DevServerModules, size: nu
     });
     const signedIn = record(record(login.data)['data']);
     session.set(String(signedIn['token']));
-    const user = record(signedIn['user']);
+    const userId = Number(record(signedIn['user'])['id']);
     const line = await findOpenLine(api);
     const sync = new SyncService(api, database, session);
+    sync.setSignedInUser(userId);
     await database.pendingActionsByStatus(PendingActionStatus.queued); // opens the file
 
     const base = Date.now();
@@ -120,14 +121,14 @@ async function measure({ startServer, demoPassword }: DevServerModules, size: nu
           reason: 'Member asked to wait',
         },
         createdOfflineAt: new Date(base + i),
-        userId: Number(user['id']),
+        userId,
         storeId: line.storeId,
       });
     }
     const enqueueMs = performance.now() - enqueueStart;
 
     const syncStart = performance.now();
-    const accepted = await sync.syncNow();
+    const { applied: accepted } = await sync.syncNow();
     const syncMs = performance.now() - syncStart;
 
     const left = await database.queuedInInsertionOrder();

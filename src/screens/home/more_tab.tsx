@@ -16,12 +16,16 @@ import {
 
 import { cardStyle, type AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
+import type { SyncResult } from '../../core/offline/sync_service';
+import { useQueueCounts } from '../../core/offline/use_queue';
 import { useRead, useWatch } from '../../core/state';
 import { useDialog } from '../../core/widgets/dialogs';
-import { useShowMessage } from '../../core/widgets/message_bar';
+import { type MessageTone, useShowMessage } from '../../core/widgets/message_bar';
+import { useOnline } from '../../core/widgets/offline_banner';
 import type { SkUser } from '../../models/sk_user';
 import { authProvider } from '../../providers/auth_provider';
 import {
+  appDatabaseProvider,
   biometricServiceProvider,
   secureStorageProvider,
   syncServiceProvider,
@@ -32,6 +36,28 @@ import { TabTitleBar } from './tab_title_bar';
 
 export const APP_VERSION_TEXT = 'VARNEL Storekeeper v1.0.0';
 
+export const SIGN_OUT_ANYWAY = 'Sign out anyway';
+export const STAY_SIGNED_IN = 'Stay signed in';
+
+export function unsentActionsText(count: number): string {
+  return (
+    `${count} action(s) have not reached the server yet. ` +
+    'They will be sent the next time you sign in on this device.'
+  );
+}
+
+/** The manual sync's message: each count that is not zero, or that there was nothing to send. */
+export function syncMessage(result: SyncResult): { text: string; tone: MessageTone } {
+  const parts: string[] = [];
+  if (result.applied > 0) parts.push(`Synced ${result.applied} action(s).`);
+  if (result.duplicate > 0) parts.push(`${result.duplicate} already on the server.`);
+  if (result.refused > 0) parts.push(`${result.refused} refused — see Refused actions.`);
+  if (result.stillQueued > 0) parts.push(`${result.stillQueued} still queued.`);
+  if (parts.length === 0) return { text: 'No queued actions.', tone: 'success' };
+  const tone = result.refused > 0 ? 'error' : result.stillQueued > 0 ? 'neutral' : 'success';
+  return { text: parts.join(' '), tone };
+}
+
 /** The fifth tab: who is signed in, and the less frequent actions. */
 export function MoreTab() {
   const theme = useTheme<AppTheme>();
@@ -41,6 +67,9 @@ export function MoreTab() {
   const biometrics = useRead(biometricServiceProvider);
   const storage = useRead(secureStorageProvider);
   const sync = useRead(syncServiceProvider);
+  const database = useRead(appDatabaseProvider);
+  const online = useOnline();
+  const counts = useQueueCounts(database, user?.id ?? null);
   const showMessage = useShowMessage();
 
   const [biometricAvailable, setBiometricAvailable] = useState(false);
@@ -121,21 +150,48 @@ export function MoreTab() {
   const syncOfflineQueue = async () => {
     // A sync already under way (started by the connectivity watcher, say)
     // turns this one away with 0, which must not read as an empty queue.
-    if (sync.isSyncing) {
+    if (sync.syncing.value) {
       showMessage('Sync already in progress.');
       return;
     }
     try {
-      const pushed = await sync.syncNow();
-      showMessage(pushed === 0 ? 'No queued actions.' : `Synced ${pushed} action(s).`, {
-        tone: 'success',
-      });
+      const { text, tone } = syncMessage(await sync.syncNow());
+      showMessage(text, { tone });
     } catch (e) {
       showMessage(`Sync failed: ${String(e)}`, { tone: 'error' });
     }
   };
 
-  const signOut = () => {
+  /**
+   * Tries to deliver this user's actions first; what still waits stays on
+   * the device for his next sign-in here, and he is told so before he goes.
+   */
+  const signOut = async () => {
+    const userId = user?.id ?? null;
+    if (online && !sync.syncing.value) {
+      try {
+        await sync.syncNow();
+      } catch {
+        // Whatever did not go out is counted below.
+      }
+    }
+    let left = 0;
+    try {
+      left = userId === null ? 0 : await database.queuedCount(userId);
+    } catch {
+      // Nothing is deleted by signing out: the rows, if any, stay for him.
+    }
+    if (left > 0) {
+      const choice = await dialog.show<boolean>({
+        title: 'Sign out?',
+        content: unsentActionsText(left),
+        actions: [
+          { label: STAY_SIGNED_IN, value: false },
+          { label: SIGN_OUT_ANYWAY, value: true, textColor: palette.dangerRed },
+        ],
+      });
+      if (choice !== true) return;
+    }
     auth.logout().catch((e: unknown) => {
       // The session has ended on the device even when the server missed it.
       if (__DEV__) console.debug('Sign-out did not finish cleanly', String(e));
@@ -168,9 +224,32 @@ export function MoreTab() {
           title="Sync offline queue"
           description="Retry pending dispense / complete actions"
           left={(props) => <List.Icon {...props} icon="cloud-sync-outline" />}
-          right={chevron}
+          right={(props) => (
+            <View style={styles.trailing}>
+              <Text
+                variant="labelLarge"
+                style={counts.queued > 0 ? styles.queued : styles.caption}
+                accessibilityLabel={`${counts.queued} queued`}
+              >
+                {String(counts.queued)}
+              </Text>
+              {chevron(props)}
+            </View>
+          )}
           onPress={() => void syncOfflineQueue()}
         />
+        {counts.refused > 0 ? (
+          <List.Item
+            title="Refused actions"
+            description={`${counts.refused} action(s) the server refused`}
+            titleStyle={{ color: palette.dangerRed }}
+            left={(props) => (
+              <List.Icon {...props} icon="alert-circle-outline" color={palette.dangerRed} />
+            )}
+            right={chevron}
+            onPress={() => navigation.push('RefusedActions')}
+          />
+        ) : null}
         {biometricAvailable ? (
           <>
             <List.Item
@@ -200,7 +279,7 @@ export function MoreTab() {
           title="Sign out"
           titleStyle={{ color: palette.dangerRed }}
           left={(props) => <List.Icon {...props} icon="logout" color={palette.dangerRed} />}
-          onPress={signOut}
+          onPress={() => void signOut()}
         />
         <Text variant="bodySmall" style={styles.version}>
           {APP_VERSION_TEXT}
@@ -267,6 +346,8 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   bold: { fontWeight: 'bold' },
   caption: { color: palette.captionGrey },
+  queued: { color: palette.warningAmber, fontWeight: 'bold' },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
   disabled: { opacity: 0.5 },
   version: { textAlign: 'center', color: palette.captionGrey, marginVertical: 24 },
 });

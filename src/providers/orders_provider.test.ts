@@ -84,9 +84,25 @@ async function build(
       overrideWithValue(appDatabaseProvider, database),
     ],
   });
-  expect(await built.read(authProvider).login('jest-device', 'direct', DEMO_PASSWORD)).toBe(true);
+  const auth = built.read(authProvider);
+  expect(await auth.login('jest-device', 'direct', DEMO_PASSWORD)).toBe(true);
+  // The root of the app tells the sync service who is signed in.
+  built.read(syncServiceProvider).setSignedInUser(auth.state.user!.id);
   return built;
 }
+
+/** The app closed and started again (or started with other parts): a new container. */
+async function rebuild(options: Parameters<typeof build>[0] = {}): Promise<ProviderContainer> {
+  container.dispose();
+  await database.close();
+  return build(options);
+}
+
+/** A store whose file cannot be opened. */
+const brokenStore = () =>
+  new AppDatabase(async () => {
+    throw new Error('disk I/O error');
+  });
 
 beforeEach(async () => {
   await server.dev('POST', 'reset');
@@ -378,12 +394,7 @@ describe('dispense', () => {
       status: 'partial',
       quantity: 1,
     });
-    container.dispose();
-    await database.close();
-    const broken = new AppDatabase(async () => {
-      throw new Error('disk I/O error');
-    });
-    container = await build({ database: broken });
+    container = await rebuild({ database: brokenStore() });
     // The new holder starts without it; the old one's last result belongs to the old holder.
     await offline('orders/1001/dispense-item');
     const second = await notifier().dispense({
@@ -469,9 +480,7 @@ describe('queued lines, read from the store', () => {
 
     // Restart, a while later: a new container over the same file.
     clock.advance(60_000);
-    container.dispose();
-    await database.close();
-    container = await build();
+    container = await rebuild();
     expect(state().offlineDispensedItems.size).toBe(0);
     await notifier().refreshOrder(1001);
     await until((s) => s.offlineDispensedItems.has(rice.id));
@@ -539,9 +548,7 @@ describe('completeOrder', () => {
     // Every reading of this clock is one second later than the one before.
     const started = clock.now();
     const ticking: Clock = { now: () => (clock.advance(1000), clock.now()) };
-    container.dispose();
-    await database.close();
-    container = await build({ clock: ticking });
+    container = await rebuild({ clock: ticking });
     const outcome = await notifier().completeOrder(order);
     expect(outcome).toMatchObject({ succeeded: true, isQueued: true });
     const [row] = await rowsOf(PendingActionStatus.queued);
@@ -615,12 +622,7 @@ describe('completeOrder', () => {
   });
 
   it('fails with the store failure text when the server and the store both fail', async () => {
-    container.dispose();
-    await database.close();
-    const broken = new AppDatabase(async () => {
-      throw new Error('disk I/O error');
-    });
-    container = await build({ database: broken });
+    container = await rebuild({ database: brokenStore() });
     const order = (await notifier().refreshOrder(1008))!;
     await offline('orders/1008/complete');
     const outcome = await notifier().completeOrder(order);

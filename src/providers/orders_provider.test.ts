@@ -525,6 +525,25 @@ describe('queued lines, read from the store', () => {
     );
     expect(lineNamed(await serverOrder(1001), 'Sugar').collectedQty).toBe(3);
   });
+  it("leave another storekeeper's queued rows alone", async () => {
+    const order = (await notifier().refreshOrder(1001))!;
+    const rice = lineNamed(order, 'Rice');
+    await database.enqueue({
+      offlineRef: 'sk-1784106900000-1001',
+      type: 'dispense_item',
+      orderId: 1001,
+      payload: { order_item_id: rice.id, status: 'dispensed' },
+      createdOfflineAt: new Date(clock.now()),
+      userId: 2,
+      storeId: 1,
+    });
+    await notifier().refreshOrder(1001);
+    expect(state().offlineDispensedItems.size).toBe(0);
+    // Not his to wait behind: the dispense goes online at once.
+    const outcome = await notifier().dispense({ order, orderItemId: rice.id, status: 'dispensed' });
+    expect(outcome.result).not.toBeNull();
+    expect(proxy.requestsTo('POST sync/batch')).toEqual([]);
+  });
 });
 
 describe('completeOrder', () => {

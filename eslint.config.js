@@ -14,10 +14,10 @@ const deviceModules = [
   'react-native-tcp-socket',
 ];
 
-// A log line must not carry a credential, whatever it is called.
+// A log line (console.* or the app's log.*) must not carry a credential, whatever it is called.
 const secretInLog = {
   selector:
-    "CallExpression[callee.object.name='console'] :matches(Identifier[name=/token|passw|secret|code|credential/i], Literal[value=/token|passw|secret|recovery/i])",
+    'CallExpression[callee.object.name=/^(console|log)$/] :matches(Identifier[name=/token|passw|secret|code|credential/i], Literal[value=/token|passw|secret|recovery/i])',
   message: 'Do not log tokens, passwords, codes or secrets.',
 };
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { DEMO_PASSWORD } from '../../server/src/seed_data';
 import { ApiClient } from '../core/network/api_client';
 import { CONNECTION_MESSAGE } from '../core/network/api_exceptions';
+import { UNEXPECTED_ERROR_MESSAGE } from '../core/network/describe_error';
 import { AppDatabase, PendingActionStatus } from '../core/offline/app_database';
 import { FakeClock } from '../core/platform/clock/fake';
 import type { Clock } from '../core/platform/clock/types';
@@ -16,7 +17,7 @@ import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import { MemorySecureStore } from '../core/platform/secure_store/memory';
 import { nodeSqlOpener } from '../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer } from '../core/state';
-import { HiveCache } from '../core/storage/hive_cache';
+import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
 import type { Order } from '../models/order';
 import {
@@ -37,7 +38,7 @@ import {
   apiClientProvider,
   appDatabaseProvider,
   clockProvider,
-  hiveCacheProvider,
+  responseCacheProvider,
   secureStorageProvider,
   syncServiceProvider,
 } from './providers';
@@ -78,7 +79,7 @@ async function build(
   const built = new ProviderContainer({
     overrides: [
       overrideWithValue(secureStorageProvider, storage),
-      overrideWithValue(hiveCacheProvider, await HiveCache.open(new MemoryBoxStore().open)),
+      overrideWithValue(responseCacheProvider, await ResponseCache.open(new MemoryBoxStore().open)),
       overrideWithValue(clockProvider, options.clock ?? clock),
       overrideWithValue(apiClientProvider, client),
       overrideWithValue(appDatabaseProvider, database),
@@ -645,8 +646,9 @@ describe('completeOrder', () => {
     const order = (await notifier().refreshOrder(1008))!;
     await offline('orders/1008/complete');
     const outcome = await notifier().completeOrder(order);
-    expect(outcome).toMatchObject({ succeeded: false, error: 'Error: disk I/O error' });
-    expect(state()).toMatchObject({ isSubmitting: false, error: 'Error: disk I/O error' });
+    // The store's failure, in the words the app has for a failure without a text of its own.
+    expect(outcome).toMatchObject({ succeeded: false, error: UNEXPECTED_ERROR_MESSAGE });
+    expect(state()).toMatchObject({ isSubmitting: false, error: UNEXPECTED_ERROR_MESSAGE });
   });
 });
 

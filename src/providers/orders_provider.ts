@@ -11,6 +11,7 @@
  * sent past them.
  */
 import { ApiException } from '../core/network/api_exceptions';
+import { describeError } from '../core/network/describe_error';
 import type { AppDatabase } from '../core/offline/app_database';
 import type { PendingActionRow } from '../core/offline/pending_actions_table';
 import type { SyncService } from '../core/offline/sync_service';
@@ -237,7 +238,7 @@ export const offlineReferencesProvider = provider(
 
 /** The text kept in `error` and carried by failed outcomes. */
 function failureText(error: unknown): string {
-  return String(error);
+  return describeError(error);
 }
 
 /** Statuses that say "try again later" rather than "no". */

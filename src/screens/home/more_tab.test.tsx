@@ -5,7 +5,7 @@ import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_excepti
 import { AppDatabase, PendingActionStatus } from '../../core/offline/app_database';
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
 import type { SyncResult, SyncService } from '../../core/offline/sync_service';
-import { FakeBiometricPrompt } from '../../core/platform/biometric/memory';
+import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
 import type { MemorySecureStore } from '../../core/platform/secure_store/memory';
 import { nodeSqlOpener } from '../../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
@@ -92,7 +92,7 @@ function RefusedActionsPage() {
 async function showMoreTab(
   options: {
     user?: JsonObject;
-    prompt?: FakeBiometricPrompt;
+    prompt?: MemoryBiometricPrompt;
     stored?: Record<string, string>;
     sync?: ScriptedSync;
     database?: AppDatabase;
@@ -101,7 +101,7 @@ async function showMoreTab(
 ) {
   const server = new FakeAuthApi(options.user);
   const { store, overrides } = storedSession(server, options.stored);
-  const prompt = options.prompt ?? new FakeBiometricPrompt();
+  const prompt = options.prompt ?? new MemoryBiometricPrompt();
   const sync = options.sync ?? new ScriptedSync();
   const database = options.database ?? memoryQueue();
   const container = new ProviderContainer({
@@ -318,12 +318,12 @@ describe('MoreTab rows', () => {
 
 describe('MoreTab fingerprint switch', () => {
   it.each([
-    ['a sensor and an enrolled finger', true, new FakeBiometricPrompt()],
-    ['nothing enrolled', false, new FakeBiometricPrompt({ enrolled: [] })],
+    ['a sensor and an enrolled finger', true, new MemoryBiometricPrompt()],
+    ['nothing enrolled', false, new MemoryBiometricPrompt({ enrolled: [] })],
     [
       'no sensor and no device support',
       false,
-      new FakeBiometricPrompt({ hasSensor: false, deviceSupported: false }),
+      new MemoryBiometricPrompt({ hasSensor: false, deviceSupported: false }),
     ],
   ])('with %s, shows the row: %s', async (_, shown, prompt) => {
     await showMoreTab({ prompt });
@@ -336,7 +336,7 @@ describe('MoreTab fingerprint switch', () => {
   });
 
   it('stays off when the fingerprint prompt is not passed', async () => {
-    const { store } = await showMoreTab({ prompt: new FakeBiometricPrompt({ passes: false }) });
+    const { store } = await showMoreTab({ prompt: new MemoryBiometricPrompt({ passes: false }) });
     await flipFingerprintSwitch(true);
     expect(screen.queryByText('Confirm Password')).toBeNull();
     expect(fingerprintSwitch().props.value).toBe(false);

@@ -82,8 +82,9 @@ function readEntry(text: string): Entry | undefined {
 /**
  * Five-minute copies of server replies in the box "sk_cache_box". Each entry
  * is the JSON text {"cached_at": <epoch ms>, "data": <what was stored>}.
+ * (The product description calls this store HiveCache.)
  */
-export class HiveCache {
+export class ResponseCache {
   static readonly boxName = BOX_NAME;
 
   private constructor(
@@ -107,18 +108,18 @@ export class HiveCache {
   }
 
   /** The cache over the box that `init` opened. */
-  static fromOpenBox(clock: Clock = systemClock): HiveCache {
+  static fromOpenBox(clock: Clock = systemClock): ResponseCache {
     if (!openBox) {
       throw new Error(
-        `The response cache is not open: HiveCache.init() must finish before the cache is used`,
+        `The response cache is not open: ResponseCache.init() must finish before the cache is used`,
       );
     }
-    return new HiveCache(openBox, clock);
+    return new ResponseCache(openBox, clock);
   }
 
   /** A cache over a box of its own, opened and loaded now (tests and tools). */
-  static async open(open: OpenKeyValueBox, clock: Clock = systemClock): Promise<HiveCache> {
-    return new HiveCache(await LoadedBox.open(open, BOX_NAME), clock);
+  static async open(open: OpenKeyValueBox, clock: Clock = systemClock): Promise<ResponseCache> {
+    return new ResponseCache(await LoadedBox.open(open, BOX_NAME), clock);
   }
 
   /** Stores the data under the key, replacing any earlier entry; resolves once the box has it. */

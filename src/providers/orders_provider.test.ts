@@ -60,7 +60,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await proxy.close();
-  await server.stop();
+  await server.close();
 });
 
 /** A file-backed store in the test's folder, so that a "restart" can open the same queue again. */

@@ -17,17 +17,22 @@ const START_TIMEOUT_MS = 30_000;
 export interface DevApiServer {
   /** e.g. http://127.0.0.1:40123 */
   readonly origin: string;
-  /** The API base, ending in "/api/v1/sk/". */
-  readonly baseUrl: string;
+  /** The API base the app's client takes, e.g. http://127.0.0.1:40123/api/v1/sk/. */
+  readonly apiBaseUrl: string;
   /** Calls a test control under /__dev/ and returns its JSON answer. */
   dev(method: 'GET' | 'POST' | 'DELETE', control: string, body?: unknown): Promise<any>;
   /** Signs in a demo account and returns its token. */
   login(username: string, password: string): Promise<string>;
   /** Calls the API directly (outside the app) with a token. */
   api(method: 'GET' | 'POST', apiPath: string, token: string, body?: unknown): Promise<any>;
-  stop(): Promise<void>;
+  /** Stops the process and removes its database. */
+  close(): Promise<void>;
 }
 
+/**
+ * The development server as its own process, on a free port with a freshly
+ * seeded database of its own.
+ */
 export async function startDevApiServer(): Promise<DevApiServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'sk-jest-server-'));
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -73,7 +78,7 @@ export async function startDevApiServer(): Promise<DevApiServer> {
 
   return {
     origin,
-    baseUrl: `${origin}/api/v1/sk/`,
+    apiBaseUrl: `${origin}/api/v1/sk/`,
     dev: (method, control, body) => call(method, `/__dev/${control}`, undefined, body),
     async login(username, password) {
       const reply = await call('POST', '/api/v1/sk/auth/login', undefined, {
@@ -85,11 +90,9 @@ export async function startDevApiServer(): Promise<DevApiServer> {
       return reply.data.token as string;
     },
     api: (method, apiPath, token, body) => call(method, `/api/v1/sk/${apiPath}`, token, body),
-    async stop() {
-      if (proc.exitCode === null && proc.signalCode === null) {
-        proc.kill('SIGTERM');
-        await exited;
-      }
+    async close() {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+      await exited;
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -22,13 +22,8 @@ import {
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { storekeeperJson } from '../../test_support/fixtures';
 import { renderWithProviders } from '../../test_support/render_with_providers';
-import {
-  MoreTab,
-  SIGN_OUT_ANYWAY,
-  STAY_SIGNED_IN,
-  syncMessage,
-  unsentActionsText,
-} from './more_tab';
+import { MoreTab } from './more_tab';
+import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './queue_texts';
 
 const twoStores = [
   { id: 1, name: 'Main Store' },

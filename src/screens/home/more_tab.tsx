@@ -16,11 +16,10 @@ import {
 
 import { cardStyle, type AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
-import type { SyncResult } from '../../core/offline/sync_service';
 import { useQueueCounts } from '../../core/offline/use_queue';
 import { useRead, useWatch } from '../../core/state';
 import { useDialog } from '../../core/widgets/dialogs';
-import { type MessageTone, useShowMessage } from '../../core/widgets/message_bar';
+import { useShowMessage } from '../../core/widgets/message_bar';
 import { useOnline } from '../../core/widgets/offline_banner';
 import type { SkUser } from '../../models/sk_user';
 import { authProvider } from '../../providers/auth_provider';
@@ -32,34 +31,13 @@ import {
 } from '../../providers/providers';
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dialog';
+import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './queue_texts';
 import { TabTitleBar } from './tab_title_bar';
 import { log } from '../../core/log';
 import { describeError } from '../../core/network/describe_error';
 import { useIsMounted } from '../../core/hooks';
 
 export const APP_VERSION_TEXT = 'VARNEL Storekeeper v1.0.0';
-
-export const SIGN_OUT_ANYWAY = 'Sign out anyway';
-export const STAY_SIGNED_IN = 'Stay signed in';
-
-export function unsentActionsText(count: number): string {
-  return (
-    `${count} action(s) have not reached the server yet. ` +
-    'They will be sent the next time you sign in on this device.'
-  );
-}
-
-/** The manual sync's message: each count that is not zero, or that there was nothing to send. */
-export function syncMessage(result: SyncResult): { text: string; tone: MessageTone } {
-  const parts: string[] = [];
-  if (result.applied > 0) parts.push(`Synced ${result.applied} action(s).`);
-  if (result.duplicate > 0) parts.push(`${result.duplicate} already on the server.`);
-  if (result.refused > 0) parts.push(`${result.refused} refused — see Refused actions.`);
-  if (result.stillQueued > 0) parts.push(`${result.stillQueued} still queued.`);
-  if (parts.length === 0) return { text: 'No queued actions.', tone: 'success' };
-  const tone = result.refused > 0 ? 'error' : result.stillQueued > 0 ? 'neutral' : 'success';
-  return { text: parts.join(' '), tone };
-}
 
 /** The fifth tab: who is signed in, and the less frequent actions. */
 export function MoreTab() {

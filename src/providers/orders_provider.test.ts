@@ -27,7 +27,9 @@ import {
   type ReplyDroppingProxy,
 } from '../test_support/dev_api_server';
 import { authProvider } from './auth_provider';
+import { SkStore, SkUser } from '../models/sk_user';
 import {
+  actionOwner,
   DispenseOutcome,
   OfflineReferences,
   OrdersState,
@@ -467,6 +469,30 @@ describe('OfflineReferences', () => {
   ])('keeps the millisecond part rising over %s', (_what, times, expected) => {
     const refs = new OfflineReferences(clock);
     expect(times.map((t) => refs.next(42, t))).toEqual(expected.map((ms) => `sk-${ms}-42`));
+  });
+});
+
+describe('the owner of a queued action', () => {
+  const store = (id: number) => new SkStore(id, `Store ${id}`);
+  it.each([
+    [
+      'the active store',
+      new SkUser(7, 'A', 'a', 'a@x', 'storekeeper', 2, [store(1), store(2)]),
+      { userId: 7, storeId: 2 },
+    ],
+    [
+      'the only store, not chosen',
+      new SkUser(7, 'A', 'a', 'a@x', 'storekeeper', null, [store(3)]),
+      { userId: 7, storeId: 3 },
+    ],
+    [
+      'no store chosen among several',
+      new SkUser(7, 'A', 'a', 'a@x', 'storekeeper', null, [store(1), store(2)]),
+      null,
+    ],
+    ['nobody signed in', null, null],
+  ])('is the user in %s', (_what, user, owner) => {
+    expect(actionOwner(user)).toEqual(owner);
   });
 });
 

@@ -19,6 +19,7 @@ import type { Clock } from '../core/platform/clock/types';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
 import type { DispenseResult, DispenseStatus } from '../models/dispense_result';
 import type { Order, OrderItem } from '../models/order';
+import type { SkUser } from '../models/sk_user';
 import {
   COMPLETE_PAYLOAD,
   dispensePayload,
@@ -257,9 +258,20 @@ function isDefiniteRefusal(error: unknown): boolean {
 }
 
 /** The storekeeper and store an action is taken under. */
-interface Owner {
+export interface Owner {
   userId: number;
   storeId: number;
+}
+
+/**
+ * Whose action it is: the signed-in user in his active store. A user with
+ * a single store works in it without having chosen it (the server does the
+ * same); without a store there is nobody to queue an action for.
+ */
+export function actionOwner(user: SkUser | null): Owner | null {
+  if (!user) return null;
+  const storeId = user.activeStoreId ?? (user.stores.length === 1 ? user.stores[0]!.id : null);
+  return storeId === null ? null : { userId: user.id, storeId };
 }
 
 interface PageRequest {
@@ -346,9 +358,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   }
 
   private owner(): Owner | null {
-    const user = this.ref.read(authProvider).state.user;
-    if (!user || user.activeStoreId === null) return null;
-    return { userId: user.id, storeId: user.activeStoreId };
+    return actionOwner(this.ref.read(authProvider).state.user);
   }
 
   private set(patch: OrdersStatePatch): void {

@@ -417,6 +417,26 @@ describe('AuthNotifier', () => {
       expect(container.read(listProvider).state).toEqual([]);
     });
 
+    it.each([
+      ['a forced sign-out', () => notifier().forceLogout()],
+      ['a sign-out', () => notifier().logout()],
+    ])(
+      'after %s, a holder rebuilt at once by a screen still watching finds no cached reply',
+      async (_, signOut) => {
+        await signedInWithData();
+        const cache = container.read(responseCacheProvider);
+        // What a rebuilt holder's first read of the cache would give it.
+        const seenByRebuilt: unknown[] = [];
+        container.onInstanceChange(listProvider, () => {
+          container.read(listProvider);
+          seenByRebuilt.push(cache.getCachedData('inventory__false_1'));
+        });
+        await signOut();
+        await nextTurn();
+        expect(seenByRebuilt).toEqual([undefined]);
+      },
+    );
+
     it('a 401 signs out one step later, after the caller has handled its failure', async () => {
       await signedInWithData();
       server.on('GET auth/me', { status: 401, body: { message: 'Unauthenticated.' } });

@@ -254,6 +254,16 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** Forgets what belonged to the previous user or store: cached replies and loaded lists. */
   private async dropSessionData(): Promise<void> {
+    // The cache is emptied first: a screen still watching a holder rebuilds
+    // it during the invalidation, and its first load must not find the
+    // previous session's cached replies. The memory copy empties at once;
+    // the disk is awaited after.
+    let clearing: Promise<void>;
+    try {
+      clearing = this.ref.read(responseCacheProvider).clear();
+    } catch (e) {
+      clearing = Promise.reject(e);
+    }
     try {
       invalidateSessionScoped(this.ref.container);
     } catch (e) {
@@ -261,7 +271,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       log.debug('A session holder failed to dispose', String(e));
     }
     try {
-      await this.ref.read(responseCacheProvider).clear();
+      await clearing;
     } catch (e) {
       log.debug('Could not empty the response cache', String(e));
     }

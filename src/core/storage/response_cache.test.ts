@@ -101,6 +101,17 @@ describe('ResponseCache', () => {
     expect(stored.size).toBe(0);
   });
 
+  it('finds nothing straight after clear is called, and moves its generation on', async () => {
+    const { cache } = await setup();
+    await cache.cacheData('storekeeper_dashboard', { queue_count: 2 });
+    const before = cache.generation;
+    const clearing = cache.clear();
+    // Not awaited: a holder rebuilt in the same turn must already miss.
+    expect(cache.getCachedData('storekeeper_dashboard')).toBeUndefined();
+    expect(cache.generation).not.toBe(before);
+    await clearing;
+  });
+
   it('answers at once after opening from what an earlier run stored', async () => {
     const boxes = new MemoryBoxStore();
     const clock = new MemoryClock();

@@ -13,6 +13,9 @@ const MAX_EPOCH_MS = 8.64e15;
  * writes go to memory and then to disk.
  */
 class LoadedBox {
+  /** Counts the times the box was emptied. */
+  generation = 0;
+
   private constructor(
     private readonly store: KeyValueBox,
     private readonly entries: Map<string, string>,
@@ -51,6 +54,7 @@ class LoadedBox {
   }
 
   async clear(): Promise<void> {
+    this.generation++;
     this.entries.clear();
     await this.store.clear();
   }
@@ -144,7 +148,20 @@ export class ResponseCache {
     return undefined;
   }
 
-  /** Empties the box, in memory and on disk (for a change of user or store). */
+  /**
+   * Changes each time the box is emptied. A reply that was requested before
+   * a change belongs to a session that has ended since, and must not be
+   * stored for the next one.
+   */
+  get generation(): number {
+    return this.box.generation;
+  }
+
+  /**
+   * Empties the box, in memory and on disk (for a change of user or store).
+   * The memory copy is emptied before this returns, so a read straight after
+   * the call finds nothing even while the disk is still being cleared.
+   */
   clear(): Promise<void> {
     return this.box.clear();
   }

@@ -17,11 +17,7 @@ import {
   CHECK_NEEDS_SECOND_FACTOR,
 } from '../repositories/auth_repository';
 import { rootScreenFor } from '../screens/navigation/root_screen';
-import {
-  DEMO_PASSWORD,
-  startDevApiServer,
-  type DevApiServer,
-} from '../test_support/dev_api_server';
+import { startDevApiServer, type DevApiServer } from '../test_support/dev_api_server';
 import { totpCode } from '../test_support/totp';
 import { authProvider, type AuthNotifier } from './auth_provider';
 import {
@@ -32,6 +28,8 @@ import {
 } from './providers';
 import { sessionScoped } from './session_scope';
 
+/** The demo accounts' password (server/src/seed_data.ts). */
+const DEMO_PASSWORD = 'Demo@2026!';
 const TWO_FACTOR_SECRET = 'YPIN3F2YM7SWREWMSH6SUQZJCPNBXMK7';
 const DASHBOARD_KEY = 'storekeeper_dashboard';
 
@@ -56,6 +54,15 @@ const listProvider = sessionScoped(provider('test store list', () => new ListHol
 
 let server: DevApiServer;
 
+/** What the server answers "auth/me" with this token: 200 for a live session, 401 for an ended one. */
+async function statusOfToken(token: string): Promise<number> {
+  const res = await fetch(`${server.apiBaseUrl}auth/me`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  await res.text();
+  return res.status;
+}
+
 beforeAll(async () => {
   server = await startDevApiServer();
   process.env.EXPO_PUBLIC_API_HOST = server.origin;
@@ -63,7 +70,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   delete process.env.EXPO_PUBLIC_API_HOST;
-  await server.stop();
+  await server.close();
 });
 
 beforeEach(() => server.dev('POST', 'reset'));
@@ -139,11 +146,11 @@ describe('the More tab password check', () => {
     expect(device.storedUser).toBe(storedUser);
     expect(auth.state.isAuthenticated).toBe(true);
     expect(issued).toHaveLength(1);
-    expect(await server.statusOfToken(issued[0]!)).toBe(401);
+    expect(await statusOfToken(issued[0]!)).toBe(401);
 
     // Signing out ends the session the device really holds.
     await auth.logout();
-    expect(await server.statusOfToken(sessionToken)).toBe(401);
+    expect(await statusOfToken(sessionToken)).toBe(401);
   });
 
   it.each([
@@ -166,7 +173,7 @@ describe('the More tab password check', () => {
     await expect(repository.verifyPassword(username, password)).rejects.toThrow(message);
     expect(device.token).toBe(sessionToken);
     expect(auth.state.isAuthenticated).toBe(true);
-    expect(await server.statusOfToken(sessionToken)).toBe(200);
+    expect(await statusOfToken(sessionToken)).toBe(200);
   });
 });
 
@@ -300,12 +307,8 @@ describe('a start without a connection', () => {
     container.read(listProvider).load(['order of store 1']);
 
     // Meanwhile he moved to another store on another phone.
-    const elsewhere = await server.signIn('multistore');
-    await fetch(`${server.baseUrl}auth/select-store`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${elsewhere}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ store_id: 2 }),
-    });
+    const elsewhere = await server.login('multistore', DEMO_PASSWORD);
+    await server.api('POST', 'auth/select-store', elsewhere, { store_id: 2 });
 
     await server.dev('DELETE', 'faults');
     container.read(connectivityWatcherProvider).start();

@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import type { ConnectivityWatcher } from './core/offline/connectivity_watcher';
 import { FakeBiometricPrompt } from './core/platform/biometric/memory';
@@ -8,11 +9,18 @@ import { BiometricService } from './core/storage/biometric_service';
 import { HiveCache } from './core/storage/hive_cache';
 import { authProvider } from './providers/auth_provider';
 import {
+  notificationsProvider,
+  notificationsRepositoryProvider,
+} from './providers/notifications_provider';
+import {
   biometricServiceProvider,
   connectivityWatcherProvider,
   hiveCacheProvider,
 } from './providers/providers';
+import { NotificationsRepository } from './repositories/notifications_repository';
+import { invalidateSessionScoped } from './providers/session_scope';
 import { FakeAuthApi, storedSession } from './test_support/fake_auth_api';
+import { MemoryNotificationsApi, someNotifications } from './test_support/memory_notifications_api';
 import { renderApp as renderWholeApp } from './test_support/render_app';
 
 /** Counts what the app asks of the watcher; the probing itself is tested on its own. */
@@ -33,16 +41,21 @@ async function startApp(stored: Record<string, string> | null) {
   const session = storedSession(api);
   if (stored === null) await session.store.deleteItem('sk_auth_token');
   const watcher = new CountingWatcher();
+  const notifications = new MemoryNotificationsApi(someNotifications(4, 3));
   const container = new ProviderContainer({
     overrides: [
       ...session.overrides,
       overrideWithValue(hiveCacheProvider, await HiveCache.open(new MemoryBoxStore().open)),
       overrideWithValue(biometricServiceProvider, new BiometricService(new FakeBiometricPrompt())),
       overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
+      overrideWithValue(
+        notificationsRepositoryProvider,
+        new NotificationsRepository(notifications),
+      ),
     ],
   });
   renderWholeApp(container);
-  return { api, watcher, auth: () => container.read(authProvider) };
+  return { api, watcher, notifications, container, auth: () => container.read(authProvider) };
 }
 
 describe('MyApp', () => {
@@ -71,5 +84,47 @@ describe('MyApp', () => {
     });
     expect(auth().state.isAuthenticated).toBe(true);
     expect(watcher.starts).toBe(1);
+  });
+});
+
+/** Tells the app, as the platform does, that its lifecycle state changed. */
+function changeLifecycle(state: string) {
+  for (const [event, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+    if (event === 'change') listener(state as never);
+  }
+}
+
+describe('MyApp badge polling', () => {
+  const badgePolls = (api: MemoryNotificationsApi) =>
+    api.requestsTo('GET notifications/badge').length;
+
+  it('polls once signed in and at each lifecycle change, and not after signing out', async () => {
+    const { notifications, auth, container } = await startApp({});
+    expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
+    expect(badgePolls(notifications)).toBe(1);
+    expect(container.read(notificationsProvider).state.unreadCount).toBe(3);
+
+    await act(async () => changeLifecycle('background'));
+    await act(async () => changeLifecycle('active'));
+    expect(badgePolls(notifications)).toBe(3);
+
+    await act(async () => {
+      await auth().logout();
+    });
+    await act(async () => changeLifecycle('background'));
+    await act(async () => changeLifecycle('active'));
+    expect(badgePolls(notifications)).toBe(3);
+  });
+
+  it('asks the holder of the current session, not the one it started with', async () => {
+    const { notifications, container } = await startApp({});
+    expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
+    const first = container.read(notificationsProvider);
+    await act(async () => invalidateSessionScoped(container));
+    notifications.badgeCount = 7;
+    await act(async () => changeLifecycle('background'));
+    const second = container.read(notificationsProvider);
+    expect(second).not.toBe(first);
+    expect(second.state.unreadCount).toBe(7);
   });
 });

@@ -21,12 +21,14 @@ import { useDialog } from '../../core/widgets/dialogs';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import type { SkUser } from '../../models/sk_user';
 import { authProvider } from '../../providers/auth_provider';
+import { notificationsProvider } from '../../providers/notifications_provider';
 import {
   biometricServiceProvider,
   secureStorageProvider,
   syncServiceProvider,
 } from '../../providers/providers';
 import type { RootStackParamList } from '../navigation/app_navigator';
+import { UnreadBadge } from '../notifications/unread_badge';
 import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dialog';
 import { TabTitleBar } from './tab_title_bar';
 
@@ -42,6 +44,7 @@ export function MoreTab() {
   const storage = useRead(secureStorageProvider);
   const sync = useRead(syncServiceProvider);
   const showMessage = useShowMessage();
+  const { unreadCount } = useWatch(notificationsProvider);
 
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [biometricEnabled, setBiometricEnabled] = useState(false);
@@ -160,9 +163,13 @@ export function MoreTab() {
         <List.Item
           title="Notifications"
           left={(props) => <List.Icon {...props} icon="bell-outline" />}
-          right={chevron}
-          disabled
-          style={styles.disabled}
+          right={(props) => (
+            <View style={styles.trailing}>
+              <UnreadBadge count={unreadCount} />
+              {chevron(props)}
+            </View>
+          )}
+          onPress={() => navigation.push('Notifications')}
         />
         <List.Item
           title="Sync offline queue"
@@ -267,6 +274,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   bold: { fontWeight: 'bold' },
   caption: { color: palette.captionGrey },
-  disabled: { opacity: 0.5 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   version: { textAlign: 'center', color: palette.captionGrey, marginVertical: 24 },
 });

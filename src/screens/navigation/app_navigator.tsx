@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ForcedPasswordChangeScreen } from '../auth/forced_password_change_screen';
 import { StoreSelectionScreen } from '../auth/store_selection_screen';
+import { NotificationsScreen } from '../notifications/notifications_screen';
 import { RootSwitch } from './root_switch';
 
 /** The root screen plus the pages that screens push on top of it. */
@@ -10,6 +11,7 @@ export type RootStackParamList = {
   Root: undefined;
   StoreSelection: undefined;
   ChangePassword: undefined;
+  Notifications: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,6 +35,7 @@ export function AppNavigator() {
       <Stack.Screen name="Root" component={RootSwitch} />
       <Stack.Screen name="StoreSelection" component={StoreSelectionPage} />
       <Stack.Screen name="ChangePassword" component={ChangePasswordPage} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
     </Stack.Navigator>
   );
 }

@@ -127,6 +127,7 @@ export function NotificationsScreen() {
         </View>
       ) : (
         <FlatList
+          testID="notifications-list"
           data={items}
           // The same notification can come twice when new ones shift the pages.
           keyExtractor={(item, index) => `${item.id}:${index}`}

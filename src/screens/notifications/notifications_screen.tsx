@@ -118,6 +118,7 @@ export function NotificationsScreen() {
         onValueChange={choose}
         buttons={filterButtons}
         style={styles.selector}
+        theme={selectorTheme}
       />
       {items.length === 0 && !isLoading ? (
         <View style={styles.empty}>
@@ -190,6 +191,14 @@ function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkR
     </TouchableRipple>
   );
 }
+
+// The selected segment in the brand's green rather than the default lilac.
+const selectorTheme = {
+  colors: {
+    secondaryContainer: withAlpha(palette.brandGreen, 0.15),
+    onSecondaryContainer: palette.brandGreen,
+  },
+};
 
 const DOT_SIZE = 10;
 

@@ -2,11 +2,11 @@ import { act, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import type { ConnectivityWatcher } from './core/offline/connectivity_watcher';
-import { FakeBiometricPrompt } from './core/platform/biometric/memory';
+import { MemoryBiometricPrompt } from './core/platform/biometric/memory';
 import { MemoryBoxStore } from './core/platform/kv_box/memory';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from './core/state';
 import { BiometricService } from './core/storage/biometric_service';
-import { HiveCache } from './core/storage/hive_cache';
+import { ResponseCache } from './core/storage/response_cache';
 import { authProvider } from './providers/auth_provider';
 import {
   notificationsProvider,
@@ -15,7 +15,7 @@ import {
 import {
   biometricServiceProvider,
   connectivityWatcherProvider,
-  hiveCacheProvider,
+  responseCacheProvider,
 } from './providers/providers';
 import { NotificationsRepository } from './repositories/notifications_repository';
 import { invalidateSessionScoped } from './providers/session_scope';
@@ -45,8 +45,11 @@ async function startApp(stored: Record<string, string> | null) {
   const container = new ProviderContainer({
     overrides: [
       ...session.overrides,
-      overrideWithValue(hiveCacheProvider, await HiveCache.open(new MemoryBoxStore().open)),
-      overrideWithValue(biometricServiceProvider, new BiometricService(new FakeBiometricPrompt())),
+      overrideWithValue(responseCacheProvider, await ResponseCache.open(new MemoryBoxStore().open)),
+      overrideWithValue(
+        biometricServiceProvider,
+        new BiometricService(new MemoryBiometricPrompt()),
+      ),
       overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
       overrideWithValue(
         notificationsRepositoryProvider,

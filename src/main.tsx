@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lightTheme, navigationThemeFor } from './core/config/app_theme';
 import { openKeyValueBox } from './core/platform/kv_box';
 import { ProviderContainer, ProviderScope, useContainer, useWatch } from './core/state';
-import { HiveCache } from './core/storage/hive_cache';
+import { ResponseCache } from './core/storage/response_cache';
 import { MessageBarHost } from './core/widgets/message_bar';
 import type { AuthState } from './models/auth_state';
 import { authProvider } from './providers/auth_provider';
@@ -18,6 +18,7 @@ import { connectivityWatcherProvider } from './providers/providers';
 import { AppNavigator, closePushedPages, navigationRef } from './screens/navigation/app_navigator';
 import { BadgePolling } from './screens/navigation/badge_polling';
 import { LoadingPage } from './screens/navigation/loading_page';
+import { log } from './core/log';
 
 export const APP_TITLE = 'VARNEL Storekeeper';
 
@@ -112,10 +113,10 @@ function Bootstrap() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);
   useEffect(() => {
     let cancelled = false;
-    HiveCache.init(openKeyValueBox)
+    ResponseCache.init(openKeyValueBox)
       .catch((e: unknown) => {
         // The app still works without the cache; its readers report the failure.
-        if (__DEV__) console.debug('The response cache could not be opened', String(e));
+        log.debug('The response cache could not be opened', String(e));
       })
       .then(() => {
         if (!cancelled) setContainer(new ProviderContainer());

@@ -1,4 +1,5 @@
 import { ApiException } from '../core/network/api_exceptions';
+import { UNEXPECTED_ERROR_MESSAGE } from '../core/network/describe_error';
 import { NotificationsRepository } from '../repositories/notifications_repository';
 import {
   MemoryNotificationsApi,
@@ -76,7 +77,10 @@ describe('NotificationsNotifier loading', () => {
     const api = new MemoryNotificationsApi(someNotifications(25));
     const notifications = holder(api);
     await notifications.load('all', { refresh: true });
-    api.fail('GET notifications', new ApiException('Unable to connect to the server.'));
+    api.fail(
+      'GET notifications',
+      new ApiException('Unable to connect to the server.', { kind: 'connection' }),
+    );
     await notifications.loadMore();
     expect(notifications.state).toMatchObject({
       isLoading: false,
@@ -90,6 +94,15 @@ describe('NotificationsNotifier loading', () => {
     await notifications.loadMore();
     expect(notifications.state.error).toBeNull();
     expect(ids(notifications)).toHaveLength(25);
+  });
+
+  it("records a malformed page in words for the user, not the reader's complaint", async () => {
+    const api = new MemoryNotificationsApi(someNotifications(2));
+    api.notifications.push({ id: 7, title: 5 } as never);
+    const notifications = holder(api);
+    await notifications.load('all', { refresh: true });
+    expect(notifications.state.error).toBe(UNEXPECTED_ERROR_MESSAGE);
+    expect(notifications.state.items).toEqual([]);
   });
 
   it('keeps the unread count when a page does not carry one', async () => {

@@ -1,10 +1,10 @@
+import { describeError } from '../core/network/describe_error';
 import { provider, StateNotifier } from '../core/state';
 import type { NotificationItem } from '../models/notification_item';
 import {
   NotificationsRepository,
   type NotificationsFilter,
 } from '../repositories/notifications_repository';
-import { errorText } from './auth_provider';
 import { apiClientProvider } from './providers';
 import { sessionScoped } from './session_scope';
 
@@ -149,7 +149,7 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
     try {
       await this.repository.markAllRead();
     } catch (e) {
-      this.state = this.state.copyWith({ error: errorText(e) });
+      this.state = this.state.copyWith({ error: describeError(e) });
       return;
     }
     const current = this.state;
@@ -214,7 +214,7 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
         unreadCount: result.unreadCount === null ? null : clampUnreadCount(result.unreadCount),
       });
     } catch (e) {
-      this.state = this.state.copyWith({ isLoading: false, error: errorText(e) });
+      this.state = this.state.copyWith({ isLoading: false, error: describeError(e) });
     }
   }
 }

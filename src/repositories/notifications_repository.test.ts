@@ -1,5 +1,5 @@
 import { ApiClient } from '../core/network/api_client';
-import { MemoryTokenStore } from '../core/network/test_support';
+import { MemoryTokenStore } from '../test_support/loopback_server';
 import { ScriptedServer } from '../test_support/scripted_server';
 import { NotificationsRepository } from './notifications_repository';
 

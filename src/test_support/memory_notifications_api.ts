@@ -51,7 +51,10 @@ export class MemoryNotificationsApi implements Pick<ApiClient, 'get' | 'post'> {
   }
 
   /** Every later request to the route fails with `error` until `recover`. */
-  fail(route: Route, error: Error = new ApiException('Server responded with an error')): void {
+  fail(
+    route: Route,
+    error: Error = new ApiException('Server responded with an error', { status: 500 }),
+  ): void {
     this.failures.set(route, error);
   }
 
@@ -102,7 +105,7 @@ export class MemoryNotificationsApi implements Pick<ApiClient, 'get' | 'post'> {
         data: { data: rows.slice((page - 1) * perPage, page * perPage), meta },
       };
     }
-    throw new ApiException(`Not found: GET ${path}`);
+    throw new ApiException(`Not found: GET ${path}`, { status: 404 });
   }
 
   async post(path: string) {
@@ -117,11 +120,11 @@ export class MemoryNotificationsApi implements Pick<ApiClient, 'get' | 'post'> {
       await this.enter('POST notifications/:id/read');
       const id = decodeURIComponent(match[1]!);
       const found = this.notifications.find((n) => String(n.id) === id);
-      if (!found) throw new ApiException('Notification not found.');
+      if (!found) throw new ApiException('Notification not found.', { status: 404 });
       found.is_read = true;
       return { status: 200, data: { data: found, unread_count: this.unreadCount } };
     }
-    throw new ApiException(`Not found: POST ${path}`);
+    throw new ApiException(`Not found: POST ${path}`, { status: 404 });
   }
 
   private async enter(route: Route): Promise<void> {

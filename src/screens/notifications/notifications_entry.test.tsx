@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
 import type { SyncService } from '../../core/offline/sync_service';
-import { FakeBiometricPrompt } from '../../core/platform/biometric/memory';
+import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
 import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
@@ -26,7 +26,10 @@ async function showMoreTab(api: MemoryNotificationsApi) {
   const container = new ProviderContainer({
     overrides: [
       ...storedSession(new FakeAuthApi()).overrides,
-      overrideWithValue(biometricServiceProvider, new BiometricService(new FakeBiometricPrompt())),
+      overrideWithValue(
+        biometricServiceProvider,
+        new BiometricService(new MemoryBiometricPrompt()),
+      ),
       overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
       overrideWithValue(syncServiceProvider, sync as unknown as SyncService),
       overrideWithValue(notificationsRepositoryProvider, new NotificationsRepository(api)),

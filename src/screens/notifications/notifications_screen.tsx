@@ -27,7 +27,7 @@ import {
   notificationsProvider,
   type NotificationsFilter,
 } from '../../providers/notifications_provider';
-import { useIsMounted } from '../auth/screen_hooks';
+import { useIsMounted } from '../../core/hooks';
 
 /** How close to the end of the list (in points) the next page is asked for. */
 const LOAD_MORE_DISTANCE = 200;

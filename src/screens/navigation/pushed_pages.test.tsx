@@ -66,6 +66,7 @@ const onMoreTab = () => screen.queryByText('Sign out') !== null;
 const pushes = [
   ['the password change', 'Change password', 'Change Password'],
   ['the store choice', 'Switch', 'Select Store'],
+  ['the notifications list', 'Notifications', 'Notifications'],
 ] as const;
 
 describe('pages pushed over the home screen', () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import { AppDatabase, PendingActionStatus } from '../../core/offline/app_database';
@@ -137,7 +137,13 @@ async function showMoreTab(
 }
 
 function fingerprintSwitch() {
-  return screen.getByRole('switch');
+  return screen.getByLabelText('Fingerprint Authentication');
+}
+
+// What the native switch is told to draw: iOS's takes `value`, Android's `on`.
+function fingerprintSwitchIsOn(): unknown {
+  const props = fingerprintSwitch().props;
+  return Platform.OS === 'android' ? props.on : props.value;
 }
 
 async function flipFingerprintSwitch(value: boolean) {
@@ -335,7 +341,7 @@ describe('MoreTab fingerprint switch', () => {
     ['the flag without a saved login', {}, false],
   ])('shows the switch on only for %s', async (_, saved, on) => {
     await showMoreTab({ stored: { biometric_enabled: 'true', ...saved } });
-    expect(fingerprintSwitch().props.value).toBe(on);
+    expect(fingerprintSwitchIsOn()).toBe(on);
   });
 
   it("switching on replaces a colleague's saved login with his own", async () => {
@@ -355,7 +361,7 @@ describe('MoreTab fingerprint switch', () => {
     const { store } = await showMoreTab({ prompt: new MemoryBiometricPrompt({ passes: false }) });
     await flipFingerprintSwitch(true);
     expect(screen.queryByText('Confirm Password')).toBeNull();
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
     expect(storedBiometrics(store)).toEqual({});
   });
 
@@ -421,7 +427,7 @@ describe('MoreTab fingerprint switch', () => {
       biometric_password: 's3cret pass',
     });
     expect(screen.queryByText('Confirm Password')).toBeNull();
-    expect(fingerprintSwitch().props.value).toBe(true);
+    expect(fingerprintSwitchIsOn()).toBe(true);
     expect(message()).toMatchObject({
       text: 'Fingerprint login enabled successfully!',
       durationMs: 4000,
@@ -465,7 +471,7 @@ describe('MoreTab fingerprint switch', () => {
     await confirmPassword('s3cret');
     expect(message()).toMatchObject({ text: 'Error: Username not found.', tone: 'error' });
     expect(storedBiometrics(store)).toEqual({});
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
   });
 
   it('writes nothing when the dialog is cancelled', async () => {
@@ -476,7 +482,7 @@ describe('MoreTab fingerprint switch', () => {
     });
     expect(screen.queryByText('Confirm Password')).toBeNull();
     expect(server.logins).toEqual([]);
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
     expect(storedBiometrics(store)).toEqual({});
   });
 
@@ -490,7 +496,7 @@ describe('MoreTab fingerprint switch', () => {
     });
     await flipFingerprintSwitch(false);
     expect(storedBiometrics(store)).toEqual({ biometric_enabled: 'false' });
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
     expect(message()?.text).toBe('Fingerprint login disabled.');
   });
 });

@@ -402,7 +402,6 @@ function ItemCard({
             </Button>
             <Button
               mode="outlined"
-              textColor={palette.dangerRed}
               disabled={isSubmitting}
               accessibilityLabel={`Record ${name} as not dispensed`}
               onPress={() => onNotDispensed(item)}

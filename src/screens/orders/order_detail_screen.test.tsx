@@ -476,6 +476,32 @@ describe('OrderDetailScreen', () => {
     });
   });
 
+  it('a partial dispense that leaves low stock still reads as partial', async () => {
+    await showOrders();
+    await openOrder(42);
+    await partial('Palm Oil', '1');
+    expect(await message()).toEqual({ text: 'Partially dispensed (1 of ordered).', colour: AMBER });
+  });
+
+  it('refreshes from the action and by pulling down; a failed refresh leaves the page as it was', async () => {
+    await showOrders();
+    await openOrder(42);
+    api.order(42).name = 'Ada Renamed';
+    await press('Refresh');
+    expect(await page().findByText('Ada Renamed')).toBeTruthy();
+
+    api.order(42).name = 'Ada Pulled';
+    await act(async () => {
+      await page().getByTestId('order-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(await page().findByText('Ada Pulled')).toBeTruthy();
+
+    api.offline = true;
+    await press('Refresh');
+    expect(page().getByText('Ada Pulled')).toBeTruthy();
+    expect(page().getByText('Dispense (3)')).toBeTruthy();
+  });
+
   it('keeps showing its order when the holder fetches another one', async () => {
     await showOrders();
     await openOrder(42);

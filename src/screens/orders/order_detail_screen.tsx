@@ -218,6 +218,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
       </Appbar.Header>
       {shown ? (
         <ScrollView
+          testID="order-scroll"
           contentContainerStyle={styles.content}
           alwaysBounceVertical
           refreshControl={

@@ -26,6 +26,7 @@ import {
   connectivityWatcherProvider,
   responseCacheProvider,
   secureStorageProvider,
+  sessionEventsProvider,
   syncServiceProvider,
 } from './providers';
 import { followSessionWithQueue } from './queue_session';
@@ -63,18 +64,11 @@ async function device() {
   const storage = new SecureStorage(new MemorySecureStore());
   const database = new AppDatabase(nodeSqlOpener(dir));
   const online = new ValueNotifier(true);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (event: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      event();
-    }, 0);
-    timers.add(timer);
-  };
+  // As the app wires it, only with the development server's address.
   const api = new ApiClient(
     storage,
-    () => later(() => container.read(authProvider).forceLogout()),
-    () => {},
+    () => container.read(sessionEventsProvider).emit({ type: 'unauthorized' }),
+    (info) => container.read(sessionEventsProvider).emit({ type: 'maintenance', info }),
     { baseUrl: server.apiBaseUrl, retryDelaysMs: [0] },
   );
   const container: ProviderContainer = new ProviderContainer({
@@ -89,7 +83,6 @@ async function device() {
   const stopFollowing = followSessionWithQueue(container);
   cleanups.push(async () => {
     stopFollowing();
-    for (const timer of timers) clearTimeout(timer);
     container.dispose();
     await database.close();
   });
@@ -213,7 +206,8 @@ describe('the offline queue on a shared device', () => {
     await server.dev('POST', 'revoke-tokens', { username: 'direct' });
 
     await expect(phone.sync.syncNow()).rejects.toBeInstanceOf(ApiException);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The session hears of the 401 one step later.
+    await new Promise((resolve) => setTimeout(resolve, 10));
 
     expect(phone.auth().state.isAuthenticated).toBe(false);
     expect(await refsIn(phone.database, PendingActionStatus.queued)).toEqual([ref]);

@@ -65,6 +65,8 @@ export async function startDevApiServer(): Promise<DevApiServer> {
   async function call(method: string, url: string, token?: string, body?: unknown) {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
+    // The server obeys its loopback controls only with this header.
+    if (url.startsWith('/__dev/')) headers['X-SK-Dev-Control'] = '1';
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const res = await fetch(`${origin}${url}`, {
       method,

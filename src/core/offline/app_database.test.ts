@@ -17,6 +17,20 @@ import { absent, present } from './pending_actions_table';
 
 const day = 24 * 60 * 60 * 1000;
 
+/**
+ * An error SQLite raised, matched by its message. better-sqlite3 builds its
+ * errors with the Error class of the first test file that loaded it in this
+ * worker, so `toThrow` - which wants this file's Error - misses them when
+ * test files share a worker.
+ */
+const sqliteError = (message: RegExp | string) =>
+  expect.objectContaining({
+    message:
+      typeof message === 'string'
+        ? expect.stringContaining(message)
+        : expect.stringMatching(message),
+  });
+
 let dir: string;
 let clock: FakeClock;
 let db: AppDatabase;
@@ -139,7 +153,9 @@ describe('opening', () => {
     squat.exec('CREATE TABLE pending_actions_owner (x INTEGER)');
     squat.close();
 
-    await expect(rowsIn(PendingActionStatus.queued)).rejects.toThrow(/pending_actions_owner/);
+    await expect(rowsIn(PendingActionStatus.queued)).rejects.toEqual(
+      sqliteError(/pending_actions_owner/),
+    );
 
     expect(rawDb().pragma('user_version', { simple: true })).toBe(1);
     const columns = rawDb().prepare('PRAGMA table_info(pending_actions)').all() as {
@@ -188,10 +204,12 @@ describe('opening', () => {
     };
     const broken = new AppDatabase(opener);
 
-    await expect(broken.pendingActionsByStatus(PendingActionStatus.queued)).rejects.toThrow(
-      /not a database/,
+    await expect(broken.pendingActionsByStatus(PendingActionStatus.queued)).rejects.toEqual(
+      sqliteError(/not a database/),
     );
-    await expect(broken.enqueue(action('sk-1-00000001'))).rejects.toThrow(/not a database/);
+    await expect(broken.enqueue(action('sk-1-00000001'))).rejects.toEqual(
+      sqliteError(/not a database/),
+    );
     expect(opened).toBeDefined();
     expect(closed).toBe(1);
     await broken.close();
@@ -434,8 +452,8 @@ describe('marks', () => {
       .exec(`CREATE TRIGGER refuse_third BEFORE UPDATE ON pending_actions WHEN NEW.id = ${ids[2]}
       BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
 
-    await expect(db.recordBatchOutcomes(ids.map((id) => ({ id, done: true })))).rejects.toThrow(
-      'disk full',
+    await expect(db.recordBatchOutcomes(ids.map((id) => ({ id, done: true })))).rejects.toEqual(
+      sqliteError('disk full'),
     );
 
     expect(await db.queuedInInsertionOrder()).toHaveLength(3);

@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ForcedPasswordChangeScreen } from '../auth/forced_password_change_screen';
 import { StoreSelectionScreen } from '../auth/store_selection_screen';
 import { RefusedActionsScreen } from '../home/refused_actions_screen';
+import { NotificationsScreen } from '../notifications/notifications_screen';
 import { OrderDetailScreen } from '../orders/order_detail_screen';
 import { RootSwitch } from './root_switch';
 
@@ -15,6 +16,7 @@ export type RootStackParamList = {
   RefusedActions: undefined;
   /** One order, looked up by id in the orders holder (fetched when it has none). */
   OrderDetail: { orderId: number };
+  Notifications: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -41,6 +43,7 @@ export function AppNavigator() {
       <Stack.Screen name="ChangePassword" component={ChangePasswordPage} />
       <Stack.Screen name="RefusedActions" component={RefusedActionsScreen} />
       <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
     </Stack.Navigator>
   );
 }

@@ -23,6 +23,8 @@ describe('collectedAtText', () => {
     // No zone: a local time already.
     ['2025-03-04T09:15:02.250', '2025-03-04 09:15:02.250', newYork],
     ['2025-03-04', '2025-03-04 00:00:00.000', lagos],
+    ['0099-12-31T23:00:00Z', '0100-01-01 00:00:00.000', lagos],
+    ['2024-02-29T12:00:00Z', '2024-02-29 13:00:00.000', lagos],
   ] as const)('%s reads %s', (raw, expected, offset) => {
     expect(collectedAtText(raw, offset)).toBe(expected);
   });

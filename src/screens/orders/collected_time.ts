@@ -19,8 +19,16 @@ const ISO =
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** Milliseconds since the epoch of a UTC wall time; unlike Date.UTC, years below 100 stay as given. */
+function utcMs(year: number, month: number, day: number, h = 0, m = 0, s = 0, ms = 0): number {
+  const t = new Date(0);
+  t.setUTCFullYear(year, month - 1, day);
+  t.setUTCHours(h, m, s, ms);
+  return t.getTime();
+}
+
 function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return new Date(utcMs(year, month + 1, 0)).getUTCDate();
 }
 
 /** Minutes east of UTC of a "Z", "+01", "+0100" or "-05:30" suffix. */
@@ -54,7 +62,7 @@ export function collectedAtText(raw: string, offset: LocalOffset = deviceOffset)
   const micros = Number(digits.slice(3, 6));
 
   // Without a zone the time is already local, as the server's own clock had it.
-  let wall = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  let wall = utcMs(year, month, day, hour, minute, second, millis);
   if (zone !== undefined) {
     const east = zoneMinutes(zone);
     if (east === null) return raw;

@@ -75,7 +75,8 @@ describe('InventoryRepository over HTTP', () => {
     'asks for %s with its parameters in order, and caches it under its key',
     async (_, args, query, key) => {
       const repo = await repository();
-      await repo.getInventory(...args);
+      const [page, search, lowStockOnly] = args;
+      await repo.getInventory(page, search, lowStockOnly);
 
       const [request] = inventoryRequests();
       // Key order as sent on the wire.

@@ -1,6 +1,12 @@
 import type { ApiClient, ApiReply } from '../core/network/api_client';
 import { ApiException } from '../core/network/api_exceptions';
+import { FakeClock } from '../core/platform/clock/fake';
+import { MemoryBoxStore } from '../core/platform/kv_box/memory';
+import { overrideWithValue } from '../core/state';
+import { HiveCache } from '../core/storage/hive_cache';
 import type { JsonObject } from '../models/json';
+import { inventoryRepositoryProvider } from '../providers/inventory_provider';
+import { InventoryRepository } from '../repositories/inventory_repository';
 
 /** One commodity as the server sends it; a test overrides only what it is about. */
 export function commodityJson(id: number, overrides: JsonObject = {}): JsonObject {
@@ -100,4 +106,19 @@ export class MemoryInventoryApi implements Pick<ApiClient, 'get'> {
     if (path === 'inventory/low-stock') return { status: 200, data: this.catalogue.lowStock() };
     throw new ApiException('Server responded with code 404');
   }
+}
+
+/**
+ * The inventory repository over an in-memory API and cache: what a test that
+ * shows the whole home screen needs for the Inventory tab to load.
+ */
+export async function inventoryOverrides(catalogue = new InventoryCatalogue([])) {
+  const api = new MemoryInventoryApi(catalogue);
+  const cache = await HiveCache.open(new MemoryBoxStore().open, new FakeClock());
+  return {
+    api,
+    overrides: [
+      overrideWithValue(inventoryRepositoryProvider, new InventoryRepository(api, cache)),
+    ],
+  };
 }

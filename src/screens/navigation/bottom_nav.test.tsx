@@ -3,9 +3,10 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
-import { overrideWithValue, ValueNotifier } from '../../core/state';
+import { overrideWithValue, ValueNotifier, type ProviderOverride } from '../../core/state';
 import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
 import { connectivityWatcherProvider } from '../../providers/providers';
+import { inventoryOverrides } from '../../test_support/inventory_catalogue';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BottomNav, type HomePages } from './bottom_nav';
 
@@ -34,11 +35,11 @@ const trackedPages = Object.fromEntries(
   tabNames.map((name) => [name, trackedPage(name)]),
 ) as HomePages;
 
-function renderHome(pages?: HomePages) {
+function renderHome(pages?: HomePages, overrides: readonly ProviderOverride<any>[] = []) {
   const online = new ValueNotifier(true);
   const watcher = { online } as unknown as ConnectivityWatcher;
   renderWithProviders(<BottomNav pages={pages} />, {
-    overrides: [overrideWithValue(connectivityWatcherProvider, watcher)],
+    overrides: [overrideWithValue(connectivityWatcherProvider, watcher), ...overrides],
   });
   // The bar takes touches once it has been laid out, as on a device.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
@@ -146,15 +147,15 @@ describe('BottomNav', () => {
     },
   );
 
-  it('starts on the Dashboard and shows each tab under its own title', () => {
-    renderHome();
+  it('starts on the Dashboard and shows each tab under its own title', async () => {
+    renderHome(undefined, (await inventoryOverrides()).overrides);
     expect(screen.getByRole('header', { name: 'Dashboard' })).toBeTruthy();
     for (const [tab, title] of [
       ['scan', 'Scan'],
       ['orders', 'Orders'],
       ['inventory', 'Inventory'],
     ] as const) {
-      select(tab);
+      await act(async () => select(tab));
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
       expect(screen.getAllByRole('header')).toHaveLength(1);
     }

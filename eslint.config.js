@@ -11,13 +11,12 @@ const deviceModules = [
   'expo-local-authentication',
   'expo-camera',
   'expo-clipboard',
-  'react-native-tcp-socket',
 ];
 
-// A log line must not carry a credential, whatever it is called.
+// A log line (console.* or the app's log.*) must not carry a credential, whatever it is called.
 const secretInLog = {
   selector:
-    "CallExpression[callee.object.name='console'] :matches(Identifier[name=/token|passw|secret|code|credential/i], Literal[value=/token|passw|secret|recovery/i])",
+    'CallExpression[callee.object.name=/^(console|log)$/] :matches(Identifier[name=/token|passw|secret|code|credential/i], Literal[value=/token|passw|secret|recovery/i])',
   message: 'Do not log tokens, passwords, codes or secrets.',
 };
 

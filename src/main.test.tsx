@@ -1,16 +1,16 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { ConnectivityWatcher } from './core/offline/connectivity_watcher';
-import { FakeBiometricPrompt } from './core/platform/biometric/memory';
+import { MemoryBiometricPrompt } from './core/platform/biometric/memory';
 import { MemoryBoxStore } from './core/platform/kv_box/memory';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from './core/state';
 import { BiometricService } from './core/storage/biometric_service';
-import { HiveCache } from './core/storage/hive_cache';
+import { ResponseCache } from './core/storage/response_cache';
 import { authProvider } from './providers/auth_provider';
 import {
   biometricServiceProvider,
   connectivityWatcherProvider,
-  hiveCacheProvider,
+  responseCacheProvider,
 } from './providers/providers';
 import { FakeAuthApi, storedSession } from './test_support/fake_auth_api';
 import { renderApp as renderWholeApp } from './test_support/render_app';
@@ -36,8 +36,11 @@ async function startApp(stored: Record<string, string> | null) {
   const container = new ProviderContainer({
     overrides: [
       ...session.overrides,
-      overrideWithValue(hiveCacheProvider, await HiveCache.open(new MemoryBoxStore().open)),
-      overrideWithValue(biometricServiceProvider, new BiometricService(new FakeBiometricPrompt())),
+      overrideWithValue(responseCacheProvider, await ResponseCache.open(new MemoryBoxStore().open)),
+      overrideWithValue(
+        biometricServiceProvider,
+        new BiometricService(new MemoryBiometricPrompt()),
+      ),
       overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
     ],
   });

@@ -8,13 +8,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lightTheme, navigationThemeFor } from './core/config/app_theme';
 import { openKeyValueBox } from './core/platform/kv_box';
 import { ProviderContainer, ProviderScope, useContainer, useWatch } from './core/state';
-import { HiveCache } from './core/storage/hive_cache';
+import { ResponseCache } from './core/storage/response_cache';
 import { MessageBarHost } from './core/widgets/message_bar';
 import type { AuthState } from './models/auth_state';
 import { authProvider } from './providers/auth_provider';
 import { connectivityWatcherProvider } from './providers/providers';
 import { AppNavigator, closePushedPages, navigationRef } from './screens/navigation/app_navigator';
 import { LoadingPage } from './screens/navigation/loading_page';
+import { log } from './core/log';
 
 export const APP_TITLE = 'VARNEL Storekeeper';
 
@@ -86,10 +87,10 @@ function Bootstrap() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);
   useEffect(() => {
     let cancelled = false;
-    HiveCache.init(openKeyValueBox)
+    ResponseCache.init(openKeyValueBox)
       .catch((e: unknown) => {
         // The app still works without the cache; its readers report the failure.
-        if (__DEV__) console.debug('The response cache could not be opened', String(e));
+        log.debug('The response cache could not be opened', String(e));
       })
       .then(() => {
         if (!cancelled) setContainer(new ProviderContainer());

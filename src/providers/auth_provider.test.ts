@@ -1,13 +1,13 @@
 import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import { MemorySecureStore } from '../core/platform/secure_store/memory';
 import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '../core/state';
-import { HiveCache } from '../core/storage/hive_cache';
+import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
 import { storekeeperJson } from '../test_support/fixtures';
 import { rootScreenFor } from '../screens/navigation/root_screen';
 import { ScriptedServer } from '../test_support/scripted_server';
 import { authProvider } from './auth_provider';
-import { apiClientProvider, hiveCacheProvider, secureStorageProvider } from './providers';
+import { apiClientProvider, responseCacheProvider, secureStorageProvider } from './providers';
 import { sessionScoped } from './session_scope';
 
 const stores = [
@@ -52,11 +52,11 @@ describe('AuthNotifier', () => {
     process.env.EXPO_PUBLIC_API_HOST = server.baseUrl.replace('/api/v1/sk/', '');
     secure = new MemorySecureStore();
     boxes = new MemoryBoxStore();
-    const cache = await HiveCache.open(boxes.open);
+    const cache = await ResponseCache.open(boxes.open);
     container = new ProviderContainer({
       overrides: [
         overrideWithValue(secureStorageProvider, new SecureStorage(secure)),
-        overrideWithValue(hiveCacheProvider, cache),
+        overrideWithValue(responseCacheProvider, cache),
       ],
     });
   });
@@ -288,7 +288,7 @@ describe('AuthNotifier', () => {
 
     it('a new store drops the cached replies and the loaded lists; the same store keeps them', async () => {
       await signedIn(1);
-      const cache = container.read(hiveCacheProvider);
+      const cache = container.read(responseCacheProvider);
       await cache.cacheData('storekeeper_dashboard', { queue_count: 4 });
       container.read(listProvider).load(['order of store 1']);
 
@@ -363,7 +363,7 @@ describe('AuthNotifier', () => {
     async function signedInWithData() {
       server.on('POST auth/login', { body: { data: { user: userJson(), token: 't' } } });
       await notifier().login('sk-1', 'ada', 'pw');
-      await container.read(hiveCacheProvider).cacheData('inventory__false_1', { data: [] });
+      await container.read(responseCacheProvider).cacheData('inventory__false_1', { data: [] });
       container.read(listProvider).load(['previous user data']);
     }
 
@@ -375,7 +375,9 @@ describe('AuthNotifier', () => {
         expect.objectContaining({ isAuthenticated: false, isLoading: false, user: null }),
       );
       expect(secure.snapshot().sk_auth_token).toBeUndefined();
-      expect(container.read(hiveCacheProvider).getCachedData('inventory__false_1')).toBeUndefined();
+      expect(
+        container.read(responseCacheProvider).getCachedData('inventory__false_1'),
+      ).toBeUndefined();
       expect(container.read(listProvider).state).toEqual([]);
     });
 
@@ -387,11 +389,13 @@ describe('AuthNotifier', () => {
         expect.objectContaining({ isAuthenticated: false, isLoading: false, user: null }),
       );
       expect(container.read(listProvider).state).toEqual([]);
-      expect(container.read(hiveCacheProvider).getCachedData('inventory__false_1')).toBeUndefined();
+      expect(
+        container.read(responseCacheProvider).getCachedData('inventory__false_1'),
+      ).toBeUndefined();
     });
 
     it('a cache that cannot be emptied does not keep the sign-out from its end', async () => {
-      const refusing = await HiveCache.open(async (name) => {
+      const refusing = await ResponseCache.open(async (name) => {
         const box = await boxes.open(name);
         return {
           loadAll: () => box.loadAll(),
@@ -404,7 +408,7 @@ describe('AuthNotifier', () => {
       container = new ProviderContainer({
         overrides: [
           overrideWithValue(secureStorageProvider, new SecureStorage(secure)),
-          overrideWithValue(hiveCacheProvider, refusing),
+          overrideWithValue(responseCacheProvider, refusing),
         ],
       });
       await signedInWithData();
@@ -412,6 +416,26 @@ describe('AuthNotifier', () => {
       expect(state()).toMatchObject({ isAuthenticated: false, isLoading: false });
       expect(container.read(listProvider).state).toEqual([]);
     });
+
+    it.each([
+      ['a forced sign-out', () => notifier().forceLogout()],
+      ['a sign-out', () => notifier().logout()],
+    ])(
+      'after %s, a holder rebuilt at once by a screen still watching finds no cached reply',
+      async (_, signOut) => {
+        await signedInWithData();
+        const cache = container.read(responseCacheProvider);
+        // What a rebuilt holder's first read of the cache would give it.
+        const seenByRebuilt: unknown[] = [];
+        container.onInstanceChange(listProvider, () => {
+          container.read(listProvider);
+          seenByRebuilt.push(cache.getCachedData('inventory__false_1'));
+        });
+        await signOut();
+        await nextTurn();
+        expect(seenByRebuilt).toEqual([undefined]);
+      },
+    );
 
     it('a 401 signs out one step later, after the caller has handled its failure', async () => {
       await signedInWithData();

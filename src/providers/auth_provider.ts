@@ -1,29 +1,21 @@
 import { isMaintenanceError } from '../core/network/api_client';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
 import { AuthState } from '../models/auth_state';
+import type { SkUser } from '../models/sk_user';
+import type { AuthRepository, SecondFactorResult } from '../repositories/auth_repository';
+import type { MaintenanceInfo } from '../core/network/api_client';
 import {
-  isJsonObject,
-  readFlag,
-  readInt,
-  readStringList,
-  requireObject,
-  requireString,
-  type JsonObject,
-} from '../models/json';
-import { SkUser } from '../models/sk_user';
-import { AuthRepository } from '../repositories/auth_repository';
-import { apiClientProvider, hiveCacheProvider, secureStorageProvider } from './providers';
+  authRepositoryProvider,
+  responseCacheProvider,
+  secureStorageProvider,
+  sessionEventsProvider,
+} from './providers';
 import { invalidateSessionScoped } from './session_scope';
+import { log } from '../core/log';
+import { describeError } from '../core/network/describe_error';
 
-export const authRepositoryProvider = provider(
-  'authRepository',
-  (ref) => new AuthRepository(ref.read(apiClientProvider), ref.read(secureStorageProvider)),
-);
-
-/** The text shown for a failed session operation: the failure's own text form. */
-export function errorText(error: unknown): string {
-  return String(error);
-}
+// Screens and tests still find the repository's provider beside its holder.
+export { authRepositoryProvider } from './providers';
 
 const DEVICE_NAME = 'Storekeeper device';
 
@@ -127,12 +119,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     if (!token) return false;
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
-      const data = await this.repository.enableTwoFactorSetup(token);
-      const totpSecret = requireString(data, 'secret');
-      const qrUri = requireString(data, 'qr_uri');
-      if (!Array.isArray(data.recovery_codes)) throw new TypeError('"recovery_codes" is required');
-      const recoveryCodes = readStringList(data, 'recovery_codes');
-      this.state = this.state.copyWith({ isLoading: false, totpSecret, qrUri, recoveryCodes });
+      const enrolment = await this.repository.enableTwoFactorSetup(token);
+      this.state = this.state.copyWith({
+        isLoading: false,
+        totpSecret: enrolment.secret,
+        qrUri: enrolment.qrUri,
+        recoveryCodes: [...enrolment.recoveryCodes],
+      });
       return true;
     } catch (e) {
       this.fail(e);
@@ -147,8 +140,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async selectStore(storeId: number): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
-      const data = await this.repository.selectStore(storeId);
-      const activeStoreId = readInt(data, 'active_store_id') ?? null;
+      const { activeStoreId } = await this.repository.selectStore(storeId);
       const user = this.state.user;
       if (!user) {
         this.state = this.state.copyWith({ isLoading: false });
@@ -197,8 +189,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     void this.dropSessionData();
   }
 
-  setMaintenanceMode(maintenance?: JsonObject | null): void {
-    const info = isJsonObject(maintenance) ? maintenance : {};
+  setMaintenanceMode(maintenance?: MaintenanceInfo | null): void {
+    const info = maintenance ?? {};
     this.state = this.state.copyWith({
       isMaintenanceMode: true,
       maintenanceMessage: optionalText(info, 'message'),
@@ -212,17 +204,16 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   private async completeSecondFactor(
     token: string | null,
-    call: (token: string) => Promise<JsonObject>,
+    call: (token: string) => Promise<SecondFactorResult>,
   ): Promise<boolean> {
     if (!token) return false;
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
-      const data = await call(token);
-      const mustChange = readFlag(data, 'must_change_password');
-      const user = SkUser.fromJson(requireObject(data, 'user'));
+      const { mustChangePassword, user } = await call(token);
+      if (!user) throw new TypeError('"user" is required');
       this.state = new AuthState({
-        isAuthenticated: !mustChange,
-        mustChangePassword: mustChange,
+        isAuthenticated: !mustChangePassword,
+        mustChangePassword,
         user,
       });
       return true;
@@ -233,7 +224,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   private fail(error: unknown): void {
-    this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
+    this.state = this.state.copyWith({ isLoading: false, error: describeError(error) });
   }
 
   /**
@@ -263,28 +254,42 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** Forgets what belonged to the previous user or store: cached replies and loaded lists. */
   private async dropSessionData(): Promise<void> {
+    // The cache is emptied first: a screen still watching a holder rebuilds
+    // it during the invalidation, and its first load must not find the
+    // previous session's cached replies. The memory copy empties at once;
+    // the disk is awaited after.
+    let clearing: Promise<void>;
+    try {
+      clearing = this.ref.read(responseCacheProvider).clear();
+    } catch (e) {
+      clearing = Promise.reject(e);
+    }
     try {
       invalidateSessionScoped(this.ref.container);
     } catch (e) {
       // The holders are dropped all the same; the session still ends.
-      if (debugLog()) console.debug('A session holder failed to dispose', errorText(e));
+      log.debug('A session holder failed to dispose', String(e));
     }
     try {
-      await this.ref.read(hiveCacheProvider).clear();
+      await clearing;
     } catch (e) {
-      if (debugLog()) console.debug('Could not empty the response cache', errorText(e));
+      log.debug('Could not empty the response cache', String(e));
     }
   }
 }
 
-// Plain Node (tools, the logic tests) has no __DEV__ at all.
-function debugLog(): boolean {
-  return typeof __DEV__ !== 'undefined' && __DEV__;
-}
-
-function optionalText(json: JsonObject, key: string): string | undefined {
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
   const value = json[key];
   return typeof value === 'string' ? value : undefined;
 }
 
-export const authProvider = provider('auth', (ref) => new AuthNotifier(ref));
+/** The session holder; it follows the API client's session events from its creation on. */
+export const authProvider = provider('authProvider', (ref) => {
+  const auth = new AuthNotifier(ref);
+  const unsubscribe = ref.read(sessionEventsProvider).subscribe((event) => {
+    if (event.type === 'unauthorized') auth.forceLogout();
+    else auth.setMaintenanceMode(event.info);
+  });
+  ref.onDispose(unsubscribe);
+  return auth;
+});

@@ -1,14 +1,15 @@
 import { ApiClient } from '../core/network/api_client';
-import { MemoryTokenStore } from '../core/network/test_support';
-import { FakeClock } from '../core/platform/clock/fake';
+import { UNEXPECTED_ERROR_MESSAGE } from '../core/network/describe_error';
+import { MemoryTokenStore } from '../test_support/loopback_server';
+import { MemoryClock } from '../core/platform/clock/memory';
 import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import { overrideWithValue, ProviderContainer } from '../core/state';
-import { HiveCache } from '../core/storage/hive_cache';
+import { ResponseCache } from '../core/storage/response_cache';
 import { InventoryRepository } from '../repositories/inventory_repository';
 import { InventoryCatalogue } from '../test_support/inventory_catalogue';
 import { ScriptedServer, type RecordedRequest } from '../test_support/scripted_server';
 import { inventoryProvider, InventoryNotifier, type InventoryState } from './inventory_provider';
-import { apiClientProvider, hiveCacheProvider } from './providers';
+import { apiClientProvider, responseCacheProvider } from './providers';
 import { invalidateSessionScoped, sessionScopedProviders } from './session_scope';
 
 const MINUTE = 60_000;
@@ -29,9 +30,9 @@ async function until(check: () => boolean): Promise<void> {
 describe('InventoryNotifier against a loopback server', () => {
   let server: ScriptedServer;
   let catalogue: InventoryCatalogue;
-  let clock: FakeClock;
+  let clock: MemoryClock;
   let api: ApiClient;
-  let cache: HiveCache;
+  let cache: ResponseCache;
   /** Pages the server answers with a 500, by "search|page". */
   let failing: Set<string>;
   /** Pages held until their gate opens, by "search|page". */
@@ -44,7 +45,7 @@ describe('InventoryNotifier against a loopback server', () => {
     server.requestsTo('GET inventory').map((r: RecordedRequest) => ({ ...r.query }));
 
   async function notifier() {
-    cache = await HiveCache.open(new MemoryBoxStore().open, clock);
+    cache = await ResponseCache.open(new MemoryBoxStore().open, clock);
     return new InventoryNotifier(new InventoryRepository(api, cache));
   }
 
@@ -53,7 +54,7 @@ describe('InventoryNotifier against a loopback server', () => {
       name: id % 3 === 0 ? `Rice ${id}` : `Sugar ${id}`,
       is_low_stock: id % 40 === 0,
     }));
-    clock = new FakeClock();
+    clock = new MemoryClock();
     failing = new Set();
     held = new Map();
     lowStockHeld = null;
@@ -155,12 +156,12 @@ describe('InventoryNotifier against a loopback server', () => {
     expect(inventory.state.items).toHaveLength(100);
   });
 
-  it("a page with a malformed record fails the load with the reader's text", async () => {
+  it("a page with a malformed record fails the load with the general text, not the reader's", async () => {
     const inventory = await notifier();
     await inventory.load({ refresh: true });
     server.on('GET inventory', { body: { data: [{ name: 'no id' }], meta: { last_page: 3 } } });
     await inventory.load();
-    expect(inventory.state.error).toMatch(/"id" is required/);
+    expect(inventory.state.error).toBe(UNEXPECTED_ERROR_MESSAGE);
     expect(inventory.state.items).toHaveLength(50);
   });
 
@@ -321,8 +322,8 @@ describe('InventoryNotifier against a loopback server', () => {
         overrides: [
           overrideWithValue(apiClientProvider, api),
           overrideWithValue(
-            hiveCacheProvider,
-            await HiveCache.open(new MemoryBoxStore().open, clock),
+            responseCacheProvider,
+            await ResponseCache.open(new MemoryBoxStore().open, clock),
           ),
         ],
       });

@@ -1,7 +1,8 @@
+import { describeError } from '../core/network/describe_error';
 import { provider, StateNotifier } from '../core/state';
 import type { Commodity } from '../models/commodity';
 import { InventoryRepository } from '../repositories/inventory_repository';
-import { apiClientProvider, hiveCacheProvider } from './providers';
+import { apiClientProvider, responseCacheProvider } from './providers';
 import { sessionScoped } from './session_scope';
 
 type Source = Pick<InventoryRepository, 'getInventory' | 'getLowStock'>;
@@ -74,11 +75,6 @@ export class InventoryState implements InventoryFields {
   }
 }
 
-/** The text shown for a failed load. */
-function errorText(error: unknown): string {
-  return String(error);
-}
-
 /**
  * The inventory listing, page by page, and the low-stock list. Loads never
  * fail: a failure becomes the state's `error` and the pages already loaded
@@ -135,7 +131,7 @@ export class InventoryNotifier extends StateNotifier<InventoryState> {
         listedLowStockOnly: lowStockOnly,
       });
     } catch (e) {
-      this.state = this.state.copyWith({ isLoading: false, error: errorText(e) });
+      this.state = this.state.copyWith({ isLoading: false, error: describeError(e) });
     }
   }
 
@@ -145,7 +141,7 @@ export class InventoryNotifier extends StateNotifier<InventoryState> {
       const lowStock = await this.repository.getLowStock();
       this.state = this.state.copyWith({ lowStock });
     } catch (e) {
-      this.state = this.state.copyWith({ error: errorText(e) });
+      this.state = this.state.copyWith({ error: describeError(e) });
     }
   }
 
@@ -162,7 +158,7 @@ export class InventoryNotifier extends StateNotifier<InventoryState> {
 
 export const inventoryRepositoryProvider = provider(
   'inventoryRepositoryProvider',
-  (ref) => new InventoryRepository(ref.read(apiClientProvider), ref.read(hiveCacheProvider)),
+  (ref) => new InventoryRepository(ref.read(apiClientProvider), ref.read(responseCacheProvider)),
 );
 
 /** Loads nothing when created: the Inventory tab starts the loads. */

@@ -3,8 +3,9 @@
  * service is created on first use and lives as long as the container.
  */
 import { ApiClient } from '../core/network/api_client';
+import { SessionEvents } from '../core/session_events';
 import { provider } from '../core/state';
-import { authProvider, type AuthNotifier } from './auth_provider';
+import { AuthRepository } from '../repositories/auth_repository';
 // Device storage: secure store, fingerprint prompt, response cache.
 import { createBiometricPrompt } from '../core/platform/biometric';
 import { createClipboard } from '../core/platform/clipboard';
@@ -12,7 +13,7 @@ import { systemClock } from '../core/platform/clock/system';
 import type { Clock } from '../core/platform/clock/types';
 import { createSecureStore } from '../core/platform/secure_store';
 import { BiometricService } from '../core/storage/biometric_service';
-import { HiveCache } from '../core/storage/hive_cache';
+import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
 // Offline queue: pending-actions store, batch sync, reachability probe.
 import { AppDatabase } from '../core/offline/app_database';
@@ -34,9 +35,9 @@ export const biometricServiceProvider = provider(
   () => new BiometricService(createBiometricPrompt()),
 );
 
-/** The response cache over the box that start-up opened with `HiveCache.init`. */
-export const hiveCacheProvider = provider('hiveCacheProvider', () =>
-  HiveCache.fromOpenBox(systemClock),
+/** The response cache over the box that start-up opened with `ResponseCache.init`. */
+export const responseCacheProvider = provider('responseCacheProvider', () =>
+  ResponseCache.fromOpenBox(systemClock),
 );
 
 /** The device clock; tests put a clock of their own in its place. */
@@ -48,31 +49,33 @@ export const clipboardProvider = provider('clipboardProvider', () => createClipb
 // --- Network --------------------------------------------------------------
 
 /**
- * The one client for the API server. Its two callbacks are the network
- * layer's only way to the session; both run one step later, so that the
- * session changes outside the failing request's own error handling.
+ * The network layer's way to the session: the API client emits a 401 and a
+ * maintenance reply here, the session state holder subscribes. Events run
+ * one step later, outside the failing request's own error handling; those
+ * still due when the container goes are dropped.
  */
+export const sessionEventsProvider = provider('sessionEventsProvider', (ref) => {
+  const events = new SessionEvents();
+  ref.onDispose(() => events.dispose());
+  return events;
+});
+
+/** The one client for the API server. */
 export const apiClientProvider = provider('apiClientProvider', (ref) => {
-  // A session event still due when the container goes has no session left
-  // to change, and reading one from a disposed container would throw.
-  const due = new Set<ReturnType<typeof setTimeout>>();
-  const later = (event: (auth: AuthNotifier) => void) => {
-    const timer = setTimeout(() => {
-      due.delete(timer);
-      event(ref.container.read(authProvider));
-    }, 0);
-    due.add(timer);
-  };
-  ref.onDispose(() => {
-    for (const timer of due) clearTimeout(timer);
-    due.clear();
-  });
+  const events = ref.read(sessionEventsProvider);
   return new ApiClient(
     ref.read(secureStorageProvider),
-    () => later((auth) => auth.forceLogout()),
-    (maintenance) => later((auth) => auth.setMaintenanceMode(maintenance)),
+    () => events.emit({ type: 'unauthorized' }),
+    (info) => events.emit({ type: 'maintenance', info }),
   );
 });
+
+// --- Repositories -----------------------------------------------------------
+
+export const authRepositoryProvider = provider(
+  'authRepositoryProvider',
+  (ref) => new AuthRepository(ref.read(apiClientProvider), ref.read(secureStorageProvider)),
+);
 
 // --- Offline queue ----------------------------------------------------------
 

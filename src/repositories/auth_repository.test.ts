@@ -117,9 +117,10 @@ describe('AuthRepository over HTTP', () => {
     ],
   ] as const)('%s sends its body in order and stores the session', async (op, route, body) => {
     server.on(route, { body: { data: { token: 'tok-3', user: userJson } } });
-    const data = await repo[op]('123456', 'T');
+    const result = await repo[op]('123456', 'T');
     expect(server.requestsTo(route)[0]!.rawBody).toBe(JSON.stringify(body));
-    expect(data.token).toBe('tok-3');
+    expect(result.mustChangePassword).toBe(false);
+    expect(result.user?.email).toBe('ada@example.org');
     expect(store.snapshot().sk_auth_token).toBe('tok-3');
     expect(store.snapshot().sk_user).toBeDefined();
   });
@@ -139,9 +140,13 @@ describe('AuthRepository over HTTP', () => {
       .on('POST auth/two-factor/setup/enable', {
         body: { data: { secret: 'S', qr_uri: 'otpauth://x', recovery_codes: ['a'] } },
       });
-    expect(await repo.selectStore(4)).toEqual({ active_store_id: 4 });
+    expect(await repo.selectStore(4)).toEqual({ activeStoreId: 4 });
     await repo.changePassword('N3w!pass');
-    expect(await repo.enableTwoFactorSetup('ST')).toMatchObject({ secret: 'S' });
+    expect(await repo.enableTwoFactorSetup('ST')).toEqual({
+      secret: 'S',
+      qrUri: 'otpauth://x',
+      recoveryCodes: ['a'],
+    });
     expect(server.requestsTo('POST auth/select-store')[0]!.rawBody).toBe('{"store_id":4}');
     expect(server.requestsTo('POST auth/change-password')[0]!.rawBody).toBe(
       '{"current_password":"","new_password":"N3w!pass","new_password_confirmation":"N3w!pass"}',

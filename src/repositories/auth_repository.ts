@@ -4,11 +4,52 @@ import { AuthLoginResult } from '../models/auth_state';
 import {
   asJsonObject,
   readFlag,
+  readInt,
+  readObject,
+  readStringList,
   requireObject,
   requireString,
   type JsonObject,
 } from '../models/json';
 import { SkUser } from '../models/sk_user';
+
+/** A second factor accepted: who signed in, and whether a new password is demanded first. */
+export interface SecondFactorResult {
+  readonly mustChangePassword: boolean;
+  /** Absent only in a malformed reply; the session holder refuses that. */
+  readonly user: SkUser | null;
+}
+
+/** What the authenticator app needs for enrolment, and the codes shown once. */
+export interface TwoFactorEnrolment {
+  readonly secret: string;
+  readonly qrUri: string;
+  readonly recoveryCodes: readonly string[];
+}
+
+/** The server's answer to a store choice: the store now active, if any. */
+export interface StoreSelection {
+  readonly activeStoreId: number | null;
+}
+
+export function readSecondFactorResult(data: JsonObject): SecondFactorResult {
+  const user = readObject(data, 'user');
+  return {
+    mustChangePassword: readFlag(data, 'must_change_password'),
+    user: user === undefined ? null : SkUser.fromJson(user),
+  };
+}
+
+export function readTwoFactorEnrolment(data: JsonObject): TwoFactorEnrolment {
+  const secret = requireString(data, 'secret');
+  const qrUri = requireString(data, 'qr_uri');
+  if (!Array.isArray(data.recovery_codes)) throw new TypeError('"recovery_codes" is required');
+  return { secret, qrUri, recoveryCodes: readStringList(data, 'recovery_codes') };
+}
+
+export function readStoreSelection(data: JsonObject): StoreSelection {
+  return { activeStoreId: readInt(data, 'active_store_id') ?? null };
+}
 
 type Api = Pick<ApiClient, 'get' | 'post'>;
 type Storage = Pick<
@@ -73,9 +114,9 @@ export class AuthRepository {
     await this.storage.deleteUser();
   }
 
-  async selectStore(storeId: number): Promise<JsonObject> {
+  async selectStore(storeId: number): Promise<StoreSelection> {
     const reply = await this.api.post('auth/select-store', { data: { store_id: storeId } });
-    return dataOf(reply.data);
+    return readStoreSelection(dataOf(reply.data));
   }
 
   /** The bearer token already proves who is asking, so the current password is sent empty. */
@@ -89,21 +130,21 @@ export class AuthRepository {
     });
   }
 
-  async verify2FA(code: string, twoFactorToken: string): Promise<JsonObject> {
+  async verify2FA(code: string, twoFactorToken: string): Promise<SecondFactorResult> {
     const reply = await this.api.post('auth/two-factor/verify', {
       data: { two_factor_token: twoFactorToken, code },
     });
     return this.storeSession(dataOf(reply.data));
   }
 
-  async enableTwoFactorSetup(setupToken: string): Promise<JsonObject> {
+  async enableTwoFactorSetup(setupToken: string): Promise<TwoFactorEnrolment> {
     const reply = await this.api.post('auth/two-factor/setup/enable', {
       data: { setup_token: setupToken },
     });
-    return dataOf(reply.data);
+    return readTwoFactorEnrolment(dataOf(reply.data));
   }
 
-  async confirmTwoFactorSetup(code: string, setupToken: string): Promise<JsonObject> {
+  async confirmTwoFactorSetup(code: string, setupToken: string): Promise<SecondFactorResult> {
     const reply = await this.api.post('auth/two-factor/setup/confirm', {
       data: { setup_token: setupToken, code },
     });
@@ -114,11 +155,12 @@ export class AuthRepository {
     return (await this.storage.getToken()) ?? null;
   }
 
-  private async storeSession(data: JsonObject): Promise<JsonObject> {
+  private async storeSession(data: JsonObject): Promise<SecondFactorResult> {
+    const result = readSecondFactorResult(data);
     await this.storage.saveToken(requireString(data, 'token'));
-    if (!readFlag(data, 'must_change_password')) {
+    if (!result.mustChangePassword) {
       await this.storage.saveUser(SkUser.fromJson(requireObject(data, 'user')).toJson());
     }
-    return data;
+    return result;
   }
 }

@@ -1,9 +1,9 @@
 import { ApiClient } from '../core/network/api_client';
-import { MemoryTokenStore } from '../core/network/test_support';
-import { FakeClock } from '../core/platform/clock/fake';
+import { MemoryTokenStore } from '../test_support/loopback_server';
+import { MemoryClock } from '../core/platform/clock/memory';
 import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import type { OpenKeyValueBox } from '../core/platform/kv_box/types';
-import { HiveCache } from '../core/storage/hive_cache';
+import { ResponseCache } from '../core/storage/response_cache';
 import { Commodity } from '../models/commodity';
 import { commodityJson, InventoryCatalogue } from '../test_support/inventory_catalogue';
 import { ScriptedServer } from '../test_support/scripted_server';
@@ -16,7 +16,7 @@ const MINUTE = 60 * SECOND;
 describe('InventoryRepository over HTTP', () => {
   let server: ScriptedServer;
   let boxes: MemoryBoxStore;
-  let clock: FakeClock;
+  let clock: MemoryClock;
   let catalogue: InventoryCatalogue;
 
   async function repository(open: OpenKeyValueBox = boxes.open) {
@@ -26,7 +26,7 @@ describe('InventoryRepository over HTTP', () => {
       () => {},
       { baseUrl: server.baseUrl, retryDelaysMs: [1, 1, 1] },
     );
-    return new InventoryRepository(api, await HiveCache.open(open, clock));
+    return new InventoryRepository(api, await ResponseCache.open(open, clock));
   }
 
   const stored = () => boxes.contents(BOX);
@@ -34,7 +34,7 @@ describe('InventoryRepository over HTTP', () => {
 
   beforeEach(async () => {
     boxes = new MemoryBoxStore();
-    clock = new FakeClock();
+    clock = new MemoryClock();
     catalogue = InventoryCatalogue.numbered(120, (id) => ({
       name: id % 2 ? `Rice ${id}` : `Beans ${id}`,
       is_low_stock: id % 10 === 0,
@@ -181,6 +181,38 @@ describe('InventoryRepository over HTTP', () => {
     expect(await repo.getLowStock()).toHaveLength(12);
     await repo.getInventory(1, undefined, false);
     expect(inventoryRequests()).toHaveLength(2);
+  });
+
+  it('does not keep a reply asked for before the cache was emptied (a sign-out meanwhile)', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET inventory', async (request) => {
+      await held;
+      return { body: catalogue.page(request.query) };
+    });
+    server.on('GET inventory/low-stock', async () => {
+      await held;
+      return { body: catalogue.lowStock() };
+    });
+    const open = boxes.open;
+    const cache = await ResponseCache.open(open, clock);
+    const api = new ApiClient(
+      new MemoryTokenStore('session-token'),
+      () => {},
+      () => {},
+      { baseUrl: server.baseUrl, retryDelaysMs: [1, 1, 1] },
+    );
+    const repo = new InventoryRepository(api, cache);
+    const page = repo.getInventory(1, undefined, false);
+    const low = repo.getLowStock();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await cache.clear();
+    release();
+
+    // The caller still gets its reply; the next session finds nothing kept.
+    expect((await page).items).toHaveLength(50);
+    expect(await low).toHaveLength(12);
+    expect(stored().size).toBe(0);
   });
 
   describe('low stock', () => {

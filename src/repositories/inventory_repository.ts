@@ -1,11 +1,12 @@
+import { log } from '../core/log';
 import type { ApiClient } from '../core/network/api_client';
 import { lastPage, readDataList, readMeta } from '../core/network/reply_envelope';
-import type { HiveCache } from '../core/storage/hive_cache';
+import type { ResponseCache } from '../core/storage/response_cache';
 import { Commodity } from '../models/commodity';
 import { asJsonObject } from '../models/json';
 
 type Api = Pick<ApiClient, 'get'>;
-type Cache = Pick<HiveCache, 'getCachedData' | 'cacheData'>;
+type Cache = Pick<ResponseCache, 'getCachedData' | 'cacheData' | 'generation'>;
 
 export const INVENTORY_PAGE_SIZE = 50;
 export const LOW_STOCK_CACHE_KEY = 'inventory_low_stock';
@@ -57,9 +58,10 @@ export class InventoryRepository {
     const query: Record<string, unknown> = { page, per_page: INVENTORY_PAGE_SIZE };
     if (search) query.search = search;
     if (lowStockOnly) query.low_stock_only = 1;
+    const generation = this.cache.generation;
     const reply = await this.api.get('inventory', { queryParameters: query });
     const result = readPage(reply.data);
-    await this.keep(key, reply.data);
+    await this.keep(generation, key, reply.data);
     return result;
   }
 
@@ -67,21 +69,26 @@ export class InventoryRepository {
     const cached = this.cache.getCachedData(LOW_STOCK_CACHE_KEY);
     if (Array.isArray(cached)) return readCommodities(cached);
 
+    const generation = this.cache.generation;
     const reply = await this.api.get('inventory/low-stock');
     const list = readDataList(reply.data);
     const result = readCommodities(list);
-    await this.keep(LOW_STOCK_CACHE_KEY, list);
+    await this.keep(generation, LOW_STOCK_CACHE_KEY, list);
     return result;
   }
 
-  private async keep(key: string, data: unknown): Promise<void> {
+  /**
+   * Keeps a copy of a reply asked for at `generation` of the cache. When the
+   * cache was emptied meanwhile (a sign-out, a change of store) the reply
+   * belongs to the session that ended and is not kept for the next one.
+   */
+  private async keep(generation: number, key: string, data: unknown): Promise<void> {
+    if (this.cache.generation !== generation) return;
     try {
       await this.cache.cacheData(key, data);
     } catch (e) {
       // The next open asks the server again; the reply in hand is good.
-      if (typeof __DEV__ !== 'undefined' && __DEV__) {
-        console.debug('Could not keep a copy of an inventory reply', String(e));
-      }
+      log.debug('Could not keep a copy of an inventory reply', String(e));
     }
   }
 }

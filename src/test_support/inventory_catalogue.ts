@@ -1,9 +1,9 @@
 import type { ApiClient, ApiReply } from '../core/network/api_client';
 import { ApiException } from '../core/network/api_exceptions';
-import { FakeClock } from '../core/platform/clock/fake';
+import { MemoryClock } from '../core/platform/clock/memory';
 import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import { overrideWithValue } from '../core/state';
-import { HiveCache } from '../core/storage/hive_cache';
+import { ResponseCache } from '../core/storage/response_cache';
 import type { JsonObject } from '../models/json';
 import { inventoryRepositoryProvider } from '../providers/inventory_provider';
 import { InventoryRepository } from '../repositories/inventory_repository';
@@ -114,7 +114,7 @@ export class MemoryInventoryApi implements Pick<ApiClient, 'get'> {
  */
 export async function inventoryOverrides(catalogue = new InventoryCatalogue([])) {
   const api = new MemoryInventoryApi(catalogue);
-  const cache = await HiveCache.open(new MemoryBoxStore().open, new FakeClock());
+  const cache = await ResponseCache.open(new MemoryBoxStore().open, new MemoryClock());
   return {
     api,
     overrides: [

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 
-import { replyJson, startLoopbackServer, type LoopbackServer } from '../core/network/test_support';
+import { replyJson, startLoopbackServer, type LoopbackServer } from './loopback_server';
 
 export interface RecordedRequest {
   method: string;

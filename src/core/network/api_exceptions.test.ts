@@ -1,4 +1,4 @@
-import { AxiosError, CanceledError } from 'axios';
+import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 
 import {
   ApiException,
@@ -10,6 +10,7 @@ import {
   MaintenanceException,
   TIMEOUT_MESSAGE,
 } from './api_exceptions';
+import { describeError, UNEXPECTED_ERROR_MESSAGE } from './describe_error';
 
 // The browser and the device report failures through XMLHttpRequest, which
 // Node cannot run; these are the errors axios builds there.
@@ -50,7 +51,50 @@ describe('ApiException', () => {
 
   it('tells maintenance apart from other failures', () => {
     expect(isMaintenanceError(new MaintenanceException())).toBe(true);
+    expect(isMaintenanceError(new ApiException('Down', { kind: 'maintenance' }))).toBe(true);
+    expect(new MaintenanceException()).toMatchObject({ kind: 'maintenance', status: 503 });
     expect(isMaintenanceError(new ApiException('Server responded with an error'))).toBe(false);
     expect(isMaintenanceError(new Error('x'))).toBe(false);
+  });
+});
+
+describe('kinds', () => {
+  const replied = (status: number, data: unknown) =>
+    new AxiosError('failed', 'ERR_BAD_RESPONSE', undefined, undefined, {
+      status,
+      statusText: '',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+      data,
+    });
+
+  it.each([
+    ['no connection', new AxiosError('Network Error', 'ERR_NETWORK'), 'connection', undefined],
+    ['a timeout', new AxiosError('timeout', 'ETIMEDOUT'), 'timeout', undefined],
+    ['a cancel', new CanceledError(), 'cancelled', undefined],
+    ['a 401', replied(401, { message: 'Unauthenticated.' }), 'unauthorized', 401],
+    ['a 422', replied(422, { message: 'The code is invalid.' }), 'validation', 422],
+    ['a 500', replied(500, 'oops'), 'server', 500],
+  ])('%s is of kind %s with status %p', (_label, error, kind, status) => {
+    const exception = ApiException.fromClientError(error);
+    expect(exception.kind).toBe(kind);
+    expect(exception.status).toBe(status);
+  });
+});
+
+describe('describeError', () => {
+  it.each([
+    ['an API failure: its message', new ApiException('Wrong code.'), 'Wrong code.'],
+    ['maintenance: its message', new MaintenanceException('Back at ten'), 'Back at ten'],
+    [
+      'a reader failure: the fallback',
+      new TypeError('"user" is required'),
+      UNEXPECTED_ERROR_MESSAGE,
+    ],
+    ['a plain Error: the fallback', new Error('disk full'), UNEXPECTED_ERROR_MESSAGE],
+    ['a thrown text: the fallback', 'boom', UNEXPECTED_ERROR_MESSAGE],
+    ['nothing at all: the fallback', undefined, UNEXPECTED_ERROR_MESSAGE],
+  ])('%s', (_label, error, text) => {
+    expect(describeError(error)).toBe(text);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The one error of the network layer. Its message is written for the user:
- * state holders keep `String(error)` as their error text and screens show it
- * as it is.
+ * `describeError` (./describe_error.ts) hands it to state holders as their
+ * error text and screens show it as it is. Its `kind` says what went wrong,
+ * for code that must react to one failure differently from another.
  */
 import { AxiosError, isAxiosError, isCancel } from 'axios';
 
@@ -13,12 +14,39 @@ export const CANCELLED_MESSAGE = 'Request cancelled';
 export const SERVER_ERROR_MESSAGE = 'Server responded with an error';
 export const MAINTENANCE_MESSAGE = 'The server is under maintenance. Please try again later.';
 
+/**
+ * What went wrong with a request:
+ * - connection: no connection could be made or it was lost before a reply;
+ * - timeout: the connection or the reply did not come in time;
+ * - server: the server answered with an error status (other than below);
+ * - unauthorized: a 401, the server does not accept the credentials or token;
+ * - maintenance: the server's maintenance reply;
+ * - validation: a 422, the server refused the input it was sent;
+ * - badReply: a reply that does not read as the API's reply;
+ * - cancelled: the request was called off.
+ */
+export type ApiErrorKind =
+  | 'connection'
+  | 'timeout'
+  | 'server'
+  | 'unauthorized'
+  | 'maintenance'
+  | 'validation'
+  | 'badReply'
+  | 'cancelled';
+
 export class ApiException extends Error {
-  constructor(message: string) {
+  readonly kind: ApiErrorKind;
+  /** The reply's HTTP status, when a reply came. */
+  readonly status?: number;
+
+  constructor(message: string, options: { kind?: ApiErrorKind; status?: number } = {}) {
     super(message);
     // Keep instanceof working whichever way the class syntax gets compiled.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
+    this.kind = options.kind ?? 'server';
+    if (options.status !== undefined) this.status = options.status;
   }
 
   /** The message alone: Error's own form would put "Error: " in front. */
@@ -29,20 +57,30 @@ export class ApiException extends Error {
   /** The exception for a failure reported by the HTTP client. */
   static fromClientError(error: unknown): ApiException {
     if (error instanceof ApiException) return error;
-    const kind = failureKindOf(error);
-    switch (kind) {
+    switch (failureKindOf(error)) {
       case 'connectionTimeout':
       case 'receiveTimeout':
-        return new ApiException(TIMEOUT_MESSAGE);
+        return new ApiException(TIMEOUT_MESSAGE, { kind: 'timeout' });
       case 'cancel':
-        return new ApiException(CANCELLED_MESSAGE);
-      case 'badResponse':
-        return new ApiException(errorStatusMessage(error as AxiosError));
+        return new ApiException(CANCELLED_MESSAGE, { kind: 'cancelled' });
+      case 'badResponse': {
+        const status = (error as AxiosError).response?.status;
+        return new ApiException(errorStatusMessage(error as AxiosError), {
+          kind: kindOfStatus(status),
+          status,
+        });
+      }
       case 'connectionError':
       case 'unknown':
-        return new ApiException(CONNECTION_MESSAGE);
+        return new ApiException(CONNECTION_MESSAGE, { kind: 'connection' });
     }
   }
+}
+
+function kindOfStatus(status: number | undefined): ApiErrorKind {
+  if (status === 401) return 'unauthorized';
+  if (status === 422) return 'validation';
+  return 'server';
 }
 
 /**
@@ -53,20 +91,15 @@ export class ApiException extends Error {
  * instead of treating it as, say, a failed session check.
  */
 export class MaintenanceException extends ApiException {
-  readonly isMaintenance = true;
-
   constructor(message: string = MAINTENANCE_MESSAGE) {
-    super(message);
+    super(message, { kind: 'maintenance', status: 503 });
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'MaintenanceException';
   }
 }
 
-export function isMaintenanceError(error: unknown): error is MaintenanceException {
-  return (
-    error instanceof MaintenanceException ||
-    (error instanceof Error && (error as { isMaintenance?: unknown }).isMaintenance === true)
-  );
+export function isMaintenanceError(error: unknown): error is ApiException {
+  return error instanceof ApiException && error.kind === 'maintenance';
 }
 
 /**

@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 
 import { CERTIFICATE_REJECTED_MARK, CONNECT_TIMEOUT_MARK } from './api_exceptions';
+import { log } from '../log';
 
 export interface ConnectionOptions {
   /** How long a new connection (for https: until the handshake is done) may take. */
@@ -25,10 +26,6 @@ export interface ConnectionAgents {
 }
 
 type ConnectArgs = http.ClientRequestArgs & { servername?: string };
-
-function debugEnabled(): boolean {
-  return typeof __DEV__ !== 'undefined' && __DEV__;
-}
 
 function subjectText(subject: unknown): string {
   if (typeof subject !== 'object' || subject === null) return 'unknown';
@@ -74,12 +71,10 @@ function reportRejectedCertificate(socket: TLSSocket, options: ConnectArgs): voi
   socket.once('error', (error: Error) => {
     if (socket.authorized !== false || !socket.authorizationError) return;
     Object.defineProperty(error, CERTIFICATE_REJECTED_MARK, { value: true });
-    if (debugEnabled()) {
-      // servername is empty for an IP address, so fall through on empty as well.
-      const host = options.servername || options.hostname || options.host || 'unknown';
-      const port = options.port ?? 443;
-      console.debug(`⚠️ [TLS] Rejected certificate for ${host}:${port} — subject: ${subject}`);
-    }
+    // servername is empty for an IP address, so fall through on empty as well.
+    const host = options.servername || options.hostname || options.host || 'unknown';
+    const port = options.port ?? 443;
+    log.debug(`⚠️ [TLS] Rejected certificate for ${host}:${port} — subject: ${subject}`);
   });
 }
 

@@ -1,4 +1,4 @@
-import { FakeBiometricPrompt } from '../platform/biometric/memory';
+import { MemoryBiometricPrompt } from '../platform/biometric/memory';
 import { BiometricPlatformError } from '../platform/biometric/types';
 import { webBiometricPrompt } from '../platform/biometric/web';
 import { BiometricService } from './biometric_service';
@@ -12,7 +12,7 @@ describe('BiometricService', () => {
     ['no sensor but a screen lock', { hasSensor: false, deviceSupported: true }, true],
     ['neither', { hasSensor: false, deviceSupported: false }, false],
   ])('canCheckBiometrics with %s is %s', async (_, settings, expected) => {
-    const prompt = new FakeBiometricPrompt(settings);
+    const prompt = new MemoryBiometricPrompt(settings);
     expect(await new BiometricService(prompt).canCheckBiometrics()).toBe(expected);
     // Device support is asked whatever the first answer was.
     expect(prompt.calls).toEqual(['canCheckBiometrics', 'isDeviceSupported']);
@@ -23,23 +23,23 @@ describe('BiometricService', () => {
     [['fingerprint'], true],
     [['weak'], true],
   ] as const)('isBiometricEnrolled with enrolled kinds %j is %s', async (enrolled, expected) => {
-    const service = new BiometricService(new FakeBiometricPrompt({ enrolled: [...enrolled] }));
+    const service = new BiometricService(new MemoryBiometricPrompt({ enrolled: [...enrolled] }));
     expect(await service.isBiometricEnrolled()).toBe(expected);
   });
 
   it('offers no fingerprint sign-in on a sensor without an enrolled finger', async () => {
-    const service = new BiometricService(new FakeBiometricPrompt({ enrolled: [] }));
+    const service = new BiometricService(new MemoryBiometricPrompt({ enrolled: [] }));
     expect(await service.canCheckBiometrics()).toBe(true);
     expect(await service.isBiometricEnrolled()).toBe(false);
   });
 
   it.each([true, false])('authenticate answers %s as the prompt did', async (passes) => {
-    const prompt = new FakeBiometricPrompt({ passes });
+    const prompt = new MemoryBiometricPrompt({ passes });
     expect(await new BiometricService(prompt).authenticate()).toBe(passes);
   });
 
   it('shows a fingerprint-only prompt with the sign-in reason', async () => {
-    const prompt = new FakeBiometricPrompt();
+    const prompt = new MemoryBiometricPrompt();
     await new BiometricService(prompt).authenticate();
     expect(prompt.prompts).toEqual([
       {
@@ -58,7 +58,7 @@ describe('BiometricService', () => {
     ['isBiometricEnrolled', 'enrolledBiometrics'],
     ['authenticate', 'authenticate'],
   ] as const)('%s turns a platform error of %s into false', async (operation, failing) => {
-    const prompt = new FakeBiometricPrompt();
+    const prompt = new MemoryBiometricPrompt();
     prompt.failures[failing] = lockedOut;
     expect(await new BiometricService(prompt)[operation]()).toBe(false);
   });
@@ -67,7 +67,7 @@ describe('BiometricService', () => {
     '%s passes any other error on',
     async (operation) => {
       const fault = new TypeError('not a platform error');
-      const prompt = new FakeBiometricPrompt();
+      const prompt = new MemoryBiometricPrompt();
       prompt.failures.canCheckBiometrics = fault;
       prompt.failures.enrolledBiometrics = fault;
       prompt.failures.authenticate = fault;

@@ -1,4 +1,4 @@
-import { FakeClock } from '../platform/clock/fake';
+import { MemoryClock } from '../platform/clock/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import type { SecureKeyValueStore } from '../platform/secure_store/types';
 import { SecureStorage } from './secure_storage';
@@ -22,7 +22,7 @@ class RecordingStore implements SecureKeyValueStore {
 
 function setup(initial: Record<string, string> = {}) {
   const store = new RecordingStore(new MemorySecureStore(initial));
-  const clock = new FakeClock(Date.UTC(2026, 2, 1, 8, 30, 0, 123));
+  const clock = new MemoryClock(Date.UTC(2026, 2, 1, 8, 30, 0, 123));
   return { store, clock, storage: new SecureStorage(store, clock) };
 }
 
@@ -152,7 +152,7 @@ describe('SecureStorage', () => {
       setItem: () => Promise.reject(failure),
       deleteItem: () => Promise.reject(failure),
     };
-    const storage = new SecureStorage(broken, new FakeClock());
+    const storage = new SecureStorage(broken, new MemoryClock());
     await expect(storage.getToken()).rejects.toBe(failure);
     await expect(storage.isBiometricEnabled()).rejects.toBe(failure);
     await expect(storage.saveBiometricCredentials('a', 'b')).rejects.toBe(failure);

@@ -23,6 +23,7 @@ import { palette, withAlpha } from '../config/palette';
 import { useRead } from '../state';
 import { clipboardProvider } from '../../providers/providers';
 import { useDialog } from './dialogs';
+import { useIsMounted } from '../hooks';
 
 /** How long a complete code stays on screen before it is handed on. */
 export const AUTO_SUBMIT_DELAY_MS = 300;
@@ -77,7 +78,7 @@ function CodeBoxesImpl(
   useLayoutEffect(() => {
     completeRef.current = onComplete;
   });
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
 
   const cancelTimer = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -85,13 +86,7 @@ function CodeBoxesImpl(
     scheduledCode.current = null;
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      cancelTimer();
-    };
-  }, [cancelTimer]);
+  useEffect(() => cancelTimer, [cancelTimer]);
 
   // The screen emptied or replaced the code before it was handed on: drop it.
   useEffect(() => {
@@ -146,7 +141,7 @@ function CodeBoxesImpl(
       ],
     });
     if (choice && mounted.current) change(code);
-  }, [change, clipboard, dialog, length]);
+  }, [change, clipboard, dialog, length, mounted]);
 
   const activeIndex = Math.min(value.length, length - 1);
 

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { palette } from '../config/palette';
-import { provider, useRead } from '../state';
+import { provider, useRead, useValue, ValueNotifier } from '../state';
 
 export type MessageTone = 'success' | 'error' | 'neutral';
 
@@ -22,44 +21,39 @@ const DEFAULT_DURATION_MS = 4000;
  * it (a success message shown as the root screen changes, for example).
  */
 export class MessageBarService {
-  private current: Message | null = null;
+  /** The message on screen, or null; the host at the root watches it. */
+  readonly current = new ValueNotifier<Message | null>(null);
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
   show(text: string, options: { tone?: MessageTone; durationMs?: number } = {}): void {
-    this.current = {
+    this.current.value = {
       id: this.nextId++,
       text,
       tone: options.tone ?? 'neutral',
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
     };
-    this.emit();
   }
 
   /** Dismisses the message with this id, if it is still the one shown. */
   dismiss(id: number): void {
-    if (this.current?.id !== id) return;
-    this.current = null;
-    this.emit();
+    if (this.current.value?.id !== id) return;
+    this.current.value = null;
   }
 
   get message(): Message | null {
-    return this.current;
+    return this.current.value;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+  dispose(): void {
+    this.current.dispose();
   }
 }
 
-export const messageBarProvider = provider('messageBar', () => new MessageBarService());
+export const messageBarProvider = provider('messageBarProvider', (ref) => {
+  const service = new MessageBarService();
+  ref.onDispose(() => service.dispose());
+  return service;
+});
 
 /** The function screens call to show a transient message. */
 export function useShowMessage(): MessageBarService['show'] {
@@ -76,8 +70,7 @@ const toneColours: Record<MessageTone, string | undefined> = {
 /** Placed once at the root, above the page stack. */
 export function MessageBarHost() {
   const service = useRead(messageBarProvider);
-  const [message, setMessage] = useState<Message | null>(service.message);
-  useEffect(() => service.subscribe(() => setMessage(service.message)), [service]);
+  const message = useValue(service.current);
 
   return (
     <Snackbar

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthLoginResult } from '../../models/auth_state';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { FINGERPRINT_NOT_ENABLED, LoginScreen, SAVED_CREDENTIALS_MISSING } from './login_screen';
-import { authHarness, type AuthHarnessOptions } from './test_support/auth_harness';
+import { authHarness, type AuthHarnessOptions } from '../../test_support/auth_harness';
 
 async function openLogin(options: AuthHarnessOptions = {}) {
   const harness = await authHarness(options);

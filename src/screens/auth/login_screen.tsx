@@ -18,7 +18,8 @@ import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
 import { biometricServiceProvider, secureStorageProvider } from '../../providers/providers';
 import { PrimaryButton } from './auth_widgets';
-import { useAfterNextFrame, useIsMounted } from './screen_hooks';
+import { useAfterNextFrame, useIsMounted } from '../../core/hooks/screen_hooks';
+import { log } from '../../core/log';
 
 const logo = require('../../../assets/demo_logo.png');
 
@@ -92,7 +93,7 @@ export function LoginScreen() {
       await signIn(saved.username, saved.password, true);
     } catch (e) {
       // The secure store failed; the password form still works.
-      if (__DEV__) console.debug('Fingerprint sign-in failed', String(e));
+      log.debug('Fingerprint sign-in failed', String(e));
     } finally {
       prompting.current = false;
     }
@@ -113,7 +114,7 @@ export function LoginScreen() {
         setBiometricAvailable(canCheck && enrolled);
         if (canCheck && enrolled && enabled) afterNextFrame(() => void promptRef.current());
       } catch (e) {
-        if (__DEV__) console.debug('Could not ask about fingerprint sign-in', String(e));
+        log.debug('Could not ask about fingerprint sign-in', String(e));
       }
     })();
   }, [afterNextFrame, biometrics, mounted, storage]);

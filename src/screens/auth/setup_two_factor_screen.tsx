@@ -18,7 +18,7 @@ import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
 import { clipboardProvider } from '../../providers/providers';
 import { GradientBackground, MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
-import { useIsMounted, useScreenTimers } from './screen_hooks';
+import { useIsMounted, useScreenTimers } from '../../core/hooks/screen_hooks';
 
 const COPIED_MARK_MS = 2000;
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });

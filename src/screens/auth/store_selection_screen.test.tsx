@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { StoreSelectionScreen } from './store_selection_screen';
-import { authHarness, storekeeper } from './test_support/auth_harness';
+import { authHarness, storekeeper } from '../../test_support/auth_harness';
 
 async function signedIn(activeStoreId: number | null = null) {
   const harness = await authHarness({ user: storekeeper(activeStoreId) });

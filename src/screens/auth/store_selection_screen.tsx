@@ -6,9 +6,11 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import type { SkStore } from '../../models/sk_user';
-import { authProvider, errorText } from '../../providers/auth_provider';
+import { authProvider } from '../../providers/auth_provider';
 import { PageBar } from './auth_widgets';
-import { useIsMounted } from './screen_hooks';
+import { useIsMounted } from '../../core/hooks/screen_hooks';
+import { log } from '../../core/log';
+import { describeError } from '../../core/network/describe_error';
 
 export interface StoreSelectionScreenProps {
   /** Opened from the More tab as a page (back arrow, closes itself) instead of as the root. */
@@ -78,7 +80,7 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
         navigation.goBack();
       }
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
+      if (mounted.current) setError(describeError(e));
     } finally {
       if (mounted.current) setIsSelecting(false);
     }
@@ -123,7 +125,7 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
           style={styles.signOut}
           onPress={() => {
             notifier.logout().catch((e: unknown) => {
-              if (__DEV__) console.debug('Sign-out could not clear the device', errorText(e));
+              log.debug('Sign-out could not clear the device', String(e));
             });
           }}
         >

@@ -3,7 +3,7 @@ import { TextInput } from 'react-native';
 
 import { AuthLoginResult } from '../../models/auth_state';
 import { renderWithProviders } from '../../test_support/render_with_providers';
-import { authHarness } from './test_support/auth_harness';
+import { authHarness } from '../../test_support/auth_harness';
 import { shakeOffset, TwoFactorChallengeScreen } from './two_factor_challenge_screen';
 
 async function openChallenge() {

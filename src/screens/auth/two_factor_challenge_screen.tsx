@@ -16,7 +16,7 @@ import { useRead } from '../../core/state';
 import { CodeBoxes, type CodeBoxesHandle } from '../../core/widgets/code_boxes';
 import { authProvider } from '../../providers/auth_provider';
 import { GradientBackground, MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
-import { useAfterNextFrame, useIsMounted } from './screen_hooks';
+import { useAfterNextFrame, useIsMounted } from '../../core/hooks/screen_hooks';
 
 const SHAKE_MS = 450;
 const SHAKE_SLICES = 12;

@@ -2,32 +2,39 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { palette } from '../../core/config/palette';
-import { FakeClock } from '../../core/platform/clock/fake';
+import { MemoryClock } from '../../core/platform/clock/memory';
 import { MemoryBoxStore } from '../../core/platform/kv_box/memory';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
-import { HiveCache } from '../../core/storage/hive_cache';
+import { ResponseCache } from '../../core/storage/response_cache';
+import { authProvider } from '../../providers/auth_provider';
 import { inventoryProvider, inventoryRepositoryProvider } from '../../providers/inventory_provider';
+import { invalidateSessionScoped } from '../../providers/session_scope';
 import { InventoryRepository } from '../../repositories/inventory_repository';
 import {
   commodityJson,
   InventoryCatalogue,
   MemoryInventoryApi,
 } from '../../test_support/inventory_catalogue';
+import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { InventoryTab } from './inventory_tab';
 
 const MINUTE = 60_000;
 
-async function setup(catalogue: InventoryCatalogue) {
+/** A signed-in storekeeper (unless `signedIn` is false) and the store's inventory. */
+async function setup(catalogue: InventoryCatalogue, { signedIn = true } = {}) {
   const api = new MemoryInventoryApi(catalogue);
-  const clock = new FakeClock();
-  const cache = await HiveCache.open(new MemoryBoxStore().open, clock);
+  const clock = new MemoryClock();
+  const cache = await ResponseCache.open(new MemoryBoxStore().open, clock);
+  const session = storedSession(new FakeAuthApi());
   const container = new ProviderContainer({
     overrides: [
+      ...session.overrides,
       overrideWithValue(inventoryRepositoryProvider, new InventoryRepository(api, cache)),
     ],
   });
-  return { api, clock, container, inventory: () => container.read(inventoryProvider) };
+  if (signedIn) await container.read(authProvider).checkAuthStatus();
+  return { api, cache, clock, container, inventory: () => container.read(inventoryProvider) };
 }
 
 async function showTab(container: ProviderContainer) {
@@ -280,5 +287,28 @@ describe('InventoryTab', () => {
     expect(screen.getByLabelText('Search commodity').props.value).toBe('rice');
     expect(screen.getAllByTestId('commodity-card')).toHaveLength(4);
     expect(api.requestsTo('inventory').length).toBe(2);
+  });
+
+  it('loads only once someone is signed in, and again for the holder of a new store', async () => {
+    const { api, cache, container } = await setup(InventoryCatalogue.numbered(3), {
+      signedIn: false,
+    });
+    await showTab(container);
+    expect(api.requests).toHaveLength(0);
+
+    await act(async () => {
+      await container.read(authProvider).checkAuthStatus();
+    });
+    expect(api.requests.map((r) => r.path)).toEqual(['inventory', 'inventory/low-stock']);
+    expect(screen.getAllByTestId('commodity-card')).toHaveLength(3);
+
+    // A change of store empties the cache and drops the holder; the tab,
+    // still shown, loads for the new one.
+    await act(async () => {
+      await cache.clear();
+      invalidateSessionScoped(container);
+    });
+    expect(api.requests).toHaveLength(4);
+    expect(container.read(inventoryProvider).state.items).toHaveLength(3);
   });
 });

@@ -24,7 +24,8 @@ import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
 import type { Commodity } from '../../models/commodity';
-import { inventoryProvider } from '../../providers/inventory_provider';
+import { authProvider } from '../../providers/auth_provider';
+import { inventoryProvider, type InventoryNotifier } from '../../providers/inventory_provider';
 import { TabTitleBar } from './tab_title_bar';
 
 /** How close to the end of the list, in points, the next page is asked for. */
@@ -56,11 +57,19 @@ export function InventoryTab() {
     };
   }, []);
 
-  // Each time the tab is built, and for the holder of a new session.
+  // Each time the tab is built, and for the holder of a new session: once
+  // someone is signed in and no session operation is under way. A holder
+  // rebuilt during a sign-out or a change of store must load for whoever
+  // comes out of it, not with the token of the session going away.
+  const auth = useWatch(authProvider);
+  const settled = auth.isAuthenticated && !auth.isLoading;
+  const startedFor = useRef<InventoryNotifier | null>(null);
   useEffect(() => {
+    if (!settled || startedFor.current === inventory) return;
+    startedFor.current = inventory;
     void inventory.load({ refresh: true });
     void inventory.loadLowStock();
-  }, [inventory]);
+  }, [inventory, settled]);
 
   const toggleFilter = () => {
     inventory.setLowStockOnly(!inventory.state.lowStockOnly);

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import type { SyncService } from '../../core/offline/sync_service';
-import { FakeBiometricPrompt } from '../../core/platform/biometric/memory';
+import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
 import type { MemorySecureStore } from '../../core/platform/secure_store/memory';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
@@ -45,14 +45,14 @@ function ChangePasswordPage() {
 async function showMoreTab(
   options: {
     user?: JsonObject;
-    prompt?: FakeBiometricPrompt;
+    prompt?: MemoryBiometricPrompt;
     stored?: Record<string, string>;
     sync?: ScriptedSync;
   } = {},
 ) {
   const server = new FakeAuthApi(options.user);
   const { store, overrides } = storedSession(server, options.stored);
-  const prompt = options.prompt ?? new FakeBiometricPrompt();
+  const prompt = options.prompt ?? new MemoryBiometricPrompt();
   const sync = options.sync ?? new ScriptedSync();
   const container = new ProviderContainer({
     overrides: [
@@ -186,12 +186,12 @@ describe('MoreTab rows', () => {
 
 describe('MoreTab fingerprint switch', () => {
   it.each([
-    ['a sensor and an enrolled finger', true, new FakeBiometricPrompt()],
-    ['nothing enrolled', false, new FakeBiometricPrompt({ enrolled: [] })],
+    ['a sensor and an enrolled finger', true, new MemoryBiometricPrompt()],
+    ['nothing enrolled', false, new MemoryBiometricPrompt({ enrolled: [] })],
     [
       'no sensor and no device support',
       false,
-      new FakeBiometricPrompt({ hasSensor: false, deviceSupported: false }),
+      new MemoryBiometricPrompt({ hasSensor: false, deviceSupported: false }),
     ],
   ])('with %s, shows the row: %s', async (_, shown, prompt) => {
     await showMoreTab({ prompt });
@@ -204,7 +204,7 @@ describe('MoreTab fingerprint switch', () => {
   });
 
   it('stays off when the fingerprint prompt is not passed', async () => {
-    const { store } = await showMoreTab({ prompt: new FakeBiometricPrompt({ passes: false }) });
+    const { store } = await showMoreTab({ prompt: new MemoryBiometricPrompt({ passes: false }) });
     await flipFingerprintSwitch(true);
     expect(screen.queryByText('Confirm Password')).toBeNull();
     expect(fingerprintSwitch().props.value).toBe(false);

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Avatar,
@@ -29,6 +29,9 @@ import {
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dialog';
 import { TabTitleBar } from './tab_title_bar';
+import { log } from '../../core/log';
+import { describeError } from '../../core/network/describe_error';
+import { useIsMounted } from '../../core/hooks';
 
 export const APP_VERSION_TEXT = 'VARNEL Storekeeper v1.0.0';
 
@@ -47,13 +50,7 @@ export function MoreTab() {
   const [biometricEnabled, setBiometricEnabled] = useState(false);
   const dialog = useDialog();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   useEffect(() => {
     const load = async () => {
@@ -66,7 +63,7 @@ export function MoreTab() {
     };
     load().catch((e: unknown) => {
       // Without an answer the fingerprint row simply stays hidden.
-      if (__DEV__) console.debug('Fingerprint status could not be read', String(e));
+      log.debug('Fingerprint status could not be read', String(e));
     });
     // Read once, when the tab's page is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -131,14 +128,14 @@ export function MoreTab() {
         tone: 'success',
       });
     } catch (e) {
-      showMessage(`Sync failed: ${String(e)}`, { tone: 'error' });
+      showMessage(`Sync failed: ${describeError(e)}`, { tone: 'error' });
     }
   };
 
   const signOut = () => {
     auth.logout().catch((e: unknown) => {
       // The session has ended on the device even when the server missed it.
-      if (__DEV__) console.debug('Sign-out did not finish cleanly', String(e));
+      log.debug('Sign-out did not finish cleanly', String(e));
     });
   };
 

@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { palette } from '../../core/config/palette';
 import { useRead } from '../../core/state';
 import { authRepositoryProvider } from '../../providers/auth_provider';
+import { describeError } from '../../core/network/describe_error';
+import { useIsMounted } from '../../core/hooks';
 
 // The check is an ordinary sign-in; these name it in the server's device list.
 const VERIFICATION_DEVICE_ID = 'biometric-verification';
@@ -29,13 +31,7 @@ export function PasswordPromptForm({
   const [text, setText] = useState('');
   const [isVerifying, setIsVerifying] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useIsMounted();
 
   const cancel = () => {
     if (!isVerifying) onDone(null);
@@ -54,7 +50,7 @@ export function PasswordPromptForm({
       await repository.login(VERIFICATION_DEVICE_ID, VERIFICATION_DEVICE_NAME, username, password);
     } catch (e) {
       if (!open.current) return;
-      const message = String(e);
+      const message = describeError(e);
       setIsVerifying(false);
       setErrorText(
         message.includes('credentials')

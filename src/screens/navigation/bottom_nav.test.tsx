@@ -149,7 +149,7 @@ describe('BottomNav', () => {
 
   it('starts on the Dashboard and shows each tab under its own title', async () => {
     renderHome(undefined, (await inventoryOverrides()).overrides);
-    expect(screen.getByRole('header', { name: 'Dashboard' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Store Dashboard' })).toBeTruthy();
     for (const [tab, title] of [
       ['scan', 'Scan'],
       ['orders', 'Orders'],

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
 import type { SyncService } from '../../core/offline/sync_service';
-import { FakeBiometricPrompt } from '../../core/platform/biometric/memory';
+import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
 import { authProvider } from '../../providers/auth_provider';
@@ -35,7 +35,10 @@ async function showAppOnMoreTab() {
       ...storedSession(server).overrides,
       // Selecting More builds the tabs to its left, the Inventory tab among them.
       ...(await inventoryOverrides()).overrides,
-      overrideWithValue(biometricServiceProvider, new BiometricService(new FakeBiometricPrompt())),
+      overrideWithValue(
+        biometricServiceProvider,
+        new BiometricService(new MemoryBiometricPrompt()),
+      ),
       overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
       overrideWithValue(syncServiceProvider, sync as unknown as SyncService),
     ],

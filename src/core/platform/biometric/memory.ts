@@ -7,7 +7,7 @@ type Operation = keyof BiometricPrompt;
  * without a sensor, enrolled fingers, a user who passes or cancels, or any
  * operation failing with a given error.
  */
-export class FakeBiometricPrompt implements BiometricPrompt {
+export class MemoryBiometricPrompt implements BiometricPrompt {
   hasSensor = true;
   deviceSupported = true;
   enrolled: BiometricKind[] = ['fingerprint', 'strong'];
@@ -22,7 +22,7 @@ export class FakeBiometricPrompt implements BiometricPrompt {
 
   constructor(
     settings: Partial<
-      Pick<FakeBiometricPrompt, 'hasSensor' | 'deviceSupported' | 'enrolled' | 'passes'>
+      Pick<MemoryBiometricPrompt, 'hasSensor' | 'deviceSupported' | 'enrolled' | 'passes'>
     > = {},
   ) {
     Object.assign(this, settings);

@@ -1,18 +1,2 @@
-import type { Clock } from './types';
-
-/** A clock that only moves when told to. */
-export class FakeClock implements Clock {
-  constructor(private current = Date.UTC(2026, 0, 15, 9, 0, 0)) {}
-
-  now(): number {
-    return this.current;
-  }
-
-  set(epochMs: number): void {
-    this.current = epochMs;
-  }
-
-  advance(ms: number): void {
-    this.current += ms;
-  }
-}
+// Old name of the in-memory clock, kept only until the offline-queue tests move to `./memory`.
+export { MemoryClock as FakeClock } from './memory';

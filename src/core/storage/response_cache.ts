@@ -13,6 +13,9 @@ const MAX_EPOCH_MS = 8.64e15;
  * writes go to memory and then to disk.
  */
 class LoadedBox {
+  /** Counts the times the box was emptied. */
+  generation = 0;
+
   private constructor(
     private readonly store: KeyValueBox,
     private readonly entries: Map<string, string>,
@@ -65,6 +68,7 @@ class LoadedBox {
   }
 
   async clear(): Promise<void> {
+    this.generation++;
     this.entries.clear();
     await this.store.clear();
   }
@@ -110,8 +114,9 @@ function staleAt(clock: Clock): (value: string) => boolean {
 /**
  * Five-minute copies of server replies in the box "sk_cache_box". Each entry
  * is the JSON text {"cached_at": <epoch ms>, "data": <what was stored>}.
+ * (The product description calls this store HiveCache.)
  */
-export class HiveCache {
+export class ResponseCache {
   static readonly boxName = BOX_NAME;
 
   private constructor(
@@ -136,18 +141,18 @@ export class HiveCache {
   }
 
   /** The cache over the box that `init` opened. */
-  static fromOpenBox(clock: Clock = systemClock): HiveCache {
+  static fromOpenBox(clock: Clock = systemClock): ResponseCache {
     if (!openBox) {
       throw new Error(
-        `The response cache is not open: HiveCache.init() must finish before the cache is used`,
+        `The response cache is not open: ResponseCache.init() must finish before the cache is used`,
       );
     }
-    return new HiveCache(openBox, clock);
+    return new ResponseCache(openBox, clock);
   }
 
   /** A cache over a box of its own, opened and loaded now (tests and tools). */
-  static async open(open: OpenKeyValueBox, clock: Clock = systemClock): Promise<HiveCache> {
-    return new HiveCache(await LoadedBox.open(open, BOX_NAME, staleAt(clock)), clock);
+  static async open(open: OpenKeyValueBox, clock: Clock = systemClock): Promise<ResponseCache> {
+    return new ResponseCache(await LoadedBox.open(open, BOX_NAME, staleAt(clock)), clock);
   }
 
   /** Stores the data under the key, replacing any earlier entry; resolves once the box has it. */
@@ -172,7 +177,20 @@ export class HiveCache {
     return undefined;
   }
 
-  /** Empties the box, in memory and on disk (for a change of user or store). */
+  /**
+   * Changes each time the box is emptied. A reply that was requested before
+   * a change belongs to a session that has ended since, and must not be
+   * stored for the next one.
+   */
+  get generation(): number {
+    return this.box.generation;
+  }
+
+  /**
+   * Empties the box, in memory and on disk (for a change of user or store).
+   * The memory copy is emptied before this returns, so a read straight after
+   * the call finds nothing even while the disk is still being cleared.
+   */
   clear(): Promise<void> {
     return this.box.clear();
   }

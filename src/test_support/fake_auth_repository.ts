@@ -1,8 +1,16 @@
-import { ApiException } from '../../../core/network/api_exceptions';
-import { AuthLoginResult } from '../../../models/auth_state';
-import type { JsonObject } from '../../../models/json';
-import type { SkUser } from '../../../models/sk_user';
-import type { AuthRepository } from '../../../repositories/auth_repository';
+import { ApiException } from '../core/network/api_exceptions';
+import { AuthLoginResult } from '../models/auth_state';
+import type { JsonObject } from '../models/json';
+import type { SkUser } from '../models/sk_user';
+import {
+  readSecondFactorResult,
+  readStoreSelection,
+  readTwoFactorEnrolment,
+  type AuthRepository,
+  type SecondFactorResult,
+  type StoreSelection,
+  type TwoFactorEnrolment,
+} from '../repositories/auth_repository';
 
 type Operation =
   | 'login'
@@ -26,7 +34,10 @@ export interface RecordedCall {
 }
 
 /**
- * The auth endpoints as an in-memory server with scripted replies. Each
+ * The auth endpoints as an in-memory server with scripted replies. Replies
+ * of the second-factor, enrolment and store calls are scripted as the
+ * server's "data" object and read by the repository's own readers, so a
+ * malformed one fails as it would from the server. Each
  * operation answers its queued replies in order and falls back to a
  * standing default; every call is recorded with its arguments.
  */
@@ -89,24 +100,24 @@ export class FakeAuthRepository {
     return this.answer('logout', []);
   }
 
-  selectStore(storeId: number): Promise<JsonObject> {
-    return this.answer('selectStore', [storeId]);
+  async selectStore(storeId: number): Promise<StoreSelection> {
+    return readStoreSelection(await this.answer('selectStore', [storeId]));
   }
 
   changePassword(newPassword: string): Promise<void> {
     return this.answer('changePassword', [newPassword]);
   }
 
-  verify2FA(code: string, twoFactorToken: string): Promise<JsonObject> {
-    return this.answer('verify2FA', [code, twoFactorToken]);
+  async verify2FA(code: string, twoFactorToken: string): Promise<SecondFactorResult> {
+    return readSecondFactorResult(await this.answer('verify2FA', [code, twoFactorToken]));
   }
 
-  enableTwoFactorSetup(setupToken: string): Promise<JsonObject> {
-    return this.answer('enableTwoFactorSetup', [setupToken]);
+  async enableTwoFactorSetup(setupToken: string): Promise<TwoFactorEnrolment> {
+    return readTwoFactorEnrolment(await this.answer('enableTwoFactorSetup', [setupToken]));
   }
 
-  confirmTwoFactorSetup(code: string, setupToken: string): Promise<JsonObject> {
-    return this.answer('confirmTwoFactorSetup', [code, setupToken]);
+  async confirmTwoFactorSetup(code: string, setupToken: string): Promise<SecondFactorResult> {
+    return readSecondFactorResult(await this.answer('confirmTwoFactorSetup', [code, setupToken]));
   }
 
   async currentToken(): Promise<string | null> {

@@ -1,20 +1,20 @@
-import { MemoryClipboard } from '../../../core/platform/clipboard/memory';
-import { FakeBiometricPrompt } from '../../../core/platform/biometric/memory';
-import { MemoryBoxStore } from '../../../core/platform/kv_box/memory';
-import { MemorySecureStore } from '../../../core/platform/secure_store/memory';
-import { overrideWithValue, ProviderContainer } from '../../../core/state';
-import { BiometricService } from '../../../core/storage/biometric_service';
-import { HiveCache } from '../../../core/storage/hive_cache';
-import { SecureStorage } from '../../../core/storage/secure_storage';
-import { SkUser } from '../../../models/sk_user';
-import { authProvider, authRepositoryProvider } from '../../../providers/auth_provider';
+import { MemoryClipboard } from '../core/platform/clipboard/memory';
+import { MemoryBiometricPrompt } from '../core/platform/biometric/memory';
+import { MemoryBoxStore } from '../core/platform/kv_box/memory';
+import { MemorySecureStore } from '../core/platform/secure_store/memory';
+import { overrideWithValue, ProviderContainer } from '../core/state';
+import { BiometricService } from '../core/storage/biometric_service';
+import { ResponseCache } from '../core/storage/response_cache';
+import { SecureStorage } from '../core/storage/secure_storage';
+import { SkUser } from '../models/sk_user';
+import { authProvider, authRepositoryProvider } from '../providers/auth_provider';
 import {
   biometricServiceProvider,
   clipboardProvider,
-  hiveCacheProvider,
+  responseCacheProvider,
   secureStorageProvider,
-} from '../../../providers/providers';
-import { storekeeperJson } from '../../../test_support/fixtures';
+} from '../providers/providers';
+import { storekeeperJson } from './fixtures';
 import { FakeAuthRepository } from './fake_auth_repository';
 
 const stores = [
@@ -31,7 +31,7 @@ export function storekeeper(activeStoreId: number | null = null): SkUser {
 export interface AuthHarnessOptions {
   user?: SkUser;
   /** What the fingerprint sensor of the device answers. */
-  biometric?: ConstructorParameters<typeof FakeBiometricPrompt>[0];
+  biometric?: ConstructorParameters<typeof MemoryBiometricPrompt>[0];
   /** What the secure store already holds. */
   secure?: Record<string, string>;
   clipboardText?: string;
@@ -46,16 +46,16 @@ export async function authHarness(options: AuthHarnessOptions = {}) {
   const user = options.user ?? storekeeper();
   const repository = new FakeAuthRepository(user);
   const secureStore = new MemorySecureStore(options.secure);
-  const prompt = new FakeBiometricPrompt(options.biometric);
+  const prompt = new MemoryBiometricPrompt(options.biometric);
   const clipboard = new MemoryClipboard(options.clipboardText ?? '');
-  const cache = await HiveCache.open(new MemoryBoxStore().open);
+  const cache = await ResponseCache.open(new MemoryBoxStore().open);
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(authRepositoryProvider, repository.asRepository()),
       overrideWithValue(secureStorageProvider, new SecureStorage(secureStore)),
       overrideWithValue(biometricServiceProvider, new BiometricService(prompt)),
       overrideWithValue(clipboardProvider, clipboard),
-      overrideWithValue(hiveCacheProvider, cache),
+      overrideWithValue(responseCacheProvider, cache),
     ],
   });
   const auth = container.read(authProvider);

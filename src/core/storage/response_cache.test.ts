@@ -1,8 +1,8 @@
-import { FakeClock } from '../platform/clock/fake';
+import { MemoryClock } from '../platform/clock/memory';
 import { MemoryBoxStore } from '../platform/kv_box/memory';
 import type { KeyValueBox, OpenKeyValueBox } from '../platform/kv_box/types';
 import { localStorageBox, type StorageArea } from '../platform/kv_box/web';
-import { HiveCache } from './hive_cache';
+import { ResponseCache } from './response_cache';
 
 const BOX = 'sk_cache_box';
 const SECOND = 1000;
@@ -10,15 +10,15 @@ const MINUTE = 60 * SECOND;
 
 async function setup() {
   const boxes = new MemoryBoxStore();
-  const clock = new FakeClock();
-  const cache = await HiveCache.open(boxes.open, clock);
+  const clock = new MemoryClock();
+  const cache = await ResponseCache.open(boxes.open, clock);
   return { boxes, clock, cache, stored: boxes.contents(BOX) };
 }
 
 /** Lets a background removal reach the box. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('HiveCache', () => {
+describe('ResponseCache', () => {
   it('writes {"cached_at", "data"} JSON text into "sk_cache_box"', async () => {
     const { cache, clock, stored } = await setup();
     await cache.cacheData('storekeeper_dashboard', { pending: 3 });
@@ -55,7 +55,7 @@ describe('HiveCache', () => {
   ])('an entry that is %s yields nothing and stays in the box', async (_, text) => {
     const boxes = new MemoryBoxStore();
     boxes.contents(BOX).set('foreign', text);
-    const cache = await HiveCache.open(boxes.open, new FakeClock());
+    const cache = await ResponseCache.open(boxes.open, new MemoryClock());
     expect(cache.getCachedData('foreign')).toBeUndefined();
     await settle();
     expect(boxes.contents(BOX).get('foreign')).toBe(text);
@@ -101,19 +101,30 @@ describe('HiveCache', () => {
     expect(stored.size).toBe(0);
   });
 
+  it('finds nothing straight after clear is called, and moves its generation on', async () => {
+    const { cache } = await setup();
+    await cache.cacheData('storekeeper_dashboard', { queue_count: 2 });
+    const before = cache.generation;
+    const clearing = cache.clear();
+    // Not awaited: a holder rebuilt in the same turn must already miss.
+    expect(cache.getCachedData('storekeeper_dashboard')).toBeUndefined();
+    expect(cache.generation).not.toBe(before);
+    await clearing;
+  });
+
   it('answers at once after opening from what an earlier run stored', async () => {
     const boxes = new MemoryBoxStore();
-    const clock = new FakeClock();
-    await (await HiveCache.open(boxes.open, clock)).cacheData('inventory_low_stock', [7]);
+    const clock = new MemoryClock();
+    await (await ResponseCache.open(boxes.open, clock)).cacheData('inventory_low_stock', [7]);
     clock.advance(2 * MINUTE);
 
-    const restarted = await HiveCache.open(boxes.open, clock);
+    const restarted = await ResponseCache.open(boxes.open, clock);
     expect(restarted.getCachedData('inventory_low_stock')).toEqual([7]);
   });
 
   it('drops the stale entries it finds when the box is opened, and only those', async () => {
     const boxes = new MemoryBoxStore();
-    const clock = new FakeClock();
+    const clock = new MemoryClock();
     const stored = boxes.contents(BOX);
     const entry = (age: number) => `{"cached_at":${clock.now() - age},"data":[1]}`;
     stored.set('inventory_rice_false_1', entry(6 * MINUTE));
@@ -122,7 +133,7 @@ describe('HiveCache', () => {
     stored.set('storekeeper_dashboard', entry(-MINUTE));
     stored.set('foreign', 'plain words');
 
-    const cache = await HiveCache.open(boxes.open, clock);
+    const cache = await ResponseCache.open(boxes.open, clock);
 
     expect([...stored.keys()].sort()).toEqual([
       'foreign',
@@ -134,7 +145,7 @@ describe('HiveCache', () => {
 
   it('opens the box even when removing a stale entry fails', async () => {
     const boxes = new MemoryBoxStore();
-    const clock = new FakeClock();
+    const clock = new MemoryClock();
     boxes.contents(BOX).set('old', `{"cached_at":${clock.now() - 10 * MINUTE},"data":1}`);
     boxes.contents(BOX).set('new', `{"cached_at":${clock.now()},"data":2}`);
     const stubborn: OpenKeyValueBox = async (name) => ({
@@ -142,7 +153,7 @@ describe('HiveCache', () => {
       remove: () => Promise.reject(new Error('read-only')),
     });
 
-    const cache = await HiveCache.open(stubborn, clock);
+    const cache = await ResponseCache.open(stubborn, clock);
     expect(cache.getCachedData('old')).toBeUndefined();
     expect(cache.getCachedData('new')).toBe(2);
   });
@@ -154,7 +165,7 @@ describe('HiveCache', () => {
       const box = await boxes.open(name);
       return { ...bind(box), set: () => Promise.reject(refusal) };
     };
-    const cache = await HiveCache.open(refusing, new FakeClock());
+    const cache = await ResponseCache.open(refusing, new MemoryClock());
     await expect(cache.cacheData('storekeeper_dashboard', { v: 1 })).rejects.toBe(refusal);
     expect(cache.getCachedData('storekeeper_dashboard')).toBeUndefined();
   });
@@ -162,14 +173,14 @@ describe('HiveCache', () => {
   it('works over the browser box, which keeps its entries apart from other local storage', async () => {
     const area = new MapStorage();
     area.setItem('theme', 'light');
-    const clock = new FakeClock();
+    const clock = new MemoryClock();
     const open: OpenKeyValueBox = async (name) => localStorageBox(name, area);
 
-    const cache = await HiveCache.open(open, clock);
+    const cache = await ResponseCache.open(open, clock);
     await cache.cacheData('inventory__false_1', { data: [] });
     expect(area.getItem('sk_cache_box:inventory__false_1')).toContain('"data":{"data":[]}');
 
-    const restarted = await HiveCache.open(open, clock);
+    const restarted = await ResponseCache.open(open, clock);
     expect(restarted.getCachedData('inventory__false_1')).toEqual({ data: [] });
     await restarted.clear();
     expect(area.getItem('sk_cache_box:inventory__false_1')).toBeNull();
@@ -177,20 +188,20 @@ describe('HiveCache', () => {
   });
 });
 
-describe('HiveCache start-up', () => {
+describe('ResponseCache start-up', () => {
   // init keeps the opened box for the whole process, so each case gets a fresh module.
-  function freshModule(): typeof import('./hive_cache') {
-    let loaded: typeof import('./hive_cache') | undefined;
+  function freshModule(): typeof import('./response_cache') {
+    let loaded: typeof import('./response_cache') | undefined;
     jest.isolateModules(() => {
       // A fresh copy of the module, with no box opened yet.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      loaded = require('./hive_cache');
+      loaded = require('./response_cache');
     });
     return loaded!;
   }
 
   it('refuses to hand out the cache before init has finished', async () => {
-    const { HiveCache: Cache } = freshModule();
+    const { ResponseCache: Cache } = freshModule();
     const boxes = new MemoryBoxStore();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -199,18 +210,18 @@ describe('HiveCache start-up', () => {
       return boxes.open(name);
     };
 
-    expect(() => Cache.fromOpenBox()).toThrow(/HiveCache\.init\(\) must finish/);
+    expect(() => Cache.fromOpenBox()).toThrow(/ResponseCache\.init\(\) must finish/);
     const init = Cache.init(slow);
-    expect(() => Cache.fromOpenBox()).toThrow(/HiveCache\.init\(\) must finish/);
+    expect(() => Cache.fromOpenBox()).toThrow(/ResponseCache\.init\(\) must finish/);
     release();
     await init;
     expect(() => Cache.fromOpenBox()).not.toThrow();
   });
 
   it('opens "sk_cache_box" once and serves what it held, synchronously', async () => {
-    const { HiveCache: Cache } = freshModule();
+    const { ResponseCache: Cache } = freshModule();
     const boxes = new MemoryBoxStore();
-    const clock = new FakeClock();
+    const clock = new MemoryClock();
     boxes.contents(BOX).set('storekeeper_dashboard', `{"cached_at":${clock.now()},"data":{"a":1}}`);
     const opened: string[] = [];
     const open: OpenKeyValueBox = (name) => {
@@ -226,9 +237,9 @@ describe('HiveCache start-up', () => {
   });
 
   it('drops stale entries at start-up by the clock it is given', async () => {
-    const { HiveCache: Cache } = freshModule();
+    const { ResponseCache: Cache } = freshModule();
     const boxes = new MemoryBoxStore();
-    const clock = new FakeClock();
+    const clock = new MemoryClock();
     boxes.contents(BOX).set('inventory_x_false_1', `{"cached_at":${clock.now()},"data":[]}`);
     clock.advance(6 * MINUTE);
 
@@ -237,7 +248,7 @@ describe('HiveCache start-up', () => {
   });
 
   it('can be retried after a failed opening', async () => {
-    const { HiveCache: Cache } = freshModule();
+    const { ResponseCache: Cache } = freshModule();
     const boxes = new MemoryBoxStore();
     await expect(Cache.init(() => Promise.reject(new Error('no disk')))).rejects.toThrow('no disk');
     await Cache.init(boxes.open);

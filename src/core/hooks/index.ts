@@ -1,0 +1,1 @@
+export { useAfterNextFrame, useIsMounted, useScreenTimers } from './screen_hooks';

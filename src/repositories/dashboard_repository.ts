@@ -1,0 +1,46 @@
+import type { ApiClient } from '../core/network/api_client';
+import type { ResponseCache } from '../core/storage/response_cache';
+import { asJsonObject, isJsonObject } from '../models/json';
+import { StorekeeperDashboard } from '../models/dashboard';
+
+/** The cache key of the last dashboard fetched; it names neither user nor store. */
+export const DASHBOARD_CACHE_KEY = 'storekeeper_dashboard';
+
+/** The store's dashboard: a five-minute cached copy, or the server's "dashboard". */
+export class DashboardRepository {
+  constructor(
+    private readonly api: Pick<ApiClient, 'get'>,
+    private readonly cache: ResponseCache,
+  ) {}
+
+  async getDashboard(forceRefresh = false): Promise<StorekeeperDashboard> {
+    if (!forceRefresh) {
+      const cached = this.fromCache();
+      if (cached) return cached;
+    }
+
+    const generation = this.cache.generation;
+    const reply = await this.api.get('dashboard');
+    const body = asJsonObject(reply.data, 'reply');
+    const data = asJsonObject(body.data, 'data');
+    // Stored before it is parsed: a payload that fails to parse is cached
+    // all the same, and the next cached read falls through to the server.
+    // Not stored when the cache was emptied meanwhile (a sign-out, a change
+    // of store): the reply belongs to the session that ended.
+    if (this.cache.generation === generation) {
+      await this.cache.cacheData(DASHBOARD_CACHE_KEY, data);
+    }
+    return StorekeeperDashboard.fromJson(data);
+  }
+
+  /** The cached dashboard, or undefined when there is none fit to use. */
+  private fromCache(): StorekeeperDashboard | undefined {
+    const cached = this.cache.getCachedData(DASHBOARD_CACHE_KEY);
+    if (!isJsonObject(cached)) return undefined;
+    try {
+      return StorekeeperDashboard.fromJson(cached);
+    } catch {
+      return undefined;
+    }
+  }
+}

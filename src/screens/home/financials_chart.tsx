@@ -1,0 +1,285 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import Svg, { Line, Path } from 'react-native-svg';
+
+import { palette } from '../../core/config/palette';
+import { formatNairaCompact, formatNairaPlain } from '../../core/widgets/money';
+import type { DashboardFinancials } from '../../models/dashboard';
+import {
+  axisValues,
+  barHeight,
+  chartScale,
+  GROUP_MARGIN,
+  groupWidth,
+  monthWord,
+} from './dashboard_layout';
+
+export const CHART_HEIGHT = 200;
+const BAR_WIDTH = 6;
+const BAR_GAP = 3;
+const BAR_RADIUS = BAR_WIDTH / 2;
+/** The month names under the bars; the bars get the rest of the plot's height. */
+const LABEL_ROW = 18;
+const ANIMATION_MS = 500;
+/** How long a tooltip stays after the finger lifts. */
+const TOOLTIP_MS = 1500;
+const TOOLTIP_WIDTH = 160;
+
+interface PlotSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Purchases against sales, month by month: two bars per month on one scale,
+ * six months across, further months reached by scrolling sideways. Bars are
+ * drawn with SVG so their rounded tops stay round at any height.
+ */
+export function FinancialsChart({
+  months,
+  dark,
+}: {
+  months: readonly DashboardFinancials[];
+  dark: boolean;
+}) {
+  const [plot, setPlot] = useState<PlotSize | null>(null);
+  const scale = chartScale(months);
+  const lineColour = dark ? '#616161' : '#BDBDBD';
+  const barsHeight = plot ? Math.max(0, plot.height - LABEL_ROW) : 0;
+
+  return (
+    <View style={styles.chart}>
+      <View style={[styles.axis, { paddingBottom: LABEL_ROW }]}>
+        {[...axisValues(scale).map(formatNairaCompact), '₦0'].map((label, i) => (
+          <Text key={i} variant="labelSmall" style={styles.axisLabel}>
+            {label}
+          </Text>
+        ))}
+      </View>
+      <View
+        style={styles.plot}
+        testID="financials-plot"
+        onLayout={(e) => {
+          const { width, height } = e.nativeEvent.layout;
+          setPlot((old) =>
+            old && old.width === width && old.height === height ? old : { width, height },
+          );
+        }}
+      >
+        {plot ? (
+          <>
+            <Svg
+              width={plot.width}
+              height={barsHeight + 1}
+              style={StyleSheet.absoluteFill}
+              pointerEvents="none"
+            >
+              <Line x1={0.5} y1={0} x2={0.5} y2={barsHeight} stroke={lineColour} strokeWidth={1} />
+              <Line
+                x1={0}
+                y1={barsHeight + 0.5}
+                x2={plot.width}
+                y2={barsHeight + 0.5}
+                stroke={lineColour}
+                strokeWidth={1}
+              />
+            </Svg>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              testID="financials-scroll"
+            >
+              {months.map((month, i) => (
+                <MonthGroup
+                  key={i}
+                  month={month}
+                  width={groupWidth(plot.width)}
+                  barsHeight={barsHeight}
+                  scale={scale}
+                />
+              ))}
+            </ScrollView>
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function MonthGroup({
+  month,
+  width,
+  barsHeight,
+  scale,
+}: {
+  month: DashboardFinancials;
+  width: number;
+  barsHeight: number;
+  scale: number;
+}) {
+  const [tooltip, setTooltip] = useState<{ text: string; bottom: number } | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  const show = (text: string, height: number) => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+    setTooltip({ text, bottom: Math.min(height + 4, Math.max(0, barsHeight - 24)) });
+  };
+  const hideSoon = () => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => setTooltip(null), TOOLTIP_MS);
+  };
+
+  const bars = [
+    { label: 'Purchases', value: month.purchases, colour: palette.bookedBlue },
+    { label: 'Sales', value: month.sales, colour: palette.brandGreen },
+  ];
+  return (
+    <View style={[styles.group, { width }, tooltip && styles.raised]} testID="financials-month">
+      <View style={[styles.bars, { height: barsHeight }]}>
+        {bars.map((bar, i) => {
+          const height = barHeight(bar.value, scale, barsHeight);
+          const text = `${bar.label}: ${formatNairaPlain(bar.value)}`;
+          return (
+            <ChartBar
+              key={bar.label}
+              height={height}
+              plotHeight={barsHeight}
+              colour={bar.colour}
+              label={text}
+              style={i > 0 ? { marginLeft: BAR_GAP } : undefined}
+              onLongPress={() => show(text, height)}
+              onPressOut={hideSoon}
+            />
+          );
+        })}
+        {tooltip ? (
+          <View style={[styles.tooltip, { bottom: tooltip.bottom }]} pointerEvents="none">
+            <Text style={styles.tooltipText} numberOfLines={1}>
+              {tooltip.text}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <Text variant="labelSmall" style={styles.monthLabel} numberOfLines={1}>
+        {monthWord(month.monthLabel)}
+      </Text>
+    </View>
+  );
+}
+
+/** The outline of a bar with its top corners rounded, as tall as the whole plot. */
+function barPath(height: number): string {
+  const r = BAR_RADIUS;
+  const w = BAR_WIDTH;
+  return `M0 ${height} L0 ${r} A${r} ${r} 0 0 1 ${w} ${r} L${w} ${height} Z`;
+}
+
+/**
+ * One bar. The SVG shape is as tall as the plot and sits at the top of a
+ * box whose height is animated, so the box shows the rounded top and as
+ * much of the bar as its height allows.
+ */
+function ChartBar({
+  height,
+  plotHeight,
+  colour,
+  label,
+  style,
+  onLongPress,
+  onPressOut,
+}: {
+  height: number;
+  plotHeight: number;
+  colour: string;
+  label: string;
+  style?: object;
+  onLongPress: () => void;
+  onPressOut: () => void;
+}) {
+  const [shown] = useState(() => new Animated.Value(height));
+  const first = useRef(true);
+  useEffect(() => {
+    // The first height is drawn as it is; later changes (a refresh, a new
+    // plot size) grow or shrink the bar.
+    if (first.current) {
+      first.current = false;
+      shown.setValue(height);
+      return;
+    }
+    const animation = Animated.timing(shown, {
+      toValue: height,
+      duration: ANIMATION_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [height, shown]);
+
+  return (
+    <Pressable
+      onLongPress={onLongPress}
+      onPressOut={onPressOut}
+      accessibilityLabel={label}
+      testID="financials-bar"
+      style={style}
+    >
+      <Animated.View style={[styles.barBox, { height: shown }]} testID="financials-bar-box">
+        <Svg width={BAR_WIDTH} height={Math.max(plotHeight, 1)}>
+          <Path d={barPath(Math.max(plotHeight, 1))} fill={colour} />
+        </Svg>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chart: { height: CHART_HEIGHT, flexDirection: 'row', alignItems: 'flex-end' },
+  axis: {
+    height: CHART_HEIGHT,
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+    paddingRight: 6,
+  },
+  axisLabel: { color: palette.captionGrey, fontSize: 10, lineHeight: 12 },
+  plot: { flex: 1, height: CHART_HEIGHT },
+  group: {
+    marginHorizontal: GROUP_MARGIN,
+    height: CHART_HEIGHT,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  raised: { zIndex: 1 },
+  bars: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center' },
+  barBox: { width: BAR_WIDTH, overflow: 'hidden' },
+  monthLabel: {
+    height: LABEL_ROW,
+    lineHeight: LABEL_ROW,
+    fontSize: 11,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  tooltip: {
+    position: 'absolute',
+    // Centred over the two bars, wider than the month itself.
+    width: TOOLTIP_WIDTH,
+    left: (2 * BAR_WIDTH + BAR_GAP - TOOLTIP_WIDTH) / 2,
+    alignItems: 'center',
+  },
+  tooltipText: {
+    backgroundColor: 'rgba(97, 97, 97, 0.92)',
+    color: palette.white,
+    fontSize: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
+});

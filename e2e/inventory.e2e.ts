@@ -3,7 +3,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { demoAccount } from './support/demo';
 import { journey } from './support/journey';
-import { button, expectHome, field, notSee, openTab, see, signIn } from './support/screens';
+import { button, expectHome, field, openTab, signIn } from './support/screens';
 
 const BULK = 60;
 
@@ -16,6 +16,18 @@ function pageQueries(page: Page): Record<string, string>[] {
       seen.push(Object.fromEntries(url.searchParams));
   });
   return seen;
+}
+
+// Other tabs stay built behind this one and may show the same names (the
+// dashboard's fastest movers), so texts are looked for on this tab's page.
+const inventoryPage = (page: Page) => page.getByTestId('page-inventory');
+
+async function shows(page: Page, text: string) {
+  await inventoryPage(page).getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
+}
+
+async function hides(page: Page, text: string) {
+  await inventoryPage(page).getByText(text, { exact: true }).first().waitFor({ state: 'hidden' });
 }
 
 const cardCount = (page: Page) => page.getByTestId('commodity-card').count();
@@ -31,7 +43,7 @@ async function scrollUntil(page: Page, name: string) {
   const box = await list.boundingBox();
   assert.ok(box, 'the list is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const target = page.getByText(name, { exact: true });
+  const target = inventoryPage(page).getByText(name, { exact: true });
   for (let i = 0; i < 30 && !(await target.isVisible()); i++) {
     const before = await cardCount(page);
     await page.mouse.wheel(0, 1500);
@@ -66,10 +78,10 @@ journey(
       r.url().endsWith('/api/v1/sk/inventory/low-stock'),
     );
     await openTab(page, 'Inventory');
-    await see(page, 'Beans (25kg bag)');
+    await shows(page, 'Beans (25kg bag)');
     const lowStock = ((await (await lowStockReply).json()) as { data: unknown[] }).data.length;
     assert.ok(lowStock > 16, `only ${lowStock} low commodities`);
-    await see(page, `${lowStock} item(s) below reorder level`);
+    await shows(page, `${lowStock} item(s) below reorder level`);
     assert.deepEqual(queries, [{ page: '1', per_page: '50' }]);
 
     // The second page comes as the end of the first nears; there is no third.
@@ -78,7 +90,7 @@ journey(
       queries.map((q) => q.page),
       ['1', '2'],
     );
-    await see(page, 'Bulk item 0050');
+    await shows(page, 'Bulk item 0050');
     await page.mouse.wheel(0, 2000);
     await page.waitForTimeout(300);
     assert.equal(queries.length, 2, 'asked for a page after the last one');
@@ -86,15 +98,15 @@ journey(
     // A search, typed with stray spaces and submitted from the keyboard.
     await field(page, 'Search commodity').fill('  Bulk item 005 ');
     await field(page, 'Search commodity').press('Enter');
-    await see(page, 'Bulk item 0059');
-    await notSee(page, 'Beans (25kg bag)');
+    await shows(page, 'Bulk item 0059');
+    await hides(page, 'Beans (25kg bag)');
     assert.deepEqual(queries.at(-1), { page: '1', per_page: '50', search: 'Bulk item 005' });
     assert.equal(await page.getByTestId('commodity-card').count(), 10);
 
     // The filter narrows the search to what is low: 0050 (low) and 0055 (out).
     await button(page, 'Low stock only').click();
-    await notSee(page, 'Bulk item 0051');
-    await see(page, 'Bulk item 0055');
+    await hides(page, 'Bulk item 0051');
+    await shows(page, 'Bulk item 0055');
     assert.deepEqual(queries.at(-1), {
       page: '1',
       per_page: '50',
@@ -102,14 +114,14 @@ journey(
       low_stock_only: '1',
     });
     assert.equal(await page.getByTestId('commodity-card').count(), 2);
-    await see(page, 'OUT');
-    await see(page, 'LOW');
+    await shows(page, 'OUT');
+    await shows(page, 'LOW');
     // The banner counts every low commodity, whatever the list shows.
-    await see(page, `${lowStock} item(s) below reorder level`);
+    await shows(page, `${lowStock} item(s) below reorder level`);
 
     // Clearing the search keeps the filter: every low commodity, on one page.
     await button(page, 'Clear search').click();
-    await see(page, 'Bulk item 0005');
+    await shows(page, 'Bulk item 0005');
     assert.equal(await field(page, 'Search commodity').inputValue(), '');
     assert.deepEqual(queries.at(-1), { page: '1', per_page: '50', low_stock_only: '1' });
     await page.waitForFunction(
@@ -120,18 +132,18 @@ journey(
     // Back to everything: the first page again, from the copy kept minutes ago.
     const before = queries.length;
     await button(page, 'Show all').click();
-    await see(page, 'Bulk item 0001');
-    await notSee(page, 'Vegetable Oil (5L)');
+    await shows(page, 'Bulk item 0001');
+    await hides(page, 'Vegetable Oil (5L)');
     await button(page, 'Low stock only').waitFor();
     assert.equal(queries.length, before, 'the first page was asked for again within five minutes');
 
     // Leaving the tab for Scan and coming back builds it again with its list.
     await field(page, 'Search commodity').fill('rice');
     await field(page, 'Search commodity').press('Enter');
-    await see(page, 'Rice (50kg bag)');
+    await shows(page, 'Rice (50kg bag)');
     await openTab(page, 'Scan');
     await openTab(page, 'Inventory');
-    await see(page, 'Rice (50kg bag)');
+    await shows(page, 'Rice (50kg bag)');
     assert.equal(await field(page, 'Search commodity').inputValue(), 'rice');
   },
 );

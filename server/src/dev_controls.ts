@@ -7,7 +7,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API } from './auth.js';
 import type { FaultRule, ServerContext } from './context.js';
-import type { Db } from './db.js';
 import {
   ApiError,
   bodyObject,
@@ -17,7 +16,6 @@ import {
   optionalBoolean,
   optionalString,
   requiredBoolean,
-  requiredInteger,
   requiredString,
 } from './http.js';
 import { SignInGuard } from './guard.js';
@@ -113,49 +111,6 @@ function readFault(raw: unknown, index: number): FaultRule {
   return { path, match, kind, delayMs: delay, method };
 }
 
-const MAX_BULK_COMMODITIES = 2000;
-
-/**
- * Adds `count` commodities, "Bulk item 0001" onwards, stocked in every
- * store, for journeys that page through a long inventory: every fifth is
- * below its reorder level and every eleventh out of stock. A second call
- * adds the next ones.
- */
-export function addBulkCommodities(db: Db, count: number): number {
-  const add = db.transaction(() => {
-    const { next } = db
-      .prepare('SELECT coalesce(max(id), 0) + 1 AS next FROM commodities')
-      .get() as {
-      next: number;
-    };
-    const { bulk } = db
-      .prepare("SELECT count(*) AS bulk FROM commodities WHERE name LIKE 'Bulk item %'")
-      .get() as { bulk: number };
-    const stores = db.prepare('SELECT id FROM stores ORDER BY id').all() as { id: number }[];
-    const commodity = db.prepare(
-      'INSERT INTO commodities (id, name, unit, sales_price, cost_price) VALUES (?, ?, ?, ?, ?)',
-    );
-    const stock = db.prepare(
-      'INSERT INTO store_stock (store_id, commodity_id, available_stock, reorder_level, max_stock) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (let i = 0; i < count; i++) {
-      const n = bulk + i + 1;
-      const id = next + i;
-      commodity.run(
-        id,
-        `Bulk item ${String(n).padStart(4, '0')}`,
-        'pack',
-        500 + n * 25,
-        400 + n * 20,
-      );
-      const available = n % 11 === 0 ? 0 : n % 5 === 0 ? 3 : 40 + (n % 17);
-      for (const store of stores) stock.run(store.id, id, available, 10, 100);
-    }
-  });
-  add();
-  return count;
-}
-
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const loopbackOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isLoopback(request.socket.remoteAddress))
@@ -213,13 +168,6 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx.faults = [];
     ctx.guard = new SignInGuard(ctx.limits);
     return { ok: true };
-  });
-
-  app.post(`${DEV}bulk-inventory`, opts, async (request) => {
-    const count = requiredInteger(bodyObject(request.body), 'count');
-    if (count < 1 || count > MAX_BULK_COMMODITIES)
-      throw invalid('count', `count must be from 1 to ${MAX_BULK_COMMODITIES}.`);
-    return { ok: true, added: addBulkCommodities(ctx.db, count) };
   });
 
   app.get(`${DEV}applied-actions`, opts, async () => {

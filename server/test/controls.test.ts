@@ -376,38 +376,3 @@ describe('command line', () => {
     }
   });
 });
-
-describe('bulk inventory', () => {
-  const inventory = (query: Record<string, string | number>) =>
-    s.call('GET', 'inventory', { token: s.token, query });
-
-  it('adds commodities stocked in the working store, some low and some out', async () => {
-    const before = (await inventory({ page: 1, per_page: 50 })).body.meta.total as number;
-    const added = await s.dev('POST', 'bulk-inventory', { count: 60 });
-    assert.deepEqual(added.body, { ok: true, added: 60 });
-
-    assert.equal((await inventory({ page: 1, per_page: 50 })).body.meta.total, before + 60);
-    const bulk = await inventory({ page: 2, per_page: 50, search: 'Bulk item' });
-    assert.equal(bulk.body.meta.last_page, 2);
-    assert.deepEqual(
-      bulk.body.data.map((c: { name: string }) => c.name),
-      Array.from({ length: 10 }, (_, i) => `Bulk item ${String(51 + i).padStart(4, '0')}`),
-    );
-    const low = await inventory({ page: 1, per_page: 50, search: 'Bulk item', low_stock_only: 1 });
-    // Every fifth and every eleventh of 60: 12 + 5, less the 55th counted twice.
-    assert.equal(low.body.meta.total, 16);
-    const out = low.body.data.filter((c: { is_out_of_stock: boolean }) => c.is_out_of_stock);
-    assert.equal(out.length, 5);
-
-    // A second call goes on from the last one.
-    await s.dev('POST', 'bulk-inventory', { count: 1 });
-    const next = await inventory({ page: 1, per_page: 50, search: 'Bulk item 0061' });
-    assert.equal(next.body.data.length, 1);
-  });
-
-  for (const body of [{}, { count: 0 }, { count: 2001 }, { count: '5' }, { count: 1.5 }]) {
-    it(`refuses ${JSON.stringify(body)}`, async () => {
-      assert.equal((await s.dev('POST', 'bulk-inventory', body)).status, 422);
-    });
-  }
-});

@@ -71,12 +71,21 @@ export function InventoryTab() {
     void inventory.loadLowStock();
   }, [inventory, settled]);
 
+  const list = useRef<FlatList<Commodity>>(null);
+
+  // A new search or filter starts a new list, read from its first row: left
+  // where the old list was scrolled to, the new one would open in its
+  // middle, and that position near the end would ask for pages ahead.
+  const toTop = () => list.current?.scrollToOffset({ offset: 0, animated: false });
+
   const toggleFilter = () => {
+    toTop();
     inventory.setLowStockOnly(!inventory.state.lowStockOnly);
     void inventory.load({ refresh: true });
   };
 
   const applySearch = (text: string) => {
+    toTop();
     inventory.setSearch(text);
     void inventory.load({ refresh: true });
   };
@@ -149,6 +158,7 @@ export function InventoryTab() {
         </View>
       ) : (
         <FlatList
+          ref={list}
           testID="inventory-list"
           style={styles.list}
           contentContainerStyle={styles.listContent}

@@ -5,8 +5,6 @@ import { demoAccount } from './support/demo';
 import { journey } from './support/journey';
 import { button, expectHome, field, openTab, signIn } from './support/screens';
 
-const BULK = 60;
-
 /** The query of every inventory page the app asked the server for, in order. */
 function pageQueries(page: Page): Record<string, string>[] {
   const seen: Record<string, string>[] = [];
@@ -30,6 +28,13 @@ async function hides(page: Page, text: string) {
   await inventoryPage(page).getByText(text, { exact: true }).first().waitFor({ state: 'hidden' });
 }
 
+/** The name on the last card the list has drawn. */
+const lastCard = (page: Page) =>
+  page.evaluate(() => {
+    const cards = document.querySelectorAll('[data-testid="commodity-card"]');
+    return cards[cards.length - 1]?.textContent ?? '';
+  });
+
 const cardCount = (page: Page) => page.getByTestId('commodity-card').count();
 
 /**
@@ -44,18 +49,22 @@ async function scrollUntil(page: Page, name: string) {
   assert.ok(box, 'the list is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const target = inventoryPage(page).getByText(name, { exact: true });
-  for (let i = 0; i < 30 && !(await target.isVisible()); i++) {
-    const before = await cardCount(page);
+  for (let i = 0; i < 40 && !(await target.isVisible()); i++) {
+    const before = await lastCard(page);
     await page.mouse.wheel(0, 1500);
     await page
       .waitForFunction(
-        ([n, wanted]) =>
-          document.querySelectorAll('[data-testid="commodity-card"]').length > n ||
-          [...document.querySelectorAll('[data-testid="commodity-card"]')].some((c) =>
-            c.textContent?.includes(wanted),
-          ),
+        ([last, wanted]) => {
+          const cards = document.querySelectorAll('[data-testid="commodity-card"]');
+          const now = cards[cards.length - 1]?.textContent ?? '';
+          const list = document.querySelector('[data-testid="inventory-list"]');
+          // Rows already drawn below: nothing to wait for before the next turn.
+          const roomLeft =
+            list !== null && list.scrollTop + list.clientHeight < list.scrollHeight - 300;
+          return now !== last || now.includes(wanted) || roomLeft;
+        },
         [before, name] as const,
-        { timeout: 10_000 },
+        { timeout: 5_000 },
       )
       .catch(() => {
         // Nothing new: the wheel only moved within the rows already drawn.
@@ -65,9 +74,10 @@ async function scrollUntil(page: Page, name: string) {
 }
 
 journey(
-  'the storekeeper pages, searches and filters an inventory of more than one page',
+  'the storekeeper pages, searches and filters an inventory of some two thousand commodities',
   async ({ page, open, server }) => {
-    await server.dev('POST', 'bulk-inventory', { count: BULK });
+    // The server's bulk data: "Bulk Item 0001" onwards in Ikeja, every tenth at its reorder level.
+    await server.dev('POST', 'reset', { bulk: true });
     const queries = pageQueries(page);
     const user = demoAccount('direct');
     await open();
@@ -80,62 +90,81 @@ journey(
     await openTab(page, 'Inventory');
     await shows(page, 'Beans (25kg bag)');
     const lowStock = ((await (await lowStockReply).json()) as { data: unknown[] }).data.length;
-    assert.ok(lowStock > 16, `only ${lowStock} low commodities`);
+    assert.ok(lowStock > 150, `only ${lowStock} low commodities`);
     await shows(page, `${lowStock} item(s) below reorder level`);
-    assert.deepEqual(queries, [{ page: '1', per_page: '50' }]);
+    assert.deepEqual([...queries], [{ page: '1', per_page: '50' }]);
 
-    // The second page comes as the end of the first nears; there is no third.
-    await scrollUntil(page, 'Vegetable Oil (5L)');
+    // The second page comes as the end of the first nears. The web list
+    // draws rows late, so a quick scroll may ask for a page or two ahead;
+    // pages still come one after another, none twice.
+    await scrollUntil(page, 'Bulk Item 0060');
+    const pages = queries.map((q) => Number(q.page));
+    assert.ok(pages.length >= 2, `pages asked for: ${pages.join(', ')}`);
     assert.deepEqual(
-      queries.map((q) => q.page),
-      ['1', '2'],
+      pages,
+      pages.map((_, i) => i + 1),
     );
-    await shows(page, 'Bulk item 0050');
-    await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(300);
-    assert.equal(queries.length, 2, 'asked for a page after the last one');
 
-    // A search, typed with stray spaces and submitted from the keyboard.
-    await field(page, 'Search commodity').fill('  Bulk item 005 ');
+    // A search, typed with stray spaces and submitted from the keyboard:
+    // 0100 to 0199, two pages, and nothing asked for after the second.
+    const searched = queries.length;
+    await field(page, 'Search commodity').fill('  Bulk Item 01 ');
     await field(page, 'Search commodity').press('Enter');
-    await shows(page, 'Bulk item 0059');
+    await shows(page, 'Bulk Item 0100');
     await hides(page, 'Beans (25kg bag)');
-    assert.deepEqual(queries.at(-1), { page: '1', per_page: '50', search: 'Bulk item 005' });
-    assert.equal(await page.getByTestId('commodity-card').count(), 10);
+    // The new list opens at its first row, so nothing past its first page is asked for yet.
+    assert.deepEqual(queries.slice(searched), [
+      { page: '1', per_page: '50', search: 'Bulk Item 01' },
+    ]);
+    await scrollUntil(page, 'Bulk Item 0199');
+    assert.deepEqual(queries.at(-1), { page: '2', per_page: '50', search: 'Bulk Item 01' });
+    const asked = queries.length;
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(500);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(500);
+    assert.equal(queries.length, asked, 'asked for a page after the last one');
 
-    // The filter narrows the search to what is low: 0050 (low) and 0055 (out).
+    // The filter narrows the search to what is low: every tenth one.
+    const filtered = queries.length;
     await button(page, 'Low stock only').click();
-    await hides(page, 'Bulk item 0051');
-    await shows(page, 'Bulk item 0055');
-    assert.deepEqual(queries.at(-1), {
-      page: '1',
-      per_page: '50',
-      search: 'Bulk item 005',
-      low_stock_only: '1',
-    });
-    assert.equal(await page.getByTestId('commodity-card').count(), 2);
-    await shows(page, 'OUT');
+    await hides(page, 'Bulk Item 0101');
+    await shows(page, 'Bulk Item 0110');
+    assert.deepEqual(queries.slice(filtered), [
+      { page: '1', per_page: '50', search: 'Bulk Item 01', low_stock_only: '1' },
+    ]);
+    assert.equal(await cardCount(page), 10);
     await shows(page, 'LOW');
     // The banner counts every low commodity, whatever the list shows.
     await shows(page, `${lowStock} item(s) below reorder level`);
 
-    // Clearing the search keeps the filter: every low commodity, on one page.
+    // Clearing the search keeps the filter: every low commodity, page by page.
+    const cleared = queries.length;
     await button(page, 'Clear search').click();
-    await shows(page, 'Bulk item 0005');
+    await shows(page, 'Bulk Item 0010');
     assert.equal(await field(page, 'Search commodity').inputValue(), '');
-    assert.deepEqual(queries.at(-1), { page: '1', per_page: '50', low_stock_only: '1' });
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid="commodity-card"]').length === n,
-      lowStock,
+    assert.deepEqual(queries.slice(cleared), [{ page: '1', per_page: '50', low_stock_only: '1' }]);
+    await scrollUntil(page, 'Bulk Item 0600');
+    assert.ok(
+      queries.some((q) => q.page === '2' && q.low_stock_only === '1' && q.search === undefined),
+      'no second page of the low-stock list',
     );
 
-    // Back to everything: the first page again, from the copy kept minutes ago.
-    const before = queries.length;
+    // An empty shelf shows as out of stock.
+    await field(page, 'Search commodity').fill('Garri');
+    await field(page, 'Search commodity').press('Enter');
+    await shows(page, 'Garri (10kg)');
+    await shows(page, 'OUT');
+
+    // Back to the low-stock list, then to everything: both first pages were
+    // fetched moments ago, so both come from the cache without a request.
+    const beforeBack = queries.length;
+    await button(page, 'Clear search').click();
+    await shows(page, 'Bulk Item 0010');
     await button(page, 'Show all').click();
-    await shows(page, 'Bulk item 0001');
-    await hides(page, 'Vegetable Oil (5L)');
+    await shows(page, 'Bulk Item 0001');
     await button(page, 'Low stock only').waitFor();
-    assert.equal(queries.length, before, 'the first page was asked for again within five minutes');
+    assert.deepEqual(queries.slice(beforeBack), []);
 
     // Leaving the tab for Scan and coming back builds it again with its list.
     await field(page, 'Search commodity').fill('rice');

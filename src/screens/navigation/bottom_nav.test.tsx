@@ -5,8 +5,11 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
 import { overrideWithValue, ValueNotifier, type ProviderOverride } from '../../core/state';
 import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
+import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
 import { connectivityWatcherProvider } from '../../providers/providers';
+import { NotificationsRepository } from '../../repositories/notifications_repository';
 import { inventoryOverrides } from '../../test_support/inventory_catalogue';
+import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BottomNav, type HomePages } from './bottom_nav';
 
@@ -39,7 +42,14 @@ function renderHome(pages?: HomePages, overrides: readonly ProviderOverride<any>
   const online = new ValueNotifier(true);
   const watcher = { online } as unknown as ConnectivityWatcher;
   renderWithProviders(<BottomNav pages={pages} />, {
-    overrides: [overrideWithValue(connectivityWatcherProvider, watcher), ...overrides],
+    overrides: [
+      overrideWithValue(connectivityWatcherProvider, watcher),
+      overrideWithValue(
+        notificationsRepositoryProvider,
+        new NotificationsRepository(new MemoryNotificationsApi()),
+      ),
+      ...overrides,
+    ],
   });
   // The bar takes touches once it has been laid out, as on a device.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {

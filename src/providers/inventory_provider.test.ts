@@ -3,7 +3,7 @@ import { UNEXPECTED_ERROR_MESSAGE } from '../core/network/describe_error';
 import { MemoryTokenStore } from '../test_support/loopback_server';
 import { MemoryClock } from '../core/platform/clock/memory';
 import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { overrideWithValue, ProviderContainer } from '../core/state';
+import { overrideWith, overrideWithValue, ProviderContainer } from '../core/state';
 import { ResponseCache } from '../core/storage/response_cache';
 import { InventoryRepository } from '../repositories/inventory_repository';
 import { InventoryCatalogue } from '../test_support/inventory_catalogue';
@@ -46,7 +46,8 @@ describe('InventoryNotifier against a loopback server', () => {
 
   async function notifier() {
     cache = await ResponseCache.open(new MemoryBoxStore().open, clock);
-    return new InventoryNotifier(new InventoryRepository(api, cache));
+    const repository = new InventoryRepository(api, cache);
+    return new InventoryNotifier(() => repository);
   }
 
   beforeEach(async () => {
@@ -316,6 +317,21 @@ describe('InventoryNotifier against a loopback server', () => {
   });
 
   describe('as a session-scoped provider', () => {
+    it('turns a repository that cannot be built into the error line, not a thrown error', async () => {
+      const container = new ProviderContainer({
+        overrides: [
+          overrideWith(apiClientProvider, () => {
+            throw new Error('The API server is not configured');
+          }),
+        ],
+      });
+      const inventory = container.read(inventoryProvider);
+      await inventory.load({ refresh: true });
+      await inventory.loadLowStock();
+      expect(inventory.state).toMatchObject({ isLoading: false, error: UNEXPECTED_ERROR_MESSAGE });
+      container.dispose();
+    });
+
     it('is dropped with the session; a late reply does not reach the next session', async () => {
       expect(sessionScopedProviders()).toContain(inventoryProvider);
       const container = new ProviderContainer({

@@ -88,7 +88,12 @@ export class InventoryNotifier extends StateNotifier<InventoryState> {
   private running: Promise<void> | null = null;
   private queuedRefresh: Promise<void> | null = null;
 
-  constructor(private readonly repository: Source) {
+  /**
+   * `repository` is asked for at each load, inside its error handling, so
+   * a repository that cannot be built (no API server configured) shows as
+   * the error line rather than breaking the screen that made this holder.
+   */
+  constructor(private readonly repository: () => Source) {
     super(InventoryState.initial);
   }
 
@@ -120,7 +125,7 @@ export class InventoryNotifier extends StateNotifier<InventoryState> {
     const lowStockOnly = fresh ? start.lowStockOnly : start.listedLowStockOnly;
     this.state = start.copyWith({ isLoading: true, clearError: true });
     try {
-      const result = await this.repository.getInventory(page, search || undefined, lowStockOnly);
+      const result = await this.repository().getInventory(page, search || undefined, lowStockOnly);
       const now = this.state;
       this.state = now.copyWith({
         isLoading: false,
@@ -138,7 +143,7 @@ export class InventoryNotifier extends StateNotifier<InventoryState> {
   /** Reloads the low-stock list; touches nothing else unless it fails. */
   async loadLowStock(): Promise<void> {
     try {
-      const lowStock = await this.repository.getLowStock();
+      const lowStock = await this.repository().getLowStock();
       this.state = this.state.copyWith({ lowStock });
     } catch (e) {
       this.state = this.state.copyWith({ error: describeError(e) });
@@ -164,7 +169,7 @@ export const inventoryRepositoryProvider = provider(
 /** Loads nothing when created: the Inventory tab starts the loads. */
 export const inventoryProvider = sessionScoped(
   provider('inventoryProvider', (ref) => {
-    const notifier = new InventoryNotifier(ref.read(inventoryRepositoryProvider));
+    const notifier = new InventoryNotifier(() => ref.read(inventoryRepositoryProvider));
     ref.onDispose(() => notifier.dispose());
     return notifier;
   }),

@@ -122,7 +122,10 @@ describe('opening', () => {
   });
 
   it('closes a file it could open but not set up, and fails every statement', async () => {
-    fs.writeFileSync(file(), 'this is not an SQLite database, only text that fills a page');
+    // A sound file whose pending_actions is a view: it opens, but cannot take the index.
+    const prepared = new Database(file());
+    prepared.exec('CREATE VIEW pending_actions AS SELECT 1 AS offline_ref');
+    prepared.close();
     let opened: SqlDatabase | undefined;
     let closed = 0;
     const opener: SqlOpener = async (name) => {
@@ -137,9 +140,9 @@ describe('opening', () => {
     const broken = new AppDatabase(opener);
 
     await expect(broken.pendingActionsByStatus(PendingActionStatus.queued)).rejects.toThrow(
-      /not a database/,
+      /may not be indexed/,
     );
-    await expect(broken.enqueue(action('sk-1-00000001'))).rejects.toThrow(/not a database/);
+    await expect(broken.enqueue(action('sk-1-00000001'))).rejects.toThrow(/may not be indexed/);
     expect(opened).toBeDefined();
     expect(closed).toBe(1);
     await broken.close();
@@ -402,12 +405,15 @@ describe('marks', () => {
     rawDb().transaction(() => rows.forEach((r) => insert.run(...r)))();
     const queued = await db.queuedInInsertionOrder();
 
-    const started = Date.now();
     await db.recordBatchOutcomes(queued.map((r) => ({ id: r.id, done: true })));
-    const elapsed = Date.now() - started;
 
     expect(await rowsIn(PendingActionStatus.done)).toHaveLength(count);
-    // A scan per row would be 100 million row visits (seconds); a keyed update per row is milliseconds.
-    expect(elapsed).toBeLessThan(2000);
+    // Each mark is a keyed update: the plan names the primary key, never a scan of the table.
+    const plan = rawDb()
+      .prepare('EXPLAIN QUERY PLAN UPDATE pending_actions SET status = ? WHERE id = ?')
+      .all('done', 1) as { detail: string }[];
+    expect(plan.map((step) => step.detail)).toEqual([
+      expect.stringMatching(/USING INTEGER PRIMARY KEY/),
+    ]);
   });
 });

@@ -1,12 +1,20 @@
 import Database from 'better-sqlite3';
 import * as path from 'node:path';
 
+import { connectionPragmas } from './pragmas';
 import { serialConnection } from './serial_connection';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from './types';
 
 /** better-sqlite3 for tests and tools: a real SQLite file (or ":memory:") under Node. */
 export function nodeSqlDatabase(filePath: string): SqlDatabase {
   const db = new Database(filePath);
+  try {
+    // One by one: journal_mode answers with a row, which exec() would refuse.
+    for (const pragma of connectionPragmas) db.pragma(pragma.replace(/^PRAGMA /, ''));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const params = (values: readonly SqlValue[] | undefined): SqlValue[] => [...(values ?? [])];
   const raw: SqlExecutor = {
     exec: async (sql) => {

@@ -1,9 +1,16 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ForcedPasswordChangeScreen } from '../auth/forced_password_change_screen';
-import { StoreSelectionScreen } from '../auth/store_selection_screen';
+import { lazyScreen } from './lazy_screen';
 import { RootSwitch } from './root_switch';
+
+// Opened from the More tab only: loaded when first opened.
+const StoreSelectionScreen = lazyScreen(() =>
+  import('../auth/store_selection_screen').then((m) => m.StoreSelectionScreen),
+);
+const ForcedPasswordChangeScreen = lazyScreen(() =>
+  import('../auth/forced_password_change_screen').then((m) => m.ForcedPasswordChangeScreen),
+);
 
 /** The root screen plus the pages that screens push on top of it. */
 export type RootStackParamList = {

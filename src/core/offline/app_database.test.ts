@@ -389,7 +389,7 @@ describe('marks', () => {
     expect(await db.queuedInInsertionOrder()).toHaveLength(3);
   });
 
-  it('marks a batch with one statement per row through the primary key', async () => {
+  it('marks a batch of many slices of rows, every row, through the primary key', async () => {
     const count = 10000;
     const rows = Array.from({ length: count }, (_, i) => [
       `sk-bulk-${i}`,
@@ -408,10 +408,10 @@ describe('marks', () => {
     await db.recordBatchOutcomes(queued.map((r) => ({ id: r.id, done: true })));
 
     expect(await rowsIn(PendingActionStatus.done)).toHaveLength(count);
-    // Each mark is a keyed update: the plan names the primary key, never a scan of the table.
+    // The marks look rows up by their key (a list of ids), never by a scan of the table.
     const plan = rawDb()
-      .prepare('EXPLAIN QUERY PLAN UPDATE pending_actions SET status = ? WHERE id = ?')
-      .all('done', 1) as { detail: string }[];
+      .prepare('EXPLAIN QUERY PLAN UPDATE pending_actions SET status = ? WHERE id IN (?, ?)')
+      .all('done', 1, 2) as { detail: string }[];
     expect(plan.map((step) => step.detail)).toEqual([
       expect.stringMatching(/USING INTEGER PRIMARY KEY/),
     ]);

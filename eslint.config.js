@@ -11,7 +11,6 @@ const deviceModules = [
   'expo-local-authentication',
   'expo-camera',
   'expo-clipboard',
-  'react-native-tcp-socket',
 ];
 
 // A log line (console.* or the app's log.*) must not carry a credential, whatever it is called.

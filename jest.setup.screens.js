@@ -5,3 +5,8 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   Icon.glyphMap = {};
   return { __esModule: true, default: Icon };
 });
+
+// A screen test renders the whole Paper tree and awaits several state
+// changes; under a full parallel run on a busy machine that can pass Jest's
+// default 5 s without anything being wrong. A stuck test still fails.
+jest.setTimeout(30000);

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import {
   AppDatabase,
   databaseFileName,
-  PendingActionsCompanion,
+  PendingActionPatch,
   PendingActionsTable,
   PendingActionStatus,
 } from '../src/core/offline/app_database';
@@ -18,8 +18,11 @@ const table = new PendingActionsTable();
 
 const payload = { order_item_id: 7, status: 'not_dispensed', reason: 'Member asked to wait' };
 
+const owner = { userId: 3, storeId: 1 };
+
 function companion(i: number, base: number) {
-  return PendingActionsCompanion.insert({
+  return PendingActionPatch.insert({
+    ...owner,
     offlineRef: `sk-${base + i}-42`,
     type: 'dispense_item',
     orderId: 42,
@@ -35,13 +38,14 @@ function withDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
 }
 
 /** A raw connection to a file with the app's schema; `pragmas` false leaves SQLite's defaults. */
-function rawDatabase(dir: string, pragmas: boolean): Database.Database {
+async function rawDatabase(dir: string, pragmas: boolean): Promise<Database.Database> {
+  // The app's store lays out the schema (tables and indexes); then it lets go of the file.
+  const setUp = new AppDatabase(nodeSqlOpener(dir));
+  await setUp.queuedInInsertionOrder();
+  await setUp.close();
   const db = new Database(path.join(dir, databaseFileName));
   if (pragmas) for (const p of connectionPragmas) db.pragma(p.replace(/^PRAGMA /, ''));
-  db.exec(table.createSql);
-  db.exec(
-    `CREATE INDEX IF NOT EXISTS pending_actions_offline_ref ON pending_actions (offline_ref)`,
-  );
+  else db.pragma('journal_mode = DELETE');
   return db;
 }
 
@@ -75,6 +79,7 @@ function appEnqueue(count: number): Promise<number> {
           orderId: 42,
           payload,
           createdOfflineAt: new Date(base + i),
+          ...owner,
         });
       }
       return ((performance.now() - start) / count) * 1000;
@@ -87,7 +92,7 @@ function appEnqueue(count: number): Promise<number> {
 /** µs per insert, raw better-sqlite3, each its own commit. */
 function rawEnqueue(count: number, pragmas: boolean): Promise<number> {
   return withDir(async (dir) => {
-    const db = rawDatabase(dir, pragmas);
+    const db = await rawDatabase(dir, pragmas);
     try {
       const insert = rawInsert(db);
       const base = Date.now();
@@ -107,7 +112,7 @@ function rawEnqueue(count: number, pragmas: boolean): Promise<number> {
 /** ms to mark `count` queued rows done through the app's store (one transaction). */
 function appMarks(count: number): Promise<number> {
   return withDir(async (dir) => {
-    const raw = rawDatabase(dir, true);
+    const raw = await rawDatabase(dir, true);
     bulkFill(raw, count);
     raw.close();
     const db = new AppDatabase(nodeSqlOpener(dir));
@@ -128,7 +133,7 @@ function appMarks(count: number): Promise<number> {
 /** ms to mark `count` rows done, raw better-sqlite3, one transaction. */
 function rawMarks(count: number): Promise<number> {
   return withDir(async (dir) => {
-    const db = rawDatabase(dir, true);
+    const db = await rawDatabase(dir, true);
     try {
       bulkFill(db, count);
       const ids = (
@@ -164,6 +169,7 @@ async function appRound(count: number): Promise<number> {
           orderId: 42,
           payload,
           createdOfflineAt: new Date(base + i),
+          ...owner,
         });
       }
       const rows = await db.queuedInInsertionOrder();

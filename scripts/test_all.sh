@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every test of the project: format, lint and type checks, the app's unit and
-# screen tests, the development server's contract tests, and the browser
-# journeys against a fresh web build.
+# screen tests, the Android build checks, the development server's contract
+# tests, and the browser journeys against a fresh web build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,6 +15,9 @@ npm run --silent typecheck
 echo "== app tests"
 npx jest --ci
 
+echo "== Android build checks (about 45 s)"
+bash scripts/check_android.sh
+
 echo "== development server tests"
 npm --prefix server run --silent typecheck
 npm --prefix server test
@@ -23,7 +26,7 @@ echo "== browser journeys"
 # The journeys drive the exported web build; rebuild it when anything that
 # goes into it is newer than the last export.
 if [ ! -f dist/index.html ] ||
-  [ -n "$(find src assets index.ts app.json package.json babel.config.js metro.config.js \
+  [ -n "$(find src assets index.ts app.config.ts package.json babel.config.js metro.config.js \
     -newer dist/index.html -print -quit 2>/dev/null)" ]; then
   npm run --silent build:web
 fi

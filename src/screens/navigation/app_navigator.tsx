@@ -1,22 +1,21 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { lazyScreen } from './lazy_screen';
+import {
+  ForcedPasswordChangeScreen,
+  NotificationsScreen,
+  RefusedActionsScreen,
+  StoreSelectionScreen,
+} from './lazy_pages';
 import { RootSwitch } from './root_switch';
-
-// Opened from the More tab only: loaded when first opened.
-const StoreSelectionScreen = lazyScreen(() =>
-  import('../auth/store_selection_screen').then((m) => m.StoreSelectionScreen),
-);
-const ForcedPasswordChangeScreen = lazyScreen(() =>
-  import('../auth/forced_password_change_screen').then((m) => m.ForcedPasswordChangeScreen),
-);
 
 /** The root screen plus the pages that screens push on top of it. */
 export type RootStackParamList = {
   Root: undefined;
   StoreSelection: undefined;
   ChangePassword: undefined;
+  RefusedActions: undefined;
+  Notifications: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,7 +29,8 @@ export function closePushedPages(): void {
   }
 }
 
-// The More tab opens these over the home screen to switch store or change the password.
+// The More tab opens these over the home screen: switching store, changing the
+// password, and the actions the server refused.
 const StoreSelectionPage = () => <StoreSelectionScreen fromMoreTab />;
 const ChangePasswordPage = () => <ForcedPasswordChangeScreen fromMoreTab />;
 
@@ -40,6 +40,8 @@ export function AppNavigator() {
       <Stack.Screen name="Root" component={RootSwitch} />
       <Stack.Screen name="StoreSelection" component={StoreSelectionPage} />
       <Stack.Screen name="ChangePassword" component={ChangePasswordPage} />
+      <Stack.Screen name="RefusedActions" component={RefusedActionsScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
     </Stack.Navigator>
   );
 }

@@ -5,7 +5,10 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
+import { useWatch } from '../../core/state';
 import { OfflineBanner, useOnline } from '../../core/widgets/offline_banner';
+import { notificationsProvider } from '../../providers/notifications_provider';
+import { unreadBadgeText } from '../notifications/unread_badge';
 import { lazyScreen, preloadWhenIdle } from './lazy_screen';
 
 type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
@@ -82,6 +85,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   // How many tabs, from the left, have their page built.
   const [builtCount, setBuiltCount] = useState(1);
   const pageFor = useMemo(() => ({ ...defaultPages, ...pages }), [pages]);
+  const badgedRoutes = useMoreTabBadge();
 
   useEffect(() => preloadWhenIdle(Object.values(defaultPages)), []);
 
@@ -122,7 +126,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
       <OfflineBanner />
       <BelowBanner>{content}</BelowBanner>
       <BottomNavigation.Bar
-        navigationState={{ index: currentIndex, routes }}
+        navigationState={{ index: currentIndex, routes: badgedRoutes }}
         onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
         activeColor={palette.brandGreen}
         inactiveColor={theme.colors.onSurfaceVariant}
@@ -130,6 +134,17 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
         style={[styles.bar, { backgroundColor: theme.dark ? palette.navBarDark : palette.white }]}
       />
     </View>
+  );
+}
+
+/** The tabs, the More tab carrying the unread count of the notifications behind it. */
+function useMoreTabBadge() {
+  const { unreadCount } = useWatch(notificationsProvider);
+  const badge = unreadBadgeText(unreadCount);
+  return useMemo(
+    () =>
+      routes.map((route) => (route.key === 'more' && badge !== null ? { ...route, badge } : route)),
+    [badge],
   );
 }
 

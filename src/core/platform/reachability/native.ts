@@ -1,43 +1,18 @@
-import { NativeModules } from 'react-native';
-import TcpSocket from 'react-native-tcp-socket';
-
 import { fetchProbe } from './fetch_probe';
-import type { Reachability, ReachabilityTarget } from './types';
-
-function tcpProbe(target: ReachabilityTarget, timeoutMs: number): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    let settled = false;
-    let socket: ReturnType<typeof TcpSocket.createConnection> | undefined;
-    const finish = (answer: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      try {
-        socket?.destroy();
-      } catch {
-        // The socket is gone already; nothing to release.
-      }
-      resolve(answer);
-    };
-    const timer = setTimeout(() => finish(false), timeoutMs);
-    try {
-      socket = TcpSocket.createConnection({ host: target.host, port: target.port }, () =>
-        finish(true),
-      );
-      socket.on('error', () => finish(false));
-      socket.on('close', () => finish(false));
-    } catch {
-      finish(false);
-    }
-  });
-}
+import type { Reachability } from './types';
 
 /**
- * A TCP connect to the API host with react-native-tcp-socket: no TLS and no
- * request. A build without the socket module (Expo Go, for one) falls back to
- * a bounded HEAD request to the origin.
+ * The device's probe: a bounded HEAD request to the API origin, over the
+ * platform's own HTTP stack, so it needs no native module of its own. Any
+ * HTTP answer, whatever its status, counts as reachable.
+ *
+ * A raw TCP connect would be cheaper (no TLS handshake, no request), but the
+ * only React Native socket module, react-native-tcp-socket 6.4, is a
+ * bridge-era module (no codegen spec, no TurboModule, events through the old
+ * device event emitter) whose New Architecture support is an open request
+ * upstream; on React Native 0.85 it would run only through the interop layer,
+ * which nothing here can exercise without a device.
  */
 export const nativeReachability = {
-  isReachable: (target, timeoutMs) =>
-    NativeModules.TcpSockets ? tcpProbe(target, timeoutMs) : fetchProbe(target, timeoutMs),
+  isReachable: (target, timeoutMs) => fetchProbe(target, timeoutMs),
 } satisfies Reachability;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,23 +8,26 @@ import { palette, withAlpha } from '../../core/config/palette';
 import { useWatch } from '../../core/state';
 import { OfflineBanner, useOnline } from '../../core/widgets/offline_banner';
 import { notificationsProvider } from '../../providers/notifications_provider';
+import { DashboardTab } from '../home/dashboard_tab';
+import { InventoryTab } from '../home/inventory_tab';
+import { MoreTab } from '../home/more_tab';
+import { PendingTab } from '../home/pending_tab';
 import { unreadBadgeText } from '../notifications/unread_badge';
-import { lazyScreen, preloadWhenIdle } from './lazy_screen';
+import { ScanTab } from '../orders/scan_tab';
 
 type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
 
 /** The page shown by each tab. */
 export type HomePages = Record<TabKey, ComponentType>;
 
-// Each tab's code is its own chunk, fetched when the tab is first built or
-// in the background once the home screen is up.
-const defaultPages = {
-  dashboard: lazyScreen(() => import('../home/dashboard_tab').then((m) => m.DashboardTab)),
-  scan: lazyScreen(() => import('../orders/scan_tab').then((m) => m.ScanTab)),
-  orders: lazyScreen(() => import('../home/pending_tab').then((m) => m.PendingTab)),
-  inventory: lazyScreen(() => import('../home/inventory_tab').then((m) => m.InventoryTab)),
-  more: lazyScreen(() => import('../home/more_tab').then((m) => m.MoreTab)),
-} satisfies HomePages;
+// The tabs come with the home screen, in the chunk of the screens after sign-in.
+const defaultPages: HomePages = {
+  dashboard: DashboardTab,
+  scan: ScanTab,
+  orders: PendingTab,
+  inventory: InventoryTab,
+  more: MoreTab,
+};
 
 interface Tab {
   key: TabKey;
@@ -86,8 +89,6 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   const [builtCount, setBuiltCount] = useState(1);
   const pageFor = useMemo(() => ({ ...defaultPages, ...pages }), [pages]);
   const badgedRoutes = useMoreTabBadge();
-
-  useEffect(() => preloadWhenIdle(Object.values(defaultPages)), []);
 
   const select = (index: number) => {
     if (index < 0) return;

@@ -193,7 +193,7 @@ export interface QueueFigures {
 }
 
 /** Each figure the median of `rounds`, the app and raw runs alternating. */
-export async function measureQueue(rounds = 5): Promise<QueueFigures> {
+export async function measureQueue(rounds = 7): Promise<QueueFigures> {
   const enqueueCount = 1_000;
   const marksCount = 10_000;
   const app: number[] = [];

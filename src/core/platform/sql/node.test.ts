@@ -61,6 +61,14 @@ describe('one connection, statements in the order issued', () => {
     expect(await db.first<{ n: number }>('SELECT n FROM log WHERE n = ?', [7])).toEqual({ n: 7 });
   });
 
+  it('answers a repeated statement after the schema under it has changed', async () => {
+    await db.run('INSERT INTO log (n) VALUES (?)', [1]);
+    expect(await db.all('SELECT * FROM log')).toEqual([{ n: 1 }]);
+    await db.exec("ALTER TABLE log ADD COLUMN note TEXT NOT NULL DEFAULT 'none'");
+
+    expect(await db.all('SELECT * FROM log')).toEqual([{ n: 1, note: 'none' }]);
+  });
+
   it('runs what was issued before close and refuses what comes after', async () => {
     const before = db.run('INSERT INTO log (n) VALUES (?)', [1]);
     const closing = db.close();

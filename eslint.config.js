@@ -55,7 +55,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/core/platform/**'],
+    // The benchmark's baseline is a separate app that has no ports.
+    files: ['src/core/platform/**', 'bench/baseline/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);

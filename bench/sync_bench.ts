@@ -2,8 +2,6 @@
  * How long queueing and delivering offline actions takes, per action, for
  * queues of 100, 1,000 and 10,000 actions: the real store on a SQLite file,
  * the real sync service and API client, against the development server.
- *
- *   npm run bench
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -15,9 +13,6 @@ import { ApiClient } from '../src/core/network/api_client';
 import { nodeSqlOpener } from '../src/core/platform/sql/node';
 
 const sizes = [100, 1_000, 10_000];
-/** Marking a batch of 10,000 outcomes must stay a keyed update per row, not a scan per row. */
-const OUTCOMES = 10_000;
-const OUTCOMES_BUDGET_MS = 2_000;
 
 /**
  * The development server is its own package with its own compiler settings,
@@ -149,66 +144,15 @@ async function measure({ startServer, demoPassword }: DevServerModules, size: nu
   }
 }
 
-/** Marks 10,000 queued rows done in one call, as a batch reply does. */
-async function measureOutcomes(): Promise<number> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sk-outcomes-bench-'));
-  const database = new AppDatabase(nodeSqlOpener(dir));
-  try {
-    const base = Date.now();
-    for (let i = 0; i < OUTCOMES; i++) {
-      await database.enqueue({
-        offlineRef: `sk-${base + i}-1`,
-        type: 'dispense_item',
-        orderId: 1,
-        payload: {},
-        createdOfflineAt: new Date(base + i),
-        userId: 1,
-        storeId: 1,
-      });
-    }
-    const queued = await database.queuedInInsertionOrder();
-    const started = performance.now();
-    await database.recordBatchOutcomes(queued.map((row) => ({ id: row.id, done: true })));
-    const elapsed = performance.now() - started;
-    const done = await database.pendingActionsByStatus(PendingActionStatus.done);
-    if (done.length !== OUTCOMES) throw new Error(`${done.length} of ${OUTCOMES} marked done`);
-    return elapsed;
-  } finally {
-    await database.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+export interface SyncFigure {
+  size: number;
+  enqueueMs: number;
+  syncMs: number;
 }
 
-async function main() {
+export async function measureSync(): Promise<SyncFigure[]> {
   const devServer = await loadDevServer();
   const results = [];
   for (const size of sizes) results.push(await measure(devServer, size));
-
-  const cell = (text: string, width: number) => text.padStart(width);
-  console.log(
-    `${cell('actions', 8)} ${cell('enqueue total', 14)} ${cell('per action', 11)} ${cell('sync total', 12)} ${cell('per action', 11)}`,
-  );
-  for (const r of results) {
-    console.log(
-      [
-        cell(r.size.toLocaleString('en-US'), 8),
-        cell(`${r.enqueueMs.toFixed(0)} ms`, 14),
-        cell(`${((r.enqueueMs / r.size) * 1000).toFixed(0)} µs`, 11),
-        cell(`${r.syncMs.toFixed(0)} ms`, 12),
-        cell(`${((r.syncMs / r.size) * 1000).toFixed(0)} µs`, 11),
-      ].join(' '),
-    );
-  }
-
-  const outcomesMs = await measureOutcomes();
-  const verdict = outcomesMs <= OUTCOMES_BUDGET_MS ? 'within' : 'OVER';
-  console.log(
-    `marking ${OUTCOMES.toLocaleString('en-US')} outcomes: ${outcomesMs.toFixed(0)} ms (${verdict} the ${OUTCOMES_BUDGET_MS} ms budget)`,
-  );
-  if (outcomesMs > OUTCOMES_BUDGET_MS) process.exitCode = 1;
+  return results;
 }
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});

@@ -12,6 +12,8 @@ export type RootStackParamList = {
   StoreSelection: undefined;
   ChangePassword: undefined;
   RefusedActions: undefined;
+  /** One order, looked up by id in the orders holder (fetched when it has none). */
+  OrderDetail: { orderId: number };
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

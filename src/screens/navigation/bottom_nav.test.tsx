@@ -3,9 +3,17 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
+import { MemoryCamera } from '../../core/platform/camera/memory';
+import { MemoryHaptics } from '../../core/platform/haptics/memory';
+import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
 import { overrideWithValue, ValueNotifier } from '../../core/state';
 import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
-import { connectivityWatcherProvider } from '../../providers/providers';
+import {
+  cameraProvider,
+  connectivityWatcherProvider,
+  hapticsProvider,
+  keepAwakeProvider,
+} from '../../providers/providers';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BottomNav, type HomePages } from './bottom_nav';
 
@@ -38,7 +46,13 @@ function renderHome(pages?: HomePages) {
   const online = new ValueNotifier(true);
   const watcher = { online } as unknown as ConnectivityWatcher;
   renderWithProviders(<BottomNav pages={pages} />, {
-    overrides: [overrideWithValue(connectivityWatcherProvider, watcher)],
+    overrides: [
+      overrideWithValue(connectivityWatcherProvider, watcher),
+      // The real Scan tab runs on a camera, and keeps the screen on, in memory.
+      overrideWithValue(cameraProvider, new MemoryCamera('granted')),
+      overrideWithValue(keepAwakeProvider, new MemoryKeepAwake()),
+      overrideWithValue(hapticsProvider, new MemoryHaptics()),
+    ],
   });
   // The bar takes touches once it has been laid out, as on a device.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
@@ -150,7 +164,7 @@ describe('BottomNav', () => {
     renderHome();
     expect(screen.getByRole('header', { name: 'Store Dashboard' })).toBeTruthy();
     for (const [tab, title] of [
-      ['scan', 'Scan'],
+      ['scan', 'Scan Member QR'],
       ['orders', 'Orders'],
       ['inventory', 'Inventory'],
     ] as const) {

@@ -13,7 +13,7 @@ import { overrideWithValue, ProviderContainer, useValue, ValueNotifier } from '.
 import { messageBarProvider } from '../../core/widgets/message_bar';
 import type { JsonObject } from '../../models/json';
 import { authProvider } from '../../providers/auth_provider';
-import { ordersProvider, ordersRepositoryProvider } from '../../providers/orders_provider';
+import { ordersRepositoryProvider } from '../../providers/orders_provider';
 import {
   appDatabaseProvider,
   cameraProvider,

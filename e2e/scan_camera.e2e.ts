@@ -6,7 +6,7 @@ import { after } from 'node:test';
 
 import { demoAccount } from './support/demo';
 import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
-import { journey, useBrowserArgs } from './support/journey';
+import { journey, launchBrowserWith } from './support/journey';
 import { button, expectHome, openTab, see, signIn } from './support/screens';
 import { DEMO_MEMBERS, DEMO_ORDERS } from '../server/src/seed_data';
 
@@ -18,7 +18,7 @@ const order = DEMO_ORDERS.find((o) => o.memberId === member.id && o.storeId === 
 const videoDir = mkdtempSync(path.join(os.tmpdir(), 'sk-qr-video-'));
 const video = path.join(videoDir, 'member_card.y4m');
 writeQrVideo(video, member.qrToken);
-useBrowserArgs(fakeCameraArgs(video));
+launchBrowserWith(fakeCameraArgs(video));
 after(() => rmSync(videoDir, { recursive: true, force: true }));
 
 journey(

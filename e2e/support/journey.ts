@@ -28,7 +28,7 @@ let browserArgs: readonly string[] = [];
  * Extra Chromium switches for every journey of this file (a fake camera,
  * say). Call at the top of the file, before the first journey runs.
  */
-export function useBrowserArgs(args: readonly string[]): void {
+export function launchBrowserWith(args: readonly string[]): void {
   if (browser) throw new Error('The browser of this file is already running');
   browserArgs = args;
 }

@@ -8,12 +8,15 @@ import { MemoryHaptics } from '../../core/platform/haptics/memory';
 import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
 import { overrideWithValue, ValueNotifier } from '../../core/state';
 import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
+import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
 import {
   cameraProvider,
   connectivityWatcherProvider,
   hapticsProvider,
   keepAwakeProvider,
 } from '../../providers/providers';
+import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BottomNav, type HomePages } from './bottom_nav';
 
@@ -52,6 +55,10 @@ function renderHome(pages?: HomePages) {
       overrideWithValue(cameraProvider, new MemoryCamera('granted')),
       overrideWithValue(keepAwakeProvider, new MemoryKeepAwake()),
       overrideWithValue(hapticsProvider, new MemoryHaptics()),
+      overrideWithValue(
+        notificationsRepositoryProvider,
+        new NotificationsRepository(new MemoryNotificationsApi()),
+      ),
     ],
   });
   // The bar takes touches once it has been laid out, as on a device.

@@ -172,7 +172,7 @@ describe('BottomNav', () => {
     expect(screen.getByRole('header', { name: 'Store Dashboard' })).toBeTruthy();
     for (const [tab, title] of [
       ['scan', 'Scan Member QR'],
-      ['orders', 'Orders'],
+      ['orders', 'Pending Orders'],
       ['inventory', 'Inventory'],
     ] as const) {
       select(tab);

@@ -26,7 +26,9 @@ journey(
   async ({ page, open, server }) => {
     const elsewhere: string[] = [];
     page.on('request', (r) => {
-      if (!r.url().startsWith(server.url) && !r.url().startsWith('data:')) elsewhere.push(r.url());
+      // A blob: URL (the SQLite worker) has the origin of the page that made it.
+      const url = r.url();
+      if (!url.startsWith('data:') && new URL(url).origin !== server.url) elsewhere.push(url);
     });
     const decoder = page.waitForResponse((r) => /zxing_reader[^/]*\.wasm$/.test(r.url()));
     const lookup = page.waitForResponse((r) => r.url().includes('/api/v1/sk/orders/scan'));

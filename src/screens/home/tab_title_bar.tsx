@@ -5,15 +5,15 @@ import type { AppTheme } from '../../core/config/app_theme';
 
 /**
  * The plain top bar every home tab starts with: the tab's title, no back
- * arrow, and the tab's own actions (`children`) at the end.
+ * arrow, and the tab's own actions at the end.
  */
-export function TabTitleBar({ title, children }: { title: string; children?: ReactNode }) {
+export function TabTitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const theme = useTheme<AppTheme>();
   const { backgroundColor, foregroundColor } = theme.components.topBar;
   return (
     <Appbar.Header style={{ backgroundColor }} elevated={false}>
       <Appbar.Content title={title} color={foregroundColor} />
-      {children}
+      {actions}
     </Appbar.Header>
   );
 }

@@ -6,7 +6,7 @@ import type { ConnectivityWatcher } from '../../core/offline/connectivity_watche
 import { MemoryCamera } from '../../core/platform/camera/memory';
 import { MemoryHaptics } from '../../core/platform/haptics/memory';
 import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
-import { overrideWithValue, ValueNotifier } from '../../core/state';
+import { overrideWithValue, ValueNotifier, type ProviderOverride } from '../../core/state';
 import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
 import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
 import {
@@ -16,6 +16,7 @@ import {
   keepAwakeProvider,
 } from '../../providers/providers';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { inventoryOverrides } from '../../test_support/inventory_catalogue';
 import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BottomNav, type HomePages } from './bottom_nav';
@@ -45,7 +46,7 @@ const trackedPages = Object.fromEntries(
   tabNames.map((name) => [name, trackedPage(name)]),
 ) as HomePages;
 
-function renderHome(pages?: HomePages) {
+function renderHome(pages?: HomePages, overrides: readonly ProviderOverride<any>[] = []) {
   const online = new ValueNotifier(true);
   const watcher = { online } as unknown as ConnectivityWatcher;
   renderWithProviders(<BottomNav pages={pages} />, {
@@ -59,6 +60,7 @@ function renderHome(pages?: HomePages) {
         notificationsRepositoryProvider,
         new NotificationsRepository(new MemoryNotificationsApi()),
       ),
+      ...overrides,
     ],
   });
   // The bar takes touches once it has been laid out, as on a device.
@@ -167,15 +169,15 @@ describe('BottomNav', () => {
     },
   );
 
-  it('starts on the Dashboard and shows each tab under its own title', () => {
-    renderHome();
+  it('starts on the Dashboard and shows each tab under its own title', async () => {
+    renderHome(undefined, (await inventoryOverrides()).overrides);
     expect(screen.getByRole('header', { name: 'Store Dashboard' })).toBeTruthy();
     for (const [tab, title] of [
       ['scan', 'Scan Member QR'],
       ['orders', 'Pending Orders'],
       ['inventory', 'Inventory'],
     ] as const) {
-      select(tab);
+      await act(async () => select(tab));
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
       expect(screen.getAllByRole('header')).toHaveLength(1);
     }

@@ -165,33 +165,38 @@ export function ScanTab() {
   const { foregroundColor } = theme.components.topBar;
   return (
     <View style={styles.page}>
-      <TabTitleBar title="Scan Member QR">
-        <Tooltip title="Enter code">
-          <Appbar.Action
-            icon="keyboard-outline"
-            color={foregroundColor}
-            accessibilityLabel="Enter code"
-            disabled={busy}
-            onPress={() => void enterCode()}
-          />
-        </Tooltip>
-        <Tooltip title="Toggle torch">
-          <Appbar.Action
-            icon={torch ? 'flash' : 'flash-off'}
-            color={foregroundColor}
-            accessibilityLabel="Toggle torch"
-            onPress={toggleTorch}
-          />
-        </Tooltip>
-        <Tooltip title="Switch camera">
-          <Appbar.Action
-            icon="camera-flip-outline"
-            color={foregroundColor}
-            accessibilityLabel="Switch camera"
-            onPress={() => controller.switchCamera()}
-          />
-        </Tooltip>
-      </TabTitleBar>
+      <TabTitleBar
+        title="Scan Member QR"
+        actions={
+          <>
+            <Tooltip title="Enter code">
+              <Appbar.Action
+                icon="keyboard-outline"
+                color={foregroundColor}
+                accessibilityLabel="Enter code"
+                disabled={busy}
+                onPress={() => void enterCode()}
+              />
+            </Tooltip>
+            <Tooltip title="Toggle torch">
+              <Appbar.Action
+                icon={torch ? 'flash' : 'flash-off'}
+                color={foregroundColor}
+                accessibilityLabel="Toggle torch"
+                onPress={toggleTorch}
+              />
+            </Tooltip>
+            <Tooltip title="Switch camera">
+              <Appbar.Action
+                icon="camera-flip-outline"
+                color={foregroundColor}
+                accessibilityLabel="Switch camera"
+                onPress={() => controller.switchCamera()}
+              />
+            </Tooltip>
+          </>
+        }
+      />
       <View style={styles.body}>
         <View style={StyleSheet.absoluteFill}>
           <ScannerView controller={controller} />

@@ -82,13 +82,13 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       },
       predictiveBackGestureEnabled: false,
       // Permissions the template or a library would bring along and the app
-      // never uses: storage (expo-file-system), overlay and vibration (the
-      // template), the microphone (expo-camera records video with sound).
+      // never uses: storage (expo-file-system), overlay (the template), the
+      // microphone (expo-camera records video with sound). Vibration stays:
+      // the short tap that confirms a scanned code needs it.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.VIBRATE',
         'android.permission.RECORD_AUDIO',
       ],
     },

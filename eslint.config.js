@@ -11,6 +11,13 @@ const deviceModules = [
   'expo-local-authentication',
   'expo-camera',
   'expo-clipboard',
+  'expo-keep-awake',
+  'expo-haptics',
+  // The web QR decoder behind expo-camera's polyfill.
+  'barcode-detector',
+  'barcode-detector/*',
+  'zxing-wasm',
+  'zxing-wasm/*',
 ];
 
 // A log line (console.* or the app's log.*) must not carry a credential, whatever it is called.

@@ -3,10 +3,18 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
+import { MemoryCamera } from '../../core/platform/camera/memory';
+import { MemoryHaptics } from '../../core/platform/haptics/memory';
+import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
 import { overrideWithValue, ValueNotifier, type ProviderOverride } from '../../core/state';
 import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
 import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
-import { connectivityWatcherProvider } from '../../providers/providers';
+import {
+  cameraProvider,
+  connectivityWatcherProvider,
+  hapticsProvider,
+  keepAwakeProvider,
+} from '../../providers/providers';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
 import { inventoryOverrides } from '../../test_support/inventory_catalogue';
 import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
@@ -44,6 +52,10 @@ function renderHome(pages?: HomePages, overrides: readonly ProviderOverride<any>
   renderWithProviders(<BottomNav pages={pages} />, {
     overrides: [
       overrideWithValue(connectivityWatcherProvider, watcher),
+      // The real Scan tab runs on a camera, and keeps the screen on, in memory.
+      overrideWithValue(cameraProvider, new MemoryCamera('granted')),
+      overrideWithValue(keepAwakeProvider, new MemoryKeepAwake()),
+      overrideWithValue(hapticsProvider, new MemoryHaptics()),
       overrideWithValue(
         notificationsRepositoryProvider,
         new NotificationsRepository(new MemoryNotificationsApi()),
@@ -161,7 +173,7 @@ describe('BottomNav', () => {
     renderHome(undefined, (await inventoryOverrides()).overrides);
     expect(screen.getByRole('header', { name: 'Store Dashboard' })).toBeTruthy();
     for (const [tab, title] of [
-      ['scan', 'Scan'],
+      ['scan', 'Scan Member QR'],
       ['orders', 'Pending Orders'],
       ['inventory', 'Inventory'],
     ] as const) {

@@ -10,6 +10,7 @@ import { openKeyValueBox } from './core/platform/kv_box';
 import { ProviderContainer, ProviderScope, useContainer, useWatch } from './core/state';
 import { ResponseCache } from './core/storage/response_cache';
 import { MessageBarHost } from './core/widgets/message_bar';
+import { useUpdateOffer } from './core/widgets/update_offer';
 import type { AuthState } from './models/auth_state';
 import { authProvider } from './providers/auth_provider';
 import { connectivityWatcherProvider } from './providers/providers';
@@ -54,6 +55,8 @@ export function MyApp() {
     connectivityStarted.current = true;
     container.read(connectivityWatcherProvider).start();
   }, [auth.isAuthenticated, container]);
+
+  useUpdateOffer();
 
   const previous = useRef(auth);
   useEffect(() => {

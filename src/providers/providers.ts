@@ -7,6 +7,7 @@ import { SessionEvents } from '../core/session_events';
 import { provider } from '../core/state';
 import { AuthRepository } from '../repositories/auth_repository';
 // Device storage: secure store, fingerprint prompt, response cache.
+import { createAppUpdates } from '../core/platform/app_updates';
 import { createBiometricPrompt } from '../core/platform/biometric';
 import { createClipboard } from '../core/platform/clipboard';
 import { systemClock } from '../core/platform/clock/system';
@@ -45,6 +46,9 @@ export const clockProvider = provider<Clock>('clockProvider', () => systemClock)
 
 /** The system clipboard: copying enrolment data, pasting a sign-in code. */
 export const clipboardProvider = provider('clipboardProvider', () => createClipboard());
+
+/** Newer builds of the app itself (the web app's service worker; nothing on a phone). */
+export const appUpdatesProvider = provider('appUpdatesProvider', () => createAppUpdates());
 
 // --- Network --------------------------------------------------------------
 

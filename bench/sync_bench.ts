@@ -53,6 +53,7 @@ class SessionToken {
 
 interface Line {
   orderId: number;
+  storeId: number;
   itemId: number;
 }
 
@@ -73,7 +74,13 @@ async function findOpenLine(api: ApiClient): Promise<Line> {
   for (const order of orders.map(record)) {
     const items = Array.isArray(order['items']) ? order['items'].map(record) : [];
     const line = items.find((item) => Number(item['remaining_qty']) > 0);
-    if (line) return { orderId: Number(order['id']), itemId: Number(line['id']) };
+    if (line) {
+      return {
+        orderId: Number(order['id']),
+        storeId: Number(order['store_id']),
+        itemId: Number(line['id']),
+      };
+    }
   }
   throw new Error('No order line with something left to collect');
 }
@@ -93,9 +100,12 @@ async function measure({ startServer, demoPassword }: DevServerModules, size: nu
     const login = await api.post('auth/login', {
       data: { login: 'direct', password: demoPassword, device_id: 'bench' },
     });
-    session.set(String(record(record(login.data)['data'])['token']));
+    const signedIn = record(record(login.data)['data']);
+    session.set(String(signedIn['token']));
+    const userId = Number(record(signedIn['user'])['id']);
     const line = await findOpenLine(api);
     const sync = new SyncService(api, database, session);
+    sync.setSignedInUser(userId);
     await database.pendingActionsByStatus(PendingActionStatus.queued); // opens the file
 
     const base = Date.now();
@@ -111,12 +121,14 @@ async function measure({ startServer, demoPassword }: DevServerModules, size: nu
           reason: 'Member asked to wait',
         },
         createdOfflineAt: new Date(base + i),
+        userId,
+        storeId: line.storeId,
       });
     }
     const enqueueMs = performance.now() - enqueueStart;
 
     const syncStart = performance.now();
-    const accepted = await sync.syncNow();
+    const { applied: accepted } = await sync.syncNow();
     const syncMs = performance.now() - syncStart;
 
     const left = await database.queuedInInsertionOrder();

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { ConnectivityWatcher } from './core/offline/connectivity_watcher';
+import type { SyncResult, SyncService } from './core/offline/sync_service';
 import { MemoryBiometricPrompt } from './core/platform/biometric/memory';
 import { MemoryBoxStore } from './core/platform/kv_box/memory';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from './core/state';
@@ -11,6 +12,7 @@ import {
   biometricServiceProvider,
   connectivityWatcherProvider,
   responseCacheProvider,
+  syncServiceProvider,
 } from './providers/providers';
 import { FakeAuthApi, storedSession } from './test_support/fake_auth_api';
 import { renderApp as renderWholeApp } from './test_support/render_app';
@@ -28,11 +30,29 @@ class CountingWatcher {
   }
 }
 
-async function startApp(stored: Record<string, string> | null) {
+/** Records who the app says is signed in at each sync; the delivery itself is tested on its own. */
+class RecordingSync {
+  readonly syncing = new ValueNotifier(false);
+  owner: number | null = null;
+  readonly owners: (number | null)[] = [];
+  readonly syncsFor: (number | null)[] = [];
+  setSignedInUser(userId: number | null) {
+    this.owner = userId;
+    this.owners.push(userId);
+  }
+  async syncNow(): Promise<SyncResult> {
+    this.syncsFor.push(this.owner);
+    return { applied: 0, duplicate: 0, refused: 0, stillQueued: 0 };
+  }
+}
+
+async function startApp(stored: Record<string, string> | null, online = true) {
   const api = new FakeAuthApi();
   const session = storedSession(api);
   if (stored === null) await session.store.deleteItem('sk_auth_token');
   const watcher = new CountingWatcher();
+  watcher.online.value = online;
+  const sync = new RecordingSync();
   const container = new ProviderContainer({
     overrides: [
       ...session.overrides,
@@ -42,20 +62,43 @@ async function startApp(stored: Record<string, string> | null) {
         new BiometricService(new MemoryBiometricPrompt()),
       ),
       overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
+      overrideWithValue(syncServiceProvider, sync as unknown as SyncService),
     ],
   });
   renderWholeApp(container);
-  return { api, watcher, auth: () => container.read(authProvider) };
+  return { api, watcher, sync, auth: () => container.read(authProvider) };
 }
 
 describe('MyApp', () => {
   it('shows the loading page, then the login screen, and probes nothing while signed out', async () => {
-    const { watcher, api } = await startApp(null);
+    const { watcher, api, sync } = await startApp(null);
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
     expect(await screen.findByText('VARNEL Demo Storekeeper')).toBeTruthy();
     expect(api.meCalls).toBe(0);
     expect(watcher.starts).toBe(0);
+    expect(sync.syncsFor).toEqual([]);
   });
+
+  it.each([
+    ['reachable', true, [7, 7]],
+    ['out of reach', false, []],
+  ])(
+    "sends the signed-in user's queue after start-up and after every sign-in when the server is %s",
+    async (_, online, syncs) => {
+      const { auth, sync } = await startApp({}, online);
+      expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
+
+      await act(async () => {
+        await auth().logout();
+      });
+      await act(async () => {
+        await auth().login('sk-1', 'ada', 'Demo@2026!');
+      });
+
+      expect(sync.owners).toEqual([7, null, 7]);
+      expect(sync.syncsFor).toEqual(syncs);
+    },
+  );
 
   it('restores a stored session and starts the reachability watcher once for the whole run', async () => {
     const { watcher, api, auth } = await startApp({});

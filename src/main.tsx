@@ -14,6 +14,7 @@ import { useUpdateOffer } from './core/widgets/update_offer';
 import type { AuthState } from './models/auth_state';
 import { authProvider } from './providers/auth_provider';
 import { connectivityWatcherProvider } from './providers/providers';
+import { followSessionWithQueue } from './providers/queue_session';
 import { AppNavigator, closePushedPages, navigationRef } from './screens/navigation/app_navigator';
 import { LoadingPage } from './screens/navigation/loading_page';
 import { log } from './core/log';
@@ -38,6 +39,10 @@ export function MyApp() {
   const auth = useWatch(authProvider);
   const theme = useMemo(() => lightTheme(), []);
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+
+  // Before the start-up check can sign anyone in, so that its sign-in too
+  // sends what the last run left queued.
+  useLayoutEffect(() => followSessionWithQueue(container), [container]);
 
   // Before the first frame, so the loading page is the first thing drawn.
   const checked = useRef(false);

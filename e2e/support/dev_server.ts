@@ -108,7 +108,12 @@ export async function startDevServer(): Promise<DevServer> {
     async dev(method, control, body) {
       const res = await fetch(`${url}/__dev/${control}`, {
         method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        // The server obeys a control request only with this header, which no
+        // web page of another origin can send.
+        headers: {
+          'X-SK-Dev-Control': '1',
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await res.text();

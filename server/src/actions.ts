@@ -92,11 +92,24 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
   const fingerprint = JSON.stringify([input.type, input.orderId, payload]);
 
   return db.transaction((): ActionOutcome => {
+    // Who may touch the order is settled before anything is said about an
+    // earlier action: a stored result holds the member's name and the order's
+    // QR token, and references are easy to guess.
+    const order = db
+      .prepare('SELECT id, store_id, member_id, status FROM orders WHERE id = ?')
+      .get(input.orderId) as
+      { id: number; store_id: number; member_id: number; status: string } | undefined;
+    const notFound = () =>
+      new ApiError(404, `Order #${input.orderId} was not found in this store.`);
+    if (!order || !input.storeIds.includes(order.store_id)) throw notFound();
+
     if (offlineRef !== null) {
       const earlier = db
-        .prepare('SELECT fingerprint, result FROM applied_actions WHERE offline_ref = ?')
-        .get(offlineRef) as { fingerprint: string; result: string } | undefined;
+        .prepare('SELECT user_id, fingerprint, result FROM applied_actions WHERE offline_ref = ?')
+        .get(offlineRef) as { user_id: number; fingerprint: string; result: string } | undefined;
       if (earlier) {
+        // Another storekeeper's reference answers like an order that is not his.
+        if (earlier.user_id !== input.user.id) throw notFound();
         if (earlier.fingerprint !== fingerprint)
           throw new ApiError(
             409,
@@ -109,12 +122,6 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
       }
     }
 
-    const order = db
-      .prepare('SELECT id, store_id, member_id, status FROM orders WHERE id = ?')
-      .get(input.orderId) as
-      { id: number; store_id: number; member_id: number; status: string } | undefined;
-    if (!order || !input.storeIds.includes(order.store_id))
-      throw new ApiError(404, `Order #${input.orderId} was not found in this store.`);
     if (order.status === 'collected')
       throw new ApiError(422, `Order #${order.id} has already been collected.`);
     if (order.status === 'cancelled')

@@ -2,19 +2,25 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { API, registerAuthRoutes } from './auth.js';
-import { DEFAULT_DB, DEFAULT_DEV_ORIGINS } from './config.js';
+import { DEFAULT_DB, DEFAULT_DEV_ORIGINS, DEFAULT_LIMITS, type Limits } from './config.js';
 import { createContext } from './context.js';
 import { isSeeded, openDatabase } from './db.js';
-import { DEV, installApiGate, registerDevRoutes } from './dev_controls.js';
+import {
+  DEV,
+  installApiGate,
+  installDevPreflightRefusal,
+  registerDevRoutes,
+} from './dev_controls.js';
 import { registerDashboardRoutes } from './dashboard.js';
+import { TooManyAttempts } from './guard.js';
 import { ApiError } from './http.js';
 import { registerInventoryRoutes } from './inventory.js';
 import { registerNotificationRoutes } from './notifications.js';
 import { registerOrderRoutes } from './orders.js';
 import { seedDatabase } from './seed.js';
 import { registerSyncRoutes } from './sync.js';
+import { WebRoot } from './web.js';
 
 export interface StartOptions {
   host?: string;
@@ -27,7 +33,29 @@ export interface StartOptions {
   devOrigins?: string[];
   /** Clock in epoch milliseconds; tests move it to expire tokens or to compute codes. */
   now?: () => number;
+  /** Rate limits and the session idle limit; each member defaults separately. */
+  limits?: Partial<Limits>;
+  /** Seed (and reset to) the bulk demo data as well. */
+  bulkSeed?: boolean;
 }
+
+/**
+ * What the web build needs, measured in Chromium on the exported app: its own
+ * scripts, WebAssembly compiled from them (SQLite's wasm, and the QR decoder),
+ * the style elements react-native-web and the page's reset insert, and the
+ * SQLite worker, which Metro starts from a blob: URL in an isolated page.
+ * Everything else stays on the app's own origin.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export interface RunningServer {
   url: string;
@@ -38,8 +66,9 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const now = opts.now ?? Date.now;
   const db = openDatabase(opts.dbPath ?? DEFAULT_DB);
-  if (!isSeeded(db)) seedDatabase(db, now());
-  const ctx = createContext(db, now);
+  const bulkSeed = opts.bulkSeed ?? false;
+  if (!isSeeded(db)) seedDatabase(db, now(), { bulk: bulkSeed });
+  const ctx = createContext(db, now, { ...DEFAULT_LIMITS, ...opts.limits }, bulkSeed);
 
   // No logger: request logs would carry bearer tokens and sign-in bodies.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
@@ -61,6 +90,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
   });
 
+  installDevPreflightRefusal(app);
   await app.register(cors, {
     origin: opts.devOrigins ?? DEFAULT_DEV_ORIGINS,
     methods: ['GET', 'POST', 'DELETE'],
@@ -74,6 +104,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
   });
   installApiGate(app, ctx);
 
@@ -85,33 +118,25 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   registerNotificationRoutes(app, ctx);
   registerDevRoutes(app, ctx);
 
-  const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : undefined;
-  if (webRoot) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      wildcard: true,
-      dotfiles: 'ignore',
-    });
-  } else {
-    app.get('/', async () => ({ name: 'VARNEL Storekeeper development server', api: API }));
-  }
+  const web = opts.webRoot ? new WebRoot(path.resolve(opts.webRoot)) : undefined;
+  if (!web) app.get('/', async () => ({ name: 'VARNEL Storekeeper development server', api: API }));
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '';
     const isApp = !urlPath.startsWith('/api/') && !urlPath.startsWith(DEV);
-    // Client-side routes of the web app get its page; missing files stay missing.
-    if (
-      webRoot &&
-      isApp &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.posix.basename(urlPath).includes('.')
-    )
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (web && isApp && (request.method === 'GET' || request.method === 'HEAD')) {
+      const file = web.resolve(urlPath);
+      if (file) return web.send(request, reply, file, urlPath);
+      // Client-side routes of the web app get its page; missing files stay missing.
+      const index = web.indexFile();
+      if (index && !path.posix.basename(urlPath).includes('.'))
+        return web.send(request, reply, index, '/index.html');
+    }
     return reply.code(404).send({ message: 'Not found.' });
   });
 
   app.setErrorHandler(async (error: FastifyError | ApiError, _request, reply) => {
+    if (error instanceof TooManyAttempts) reply.header('Retry-After', error.retryAfterSeconds);
     if (error instanceof ApiError) return reply.code(error.status).send(error.toBody());
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });

@@ -12,7 +12,6 @@ import {
   requiredString,
 } from './http.js';
 import {
-  checkTotp,
   hashPassword,
   hashRecoveryCode,
   newRecoveryCode,
@@ -20,6 +19,7 @@ import {
   newTotpSecret,
   passwordProblem,
   sha256,
+  totpStep,
   totpUri,
   verifyPassword,
 } from './security.js';
@@ -46,17 +46,23 @@ export type Access = 'full' | 'password-change';
  */
 export function requireUser(ctx: ServerContext, access: Access = 'full') {
   const lookup = ctx.db.prepare(
-    `SELECT t.id AS token_id, u.* FROM api_tokens t JOIN users u ON u.id = t.user_id
+    `SELECT t.id AS token_id, coalesce(t.last_used_at, t.created_at) AS token_used_at, u.*
+     FROM api_tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
   );
   const touch = ctx.db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?');
+  const drop = ctx.db.prepare('DELETE FROM api_tokens WHERE id = ?');
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     const row = match
-      ? (lookup.get(sha256(match[1]!)) as (UserRow & { token_id: number }) | undefined)
+      ? (lookup.get(sha256(match[1]!)) as
+          (UserRow & { token_id: number; token_used_at: string }) | undefined)
       : undefined;
-    if (!row) {
+    const now = ctx.now();
+    const idle = row ? now - Date.parse(row.token_used_at) : 0;
+    if (row && idle >= ctx.limits.tokenIdleMs) drop.run(row.token_id);
+    if (!row || idle >= ctx.limits.tokenIdleMs) {
       await reply.code(401).send({ message: 'Unauthenticated.' });
       return;
     }
@@ -64,11 +70,33 @@ export function requireUser(ctx: ServerContext, access: Access = 'full') {
       await reply.code(403).send({ message: 'You must change your password before continuing.' });
       return;
     }
-    touch.run(ctx.nowIso(), row.token_id);
-    const { token_id, ...user } = row;
+    // Writing on every request would make each read a write; a minute's
+    // precision is plenty for an idle limit counted in days.
+    if (idle >= TOUCH_EVERY_MS) touch.run(iso(now), row.token_id);
+    const { token_id, token_used_at: _used, ...user } = row;
     request.skUser = user;
     request.skTokenId = token_id;
   };
+}
+
+const TOUCH_EVERY_MS = 60_000;
+const PRUNE_EVERY_MS = 60_000;
+
+/**
+ * Deletes sessions idle past the limit or signed out, and sign-in attempts
+ * that expired or were spent. Run at most once a minute, from sign-ins.
+ */
+export function pruneExpired(ctx: ServerContext): void {
+  const now = ctx.now();
+  const cutoff = iso(now - ctx.limits.tokenIdleMs);
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'DELETE FROM api_tokens WHERE revoked_at IS NOT NULL OR coalesce(last_used_at, created_at) <= ?',
+      )
+      .run(cutoff);
+    ctx.db.prepare('DELETE FROM auth_challenges WHERE expires_at <= ?').run(iso(now));
+  })();
 }
 
 export function currentUser(request: FastifyRequest): UserRow {
@@ -98,6 +126,7 @@ interface ChallengeRow {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  let lastPrune = -Infinity;
   const userById = db.prepare('SELECT * FROM users WHERE id = ?');
   const getUser = (id: number): UserRow => userById.get(id) as UserRow;
 
@@ -160,6 +189,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   // Counts a wrong code; the attempt dies after a few, so codes cannot be guessed.
   const wrongCode = (challenge: ChallengeRow, message: string): ApiError => {
+    ctx.guard.secondFactorFailed(challenge.user_id, ctx.now());
     const attempts = challenge.attempts + 1;
     const spent = attempts >= MAX_CODE_ATTEMPTS;
     db.prepare('UPDATE auth_challenges SET attempts = ?, consumed_at = ? WHERE id = ?').run(
@@ -199,9 +229,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const user = db
       .prepare('SELECT * FROM users WHERE username = ? OR email = ?')
       .get(login, login) as UserRow | undefined;
+    const account = user ? `user:${user.id}` : `login:${login.toLowerCase()}`;
+    ctx.guard.checkPassword(account, request.ip, ctx.now());
     // Hash even for an unknown name, so the answer takes as long either way.
     const ok = await verifyPassword(password, user?.password_hash ?? hashPasswordOfNobody);
-    if (!user || !ok) throw invalid('login', 'These credentials do not match our records.');
+    if (!user || !ok) {
+      ctx.guard.passwordFailed(account, request.ip, ctx.now());
+      throw invalid('login', 'These credentials do not match our records.');
+    }
+    ctx.guard.passwordAccepted(account);
+    if (ctx.now() - lastPrune >= PRUNE_EVERY_MS) {
+      lastPrune = ctx.now();
+      pruneExpired(ctx);
+    }
 
     if (user.two_factor_enabled === 1 && user.totp_secret) {
       return {
@@ -221,11 +261,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const token = nonEmptyString(body, 'two_factor_token');
     const code = nonEmptyString(body, 'code').trim();
     const challenge = findChallenge(token, 'two_factor', 'two_factor_token');
+    ctx.guard.checkSecondFactor(challenge.user_id, ctx.now());
     const user = getUser(challenge.user_id);
 
     if (/^\d{6}$/.test(code)) {
-      if (!user.totp_secret || !checkTotp(user.totp_secret, code, ctx.now()))
+      const step = user.totp_secret ? totpStep(user.totp_secret, code, ctx.now()) : null;
+      if (step === null)
         throw wrongCode(challenge, 'The authenticator code is invalid. Please try again.');
+      // A code seen once could have been read over a shoulder or a network.
+      if (user.totp_last_step !== null && step <= user.totp_last_step)
+        throw wrongCode(
+          challenge,
+          'This authenticator code has already been used. Please wait for the next one.',
+        );
+      db.prepare('UPDATE users SET totp_last_step = ? WHERE id = ?').run(step, user.id);
     } else {
       const recovery = db
         .prepare(
@@ -261,17 +310,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const token = nonEmptyString(body, 'setup_token');
     const code = nonEmptyString(body, 'code').trim();
     const challenge = findChallenge(token, 'setup', 'setup_token');
+    ctx.guard.checkSecondFactor(challenge.user_id, ctx.now());
     if (!challenge.pending_secret || !challenge.pending_code_hashes)
       throw invalid('setup_token', 'Start the two-factor setup before confirming it.');
     if (!/^\d{6}$/.test(code)) throw invalid('code', 'The authenticator code must be 6 digits.');
-    if (!checkTotp(challenge.pending_secret, code, ctx.now()))
+    const step = totpStep(challenge.pending_secret, code, ctx.now());
+    if (step === null)
       throw wrongCode(challenge, 'The authenticator code is invalid. Please try again.');
 
     const hashes = JSON.parse(challenge.pending_code_hashes) as string[];
     db.transaction(() => {
       db.prepare(
-        'UPDATE users SET totp_secret = ?, two_factor_enabled = 1, two_factor_required = 1 WHERE id = ?',
-      ).run(challenge.pending_secret, challenge.user_id);
+        'UPDATE users SET totp_secret = ?, totp_last_step = ?, two_factor_enabled = 1, two_factor_required = 1 WHERE id = ?',
+      ).run(challenge.pending_secret, step, challenge.user_id);
       db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(challenge.user_id);
       const insert = db.prepare('INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)');
       for (const h of hashes) insert.run(challenge.user_id, h);

@@ -1,4 +1,6 @@
+import { DEFAULT_LIMITS, type Limits } from './config.js';
 import type { Db } from './db.js';
+import { SignInGuard } from './guard.js';
 import { ApiError, iso } from './http.js';
 
 export interface FaultRule {
@@ -22,15 +24,27 @@ export interface ServerContext {
   nowIso: () => string;
   maintenance: Maintenance;
   faults: FaultRule[];
+  limits: Limits;
+  guard: SignInGuard;
+  /** Whether a reset seeds the bulk demo data too. */
+  bulkSeed: boolean;
 }
 
-export function createContext(db: Db, now: () => number): ServerContext {
+export function createContext(
+  db: Db,
+  now: () => number,
+  limits: Limits = DEFAULT_LIMITS,
+  bulkSeed = false,
+): ServerContext {
   return {
     db,
     now,
     nowIso: () => iso(now()),
     maintenance: { on: false, message: null, endsAt: null },
     faults: [],
+    limits,
+    guard: new SignInGuard(limits),
+    bulkSeed,
   };
 }
 
@@ -46,6 +60,7 @@ export interface UserRow {
   two_factor_required: number;
   two_factor_enabled: number;
   totp_secret: string | null;
+  totp_last_step: number | null;
 }
 
 export interface StoreRow {

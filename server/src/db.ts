@@ -23,7 +23,9 @@ const TABLES = [
     must_change_password INTEGER NOT NULL DEFAULT 0,
     two_factor_required INTEGER NOT NULL DEFAULT 0,
     two_factor_enabled INTEGER NOT NULL DEFAULT 0,
-    totp_secret TEXT
+    totp_secret TEXT,
+    -- The 30-second step of the last authenticator code accepted; older ones are refused.
+    totp_last_step INTEGER
   )`,
   `CREATE TABLE user_stores (
     user_id INTEGER NOT NULL REFERENCES users(id),
@@ -193,6 +195,7 @@ export function recreateSchema(db: Db): void {
       for (const sql of TABLES) db.exec(sql);
       db.exec('CREATE INDEX orders_store_status ON orders (store_id, status)');
       db.exec('CREATE INDEX order_items_order ON order_items (order_id)');
+      db.exec('CREATE INDEX order_items_commodity ON order_items (commodity_id)');
       db.exec('CREATE INDEX logs_store_time ON dispensing_logs (store_id, dispensed_at)');
       db.exec('CREATE INDEX notifications_user ON notifications (user_id, created_at)');
     })();

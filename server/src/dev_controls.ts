@@ -1,5 +1,8 @@
 // Switches for tests and demos: maintenance, injected faults, reset, and a
-// read-out of what was applied. They answer loopback clients only.
+// read-out of what was applied. They answer loopback clients only, and only
+// requests no web page can make: a loopback Host (a rebound DNS name is not
+// one), no foreign Origin, and a custom header, which a page of another
+// origin cannot add without a preflight that is refused here.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API } from './auth.js';
@@ -10,19 +13,39 @@ import {
   invalid,
   isObject,
   isoTime,
+  optionalBoolean,
   optionalString,
   requiredBoolean,
   requiredString,
 } from './http.js';
+import { SignInGuard } from './guard.js';
 import { seedDatabase } from './seed.js';
 
 export const DEV = '/__dev/';
+/** The header every control request must carry, with any non-empty value. */
+export const DEV_HEADER = 'X-SK-Dev-Control';
 const MAX_DELAY_MS = 120_000;
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+export function isLoopbackHost(host: string | undefined): boolean {
+  return (
+    host !== undefined &&
+    /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i.test(host)
+  );
+}
+
+/** Refuses the preflight of any control request, before the CORS handling could answer it. */
+export function installDevPreflightRefusal(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && request.url.startsWith(DEV))
+      return reply.code(403).send({ message: 'Control requests cannot be made from a web page.' });
+    return undefined;
+  });
 }
 
 const FAIL_500_PAGE =
@@ -92,6 +115,17 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
   const loopbackOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isLoopback(request.socket.remoteAddress))
       return reply.code(404).send({ message: 'Not found.' });
+    const host = request.headers.host;
+    if (!isLoopbackHost(host))
+      return reply.code(403).send({ message: 'Control requests must name a loopback host.' });
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `http://${host}`)
+      return reply.code(403).send({ message: 'Control requests from another origin are refused.' });
+    const marker = request.headers[DEV_HEADER.toLowerCase()];
+    if (typeof marker !== 'string' || marker.trim() === '')
+      return reply
+        .code(403)
+        .send({ message: `Control requests must carry the ${DEV_HEADER} header.` });
     return undefined;
   };
   const opts = { onRequest: loopbackOnly };
@@ -127,10 +161,12 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return { ok: true, rules: 0 };
   });
 
-  app.post(`${DEV}reset`, opts, async () => {
-    seedDatabase(ctx.db, ctx.now());
+  app.post(`${DEV}reset`, opts, async (request) => {
+    const bulk = optionalBoolean(bodyObject(request.body), 'bulk') ?? ctx.bulkSeed;
+    seedDatabase(ctx.db, ctx.now(), { bulk });
     ctx.maintenance = { on: false, message: null, endsAt: null };
     ctx.faults = [];
+    ctx.guard = new SignInGuard(ctx.limits);
     return { ok: true };
   });
 

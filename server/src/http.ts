@@ -115,6 +115,17 @@ export function queryString(query: Query, field: string): string | undefined {
   return value;
 }
 
+/**
+ * The search text of a listing, trimmed. Control characters are refused:
+ * SQLite ends a LIKE pattern at a NUL, so "%00" would match every row.
+ */
+export function searchTerm(query: Query): string {
+  const search = (queryString(query, 'search') ?? '').trim();
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(search))
+    throw invalid('search', 'The search may not contain control characters.');
+  return search;
+}
+
 export function queryFlag(query: Query, field: string): boolean {
   const value = queryString(query, field);
   if (value === undefined || value === '' || value === '0' || value === 'false') return false;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { API, currentUser, requireUser } from './auth.js';
 import { workingStoreId, type ServerContext } from './context.js';
 import type { Db } from './db.js';
-import { likePattern, pageMeta, paging, queryFlag, queryString, type Query } from './http.js';
+import { likePattern, pageMeta, paging, queryFlag, searchTerm, type Query } from './http.js';
 
 interface StockRow {
   id: number;
@@ -61,16 +61,29 @@ export function registerInventoryRoutes(app: FastifyInstance, ctx: ServerContext
     const storeId = workingStoreId(db, currentUser(request));
     const query = request.query as Query;
     const p = paging(query, 50);
-    const search = (queryString(query, 'search') ?? '').trim();
+    const search = searchTerm(query);
     let where = queryFlag(query, 'low_stock_only') ? LOW : '';
     const args: unknown[] = [];
     if (search !== '') {
       where += " AND c.name LIKE ? ESCAPE '\\'";
       args.push(likePattern(search));
     }
-    const all = stockRows(db, storeId, where, args);
-    const page = all.slice((p.page - 1) * p.perPage, p.page * p.perPage);
-    return { data: page.map(commodityJson), meta: pageMeta(p, all.length) };
+    const total = (
+      db
+        .prepare(
+          `SELECT count(*) AS n FROM store_stock s JOIN commodities c ON c.id = s.commodity_id
+           WHERE s.store_id = ? ${where}`,
+        )
+        .get(storeId, ...args) as { n: number }
+    ).n;
+    const page = stockRows(
+      db,
+      storeId,
+      where,
+      [...args, p.perPage, (p.page - 1) * p.perPage],
+      'ORDER BY c.name, c.id LIMIT ? OFFSET ?',
+    );
+    return { data: page.map(commodityJson), meta: pageMeta(p, total) };
   });
 
   app.get(`${API}inventory/low-stock`, auth, async (request) => {

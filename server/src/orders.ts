@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser, API } from './auth.js';
 import { workingStoreId, type ServerContext } from './context.js';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
 import { applyAction } from './actions.js';
 import {
@@ -13,6 +14,7 @@ import {
   pathId,
   queryString,
   requiredString,
+  searchTerm,
   type Query,
 } from './http.js';
 
@@ -47,22 +49,33 @@ const money = (n: number) => Math.round(n * 100) / 100;
 
 export const OPEN_STATUS_SQL = "status NOT IN ('collected', 'cancelled')";
 
+// A listing builds twenty orders per request; their statements are prepared once per database.
+const statements = new WeakMap<Db, { order: Statement; items: Statement }>();
+function orderStatements(db: Db): { order: Statement; items: Statement } {
+  let s = statements.get(db);
+  if (!s) {
+    s = {
+      order: db.prepare(
+        `SELECT o.*, m.pno, m.name AS member_name FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ?`,
+      ),
+      items: db.prepare(
+        `SELECT i.id, i.commodity_id, c.name AS commodity_name, i.quantity, i.collected_qty, i.unit_price,
+                i.dispense_status, i.dispense_reason, s.available_stock AS stock_available
+         FROM order_items i
+         JOIN commodities c ON c.id = i.commodity_id
+         LEFT JOIN store_stock s ON s.store_id = ? AND s.commodity_id = i.commodity_id
+         WHERE i.order_id = ? ORDER BY i.id`,
+      ),
+    };
+    statements.set(db, s);
+  }
+  return s;
+}
+
 export function orderJson(db: Db, orderId: number): Record<string, unknown> {
-  const order = db
-    .prepare(
-      `SELECT o.*, m.pno, m.name AS member_name FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ?`,
-    )
-    .get(orderId) as OrderRow;
-  const items = db
-    .prepare(
-      `SELECT i.id, i.commodity_id, c.name AS commodity_name, i.quantity, i.collected_qty, i.unit_price,
-              i.dispense_status, i.dispense_reason, s.available_stock AS stock_available
-       FROM order_items i
-       JOIN commodities c ON c.id = i.commodity_id
-       LEFT JOIN store_stock s ON s.store_id = ? AND s.commodity_id = i.commodity_id
-       WHERE i.order_id = ? ORDER BY i.id`,
-    )
-    .all(order.store_id, order.id) as ItemRow[];
+  const { order: orderStatement, items: itemsStatement } = orderStatements(db);
+  const order = orderStatement.get(orderId) as OrderRow;
+  const items = itemsStatement.all(order.store_id, order.id) as ItemRow[];
   const lines = items.map((i) => ({
     id: i.id,
     commodity_id: i.commodity_id,
@@ -101,7 +114,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const storeId = workingStoreId(db, currentUser(request));
     const query = request.query as Query;
     const p = paging(query, 20);
-    const search = (queryString(query, 'search') ?? '').trim();
+    const search = searchTerm(query);
 
     let where = `o.store_id = ? AND o.${OPEN_STATUS_SQL}`;
     const args: unknown[] = [storeId];

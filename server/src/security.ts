@@ -94,14 +94,25 @@ export function totpUri(secret: string, account: string): string {
   return generateURI({ issuer: TOTP_ISSUER, label: account, secret });
 }
 
-/** Accepts the code of the current 30-second step or of the step before or after it. */
-export function checkTotp(secret: string, code: string, nowMs: number): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
+/**
+ * The 30-second step whose code this is, when it is the code of the current
+ * step or of the step before or after it; null for any other code.
+ */
+export function totpStep(secret: string, code: string, nowMs: number): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
   try {
-    return verifySync({ secret, token: code, epoch: Math.floor(nowMs / 1000), epochTolerance: 30 })
-      .valid;
+    const result = verifySync({
+      secret,
+      token: code,
+      epoch: Math.floor(nowMs / 1000),
+      epochTolerance: 30,
+    });
+    if (!result.valid) return null;
+    return 'timeStep' in result && typeof result.timeStep === 'number'
+      ? result.timeStep
+      : Math.floor(nowMs / 30_000) + result.delta;
   } catch {
-    return false;
+    return null;
   }
 }
 

@@ -2,6 +2,9 @@ import { recreateSchema, type Db } from './db.js';
 import { iso } from './http.js';
 import { hashPassword, hashRecoveryCode } from './security.js';
 import {
+  BULK_COMMODITIES,
+  BULK_OPEN_ORDERS,
+  BULK_STORE_ID,
   DEMO_ACCOUNTS,
   DEMO_COMMODITIES,
   DEMO_MEMBERS,
@@ -43,13 +46,82 @@ function demoPasswordHash(accountId: number, password: string): string {
   return hash;
 }
 
+export interface SeedOptions {
+  /** Adds the bulk data: the bulk store gets BULK_OPEN_ORDERS open orders and BULK_COMMODITIES commodities in all. */
+  bulk?: boolean;
+}
+
 /** Drops everything and writes the demo organisation, dated relative to nowMs. */
-export function seedDatabase(db: Db, nowMs: number): void {
+export function seedDatabase(db: Db, nowMs: number, options: SeedOptions = {}): void {
   const passwordHashes = new Map(
     DEMO_ACCOUNTS.map((a) => [a.id, demoPasswordHash(a.id, a.password)]),
   );
   recreateSchema(db);
-  db.transaction(() => writeDemo(db, nowMs, passwordHashes))();
+  db.transaction(() => {
+    writeDemo(db, nowMs, passwordHashes);
+    if (options.bulk) writeBulk(db, nowMs);
+  })();
+}
+
+/**
+ * Long lists for scrolling and load runs: commodities with plenty of stock
+ * and open orders of them, newer than every other order so the named demo
+ * orders still head the queue.
+ */
+function writeBulk(db: Db, nowMs: number): void {
+  const storeId = BULK_STORE_ID;
+  const count = (sql: string) => (db.prepare(sql).get(storeId) as { n: number }).n;
+  const insertCommodity = db.prepare(
+    'INSERT INTO commodities (name, unit, sales_price, cost_price) VALUES (?, ?, ?, ?)',
+  );
+  const insertStock = db.prepare(
+    'INSERT INTO store_stock (store_id, commodity_id, available_stock, reorder_level, max_stock) VALUES (?, ?, ?, ?, ?)',
+  );
+  const units = ['pack', 'bag', 'carton', 'tin', 'keg'];
+  const bulkCommodities: { id: number; price: number }[] = [];
+  const stocked = count('SELECT count(*) AS n FROM store_stock WHERE store_id = ?');
+  for (let i = 1; stocked + bulkCommodities.length < BULK_COMMODITIES; i++) {
+    const price = 500 + ((i * 37) % 200) * 100;
+    const id = Number(
+      insertCommodity.run(
+        `Bulk Item ${String(i).padStart(4, '0')}`,
+        units[i % units.length]!,
+        price,
+        Math.round(price * 0.88),
+      ).lastInsertRowid,
+    );
+    // Every tenth one sits at its reorder level, so the low-stock list is long too.
+    insertStock.run(storeId, id, i % 10 === 0 ? 20 : 10_000, 20, 12_000);
+    bulkCommodities.push({ id, price });
+  }
+
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (store_id, member_id, type, status, qr_token, order_date)
+     VALUES (?, ?, ?, 'booked', ?, ?)`,
+  );
+  const insertItem = db.prepare(
+    'INSERT INTO order_items (order_id, commodity_id, quantity, unit_price) VALUES (?, ?, ?, ?)',
+  );
+  const open = count(
+    "SELECT count(*) AS n FROM orders WHERE store_id = ? AND status NOT IN ('collected', 'cancelled')",
+  );
+  const toAdd = BULK_OPEN_ORDERS - open;
+  for (let i = 0; i < toAdd; i++) {
+    const member = DEMO_MEMBERS[i % (DEMO_MEMBERS.length - 2)]!;
+    const orderId = Number(
+      insertOrder.run(
+        storeId,
+        member.id,
+        i % 5 === 4 ? 'request' : 'member',
+        `VORD-B${storeId}-${String(i + 1).padStart(5, '0')}`,
+        iso(nowMs - 30 * 60_000 + Math.floor((i * 29 * 60_000) / Math.max(toAdd, 1))),
+      ).lastInsertRowid,
+    );
+    for (let k = 0; k <= i % 3; k++) {
+      const c = bulkCommodities[(i * 3 + k) % bulkCommodities.length]!;
+      insertItem.run(orderId, c.id, 1 + ((i + k) % 4), c.price);
+    }
+  }
 }
 
 function writeDemo(db: Db, nowMs: number, passwordHashes: Map<number, string>): void {

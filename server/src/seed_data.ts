@@ -502,3 +502,8 @@ export const GENERATED_OPEN_ORDERS: Record<number, number> = { 1: 17, 2: 4, 3: 3
 // first account gets enough of them for several pages.
 export const NOTIFICATIONS_WITH_HISTORY_FOR = 'direct';
 export const HISTORY_NOTIFICATION_COUNT = 22;
+
+/** The bulk demo data (SK_SEED_BULK=1): totals at this store, named data included. */
+export const BULK_STORE_ID = 1;
+export const BULK_OPEN_ORDERS = 2000;
+export const BULK_COMMODITIES = 2000;

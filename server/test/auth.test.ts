@@ -356,8 +356,9 @@ describe('two-factor challenge', () => {
     return res.body.data.two_factor_token as string;
   };
 
-  it('signs in with the authenticator code of the moment, and of the step before', async () => {
-    for (const offset of [0, -30_000]) {
+  it('signs in with the authenticator code of the step before, and of the moment', async () => {
+    // The earlier step first: once a code is accepted, older steps are refused.
+    for (const offset of [-30_000, 0]) {
       const token = await challenge();
       const code = codeAt(twofactor.totpSecret!, s.clock.t + offset);
       const res = await s.call('POST', 'auth/two-factor/verify', {

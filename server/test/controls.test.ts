@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { isLoopback } from '../src/dev_controls.js';
+import { DEV_HEADER, isLoopback } from '../src/dev_controls.js';
 import { DEMO_ACCOUNTS } from '../src/seed_data.js';
 import {
   API,
@@ -334,7 +334,7 @@ describe('command line', () => {
         });
         child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
       });
-      const health = await fetch(`${url}/__dev/health`);
+      const health = await fetch(`${url}/__dev/health`, { headers: { [DEV_HEADER]: '1' } });
       assert.deepEqual(await health.json(), { ok: true });
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 import Database from 'better-sqlite3';
 import { startServer, type StartOptions } from '../src/app.js';
+import { DEV_HEADER } from '../src/dev_controls.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/seed_data.js';
 
 export const API = '/api/v1/sk/';
@@ -87,7 +88,10 @@ export async function startTestServer(
     clock,
     call,
     dev: (method, devPath, body) =>
-      request(method, `/__dev/${devPath}`, body === undefined ? {} : { body }),
+      request(method, `/__dev/${devPath}`, {
+        headers: { [DEV_HEADER]: '1' },
+        ...(body === undefined ? {} : { body }),
+      }),
     async login(username) {
       const account = DEMO_ACCOUNTS.find((a) => a.username === username);
       const res = await call('POST', 'auth/login', {

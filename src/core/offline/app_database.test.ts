@@ -9,13 +9,27 @@ import type { SqlDatabase, SqlOpener } from '../platform/sql/types';
 import {
   AppDatabase,
   DataValidationError,
+  PendingActionPatch,
   PendingActionRow,
-  PendingActionsCompanion,
   PendingActionStatus,
 } from './app_database';
-import { absent, present } from './app_database.g';
+import { absent, present } from './pending_actions_table';
 
 const day = 24 * 60 * 60 * 1000;
+
+/**
+ * An error SQLite raised, matched by its message. better-sqlite3 builds its
+ * errors with the Error class of the first test file that loaded it in this
+ * worker, so `toThrow` - which wants this file's Error - misses them when
+ * test files share a worker.
+ */
+const sqliteError = (message: RegExp | string) =>
+  expect.objectContaining({
+    message:
+      typeof message === 'string'
+        ? expect.stringContaining(message)
+        : expect.stringMatching(message),
+  });
 
 let dir: string;
 let clock: FakeClock;
@@ -34,6 +48,7 @@ function action(
   offlineRef: string,
   createdOfflineAt = new Date(2025, 2, 4, 9, 15, 2),
   orderId = 42,
+  owner = { userId: 1, storeId: 10 },
 ) {
   return {
     offlineRef,
@@ -41,7 +56,23 @@ function action(
     orderId,
     payload: { order_item_id: 7, status: 'dispensed' },
     createdOfflineAt,
+    ...owner,
   };
+}
+
+/** A version 1 file as the first release left it, with one queued row. */
+function writeVersion1File(): void {
+  const old = new Database(file());
+  old.exec(`CREATE TABLE pending_actions (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+    offline_ref TEXT NOT NULL, type TEXT NOT NULL, order_id INTEGER NOT NULL, payload TEXT NOT NULL,
+    created_offline_at INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT NULL,
+    updated_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)));
+    CREATE INDEX pending_actions_offline_ref ON pending_actions (offline_ref);
+    PRAGMA user_version = 1;
+    INSERT INTO pending_actions (offline_ref, type, order_id, payload, created_offline_at)
+      VALUES ('sk-1700000000000-5', 'complete_order', 5, '{}', 1700000000);`);
+  old.close();
 }
 
 async function rowsIn(status: PendingActionStatus): Promise<PendingActionRow[]> {
@@ -62,13 +93,13 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('opens the file only at the first statement and sets up schema version 1', async () => {
+  it('opens the file only at the first statement and sets up schema version 2', async () => {
     expect(fs.existsSync(file())).toBe(false);
 
     expect(await rowsIn(PendingActionStatus.queued)).toEqual([]);
 
     expect(fs.existsSync(file())).toBe(true);
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(1);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(2);
     const columns = rawDb().prepare('PRAGMA table_info(pending_actions)').all() as {
       name: string;
       type: string;
@@ -85,29 +116,66 @@ describe('opening', () => {
       ['attempts', 'INTEGER', 1],
       ['last_error', 'TEXT', 0],
       ['updated_at', 'INTEGER', 1],
+      ['user_id', 'INTEGER', 0],
+      ['store_id', 'INTEGER', 0],
     ]);
   });
 
-  it('keeps the rows of an existing version 1 file and gives it the reference index', async () => {
-    const old = new Database(file());
-    old.exec(`CREATE TABLE pending_actions (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
-      offline_ref TEXT NOT NULL, type TEXT NOT NULL, order_id INTEGER NOT NULL, payload TEXT NOT NULL,
-      created_offline_at INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 0,
-      attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT NULL,
-      updated_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)));
-      PRAGMA user_version = 1;
-      INSERT INTO pending_actions (offline_ref, type, order_id, payload, created_offline_at)
-        VALUES ('sk-1700000000000-5', 'complete_order', 5, '{}', 1700000000);`);
-    old.close();
+  it('upgrades a version 1 file in place: its rows stay, without an owner', async () => {
+    writeVersion1File();
 
     const [row] = await rowsIn(PendingActionStatus.queued);
 
-    expect(row?.offlineRef).toBe('sk-1700000000000-5');
+    expect(row).toMatchObject({
+      offlineRef: 'sk-1700000000000-5',
+      type: 'complete_order',
+      orderId: 5,
+      userId: null,
+      storeId: null,
+    });
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(2);
     const plan = rawDb()
       .prepare('EXPLAIN QUERY PLAN UPDATE pending_actions SET status = 2 WHERE offline_ref = ?')
       .all('x') as { detail: string }[];
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX pending_actions_offline_ref/);
+    // New rows go in beside the old one with their owner.
+    await db.enqueue(action('sk-after-upgrade', undefined, 5, { userId: 3, storeId: 30 }));
+    expect((await db.queuedInInsertionOrder()).map((r) => [r.offlineRef, r.userId])).toEqual([
+      ['sk-1700000000000-5', null],
+      ['sk-after-upgrade', 3],
+    ]);
+  });
+
+  it('leaves a version 1 file untouched when its upgrade fails part way', async () => {
+    writeVersion1File();
+    // A table squatting on the new index's name makes the last step of the upgrade fail.
+    const squat = new Database(file());
+    squat.exec('CREATE TABLE pending_actions_owner (x INTEGER)');
+    squat.close();
+
+    await expect(rowsIn(PendingActionStatus.queued)).rejects.toEqual(
+      sqliteError(/pending_actions_owner/),
+    );
+
     expect(rawDb().pragma('user_version', { simple: true })).toBe(1);
+    const columns = rawDb().prepare('PRAGMA table_info(pending_actions)').all() as {
+      name: string;
+    }[];
+    expect(columns.map((c) => c.name)).not.toContain('user_id');
+    expect(rawDb().prepare('SELECT offline_ref FROM pending_actions').pluck().all()).toEqual([
+      'sk-1700000000000-5',
+    ]);
+  });
+
+  it('opens an up-to-date file again without changing it', async () => {
+    await db.enqueue(action('sk-first-run'));
+    await db.close();
+
+    db = new AppDatabase(nodeSqlOpener(dir), { clock });
+    const [row] = await rowsIn(PendingActionStatus.queued);
+
+    expect(row).toMatchObject({ offlineRef: 'sk-first-run', userId: 1, storeId: 10 });
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(2);
   });
 
   it('gives the same opening failure to every statement and opens only once', async () => {
@@ -136,10 +204,12 @@ describe('opening', () => {
     };
     const broken = new AppDatabase(opener);
 
-    await expect(broken.pendingActionsByStatus(PendingActionStatus.queued)).rejects.toThrow(
-      /not a database/,
+    await expect(broken.pendingActionsByStatus(PendingActionStatus.queued)).rejects.toEqual(
+      sqliteError(/not a database/),
     );
-    await expect(broken.enqueue(action('sk-1-00000001'))).rejects.toThrow(/not a database/);
+    await expect(broken.enqueue(action('sk-1-00000001'))).rejects.toEqual(
+      sqliteError(/not a database/),
+    );
     expect(opened).toBeDefined();
     expect(closed).toBe(1);
     await broken.close();
@@ -163,6 +233,8 @@ describe('enqueue and read back', () => {
       status: PendingActionStatus.queued,
       attempts: 0,
       lastError: null,
+      userId: 1,
+      storeId: 10,
     });
     const updated = row!.updatedAt.getTime() / 1000;
     expect(updated).toBeGreaterThanOrEqual(before);
@@ -204,7 +276,7 @@ describe('enqueue and read back', () => {
       `PendingActionRow(id: ${first!.id}, offlineRef: sk-text-form, type: dispense_item, orderId: 42, ` +
         'payload: {"order_item_id":7,"status":"dispensed"}, createdOfflineAt: 2025-03-04 09:15:02.000, ' +
         'status: PendingActionStatus.failed, attempts: 0, lastError: Server said no, ' +
-        'updatedAt: 2025-03-04 10:00:00.000)',
+        'updatedAt: 2025-03-04 10:00:00.000, userId: 1, storeId: 10)',
     );
   });
 
@@ -242,28 +314,29 @@ describe('validation before any SQL', () => {
   );
 
   it('refuses a row without a required column before the file is even opened', async () => {
-    const { type: _type, ...rest } = PendingActionsCompanion.insert({
+    const { type: _type, ...rest } = PendingActionPatch.insert({
       ...action('sk-no-type-given'),
       payload: '{}',
     });
 
-    const attempt = db.insert(new PendingActionsCompanion({ ...rest, type: absent() }));
+    const attempt = db.insert(new PendingActionPatch({ ...rest, type: absent() }));
 
     await expect(attempt).rejects.toMatchObject({ name: 'DataValidationError', column: 'type' });
     expect(fs.existsSync(file())).toBe(false);
   });
 
   it('describes a partial row with its absent and present fields', () => {
-    const companion = PendingActionsCompanion.insert({
-      ...action('sk-companion'),
+    const patch = PendingActionPatch.insert({
+      ...action('sk-patch-text'),
       payload: '{}',
       createdOfflineAt: new Date(2025, 2, 4, 9, 15, 2),
     });
-    expect(String(companion)).toBe(
-      'PendingActionsCompanion(id: Value.absent(), offlineRef: Value(sk-companion), ' +
+    expect(String(patch)).toBe(
+      'PendingActionPatch(id: Value.absent(), offlineRef: Value(sk-patch-text), ' +
         'type: Value(dispense_item), orderId: Value(42), payload: Value({}), ' +
         'createdOfflineAt: Value(2025-03-04 09:15:02.000), status: Value.absent(), ' +
-        'attempts: Value.absent(), lastError: Value.absent(), updatedAt: Value.absent())',
+        'attempts: Value.absent(), lastError: Value.absent(), updatedAt: Value.absent(), ' +
+        'userId: Value(1), storeId: Value(10))',
     );
   });
 });
@@ -305,8 +378,8 @@ describe('marks', () => {
     const old = new Date(clock.now() - day);
     const put = (ref: string, status: PendingActionStatus) =>
       db.insert(
-        new PendingActionsCompanion({
-          ...PendingActionsCompanion.insert({ ...action(ref), payload: '{}' }),
+        new PendingActionPatch({
+          ...PendingActionPatch.insert({ ...action(ref), payload: '{}' }),
           status: present(status),
           updatedAt: present(old),
         }),
@@ -328,8 +401,8 @@ describe('marks', () => {
     const now = clock.now();
     const put = (ref: string, status: PendingActionStatus, ageDays: number) =>
       db.insert(
-        new PendingActionsCompanion({
-          ...PendingActionsCompanion.insert({ ...action(ref), payload: '{}' }),
+        new PendingActionPatch({
+          ...PendingActionPatch.insert({ ...action(ref), payload: '{}' }),
           status: present(status),
           updatedAt: present(new Date(now - ageDays * day)),
         }),
@@ -379,8 +452,8 @@ describe('marks', () => {
       .exec(`CREATE TRIGGER refuse_third BEFORE UPDATE ON pending_actions WHEN NEW.id = ${ids[2]}
       BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
 
-    await expect(db.recordBatchOutcomes(ids.map((id) => ({ id, done: true })))).rejects.toThrow(
-      'disk full',
+    await expect(db.recordBatchOutcomes(ids.map((id) => ({ id, done: true })))).rejects.toEqual(
+      sqliteError('disk full'),
     );
 
     expect(await db.queuedInInsertionOrder()).toHaveLength(3);
@@ -409,5 +482,96 @@ describe('marks', () => {
     expect(await rowsIn(PendingActionStatus.done)).toHaveLength(count);
     // A scan per row would be 100 million row visits (seconds); a keyed update per row is milliseconds.
     expect(elapsed).toBeLessThan(2000);
+  });
+});
+
+describe("one storekeeper's rows", () => {
+  const alice = { userId: 1, storeId: 10 };
+  const bob = { userId: 2, storeId: 20 };
+
+  /** A row as version 1 wrote it: no owner. */
+  async function ownerless(ref: string): Promise<number> {
+    await db.queuedInInsertionOrder(); // creates the schema
+    const result = rawDb()
+      .prepare(
+        'INSERT INTO pending_actions (offline_ref, type, order_id, payload, created_offline_at) VALUES (?, ?, 42, ?, 0)',
+      )
+      .run(ref, 'dispense_item', '{}');
+    return Number(result.lastInsertRowid);
+  }
+
+  it("selects a user's undelivered rows of an order, and his queue and count, with ownerless rows", async () => {
+    const legacy = await ownerless('sk-legacy-row');
+    const a1 = await db.enqueue(action('sk-alice-1', undefined, 42, alice));
+    const otherOrder = await db.enqueue(action('sk-alice-other', undefined, 43, alice));
+    await db.enqueue(action('sk-bob-1', undefined, 42, bob));
+    const inFlight = await db.enqueue(action('sk-alice-flight', undefined, 42, alice));
+    const done = await db.enqueue(action('sk-alice-done', undefined, 42, alice));
+    const failed = await db.enqueue(action('sk-alice-failed', undefined, 42, alice));
+    rawDb().exec(`UPDATE pending_actions SET status = 1 WHERE id = ${inFlight}`);
+    await db.recordBatchOutcomes([
+      { id: done, done: true },
+      { id: failed, done: false, error: 'Order is closed' },
+    ]);
+
+    expect((await db.queuedRowsForOrder(alice.userId, 42)).map((r) => r.id)).toEqual([
+      legacy,
+      a1,
+      inFlight,
+    ]);
+    expect((await db.queuedForUser(alice.userId)).map((r) => r.id)).toEqual([
+      legacy,
+      a1,
+      otherOrder,
+    ]);
+    expect(await db.queuedCount(alice.userId)).toBe(4);
+    expect((await db.queuedRowsForOrder(bob.userId, 42)).map((r) => r.offlineRef)).toEqual([
+      'sk-legacy-row',
+      'sk-bob-1',
+    ]);
+    expect(await db.queuedCount(3)).toBe(1);
+    expect((await db.refusedForUser(alice.userId)).map((r) => r.id)).toEqual([failed]);
+    expect(await db.refusedForUser(bob.userId)).toEqual([]);
+  });
+
+  it("dismisses only a refused row of the user's own", async () => {
+    const queued = await db.enqueue(action('sk-alice-queued', undefined, 42, alice));
+    const refused = await db.enqueue(action('sk-alice-refused', undefined, 42, alice));
+    await db.markFailed('sk-alice-refused', 'Order is closed');
+
+    expect(await db.dismissRefused(bob.userId, refused)).toBe(0);
+    expect(await db.dismissRefused(alice.userId, queued)).toBe(0);
+    expect(await db.dismissRefused(alice.userId, refused)).toBe(1);
+
+    expect(await db.refusedForUser(alice.userId)).toEqual([]);
+    expect((await db.queuedInInsertionOrder()).map((r) => r.id)).toEqual([queued]);
+  });
+});
+
+describe('changes', () => {
+  it('counts up after every write that changed rows, and not after reads or writes that changed none', async () => {
+    const seen: number[] = [];
+    db.changes.addListener(() => seen.push(db.changes.value));
+    const step = async (work: () => Promise<unknown>) => {
+      const before = db.changes.value;
+      await work();
+      return db.changes.value - before;
+    };
+
+    expect(await step(() => db.enqueue(action('sk-changes-1')))).toBe(1);
+    expect(await step(() => db.queuedCount(1))).toBe(0);
+    expect(await step(() => db.markDone('sk-no-such-ref'))).toBe(0);
+    expect(await step(() => db.markFailed('sk-changes-1', 'no'))).toBe(1);
+    const [refused] = await db.refusedForUser(1);
+    expect(await step(() => db.dismissRefused(1, refused!.id))).toBe(1);
+    const id = await db.enqueue(action('sk-changes-2'));
+    rawDb().exec('UPDATE pending_actions SET status = 1');
+    expect(await step(() => db.resetInFlight())).toBe(1);
+    expect(await step(() => db.recordBatchOutcomes([{ id, done: true }]))).toBe(1);
+    clock.set(clock.now() + 8 * day);
+    expect(await step(() => db.pruneCompleted())).toBe(1);
+    expect(await step(() => db.markDone('sk-changes-1'))).toBe(0);
+
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 });

@@ -1,25 +1,50 @@
 import { systemClock } from '../platform/clock/system';
 import type { Clock } from '../platform/clock/types';
-import type { SqlDatabase, SqlOpener, SqlValue } from '../platform/sql/types';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql/types';
+import { ValueNotifier } from '../state';
 import {
-  PendingActionsCompanion,
+  ownerColumns,
+  PendingActionPatch,
   PendingActionsTable,
   PendingActionStatus,
   toEpochSeconds,
   type PendingActionRecord,
   type PendingActionRow,
-} from './app_database.g';
+} from './pending_actions_table';
 
 export {
   DataValidationError,
+  PendingActionPatch,
   PendingActionRow,
-  PendingActionsCompanion,
   PendingActionsTable,
   PendingActionStatus,
-} from './app_database.g';
+} from './pending_actions_table';
 
 export const databaseFileName = 'sk_storekeeper.sqlite';
-export const schemaVersion = 1;
+/**
+ * 1: the table as first shipped.
+ * 2: each row records the user and store it was taken under (`user_id`,
+ *    `store_id`); rows kept from version 1 hold null there.
+ */
+export const schemaVersion = 2;
+
+/** One action to queue, with the storekeeper and store it was taken under. */
+export interface QueuedAction {
+  offlineRef: string;
+  type: string;
+  orderId: number;
+  payload: Record<string, unknown>;
+  createdOfflineAt: Date;
+  userId: number;
+  storeId: number;
+}
+
+/**
+ * Rows of this user, and rows without an owner: those come from before
+ * owners were recorded and go out under whoever signs in next, as they
+ * always did.
+ */
+const ownedBy = '(user_id = ? OR user_id IS NULL)';
 
 /** Done rows are kept this long after their last change, then pruned. */
 const keepDoneSeconds = 7 * 24 * 60 * 60;
@@ -34,6 +59,12 @@ export type BatchOutcome = { id: number; done: true } | { id: number; done: fals
  */
 export class AppDatabase {
   readonly pendingActions = new PendingActionsTable();
+  /**
+   * A revision counter, raised after every write that changed rows (insert,
+   * marks, reset, prune, dismiss), so that what shows queue counts can read
+   * them again.
+   */
+  readonly changes = new ValueNotifier<number>(0);
   private readonly opener: SqlOpener;
   private readonly clock: Clock;
   private connection: Promise<SqlDatabase> | undefined;
@@ -59,18 +90,49 @@ export class AppDatabase {
     return this.connection;
   }
 
+  /**
+   * Creates the table, or brings a version 1 file up to date in place. All
+   * of it is one transaction: a file is either fully upgraded or left as it
+   * was, never with half its columns.
+   */
   private async setUpSchema(db: SqlDatabase): Promise<void> {
+    await db.transaction(async (tx) => {
+      const row = await tx.first<{ user_version: number }>('PRAGMA user_version');
+      const version = row?.user_version ?? 0;
+      await tx.exec(this.pendingActions.createSql);
+      await this.addMissingOwnerColumns(tx);
+      await this.createIndexes(tx);
+      // A file from a newer app keeps its number.
+      if (version < schemaVersion) await tx.exec(`PRAGMA user_version = ${schemaVersion}`);
+    });
+  }
+
+  private async addMissingOwnerColumns(tx: SqlExecutor): Promise<void> {
     const table = this.pendingActions.tableName;
-    await db.exec(
-      `${this.pendingActions.createSql}\n` +
-        // markDone and markFailed find rows by reference; without this each
-        // mark would read the whole table, which grows with every action.
-        `CREATE INDEX IF NOT EXISTS ${table}_offline_ref ON ${table} (offline_ref);`,
-    );
-    const version = await db.first<{ user_version: number }>('PRAGMA user_version');
-    if ((version?.user_version ?? 0) === 0) {
-      await db.exec(`PRAGMA user_version = ${schemaVersion}`);
+    const existing = await tx.all<{ name: string }>(`PRAGMA table_info(${table})`);
+    const names = new Set(existing.map((column) => column.name));
+    for (const name of ownerColumns) {
+      if (names.has(name)) continue;
+      await tx.exec(`ALTER TABLE ${table} ADD COLUMN ${this.pendingActions.columnSql(name)}`);
     }
+  }
+
+  private async createIndexes(tx: SqlExecutor): Promise<void> {
+    const table = this.pendingActions.tableName;
+    await tx.exec(
+      // markDone and markFailed find rows by reference; without this each
+      // mark would read the whole table, which grows with every action.
+      `CREATE INDEX IF NOT EXISTS ${table}_offline_ref ON ${table} (offline_ref);\n` +
+        // A sync, the queue counts and an order's pending rows select one
+        // user's rows in one state.
+        `CREATE INDEX IF NOT EXISTS ${table}_owner ON ${table} (user_id, status);`,
+    );
+  }
+
+  /** Tells the watchers of `changes` that rows changed, when some did. */
+  private changed(count: number): number {
+    if (count > 0) this.changes.value = this.changes.value + 1;
+    return count;
   }
 
   private nowSeconds(): number {
@@ -78,33 +140,30 @@ export class AppDatabase {
   }
 
   /** Inserts a partial row after the app's own checks; returns the new row's id. */
-  async insert(companion: PendingActionsCompanion): Promise<number> {
-    this.pendingActions.validate(companion, { isInserting: true });
-    const { names, values } = this.pendingActions.toColumns(companion);
+  async insert(patch: PendingActionPatch): Promise<number> {
+    this.pendingActions.validate(patch, { isInserting: true });
+    const { names, values } = this.pendingActions.toColumns(patch);
     const placeholders = names.map(() => '?').join(', ');
     const db = await this.db();
     const result = await db.run(
       `INSERT INTO ${this.pendingActions.tableName} (${names.join(', ')}) VALUES (${placeholders})`,
       values,
     );
+    this.changed(result.changes);
     return result.lastInsertRowId;
   }
 
-  /** Queues one action; its payload is stored as compact JSON text. */
-  enqueue(action: {
-    offlineRef: string;
-    type: string;
-    orderId: number;
-    payload: Record<string, unknown>;
-    createdOfflineAt: Date;
-  }): Promise<number> {
+  /** Queues one action under its owner; the payload is stored as compact JSON text. */
+  enqueue(action: QueuedAction): Promise<number> {
     return this.insert(
-      PendingActionsCompanion.insert({
+      PendingActionPatch.insert({
         offlineRef: action.offlineRef,
         type: action.type,
         orderId: action.orderId,
         payload: JSON.stringify(action.payload),
         createdOfflineAt: action.createdOfflineAt,
+        userId: action.userId,
+        storeId: action.storeId,
       }),
     );
   }
@@ -135,13 +194,58 @@ export class AppDatabase {
     return this.select('status = ?', [PendingActionStatus.queued], 'id ASC');
   }
 
+  /** The queued rows a sync for this user sends, in the order they were written. */
+  queuedForUser(userId: number): Promise<PendingActionRow[]> {
+    return this.select(`status = ? AND ${ownedBy}`, [PendingActionStatus.queued, userId], 'id ASC');
+  }
+
+  /**
+   * This user's rows of one order that the server has not had yet (queued or
+   * in flight), in the order they were written.
+   */
+  queuedRowsForOrder(userId: number, orderId: number): Promise<PendingActionRow[]> {
+    return this.select(
+      `status IN (?, ?) AND order_id = ? AND ${ownedBy}`,
+      [PendingActionStatus.queued, PendingActionStatus.inFlight, orderId, userId],
+      'id ASC',
+    );
+  }
+
+  /** How many of this user's actions the server has not had yet (queued or in flight). */
+  async queuedCount(userId: number): Promise<number> {
+    const db = await this.db();
+    const row = await db.first<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM ${this.pendingActions.tableName} WHERE status IN (?, ?) AND ${ownedBy}`,
+      [PendingActionStatus.queued, PendingActionStatus.inFlight, userId],
+    );
+    return row?.count ?? 0;
+  }
+
+  /** This user's actions the server refused, in the order they were written. */
+  refusedForUser(userId: number): Promise<PendingActionRow[]> {
+    return this.select(`status = ? AND ${ownedBy}`, [PendingActionStatus.failed, userId], 'id ASC');
+  }
+
+  /**
+   * Removes one refused row once its storekeeper has dealt with it. Only a
+   * failed row of this user (or without an owner) goes; returns the count.
+   */
+  async dismissRefused(userId: number, id: number): Promise<number> {
+    const db = await this.db();
+    const result = await db.run(
+      `DELETE FROM ${this.pendingActions.tableName} WHERE id = ? AND status = ? AND ${ownedBy}`,
+      [id, PendingActionStatus.failed, userId],
+    );
+    return this.changed(result.changes);
+  }
+
   async markDone(offlineRef: string): Promise<number> {
     const db = await this.db();
     const result = await db.run(
       `UPDATE ${this.pendingActions.tableName} SET status = ?, last_error = NULL, updated_at = ? WHERE offline_ref = ?`,
       [PendingActionStatus.done, this.nowSeconds(), offlineRef],
     );
-    return result.changes;
+    return this.changed(result.changes);
   }
 
   async markFailed(offlineRef: string, error: string): Promise<number> {
@@ -150,7 +254,7 @@ export class AppDatabase {
       `UPDATE ${this.pendingActions.tableName} SET status = ?, last_error = ?, updated_at = ? WHERE offline_ref = ?`,
       [PendingActionStatus.failed, error, this.nowSeconds(), offlineRef],
     );
-    return result.changes;
+    return this.changed(result.changes);
   }
 
   /** Rows left in flight by an interrupted delivery go back to the queue. */
@@ -160,7 +264,7 @@ export class AppDatabase {
       `UPDATE ${this.pendingActions.tableName} SET status = ?, updated_at = ? WHERE status = ?`,
       [PendingActionStatus.queued, this.nowSeconds(), PendingActionStatus.inFlight],
     );
-    return result.changes;
+    return this.changed(result.changes);
   }
 
   /** Deletes done rows whose last change is more than seven days old; nothing else. */
@@ -170,7 +274,7 @@ export class AppDatabase {
       `DELETE FROM ${this.pendingActions.tableName} WHERE status = ? AND updated_at < ?`,
       [PendingActionStatus.done, this.nowSeconds() - keepDoneSeconds],
     );
-    return result.changes;
+    return this.changed(result.changes);
   }
 
   /**
@@ -198,6 +302,7 @@ export class AppDatabase {
         }
       }
     });
+    this.changed(outcomes.length);
   }
 
   /** Closes the connection after the statements already issued; later calls fail. */

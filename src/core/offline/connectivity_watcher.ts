@@ -1,6 +1,5 @@
 import type { Reachability, ReachabilityTarget } from '../platform/reachability/types';
 import { ValueNotifier } from '../state';
-import type { SyncService } from './sync_service';
 
 const probeIntervalMs = 8000;
 const probeTimeoutMs = 4000;
@@ -32,7 +31,8 @@ export class ConnectivityWatcher {
   private readonly timeoutMs: number;
 
   constructor(
-    private readonly syncService: Pick<SyncService, 'syncNow'>,
+    // Only that a sync runs matters here, not what it made of the queue.
+    private readonly syncService: { syncNow(): Promise<unknown> },
     private readonly reachability: Reachability,
     baseUrl: string | (() => string),
     options: { intervalMs?: number; timeoutMs?: number } = {},

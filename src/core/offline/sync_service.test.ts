@@ -7,9 +7,14 @@ import { FakeClock } from '../platform/clock/fake';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import { nodeSqlOpener } from '../platform/sql/node';
 import { SecureStorage } from '../storage/secure_storage';
-import { AppDatabase, PendingActionsCompanion, PendingActionStatus } from './app_database';
-import { present } from './app_database.g';
-import { maxBatchSize, SyncService } from './sync_service';
+import { AppDatabase, PendingActionPatch, PendingActionStatus } from './app_database';
+import { present } from './pending_actions_table';
+import {
+  maxBatchSize,
+  SyncService,
+  UNREADABLE_REPLY_MESSAGE,
+  type SyncResult,
+} from './sync_service';
 
 interface Received {
   method: string;
@@ -86,23 +91,40 @@ async function api(handler: Handler) {
   return started;
 }
 
-function serviceFor(baseUrl: string) {
+/** A sync service with user 1 signed in (token "tok-123"). */
+function serviceFor(baseUrl: string, userId: number | null = 1) {
   const client = new ApiClient(
     storage,
     () => {},
     () => {},
     { baseUrl, retryDelaysMs: [0] },
   );
-  return new SyncService(client, database, storage);
+  const service = new SyncService(client, database, storage);
+  service.setSignedInUser(userId);
+  return service;
 }
 
-const dispense = (ref: string, at: Date, extra: Record<string, unknown> = {}) =>
+const result = (counts: Partial<SyncResult>): SyncResult => ({
+  applied: 0,
+  duplicate: 0,
+  refused: 0,
+  stillQueued: 0,
+  ...counts,
+});
+
+const dispense = (
+  ref: string,
+  at: Date,
+  extra: Record<string, unknown> = {},
+  owner = { userId: 1, storeId: 10 },
+) =>
   database.enqueue({
     offlineRef: ref,
     type: 'dispense_item',
     orderId: 42,
     payload: { order_item_id: 7, status: 'partial', ...extra },
     createdOfflineAt: at,
+    ...owner,
   });
 
 const refsIn = async (status: PendingActionStatus) =>
@@ -128,24 +150,26 @@ afterEach(async () => {
 });
 
 describe('syncNow', () => {
-  it('sends nothing for an empty queue, prunes old done rows and returns 0', async () => {
+  it('sends nothing for an empty queue, prunes old done rows and counts nothing', async () => {
     const server = await api(acceptAll);
-    const old = PendingActionsCompanion.insert({
+    const old = PendingActionPatch.insert({
       offlineRef: 'sk-old-done-row',
       type: 'complete_order',
       orderId: 1,
       payload: '{}',
       createdOfflineAt: new Date(0),
+      userId: 1,
+      storeId: 10,
     });
     await database.insert(
-      new PendingActionsCompanion({
+      new PendingActionPatch({
         ...old,
         status: present(PendingActionStatus.done),
         updatedAt: present(new Date(clock.now() - 8 * 86_400_000)),
       }),
     );
 
-    expect(await serviceFor(server.baseUrl).syncNow()).toBe(0);
+    expect(await serviceFor(server.baseUrl).syncNow()).toEqual(result({}));
 
     expect(server.received).toEqual([]);
     expect(await refsIn(PendingActionStatus.done)).toEqual([]);
@@ -165,9 +189,11 @@ describe('syncNow', () => {
       orderId: 42,
       payload: { all_items_confirmed: true, notify_member: true },
       createdOfflineAt: new Date(2025, 2, 4, 8, 0, 1),
+      userId: 1,
+      storeId: 10,
     });
 
-    expect(await serviceFor(server.baseUrl).syncNow()).toBe(3);
+    expect(await serviceFor(server.baseUrl).syncNow()).toEqual(result({ applied: 3 }));
 
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
@@ -211,7 +237,7 @@ describe('syncNow', () => {
     expect(await refsIn(PendingActionStatus.done)).toHaveLength(3);
   });
 
-  it('follows the verdicts of the reply and never sends a rejected action again', async () => {
+  it('follows the verdicts of the reply, counts each kind and never sends a refused action again', async () => {
     const server = await api((body, res) => {
       if (server.received.length > 1) return applyAll(body, res);
       reply(res, 200, {
@@ -232,7 +258,9 @@ describe('syncNow', () => {
     await dispense('sk-1741079705000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 5)));
     const sync = serviceFor(server.baseUrl);
 
-    expect(await sync.syncNow()).toBe(2);
+    expect(await sync.syncNow()).toEqual(
+      result({ applied: 1, duplicate: 1, refused: 1, stillQueued: 1 }),
+    );
 
     expect(await refsIn(PendingActionStatus.done)).toEqual([
       'sk-1741079702000-42',
@@ -245,7 +273,7 @@ describe('syncNow', () => {
     // The server said nothing about the fourth: it stays queued and goes again, alone.
     expect(await refsIn(PendingActionStatus.queued)).toEqual(['sk-1741079705000-42']);
 
-    expect(await sync.syncNow()).toBe(1);
+    expect(await sync.syncNow()).toEqual(result({ applied: 1 }));
     expect((server.received[1]!.body as any).actions.map((a: any) => a.offline_ref)).toEqual([
       'sk-1741079705000-42',
     ]);
@@ -270,7 +298,7 @@ describe('syncNow', () => {
     const first = await dispense('sk-1741079702000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 2)));
     const second = await dispense('sk-1741079702000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 2)));
 
-    expect(await serviceFor(server.baseUrl).syncNow()).toBe(1);
+    expect(await serviceFor(server.baseUrl).syncNow()).toEqual(result({ applied: 1, refused: 1 }));
 
     const ids = async (s: PendingActionStatus) =>
       (await database.pendingActionsByStatus(s)).map((r) => r.id);
@@ -278,19 +306,49 @@ describe('syncNow', () => {
     expect(await ids(PendingActionStatus.failed)).toEqual([second]);
   });
 
+  it("marks the whole batch done on the API's plain success without verdicts", async () => {
+    const server = await api((_b, res) => reply(res, 200, { data: { received: 3 } }));
+    await threeQueued();
+
+    expect(await serviceFor(server.baseUrl).syncNow()).toEqual(result({ applied: 3 }));
+    expect(await refsIn(PendingActionStatus.done)).toHaveLength(3);
+  });
+
   it.each([
-    ['no body', ''],
-    ['an empty envelope', { data: null }],
-    ['data without results', { data: { received: 3 } }],
-  ])('counts every row as accepted when the reply has %s', async (_, body) => {
+    [
+      'an HTML page (a captive portal)',
+      'text/html',
+      '<html><body>Sign in to the Wi-Fi</body></html>',
+    ],
+    ['no body', 'application/json', ''],
+    ['a text for data', 'application/json', '{"data":"applied"}'],
+    ['null for data', 'application/json', '{"data":null}'],
+    ['results that are not a list', 'application/json', '{"data":{"results":"ok"}}'],
+    ['null for results', 'application/json', '{"data":{"results":null}}'],
+    [
+      'a list with something that is no verdict',
+      'application/json',
+      '{"data":{"results":[{"offline_ref":"sk-1741079702000-42","status":"applied"},"ok"]}}',
+    ],
+    [
+      'a verdict of an unknown kind',
+      'application/json',
+      '{"data":{"results":[{"offline_ref":"sk-1741079702000-42","status":"accepted"}]}}',
+    ],
+  ])('fails the sync and leaves every row queued on a 200 with %s', async (_, type, body) => {
     const server = await api((_b, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(body === '' ? '' : JSON.stringify(body));
+      res.writeHead(200, { 'Content-Type': type });
+      res.end(body);
     });
     await threeQueued();
 
-    expect(await serviceFor(server.baseUrl).syncNow()).toBe(3);
-    expect(await refsIn(PendingActionStatus.done)).toHaveLength(3);
+    const attempt = serviceFor(server.baseUrl).syncNow();
+
+    await expect(attempt).rejects.toBeInstanceOf(ApiException);
+    await expect(attempt).rejects.toThrow(UNREADABLE_REPLY_MESSAGE);
+    expect(await refsIn(PendingActionStatus.queued)).toHaveLength(3);
+    expect(await refsIn(PendingActionStatus.done)).toEqual([]);
+    expect(await refsIn(PendingActionStatus.failed)).toEqual([]);
   });
 
   it.each([
@@ -309,7 +367,7 @@ describe('syncNow', () => {
 
       expect(await refsIn(PendingActionStatus.queued)).toHaveLength(3);
       const server = await api(applyAll);
-      expect(await serviceFor(server.baseUrl).syncNow()).toBe(3);
+      expect(await serviceFor(server.baseUrl).syncNow()).toEqual(result({ applied: 3 }));
       expect((server.received[0]!.body as any).actions).toHaveLength(3);
     },
   );
@@ -322,15 +380,15 @@ describe('syncNow', () => {
     await threeQueued();
     const sync = serviceFor(server.baseUrl);
     const changes: boolean[] = [];
-    sync.addListener(() => changes.push(sync.isSyncing));
+    sync.syncing.addListener(() => changes.push(sync.syncing.value));
 
     const first = sync.syncNow();
-    expect(sync.isSyncing).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await sync.syncNow()).toBe(0);
+    expect(sync.syncing.value).toBe(true);
+    while (server.received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await sync.syncNow()).toEqual(result({ stillQueued: 3 }));
     answer();
 
-    expect(await first).toBe(3);
+    expect(await first).toEqual(result({ applied: 3 }));
     expect(server.received).toHaveLength(1);
     expect(changes).toEqual([true, false]);
     sync.dispose();
@@ -343,7 +401,7 @@ describe('syncNow', () => {
     await threeQueued();
     await storage.deleteToken();
 
-    expect(await serviceFor(server.baseUrl).syncNow()).toBe(0);
+    expect(await serviceFor(server.baseUrl).syncNow()).toEqual(result({ stillQueued: 3 }));
 
     expect(server.received).toEqual([]);
     expect(await refsIn(PendingActionStatus.queued)).toHaveLength(3);
@@ -353,13 +411,15 @@ describe('syncNow', () => {
     const server = await api(applyAll);
     const row = (ref: string, status: PendingActionStatus) =>
       database.insert(
-        new PendingActionsCompanion({
-          ...PendingActionsCompanion.insert({
+        new PendingActionPatch({
+          ...PendingActionPatch.insert({
             offlineRef: ref,
             type: 'complete_order',
             orderId: 9,
             payload: '{"all_items_confirmed":true,"notify_member":true}',
             createdOfflineAt: new Date(Date.UTC(2025, 2, 4)),
+            userId: 1,
+            storeId: 10,
           }),
           status: present(status),
         }),
@@ -367,7 +427,7 @@ describe('syncNow', () => {
     await row('sk-left-in-flight', PendingActionStatus.inFlight);
     await row('sk-failed-before', PendingActionStatus.failed);
 
-    expect(await serviceFor(server.baseUrl).syncNow()).toBe(1);
+    expect(await serviceFor(server.baseUrl).syncNow()).toEqual(result({ applied: 1 }));
 
     expect((server.received[0]!.body as any).actions.map((a: any) => a.offline_ref)).toEqual([
       'sk-left-in-flight',
@@ -396,5 +456,57 @@ describe('syncNow', () => {
     );
     expect(await refsIn(PendingActionStatus.done)).toHaveLength(maxBatchSize);
     expect(await database.queuedInInsertionOrder()).toHaveLength(3);
+  });
+
+  it("sends only the signed-in user's rows and ownerless ones, and nothing while nobody is signed in", async () => {
+    const server = await api(applyAll);
+    await dispense('sk-alice-000001', new Date(Date.UTC(2025, 2, 4, 9, 0, 1)));
+    await dispense(
+      'sk-bob-00000001',
+      new Date(Date.UTC(2025, 2, 4, 9, 0, 2)),
+      {},
+      {
+        userId: 2,
+        storeId: 20,
+      },
+    );
+    // A row kept from before owners were recorded goes with whoever signs in.
+    await database.queuedInInsertionOrder();
+    await database.insert(
+      PendingActionPatch.insert({
+        offlineRef: 'sk-ownerless-01',
+        type: 'complete_order',
+        orderId: 42,
+        payload: '{}',
+        createdOfflineAt: new Date(Date.UTC(2025, 2, 4, 9, 0, 3)),
+        userId: null,
+        storeId: null,
+      }),
+    );
+
+    expect(await serviceFor(server.baseUrl, 2).syncNow()).toEqual(result({ applied: 2 }));
+
+    expect((server.received[0]!.body as any).actions.map((a: any) => a.offline_ref)).toEqual([
+      'sk-bob-00000001',
+      'sk-ownerless-01',
+    ]);
+    expect(await refsIn(PendingActionStatus.queued)).toEqual(['sk-alice-000001']);
+    expect(await serviceFor(server.baseUrl, null).syncNow()).toEqual(result({}));
+    expect(server.received).toHaveLength(1);
+  });
+
+  it('sends no further batch once another token is stored', async () => {
+    const server = await api((body, res) => {
+      // Someone else signs in while the first batch is on its way.
+      void storage.saveToken('tok-of-someone-else').then(() => applyAll(body, res));
+    });
+    for (let i = 0; i < maxBatchSize + 2; i++) {
+      await dispense(`sk-${String(i).padStart(6, '0')}-42`, new Date(Date.UTC(2025, 2, 4, 9)));
+    }
+
+    expect(await serviceFor(server.baseUrl).syncNow()).toEqual(
+      result({ applied: maxBatchSize, stillQueued: 2 }),
+    );
+    expect(server.received).toHaveLength(1);
   });
 });

@@ -1,7 +1,9 @@
 import { isJsonObject, type JsonObject } from '../../models/json';
 import type { ApiClient } from '../network/api_client';
+import { ApiException } from '../network/api_exceptions';
+import { ValueNotifier } from '../state';
 import type { AppDatabase, BatchOutcome } from './app_database';
-import type { PendingActionRow } from './app_database.g';
+import type { PendingActionRow } from './pending_actions_table';
 
 /** The one call of the API client this service makes. */
 export type BatchPoster = Pick<ApiClient, 'post'>;
@@ -18,6 +20,10 @@ export interface TokenReader {
  */
 export const maxBatchSize = 500;
 
+/** The text of a failed sync whose reply was not the API's. */
+export const UNREADABLE_REPLY_MESSAGE =
+  'The server sent a reply the app could not read. Your actions are still queued.';
+
 export interface BatchAction {
   offline_ref: string;
   type: string;
@@ -26,58 +32,117 @@ export interface BatchAction {
   created_offline_at: string;
 }
 
-/** The server's per-action verdicts, when its reply carries them. */
-function verdictsOf(replyBody: unknown): JsonObject[] | undefined {
-  if (!isJsonObject(replyBody) || !isJsonObject(replyBody['data'])) return undefined;
-  const results = replyBody['data']['results'];
-  return Array.isArray(results) ? results.filter(isJsonObject) : undefined;
+/** What one sync made of the signed-in storekeeper's queue. */
+export interface SyncResult {
+  /** Actions the server carried out now. */
+  applied: number;
+  /** Actions the server had already received (a repeat of an earlier send). */
+  duplicate: number;
+  /** Actions the server refused; they are kept, with its reason, until dismissed. */
+  refused: number;
+  /** This storekeeper's actions still waiting after the sync. */
+  stillQueued: number;
+}
+
+type Verdict =
+  | { ref: string; status: 'applied' | 'duplicate' }
+  | { ref: string; status: 'rejected'; message: string };
+
+function readVerdict(item: unknown): Verdict | undefined {
+  if (!isJsonObject(item)) return undefined;
+  const ref = item['offline_ref'];
+  const status = item['status'];
+  if (typeof ref !== 'string') return undefined;
+  if (status === 'applied' || status === 'duplicate') return { ref, status };
+  if (status === 'rejected') {
+    const message = item['message'];
+    return {
+      ref,
+      status,
+      message: typeof message === 'string' && message.trim() ? message : 'Rejected by the server.',
+    };
+  }
+  return undefined;
+}
+
+/**
+ * The server's verdicts in a reply to a batch: undefined for the API's plain
+ * success without verdicts (`{"data": {...}}`, the whole batch accepted).
+ * Anything else - a body that is not the API's JSON envelope (a captive
+ * portal's HTML page, `{"data": "applied"}`), or `results` that is not a
+ * list of verdicts - raises, so that nothing is marked on a reply nobody
+ * can vouch for.
+ */
+function verdictsOf(replyBody: unknown): Verdict[] | undefined {
+  if (!isJsonObject(replyBody) || !isJsonObject(replyBody['data'])) {
+    throw new ApiException(UNREADABLE_REPLY_MESSAGE);
+  }
+  const data: JsonObject = replyBody['data'];
+  if (!('results' in data)) return undefined;
+  const results = data['results'];
+  if (!Array.isArray(results)) throw new ApiException(UNREADABLE_REPLY_MESSAGE);
+  const verdicts: Verdict[] = [];
+  for (const item of results) {
+    const verdict = readVerdict(item);
+    if (!verdict) throw new ApiException(UNREADABLE_REPLY_MESSAGE);
+    verdicts.push(verdict);
+  }
+  return verdicts;
+}
+
+interface BatchCounts {
+  applied: number;
+  duplicate: number;
+  refused: number;
 }
 
 /**
  * What to record for each row of an accepted batch. Without verdicts the
- * whole batch counts as accepted. With them, each row takes the next verdict
+ * whole batch counts as applied. With them, each row takes the next verdict
  * given for its reference (one per action, in the order sent); a row the
- * server says nothing clear about stays queued and goes again, because only
- * what the server confirmed may be marked done.
+ * server says nothing about stays queued and goes again, because only what
+ * the server confirmed may be marked done.
  */
-function outcomesFor(rows: readonly PendingActionRow[], replyBody: unknown): BatchOutcome[] {
-  const verdicts = verdictsOf(replyBody);
-  if (!verdicts) return rows.map((row) => ({ id: row.id, done: true }));
-  const byRef = new Map<string, JsonObject[]>();
+function outcomesFor(
+  rows: readonly PendingActionRow[],
+  verdicts: readonly Verdict[] | undefined,
+  counts: BatchCounts,
+): BatchOutcome[] {
+  if (!verdicts) {
+    counts.applied += rows.length;
+    return rows.map((row) => ({ id: row.id, done: true }));
+  }
+  const byRef = new Map<string, Verdict[]>();
   for (const verdict of verdicts) {
-    const ref = verdict['offline_ref'];
-    if (typeof ref !== 'string') continue;
-    const list = byRef.get(ref) ?? [];
+    const list = byRef.get(verdict.ref) ?? [];
     list.push(verdict);
-    byRef.set(ref, list);
+    byRef.set(verdict.ref, list);
   }
   const outcomes: BatchOutcome[] = [];
   for (const row of rows) {
     const verdict = byRef.get(row.offlineRef)?.shift();
-    const status = verdict?.['status'];
-    if (status === 'applied' || status === 'duplicate') {
+    if (!verdict) continue;
+    if (verdict.status === 'rejected') {
+      counts.refused += 1;
+      outcomes.push({ id: row.id, done: false, error: verdict.message });
+    } else {
+      counts[verdict.status] += 1;
       outcomes.push({ id: row.id, done: true });
-    } else if (status === 'rejected') {
-      const message = verdict?.['message'];
-      outcomes.push({
-        id: row.id,
-        done: false,
-        error: typeof message === 'string' && message ? message : 'Rejected by the server.',
-      });
     }
   }
   return outcomes;
 }
 
 /**
- * Delivers the queued actions to the server in batches and records what the
- * server made of them. Never runs twice at once; it notifies its listeners
- * each time its syncing flag changes.
+ * Delivers the signed-in storekeeper's queued actions to the server in
+ * batches, under his own token, and records what the server made of them.
+ * Actions of anyone else wait untouched until their owner signs in on this
+ * device again. Never runs twice at once.
  */
 export class SyncService {
-  private syncing = false;
-  private readonly listeners = new Set<() => void>();
-  private isDisposed = false;
+  /** True while a sync runs. */
+  readonly syncing = new ValueNotifier<boolean>(false);
+  private signedInUser: number | null = null;
 
   constructor(
     private readonly api: BatchPoster,
@@ -85,54 +150,63 @@ export class SyncService {
     private readonly tokens: TokenReader,
   ) {}
 
-  get isSyncing(): boolean {
-    return this.syncing;
+  /** The storekeeper whose actions a sync sends; null while nobody is signed in. */
+  get userId(): number | null {
+    return this.signedInUser;
   }
 
-  addListener(listener: () => void): () => void {
-    if (!this.isDisposed) this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  /** Told by the session whenever who is signed in changes. */
+  setSignedInUser(userId: number | null): void {
+    this.signedInUser = userId;
   }
 
   dispose(): void {
-    this.isDisposed = true;
-    this.listeners.clear();
-  }
-
-  private setSyncing(value: boolean): void {
-    this.syncing = value;
-    for (const listener of [...this.listeners]) listener();
+    this.syncing.dispose();
   }
 
   /**
-   * Sends every queued action and returns how many the server accepted. A
-   * call while another runs, or while nobody is signed in, sends nothing and
-   * returns 0. A failed request raises; its rows stay queued and go again,
-   * in full, next time.
+   * Sends the signed-in user's queued actions and says what became of them.
+   * A call while another runs, or while nobody is signed in, sends nothing.
+   * A failed request, or a reply that is not the API's, raises; the rows of
+   * that batch stay queued and go again, in full, next time.
    */
-  async syncNow(): Promise<number> {
+  async syncNow(): Promise<SyncResult> {
+    const userId = this.signedInUser;
     // The flag is set before the first wait, so overlapping callers are turned away.
-    if (this.syncing) return 0;
-    this.setSyncing(true);
+    if (this.syncing.value || userId === null) {
+      return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
+    }
+    this.syncing.value = true;
     try {
       const token = await this.tokens.getToken();
-      if (!token) return 0;
+      if (!token) {
+        return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
+      }
       await this.database.resetInFlight();
-      const rows = await this.database.queuedInInsertionOrder();
-      let accepted = 0;
+      const rows = await this.database.queuedForUser(userId);
+      const counts: BatchCounts = { applied: 0, duplicate: 0, refused: 0 };
       for (let start = 0; start < rows.length; start += maxBatchSize) {
-        accepted += await this.sendBatch(rows.slice(start, start + maxBatchSize));
+        // A sign-out or another sign-in while batches go: the rest waits for
+        // its owner rather than going out under someone else's token.
+        if (!(await this.stillSignedIn(userId, token))) break;
+        await this.sendBatch(rows.slice(start, start + maxBatchSize), counts);
       }
       await this.database.pruneCompleted();
-      return accepted;
+      return { ...counts, stillQueued: await this.queuedOf(userId) };
     } finally {
-      this.setSyncing(false);
+      this.syncing.value = false;
     }
   }
 
-  private async sendBatch(rows: readonly PendingActionRow[]): Promise<number> {
+  private async stillSignedIn(userId: number, token: string): Promise<boolean> {
+    return this.signedInUser === userId && (await this.tokens.getToken()) === token;
+  }
+
+  private queuedOf(userId: number | null): Promise<number> {
+    return userId === null ? Promise.resolve(0) : this.database.queuedCount(userId);
+  }
+
+  private async sendBatch(rows: readonly PendingActionRow[], counts: BatchCounts): Promise<void> {
     const sendable: PendingActionRow[] = [];
     const actions: BatchAction[] = [];
     const unreadable: BatchOutcome[] = [];
@@ -158,11 +232,18 @@ export class SyncService {
         created_offline_at: row.createdOfflineAt.toISOString(),
       });
     }
-    if (unreadable.length > 0) await this.database.recordBatchOutcomes(unreadable);
-    if (actions.length === 0) return 0;
+    if (unreadable.length > 0) {
+      await this.database.recordBatchOutcomes(unreadable);
+      counts.refused += unreadable.length;
+    }
+    if (actions.length === 0) return;
     const reply = await this.api.post('sync/batch', { data: { actions } });
-    const outcomes = outcomesFor(sendable, reply.data);
+    // Counted apart first: a reply that cannot be read changes no count.
+    const batch: BatchCounts = { applied: 0, duplicate: 0, refused: 0 };
+    const outcomes = outcomesFor(sendable, verdictsOf(reply.data), batch);
     await this.database.recordBatchOutcomes(outcomes);
-    return outcomes.filter((outcome) => outcome.done).length;
+    counts.applied += batch.applied;
+    counts.duplicate += batch.duplicate;
+    counts.refused += batch.refused;
   }
 }

@@ -2,11 +2,18 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { connectivityWatcherProvider } from '../../providers/providers';
+import { authProvider } from '../../providers/auth_provider';
+import { appDatabaseProvider, connectivityWatcherProvider } from '../../providers/providers';
 import { palette } from '../config/palette';
-import { useRead, useValue } from '../state';
+import { useQueueCounts } from '../offline/use_queue';
+import { useRead, useValue, useWatch } from '../state';
 
 export const OFFLINE_TEXT = 'OFFLINE MODE — Actions will sync when connected';
+
+/** The banner's text: how many of this user's actions wait, when any do. */
+export function offlineText(queued: number): string {
+  return queued > 0 ? `OFFLINE MODE — ${queued} action(s) will sync when connected` : OFFLINE_TEXT;
+}
 
 /** Whether the last reachability probe reached the server (true until one has failed). */
 export function useOnline(): boolean {
@@ -21,6 +28,8 @@ export function useOnline(): boolean {
 export function OfflineBanner() {
   const online = useOnline();
   const insets = useSafeAreaInsets();
+  const { user } = useWatch(authProvider);
+  const { queued } = useQueueCounts(useRead(appDatabaseProvider), user?.id ?? null);
   if (online) return null;
   return (
     <View
@@ -29,7 +38,7 @@ export function OfflineBanner() {
       testID="offline-banner"
     >
       <Icon source="cloud-off-outline" size={16} color={palette.white} />
-      <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+      <Text style={styles.text}>{offlineText(queued)}</Text>
     </View>
   );
 }

@@ -2,19 +2,28 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
-import type { SyncService } from '../../core/offline/sync_service';
+import { AppDatabase, PendingActionStatus } from '../../core/offline/app_database';
+import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
+import type { SyncResult, SyncService } from '../../core/offline/sync_service';
 import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
 import type { MemorySecureStore } from '../../core/platform/secure_store/memory';
-import { overrideWithValue, ProviderContainer } from '../../core/state';
+import { nodeSqlOpener } from '../../core/platform/sql/node';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
 import { messageBarProvider } from '../../core/widgets/message_bar';
 import type { JsonObject } from '../../models/json';
 import { authProvider } from '../../providers/auth_provider';
-import { biometricServiceProvider, syncServiceProvider } from '../../providers/providers';
+import {
+  appDatabaseProvider,
+  biometricServiceProvider,
+  connectivityWatcherProvider,
+  syncServiceProvider,
+} from '../../providers/providers';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { storekeeperJson } from '../../test_support/fixtures';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { MoreTab } from './more_tab';
+import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './queue_texts';
 
 const twoStores = [
   { id: 1, name: 'Main Store' },
@@ -23,15 +32,44 @@ const twoStores = [
 
 /** The sync service's face towards this tab, with a scripted outcome. */
 class ScriptedSync {
-  isSyncing = false;
+  readonly syncing = new ValueNotifier(false);
   calls = 0;
-  constructor(private readonly outcome: number | Error = 0) {}
+  constructor(private readonly outcome: Partial<SyncResult> | Error = {}) {}
 
-  async syncNow(): Promise<number> {
+  async syncNow(): Promise<SyncResult> {
     this.calls++;
     if (this.outcome instanceof Error) throw this.outcome;
-    return this.outcome;
+    return { applied: 0, duplicate: 0, refused: 0, stillQueued: 0, ...this.outcome };
   }
+}
+
+/** The signed-in storekeeper of the fixtures. */
+const ada = { userId: 7, storeId: 1 };
+
+let databases: AppDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(databases.map((d) => d.close()));
+  databases = [];
+});
+
+/** A real SQLite queue in memory, for the counts and the sign-out warning. */
+function memoryQueue(): AppDatabase {
+  const database = new AppDatabase(nodeSqlOpener(':memory:'));
+  databases.push(database);
+  return database;
+}
+
+let refs = 0;
+function queueFor(database: AppDatabase, owner: { userId: number; storeId: number }) {
+  refs += 1;
+  return database.enqueue({
+    offlineRef: `sk-1741079702000-${refs}`,
+    type: 'dispense_item',
+    orderId: 42,
+    payload: { order_item_id: 7, status: 'dispensed' },
+    createdOfflineAt: new Date(2025, 2, 4, 9, 15),
+    ...owner,
+  });
 }
 
 function StoreSelectionPage() {
@@ -42,29 +80,44 @@ function ChangePasswordPage() {
   return <Text>password change page</Text>;
 }
 
+function RefusedActionsPage() {
+  return <Text>refused actions page</Text>;
+}
+
 async function showMoreTab(
   options: {
     user?: JsonObject;
     prompt?: MemoryBiometricPrompt;
     stored?: Record<string, string>;
     sync?: ScriptedSync;
+    database?: AppDatabase;
+    online?: boolean;
   } = {},
 ) {
   const server = new FakeAuthApi(options.user);
   const { store, overrides } = storedSession(server, options.stored);
   const prompt = options.prompt ?? new MemoryBiometricPrompt();
   const sync = options.sync ?? new ScriptedSync();
+  const database = options.database ?? memoryQueue();
   const container = new ProviderContainer({
     overrides: [
       ...overrides,
       overrideWithValue(biometricServiceProvider, new BiometricService(prompt)),
       overrideWithValue(syncServiceProvider, sync as unknown as SyncService),
+      overrideWithValue(appDatabaseProvider, database),
+      overrideWithValue(connectivityWatcherProvider, {
+        online: new ValueNotifier(options.online ?? true),
+      } as unknown as ConnectivityWatcher),
     ],
   });
   await container.read(authProvider).checkAuthStatus();
   renderWithProviders(<MoreTab />, {
     container,
-    pages: { StoreSelection: StoreSelectionPage, ChangePassword: ChangePasswordPage },
+    pages: {
+      StoreSelection: StoreSelectionPage,
+      ChangePassword: ChangePasswordPage,
+      RefusedActions: RefusedActionsPage,
+    },
   });
   // The fingerprint status is read as the tab appears.
   await act(async () => {});
@@ -73,6 +126,7 @@ async function showMoreTab(
     store,
     prompt,
     sync,
+    database,
     container,
     message: () => container.read(messageBarProvider).message,
   };
@@ -139,8 +193,8 @@ describe('MoreTab account card', () => {
 
 describe('MoreTab rows', () => {
   it.each([
-    ['no queued actions', new ScriptedSync(0), 'No queued actions.', 'success'],
-    ['three pushed actions', new ScriptedSync(3), 'Synced 3 action(s).', 'success'],
+    ['no queued actions', new ScriptedSync(), 'No queued actions.', 'success'],
+    ['three pushed actions', new ScriptedSync({ applied: 3 }), 'Synced 3 action(s).', 'success'],
     [
       'a failed upload',
       new ScriptedSync(new ApiException(CONNECTION_MESSAGE)),
@@ -157,9 +211,47 @@ describe('MoreTab rows', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it.each([
+    [{ applied: 3, refused: 1 }, 'Synced 3 action(s). 1 refused — see Refused actions.', 'error'],
+    [{ refused: 2 }, '2 refused — see Refused actions.', 'error'],
+    [{ duplicate: 2 }, '2 already on the server.', 'success'],
+    [{ applied: 1, duplicate: 1 }, 'Synced 1 action(s). 1 already on the server.', 'success'],
+    [{ stillQueued: 4 }, '4 still queued.', 'neutral'],
+    [
+      { applied: 1, duplicate: 2, refused: 3, stillQueued: 4 },
+      'Synced 1 action(s). 2 already on the server. 3 refused — see Refused actions. 4 still queued.',
+      'error',
+    ],
+  ] as const)('words the sync result %j as %j', (counts, text, tone) => {
+    expect(
+      syncMessage({ applied: 0, duplicate: 0, refused: 0, stillQueued: 0, ...counts }),
+    ).toEqual({ text, tone });
+  });
+
+  it("shows this user's queued count and, while any exist, his refused actions", async () => {
+    const database = memoryQueue();
+    await queueFor(database, ada);
+    await queueFor(database, ada);
+    await queueFor(database, { userId: 8, storeId: 1 });
+    await showMoreTab({ database });
+
+    expect(await screen.findByLabelText('2 queued')).toBeTruthy();
+    expect(screen.queryByText('Refused actions')).toBeNull();
+
+    const [first] = await database.pendingActionsByStatus(PendingActionStatus.queued);
+    await act(async () => {
+      await database.markFailed(first!.offlineRef, 'Order is closed');
+    });
+    expect(await screen.findByLabelText('1 queued')).toBeTruthy();
+    expect(screen.getByText('Refused actions')).toBeTruthy();
+    expect(screen.getByText('1 action(s) the server refused')).toBeTruthy();
+    fireEvent.press(screen.getByText('Refused actions'));
+    expect(await screen.findByText('refused actions page')).toBeTruthy();
+  });
+
   it('says a sync is already running instead of claiming the queue is empty', async () => {
-    const sync = new ScriptedSync(0);
-    sync.isSyncing = true;
+    const sync = new ScriptedSync();
+    sync.syncing.value = true;
     const { message } = await showMoreTab({ sync });
     await act(async () => {
       fireEvent.press(screen.getByText('Sync offline queue'));
@@ -174,13 +266,48 @@ describe('MoreTab rows', () => {
     expect(await screen.findByText('password change page')).toBeTruthy();
   });
 
-  it('signs out at once, without asking', async () => {
-    const { server, container } = await showMoreTab();
+  it.each([
+    ['online, tries a sync first', true, 1],
+    ['offline, does not try one', false, 0],
+  ])('%s, then signs out without asking when nothing of his is left', async (_, online, syncs) => {
+    const database = memoryQueue();
+    // Another storekeeper's action is no reason to keep this one here.
+    await queueFor(database, { userId: 8, storeId: 1 });
+    const sync = new ScriptedSync();
+    const { server, container } = await showMoreTab({ database, sync, online });
     await act(async () => {
       fireEvent.press(screen.getByText('Sign out'));
     });
+    expect(sync.calls).toBe(syncs);
     expect(server.posts.map((p) => p.path)).toEqual(['auth/logout']);
     expect(container.read(authProvider).state.isAuthenticated).toBe(false);
+  });
+
+  it.each([
+    [STAY_SIGNED_IN, true, []],
+    [SIGN_OUT_ANYWAY, false, ['auth/logout']],
+  ])('warns of his unsent actions; "%s" leaves him signed in: %s', async (choice, stays, posts) => {
+    const database = memoryQueue();
+    await queueFor(database, ada);
+    await queueFor(database, ada);
+    const { server, container } = await showMoreTab({ database });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sign out'));
+    });
+
+    expect(screen.getByText(unsentActionsText(2))).toBeTruthy();
+    expect(unsentActionsText(2)).toBe(
+      '2 action(s) have not reached the server yet. ' +
+        'They will be sent the next time you sign in on this device.',
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByText(choice));
+    });
+
+    expect(server.posts.map((p) => p.path)).toEqual(posts);
+    expect(container.read(authProvider).state.isAuthenticated).toBe(stays);
+    // His actions stay on the device either way, for his next sign-in.
+    expect(await database.queuedCount(ada.userId)).toBe(2);
   });
 });
 

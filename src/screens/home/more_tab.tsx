@@ -16,18 +16,22 @@ import {
 
 import { cardStyle, type AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
+import { useQueueCounts } from '../../core/offline/use_queue';
 import { useRead, useWatch } from '../../core/state';
 import { useDialog } from '../../core/widgets/dialogs';
 import { useShowMessage } from '../../core/widgets/message_bar';
+import { useOnline } from '../../core/widgets/offline_banner';
 import type { SkUser } from '../../models/sk_user';
 import { authProvider } from '../../providers/auth_provider';
 import {
+  appDatabaseProvider,
   biometricServiceProvider,
   secureStorageProvider,
   syncServiceProvider,
 } from '../../providers/providers';
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dialog';
+import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './queue_texts';
 import { TabTitleBar } from './tab_title_bar';
 import { log } from '../../core/log';
 import { describeError } from '../../core/network/describe_error';
@@ -44,6 +48,9 @@ export function MoreTab() {
   const biometrics = useRead(biometricServiceProvider);
   const storage = useRead(secureStorageProvider);
   const sync = useRead(syncServiceProvider);
+  const database = useRead(appDatabaseProvider);
+  const online = useOnline();
+  const counts = useQueueCounts(database, user?.id ?? null);
   const showMessage = useShowMessage();
 
   const [biometricAvailable, setBiometricAvailable] = useState(false);
@@ -118,21 +125,48 @@ export function MoreTab() {
   const syncOfflineQueue = async () => {
     // A sync already under way (started by the connectivity watcher, say)
     // turns this one away with 0, which must not read as an empty queue.
-    if (sync.isSyncing) {
+    if (sync.syncing.value) {
       showMessage('Sync already in progress.');
       return;
     }
     try {
-      const pushed = await sync.syncNow();
-      showMessage(pushed === 0 ? 'No queued actions.' : `Synced ${pushed} action(s).`, {
-        tone: 'success',
-      });
+      const { text, tone } = syncMessage(await sync.syncNow());
+      showMessage(text, { tone });
     } catch (e) {
       showMessage(`Sync failed: ${describeError(e)}`, { tone: 'error' });
     }
   };
 
-  const signOut = () => {
+  /**
+   * Tries to deliver this user's actions first; what still waits stays on
+   * the device for his next sign-in here, and he is told so before he goes.
+   */
+  const signOut = async () => {
+    const userId = user?.id ?? null;
+    if (online && !sync.syncing.value) {
+      try {
+        await sync.syncNow();
+      } catch {
+        // Whatever did not go out is counted below.
+      }
+    }
+    let left = 0;
+    try {
+      left = userId === null ? 0 : await database.queuedCount(userId);
+    } catch {
+      // Nothing is deleted by signing out: the rows, if any, stay for him.
+    }
+    if (left > 0) {
+      const choice = await dialog.show<boolean>({
+        title: 'Sign out?',
+        content: unsentActionsText(left),
+        actions: [
+          { label: STAY_SIGNED_IN, value: false },
+          { label: SIGN_OUT_ANYWAY, value: true, textColor: palette.dangerRed },
+        ],
+      });
+      if (choice !== true) return;
+    }
     auth.logout().catch((e: unknown) => {
       // The session has ended on the device even when the server missed it.
       log.debug('Sign-out did not finish cleanly', String(e));
@@ -165,9 +199,32 @@ export function MoreTab() {
           title="Sync offline queue"
           description="Retry pending dispense / complete actions"
           left={(props) => <List.Icon {...props} icon="cloud-sync-outline" />}
-          right={chevron}
+          right={(props) => (
+            <View style={styles.trailing}>
+              <Text
+                variant="labelLarge"
+                style={counts.queued > 0 ? styles.queued : styles.caption}
+                accessibilityLabel={`${counts.queued} queued`}
+              >
+                {String(counts.queued)}
+              </Text>
+              {chevron(props)}
+            </View>
+          )}
           onPress={() => void syncOfflineQueue()}
         />
+        {counts.refused > 0 ? (
+          <List.Item
+            title="Refused actions"
+            description={`${counts.refused} action(s) the server refused`}
+            titleStyle={{ color: palette.dangerRed }}
+            left={(props) => (
+              <List.Icon {...props} icon="alert-circle-outline" color={palette.dangerRed} />
+            )}
+            right={chevron}
+            onPress={() => navigation.push('RefusedActions')}
+          />
+        ) : null}
         {biometricAvailable ? (
           <>
             <List.Item
@@ -197,7 +254,7 @@ export function MoreTab() {
           title="Sign out"
           titleStyle={{ color: palette.dangerRed }}
           left={(props) => <List.Icon {...props} icon="logout" color={palette.dangerRed} />}
-          onPress={signOut}
+          onPress={() => void signOut()}
         />
         <Text variant="bodySmall" style={styles.version}>
           {APP_VERSION_TEXT}
@@ -264,6 +321,8 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   bold: { fontWeight: 'bold' },
   caption: { color: palette.captionGrey },
+  queued: { color: palette.warningAmber, fontWeight: 'bold' },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
   disabled: { opacity: 0.5 },
   version: { textAlign: 'center', color: palette.captionGrey, marginVertical: 24 },
 });

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ForcedPasswordChangeScreen } from '../auth/forced_password_change_screen';
 import { StoreSelectionScreen } from '../auth/store_selection_screen';
+import { RefusedActionsScreen } from '../home/refused_actions_screen';
 import { RootSwitch } from './root_switch';
 
 /** The root screen plus the pages that screens push on top of it. */
@@ -10,6 +11,7 @@ export type RootStackParamList = {
   Root: undefined;
   StoreSelection: undefined;
   ChangePassword: undefined;
+  RefusedActions: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -23,7 +25,8 @@ export function closePushedPages(): void {
   }
 }
 
-// The More tab opens these over the home screen to switch store or change the password.
+// The More tab opens these over the home screen: switching store, changing the
+// password, and the actions the server refused.
 const StoreSelectionPage = () => <StoreSelectionScreen fromMoreTab />;
 const ChangePasswordPage = () => <ForcedPasswordChangeScreen fromMoreTab />;
 
@@ -33,6 +36,7 @@ export function AppNavigator() {
       <Stack.Screen name="Root" component={RootSwitch} />
       <Stack.Screen name="StoreSelection" component={StoreSelectionPage} />
       <Stack.Screen name="ChangePassword" component={ChangePasswordPage} />
+      <Stack.Screen name="RefusedActions" component={RefusedActionsScreen} />
     </Stack.Navigator>
   );
 }

@@ -28,7 +28,11 @@ const server = new FakeAuthApi(
 /** The whole app, signed in from a stored token, showing the More tab. */
 async function showAppOnMoreTab() {
   const watcher = { online: new ValueNotifier(true), start: () => {} };
-  const sync = { isSyncing: false, syncNow: async () => 0 };
+  const sync = {
+    syncing: new ValueNotifier(false),
+    setSignedInUser: () => {},
+    syncNow: async () => ({ applied: 0, duplicate: 0, refused: 0, stillQueued: 0 }),
+  };
   const container = new ProviderContainer({
     overrides: [
       ...storedSession(server).overrides,

@@ -2,7 +2,8 @@
  * The `pending_actions` table as the app sees it: the status enumeration, the
  * typed row, the partial row used for inserts and updates, and the table
  * description that knows its columns, checks values before any SQL runs and
- * turns raw rows into typed ones.
+ * turns raw rows into typed ones. Written by hand; keep the column list, the
+ * row and the patch in step when a column is added.
  */
 
 /** Stored as its index in the `status` column. */
@@ -62,6 +63,10 @@ export interface PendingActionFields {
   attempts: number;
   lastError: string | null;
   updatedAt: Date;
+  /** The storekeeper the action was taken by; null on rows written before owners were kept. */
+  userId: number | null;
+  /** The store the action was taken in; null on rows written before owners were kept. */
+  storeId: number | null;
 }
 
 /** Field names in column order; the text forms and equality follow it. */
@@ -76,6 +81,8 @@ const fieldOrder = [
   'attempts',
   'lastError',
   'updatedAt',
+  'userId',
+  'storeId',
 ] as const satisfies readonly (keyof PendingActionFields)[];
 
 type FieldName = (typeof fieldOrder)[number];
@@ -92,7 +99,7 @@ function hashOf(value: unknown): number {
   return hash;
 }
 
-/** One stored row, immutable, equal to another row with the same ten values. */
+/** One stored row, immutable, equal to another row with the same values. */
 export class PendingActionRow implements PendingActionFields {
   readonly id: number;
   readonly offlineRef: string;
@@ -104,6 +111,8 @@ export class PendingActionRow implements PendingActionFields {
   readonly attempts: number;
   readonly lastError: string | null;
   readonly updatedAt: Date;
+  readonly userId: number | null;
+  readonly storeId: number | null;
 
   constructor(fields: PendingActionFields) {
     this.id = fields.id;
@@ -116,6 +125,8 @@ export class PendingActionRow implements PendingActionFields {
     this.attempts = fields.attempts;
     this.lastError = fields.lastError;
     this.updatedAt = new Date(fields.updatedAt.getTime());
+    this.userId = fields.userId;
+    this.storeId = fields.storeId;
     Object.freeze(this);
   }
 
@@ -149,13 +160,13 @@ export function absent<T>(): Value<T> {
   return { present: false };
 }
 
-type CompanionFields = { readonly [K in FieldName]: Value<PendingActionFields[K]> };
+type PatchFields = { readonly [K in FieldName]: Value<PendingActionFields[K]> };
 
 /**
  * A partial row for inserts and updates. Absent fields are not written: on
  * insert the column default applies, on update the column keeps its value.
  */
-export class PendingActionsCompanion implements CompanionFields {
+export class PendingActionPatch implements PatchFields {
   readonly id: Value<number>;
   readonly offlineRef: Value<string>;
   readonly type: Value<string>;
@@ -166,8 +177,10 @@ export class PendingActionsCompanion implements CompanionFields {
   readonly attempts: Value<number>;
   readonly lastError: Value<string | null>;
   readonly updatedAt: Value<Date>;
+  readonly userId: Value<number | null>;
+  readonly storeId: Value<number | null>;
 
-  constructor(fields: Partial<CompanionFields> = {}) {
+  constructor(fields: Partial<PatchFields> = {}) {
     this.id = fields.id ?? absent();
     this.offlineRef = fields.offlineRef ?? absent();
     this.type = fields.type ?? absent();
@@ -178,23 +191,33 @@ export class PendingActionsCompanion implements CompanionFields {
     this.attempts = fields.attempts ?? absent();
     this.lastError = fields.lastError ?? absent();
     this.updatedAt = fields.updatedAt ?? absent();
+    this.userId = fields.userId ?? absent();
+    this.storeId = fields.storeId ?? absent();
     Object.freeze(this);
   }
 
-  /** The five values every new row needs; the rest come from the column defaults. */
+  /**
+   * The values a new row is written with: the five every row needs, and the
+   * owner (user and store) it was taken under. The rest come from the column
+   * defaults.
+   */
   static insert(fields: {
     offlineRef: string;
     type: string;
     orderId: number;
     payload: string;
     createdOfflineAt: Date;
-  }): PendingActionsCompanion {
-    return new PendingActionsCompanion({
+    userId: number | null;
+    storeId: number | null;
+  }): PendingActionPatch {
+    return new PendingActionPatch({
       offlineRef: present(fields.offlineRef),
       type: present(fields.type),
       orderId: present(fields.orderId),
       payload: present(fields.payload),
       createdOfflineAt: present(fields.createdOfflineAt),
+      userId: present(fields.userId),
+      storeId: present(fields.storeId),
     });
   }
 
@@ -206,7 +229,7 @@ export class PendingActionsCompanion implements CompanionFields {
         name === 'status' ? statusText(field.value as PendingActionStatus) : valueText(field.value);
       return `${name}: Value(${text})`;
     });
-    return `PendingActionsCompanion(${parts.join(', ')})`;
+    return `PendingActionPatch(${parts.join(', ')})`;
   }
 }
 
@@ -320,7 +343,29 @@ const columns: readonly ColumnDescription[] = [
     requiredOnInsert: false,
     toSql: (value: Date) => toEpochSeconds(value),
   },
+  // Added in schema version 2; rows from version 1 hold null.
+  {
+    name: 'user_id',
+    field: 'userId',
+    sqlType: 'INTEGER',
+    nullable: true,
+    defaultSql: 'NULL',
+    requiredOnInsert: false,
+    toSql: asIs,
+  },
+  {
+    name: 'store_id',
+    field: 'storeId',
+    sqlType: 'INTEGER',
+    nullable: true,
+    defaultSql: 'NULL',
+    requiredOnInsert: false,
+    toSql: asIs,
+  },
 ];
+
+/** The columns schema version 2 added to the version 1 table. */
+export const ownerColumns = ['user_id', 'store_id'] as const;
 
 const offlineRefMin = 8;
 const offlineRefMax = 100;
@@ -337,6 +382,8 @@ export interface PendingActionRecord {
   attempts: number;
   last_error: string | null;
   updated_at: number;
+  user_id: number | null;
+  store_id: number | null;
 }
 
 /** Description of `pending_actions`: its SQL, its checks and its row mapping. */
@@ -344,15 +391,20 @@ export class PendingActionsTable {
   readonly tableName = 'pending_actions';
   readonly columns = columns;
 
-  /** The table as created in schema version 1. */
+  /** The table as created in the current schema version. */
   get createSql(): string {
-    const defs = columns.map((c) => {
-      if (c.name === 'id') return 'id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT';
-      const nullity = c.nullable ? 'NULL' : 'NOT NULL';
-      const fallback = c.defaultSql === undefined ? '' : ` DEFAULT (${c.defaultSql})`;
-      return `${c.name} ${c.sqlType} ${nullity}${fallback}`;
-    });
+    const defs = columns.map((c) => this.columnSql(c.name));
     return `CREATE TABLE IF NOT EXISTS ${this.tableName} (${defs.join(', ')});`;
+  }
+
+  /** One column's definition, as CREATE TABLE and ALTER TABLE … ADD COLUMN take it. */
+  columnSql(name: string): string {
+    const c = columns.find((column) => column.name === name);
+    if (!c) throw new RangeError(`No column ${name} in ${this.tableName}`);
+    if (c.name === 'id') return 'id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT';
+    const nullity = c.nullable ? 'NULL' : 'NOT NULL';
+    const fallback = c.defaultSql === undefined ? '' : ` DEFAULT (${c.defaultSql})`;
+    return `${c.name} ${c.sqlType} ${nullity}${fallback}`;
   }
 
   /**
@@ -360,9 +412,9 @@ export class PendingActionsTable {
    * 100 characters, a null where the column takes none, or, on insert, a
    * missing required value.
    */
-  validate(companion: PendingActionsCompanion, { isInserting }: { isInserting: boolean }): void {
+  validate(patch: PendingActionPatch, { isInserting }: { isInserting: boolean }): void {
     for (const column of columns) {
-      const field: Value<unknown> = companion[column.field];
+      const field: Value<unknown> = patch[column.field];
       if (!field.present) {
         if (isInserting && column.requiredOnInsert) {
           throw new DataValidationError(column.name, 'This value is required, but is absent.');
@@ -373,7 +425,7 @@ export class PendingActionsTable {
         throw new DataValidationError(column.name, 'This column does not take null.');
       }
     }
-    const ref = companion.offlineRef;
+    const ref = patch.offlineRef;
     if (ref.present) {
       if (ref.value.length < offlineRefMin) {
         throw new DataValidationError('offline_ref', 'Must at least be 8 characters long.');
@@ -385,14 +437,14 @@ export class PendingActionsTable {
   }
 
   /** The present fields as column names and bound values, in column order. */
-  toColumns(companion: PendingActionsCompanion): {
+  toColumns(patch: PendingActionPatch): {
     names: string[];
     values: (string | number | null)[];
   } {
     const names: string[] = [];
     const values: (string | number | null)[] = [];
     for (const column of columns) {
-      const field: Value<unknown> = companion[column.field];
+      const field: Value<unknown> = patch[column.field];
       if (!field.present) continue;
       names.push(column.name);
       values.push(field.value === null ? null : column.toSql(field.value as never));
@@ -413,6 +465,8 @@ export class PendingActionsTable {
       attempts: record.attempts,
       lastError: record.last_error,
       updatedAt: fromEpochSeconds(record.updated_at),
+      userId: record.user_id,
+      storeId: record.store_id,
     });
   }
 }

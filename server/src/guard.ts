@@ -1,0 +1,154 @@
+// Counters that make guessing slow: wrong passwords per login name and per
+// client address with a doubling wait, and wrong second-factor codes per
+// account across sign-ins. They live in memory, like maintenance and faults:
+// a restart or a reset forgets them.
+import type { Limits } from './config.js';
+import { ApiError } from './http.js';
+
+/** Too many attempts: 429 with the wait in Retry-After and in the message. */
+export class TooManyAttempts extends ApiError {
+  constructor(
+    readonly retryAfterMs: number,
+    what: string,
+  ) {
+    super(429, `Too many ${what}. Please try again in ${waitText(retryAfterMs)}.`);
+  }
+
+  get retryAfterSeconds(): number {
+    return Math.max(1, Math.ceil(this.retryAfterMs / 1000));
+  }
+}
+
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
+
+// Entries of keys nobody tries any more are swept once the map grows this big,
+// so a flood of made-up login names cannot fill the memory.
+const SWEEP_AT = 10_000;
+
+interface Backoff {
+  failures: number;
+  lastFailureAt: number;
+  lockedUntil: number;
+}
+
+/** Free failures up to a limit, then a wait that doubles with each further failure. */
+class BackoffCounter {
+  private readonly entries = new Map<string, Backoff>();
+
+  constructor(
+    private readonly free: number,
+    private readonly baseMs: number,
+    private readonly maxMs: number,
+    private readonly windowMs: number,
+  ) {}
+
+  waitMs(key: string, now: number): number {
+    const e = this.entries.get(key);
+    return e && e.lockedUntil > now ? e.lockedUntil - now : 0;
+  }
+
+  fail(key: string, now: number): void {
+    let e = this.entries.get(key);
+    if (!e || now - e.lastFailureAt > this.windowMs)
+      e = { failures: 0, lastFailureAt: now, lockedUntil: 0 };
+    e.failures += 1;
+    e.lastFailureAt = now;
+    if (e.failures >= this.free) {
+      const doublings = Math.min(30, e.failures - this.free);
+      e.lockedUntil = now + Math.min(this.maxMs, this.baseMs * 2 ** doublings);
+    }
+    this.entries.set(key, e);
+    if (this.entries.size > SWEEP_AT) this.sweep(now);
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private sweep(now: number): void {
+    for (const [key, e] of this.entries)
+      if (e.lockedUntil <= now && now - e.lastFailureAt > this.windowMs) this.entries.delete(key);
+  }
+}
+
+/** A number of failures within a sliding window locks for a fixed time. */
+class WindowCounter {
+  private readonly failures = new Map<string, number[]>();
+  private readonly locks = new Map<string, number>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly lockMs: number,
+  ) {}
+
+  waitMs(key: string, now: number): number {
+    const until = this.locks.get(key) ?? 0;
+    return until > now ? until - now : 0;
+  }
+
+  fail(key: string, now: number): void {
+    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    recent.push(now);
+    if (recent.length >= this.max) {
+      this.locks.set(key, now + this.lockMs);
+      this.failures.delete(key);
+    } else this.failures.set(key, recent);
+    if (this.failures.size + this.locks.size > SWEEP_AT) this.sweep(now);
+  }
+
+  private sweep(now: number): void {
+    for (const [key, until] of this.locks) if (until <= now) this.locks.delete(key);
+    for (const [key, times] of this.failures)
+      if (times.every((t) => now - t >= this.windowMs)) this.failures.delete(key);
+  }
+}
+
+export class SignInGuard {
+  private readonly byAccount: BackoffCounter;
+  private readonly byAddress: BackoffCounter;
+  private readonly secondFactor: WindowCounter;
+
+  constructor(limits: Limits) {
+    const { passwordLockBaseMs: base, passwordLockMaxMs: max, passwordWindowMs: win } = limits;
+    this.byAccount = new BackoffCounter(limits.passwordFailuresPerAccount, base, max, win);
+    this.byAddress = new BackoffCounter(limits.passwordFailuresPerAddress, base, max, win);
+    this.secondFactor = new WindowCounter(
+      limits.secondFactorMaxFailures,
+      limits.secondFactorWindowMs,
+      limits.secondFactorLockMs,
+    );
+  }
+
+  /**
+   * Throws while the account or the address has to wait. The account key is
+   * the user's id when the login names one, else the login itself, so his
+   * user name and e-mail address share one count.
+   */
+  checkPassword(account: string, address: string, now: number): void {
+    const wait = Math.max(this.byAccount.waitMs(account, now), this.byAddress.waitMs(address, now));
+    if (wait > 0) throw new TooManyAttempts(wait, 'failed sign-in attempts');
+  }
+
+  passwordFailed(account: string, address: string, now: number): void {
+    this.byAccount.fail(account, now);
+    this.byAddress.fail(address, now);
+  }
+
+  passwordAccepted(account: string): void {
+    this.byAccount.clear(account);
+  }
+
+  checkSecondFactor(userId: number, now: number): void {
+    const wait = this.secondFactor.waitMs(String(userId), now);
+    if (wait > 0) throw new TooManyAttempts(wait, 'wrong codes');
+  }
+
+  secondFactorFailed(userId: number, now: number): void {
+    this.secondFactor.fail(String(userId), now);
+  }
+}

@@ -1,0 +1,316 @@
+// Faults a probe of the server found: each test here failed before its mend.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { beforeEach, describe, it } from 'node:test';
+import { generateSync } from 'otplib';
+import { DEV_HEADER } from '../src/dev_controls.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/seed_data.js';
+import { API, serverForFile, startTestServer } from './helpers.js';
+
+const s = serverForFile();
+beforeEach(async () => {
+  await s.dev('POST', 'reset');
+});
+
+const twofactor = DEMO_ACCOUNTS.find((a) => a.username === 'twofactor')!;
+const codeAt = (ms: number) =>
+  generateSync({ secret: twofactor.totpSecret!, epoch: Math.floor(ms / 1000) });
+const login = (name: string, password = DEMO_PASSWORD) =>
+  s.call('POST', 'auth/login', { body: { login: name, password } });
+const challenge = async () => {
+  const res = await login('twofactor');
+  assert.equal(res.status, 200, res.text);
+  return res.body.data.two_factor_token as string;
+};
+const verify = (token: string, code: string) =>
+  s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: token, code } });
+
+/** A request with exactly the headers given (fetch would not let a test set Host). */
+function raw(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('a repeated offline reference', () => {
+  const completeBody = { all_items_confirmed: true, notify_member: true };
+
+  it("does not hand one storekeeper's stored result to another, online or in a batch", async () => {
+    const direct = await s.login('direct');
+    const ref = 'sk-1752570999000-1008';
+    const first = await s.call('POST', 'orders/1008/complete', {
+      token: direct,
+      body: { ...completeBody, offline_ref: ref },
+    });
+    assert.equal(first.status, 200, first.text);
+
+    // "multistore" works in Trans-Amadi; order 1008 is Ikeja's.
+    const other = await s.login('multistore');
+    await s.call('POST', 'auth/select-store', { token: other, body: { store_id: 3 } });
+    const online = await s.call('POST', 'orders/1008/complete', {
+      token: other,
+      body: { ...completeBody, offline_ref: ref },
+    });
+    assert.equal(online.status, 404);
+    assert.doesNotMatch(online.text, /VORD-|PNO-/);
+
+    // In a batch his Ikeja membership lets him reach the order, but the
+    // reference is still not his to repeat.
+    const batch = await s.call('POST', 'sync/batch', {
+      token: other,
+      body: {
+        actions: [
+          {
+            offline_ref: ref,
+            type: 'complete_order',
+            order_id: 1008,
+            payload: completeBody,
+            created_offline_at: '2026-07-15T09:20:00.000Z',
+          },
+        ],
+      },
+    });
+    assert.equal(batch.status, 200);
+    assert.equal(batch.body.data.results[0].status, 'rejected');
+    assert.match(batch.body.data.results[0].message, /not found/);
+
+    const applied = (await s.dev('GET', 'applied-actions')).body.data;
+    assert.deepEqual(
+      applied.map((a: { username: string; offline_ref: string }) => [a.username, a.offline_ref]),
+      [['direct', ref]],
+    );
+  });
+
+  it('answers the owner of an applied completion as applied, online and in a batch, never "already collected"', async () => {
+    const direct = await s.login('direct');
+    const ref = 'sk-1752570999001-1008';
+    const body = { ...completeBody, offline_ref: ref };
+    const first = await s.call('POST', 'orders/1008/complete', { token: direct, body });
+    assert.equal(first.body.deduplicated, false);
+    // The reply was lost: the app tries again online, then from its queue.
+    const again = await s.call('POST', 'orders/1008/complete', { token: direct, body });
+    assert.equal(again.status, 200, again.text);
+    assert.equal(again.body.deduplicated, true);
+    const queued = await s.call('POST', 'sync/batch', {
+      token: direct,
+      body: {
+        actions: [
+          {
+            offline_ref: ref,
+            type: 'complete_order',
+            order_id: 1008,
+            payload: completeBody,
+            created_offline_at: '2026-07-15T09:20:00.000Z',
+          },
+        ],
+      },
+    });
+    assert.deepEqual(queued.body.data.results, [{ offline_ref: ref, status: 'duplicate' }]);
+    assert.equal(s.peek<{ n: number }>('SELECT count(*) AS n FROM member_notifications').n, 1);
+  });
+});
+
+describe('second-factor guessing', () => {
+  it('locks two-factor sign-in after ten wrong codes across sign-ins, with a message and Retry-After', async () => {
+    const wrong = codeAt(s.clock.t + 10 * 60_000);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const token = await challenge();
+      for (let i = 0; i < 5; i++) assert.equal((await verify(token, wrong)).status, 422);
+    }
+    const locked = await verify(await challenge(), codeAt(s.clock.t));
+    assert.equal(locked.status, 429, locked.text);
+    assert.match(locked.body.message, /Too many wrong codes/);
+    assert.equal(locked.headers.get('retry-after'), String(15 * 60));
+
+    s.clock.t += 15 * 60_000;
+    try {
+      const open = await verify(await challenge(), codeAt(s.clock.t));
+      assert.equal(open.status, 200, open.text);
+    } finally {
+      s.clock.t -= 15 * 60_000;
+    }
+  });
+
+  it('refuses an authenticator code that was already accepted', async () => {
+    const code = codeAt(s.clock.t);
+    assert.equal((await verify(await challenge(), code)).status, 200);
+    const replay = await verify(await challenge(), code);
+    assert.equal(replay.status, 422);
+    assert.match(replay.body.message, /already been used/);
+    const previous = await verify(await challenge(), codeAt(s.clock.t - 30_000));
+    assert.equal(previous.status, 422, 'an older step is refused too');
+    const next = await verify(await challenge(), codeAt(s.clock.t + 30_000));
+    assert.equal(next.status, 200, 'the next step still works');
+  });
+});
+
+describe('password guessing', () => {
+  it('makes an account wait after five wrong passwords, doubling the wait, and lets it in after', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await login('direct', 'wrong')).status, 422);
+    const locked = await login('direct');
+    assert.equal(locked.status, 429, 'even the right password waits');
+    assert.equal(locked.headers.get('retry-after'), '30');
+    assert.match(locked.body.message, /Too many failed sign-in attempts.*30 seconds/);
+
+    s.clock.t += 30_000;
+    try {
+      assert.equal((await login('direct', 'wrong')).status, 422);
+      const longer = await login('direct');
+      assert.equal(longer.status, 429);
+      assert.equal(longer.headers.get('retry-after'), '60');
+      s.clock.t += 60_000;
+      assert.equal((await login('direct')).status, 200);
+      assert.equal(
+        (await login('direct', 'wrong')).status,
+        422,
+        'a success starts the count again',
+      );
+    } finally {
+      s.clock.t -= 90_000;
+    }
+  });
+
+  it('counts the user name and the e-mail address as one account, and leaves other accounts alone', async () => {
+    for (const name of ['direct', 'DIRECT', 'direct@varnel.test', 'Direct@Varnel.Test', 'direct'])
+      await login(name, 'wrong');
+    assert.equal((await login('direct@varnel.test')).status, 429);
+    assert.equal((await login('multistore')).status, 200);
+  });
+
+  it('makes one client address wait after twenty wrong passwords over any names', async () => {
+    for (let i = 0; i < 20; i++)
+      assert.equal((await login(`nobody-${i}@varnel.test`, 'wrong')).status, 422);
+    const res = await login('multistore');
+    assert.equal(res.status, 429);
+    assert.ok(Number(res.headers.get('retry-after')) > 0);
+  });
+});
+
+describe('the loopback controls', () => {
+  const control = (method: string, path: string, headers: Record<string, string>) =>
+    raw(method, `${s.url}/__dev/${path}`, { Host: new URL(s.url).host, ...headers });
+  const stillSignedIn = async (token: string) =>
+    (await s.call('GET', 'auth/me', { token })).status === 200;
+
+  it('obey a request with a loopback Host, no Origin and the control header', async () => {
+    const token = await s.login('direct');
+    assert.equal((await control('POST', 'reset', { [DEV_HEADER]: '1' })).status, 200);
+    assert.equal(await stillSignedIn(token), false);
+  });
+
+  const refused: [string, string, string, Record<string, string>][] = [
+    ['a reset without the control header', 'POST', 'reset', {}],
+    [
+      'a reset from a page of another origin',
+      'POST',
+      'reset',
+      { [DEV_HEADER]: '1', Origin: 'http://evil.example' },
+    ],
+    [
+      'a read-out under a rebound host name',
+      'GET',
+      'applied-actions',
+      { [DEV_HEADER]: '1', Host: 'evil.example:8080' },
+    ],
+    [
+      'the preflight of a control request',
+      'OPTIONS',
+      'reset',
+      {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': DEV_HEADER.toLowerCase(),
+      },
+    ],
+  ];
+  for (const [label, method, path, headers] of refused) {
+    it(`refuse ${label}`, async () => {
+      const token = await s.login('direct');
+      const res = await control(method, path, headers);
+      assert.equal(res.status, 403, res.body);
+      assert.doesNotMatch(res.body, /applied_at|"ok"/);
+      assert.equal(await stillSignedIn(token), true, 'nothing was reset');
+    });
+  }
+});
+
+describe('search terms', () => {
+  for (const [endpoint, search] of [
+    ['orders/pending', '\u0000'],
+    ['orders/pending', 'Ade\u0000'],
+    ['orders/pending', '\u001b[2J'],
+    ['inventory', '\u0000'],
+    ['inventory', 'Rice\u007f'],
+  ] as const) {
+    it(`refuses ${JSON.stringify(search)} in a ${endpoint} search with 422`, async () => {
+      const token = await s.login('direct');
+      const res = await s.call('GET', endpoint, { token, query: { search } });
+      assert.equal(res.status, 422, res.text);
+      assert.match(res.body.message, /search/);
+    });
+  }
+});
+
+describe('session tokens', () => {
+  it('end after thirty idle days, live on while used, and expired ones are pruned', async () => {
+    const idle = await s.login('direct');
+    const used = await s.login('direct');
+    const start = s.clock.t;
+    try {
+      s.clock.t = start + 29 * 86_400_000;
+      assert.equal((await s.call('GET', 'auth/me', { token: used })).status, 200);
+      s.clock.t = start + 30 * 86_400_000;
+      assert.equal((await s.call('GET', 'auth/me', { token: idle })).status, 401);
+      assert.equal((await s.call('GET', 'auth/me', { token: used })).status, 200);
+
+      // A pending two-factor sign-in that ran out is pruned with the idle sessions.
+      await challenge();
+      s.clock.t = start + 60 * 86_400_000;
+      await s.login('multistore');
+      const left = s.peek<{ tokens: number; challenges: number }>(
+        `SELECT (SELECT count(*) FROM api_tokens WHERE user_id = 1) AS tokens,
+                (SELECT count(*) FROM auth_challenges) AS challenges`,
+      );
+      assert.deepEqual({ ...left }, { tokens: 0, challenges: 0 });
+    } finally {
+      s.clock.t = start;
+    }
+  });
+
+  it('follow the idle setting', async () => {
+    const short = await startTestServer({ limits: { tokenIdleMs: 60 * 60_000 } });
+    try {
+      const token = await short.login('direct');
+      short.clock.t += 60 * 60_000;
+      assert.equal((await short.call('GET', 'auth/me', { token })).status, 401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  it('come with every reply, the API included', async () => {
+    for (const path of ['/', `${API}auth/me`, '/missing.js']) {
+      const res = await fetch(`${s.url}${path}`);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /default-src 'self'/, path);
+      assert.match(csp, /frame-ancestors 'none'/, path);
+      assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, path);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin', path);
+    }
+  });
+});

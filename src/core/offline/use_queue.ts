@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+
+import { useValue } from '../state';
+import type { AppDatabase } from './app_database';
+import type { PendingActionRow } from './pending_actions_table';
+
+/**
+ * A read of the queue for one user, done again after every change of its
+ * rows. Until the first read ends (or for nobody signed in) it is `empty`;
+ * a failing read keeps the last answer, since a count is no reason to stop
+ * the screen.
+ */
+function useQueueRead<T>(
+  database: AppDatabase,
+  userId: number | null,
+  read: (database: AppDatabase, userId: number) => Promise<T>,
+  empty: T,
+): T {
+  const revision = useValue(database.changes);
+  const [value, setValue] = useState<{ userId: number | null; value: T }>({ userId, value: empty });
+  useEffect(() => {
+    if (userId === null) return;
+    let current = true;
+    read(database, userId)
+      .then((next) => {
+        if (current) setValue({ userId, value: next });
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+    // `read` is a module-level function at every call site.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [database, userId, revision]);
+  // Another user's answer is never shown, not even for one frame.
+  return value.userId === userId && userId !== null ? value.value : empty;
+}
+
+const readCounts = async (database: AppDatabase, userId: number) => ({
+  queued: await database.queuedCount(userId),
+  refused: (await database.refusedForUser(userId)).length,
+});
+
+const noCounts = { queued: 0, refused: 0 };
+
+/** How many of this user's actions wait for the server, and how many it refused. */
+export function useQueueCounts(
+  database: AppDatabase,
+  userId: number | null,
+): { queued: number; refused: number } {
+  return useQueueRead(database, userId, readCounts, noCounts);
+}
+
+const readRefused = (database: AppDatabase, userId: number) => database.refusedForUser(userId);
+const noRows: readonly PendingActionRow[] = [];
+
+/** This user's refused actions, oldest first. */
+export function useRefusedActions(
+  database: AppDatabase,
+  userId: number | null,
+): readonly PendingActionRow[] {
+  return useQueueRead(database, userId, readRefused, noRows);
+}

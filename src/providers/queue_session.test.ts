@@ -1,0 +1,262 @@
+/**
+ * The offline queue across sign-ins on one device, against the development
+ * server: real session holder, real sync service and API client, the queue
+ * in a real SQLite file.
+ */
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { ApiClient, ApiException } from '../core/network/api_client';
+import { AppDatabase, PendingActionStatus } from '../core/offline/app_database';
+import type { ConnectivityWatcher } from '../core/offline/connectivity_watcher';
+import type { SyncService } from '../core/offline/sync_service';
+import { MemoryBoxStore } from '../core/platform/kv_box/memory';
+import { MemorySecureStore } from '../core/platform/secure_store/memory';
+import { nodeSqlOpener } from '../core/platform/sql/node';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '../core/state';
+import { ResponseCache } from '../core/storage/response_cache';
+import { SecureStorage } from '../core/storage/secure_storage';
+import { syncMessage } from '../screens/home/queue_texts';
+import { startDevApiServer, type DevApiServer } from '../test_support/dev_api_server';
+import { authProvider } from './auth_provider';
+import {
+  apiClientProvider,
+  appDatabaseProvider,
+  connectivityWatcherProvider,
+  responseCacheProvider,
+  secureStorageProvider,
+  sessionEventsProvider,
+  syncServiceProvider,
+} from './providers';
+import { followSessionWithQueue } from './queue_session';
+
+const PASSWORD = 'Demo@2026!';
+const IKEJA = 1;
+
+jest.setTimeout(60_000);
+
+let server: DevApiServer;
+let dir: string;
+let cleanups: (() => Promise<void> | void)[] = [];
+
+beforeAll(async () => {
+  server = await startDevApiServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await server.dev('POST', 'reset');
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sk-queue-'));
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** One phone: its secure store, its queue file, the whole session and sync wiring. */
+async function device() {
+  const storage = new SecureStorage(new MemorySecureStore());
+  const database = new AppDatabase(nodeSqlOpener(dir));
+  const online = new ValueNotifier(true);
+  // As the app wires it, only with the development server's address.
+  const api = new ApiClient(
+    storage,
+    () => container.read(sessionEventsProvider).emit({ type: 'unauthorized' }),
+    (info) => container.read(sessionEventsProvider).emit({ type: 'maintenance', info }),
+    { baseUrl: server.apiBaseUrl, retryDelaysMs: [0] },
+  );
+  const container: ProviderContainer = new ProviderContainer({
+    overrides: [
+      overrideWithValue(secureStorageProvider, storage),
+      overrideWithValue(apiClientProvider, api),
+      overrideWithValue(appDatabaseProvider, database),
+      overrideWithValue(responseCacheProvider, await ResponseCache.open(new MemoryBoxStore().open)),
+      overrideWithValue(connectivityWatcherProvider, { online } as unknown as ConnectivityWatcher),
+    ],
+  });
+  const stopFollowing = followSessionWithQueue(container);
+  cleanups.push(async () => {
+    stopFollowing();
+    container.dispose();
+    await database.close();
+  });
+  const auth = () => container.read(authProvider);
+  const sync = container.read(syncServiceProvider);
+  return {
+    api,
+    database,
+    online,
+    auth,
+    sync,
+    /** Signs in and waits for the sync that a sign-in starts. */
+    async signIn(username: string) {
+      expect(await auth().login('sk-test-device', username, PASSWORD)).toBe(true);
+      await idle(sync);
+      return auth().state.user!;
+    },
+    async signOut() {
+      await auth().logout();
+    },
+  };
+}
+
+/** Resolves once no sync runs. */
+function idle(sync: SyncService): Promise<void> {
+  if (!sync.syncing.value) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = sync.syncing.addListener(() => {
+      if (sync.syncing.value) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+interface AppliedAction {
+  offline_ref: string | null;
+  username: string;
+  source: string;
+}
+
+async function applied(): Promise<AppliedAction[]> {
+  const reply = (await server.dev('GET', 'applied-actions')) as { data: AppliedAction[] };
+  return reply.data;
+}
+
+/** Lines of an Ikeja order that still have something to hand out. */
+async function openLines(api: ApiClient, orderId: number): Promise<number[]> {
+  const reply = await api.get(`orders/${orderId}`);
+  const order = (reply.data as { data: { items: { id: number; remaining_qty: number }[] } }).data;
+  return order.items.filter((item) => item.remaining_qty > 0).map((item) => item.id);
+}
+
+let refs = 0;
+function notDispensed(
+  database: AppDatabase,
+  owner: { userId: number; storeId: number },
+  orderId: number,
+  lineId: number,
+): Promise<string> {
+  refs += 1;
+  const offlineRef = `sk-${1741079702000 + refs}-${orderId}`;
+  return database
+    .enqueue({
+      offlineRef,
+      type: 'dispense_item',
+      orderId,
+      payload: { order_item_id: lineId, status: 'not_dispensed', reason: 'Member asked to wait' },
+      createdOfflineAt: new Date(),
+      ...owner,
+    })
+    .then(() => offlineRef);
+}
+
+const refsIn = async (database: AppDatabase, status: PendingActionStatus) =>
+  (await database.pendingActionsByStatus(status)).map((row) => row.offlineRef);
+
+describe('the offline queue on a shared device', () => {
+  it("keeps one storekeeper's actions from another's session and sends them under his own", async () => {
+    const phone = await device();
+    const ada = await phone.signIn('direct');
+    const [first, second] = await openLines(phone.api, 1001);
+    const owner = { userId: ada.id, storeId: IKEJA };
+    const queued = [
+      await notDispensed(phone.database, owner, 1001, first!),
+      await notDispensed(phone.database, owner, 1001, second!),
+    ];
+    // The server goes out of reach before his actions could go.
+    phone.online.value = false;
+    expect(await phone.database.queuedCount(ada.id)).toBe(2);
+    await phone.signOut();
+
+    phone.online.value = true;
+    const ben = await phone.signIn('multistore');
+    expect(ben.id).not.toBe(ada.id);
+    expect(await phone.sync.syncNow()).toEqual({
+      applied: 0,
+      duplicate: 0,
+      refused: 0,
+      stillQueued: 0,
+    });
+
+    expect(await applied()).toEqual([]);
+    expect(await refsIn(phone.database, PendingActionStatus.queued)).toEqual(queued);
+    await phone.signOut();
+
+    await phone.signIn('direct');
+
+    expect(await refsIn(phone.database, PendingActionStatus.done)).toEqual(queued);
+    expect((await applied()).map((a) => [a.offline_ref, a.username, a.source])).toEqual([
+      [queued[0], 'direct', 'batch'],
+      [queued[1], 'direct', 'batch'],
+    ]);
+  });
+
+  it('keeps the actions through a forced sign-out, for the owner to send at his next sign-in', async () => {
+    const phone = await device();
+    const ada = await phone.signIn('direct');
+    const [line] = await openLines(phone.api, 1002);
+    const ref = await notDispensed(phone.database, { userId: ada.id, storeId: IKEJA }, 1002, line!);
+    await server.dev('POST', 'revoke-tokens', { username: 'direct' });
+
+    await expect(phone.sync.syncNow()).rejects.toBeInstanceOf(ApiException);
+    // The session hears of the 401 one step later.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    expect(phone.auth().state.isAuthenticated).toBe(false);
+    expect(await refsIn(phone.database, PendingActionStatus.queued)).toEqual([ref]);
+
+    await phone.signIn('direct');
+    expect(await refsIn(phone.database, PendingActionStatus.done)).toEqual([ref]);
+    expect((await applied()).map((a) => [a.offline_ref, a.username])).toEqual([[ref, 'direct']]);
+  });
+
+  it('counts and marks applied, duplicate and refused actions of one batch, and says so', async () => {
+    const phone = await device();
+    const ada = await phone.signIn('direct');
+    const owner = { userId: ada.id, storeId: IKEJA };
+    const [first, second] = await openLines(phone.api, 1001);
+    const repeated = await notDispensed(phone.database, owner, 1001, first!);
+    // It reached the server once already: sent online, its reply lost.
+    await phone.api.post('orders/1001/dispense-item', {
+      data: {
+        offline_ref: repeated,
+        order_item_id: first,
+        status: 'not_dispensed',
+        reason: 'Member asked to wait',
+        dispensed_at: new Date().toISOString(),
+      },
+    });
+    const fresh = await notDispensed(phone.database, owner, 1001, second!);
+    // Order 1010 was cancelled while the action waited.
+    const refused = await notDispensed(phone.database, owner, 1010, 1);
+
+    const result = await phone.sync.syncNow();
+
+    expect(result).toEqual({ applied: 1, duplicate: 1, refused: 1, stillQueued: 0 });
+    expect(syncMessage(result)).toEqual({
+      text: 'Synced 1 action(s). 1 already on the server. 1 refused — see Refused actions.',
+      tone: 'error',
+    });
+    expect(await refsIn(phone.database, PendingActionStatus.done)).toEqual([repeated, fresh]);
+    const failed = await phone.database.refusedForUser(ada.id);
+    expect(failed.map((row) => [row.offlineRef, row.lastError])).toEqual([
+      [refused, 'Order #1010 has been cancelled.'],
+    ]);
+
+    // Never sent again by itself.
+    expect(await phone.sync.syncNow()).toEqual({
+      applied: 0,
+      duplicate: 0,
+      refused: 0,
+      stillQueued: 0,
+    });
+    expect((await applied()).map((a) => a.offline_ref)).toEqual([repeated, fresh]);
+  });
+});

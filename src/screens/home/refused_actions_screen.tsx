@@ -1,0 +1,155 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+
+import { cardStyle, type AppTheme } from '../../core/config/app_theme';
+import { palette } from '../../core/config/palette';
+import type { PendingActionRow } from '../../core/offline/pending_actions_table';
+import { useRefusedActions } from '../../core/offline/use_queue';
+import { useRead, useWatch } from '../../core/state';
+import { useShowMessage } from '../../core/widgets/message_bar';
+import { authProvider } from '../../providers/auth_provider';
+import { appDatabaseProvider } from '../../providers/providers';
+
+export const REFUSED_ACTIONS_TITLE = 'Refused actions';
+
+/** What the storekeeper reads about one refused action. */
+export interface RefusedActionText {
+  order: string;
+  /** The order line, for a dispense; none for a completion. */
+  line: string | null;
+  attempted: string;
+  when: string;
+  reason: string;
+}
+
+function payloadOf(row: PendingActionRow): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(row.payload);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Local date and time to the minute, e.g. "2025-03-04 09:15". */
+export function whenText(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ` +
+    `${two(time.getHours())}:${two(time.getMinutes())}`
+  );
+}
+
+function attemptedText(row: PendingActionRow, payload: Record<string, unknown>): string {
+  if (row.type === 'complete_order') return 'order completed';
+  const status = payload['status'];
+  if (status === 'partial') {
+    const quantity = payload['quantity'];
+    return typeof quantity === 'number' ? `${quantity} dispensed` : 'partly dispensed';
+  }
+  if (status === 'not_dispensed') {
+    const reason = payload['reason'];
+    return typeof reason === 'string' && reason ? `not dispensed: ${reason}` : 'not dispensed';
+  }
+  return 'dispensed in full';
+}
+
+export function describeRefusedAction(row: PendingActionRow): RefusedActionText {
+  const payload = payloadOf(row);
+  const line = payload['order_item_id'];
+  return {
+    order: `Order #${row.orderId}`,
+    line: row.type === 'complete_order' || typeof line !== 'number' ? null : `Line #${line}`,
+    attempted: attemptedText(row, payload),
+    when: whenText(row.createdOfflineAt),
+    reason: row.lastError ?? 'Rejected by the server.',
+  };
+}
+
+/**
+ * The actions of this storekeeper that the server refused. None is sent
+ * again by itself; each stays here, with the server's reason, until he has
+ * dealt with it and dismisses it.
+ */
+export function RefusedActionsScreen() {
+  const theme = useTheme<AppTheme>();
+  const navigation = useNavigation();
+  const { user } = useWatch(authProvider);
+  const database = useRead(appDatabaseProvider);
+  const rows = useRefusedActions(database, user?.id ?? null);
+  const showMessage = useShowMessage();
+  const { backgroundColor, foregroundColor } = theme.components.topBar;
+
+  const dismiss = (row: PendingActionRow) => {
+    if (!user) return;
+    database.dismissRefused(user.id, row.id).catch(() => {
+      showMessage('Could not dismiss the action. Please try again.', { tone: 'error' });
+    });
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor }} elevated={false}>
+        <Appbar.BackAction
+          accessibilityLabel="Back"
+          color={foregroundColor}
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title={REFUSED_ACTIONS_TITLE} color={foregroundColor} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        {rows.length === 0 ? (
+          <Text style={styles.empty}>No refused actions.</Text>
+        ) : (
+          rows.map((row) => {
+            const text = describeRefusedAction(row);
+            return (
+              <Card
+                key={row.id}
+                style={[styles.card, cardStyle(theme)]}
+                mode="elevated"
+                testID={`refused-action-${row.id}`}
+              >
+                <Card.Content style={styles.content}>
+                  <Text variant="titleMedium" style={styles.bold}>
+                    {text.line ? `${text.order} · ${text.line}` : text.order}
+                  </Text>
+                  <Text variant="bodyMedium">{`Attempted: ${text.attempted}`}</Text>
+                  <Text variant="bodySmall" style={styles.caption}>
+                    {text.when}
+                  </Text>
+                  <Text variant="bodyMedium" style={styles.reason}>
+                    {`Server: ${text.reason}`}
+                  </Text>
+                </Card.Content>
+                <Card.Actions>
+                  <Button
+                    onPress={() => dismiss(row)}
+                    textColor={palette.brandGreen}
+                    accessibilityLabel={`Dismiss ${text.order}${text.line ? ` ${text.line}` : ''}`}
+                  >
+                    Dismiss
+                  </Button>
+                </Card.Actions>
+              </Card>
+            );
+          })
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 12 },
+  card: {},
+  content: { gap: 4 },
+  bold: { fontWeight: 'bold' },
+  caption: { color: palette.captionGrey },
+  reason: { color: palette.dangerRed },
+  empty: { textAlign: 'center', color: palette.captionGrey, marginTop: 32 },
+});

@@ -15,6 +15,9 @@ import { ApiClient } from '../src/core/network/api_client';
 import { nodeSqlOpener } from '../src/core/platform/sql/node';
 
 const sizes = [100, 1_000, 10_000];
+/** Marking a batch of 10,000 outcomes must stay a keyed update per row, not a scan per row. */
+const OUTCOMES = 10_000;
+const OUTCOMES_BUDGET_MS = 2_000;
 
 /**
  * The development server is its own package with its own compiler settings,
@@ -146,6 +149,36 @@ async function measure({ startServer, demoPassword }: DevServerModules, size: nu
   }
 }
 
+/** Marks 10,000 queued rows done in one call, as a batch reply does. */
+async function measureOutcomes(): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sk-outcomes-bench-'));
+  const database = new AppDatabase(nodeSqlOpener(dir));
+  try {
+    const base = Date.now();
+    for (let i = 0; i < OUTCOMES; i++) {
+      await database.enqueue({
+        offlineRef: `sk-${base + i}-1`,
+        type: 'dispense_item',
+        orderId: 1,
+        payload: {},
+        createdOfflineAt: new Date(base + i),
+        userId: 1,
+        storeId: 1,
+      });
+    }
+    const queued = await database.queuedInInsertionOrder();
+    const started = performance.now();
+    await database.recordBatchOutcomes(queued.map((row) => ({ id: row.id, done: true })));
+    const elapsed = performance.now() - started;
+    const done = await database.pendingActionsByStatus(PendingActionStatus.done);
+    if (done.length !== OUTCOMES) throw new Error(`${done.length} of ${OUTCOMES} marked done`);
+    return elapsed;
+  } finally {
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const devServer = await loadDevServer();
   const results = [];
@@ -166,6 +199,13 @@ async function main() {
       ].join(' '),
     );
   }
+
+  const outcomesMs = await measureOutcomes();
+  const verdict = outcomesMs <= OUTCOMES_BUDGET_MS ? 'within' : 'OVER';
+  console.log(
+    `marking ${OUTCOMES.toLocaleString('en-US')} outcomes: ${outcomesMs.toFixed(0)} ms (${verdict} the ${OUTCOMES_BUDGET_MS} ms budget)`,
+  );
+  if (outcomesMs > OUTCOMES_BUDGET_MS) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

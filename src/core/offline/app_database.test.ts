@@ -475,13 +475,11 @@ describe('marks', () => {
     rawDb().transaction(() => rows.forEach((r) => insert.run(...r)))();
     const queued = await db.queuedInInsertionOrder();
 
-    const started = Date.now();
     await db.recordBatchOutcomes(queued.map((r) => ({ id: r.id, done: true })));
-    const elapsed = Date.now() - started;
 
+    // How long this takes is measured by `npm run bench` (a keyed update per
+    // row is milliseconds, a scan per row would be seconds).
     expect(await rowsIn(PendingActionStatus.done)).toHaveLength(count);
-    // A scan per row would be 100 million row visits (seconds); a keyed update per row is milliseconds.
-    expect(elapsed).toBeLessThan(2000);
   });
 });
 

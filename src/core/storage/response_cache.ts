@@ -5,6 +5,11 @@ import type { KeyValueBox, OpenKeyValueBox } from '../platform/kv_box/types';
 const BOX_NAME = 'sk_cache_box';
 /** Entries at most this old are served; exactly five minutes still counts. */
 const MAX_AGE_MS = 5 * 60 * 1000;
+/**
+ * Names whose session filled the box (user and store). Its value is no entry
+ * and reads as none; the callers' keys never take this form.
+ */
+const OWNER_KEY = '__sk_cache_owner__';
 /** The range of a JavaScript Date, beyond which a time of writing is nonsense. */
 const MAX_EPOCH_MS = 8.64e15;
 
@@ -90,6 +95,8 @@ function readEntry(text: string): Entry | undefined {
  */
 export class ResponseCache {
   static readonly boxName = BOX_NAME;
+  /** The key under which the box names whose session filled it. */
+  static readonly ownerKey = OWNER_KEY;
 
   private constructor(
     private readonly box: LoadedBox,
@@ -164,5 +171,16 @@ export class ResponseCache {
    */
   clear(): Promise<void> {
     return this.box.clear();
+  }
+
+  /**
+   * Makes the box `owner`'s: entries filled for anyone else (or for nobody
+   * known, such as those left by a start-up whose check failed) are dropped
+   * first. The entries leave memory at once, before the disk is written.
+   */
+  async claimFor(owner: string): Promise<void> {
+    if (this.box.get(OWNER_KEY) === owner) return;
+    await this.box.clear();
+    await this.box.put(OWNER_KEY, owner);
   }
 }

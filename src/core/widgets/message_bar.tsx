@@ -4,7 +4,8 @@ import { Snackbar } from 'react-native-paper';
 import { palette } from '../config/palette';
 import { provider, useRead, useValue, ValueNotifier } from '../state';
 
-export type MessageTone = 'success' | 'error' | 'neutral';
+/** Green for done, red for failed, amber for queued or half done (a warning). */
+export type MessageTone = 'success' | 'error' | 'warning' | 'neutral';
 
 /** A button in the bar; pressing it also dismisses the message. */
 export interface MessageAction {
@@ -86,6 +87,7 @@ export function useShowMessage(): MessageBarService['show'] {
 const toneColours: Record<MessageTone, string | undefined> = {
   success: palette.successGreen,
   error: palette.dangerRed,
+  warning: palette.warningAmber,
   neutral: undefined,
 };
 
@@ -103,6 +105,8 @@ export function MessageBarHost() {
       action={message?.action}
       onIconPress={message?.closable ? () => service.dismiss(message.id) : undefined}
       iconAccessibilityLabel="Close"
+      accessibilityLabel={message?.text}
+      testID="message-bar"
       style={[
         styles.bar,
         message && toneColours[message.tone]

@@ -1,6 +1,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Button, Text } from 'react-native';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { StoreSelectionScreen } from './store_selection_screen';
@@ -23,7 +24,7 @@ function MoreTabStandIn() {
   return (
     <>
       <Text>{focused ? 'More tab on top' : 'More tab covered'}</Text>
-      <Button title="Switch Store" onPress={() => navigation.navigate('StoreSelection')} />
+      <Button onPress={() => navigation.navigate('StoreSelection')}>Switch Store</Button>
     </>
   );
 }
@@ -98,11 +99,12 @@ describe('StoreSelectionScreen', () => {
     });
     fireEvent.press(screen.getByText('Switch Store'));
     fireEvent.press(await screen.findByRole('button', { name: 'North Depot' }));
-    await waitFor(() => expect(auth.state.error).toBe('You are not assigned to this store.'));
+    // The refusal is shown on the page that asked, and leaves the session,
+    // so that no page opened later shows it.
+    expect(await screen.findByText('You are not assigned to this store.')).toBeTruthy();
+    expect(auth.state.error).toBeNull();
     expect(await screen.findByRole('button', { name: 'North Depot' })).toBeTruthy();
     expect(screen.getByText('More tab covered', { includeHiddenElements: true })).toBeTruthy();
-    // The refusal stays in the session; this screen shows no text of its own for it.
-    expect(screen.queryByText('You are not assigned to this store.')).toBeNull();
     expect(isMarked('Central Store')).toBe(true);
   });
 

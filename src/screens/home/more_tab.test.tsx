@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import { AppDatabase, PendingActionStatus } from '../../core/offline/app_database';
@@ -22,6 +22,10 @@ import {
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { storekeeperJson } from '../../test_support/fixtures';
 import { renderWithProviders } from '../../test_support/render_with_providers';
+import {
+  CHECK_NEEDS_NEW_PASSWORD,
+  CHECK_NEEDS_SECOND_FACTOR,
+} from '../../repositories/auth_repository';
 import { MoreTab } from './more_tab';
 import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './queue_texts';
 
@@ -133,7 +137,13 @@ async function showMoreTab(
 }
 
 function fingerprintSwitch() {
-  return screen.getByRole('switch');
+  return screen.getByLabelText('Fingerprint Authentication');
+}
+
+// What the native switch is told to draw: iOS's takes `value`, Android's `on`.
+function fingerprintSwitchIsOn(): unknown {
+  const props = fingerprintSwitch().props;
+  return Platform.OS === 'android' ? props.on : props.value;
 }
 
 async function flipFingerprintSwitch(value: boolean) {
@@ -325,16 +335,33 @@ describe('MoreTab fingerprint switch', () => {
     expect(screen.queryByText('Fingerprint Authentication') !== null).toBe(shown);
   });
 
-  it('shows the stored setting', async () => {
-    await showMoreTab({ stored: { biometric_enabled: 'true' } });
-    expect(fingerprintSwitch().props.value).toBe(true);
+  it.each([
+    ['his own saved login', { biometric_username: 'ada', biometric_password: 'pw' }, true],
+    ["a colleague's saved login", { biometric_username: 'bola', biometric_password: 'pw' }, false],
+    ['the flag without a saved login', {}, false],
+  ])('shows the switch on only for %s', async (_, saved, on) => {
+    await showMoreTab({ stored: { biometric_enabled: 'true', ...saved } });
+    expect(fingerprintSwitchIsOn()).toBe(on);
+  });
+
+  it("switching on replaces a colleague's saved login with his own", async () => {
+    const { store } = await showMoreTab({
+      stored: { biometric_enabled: 'true', biometric_username: 'bola', biometric_password: 'b' },
+    });
+    await flipFingerprintSwitch(true);
+    await confirmPassword('s3cret');
+    expect(storedBiometrics(store)).toEqual({
+      biometric_enabled: 'true',
+      biometric_username: 'ada',
+      biometric_password: 's3cret',
+    });
   });
 
   it('stays off when the fingerprint prompt is not passed', async () => {
     const { store } = await showMoreTab({ prompt: new MemoryBiometricPrompt({ passes: false }) });
     await flipFingerprintSwitch(true);
     expect(screen.queryByText('Confirm Password')).toBeNull();
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
     expect(storedBiometrics(store)).toEqual({});
   });
 
@@ -400,19 +427,42 @@ describe('MoreTab fingerprint switch', () => {
       biometric_password: 's3cret pass',
     });
     expect(screen.queryByText('Confirm Password')).toBeNull();
-    expect(fingerprintSwitch().props.value).toBe(true);
+    expect(fingerprintSwitchIsOn()).toBe(true);
     expect(message()).toMatchObject({
       text: 'Fingerprint login enabled successfully!',
       durationMs: 4000,
     });
   });
 
-  it('counts a reply asking for a second factor as a correct password', async () => {
+  it('keeps the session it runs in and ends the sign-in the check took', async () => {
     const { server, store } = await showMoreTab();
-    server.loginReply = () => ({ data: { requires_2fa: true, two_factor_token: 'tf-1' } });
     await flipFingerprintSwitch(true);
     await confirmPassword('s3cret');
-    expect(storedBiometrics(store)).toMatchObject({ biometric_enabled: 'true' });
+    expect(store.snapshot().sk_auth_token).toBe('session-token');
+    expect(server.posts.filter((p) => p.path === 'auth/logout')).toEqual([
+      { path: 'auth/logout', data: undefined, token: 'fresh-token' },
+    ]);
+  });
+
+  it.each([
+    [
+      'a second factor',
+      { requires_2fa: true, two_factor_token: 'tf-1' },
+      CHECK_NEEDS_SECOND_FACTOR,
+    ],
+    [
+      'a new password',
+      { token: 'fresh-token', must_change_password: true, user: storekeeperJson() },
+      CHECK_NEEDS_NEW_PASSWORD,
+    ],
+  ])('fails the check when the reply asks for %s', async (_, data, reason) => {
+    const { server, store } = await showMoreTab();
+    server.loginReply = () => ({ data });
+    await flipFingerprintSwitch(true);
+    await confirmPassword('s3cret');
+    expect(screen.getByText(`Verification failed: ${reason}`)).toBeTruthy();
+    expect(storedBiometrics(store)).toEqual({});
+    expect(store.snapshot().sk_auth_token).toBe('session-token');
   });
 
   it('saves nothing for a user without a username', async () => {
@@ -421,7 +471,7 @@ describe('MoreTab fingerprint switch', () => {
     await confirmPassword('s3cret');
     expect(message()).toMatchObject({ text: 'Error: Username not found.', tone: 'error' });
     expect(storedBiometrics(store)).toEqual({});
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
   });
 
   it('writes nothing when the dialog is cancelled', async () => {
@@ -432,7 +482,7 @@ describe('MoreTab fingerprint switch', () => {
     });
     expect(screen.queryByText('Confirm Password')).toBeNull();
     expect(server.logins).toEqual([]);
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
     expect(storedBiometrics(store)).toEqual({});
   });
 
@@ -446,7 +496,7 @@ describe('MoreTab fingerprint switch', () => {
     });
     await flipFingerprintSwitch(false);
     expect(storedBiometrics(store)).toEqual({ biometric_enabled: 'false' });
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
     expect(message()?.text).toBe('Fingerprint login disabled.');
   });
 });

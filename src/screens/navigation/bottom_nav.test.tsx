@@ -160,7 +160,7 @@ describe('BottomNav', () => {
     expect(screen.getByRole('header', { name: 'Store Dashboard' })).toBeTruthy();
     for (const [tab, title] of [
       ['scan', 'Scan'],
-      ['orders', 'Orders'],
+      ['orders', 'Pending Orders'],
       ['inventory', 'Inventory'],
     ] as const) {
       select(tab);

@@ -5,6 +5,7 @@ import type { SyncService } from '../../core/offline/sync_service';
 import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
+import { ApiException } from '../../core/network/api_exceptions';
 import { authProvider } from '../../providers/auth_provider';
 import {
   biometricServiceProvider,
@@ -16,14 +17,19 @@ import { storekeeperJson } from '../../test_support/fixtures';
 import { renderApp } from '../../test_support/render_app';
 
 /** A server on which the stored session is valid, for a storekeeper who may switch stores. */
-const server = new FakeAuthApi(
-  storekeeperJson({
-    stores: [
-      { id: 1, name: 'Main Store' },
-      { id: 2, name: 'Annex' },
-    ],
-  }),
-);
+const newServer = () =>
+  new FakeAuthApi(
+    storekeeperJson({
+      stores: [
+        { id: 1, name: 'Main Store' },
+        { id: 2, name: 'Annex' },
+      ],
+    }),
+  );
+let server = newServer();
+beforeEach(() => {
+  server = newServer();
+});
 
 /** The whole app, signed in from a stored token, showing the More tab. */
 async function showAppOnMoreTab() {
@@ -53,6 +59,9 @@ async function showAppOnMoreTab() {
   await act(async () => {});
   return { auth: () => container.read(authProvider) };
 }
+
+/** The More tab is the tab shown: its rows are on screen, not merely kept behind another tab. */
+const onMoreTab = () => screen.queryByText('Sign out') !== null;
 
 const pushes = [
   ['the password change', 'Change password', 'Change Password'],
@@ -109,5 +118,46 @@ describe('pages pushed over the home screen', () => {
       await auth().checkAuthStatus();
     });
     expect(screen.getByRole('header', { name: 'Change Password' })).toBeTruthy();
+  });
+});
+
+describe('coming back from a page the More tab opened', () => {
+  it('a store switch returns to the More tab, showing the new store', async () => {
+    await showAppOnMoreTab();
+    fireEvent.press(screen.getByText('Switch'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Annex' }));
+    await act(async () => {});
+    expect(screen.queryByRole('header', { name: 'Select Store' })).toBeNull();
+    expect(onMoreTab()).toBe(true);
+    expect(screen.getByText('Annex')).toBeTruthy();
+  });
+
+  it('a password change returns to the More tab', async () => {
+    await showAppOnMoreTab();
+    fireEvent.press(screen.getByText('Change password'));
+    await screen.findByRole('header', { name: 'Change Password' });
+    fireEvent.changeText(screen.getByLabelText('New Password'), 'N3w!passw0rd');
+    fireEvent.changeText(screen.getByLabelText('Confirm New Password'), 'N3w!passw0rd');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    });
+    expect(screen.getByText('Password changed successfully.')).toBeTruthy();
+    // The page is the user's to close; behind it the More tab is still the one selected.
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {});
+    expect(onMoreTab()).toBe(true);
+  });
+
+  it('a page opened after a failed operation does not show its error', async () => {
+    const { auth } = await showAppOnMoreTab();
+    server.selectStoreReply = () => {
+      throw new ApiException('You are not assigned to this store.');
+    };
+    await act(async () => {
+      await auth().selectStore(2);
+    });
+    fireEvent.press(screen.getByText('Change password'));
+    await screen.findByRole('header', { name: 'Change Password' });
+    expect(screen.queryByText('You are not assigned to this store.')).toBeNull();
   });
 });

@@ -29,6 +29,9 @@ export const rootScreens: Record<RootScreen, ComponentType> = {
 /** The root route: whatever the session state calls for. */
 export function RootSwitch() {
   const state = useWatch(authProvider);
-  const Screen = rootScreens[rootScreenFor(state)];
-  return <Screen />;
+  const root = rootScreenFor(state);
+  const Screen = rootScreens[root];
+  // The home screen lives on through its own requests, but another user gets one of his own.
+  const key = root === 'home' ? `home-${state.user?.id ?? ''}` : root;
+  return <Screen key={key} />;
 }

@@ -14,6 +14,7 @@ import {
 } from '../../providers/providers';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { storekeeperJson } from '../../test_support/fixtures';
+import { inventoryOverrides } from '../../test_support/inventory_catalogue';
 import { renderApp } from '../../test_support/render_app';
 
 /** A server on which the stored session is valid, for a storekeeper who may switch stores. */
@@ -42,6 +43,8 @@ async function showAppOnMoreTab() {
   const container = new ProviderContainer({
     overrides: [
       ...storedSession(server).overrides,
+      // Selecting More builds the tabs to its left, the Inventory tab among them.
+      ...(await inventoryOverrides()).overrides,
       overrideWithValue(
         biometricServiceProvider,
         new BiometricService(new MemoryBiometricPrompt()),

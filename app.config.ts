@@ -92,11 +92,20 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
         'android.permission.RECORD_AUDIO',
       ],
     },
+    // The web app: Expo writes the page; scripts/web_shell/ adds the install
+    // manifest from these keys and the service worker after the export.
     web: {
       favicon: './assets/favicon.png',
       bundler: 'metro',
       output: 'single',
       name: 'VARNEL Storekeeper',
+      shortName: 'Storekeeper',
+      description: 'Dispense orders, scan member cards and follow stock at the store counter.',
+      themeColor: BRAND_GREEN,
+      backgroundColor: '#FFFFFF',
+      display: 'standalone',
+      startUrl: '/',
+      scope: '/',
     },
     plugins: [
       'expo-secure-store',

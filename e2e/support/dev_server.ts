@@ -36,7 +36,8 @@ export interface DevServer {
 /**
  * Runs the development server as its own process, the way the demo does,
  * on a free port (or a given one) with a database of its own that it seeds
- * on first start. `webRoot` serves another build than the usual one.
+ * on first start. It serves the web build of `webRoot` (a copy that a
+ * journey may change), else the repository's.
  */
 export async function startDevServer(options: { webRoot?: string } = {}): Promise<DevServer> {
   const root = options.webRoot ?? webRoot();

@@ -80,10 +80,10 @@ async function saveArtifacts(name: string, app: App, consoleLines: string[], err
 export function journey(
   name: string,
   body: (app: App) => Promise<void>,
-  options: { timeout?: number; context?: BrowserContextOptions } = {},
+  options: { timeout?: number; context?: BrowserContextOptions; webRoot?: () => string } = {},
 ): void {
   test(name, { timeout: options.timeout ?? DEFAULT_JOURNEY_TIMEOUT_MS }, async () => {
-    const server = await startDevServer();
+    const server = await startDevServer({ webRoot: options.webRoot?.() });
     let context: BrowserContext | undefined;
     const consoleLines: string[] = [];
     try {

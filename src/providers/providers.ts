@@ -7,6 +7,7 @@ import { SessionEvents } from '../core/session_events';
 import { provider } from '../core/state';
 import { AuthRepository } from '../repositories/auth_repository';
 // Device storage: secure store, fingerprint prompt, response cache.
+import { createAppUpdates } from '../core/platform/app_updates';
 import { createBiometricPrompt } from '../core/platform/biometric';
 import { createCamera } from '../core/platform/camera';
 import { createClipboard } from '../core/platform/clipboard';
@@ -57,6 +58,9 @@ export const keepAwakeProvider = provider('keepAwakeProvider', () => createKeepA
 
 /** The short vibration that confirms an accepted code. */
 export const hapticsProvider = provider('hapticsProvider', () => createHaptics());
+
+/** Newer builds of the app itself (the web app's service worker; nothing on a phone). */
+export const appUpdatesProvider = provider('appUpdatesProvider', () => createAppUpdates());
 
 // --- Network --------------------------------------------------------------
 

@@ -13,6 +13,7 @@ import * as path from 'node:path';
 import { launchChromium } from '../e2e/support/chromium';
 import { startDevServer, type DevServer } from '../e2e/support/dev_server';
 import { coldLoads, heapAfterSignIn, type Target } from './browser';
+import { listFigures } from './lists';
 import { assetsOf, BASELINE_ROOT, chunksOf, exportWeb, REPO_ROOT } from './builds';
 import { measureQueue } from './queue';
 import { kib, median, ms, printFigures, us, type Figure } from './report';
@@ -115,6 +116,23 @@ async function main() {
             budget: 1.3,
           },
         ]),
+      );
+
+      // The long lists, on the server's bulk data.
+      console.log(`\nLong lists scrolled to their ends at CPU ×${CPU_RATE}...`);
+      const bulk = (await import('../server/src/seed_data' as string)) as {
+        BULK_OPEN_ORDERS: number;
+        BULK_COMMODITIES: number;
+      };
+      await appServer.dev('POST', 'reset', { bulk: true });
+      over.push(
+        ...printFigures(
+          'Lists',
+          await listFigures(browser, appServer.url, DEMO_LOGIN, seed.DEMO_PASSWORD, CPU_RATE, {
+            Orders: bulk.BULK_OPEN_ORDERS,
+            Inventory: bulk.BULK_COMMODITIES,
+          }),
+        ),
       );
     } finally {
       await browser.close();

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   RefreshControl,
   StyleSheet,
   View,
@@ -26,6 +27,7 @@ import { formatNaira } from '../../core/widgets/money';
 import type { Commodity } from '../../models/commodity';
 import { authProvider } from '../../providers/auth_provider';
 import { inventoryProvider, type InventoryNotifier } from '../../providers/inventory_provider';
+import { LIST_BATCH_ROWS, LIST_FIRST_ROWS, LIST_WINDOW_SCREENS } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 
 /** How close to the end of the list, in points, the next page is asked for. */
@@ -163,9 +165,13 @@ export function InventoryTab() {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={state.items}
-          // Records carry no id of their own; a list only ever grows at its end or is replaced.
-          keyExtractor={(_, index) => String(index)}
+          keyExtractor={keyOf}
           renderItem={renderItem}
+          // Thousands of commodities: only about three screens of rows are kept.
+          initialNumToRender={LIST_FIRST_ROWS}
+          maxToRenderPerBatch={LIST_BATCH_ROWS}
+          windowSize={LIST_WINDOW_SCREENS}
+          removeClippedSubviews={Platform.OS === 'android'}
           onScroll={onScroll}
           scrollEventThrottle={16}
           ListFooterComponent={state.hasMore ? <MoreRow /> : null}
@@ -236,8 +242,14 @@ function statusOf(commodity: Commodity): Status {
   return { label: 'OK', colour: palette.successGreen };
 }
 
-/** One commodity: name, price, stock figures and a status chip. Read-only. */
-function CommodityCard({ commodity }: { commodity: Commodity }) {
+// Records carry no id of their own; a list only ever grows at its end or is replaced.
+const keyOf = (_: Commodity, index: number) => String(index);
+
+/**
+ * One commodity: name, price, stock figures and a status chip. Read-only.
+ * Memoised: a new page leaves the rows already drawn as they are.
+ */
+const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Commodity }) {
   const theme = useTheme<AppTheme>();
   const status = statusOf(commodity);
   return (
@@ -258,7 +270,7 @@ function CommodityCard({ commodity }: { commodity: Commodity }) {
       </View>
     </Card>
   );
-}
+});
 
 /** One caption-and-value column of a card. */
 function Stat({ caption, value, colour }: { caption: string; value: number; colour: string }) {

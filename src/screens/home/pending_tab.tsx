@@ -31,6 +31,7 @@ import { formatNaira } from '../../core/widgets/money';
 import type { Order } from '../../models/order';
 import { ordersProvider, type OrdersNotifier } from '../../providers/orders_provider';
 import type { RootStackParamList } from '../navigation/app_navigator';
+import { LIST_BATCH_ROWS, LIST_FIRST_ROWS, LIST_WINDOW_SCREENS } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 
 export const PENDING_TITLE = 'Pending Orders';
@@ -176,10 +177,12 @@ export function PendingTab() {
               tintColor={palette.brandGreen}
             />
           }
-          // A long listing (thousands of orders) draws only what is near the screen.
-          initialNumToRender={12}
-          maxToRenderPerBatch={10}
-          windowSize={9}
+          // A long listing (thousands of orders) keeps only about three screens
+          // of rows: the first screen (kept for a quick return to the top) and
+          // the screen around the visible one.
+          initialNumToRender={LIST_FIRST_ROWS}
+          maxToRenderPerBatch={LIST_BATCH_ROWS}
+          windowSize={LIST_WINDOW_SCREENS}
           removeClippedSubviews={Platform.OS === 'android'}
           testID="orders-list"
         />

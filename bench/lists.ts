@@ -196,11 +196,17 @@ export async function scrollToEnd(
   if (!box) throw new Error(`${list.label}: the list has no box`);
   await page.evaluate(sampler(list.listId, list.rowId));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  const deadline = Date.now() + 10 * 60_000;
+  const deadline = Date.now() + 30 * 60_000;
+  let reported = 0;
   const events = await trace(cdp, async () => {
     while (!(await page.evaluate<boolean>(atEnd(list.listId)))) {
       if (Date.now() > deadline) throw new Error(`${list.label}: the end was not reached`);
       const before = await page.evaluate<number>(lastRowTop(list.listId, list.rowId));
+      const loaded = [...pages.values()].reduce((sum, n) => sum + n, 0);
+      if (loaded >= reported + 500) {
+        reported = loaded - (loaded % 500);
+        console.log(`  ${list.label}: ${loaded} rows loaded`);
+      }
       await page.evaluate(`console.timeStamp('${GESTURE_START}')`);
       await cdp.send('Input.synthesizeScrollGesture', {
         x: Math.round(box.x + box.width / 2),

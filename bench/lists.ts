@@ -175,6 +175,8 @@ export async function scrollToEnd(
   list: ListCase,
   cpuRate: number,
   speed: number,
+  /** Stops once this many rows are loaded, for a quick look short of the end. */
+  stopAfterRows = Infinity,
 ): Promise<ListFigures> {
   // Rows loaded: the rows of each page the list received, each page once.
   const pages = new Map<string, number>();
@@ -203,6 +205,7 @@ export async function scrollToEnd(
       if (Date.now() > deadline) throw new Error(`${list.label}: the end was not reached`);
       const before = await page.evaluate<number>(lastRowTop(list.listId, list.rowId));
       const loaded = [...pages.values()].reduce((sum, n) => sum + n, 0);
+      if (loaded >= stopAfterRows) break;
       if (loaded >= reported + 500) {
         reported = loaded - (loaded % 500);
         console.log(`  ${list.label}: ${loaded} rows loaded`);

@@ -3,7 +3,7 @@
 // window around the visible screen; everything else is unmounted.
 
 /** Rows drawn first: a phone screen's worth. */
-export const LIST_FIRST_ROWS = 8;
+export const LIST_FIRST_ROWS = 10;
 /** Rows added per batch while scrolling. */
 export const LIST_BATCH_ROWS = 8;
 /** The window kept mounted, in screen heights: the visible one and half a screen each side. */

@@ -207,22 +207,43 @@ export class CompletionOutcome {
 
 /**
  * Offline references, "sk-<epoch ms>-<order id>". The millisecond part goes
- * strictly up within a run: two actions in one millisecond, or an action
- * after the clock was set back, would otherwise share a reference, and the
- * server would merge the second into the first or refuse it. One source
- * serves the whole run, so a rebuilt orders holder (a change of store)
- * continues the sequence.
+ * strictly up: two actions in one millisecond, or an action after the clock
+ * was set back, would otherwise share a reference, and the server would
+ * merge the second into the first or refuse it. One source serves the whole
+ * run, so a rebuilt orders holder (a change of store) continues the
+ * sequence; and the first reference of a run is made above the newest one
+ * still kept in the queue (`floor`), so a restart in the same millisecond or
+ * with the clock set back cannot repeat a reference of the last run either.
  */
 export class OfflineReferences {
   private lastMs = Number.NEGATIVE_INFINITY;
+  private floorRead: Promise<void> | null = null;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly floor: () => Promise<number> = async () => 0,
+  ) {}
 
   /** A new reference for an action on this order taken at `nowMs` (the clock's time by default). */
-  next(orderId: number, nowMs: number = this.clock.now()): string {
+  async next(orderId: number, nowMs: number = this.clock.now()): Promise<string> {
+    await this.readFloor();
     const ms = Math.max(Math.floor(nowMs), this.lastMs + 1);
     this.lastMs = ms;
     return `sk-${ms}-${orderId}`;
+  }
+
+  private readFloor(): Promise<void> {
+    this.floorRead ??= this.floor().then(
+      (floor) => {
+        this.lastMs = Math.max(this.lastMs, floor);
+      },
+      () => {
+        // A store that cannot be read cannot hold a queued action either;
+        // it is asked again next time.
+        this.floorRead = null;
+      },
+    );
+    return this.floorRead;
   }
 }
 
@@ -232,10 +253,10 @@ export const ordersRepositoryProvider = provider(
 );
 
 /** Lives for the whole run, outside the session: references never repeat across holders. */
-export const offlineReferencesProvider = provider(
-  'offlineReferencesProvider',
-  (ref) => new OfflineReferences(ref.read(clockProvider)),
-);
+export const offlineReferencesProvider = provider('offlineReferencesProvider', (ref) => {
+  const database = ref.read(appDatabaseProvider);
+  return new OfflineReferences(ref.read(clockProvider), () => database.newestReferenceMs());
+});
 
 /** The text kept in `error` and carried by failed outcomes. */
 function failureText(error: unknown): string {
@@ -488,7 +509,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const { order, orderItemId, status, quantity, reason } = args;
     this.set({ isSubmitting: true, clearError: true });
     const now = this.clock.now();
-    const offlineRef = this.ref.read(offlineReferencesProvider).next(order.id, now);
+    const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id, now);
     const takenAt = new Date(now);
     const owner = this.owner();
     this.follow(order.id);
@@ -546,7 +567,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    */
   async completeOrder(order: Order): Promise<CompletionOutcome> {
     this.set({ isSubmitting: true, clearError: true });
-    const offlineRef = this.ref.read(offlineReferencesProvider).next(order.id);
+    const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id);
     const owner = this.owner();
     this.follow(order.id);
     const queueIt = () =>

@@ -181,6 +181,23 @@ export class AppDatabase {
     return records.map((record) => this.pendingActions.map(record));
   }
 
+  /**
+   * The highest millisecond part among the references of the rows kept here
+   * ("sk-<ms>-<order id>"), of any owner and state; 0 when there is none. A
+   * new run starts its references above it, so that a restart within the
+   * same millisecond, or a clock set back, cannot make a reference that a
+   * kept action already carries.
+   */
+  async newestReferenceMs(): Promise<number> {
+    const db = await this.db();
+    const row = await db.first<{ newest: number | null }>(
+      `SELECT MAX(CAST(substr(offline_ref, 4, instr(substr(offline_ref, 4), '-') - 1) AS INTEGER)) AS newest
+         FROM ${this.pendingActions.tableName}
+        WHERE offline_ref GLOB 'sk-[0-9]*-*'`,
+    );
+    return row?.newest ?? 0;
+  }
+
   /** Every row in that state, oldest action first (ties by insertion). */
   pendingActionsByStatus(status: PendingActionStatus): Promise<PendingActionRow[]> {
     return this.select('status = ?', [status], 'created_offline_at ASC, id ASC');

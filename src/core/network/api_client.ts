@@ -18,6 +18,11 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Retries already made for this request; travels with it, never sent. */
     retry_attempt?: number;
+    /**
+     * The session token this request must carry, instead of the one stored
+     * when it goes out; travels with it, never sent as an option.
+     */
+    session_token?: string;
   }
 }
 
@@ -137,8 +142,19 @@ export class ApiClient {
     return this.send({ method: 'GET', url: path, params: opts.queryParameters });
   }
 
-  post(path: string, opts: { data?: unknown } = {}): Promise<ApiReply> {
-    return this.send({ method: 'POST', url: path, data: opts.data });
+  /**
+   * `token` sends the request under that session token rather than the one
+   * stored at the moment it goes out: for work done on behalf of one
+   * storekeeper (his queued actions), which must never go out under the
+   * token of whoever signed in meanwhile.
+   */
+  post(path: string, opts: { data?: unknown; token?: string } = {}): Promise<ApiReply> {
+    return this.send({
+      method: 'POST',
+      url: path,
+      data: opts.data,
+      ...(opts.token === undefined ? {} : { session_token: opts.token }),
+    });
   }
 
   private async send(config: AxiosRequestConfig): Promise<ApiReply> {

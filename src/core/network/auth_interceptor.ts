@@ -51,7 +51,10 @@ export class AuthInterceptor {
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     // A failure to read the store fails the request before it is sent.
-    const token = presentToken(await this.storage.getToken());
+    const token =
+      config.session_token !== undefined
+        ? presentToken(config.session_token)
+        : presentToken(await this.storage.getToken());
     this.attached.set(config, token);
     if (token !== null) {
       config.headers.set('Authorization', `Bearer ${token}`);

@@ -495,6 +495,27 @@ describe('OfflineReferences', () => {
     expect(await wired.next(1001, queuedAt)).toBe(`sk-${queuedAt + 1}-1001`);
   });
 
+  it('keeps the references of actions done online, so a restart in the same millisecond makes new ones', async () => {
+    const order = (await notifier().refreshOrder(1001))!;
+    const [first, second] = order.items.filter((item) => item.remainingQty > 0);
+    const wait = { status: 'not_dispensed' as const, reason: 'Member asked to wait' };
+    const done = await notifier().dispense({ order, orderItemId: first!.id, ...wait });
+    expect(done.result).not.toBeNull();
+
+    // Killed and started again; the clock has not moved on.
+    container = await rebuild();
+    const shown = (await notifier().refreshOrder(1001))!;
+    const next = await notifier().dispense({ order: shown, orderItemId: second!.id, ...wait });
+
+    expect(next).toMatchObject({ error: null, isQueued: false });
+    const sent = proxy.requestsTo('POST orders/1001/dispense-item').map((r) => r.body.offline_ref);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).not.toBe(sent[0]);
+    // The note of the first is a done row: nothing waits, nothing is sent again.
+    expect(await rowsOf(PendingActionStatus.queued)).toEqual([]);
+    expect((await rowsOf(PendingActionStatus.done)).map((r) => r.offlineRef)).toEqual(sent);
+  });
+
   it('does without the floor while the store cannot be read, and asks it again', async () => {
     let reads = 0;
     const refs = new OfflineReferences(clock, async () => {

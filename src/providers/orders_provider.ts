@@ -212,8 +212,10 @@ export class CompletionOutcome {
  * merge the second into the first or refuse it. One source serves the whole
  * run, so a rebuilt orders holder (a change of store) continues the
  * sequence; and the first reference of a run is made above the newest one
- * still kept in the queue (`floor`), so a restart in the same millisecond or
- * with the clock set back cannot repeat a reference of the last run either.
+ * kept in the queue store (`floor`; actions done online are kept there too,
+ * as done rows), so a restart in the same millisecond, with the clock set
+ * back, or after references had run ahead of a clock set back, cannot repeat
+ * a reference of the last run either.
  */
 export class OfflineReferences {
   private lastMs = Number.NEGATIVE_INFINITY;
@@ -300,7 +302,7 @@ interface PageRequest {
   search: string | undefined;
 }
 
-type Store = Pick<AppDatabase, 'enqueue' | 'queuedRowsForOrder' | 'changes'>;
+type Store = Pick<AppDatabase, 'enqueue' | 'recordDelivered' | 'queuedRowsForOrder' | 'changes'>;
 
 /** The order line a queued dispense row is for; undefined for other rows. */
 function queuedLineOf(row: PendingActionRow): number | undefined {
@@ -513,14 +515,14 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const takenAt = new Date(now);
     const owner = this.owner();
     this.follow(order.id);
-    const queueIt = () =>
-      this.enqueue(owner, {
-        offlineRef,
-        type: 'dispense_item',
-        orderId: order.id,
-        payload: dispensePayload({ orderItemId, status, quantity, reason }),
-        createdOfflineAt: takenAt,
-      });
+    const action = {
+      offlineRef,
+      type: 'dispense_item' as const,
+      orderId: order.id,
+      payload: dispensePayload({ orderItemId, status, quantity, reason }),
+      createdOfflineAt: takenAt,
+    };
+    const queueIt = () => this.enqueue(owner, action);
 
     if (await this.mustQueueBehind(order.id, owner)) {
       try {
@@ -542,6 +544,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         offlineRef,
         dispensedAt: takenAt,
       });
+      await this.remember(owner, action);
       this.applyDispense(order, orderItemId, result);
       return DispenseOutcome.online(result);
     } catch (e) {
@@ -570,14 +573,14 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id);
     const owner = this.owner();
     this.follow(order.id);
-    const queueIt = () =>
-      this.enqueue(owner, {
-        offlineRef,
-        type: 'complete_order',
-        orderId: order.id,
-        payload: { ...COMPLETE_PAYLOAD },
-        createdOfflineAt: new Date(this.clock.now()),
-      });
+    const action = (at: Date) => ({
+      offlineRef,
+      type: 'complete_order' as const,
+      orderId: order.id,
+      payload: { ...COMPLETE_PAYLOAD },
+      createdOfflineAt: at,
+    });
+    const queueIt = () => this.enqueue(owner, action(new Date(this.clock.now())));
     const queued = async (): Promise<CompletionOutcome> => {
       try {
         await queueIt();
@@ -596,6 +599,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     let failure: unknown;
     try {
       await this.repository.completeOrder(order.id, offlineRef);
+      await this.remember(owner, action(new Date(this.clock.now())));
       this.set({ isSubmitting: false });
       return CompletionOutcome.online();
     } catch (e) {
@@ -647,6 +651,23 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     // Every queued action carries the storekeeper and store it was taken under.
     if (!owner) return Promise.reject(new Error('No storekeeper is signed in to a store.'));
     return this.store.enqueue({ ...action, userId: owner.userId, storeId: owner.storeId });
+  }
+
+  /**
+   * Notes an action the server took online, so that its reference stays
+   * known to the next run (see `OfflineReferences`). The action is done
+   * whether or not the note can be written.
+   */
+  private async remember(
+    owner: Owner | null,
+    action: Parameters<OrdersNotifier['enqueue']>[1],
+  ): Promise<void> {
+    if (!owner) return;
+    try {
+      await this.store.recordDelivered({ ...action, userId: owner.userId, storeId: owner.storeId });
+    } catch {
+      // Only the protection against a repeated reference after a restart is weaker.
+    }
   }
 
   /**

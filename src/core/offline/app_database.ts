@@ -7,6 +7,7 @@ import {
   PendingActionPatch,
   PendingActionsTable,
   PendingActionStatus,
+  present,
   toEpochSeconds,
   type PendingActionRecord,
   type PendingActionRow,
@@ -164,6 +165,32 @@ export class AppDatabase {
         createdOfflineAt: action.createdOfflineAt,
         userId: action.userId,
         storeId: action.storeId,
+      }),
+    );
+  }
+
+  /**
+   * Keeps a record of an action the server has already taken online, as a
+   * done row (pruned after seven days like any other). It is never sent; it
+   * keeps the action's reference known to `newestReferenceMs`, so that a
+   * later run cannot make the same reference again while its clock is
+   * behind the references of this one.
+   */
+  recordDelivered(action: QueuedAction): Promise<number> {
+    const patch = PendingActionPatch.insert({
+      offlineRef: action.offlineRef,
+      type: action.type,
+      orderId: action.orderId,
+      payload: JSON.stringify(action.payload),
+      createdOfflineAt: action.createdOfflineAt,
+      userId: action.userId,
+      storeId: action.storeId,
+    });
+    return this.insert(
+      new PendingActionPatch({
+        ...patch,
+        status: present(PendingActionStatus.done),
+        updatedAt: present(new Date(this.clock.now())),
       }),
     );
   }

@@ -357,11 +357,15 @@ export const CASES: FaultCase[] = [
       await c.server.dev('POST', 'faults', {
         rules: [{ path: 'sync/batch', match: 'exact', kind: 'delay', delay_ms: 250 }],
       });
+      const flapsBefore = c.proxy.flaps;
       c.proxy.flap(120);
       await c.proxy.up();
-      // Bounded: enough probes for many reconnects, whatever the machine's pace.
-      for (let i = 0; i < 40; i++) await new Promise((r) => setTimeout(r, 50));
+      // Bounded: a dozen flaps, each followed by a reconnect, whatever the machine's pace.
+      for (let i = 0; i < 400 && c.proxy.flaps - flapsBefore < 12; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
       c.proxy.flap(null);
+      c.expect(c.proxy.flaps - flapsBefore >= 12, 'the reachability did not flap');
       await c.server.dev('DELETE', 'faults');
       await c.online();
       await c.app.until((s) => !s.syncing, 'the last sync ends');

@@ -142,6 +142,8 @@ export class FaultProxy {
   }
 
   private flapDownMs = 0;
+  /** How many times flapping took the network down. */
+  flaps = 0;
 
   private onConnection(socket: Socket): void {
     if (!this.flapping) return;
@@ -149,6 +151,7 @@ export class FaultProxy {
     socket.once('data', () => (sentSomething = true));
     socket.once('close', () => {
       if (sentSomething || !this.flapping || this.flapTimer) return;
+      this.flaps += 1;
       void this.down().then(() => {
         this.flapTimer = setTimeout(() => {
           this.flapTimer = null;

@@ -158,7 +158,8 @@ export class Ledger {
       }
       tally.taken += 1;
       const mine = records.filter(
-        (r) => r.offline_ref === a.ref && r.username === a.user && !claimed.has(r),
+        (r) =>
+          r.offline_ref === a.ref && r.username === a.user && isRecordOf(r, a) && !claimed.has(r),
       );
       for (const r of mine) claimed.add(r);
       const others = records.filter((r) => r.offline_ref === a.ref && r.username !== a.user);
@@ -211,6 +212,17 @@ export class Ledger {
     }
     return tally;
   }
+}
+
+/** The record is of this action: same kind, order and (for a dispense) line and status. */
+function isRecordOf(r: AppliedRecord, a: TakenAction): boolean {
+  const c = a.command;
+  if (r.order_id !== c.orderId) return false;
+  if (c.cmd === 'complete') return r.type === 'complete_order';
+  const payload = (r.payload ?? {}) as { order_item_id?: unknown; status?: unknown };
+  return (
+    r.type === 'dispense_item' && payload.order_item_id === c.itemId && payload.status === c.status
+  );
 }
 
 function describe(a: TakenAction): string {

@@ -3,12 +3,11 @@
 // (the preset's default) and once as Android, the app's own platform, so
 // that the `Platform.OS === 'android'` paths run too. The web-only adapters
 // are covered by the browser journeys in e2e/.
-const screens = (displayName, preset, testPathIgnorePatterns = []) => ({
+const screens = (displayName, preset) => ({
   displayName,
   preset,
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', ...testPathIgnorePatterns],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.screens.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-qrcode-svg|react-native-vector-icons))',
@@ -26,15 +25,6 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!(axios|expo/virtual)/)'],
     },
     screens('screens', 'jest-expo'),
-    screens('screens-android', 'jest-expo/android', [
-      // Not yet run as Android, for reasons in the tests rather than the app:
-      // their own React Native <Button>s render the title in capitals on
-      // Android ("ASK"), and Testing Library 13 knows only iOS's host switch
-      // (RCTSwitch), so `getByRole('switch')` finds no Android switch.
-      '/src/core/widgets/code_boxes\\.test\\.tsx$',
-      '/src/core/widgets/dialogs\\.test\\.tsx$',
-      '/src/screens/auth/store_selection_screen\\.test\\.tsx$',
-      '/src/screens/home/more_tab\\.test\\.tsx$',
-    ]),
+    screens('screens-android', 'jest-expo/android'),
   ],
 };

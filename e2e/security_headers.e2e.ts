@@ -43,52 +43,18 @@ journey(
     for (const name of ['Orders', 'Inventory', 'More', 'Dashboard'] as const)
       await openTab(page, name);
 
-    // The offline queue's SQLite worker, started the way the bundle starts it
-    // in an isolated page (a blob: worker that loads the hashed worker file)
-    // and asked to open a database and write to it: its WebAssembly must compile.
-    const workerFile = await page.evaluate(async () => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .map((e) => e.name)
-        .find((n) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(n));
-      const bundle = entry ? await (await fetch(entry)).text() : '';
-      return /\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js/.exec(bundle)?.[0] ?? null;
-    });
-    assert.ok(workerFile, 'the bundle names its SQLite worker');
-    const replies = await page.evaluate(async (file) => {
-      const base = new URL(file, location.href).href;
-      const preamble = `
-        const BASE = ${JSON.stringify(base)};
-        const FETCH = fetch, IMPORT = importScripts;
-        const abs = (u) => new URL(u, BASE).href;
-        self.fetch = (input, init) => FETCH(typeof input === 'string' ? abs(input) : input, init);
-        self.importScripts = (...urls) => IMPORT.apply(self, urls.map(abs));
-        importScripts(BASE);`;
-      const url = URL.createObjectURL(new Blob([preamble], { type: 'text/javascript' }));
-      const worker = new Worker(url);
-      const ask = (message: object) =>
-        new Promise<unknown>((resolve) => {
-          worker.onmessage = (e) => resolve((e.data as { error: unknown }).error ?? 'ok');
-          worker.onerror = (e) => resolve(`worker error: ${e.message}`);
-          worker.postMessage({ isSync: false, ...message });
-        });
-      const opened = await ask({
-        type: 'open',
-        id: 1,
-        data: { nativeDatabaseId: 1, databasePath: 'csp-probe.db', options: {} },
-      });
-      const written = await ask({
-        type: 'exec',
-        id: 2,
-        data: {
-          nativeDatabaseId: 1,
-          source: 'CREATE TABLE IF NOT EXISTS probe (x); INSERT INTO probe VALUES (1);',
-        },
-      });
-      worker.terminate();
-      return [opened, written];
-    }, workerFile);
-    assert.deepEqual(replies, ['ok', 'ok'], workerLines.join('\n'));
+    // The More tab counts the queued actions from the app's own SQLite file,
+    // opened by its worker from a blob: URL in this isolated page: the count
+    // shows only when the worker started and its WebAssembly compiled. (A
+    // second worker of our own cannot open the file beside it: the browser
+    // lets one access handle hold it.)
+    await openTab(page, 'More');
+    await page.getByLabel('0 queued', { exact: true }).waitFor();
+    assert.deepEqual(
+      workerLines.filter((line) => /error/i.test(line)),
+      [],
+      workerLines.join('\n'),
+    );
 
     const violations = await page.evaluate(
       () => (window as unknown as { __cspViolations: string[] }).__cspViolations,

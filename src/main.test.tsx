@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import type { ConnectivityWatcher } from './core/offline/connectivity_watcher';
 import type { SyncResult, SyncService } from './core/offline/sync_service';
@@ -9,12 +10,19 @@ import { BiometricService } from './core/storage/biometric_service';
 import { ResponseCache } from './core/storage/response_cache';
 import { authProvider } from './providers/auth_provider';
 import {
+  notificationsProvider,
+  notificationsRepositoryProvider,
+} from './providers/notifications_provider';
+import {
   biometricServiceProvider,
   connectivityWatcherProvider,
   responseCacheProvider,
   syncServiceProvider,
 } from './providers/providers';
+import { NotificationsRepository } from './repositories/notifications_repository';
+import { invalidateSessionScoped } from './providers/session_scope';
 import { FakeAuthApi, storedSession } from './test_support/fake_auth_api';
+import { MemoryNotificationsApi, someNotifications } from './test_support/memory_notifications_api';
 import { renderApp as renderWholeApp } from './test_support/render_app';
 
 /** Counts what the app asks of the watcher; the probing itself is tested on its own. */
@@ -53,6 +61,7 @@ async function startApp(stored: Record<string, string> | null, online = true) {
   const watcher = new CountingWatcher();
   watcher.online.value = online;
   const sync = new RecordingSync();
+  const notifications = new MemoryNotificationsApi(someNotifications(4, 3));
   const container = new ProviderContainer({
     overrides: [
       ...session.overrides,
@@ -63,10 +72,21 @@ async function startApp(stored: Record<string, string> | null, online = true) {
       ),
       overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
       overrideWithValue(syncServiceProvider, sync as unknown as SyncService),
+      overrideWithValue(
+        notificationsRepositoryProvider,
+        new NotificationsRepository(notifications),
+      ),
     ],
   });
   renderWholeApp(container);
-  return { api, watcher, sync, auth: () => container.read(authProvider) };
+  return {
+    api,
+    watcher,
+    sync,
+    notifications,
+    container,
+    auth: () => container.read(authProvider),
+  };
 }
 
 describe('MyApp', () => {
@@ -117,5 +137,47 @@ describe('MyApp', () => {
     });
     expect(auth().state.isAuthenticated).toBe(true);
     expect(watcher.starts).toBe(1);
+  });
+});
+
+/** Tells the app, as the platform does, that its lifecycle state changed. */
+function changeLifecycle(state: string) {
+  for (const [event, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+    if (event === 'change') listener(state as never);
+  }
+}
+
+describe('MyApp badge polling', () => {
+  const badgePolls = (api: MemoryNotificationsApi) =>
+    api.requestsTo('GET notifications/badge').length;
+
+  it('polls once signed in and at each lifecycle change, and not after signing out', async () => {
+    const { notifications, auth, container } = await startApp({});
+    expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
+    expect(badgePolls(notifications)).toBe(1);
+    expect(container.read(notificationsProvider).state.unreadCount).toBe(3);
+
+    await act(async () => changeLifecycle('background'));
+    await act(async () => changeLifecycle('active'));
+    expect(badgePolls(notifications)).toBe(3);
+
+    await act(async () => {
+      await auth().logout();
+    });
+    await act(async () => changeLifecycle('background'));
+    await act(async () => changeLifecycle('active'));
+    expect(badgePolls(notifications)).toBe(3);
+  });
+
+  it('asks the holder of the current session, not the one it started with', async () => {
+    const { notifications, container } = await startApp({});
+    expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
+    const first = container.read(notificationsProvider);
+    await act(async () => invalidateSessionScoped(container));
+    notifications.badgeCount = 7;
+    await act(async () => changeLifecycle('background'));
+    const second = container.read(notificationsProvider);
+    expect(second).not.toBe(first);
+    expect(second.state.unreadCount).toBe(7);
   });
 });

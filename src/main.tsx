@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,9 +13,11 @@ import { ResponseCache } from './core/storage/response_cache';
 import { MessageBarHost } from './core/widgets/message_bar';
 import type { AuthState } from './models/auth_state';
 import { authProvider } from './providers/auth_provider';
+import { notificationsProvider } from './providers/notifications_provider';
 import { connectivityWatcherProvider } from './providers/providers';
 import { followSessionWithQueue } from './providers/queue_session';
 import { AppNavigator, closePushedPages, navigationRef } from './screens/navigation/app_navigator';
+import { BadgePolling } from './screens/navigation/badge_polling';
 import { LoadingPage } from './screens/navigation/loading_page';
 import { log } from './core/log';
 
@@ -50,6 +53,29 @@ export function MyApp() {
     checked.current = true;
     void container.read(authProvider).checkAuthStatus();
   }, [container]);
+
+  // The unread count behind the badges, polled while someone is signed in.
+  // The holder is looked up at every poll: a change of store replaces it.
+  const polling = useRef<BadgePolling | null>(null);
+  useEffect(() => {
+    const current = new BadgePolling(
+      () => void container.read(notificationsProvider).pollBadge(),
+      () => container.read(authProvider).state.isAuthenticated,
+    );
+    polling.current = current;
+    current.sessionChanged();
+    const subscription = AppState.addEventListener('change', (state) =>
+      current.lifecycleChanged(state),
+    );
+    return () => {
+      subscription.remove();
+      current.dispose();
+      polling.current = null;
+    };
+  }, [container]);
+  useEffect(() => {
+    polling.current?.sessionChanged();
+  }, [auth.isAuthenticated]);
 
   // The probe runs from the first signed-in frame for the rest of the run; a
   // sign-out does not stop it, so actions queued by one user still go out.

@@ -4,9 +4,12 @@ import { overrideWithValue } from '../core/state';
 import { SecureStorage } from '../core/storage/secure_storage';
 import type { JsonObject } from '../models/json';
 import { authRepositoryProvider } from '../providers/auth_provider';
+import { notificationsRepositoryProvider } from '../providers/notifications_provider';
 import { secureStorageProvider } from '../providers/providers';
 import { AuthRepository } from '../repositories/auth_repository';
+import { NotificationsRepository } from '../repositories/notifications_repository';
 import { storekeeperJson } from './fixtures';
+import { MemoryNotificationsApi } from './memory_notifications_api';
 
 export interface RecordedPost {
   path: string;
@@ -46,7 +49,8 @@ export class FakeAuthApi implements Pick<ApiClient, 'get' | 'post'> {
 /**
  * A device with a stored session token (and whatever else `stored` holds),
  * and the real auth repository over `api`: the overrides a screen test
- * starts its container with.
+ * starts its container with. The signed-in home polls the unread count, so
+ * a server without notifications answers that.
  */
 export function storedSession(api: FakeAuthApi, stored: Record<string, string> = {}) {
   const store = new MemorySecureStore({ sk_auth_token: 'session-token', ...stored });
@@ -58,6 +62,10 @@ export function storedSession(api: FakeAuthApi, stored: Record<string, string> =
     overrides: [
       overrideWithValue(secureStorageProvider, storage),
       overrideWithValue(authRepositoryProvider, repository),
+      overrideWithValue(
+        notificationsRepositoryProvider,
+        new NotificationsRepository(new MemoryNotificationsApi()),
+      ),
     ],
   };
 }

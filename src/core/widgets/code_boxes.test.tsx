@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { MemoryClipboard } from '../platform/clipboard/memory';
 import { overrideWithValue } from '../state';
@@ -13,7 +13,7 @@ function Host({ completed }: { completed: string[] }) {
   return (
     <>
       <CodeBoxes value={code} onChangeText={setCode} onComplete={(c) => completed.push(c)} />
-      <Button title="Clear" onPress={() => setCode('')} />
+      <Button onPress={() => setCode('')}>Clear</Button>
     </>
   );
 }

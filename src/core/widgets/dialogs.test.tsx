@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, Text } from 'react-native';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { useDialog } from './dialogs';
@@ -22,7 +23,7 @@ function Asker({ dismissable }: { dismissable?: boolean }) {
   };
   return (
     <>
-      <Button title="Ask" onPress={() => void ask()} />
+      <Button onPress={() => void ask()}>Ask</Button>
       <Text>{`Answer: ${answer}`}</Text>
       {dialog.element}
     </>
@@ -59,7 +60,6 @@ describe('useDialog', () => {
       return (
         <>
           <Button
-            title="Open"
             onPress={() => {
               void dialog
                 .show({ title: 'Wait', actions: [{ label: 'OK', value: 1 }] })
@@ -67,7 +67,9 @@ describe('useDialog', () => {
                   settled = v;
                 });
             }}
-          />
+          >
+            Open
+          </Button>
           {dialog.element}
         </>
       );

@@ -4,7 +4,8 @@ import { Snackbar } from 'react-native-paper';
 import { palette } from '../config/palette';
 import { provider, useRead, useValue, ValueNotifier } from '../state';
 
-export type MessageTone = 'success' | 'error' | 'neutral';
+/** Green for done, red for failed, amber for queued or half done (a warning). */
+export type MessageTone = 'success' | 'error' | 'warning' | 'neutral';
 
 export interface Message {
   readonly id: number;
@@ -64,6 +65,7 @@ export function useShowMessage(): MessageBarService['show'] {
 const toneColours: Record<MessageTone, string | undefined> = {
   success: palette.successGreen,
   error: palette.dangerRed,
+  warning: palette.warningAmber,
   neutral: undefined,
 };
 
@@ -78,6 +80,8 @@ export function MessageBarHost() {
       visible={message !== null}
       onDismiss={() => message && service.dismiss(message.id)}
       duration={message?.durationMs ?? DEFAULT_DURATION_MS}
+      accessibilityLabel={message?.text}
+      testID="message-bar"
       style={[
         styles.bar,
         message && toneColours[message.tone]

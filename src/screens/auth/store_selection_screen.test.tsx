@@ -1,6 +1,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Button, Text } from 'react-native';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { StoreSelectionScreen } from './store_selection_screen';
@@ -23,7 +24,7 @@ function MoreTabStandIn() {
   return (
     <>
       <Text>{focused ? 'More tab on top' : 'More tab covered'}</Text>
-      <Button title="Switch Store" onPress={() => navigation.navigate('StoreSelection')} />
+      <Button onPress={() => navigation.navigate('StoreSelection')}>Switch Store</Button>
     </>
   );
 }

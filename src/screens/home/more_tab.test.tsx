@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import { AppDatabase, PendingActionStatus } from '../../core/offline/app_database';
@@ -133,7 +133,13 @@ async function showMoreTab(
 }
 
 function fingerprintSwitch() {
-  return screen.getByRole('switch');
+  return screen.getByLabelText('Fingerprint Authentication');
+}
+
+// What the native switch is told to draw: iOS's takes `value`, Android's `on`.
+function fingerprintSwitchIsOn(): unknown {
+  const props = fingerprintSwitch().props;
+  return Platform.OS === 'android' ? props.on : props.value;
 }
 
 async function flipFingerprintSwitch(value: boolean) {
@@ -327,14 +333,14 @@ describe('MoreTab fingerprint switch', () => {
 
   it('shows the stored setting', async () => {
     await showMoreTab({ stored: { biometric_enabled: 'true' } });
-    expect(fingerprintSwitch().props.value).toBe(true);
+    expect(fingerprintSwitchIsOn()).toBe(true);
   });
 
   it('stays off when the fingerprint prompt is not passed', async () => {
     const { store } = await showMoreTab({ prompt: new MemoryBiometricPrompt({ passes: false }) });
     await flipFingerprintSwitch(true);
     expect(screen.queryByText('Confirm Password')).toBeNull();
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
     expect(storedBiometrics(store)).toEqual({});
   });
 
@@ -400,7 +406,7 @@ describe('MoreTab fingerprint switch', () => {
       biometric_password: 's3cret pass',
     });
     expect(screen.queryByText('Confirm Password')).toBeNull();
-    expect(fingerprintSwitch().props.value).toBe(true);
+    expect(fingerprintSwitchIsOn()).toBe(true);
     expect(message()).toMatchObject({
       text: 'Fingerprint login enabled successfully!',
       durationMs: 4000,
@@ -421,7 +427,7 @@ describe('MoreTab fingerprint switch', () => {
     await confirmPassword('s3cret');
     expect(message()).toMatchObject({ text: 'Error: Username not found.', tone: 'error' });
     expect(storedBiometrics(store)).toEqual({});
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
   });
 
   it('writes nothing when the dialog is cancelled', async () => {
@@ -432,7 +438,7 @@ describe('MoreTab fingerprint switch', () => {
     });
     expect(screen.queryByText('Confirm Password')).toBeNull();
     expect(server.logins).toEqual([]);
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
     expect(storedBiometrics(store)).toEqual({});
   });
 
@@ -446,7 +452,7 @@ describe('MoreTab fingerprint switch', () => {
     });
     await flipFingerprintSwitch(false);
     expect(storedBiometrics(store)).toEqual({ biometric_enabled: 'false' });
-    expect(fingerprintSwitch().props.value).toBe(false);
+    expect(fingerprintSwitchIsOn()).toBe(false);
     expect(message()?.text).toBe('Fingerprint login disabled.');
   });
 });

@@ -23,6 +23,7 @@ import { useShowMessage } from '../../core/widgets/message_bar';
 import { useOnline } from '../../core/widgets/offline_banner';
 import type { SkUser } from '../../models/sk_user';
 import { authProvider } from '../../providers/auth_provider';
+import { notificationsProvider } from '../../providers/notifications_provider';
 import { unsentBeforeSignOut } from '../../providers/queue_session';
 import {
   appDatabaseProvider,
@@ -31,6 +32,7 @@ import {
   syncServiceProvider,
 } from '../../providers/providers';
 import type { RootStackParamList } from '../navigation/app_navigator';
+import { UnreadBadge } from '../notifications/unread_badge';
 import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dialog';
 import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './queue_texts';
 import { TabTitleBar } from './tab_title_bar';
@@ -53,6 +55,7 @@ export function MoreTab() {
   const online = useOnline();
   const counts = useQueueCounts(database, user?.id ?? null);
   const showMessage = useShowMessage();
+  const { unreadCount } = useWatch(notificationsProvider);
 
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [biometricEnabled, setBiometricEnabled] = useState(false);
@@ -179,9 +182,13 @@ export function MoreTab() {
         <List.Item
           title="Notifications"
           left={(props) => <List.Icon {...props} icon="bell-outline" />}
-          right={chevron}
-          disabled
-          style={styles.disabled}
+          right={(props) => (
+            <View style={styles.trailing}>
+              <UnreadBadge count={unreadCount} />
+              {chevron(props)}
+            </View>
+          )}
+          onPress={() => navigation.push('Notifications')}
         />
         <List.Item
           title="Sync offline queue"
@@ -310,7 +317,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   caption: { color: palette.captionGrey },
   queued: { color: palette.warningAmber, fontWeight: 'bold' },
-  trailing: { flexDirection: 'row', alignItems: 'center' },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   disabled: { opacity: 0.5 },
   version: { textAlign: 'center', color: palette.captionGrey, marginVertical: 24 },
 });

@@ -1,16 +1,262 @@
-import { StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Avatar,
+  Button,
+  Card,
+  Icon,
+  List,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
+import { cardStyle, textInputStyleProps, type AppTheme } from '../../core/config/app_theme';
+import { palette, withAlpha } from '../../core/config/palette';
+import { useIsMounted } from '../../core/hooks';
+import { useRead, useWatch } from '../../core/state';
+import { formatNaira } from '../../core/widgets/money';
+import type { Order } from '../../models/order';
+import { ordersProvider, type OrdersNotifier } from '../../providers/orders_provider';
+import type { RootStackParamList } from '../navigation/app_navigator';
 import { TabTitleBar } from './tab_title_bar';
 
-/** The orders waiting to be handed out. */
+export const PENDING_TITLE = 'Pending Orders';
+export const SEARCH_HINT = 'Search by PNO, name, QR, or order id';
+export const EMPTY_TEXT = 'No pending orders';
+
+/** How close to the end of the list (in points) the next page is asked for. */
+const LOAD_MORE_WITHIN = 200;
+
+/** The second line under an order: its line count and total. */
+export const itemsLine = (order: Order) =>
+  `${order.items.length} item(s) · ${formatNaira(order.totalAmount)}`;
+
+/** The field's search as sent: trimmed, and nothing at all when blank. */
+const searchOf = (text: string): string | undefined => text.trim() || undefined;
+
+/**
+ * The Orders tab: the store's open orders, searchable, loaded page by page
+ * as the storekeeper scrolls, and the way into an order without scanning.
+ * All data is the orders holder's; the tab keeps only the search field.
+ */
 export function PendingTab() {
+  const theme = useTheme<AppTheme>();
+  const notifier = useRead(ordersProvider);
+  const state = useWatch(ordersProvider);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mountedRef = useIsMounted();
+  const [text, setText] = useState('');
+  const [pulling, setPulling] = useState(false);
+  // The holder whose first load this tab has seen finish: until then an
+  // empty list is "not loaded yet", not "no orders".
+  const [loadedBy, setLoadedBy] = useState<OrdersNotifier | null>(null);
+
+  // Callbacks handed to the rows stay the same across renders (so the rows
+  // do not redraw on every state change); they read the latest values here.
+  const latest = useRef({ notifier, text });
+  useLayoutEffect(() => {
+    latest.current = { notifier, text };
+  });
+  const opening = useRef(false);
+
+  const reload = useCallback(
+    async (search: string | undefined) => {
+      const holder = latest.current.notifier;
+      await holder.loadPending({ refresh: true, search });
+      if (mountedRef.current) setLoadedBy(holder);
+    },
+    [mountedRef],
+  );
+
+  // The first page when the tab is created, and again for a rebuilt holder
+  // (a change of store empties it), with the search the field still shows.
+  useEffect(() => {
+    void reload(searchOf(latest.current.text));
+  }, [notifier, reload]);
+
+  const refreshWithField = useCallback(() => reload(searchOf(latest.current.text)), [reload]);
+
+  const pull = async () => {
+    setPulling(true);
+    try {
+      await refreshWithField();
+    } finally {
+      if (mountedRef.current) setPulling(false);
+    }
+  };
+
+  const clear = () => {
+    setText('');
+    void reload(undefined);
+  };
+
+  const open = useCallback(
+    async (order: Order) => {
+      // One order at a time: a second tap while the first opens pushes nothing.
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        // Shown fresh when the fetch works, as listed when it does not.
+        await latest.current.notifier.refreshOrder(order.id);
+      } finally {
+        opening.current = false;
+      }
+      if (!mountedRef.current) return;
+      navigation.push('OrderDetail', { orderId: order.id });
+    },
+    [mountedRef, navigation],
+  );
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    if (contentOffset.y >= contentSize.height - layoutMeasurement.height - LOAD_MORE_WITHIN) {
+      void notifier.loadMore();
+    }
+  };
+
+  const renderItem: ListRenderItem<Order> = useCallback(
+    ({ item }) => <OrderRow order={item} theme={theme} onOpen={open} />,
+    [open, theme],
+  );
+
+  const showEmpty = state.pending.length === 0 && !state.isLoading && loadedBy === notifier;
+
   return (
     <View style={styles.page}>
-      <TabTitleBar title="Orders" />
+      <TabTitleBar title={PENDING_TITLE} />
+      <View style={styles.searchBox}>
+        <TextInput
+          {...textInputStyleProps(theme)}
+          placeholder={SEARCH_HINT}
+          accessibilityLabel={SEARCH_HINT}
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={() => void reload(searchOf(text))}
+          returnKeyType="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="magnify" accessible={false} />}
+          right={<TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={clear} />}
+        />
+      </View>
+      {state.error !== null ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite" testID="orders-error">
+          {state.error}
+        </Text>
+      ) : null}
+      {showEmpty ? (
+        <EmptyState onRefresh={() => void refreshWithField()} />
+      ) : (
+        <FlatList
+          data={state.pending}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          contentContainerStyle={styles.list}
+          ListFooterComponent={state.hasMore ? <LoadingMoreRow /> : null}
+          refreshControl={
+            <RefreshControl
+              refreshing={pulling}
+              onRefresh={() => void pull()}
+              colors={[palette.brandGreen]}
+              tintColor={palette.brandGreen}
+            />
+          }
+          // A long listing (thousands of orders) draws only what is near the screen.
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={9}
+          removeClippedSubviews={Platform.OS === 'android'}
+          testID="orders-list"
+        />
+      )}
+    </View>
+  );
+}
+
+// The listing may hold one order twice (pages shift when orders close
+// between loads); the position keeps every key unique.
+const keyOf = (order: Order, index: number) => `${index}:${order.id}`;
+
+const OrderRow = memo(function OrderRow({
+  order,
+  theme,
+  onOpen,
+}: {
+  order: Order;
+  theme: AppTheme;
+  onOpen: (order: Order) => void;
+}) {
+  const title = `#${order.id} · ${order.name}`;
+  return (
+    <Card style={[styles.card, cardStyle(theme)]} mode="elevated">
+      <List.Item
+        title={title}
+        titleStyle={styles.bold}
+        description={`PNO: ${order.pno}\n${itemsLine(order)}`}
+        descriptionNumberOfLines={2}
+        left={(props) => (
+          <Avatar.Icon
+            {...props}
+            icon="shopping"
+            size={44}
+            color={palette.brandGreen}
+            style={[props.style, { backgroundColor: withAlpha(palette.brandGreen, 0.12) }]}
+          />
+        )}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        onPress={() => onOpen(order)}
+        accessibilityLabel={`Open order ${title}`}
+        testID="order-row"
+      />
+    </Card>
+  );
+});
+
+function LoadingMoreRow() {
+  return (
+    <View style={styles.more}>
+      <ActivityIndicator color={palette.brandGreen} testID="orders-loading-more" />
+    </View>
+  );
+}
+
+function EmptyState({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <Icon source="inbox" size={72} color={palette.captionGrey} />
+      <Text variant="titleMedium" style={styles.emptyText}>
+        {EMPTY_TEXT}
+      </Text>
+      <Button icon="refresh" textColor={palette.brandGreen} onPress={onRefresh}>
+        Pull to refresh
+      </Button>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  searchBox: { paddingHorizontal: 16, paddingBottom: 8 },
+  error: { color: palette.dangerRed, paddingHorizontal: 16, paddingBottom: 8 },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  card: { marginBottom: 10 },
+  bold: { fontWeight: 'bold' },
+  more: { paddingVertical: 16, alignItems: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  emptyText: { color: palette.captionGrey },
 });

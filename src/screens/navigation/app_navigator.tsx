@@ -4,6 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ForcedPasswordChangeScreen } from '../auth/forced_password_change_screen';
 import { StoreSelectionScreen } from '../auth/store_selection_screen';
 import { RefusedActionsScreen } from '../home/refused_actions_screen';
+import { NotificationsScreen } from '../notifications/notifications_screen';
+import { OrderDetailScreen } from '../orders/order_detail_screen';
 import { RootSwitch } from './root_switch';
 
 /** The root screen plus the pages that screens push on top of it. */
@@ -12,6 +14,9 @@ export type RootStackParamList = {
   StoreSelection: undefined;
   ChangePassword: undefined;
   RefusedActions: undefined;
+  /** One order, looked up by id in the orders holder (fetched when it has none). */
+  OrderDetail: { orderId: number };
+  Notifications: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -37,6 +42,8 @@ export function AppNavigator() {
       <Stack.Screen name="StoreSelection" component={StoreSelectionPage} />
       <Stack.Screen name="ChangePassword" component={ChangePasswordPage} />
       <Stack.Screen name="RefusedActions" component={RefusedActionsScreen} />
+      <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
     </Stack.Navigator>
   );
 }

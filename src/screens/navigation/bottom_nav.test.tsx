@@ -5,7 +5,10 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
 import { overrideWithValue, ValueNotifier } from '../../core/state';
 import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
+import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
 import { connectivityWatcherProvider } from '../../providers/providers';
+import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BottomNav, type HomePages } from './bottom_nav';
 
@@ -38,7 +41,13 @@ function renderHome(pages?: HomePages) {
   const online = new ValueNotifier(true);
   const watcher = { online } as unknown as ConnectivityWatcher;
   renderWithProviders(<BottomNav pages={pages} />, {
-    overrides: [overrideWithValue(connectivityWatcherProvider, watcher)],
+    overrides: [
+      overrideWithValue(connectivityWatcherProvider, watcher),
+      overrideWithValue(
+        notificationsRepositoryProvider,
+        new NotificationsRepository(new MemoryNotificationsApi()),
+      ),
+    ],
   });
   // The bar takes touches once it has been laid out, as on a device.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
@@ -151,7 +160,7 @@ describe('BottomNav', () => {
     expect(screen.getByRole('header', { name: 'Store Dashboard' })).toBeTruthy();
     for (const [tab, title] of [
       ['scan', 'Scan'],
-      ['orders', 'Orders'],
+      ['orders', 'Pending Orders'],
       ['inventory', 'Inventory'],
     ] as const) {
       select(tab);

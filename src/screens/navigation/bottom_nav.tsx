@@ -5,11 +5,14 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
+import { useWatch } from '../../core/state';
 import { OfflineBanner, useOnline } from '../../core/widgets/offline_banner';
+import { notificationsProvider } from '../../providers/notifications_provider';
 import { DashboardTab } from '../home/dashboard_tab';
 import { InventoryTab } from '../home/inventory_tab';
 import { MoreTab } from '../home/more_tab';
 import { PendingTab } from '../home/pending_tab';
+import { unreadBadgeText } from '../notifications/unread_badge';
 import { ScanTab } from '../orders/scan_tab';
 
 type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
@@ -84,6 +87,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   // How many tabs, from the left, have their page built.
   const [builtCount, setBuiltCount] = useState(1);
   const pageFor = useMemo(() => ({ ...defaultPages, ...pages }), [pages]);
+  const badgedRoutes = useMoreTabBadge();
 
   const select = (index: number) => {
     if (index < 0) return;
@@ -122,7 +126,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
       <OfflineBanner />
       <BelowBanner>{content}</BelowBanner>
       <BottomNavigation.Bar
-        navigationState={{ index: currentIndex, routes }}
+        navigationState={{ index: currentIndex, routes: badgedRoutes }}
         onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
         activeColor={palette.brandGreen}
         inactiveColor={theme.colors.onSurfaceVariant}
@@ -130,6 +134,17 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
         style={[styles.bar, { backgroundColor: theme.dark ? palette.navBarDark : palette.white }]}
       />
     </View>
+  );
+}
+
+/** The tabs, the More tab carrying the unread count of the notifications behind it. */
+function useMoreTabBadge() {
+  const { unreadCount } = useWatch(notificationsProvider);
+  const badge = unreadBadgeText(unreadCount);
+  return useMemo(
+    () =>
+      routes.map((route) => (route.key === 'more' && badge !== null ? { ...route, badge } : route)),
+    [badge],
   );
 }
 

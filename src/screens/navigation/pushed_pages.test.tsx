@@ -57,6 +57,7 @@ async function showAppOnMoreTab() {
 const pushes = [
   ['the password change', 'Change password', 'Change Password'],
   ['the store choice', 'Switch', 'Select Store'],
+  ['the notifications list', 'Notifications', 'Notifications'],
 ] as const;
 
 describe('pages pushed over the home screen', () => {

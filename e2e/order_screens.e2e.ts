@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import type { Page, Response } from 'playwright-core';
+
+import { demoAccount } from './support/demo';
+import type { DevServer } from './support/dev_server';
+import { journey } from './support/journey';
+import { button, expectHome, field, notSee, openTab, see, signIn, text } from './support/screens';
+
+const HINT = 'Search by PNO, name, QR, or order id';
+const OFFLINE = 'OFFLINE MODE — Actions will sync when connected';
+const PROBE_PERIOD_MS = 8_000;
+const SLACK_MS = 4_000;
+const QUEUED =
+  /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=sk-\d+-1001\)$/;
+
+// Order 1001 of the demo data: Rice (50kg bag) × 2, Vegetable Oil (5L) × 1,
+// Sugar (1kg) × 5, nothing handed out yet.
+const ROW = '#1001 · Adebayo Ogunleye';
+const RICE = 'Rice (50kg bag)';
+const OIL = 'Vegetable Oil (5L)';
+const SUGAR = 'Sugar (1kg)';
+
+interface ServerOrder {
+  status: string;
+  items: { commodity_name: string; collected_qty: number; dispense_status: string | null }[];
+}
+
+async function serverOrder(server: DevServer, token: string, id: number): Promise<ServerOrder> {
+  const res = await fetch(`${server.url}/api/v1/sk/orders/${id}`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  assert.equal(res.status, 200);
+  return ((await res.json()) as { data: ServerOrder }).data;
+}
+
+async function tokenOf(reply: Response): Promise<string> {
+  return ((await reply.json()) as { data: { token: string } }).data.token;
+}
+
+async function search(page: Page, value: string) {
+  const input = field(page, HINT);
+  await input.fill(value);
+  await input.press('Enter');
+}
+
+/** Waits for the message bar to say `expected`. */
+async function message(page: Page, expected: string | RegExp) {
+  await see(page, expected);
+}
+
+/** The three lines handed out as the journeys do it: in full, in part, not at all. */
+async function handOutLines(
+  page: Page,
+  expect: { full: RegExp | string; partial: RegExp | string; none: RegExp | string },
+) {
+  await button(page, `Dispense 2 of ${RICE}`).click();
+  await message(page, expect.full);
+
+  await button(page, `Dispense part of ${SUGAR}`).click();
+  await see(page, 'Partial dispense');
+  await field(page, 'Quantity (max 5)').fill('2');
+  await button(page, 'Confirm').click();
+  await notSee(page, 'Partial dispense');
+  await message(page, expect.partial);
+
+  await button(page, `Record ${OIL} as not dispensed`).click();
+  await field(page, 'Reason (e.g. out of stock)').fill('  Out of stock today  ');
+  await button(page, 'Save').click();
+  await message(page, expect.none);
+}
+
+journey(
+  'online: find an order, hand out its lines in full, in part and not at all, mark it collected',
+  async ({ page, open, server }) => {
+    const user = demoAccount('direct');
+    await open();
+    const token = await tokenOf(await signIn(page, user.username, user.password));
+    await expectHome(page);
+
+    await openTab(page, 'Orders');
+    await see(page, 'Pending Orders');
+    await search(page, '1001');
+    await see(page, ROW);
+    await text(page, ROW).click();
+    await see(page, 'Order #1001');
+    await see(page, 'Status: booked');
+    assert.equal(await button(page, 'Mark Order Collected').isDisabled(), true);
+
+    await handOutLines(page, {
+      full: 'Dispensed. Stock remaining: 62.',
+      partial: 'Partially dispensed (2 of ordered).',
+      none: 'Recorded as not dispensed.',
+    });
+    // Rice is done; Sugar still has three to go.
+    await see(page, 'Fully collected');
+    await see(page, 'Dispense (3)');
+
+    const complete = button(page, 'Mark Order Collected');
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[aria-label="Mark Order Collected"]')
+          ?.getAttribute('aria-disabled') !== 'true',
+    );
+    await complete.click();
+    await message(page, 'Order marked collected. Member notified.');
+    await notSee(page, 'Order #1001');
+
+    const order = await serverOrder(server, token, 1001);
+    assert.equal(order.status, 'collected');
+    assert.deepEqual(
+      order.items.map((i) => [i.commodity_name, i.collected_qty, i.dispense_status]),
+      [
+        [RICE, 2, 'dispensed'],
+        [OIL, 0, 'not_dispensed'],
+        [SUGAR, 2, 'partial'],
+      ],
+    );
+
+    // The listing, loaded again, no longer has it.
+    await search(page, '1001');
+    await see(page, 'No pending orders');
+    await notSee(page, ROW);
+  },
+  { timeout: 120_000 },
+);
+
+journey(
+  'offline: the same hand-out is queued, and delivered when the server is back',
+  async ({ page, open, server }) => {
+    const user = demoAccount('direct');
+    await open();
+    const token = await tokenOf(await signIn(page, user.username, user.password));
+    await expectHome(page);
+
+    await openTab(page, 'Orders');
+    await search(page, '1001');
+    await see(page, ROW);
+
+    await server.stop();
+    await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
+
+    // The fresh copy cannot be fetched: the order opens as listed.
+    await text(page, ROW).click();
+    await see(page, 'Order #1001');
+    await handOutLines(page, { full: QUEUED, partial: QUEUED, none: QUEUED });
+    // Nothing changed on the server's copy, but each line is marked as queued.
+    await see(page, 'Dispense (2)');
+    await text(page, 'Queued').nth(2).waitFor();
+    assert.equal(await text(page, 'Queued').count(), 3);
+
+    await button(page, 'Mark Order Collected').click();
+    await message(page, QUEUED);
+    await notSee(page, 'Order #1001');
+
+    await openTab(page, 'More');
+    await page.getByLabel('4 queued', { exact: true }).waitFor();
+
+    await server.restart();
+    await notSee(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
+    // The probe that reaches the server again sends the queue.
+    await page.getByLabel('0 queued', { exact: true }).waitFor({ timeout: 15_000 });
+
+    const order = await serverOrder(server, token, 1001);
+    assert.equal(order.status, 'collected');
+    const applied = (await server.dev('GET', 'applied-actions')) as {
+      data: { type: string; source: string; order_id: number; payload: Record<string, unknown> }[];
+    };
+    assert.deepEqual(
+      applied.data.map((a) => [a.source, a.type, a.order_id]),
+      [
+        ['batch', 'dispense_item', 1001],
+        ['batch', 'dispense_item', 1001],
+        ['batch', 'dispense_item', 1001],
+        ['batch', 'complete_order', 1001],
+      ],
+    );
+    assert.equal(applied.data[2]?.payload['reason'], 'Out of stock today');
+
+    await openTab(page, 'Orders');
+    await search(page, '1001');
+    await see(page, 'No pending orders');
+  },
+  { timeout: 150_000 },
+);

@@ -1,0 +1,272 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
+import type { AppDatabase } from '../../core/offline/app_database';
+import type { ProviderContainer } from '../../core/state';
+import { ordersProvider } from '../../providers/orders_provider';
+import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
+import { signedInWithOrders } from '../../test_support/orders_harness';
+import { renderWithProviders } from '../../test_support/render_with_providers';
+import { OrderDetailScreen } from '../orders/order_detail_screen';
+import { PendingTab } from './pending_tab';
+
+const HINT = 'Search by PNO, name, QR, or order id';
+
+/** Open orders 1001, 1002, ... with two lines worth ₦1,500.00 in all. */
+function orders(count: number, names = (i: number) => `Member ${i}`): FakeOrder[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: 1001 + i,
+    name: names(i),
+    pno: `P-${100 + i}`,
+    lines: [
+      { id: 10 * (1001 + i) + 1, name: 'Rice', quantity: 1, unitPrice: 1000 },
+      { id: 10 * (1001 + i) + 2, name: 'Salt', quantity: 1, unitPrice: 500 },
+    ],
+  }));
+}
+
+let api: FakeOrdersApi;
+let container: ProviderContainer;
+let database: AppDatabase | undefined;
+
+afterEach(async () => {
+  container?.dispose();
+  await database?.close();
+});
+
+/** The tab inside a frame that can take it off the screen, with the order page on the stack. */
+function Frame() {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      <Pressable onPress={() => setShown(false)}>
+        <Text>leave the tab</Text>
+      </Pressable>
+      {shown ? <PendingTab /> : null}
+    </>
+  );
+}
+
+async function showTab(fake: FakeOrdersApi) {
+  api = fake;
+  const harness = await signedInWithOrders(api);
+  ({ container, database } = harness);
+  renderWithProviders(<Frame />, { container, pages: { OrderDetail: OrderDetailScreen } });
+  return harness;
+}
+
+const pageRequests = () =>
+  api.requestsTo('GET', 'orders/pending').map((r) => [r.query?.['page'], r.query?.['search']]);
+const rows = () => screen.queryAllByTestId('order-row');
+const searchField = () => screen.getByLabelText(HINT);
+
+/** Scrolls the list so that its end is `fromEnd` points below the bottom of the screen. */
+function scrollTo(fromEnd: number) {
+  fireEvent.scroll(screen.getByTestId('orders-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 2000 - 600 - fromEnd },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 600 },
+    },
+  });
+}
+
+describe('PendingTab', () => {
+  it('shows the rows of the first page: avatar, "#id · name", PNO, line count and total', async () => {
+    await showTab(new FakeOrdersApi(orders(2, (i) => ['Ada Obi', 'Bola Ade'][i]!)));
+    expect(screen.getByText('Pending Orders')).toBeTruthy();
+    expect(await screen.findByText('#1001 · Ada Obi')).toBeTruthy();
+    expect(screen.getByText('#1002 · Bola Ade')).toBeTruthy();
+    const first = within(rows()[0]!);
+    expect(first.getByText('PNO: P-100\n2 item(s) · ₦1,500.00')).toBeTruthy();
+    expect(first.getByText('shopping', { includeHiddenElements: true })).toBeTruthy();
+    expect(first.getByText('chevron-right', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Open order #1001 · Ada Obi')).toBeTruthy();
+    // One page only: no spinner row at the end.
+    expect(screen.queryByTestId('orders-loading-more')).toBeNull();
+    expect(pageRequests()).toEqual([[1, undefined]]);
+  });
+
+  it('shows the empty view only once a load has finished with nothing; its button loads again', async () => {
+    const fake = new FakeOrdersApi([]);
+    const release = fake.hold(/^orders\/pending$/);
+    await showTab(fake);
+    expect(screen.queryByText('No pending orders')).toBeNull();
+    expect(screen.getByTestId('orders-list')).toBeTruthy();
+
+    await act(async () => release());
+    expect(await screen.findByText('No pending orders')).toBeTruthy();
+    expect(screen.getByText('inbox', { includeHiddenElements: true })).toBeTruthy();
+
+    api.add(orders(1)[0]!);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Pull to refresh'));
+    });
+    expect(await screen.findByText('#1001 · Member 0')).toBeTruthy();
+    expect(pageRequests()).toEqual([
+      [1, undefined],
+      [1, undefined],
+    ]);
+  });
+
+  it('loads the next page within 200 points of the end, once at a time, with a spinner row while more exist', async () => {
+    const fake = new FakeOrdersApi(orders(45));
+    await showTab(fake);
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(screen.getByTestId('orders-loading-more')).toBeTruthy();
+
+    scrollTo(201);
+    expect(pageRequests()).toEqual([[1, undefined]]);
+
+    const release = fake.hold(/^orders\/pending$/);
+    scrollTo(200);
+    scrollTo(50);
+    expect(pageRequests()).toEqual([
+      [1, undefined],
+      [2, undefined],
+    ]);
+    await act(async () => release());
+    await act(async () => scrollTo(0));
+    await waitFor(() => expect(container.read(ordersProvider).state.pending).toHaveLength(45));
+    expect(pageRequests().map(([page]) => page)).toEqual([1, 2, 3]);
+    expect(screen.queryByTestId('orders-loading-more')).toBeNull();
+    scrollTo(0);
+    expect(pageRequests()).toHaveLength(3);
+  });
+
+  it('searches with the trimmed text, pages within the search, and clears back to everything', async () => {
+    const fake = new FakeOrdersApi(orders(50, (i) => (i % 2 ? 'Ada Obi' : 'Bola Ade')));
+    await showTab(fake);
+    await screen.findByText('#1001 · Bola Ade');
+
+    fireEvent.changeText(searchField(), '  ada ');
+    await act(async () => {
+      fireEvent(searchField(), 'submitEditing');
+    });
+    await waitFor(() => expect(screen.queryByText('#1001 · Bola Ade')).toBeNull());
+    expect(screen.getByText('#1002 · Ada Obi')).toBeTruthy();
+    // 25 found: the second page belongs to the same search.
+    await act(async () => scrollTo(0));
+    await waitFor(() => expect(container.read(ordersProvider).state.pending).toHaveLength(25));
+
+    // Pulling down keeps the search the field shows.
+    await act(async () => {
+      screen.getByTestId('orders-list').props.refreshControl.props.onRefresh();
+    });
+    expect(searchField().props.value).toBe('  ada ');
+
+    fireEvent.changeText(searchField(), '   ');
+    await act(async () => {
+      fireEvent(searchField(), 'submitEditing');
+    });
+
+    fireEvent.changeText(searchField(), 'ada');
+    await act(async () => {
+      fireEvent(searchField(), 'submitEditing');
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Clear search'));
+    });
+    expect(searchField().props.value).toBe('');
+    await screen.findByText('#1001 · Bola Ade');
+    expect(pageRequests()).toEqual([
+      [1, undefined],
+      [1, 'ada'],
+      [2, 'ada'],
+      [1, 'ada'],
+      [1, undefined],
+      [1, 'ada'],
+      [1, undefined],
+    ]);
+  });
+
+  it('a failed load shows the error in red above the orders already listed', async () => {
+    await showTab(new FakeOrdersApi(orders(3)));
+    await screen.findByText('#1001 · Member 0');
+    api.offline = true;
+    await act(async () => {
+      fireEvent(searchField(), 'submitEditing');
+    });
+    const error = await screen.findByText(CONNECTION_MESSAGE);
+    expect(StyleSheet.flatten(error.props.style).color).toBe('#C62828');
+    expect(rows()).toHaveLength(3);
+    expect(screen.queryByText('No pending orders')).toBeNull();
+  });
+
+  it('opens an order fetched afresh, or as listed when the fetch fails', async () => {
+    await showTab(new FakeOrdersApi(orders(2)));
+    await screen.findByText('#1001 · Member 0');
+    // The server has moved on since the listing.
+    api.order(1001).name = 'Member Renamed';
+    await act(async () => {
+      fireEvent.press(screen.getByText('#1001 · Member 0'));
+    });
+    const page = within(await screen.findByTestId('order-detail'));
+    expect(page.getByText('Member Renamed')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(page.getByLabelText('Back'));
+    });
+
+    api.offline = true;
+    await act(async () => {
+      fireEvent.press(screen.getByText('#1002 · Member 1'));
+    });
+    const listed = within(await screen.findByTestId('order-detail'));
+    expect(listed.getByText('Order #1002')).toBeTruthy();
+    expect(listed.getByText('Member 1')).toBeTruthy();
+    expect(screen.getByTestId('orders-error', { includeHiddenElements: true }).props.children).toBe(
+      CONNECTION_MESSAGE,
+    );
+  });
+
+  it('pushes one page for two quick taps, and none when the tab has gone meanwhile', async () => {
+    const fake = new FakeOrdersApi(orders(2));
+    await showTab(fake);
+    await screen.findByText('#1001 · Member 0');
+
+    let release = fake.hold(/^orders\/1001$/);
+    fireEvent.press(screen.getByText('#1001 · Member 0'));
+    fireEvent.press(screen.getByText('#1001 · Member 0'));
+    await act(async () => release());
+    await screen.findByTestId('order-detail');
+    expect(screen.getAllByTestId('order-detail')).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    expect(screen.queryByTestId('order-detail')).toBeNull();
+
+    release = fake.hold(/^orders\/1002$/);
+    fireEvent.press(screen.getByText('#1002 · Member 1'));
+    fireEvent.press(screen.getByText('leave the tab'));
+    await act(async () => release());
+    expect(api.requestsTo('GET', 'orders/1002')).toHaveLength(1);
+    expect(screen.queryByTestId('order-detail')).toBeNull();
+  });
+
+  it('loads again, with the field search, when the holder is rebuilt', async () => {
+    await showTab(new FakeOrdersApi(orders(3)));
+    await screen.findByText('#1001 · Member 0');
+    fireEvent.changeText(searchField(), ' 1002 ');
+    act(() => container.invalidate(ordersProvider));
+    await screen.findByText('#1002 · Member 1');
+    expect(screen.queryByText('#1001 · Member 0')).toBeNull();
+    expect(pageRequests()).toEqual([
+      [1, undefined],
+      [1, '1002'],
+    ]);
+  });
+
+  it('draws only the rows near the screen of a long listing', async () => {
+    const fake = new FakeOrdersApi(orders(2000));
+    await showTab(fake);
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    const notifier = container.read(ordersProvider);
+    await act(async () => {
+      while (notifier.state.hasMore) await notifier.loadMore();
+    });
+    expect(notifier.state.pending).toHaveLength(2000);
+    expect(rows().length).toBeLessThan(100);
+  });
+});

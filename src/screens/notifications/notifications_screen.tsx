@@ -1,0 +1,233 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  Appbar,
+  Avatar,
+  Button,
+  IconButton,
+  SegmentedButtons,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+
+import type { AppTheme } from '../../core/config/app_theme';
+import { palette, withAlpha } from '../../core/config/palette';
+import { useRead, useWatch } from '../../core/state';
+import type { NotificationItem } from '../../models/notification_item';
+import {
+  notificationsProvider,
+  type NotificationsFilter,
+} from '../../providers/notifications_provider';
+import { useIsMounted } from '../../core/hooks';
+
+/** How close to the end of the list (in points) the next page is asked for. */
+const LOAD_MORE_DISTANCE = 200;
+
+const filterButtons = [
+  { value: 'all', label: 'All' },
+  { value: 'unread', label: 'Unread' },
+];
+
+/**
+ * The storekeeper's notifications, pushed from the More tab: all or only the
+ * unread ones, marked read one by one or all at once, paged in while
+ * scrolling. The list lives in the holder and outlives the page; the filter
+ * starts at "All" on each opening.
+ */
+export function NotificationsScreen() {
+  const theme = useTheme<AppTheme>();
+  const navigation = useNavigation();
+  const notifications = useRead(notificationsProvider);
+  const { items, isLoading, unreadCount } = useWatch(notificationsProvider);
+  const [filter, setFilter] = useState<NotificationsFilter>('all');
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useIsMounted();
+  const latestRequest = useRef(0);
+
+  const loadFirstPage = async (value: NotificationsFilter) => {
+    const request = ++latestRequest.current;
+    await notifications.load(value, { refresh: true });
+    // A switch that failed leaves the old filter's list in place; the
+    // selector goes back to it rather than show that list under the new name.
+    if (mounted.current && request === latestRequest.current) {
+      setFilter(notifications.state.filter);
+    }
+  };
+
+  useEffect(() => {
+    void loadFirstPage('all');
+    // Once per opening; a new holder (another session) closes this page anyway.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const choose = (value: string) => {
+    const next = value as NotificationsFilter;
+    setFilter(next);
+    void loadFirstPage(next);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await loadFirstPage(filter);
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    if (contentOffset.y >= contentSize.height - layoutMeasurement.height - LOAD_MORE_DISTANCE) {
+      void notifications.loadMore();
+    }
+  };
+
+  const { backgroundColor, foregroundColor } = theme.components.topBar;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor }} elevated={false}>
+        <Appbar.BackAction
+          accessibilityLabel="Back"
+          color={foregroundColor}
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Notifications" color={foregroundColor} />
+        {unreadCount > 0 ? (
+          // White on the brand green: white alone would vanish on the white bar.
+          <Button
+            mode="contained"
+            compact
+            icon="check-all"
+            buttonColor={palette.brandGreen}
+            textColor={palette.white}
+            style={styles.markAll}
+            onPress={() => void notifications.markAllRead()}
+          >
+            Mark all read
+          </Button>
+        ) : null}
+      </Appbar.Header>
+      <SegmentedButtons
+        value={filter}
+        onValueChange={choose}
+        buttons={filterButtons}
+        style={styles.selector}
+        theme={selectorTheme}
+      />
+      {items.length === 0 && !isLoading ? (
+        <View style={styles.empty}>
+          <Text variant="bodyLarge" style={styles.caption}>
+            No notifications
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="notifications-list"
+          data={items}
+          // The same notification can come twice when new ones shift the pages.
+          keyExtractor={(item, index) => `${item.id}:${index}`}
+          renderItem={({ item }) => (
+            <NotificationRow item={item} onMarkRead={() => void notifications.markRead(item.id)} />
+          )}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              colors={[palette.brandGreen]}
+              tintColor={palette.brandGreen}
+            />
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkRead: () => void }) {
+  const unread = !item.isRead;
+  return (
+    <TouchableRipple
+      onPress={unread ? onMarkRead : undefined}
+      style={unread ? styles.unreadRow : undefined}
+      accessibilityRole={unread ? 'button' : undefined}
+      testID={`notification-${item.id}`}
+    >
+      <View style={styles.row}>
+        <View>
+          <Avatar.Icon
+            icon="bell-outline"
+            size={44}
+            color={palette.brandGreen}
+            style={styles.avatar}
+          />
+          {unread ? <View style={styles.dot} testID={`unread-dot-${item.id}`} /> : null}
+        </View>
+        <View style={styles.rowText}>
+          <Text variant="titleSmall" style={unread ? styles.bold : styles.normal}>
+            {item.title}
+          </Text>
+          {item.message !== '' ? <Text variant="bodyMedium">{item.message}</Text> : null}
+          <Text variant="bodySmall" style={styles.caption}>
+            {item.timeAgo ?? ''}
+          </Text>
+        </View>
+        {unread ? (
+          <IconButton
+            icon="email-open-outline"
+            iconColor={palette.brandGreen}
+            accessibilityLabel={`Mark "${item.title}" as read`}
+            onPress={onMarkRead}
+          />
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+// The selected segment in the brand's green rather than the default lilac.
+const selectorTheme = {
+  colors: {
+    secondaryContainer: withAlpha(palette.brandGreen, 0.15),
+    onSecondaryContainer: palette.brandGreen,
+  },
+};
+
+const DOT_SIZE = 10;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  markAll: { marginRight: 8 },
+  selector: { marginHorizontal: 16, marginVertical: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  unreadRow: { backgroundColor: withAlpha(palette.brandGreen, 0.06) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
+  rowText: { flex: 1, gap: 2 },
+  avatar: { backgroundColor: palette.white },
+  dot: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
+    backgroundColor: palette.dangerRed,
+  },
+  bold: { fontWeight: 'bold' },
+  normal: { fontWeight: 'normal' },
+  caption: { color: palette.captionGrey },
+});

@@ -1,0 +1,124 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+
+import { palette } from '../../core/config/palette';
+import type { DialogController } from '../../core/widgets/dialogs';
+
+export const PARTIAL_TITLE = 'Partial dispense';
+export const NOT_DISPENSED_TITLE = 'Not dispensed';
+export const REASON_LABEL = 'Reason (e.g. out of stock)';
+
+export const quantityLabel = (remaining: number) => `Quantity (max ${remaining})`;
+
+/**
+ * The partial quantity typed, when it is one the server can take: a plain
+ * whole number from 1 to what is left. Signs, fractions, exponents and hex
+ * ("2.5", "1e1", "0x3") are not quantities anyone means to type.
+ */
+export function partialQuantity(text: string, remaining: number): number | null {
+  const trimmed = text.trim();
+  if (!/^[0-9]+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return value > 0 && value <= remaining ? value : null;
+}
+
+/** The reason typed, trimmed, when anything is left of it. */
+export function notDispensedReason(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function PartialForm({
+  remaining,
+  close,
+}: {
+  remaining: number;
+  close: (value: number | undefined) => void;
+}) {
+  const [text, setText] = useState(String(remaining));
+  const label = quantityLabel(remaining);
+  // An unusable entry keeps the dialog open and says nothing: the label
+  // already says what fits.
+  const confirm = () => {
+    const quantity = partialQuantity(text, remaining);
+    if (quantity !== null) close(quantity);
+  };
+  return (
+    <>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label={label}
+          accessibilityLabel={label}
+          value={text}
+          onChangeText={setText}
+          keyboardType="number-pad"
+          autoFocus
+          onSubmitEditing={confirm}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)}>Cancel</Button>
+        <Button textColor={palette.brandGreen} onPress={confirm}>
+          Confirm
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function NotDispensedForm({ close }: { close: (value: string | undefined) => void }) {
+  const [text, setText] = useState('');
+  const save = () => {
+    const reason = notDispensedReason(text);
+    if (reason !== null) close(reason);
+  };
+  return (
+    <>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label={REASON_LABEL}
+          accessibilityLabel={REASON_LABEL}
+          value={text}
+          onChangeText={setText}
+          multiline
+          numberOfLines={2}
+          style={styles.reason}
+          autoFocus
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)}>Cancel</Button>
+        <Button textColor={palette.brandGreen} onPress={save}>
+          Save
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Asks how many of the `remaining` units are handed out; undefined when cancelled. */
+export function askPartialQuantity(
+  dialog: DialogController,
+  remaining: number,
+): Promise<number | undefined> {
+  return dialog.show<number>({
+    title: PARTIAL_TITLE,
+    render: (close) => <PartialForm remaining={remaining} close={close} />,
+  });
+}
+
+/** Asks why the line is not handed out; undefined when cancelled. */
+export function askNotDispensedReason(dialog: DialogController): Promise<string | undefined> {
+  return dialog.show<string>({
+    title: NOT_DISPENSED_TITLE,
+    render: (close) => <NotDispensedForm close={close} />,
+  });
+}
+
+const styles = StyleSheet.create({
+  // Room for two lines of reason; longer text scrolls inside the field.
+  reason: { maxHeight: 96 },
+});

@@ -1,0 +1,514 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
+import { AppDatabase } from '../../core/offline/app_database';
+import { nodeSqlOpener } from '../../core/platform/sql/node';
+import type { ProviderContainer } from '../../core/state';
+import { ordersProvider } from '../../providers/orders_provider';
+import { syncServiceProvider } from '../../providers/providers';
+import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
+import { signedInWithOrders, STOREKEEPER_ID } from '../../test_support/orders_harness';
+import { renderWithProviders } from '../../test_support/render_with_providers';
+import { PendingTab } from '../home/pending_tab';
+import type { RootStackParamList } from '../navigation/app_navigator';
+import { collectedAtText } from './collected_time';
+import { OrderDetailScreen } from './order_detail_screen';
+
+const AMBER = '#F57F17';
+const GREEN = '#2E7D32';
+const RED = '#C62828';
+const QUEUED = /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=(.+)\)$/;
+
+/** Order 42: lines still to hand out, one with low stock after it, one fully collected. */
+const order42 = (): FakeOrder => ({
+  id: 42,
+  name: 'Ada Member',
+  pno: 'P-100',
+  lines: [
+    { id: 1, name: 'Rice 50kg', quantity: 3, unitPrice: 12500, stock: 20, reorderLevel: 5 },
+    { id: 2, name: 'Palm Oil', quantity: 2, unitPrice: 4000, stock: 3, reorderLevel: 2 },
+    { id: 3, name: 'Sugar', quantity: 5, unitPrice: 800 },
+    { id: 4, name: 'Salt', quantity: 1, collected: 1, status: 'dispensed', unitPrice: 300 },
+  ],
+});
+
+/** Order 43: two lines, neither handed out yet. */
+const order43 = (): FakeOrder => ({
+  id: 43,
+  name: 'Bola Member',
+  pno: 'P-200',
+  lines: [
+    { id: 11, name: 'Beans', quantity: 2 },
+    { id: 12, name: 'Garri', quantity: 1 },
+  ],
+});
+
+let api: FakeOrdersApi;
+let database: AppDatabase;
+let container: ProviderContainer;
+const openDatabases: AppDatabase[] = [];
+
+beforeEach(() => {
+  api = new FakeOrdersApi([order42(), order43()]);
+  database = new AppDatabase(nodeSqlOpener(':memory:'));
+  openDatabases.push(database);
+});
+
+afterEach(async () => {
+  container?.dispose();
+  for (const db of openDatabases.splice(0)) await db.close();
+});
+
+/** Opens an order by its id alone, as the Scan tab does after a lookup. */
+function OpenById() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return (
+    <>
+      {[44, 45].map((id) => (
+        <Pressable key={id} onPress={() => navigation.push('OrderDetail', { orderId: id })}>
+          <Text>{`open order ${id}`}</Text>
+        </Pressable>
+      ))}
+    </>
+  );
+}
+
+/** The Orders tab with the order page on the stack, as the app has them. */
+async function showOrders(options: { database?: AppDatabase } = {}) {
+  ({ container } = await signedInWithOrders(api, { database: options.database ?? database }));
+  renderWithProviders(
+    <>
+      <PendingTab />
+      <OpenById />
+    </>,
+    {
+      container,
+      pages: { OrderDetail: OrderDetailScreen },
+    },
+  );
+  await screen.findByText(/^#42 · /);
+}
+
+async function openById(id: number) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(`open order ${id}`));
+  });
+  return page();
+}
+
+/** Taps the order's row in the Orders tab and waits for its page. */
+async function openOrder(id: number) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(new RegExp(`^#${id} · `)));
+  });
+  return page();
+}
+
+const page = () => within(screen.getByTestId('order-detail'));
+const card = (lineId: number) => within(screen.getByTestId(`item-${lineId}`));
+
+/** The message bar's text and colour, once it shows one. */
+async function message(): Promise<{ text: string; colour: unknown }> {
+  const bar = await screen.findByTestId('message-bar');
+  await waitFor(() => expect(bar.props.accessibilityLabel).toBeTruthy());
+  const latest = screen.getByTestId('message-bar');
+  return {
+    text: latest.props.accessibilityLabel as string,
+    colour: StyleSheet.flatten(latest.props.style).backgroundColor,
+  };
+}
+
+async function press(label: string) {
+  await act(async () => {
+    fireEvent.press(page().getByLabelText(label));
+  });
+}
+
+const dialog = () => within(screen.getByTestId('dialog'));
+
+async function partial(lineLabel: string, text: string) {
+  await press(`Dispense part of ${lineLabel}`);
+  const field = dialog().getByLabelText(/^Quantity \(max \d+\)$/);
+  fireEvent.changeText(field, text);
+  await act(async () => {
+    fireEvent.press(dialog().getByText('Confirm'));
+  });
+}
+
+async function notDispensed(lineLabel: string, text: string) {
+  await press(`Record ${lineLabel} as not dispensed`);
+  fireEvent.changeText(dialog().getByLabelText('Reason (e.g. out of stock)'), text);
+  await act(async () => {
+    fireEvent.press(dialog().getByText('Save'));
+  });
+}
+
+const dispensePosts = () => api.requestsTo('POST', /\/dispense-item$/);
+const completeButton = () => page().getByRole('button', { name: 'Mark Order Collected' });
+
+describe('OrderDetailScreen', () => {
+  it('shows the order: banner, member, each line with its figures and actions, the total', async () => {
+    await showOrders();
+    const detail = await openOrder(42);
+    expect(detail.getByText('Order #42')).toBeTruthy();
+    expect(detail.getByText('Status: booked')).toBeTruthy();
+    expect(
+      within(detail.getByTestId('status-banner')).getByText('timer-sand', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
+    expect(detail.getByText('Ada Member')).toBeTruthy();
+    expect(detail.getByText('PNO: P-100')).toBeTruthy();
+    expect(detail.getByText('Type: member')).toBeTruthy();
+
+    const rice = card(1);
+    expect(rice.getByText('Unit price')).toBeTruthy();
+    expect(rice.getByText('₦12,500.00')).toBeTruthy();
+    expect(rice.getByText('Stock available')).toBeTruthy();
+    expect(rice.getByText('Dispense (3)')).toBeTruthy();
+    expect(rice.getByLabelText('Dispense 3 of Rice 50kg')).toBeTruthy();
+    // No stock figure from the server, no row for it.
+    expect(card(3).queryByText('Stock available')).toBeNull();
+    // A line with nothing left: no actions, whatever else it says.
+    expect(card(4).getByText('Fully collected')).toBeTruthy();
+    expect(card(4).getByText('dispensed')).toBeTruthy();
+    expect(card(4).queryByText(/^Dispense \(/)).toBeNull();
+    expect(card(4).queryByText('Not dispensed')).toBeNull();
+
+    // 3 × 12,500 + 2 × 4,000 + 5 × 800 + 300
+    expect(detail.getByText('₦49,800.00')).toBeTruthy();
+    expect(completeButton()).toBeDisabled();
+  });
+
+  it.each([
+    ['collected', '2025-03-04T09:15:02.123456Z', 'check-circle', GREEN],
+    ['collected', 'not a time', 'check-circle', GREEN],
+    ['cancelled', undefined, 'cancel', RED],
+    ['ready', undefined, 'timer-sand', '#1B5E20'],
+  ])('a %p order (collected at %p) has the %p banner', async (status, at, icon, colour) => {
+    api.add({ ...order43(), id: 44, name: 'Chi', status, collectedAt: at });
+    await showOrders();
+    // Not listed (closed orders are not): opened by id, as a scan opens one.
+    const detail = await openById(44);
+    const banner = within(await detail.findByTestId('status-banner'));
+    const text =
+      at === undefined ? `Status: ${status}` : `Status: ${status} at ${collectedAtText(at)}`;
+    expect(banner.getByText(text)).toBeTruthy();
+    expect(banner.getByText(icon, { includeHiddenElements: true })).toBeTruthy();
+    expect(StyleSheet.flatten(banner.getByText(text).props.style).color).toBe(colour);
+    if (at === 'not a time') expect(text).toBe('Status: collected at not a time');
+    else if (at) expect(text).toMatch(/ at 2025-03-0[34] \d\d:\d\d:02\.123456$/);
+  });
+
+  describe('the outcome of an action', () => {
+    it.each([
+      ['a line in full', 'Rice 50kg', GREEN, 'Dispensed. Stock remaining: 17.'],
+      ['a line leaving low stock', 'Palm Oil', AMBER, 'Dispensed. ⚠ Low stock (1 remaining).'],
+    ])(
+      'dispensing %s online says so and shows the line as handed out',
+      async (_, name, colour, text) => {
+        await showOrders();
+        await openOrder(42);
+        const line = name === 'Rice 50kg' ? 1 : 2;
+        await press(`Dispense ${name === 'Rice 50kg' ? 3 : 2} of ${name}`);
+        expect(await message()).toEqual({ text, colour });
+        // The order is fetched again after an online result.
+        await waitFor(() => expect(card(line).getByText('Fully collected')).toBeTruthy());
+        expect(api.requestsTo('GET', 'orders/42').length).toBe(2);
+      },
+    );
+
+    it('a partial dispense and a line not dispensed are amber, with what the server recorded', async () => {
+      await showOrders();
+      await openOrder(42);
+      await partial('Sugar', '2');
+      expect(await message()).toEqual({
+        text: 'Partially dispensed (2 of ordered).',
+        colour: AMBER,
+      });
+      await waitFor(() => expect(card(3).getByText('Dispense (3)')).toBeTruthy());
+
+      await notDispensed('Palm Oil', '  out of stock today  ');
+      expect(await message()).toEqual({ text: 'Recorded as not dispensed.', colour: AMBER });
+      expect(dispensePosts().map((r) => r.data)).toEqual([
+        expect.objectContaining({ order_item_id: 3, status: 'partial', quantity: 2 }),
+        expect.objectContaining({
+          order_item_id: 2,
+          status: 'not_dispensed',
+          reason: 'out of stock today',
+        }),
+      ]);
+      expect(dispensePosts()[1]!.data).not.toHaveProperty('quantity');
+    });
+
+    it('a dispense the server cannot be reached for is queued: amber with its reference, figures unchanged, marked Queued', async () => {
+      await showOrders();
+      await openOrder(42);
+      api.offline = true;
+      await press('Dispense 3 of Rice 50kg');
+      const shown = await message();
+      expect(shown.colour).toBe(AMBER);
+      const ref = QUEUED.exec(shown.text)?.[1];
+      expect(ref).toMatch(/^sk-\d+-42$/);
+      const [row] = await database.queuedRowsForOrder(STOREKEEPER_ID, 42);
+      expect(row?.offlineRef).toBe(ref);
+      // The line stays as the server last had it, actions and all.
+      expect(card(1).getByText('Dispense (3)')).toBeTruthy();
+      expect(await card(1).findByText('Queued')).toBeTruthy();
+      expect(card(1).getByLabelText('Rice 50kg: queued, waiting to sync')).toBeTruthy();
+      expect(card(2).queryByText('Queued')).toBeNull();
+      // No refresh after a queued action.
+      expect(api.requestsTo('GET', 'orders/42').length).toBe(1);
+    });
+
+    it('a refusal by the server, with nothing of the order queued, shows its message in red and queues nothing', async () => {
+      await showOrders();
+      await openOrder(42);
+      api.failNext(
+        'orders/42/dispense-item',
+        new ApiException('Insufficient stock: 0 left.', { kind: 'validation', status: 422 }),
+      );
+      await press('Dispense 3 of Rice 50kg');
+      expect(await message()).toEqual({ text: 'Insufficient stock: 0 left.', colour: RED });
+      expect(await database.queuedRowsForOrder(STOREKEEPER_ID, 42)).toEqual([]);
+      expect(card(1).queryByText('Queued')).toBeNull();
+    });
+
+    it('a dispense neither sent nor stored says why it was not sent, in red', async () => {
+      const broken = new AppDatabase(async () => {
+        throw new Error('disk I/O error');
+      });
+      await showOrders({ database: broken });
+      await openOrder(42);
+      api.offline = true;
+      await press('Dispense 3 of Rice 50kg');
+      expect(await message()).toEqual({ text: CONNECTION_MESSAGE, colour: RED });
+    });
+  });
+
+  describe('the dialogs', () => {
+    it.each(['2.5', '3abc', '1e1', '0x3', ' ', '', '0', '6', '-1', '+2'])(
+      'a partial quantity of %p keeps the dialog open and sends nothing',
+      async (typed) => {
+        await showOrders();
+        await openOrder(42);
+        await partial('Sugar', typed);
+        expect(dialog().getByText('Partial dispense')).toBeTruthy();
+        expect(dispensePosts()).toEqual([]);
+      },
+    );
+
+    it('offers what is left, takes a whole number up to it, and Cancel sends nothing', async () => {
+      await showOrders();
+      await openOrder(42);
+      await press('Dispense part of Sugar');
+      expect(dialog().getByLabelText('Quantity (max 5)').props.value).toBe('5');
+      await act(async () => {
+        fireEvent.press(dialog().getByText('Cancel'));
+      });
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      expect(dispensePosts()).toEqual([]);
+
+      await partial('Sugar', ' 5 ');
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      expect(dispensePosts().map((r) => r.data)).toEqual([
+        expect.objectContaining({ status: 'partial', quantity: 5 }),
+      ]);
+    });
+
+    it('a reason of blanks keeps the not-dispensed dialog open; Cancel sends nothing', async () => {
+      await showOrders();
+      await openOrder(42);
+      for (const typed of ['', '   ', '\n\t']) {
+        await notDispensed('Sugar', typed);
+        expect(dialog().getByText('Not dispensed')).toBeTruthy();
+      }
+      await act(async () => {
+        fireEvent.press(dialog().getByText('Cancel'));
+      });
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      expect(dispensePosts()).toEqual([]);
+    });
+  });
+
+  describe('the complete button', () => {
+    it('is enabled once every line is dispensed or queued, and stays so when the holder is rebuilt', async () => {
+      await showOrders();
+      await openOrder(43);
+      api.offline = true;
+      await press('Dispense 2 of Beans');
+      await card(11).findByText('Queued');
+      expect(completeButton()).toBeDisabled();
+      await press('Dispense 1 of Garri');
+      await card(12).findByText('Queued');
+      expect(completeButton()).toBeEnabled();
+
+      // A change of store rebuilds the holder while the page is open: the
+      // queued lines are read from the store again.
+      act(() => container.invalidate(ordersProvider));
+      expect(completeButton()).toBeDisabled();
+      await card(11).findByText('Queued');
+      await card(12).findByText('Queued');
+      expect(completeButton()).toBeEnabled();
+    });
+
+    it('after a restart, counts the lines queued before it', async () => {
+      await showOrders();
+      await openOrder(43);
+      api.offline = true;
+      await press('Dispense 2 of Beans');
+      await press('Dispense 1 of Garri');
+      await card(12).findByText('Queued');
+      screen.unmount();
+      container.dispose();
+
+      // The app started again over the same queue; the server is out of reach
+      // by the time the order is opened, so it opens as listed.
+      api.offline = false;
+      await showOrders();
+      api.offline = true;
+      await openOrder(43);
+      // The tab, under the page, has the failure on its error line.
+      const error = screen.getByTestId('orders-error', { includeHiddenElements: true });
+      expect(error.props.children).toBe(CONNECTION_MESSAGE);
+      expect(await card(11).findByText('Queued')).toBeTruthy();
+      expect(await card(12).findByText('Queued')).toBeTruthy();
+      expect(completeButton()).toBeEnabled();
+    });
+
+    it('is enabled at once for an order whose every line is dispensed', async () => {
+      api.add({
+        ...order43(),
+        id: 45,
+        lines: [{ id: 21, name: 'Salt', quantity: 1, collected: 1, status: 'dispensed' }],
+      });
+      await showOrders();
+      await openOrder(45);
+      expect(completeButton()).toBeEnabled();
+    });
+
+    it('and every line action are disabled while an action is under way', async () => {
+      await showOrders();
+      await openOrder(42);
+      const release = api.hold(/dispense-item$/);
+      await press('Dispense 3 of Rice 50kg');
+      for (const label of [
+        'Dispense 2 of Palm Oil',
+        'Record Sugar as not dispensed',
+        'Dispense part of Sugar',
+      ]) {
+        expect(page().getByLabelText(label)).toBeDisabled();
+      }
+      expect(completeButton()).toBeDisabled();
+      await act(async () => release());
+      await message();
+      expect(page().getByLabelText('Dispense 2 of Palm Oil')).toBeEnabled();
+    });
+  });
+
+  describe('completing', () => {
+    it('online: green message, the page closes, and the order is collected', async () => {
+      await showOrders();
+      await openOrder(43);
+      await press('Dispense 2 of Beans');
+      await message();
+      await waitFor(() => expect(card(11).getByText('Fully collected')).toBeTruthy());
+      await notDispensed('Garri', 'Member declined');
+      await waitFor(() => expect(completeButton()).toBeEnabled());
+      await act(async () => {
+        fireEvent.press(completeButton());
+      });
+      expect(await message()).toEqual({
+        text: 'Order marked collected. Member notified.',
+        colour: GREEN,
+      });
+      expect(screen.queryByTestId('order-detail')).toBeNull();
+      expect(api.order(43).status).toBe('collected');
+    });
+
+    it('queued: the amber queued message with its reference, and the page closes; the queue delivers it later', async () => {
+      await showOrders();
+      await openOrder(43);
+      api.offline = true;
+      await press('Dispense 2 of Beans');
+      await press('Dispense 1 of Garri');
+      await waitFor(() => expect(completeButton()).toBeEnabled());
+      await act(async () => {
+        fireEvent.press(completeButton());
+      });
+      const shown = await message();
+      expect(shown.colour).toBe(AMBER);
+      const ref = QUEUED.exec(shown.text)?.[1];
+      expect(ref).toMatch(/^sk-\d+-43$/);
+      expect(screen.queryByTestId('order-detail')).toBeNull();
+      const rows = await database.queuedRowsForOrder(STOREKEEPER_ID, 43);
+      expect(rows.map((r) => r.type)).toEqual(['dispense_item', 'dispense_item', 'complete_order']);
+      expect(rows[2]!.offlineRef).toBe(ref);
+
+      api.offline = false;
+      await act(async () => {
+        await container.read(syncServiceProvider).syncNow();
+      });
+      expect(api.order(43).status).toBe('collected');
+    });
+
+    it('refused: the server message in red, and the page stays', async () => {
+      api.add({
+        ...order43(),
+        id: 45,
+        lines: [{ id: 21, name: 'Salt', quantity: 1, collected: 1, status: 'dispensed' }],
+      });
+      await showOrders();
+      await openOrder(45);
+      api.failNext(
+        'orders/45/complete',
+        new ApiException('This order is no longer open.', { kind: 'validation', status: 422 }),
+      );
+      await act(async () => {
+        fireEvent.press(completeButton());
+      });
+      expect(await message()).toEqual({ text: 'This order is no longer open.', colour: RED });
+      expect(screen.getByTestId('order-detail')).toBeTruthy();
+      expect(await database.queuedRowsForOrder(STOREKEEPER_ID, 45)).toEqual([]);
+    });
+  });
+
+  it('a partial dispense that leaves low stock still reads as partial', async () => {
+    await showOrders();
+    await openOrder(42);
+    await partial('Palm Oil', '1');
+    expect(await message()).toEqual({ text: 'Partially dispensed (1 of ordered).', colour: AMBER });
+  });
+
+  it('refreshes from the action and by pulling down; a failed refresh leaves the page as it was', async () => {
+    await showOrders();
+    await openOrder(42);
+    api.order(42).name = 'Ada Renamed';
+    await press('Refresh');
+    expect(await page().findByText('Ada Renamed')).toBeTruthy();
+
+    api.order(42).name = 'Ada Pulled';
+    await act(async () => {
+      await page().getByTestId('order-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(await page().findByText('Ada Pulled')).toBeTruthy();
+
+    api.offline = true;
+    await press('Refresh');
+    expect(page().getByText('Ada Pulled')).toBeTruthy();
+    expect(page().getByText('Dispense (3)')).toBeTruthy();
+  });
+
+  it('keeps showing its order when the holder fetches another one', async () => {
+    await showOrders();
+    await openOrder(42);
+    await act(async () => {
+      await container.read(ordersProvider).refreshOrder(43);
+    });
+    expect(page().getByText('Ada Member')).toBeTruthy();
+    expect(page().queryByText('Bola Member')).toBeNull();
+  });
+});

@@ -43,6 +43,7 @@ export class AppDriver {
     { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: NodeJS.Timeout }
   >();
   private checkpointWaiters: ((name: Checkpoint) => void)[] = [];
+  private pauseWaiters: ((name: Checkpoint) => void)[] = [];
   /** How many times the app was killed at a checkpoint. */
   checkpointsReached = 0;
   /** Every reference made, in every run of the process, in order. */
@@ -106,6 +107,10 @@ export class AppDriver {
     if ('event' in message) {
       if (message.event === 'ref') {
         this.references.push({ ref: message.ref, orderId: message.orderId, commandId: message.id });
+      } else if (message.event === 'paused') {
+        const waiters = this.pauseWaiters;
+        this.pauseWaiters = [];
+        for (const w of waiters) w(message.name);
       } else if (message.event === 'checkpoint') {
         // The app stops there for good; it is killed on the spot, as a
         // crash at that point would end it.
@@ -165,6 +170,19 @@ export class AppDriver {
       });
     });
   }
+
+  /** Resolves when the process waits at an armed pause point (see `resume`). */
+  nextPause(timeoutMs = 60_000): Promise<Checkpoint> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('No pause point was reached')), timeoutMs);
+      this.pauseWaiters.push((name) => {
+        clearTimeout(timer);
+        resolve(name);
+      });
+    });
+  }
+
+  resume = () => this.send<boolean>({ cmd: 'resume' });
 
   referencesOf(commandId: number): string[] {
     return this.references.filter((r) => r.commandId === commandId).map((r) => r.ref);

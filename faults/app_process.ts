@@ -19,6 +19,7 @@ import { ApiClient } from '../src/core/network/api_client';
 import { describeError } from '../src/core/network/describe_error';
 import { AppDatabase, type BatchOutcome } from '../src/core/offline/app_database';
 import { ConnectivityWatcher } from '../src/core/offline/connectivity_watcher';
+import { SyncService } from '../src/core/offline/sync_service';
 import { PendingActionStatus } from '../src/core/offline/pending_actions_table';
 import type { Clock } from '../src/core/platform/clock/types';
 import { MemoryBoxStore } from '../src/core/platform/kv_box/memory';
@@ -109,6 +110,22 @@ class SettableClock implements Clock {
 }
 
 const armed = new Map<Checkpoint, number>();
+let resumePause: (() => void) | null = null;
+
+/** Waits here when armed, until the suite says to go on. */
+async function pausePoint(name: Checkpoint): Promise<void> {
+  const skip = armed.get(name);
+  if (skip === undefined) return;
+  if (skip > 0) {
+    armed.set(name, skip - 1);
+    return;
+  }
+  armed.delete(name);
+  await new Promise<void>((resolve) => {
+    resumePause = resolve;
+    send({ event: 'paused', name });
+  });
+}
 
 /** Stops here for good when armed: the suite kills the process at this point. */
 async function checkpoint(name: Checkpoint): Promise<void> {
@@ -166,6 +183,23 @@ async function main(): Promise<void> {
           (info) => events.emit({ type: 'maintenance', info }),
           { baseUrl: settings.baseUrl, retryDelaysMs: [20, 40], requestTimeoutMs: 20_000 },
         );
+      }),
+      overrideWith(syncServiceProvider, (ref) => {
+        // The app's own service, reading the same secure storage; only a
+        // pause point is put after each of its token reads.
+        const service = new SyncService(
+          ref.read(apiClientProvider),
+          ref.read(appDatabaseProvider),
+          {
+            getToken: async () => {
+              const token = await storage.getToken();
+              await pausePoint('tokenRead');
+              return token;
+            },
+          },
+        );
+        ref.onDispose(() => service.dispose());
+        return service;
       }),
       overrideWith(connectivityWatcherProvider, (ref) => {
         const watcher = new ConnectivityWatcher(
@@ -266,6 +300,12 @@ async function main(): Promise<void> {
     async arm(c: { checkpoint: Checkpoint; skip?: number }) {
       armed.set(c.checkpoint, c.skip ?? 0);
       return null;
+    },
+    async resume() {
+      const resume = resumePause;
+      resumePause = null;
+      resume?.();
+      return resume !== null;
     },
     async clock(c: { frozenAt?: number | null; offsetMs?: number }) {
       if (c.frozenAt !== undefined) clock.frozenAt = c.frozenAt;

@@ -399,6 +399,34 @@ export const CASES: FaultCase[] = [
     },
   },
   {
+    name: 'a forced sign-out and another sign-in between the sync’s token check and its batch',
+    async run(c) {
+      await queueOffline(c, 2);
+      // The sync reads the token at its start and checks it again before
+      // the batch: it stops right after that check.
+      await c.app.arm('tokenRead', 1);
+      const paused = c.app.nextPause();
+      await c.online();
+      await paused;
+      // Meanwhile his session ends (a 401 on another request signs him
+      // out) and the second storekeeper signs in on the device.
+      await c.server.dev('POST', 'revoke-tokens', { username: 'direct' });
+      await c.app.send({ cmd: 'open', orderId: 1001 });
+      await c.app.until((s) => !s.isAuthenticated, 'the 401 signs the first storekeeper out');
+      await c.signIn('multistore');
+      await c.app.resume();
+      await c.app.until((s) => !s.syncing, 'the interrupted sync ends');
+      const states = await rowStates(c);
+      c.expect(states['queued'] === 2, `his rows are ${JSON.stringify(states)}, not both queued`);
+      const status = await c.app.status();
+      c.expect(status.username === 'multistore', 'the second storekeeper was signed out');
+      // Back with him: his next sign-in sends them.
+      await c.app.signOut();
+      await c.signIn('direct');
+      await c.drained('his sign-in sync empties the queue');
+    },
+  },
+  {
     name: 'signing out while a sync is delivering',
     async run(c) {
       await queueOffline(c, 2);

@@ -6,7 +6,13 @@ export type Checkpoint =
   /** An action has just been written to the queue; nobody has been told anything yet. */
   | 'afterEnqueue'
   /** The server's verdicts on a batch have arrived; none is recorded yet. */
-  | 'beforeMarks';
+  | 'beforeMarks'
+  /**
+   * The sync service has just read the session token (each read counts;
+   * `skip` passes the first ones). A pause here, not a kill: the suite
+   * changes the session and then resumes.
+   */
+  | 'tokenRead';
 
 export type Command =
   | { cmd: 'login'; username: string; storeId?: number }
@@ -26,6 +32,8 @@ export type Command =
   /** The More tab's manual sync. */
   | { cmd: 'sync' }
   | { cmd: 'arm'; checkpoint: Checkpoint; skip?: number }
+  /** Lets the app go on from the pause it is in. */
+  | { cmd: 'resume' }
   /** Sets the device clock: frozen at a time, or the real time moved by an offset. */
   | { cmd: 'clock'; frozenAt?: number | null; offsetMs?: number }
   | { cmd: 'status' }
@@ -78,7 +86,8 @@ export type AppEvent =
   | { event: 'ready' }
   /** A reference was made for an action, while the command `id` ran. */
   | { event: 'ref'; id: number | null; ref: string; orderId: number }
-  | { event: 'checkpoint'; name: Checkpoint };
+  | { event: 'checkpoint'; name: Checkpoint }
+  | { event: 'paused'; name: Checkpoint };
 
 export type ChildMessage = Reply | AppEvent;
 

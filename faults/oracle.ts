@@ -98,11 +98,6 @@ export class Ledger {
     return action;
   }
 
-  /** Starts an action without waiting for it, for kills and races. */
-  start(app: AppDriver, user: string, command: ActionCommand): Promise<TakenAction> {
-    return this.take(app, user, command);
-  }
-
   users(): string[] {
     return [...new Set(this.actions.map((a) => a.user))];
   }

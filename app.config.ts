@@ -82,21 +82,30 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       },
       predictiveBackGestureEnabled: false,
       // Permissions the template or a library would bring along and the app
-      // never uses: storage (expo-file-system), overlay and vibration (the
-      // template), the microphone (expo-camera records video with sound).
+      // never uses: storage (expo-file-system), overlay (the template), the
+      // microphone (expo-camera records video with sound). Vibration stays:
+      // the short tap that confirms a scanned code needs it.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.VIBRATE',
         'android.permission.RECORD_AUDIO',
       ],
     },
+    // The web app: Expo writes the page; scripts/web_shell/ adds the install
+    // manifest from these keys and the service worker after the export.
     web: {
       favicon: './assets/favicon.png',
       bundler: 'metro',
       output: 'single',
       name: 'VARNEL Storekeeper',
+      shortName: 'Storekeeper',
+      description: 'Dispense orders, scan member cards and follow stock at the store counter.',
+      themeColor: BRAND_GREEN,
+      backgroundColor: '#FFFFFF',
+      display: 'standalone',
+      startUrl: '/',
+      scope: '/',
     },
     plugins: [
       'expo-secure-store',

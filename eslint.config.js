@@ -11,6 +11,13 @@ const deviceModules = [
   'expo-local-authentication',
   'expo-camera',
   'expo-clipboard',
+  'expo-keep-awake',
+  'expo-haptics',
+  // The web QR decoder behind expo-camera's polyfill.
+  'barcode-detector',
+  'barcode-detector/*',
+  'zxing-wasm',
+  'zxing-wasm/*',
 ];
 
 // A log line (console.* or the app's log.*) must not carry a credential, whatever it is called.
@@ -55,7 +62,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/core/platform/**'],
+    // The benchmark's baseline is a separate app that has no ports.
+    files: ['src/core/platform/**', 'bench/baseline/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -2,8 +2,6 @@
  * How long queueing and delivering offline actions takes, per action, for
  * queues of 100, 1,000 and 10,000 actions: the real store on a SQLite file,
  * the real sync service and API client, against the development server.
- *
- *   npm run bench
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -146,29 +144,15 @@ async function measure({ startServer, demoPassword }: DevServerModules, size: nu
   }
 }
 
-async function main() {
+export interface SyncFigure {
+  size: number;
+  enqueueMs: number;
+  syncMs: number;
+}
+
+export async function measureSync(): Promise<SyncFigure[]> {
   const devServer = await loadDevServer();
   const results = [];
   for (const size of sizes) results.push(await measure(devServer, size));
-
-  const cell = (text: string, width: number) => text.padStart(width);
-  console.log(
-    `${cell('actions', 8)} ${cell('enqueue total', 14)} ${cell('per action', 11)} ${cell('sync total', 12)} ${cell('per action', 11)}`,
-  );
-  for (const r of results) {
-    console.log(
-      [
-        cell(r.size.toLocaleString('en-US'), 8),
-        cell(`${r.enqueueMs.toFixed(0)} ms`, 14),
-        cell(`${((r.enqueueMs / r.size) * 1000).toFixed(0)} µs`, 11),
-        cell(`${r.syncMs.toFixed(0)} ms`, 12),
-        cell(`${((r.syncMs / r.size) * 1000).toFixed(0)} µs`, 11),
-      ].join(' '),
-    );
-  }
+  return results;
 }
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 
 import { demoAccount } from './support/demo';
+import type { DevServer } from './support/dev_server';
 import { journey } from './support/journey';
 import {
+  button,
   expectHome,
   expectLoginScreen,
+  field,
   notSee,
   openTab,
   see,
@@ -16,11 +19,34 @@ const OFFLINE = 'OFFLINE MODE — Actions will sync when connected';
 const IN_PROGRESS = 'Sync already in progress.';
 const PROBE_PERIOD_MS = 8_000;
 const SLACK_MS = 2_000;
+const RICE = 'Rice (50kg bag)';
+const QUEUED =
+  /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=sk-\d+-1001\)$/;
 
-// Queueing an action needs the order screens; until they exist this journey
-// covers the queue's face with nothing in it: the count on the More tab, the
-// manual sync's word for an empty queue, no refused actions, the plain
-// banner while offline, and a sign-out that does not ask.
+/** Calls the API as another device would, outside the app; answers the reply's data. */
+async function api(
+  server: DevServer,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<any> {
+  const res = await fetch(`${server.url}/api/v1/sk/${path}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+      ...(options.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await res.text();
+  assert.equal(res.status, 200, `${method} ${path} answered ${res.status}: ${text}`);
+  return (JSON.parse(text) as { data: unknown }).data;
+}
+
+// The queue's face with nothing in it: the count on the More tab, the manual
+// sync's word for an empty queue, no refused actions, the plain banner while
+// offline, and a sign-out that does not ask.
 journey(
   'with nothing queued: the More tab counts 0, a sync says so, no refusals, and sign-out does not ask',
   async ({ page, open, server }) => {
@@ -55,6 +81,94 @@ journey(
     await expectLoginScreen(page);
     // An empty queue is never posted.
     assert.deepEqual(batches, []);
+  },
+  { timeout: 120_000 },
+);
+
+journey(
+  'an action queued offline that the server refuses on delivery is shown with its reason until dismissed',
+  async ({ page, open, server }) => {
+    const user = demoAccount('direct');
+    const colleague = demoAccount('multistore');
+    await open();
+    await signIn(page, user.username, user.password);
+    await expectHome(page);
+
+    await openTab(page, 'Orders');
+    const search = field(page, 'Search by PNO, name, QR, or order id');
+    await search.fill('1001');
+    await search.press('Enter');
+    await text(page, '#1001 · Adebayo Ogunleye').click();
+    await see(page, 'Order #1001');
+    await see(page, 'Dispense (2)');
+
+    // Meanwhile a colleague at the same store hands the rice out on his own
+    // device: the page on this one is out of date.
+    const { token } = await api(server, 'POST', 'auth/login', {
+      body: { login: colleague.username, password: colleague.password },
+    });
+    await api(server, 'POST', 'auth/select-store', { token, body: { store_id: 1 } });
+    const order = await api(server, 'GET', 'orders/1001', { token });
+    const rice = (order.items as { id: number; commodity_name: string }[]).find(
+      (i) => i.commodity_name === RICE,
+    );
+    assert.ok(rice);
+    await api(server, 'POST', 'orders/1001/dispense-item', {
+      token,
+      body: {
+        order_item_id: rice.id,
+        status: 'dispensed',
+        offline_ref: `sk-${Date.now()}-1001`,
+        dispensed_at: new Date().toISOString(),
+      },
+    });
+
+    await server.stop();
+    await button(page, `Dispense 2 of ${RICE}`).click();
+    await see(page, QUEUED);
+    await see(page, 'Queued');
+    // The banner is the home screen's, under the order page.
+    await button(page, 'Back').click();
+    await see(
+      page,
+      'OFFLINE MODE — 1 action(s) will sync when connected',
+      PROBE_PERIOD_MS + SLACK_MS,
+    );
+
+    // Back online, the queue goes out by itself and the server says no.
+    await server.restart();
+    await notSee(page, /^OFFLINE MODE/, PROBE_PERIOD_MS + SLACK_MS);
+    await openTab(page, 'More');
+    await page.getByLabel('0 queued', { exact: true }).waitFor();
+    await see(page, '1 action(s) the server refused');
+    await text(page, 'Refused actions').click();
+    // One refused action, one way to dismiss it.
+    const dismissals = page.getByRole('button', { name: /^Dismiss / });
+    await dismissals.first().waitFor();
+    assert.equal(await dismissals.count(), 1);
+    await see(page, `Order #1001 · Line #${rice.id}`);
+    await see(page, 'Attempted: dispensed in full');
+    await see(page, `Server: ${RICE} has already been fully collected.`);
+
+    await button(page, `Dismiss Order #1001 Line #${rice.id}`).click();
+    await see(page, 'No refused actions.');
+    assert.equal(await dismissals.count(), 0);
+    await button(page, 'Back').click();
+    await notSee(page, 'Refused actions');
+
+    // The rice went out once, to the colleague, and the refused attempt changed nothing.
+    const applied = (await server.dev('GET', 'applied-actions')) as {
+      data: { type: string; order_id: number; username: string }[];
+    };
+    assert.deepEqual(
+      applied.data.map((a) => [a.username, a.type, a.order_id]),
+      [[colleague.username, 'dispense_item', 1001]],
+    );
+    const after = await api(server, 'GET', 'orders/1001', { token });
+    const riceAfter = (after.items as { id: number; collected_qty: number }[]).find(
+      (i) => i.id === rice.id,
+    );
+    assert.equal(riceAfter?.collected_qty, 2);
   },
   { timeout: 120_000 },
 );

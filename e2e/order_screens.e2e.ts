@@ -37,10 +37,19 @@ async function tokenOf(reply: Response): Promise<string> {
   return ((await reply.json()) as { data: { token: string } }).data.token;
 }
 
+/** Searches the Orders tab; resolves once the server has answered the search. */
 async function search(page: Page, value: string) {
   const input = field(page, HINT);
   await input.fill(value);
+  // The tab's first page may still be on its way: the search's own answer is awaited,
+  // so that what follows (a stopped server, say) does not cut it off.
+  const answered = page.waitForResponse(
+    (r) =>
+      r.url().includes('/api/v1/sk/orders/pending?') &&
+      new URL(r.url()).searchParams.get('search') === value,
+  );
   await input.press('Enter');
+  await answered;
 }
 
 /** Waits for the message bar to say `expected`. */
@@ -105,6 +114,9 @@ journey(
     await complete.click();
     await message(page, 'Order marked collected. Member notified.');
     await notSee(page, 'Order #1001');
+    // Back on the list it was opened from, the order has left it.
+    await see(page, 'No pending orders');
+    await notSee(page, ROW);
 
     const order = await serverOrder(server, token, 1001);
     assert.equal(order.status, 'collected');
@@ -116,11 +128,6 @@ journey(
         [SUGAR, 2, 'partial'],
       ],
     );
-
-    // The listing, loaded again, no longer has it.
-    await search(page, '1001');
-    await see(page, 'No pending orders');
-    await notSee(page, ROW);
   },
   { timeout: 120_000 },
 );
@@ -152,6 +159,9 @@ journey(
     await button(page, 'Mark Order Collected').click();
     await message(page, QUEUED);
     await notSee(page, 'Order #1001');
+    // Queued is enough for it to leave the list.
+    await see(page, 'No pending orders');
+    await notSee(page, ROW);
 
     await openTab(page, 'More');
     await page.getByLabel('4 queued', { exact: true }).waitFor();
@@ -177,6 +187,7 @@ journey(
     );
     assert.equal(applied.data[2]?.payload['reason'], 'Out of stock today');
 
+    // Loaded again once delivered, the server's listing agrees.
     await openTab(page, 'Orders');
     await search(page, '1001');
     await see(page, 'No pending orders');

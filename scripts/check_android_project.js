@@ -20,6 +20,7 @@ const ALLOWED_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
+  'android.permission.VIBRATE',
 ];
 const MUST_BE_REMOVED = ['android.permission.RECORD_AUDIO'];
 const LOOPBACK_HOSTS = require('../plugins/with_network_security').LOOPBACK_HOSTS;

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Renders the app icon, adaptive icon, splash and favicon PNGs in assets/ from the storehouse artwork in assets/brand/.
+# Renders the app icon, adaptive icon, splash, favicon and the web app's
+# install icons (assets/web/) in assets/ from the storehouse artwork in assets/brand/.
 #
 # Needs rsvg-convert (Debian: apt-get install librsvg2-bin). The PNGs are
 # committed; run this again only after changing the artwork.
@@ -36,4 +37,11 @@ rsvg-convert -w 1024 -h 1024 "$tmp/foreground.svg" -o assets/android-icon-foregr
 rsvg-convert -w 1024 -h 1024 "$tmp/monochrome.svg" -o assets/android-icon-monochrome.png
 rsvg-convert -w 1024 -h 1024 "$tmp/splash.svg" -o assets/splash-icon.png
 rsvg-convert -w 48 -h 48 "$tmp/icon.svg" -o assets/favicon.png
-echo "Rendered assets/icon.png, android-icon-foreground.png, android-icon-monochrome.png, splash-icon.png, favicon.png"
+# The web app's install icons. A maskable icon may be cropped to a circle of
+# 80 % of its edge, so its glyph sits in the middle like the adaptive one.
+place assets/brand/storehouse.svg 480 272 '#E8F5E9' >"$tmp/maskable.svg"
+mkdir -p assets/web
+rsvg-convert -w 192 -h 192 "$tmp/icon.svg" -o assets/web/icon-192.png
+rsvg-convert -w 512 -h 512 "$tmp/icon.svg" -o assets/web/icon-512.png
+rsvg-convert -w 512 -h 512 "$tmp/maskable.svg" -o assets/web/icon-maskable-512.png
+echo "Rendered assets/icon.png, android-icon-foreground.png, android-icon-monochrome.png, splash-icon.png, favicon.png, web/icon-192.png, web/icon-512.png, web/icon-maskable-512.png"

@@ -11,6 +11,7 @@ import { openKeyValueBox } from './core/platform/kv_box';
 import { ProviderContainer, ProviderScope, useContainer, useWatch } from './core/state';
 import { ResponseCache } from './core/storage/response_cache';
 import { MessageBarHost } from './core/widgets/message_bar';
+import { useUpdateOffer } from './core/widgets/update_offer';
 import type { AuthState } from './models/auth_state';
 import { authProvider } from './providers/auth_provider';
 import { notificationsProvider } from './providers/notifications_provider';
@@ -85,6 +86,8 @@ export function MyApp() {
     connectivityStarted.current = true;
     container.read(connectivityWatcherProvider).start();
   }, [auth.isAuthenticated, container]);
+
+  useUpdateOffer();
 
   const previous = useRef(auth);
   useEffect(() => {

@@ -36,10 +36,11 @@ export interface DevServer {
 /**
  * Runs the development server as its own process, the way the demo does,
  * on a free port (or a given one) with a database of its own that it seeds
- * on first start.
+ * on first start. It serves the web build of `webRoot` (a copy that a
+ * journey may change), else the repository's.
  */
-export async function startDevServer(): Promise<DevServer> {
-  const root = webRoot();
+export async function startDevServer(options: { webRoot?: string } = {}): Promise<DevServer> {
+  const root = options.webRoot ?? webRoot();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'sk-e2e-'));
   const dbPath = path.join(dir, 'server.sqlite');
   let log = '';

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { launchChromium } from './chromium';
 import { REPO_ROOT, startDevServer, type DevServer } from './dev_server';
@@ -22,11 +22,21 @@ export interface App {
 }
 
 let browser: Promise<Browser> | undefined;
+let browserArgs: readonly string[] = [];
+
+/**
+ * Extra Chromium switches for every journey of this file (a fake camera,
+ * say). Call at the top of the file, before the first journey runs.
+ */
+export function launchBrowserWith(args: readonly string[]): void {
+  if (browser) throw new Error('The browser of this file is already running');
+  browserArgs = args;
+}
 
 // One browser per journey file; every journey gets its own context (its own
 // storage), its own page and its own server with a fresh database.
 function sharedBrowser(): Promise<Browser> {
-  browser ??= launchChromium();
+  browser ??= launchChromium(browserArgs);
   return browser;
 }
 
@@ -70,14 +80,16 @@ async function saveArtifacts(name: string, app: App, consoleLines: string[], err
 export function journey(
   name: string,
   body: (app: App) => Promise<void>,
-  options: { timeout?: number } = {},
+  options: { timeout?: number; context?: BrowserContextOptions; webRoot?: () => string } = {},
 ): void {
   test(name, { timeout: options.timeout ?? DEFAULT_JOURNEY_TIMEOUT_MS }, async () => {
-    const server = await startDevServer();
+    const server = await startDevServer({ webRoot: options.webRoot?.() });
     let context: BrowserContext | undefined;
     const consoleLines: string[] = [];
     try {
-      context = await (await sharedBrowser()).newContext({ viewport: { width: 412, height: 915 } });
+      context = await (
+        await sharedBrowser()
+      ).newContext({ viewport: { width: 412, height: 915 }, ...options.context });
       context.setDefaultTimeout(STEP_TIMEOUT_MS);
       // tsx compiles the journeys with esbuild's keepNames, which wraps named
       // functions in a __name() helper; functions handed to the page need it too.

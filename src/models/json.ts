@@ -51,6 +51,23 @@ export function requireInt(json: JsonObject, key: string): number {
   return value;
 }
 
+/**
+ * An identifier: an integer of 1 or more. Zero or a negative number names no
+ * record, and acting on it (storing it, sending it back) could only fail later.
+ */
+export function readId(json: JsonObject, key: string): number | undefined {
+  const value = readInt(json, key);
+  if (value !== undefined && value < 1)
+    throw new TypeError(`"${key}" must be 1 or more, got ${value}`);
+  return value;
+}
+
+export function requireId(json: JsonObject, key: string): number {
+  const value = readId(json, key);
+  if (value === undefined) throw new TypeError(`"${key}" is required`);
+  return value;
+}
+
 /** Any JSON number, integer or fractional. */
 export function readNumber(json: JsonObject, key: string, fallback: number): number {
   const value = present(json, key);
@@ -73,6 +90,13 @@ export function readString(json: JsonObject, key: string, fallback?: string): st
 export function requireString(json: JsonObject, key: string): string {
   const value = readString(json, key);
   if (value === undefined) throw new TypeError(`"${key}" is required`);
+  return value;
+}
+
+/** A text that must be there and hold more than blanks (a token, a secret). */
+export function requireText(json: JsonObject, key: string): string {
+  const value = requireString(json, key);
+  if (value.trim() === '') throw new TypeError(`"${key}" must not be blank`);
   return value;
 }
 

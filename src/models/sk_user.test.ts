@@ -51,6 +51,12 @@ describe('SkUser and SkStore from JSON', () => {
     ['stores not a list', { id: 7, stores: {} }],
     ['a store that is not an object', { id: 7, stores: [1] }],
     ['a store without id', { id: 7, stores: [{ name: 'x' }] }],
+    // Ids name records: zero or below names none, and acting on it only fails later.
+    ['id zero', { id: 0 }],
+    ['id below zero', { id: -3 }],
+    ['active store zero', { id: 7, active_store_id: 0 }],
+    ['active store below zero', { id: 7, active_store_id: -1 }],
+    ['a store of id zero', { id: 7, stores: [{ id: 0, name: 'x' }] }],
   ])('fails the whole parse: %s', (_what, json) => {
     expect(() => SkUser.fromJson(json)).toThrow(TypeError);
   });

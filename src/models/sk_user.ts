@@ -1,4 +1,4 @@
-import { readInt, readObjectList, readString, requireInt, type JsonObject } from './json';
+import { readId, readObjectList, readString, requireId, type JsonObject } from './json';
 
 /** One physical store. */
 export class SkStore {
@@ -10,7 +10,7 @@ export class SkStore {
 
   static fromJson(json: JsonObject): SkStore {
     return new SkStore(
-      requireInt(json, 'id'),
+      requireId(json, 'id'),
       readString(json, 'name', ''),
       readString(json, 'location') ?? null,
     );
@@ -35,12 +35,12 @@ export class SkUser {
 
   static fromJson(json: JsonObject): SkUser {
     return new SkUser(
-      requireInt(json, 'id'),
+      requireId(json, 'id'),
       readString(json, 'name', ''),
       readString(json, 'username', ''),
       readString(json, 'email', ''),
       readString(json, 'role', 'storekeeper'),
-      readInt(json, 'active_store_id') ?? null,
+      readId(json, 'active_store_id') ?? null,
       readObjectList(json, 'stores', SkStore.fromJson),
     );
   }

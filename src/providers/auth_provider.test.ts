@@ -300,7 +300,8 @@ describe('AuthNotifier', () => {
       server.on('POST auth/select-store', { body: { data: { active_store_id: 2 } } });
       await notifier().selectStore(2);
       expect(cache.getCachedData('storekeeper_dashboard')).toBeUndefined();
-      expect(boxes.contents('sk_cache_box').size).toBe(0);
+      // Nothing but the note of whose session the box now serves.
+      expect([...boxes.contents('sk_cache_box').keys()]).toEqual([ResponseCache.ownerKey]);
       expect(container.read(listProvider).state).toEqual([]);
     });
 

@@ -1,11 +1,17 @@
-import { isMaintenanceError } from '../core/network/api_client';
+import { ApiException, isMaintenanceError } from '../core/network/api_client';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
 import { AuthState } from '../models/auth_state';
-import type { SkUser } from '../models/sk_user';
-import type { AuthRepository, SecondFactorResult } from '../repositories/auth_repository';
+import { SkUser } from '../models/sk_user';
+import {
+  StaleSignInReply,
+  type AuthRepository,
+  type SecondFactorResult,
+  type StillWanted,
+} from '../repositories/auth_repository';
 import type { MaintenanceInfo } from '../core/network/api_client';
 import {
   authRepositoryProvider,
+  connectivityWatcherProvider,
   responseCacheProvider,
   secureStorageProvider,
   sessionEventsProvider,
@@ -19,12 +25,29 @@ export { authRepositoryProvider } from './providers';
 
 const DEVICE_NAME = 'Storekeeper device';
 
+/** A request that got no reply at all: the server was out of reach, not refusing. */
+function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.status === undefined &&
+    (error.kind === 'connection' || error.kind === 'timeout')
+  );
+}
+
+/** Whose cached replies the response cache may serve: one user in one store. */
+function cacheOwner(user: SkUser): string {
+  return `user:${user.id}/store:${user.activeStoreId ?? 'none'}`;
+}
+
 /**
  * The session state machine. Screens never navigate: each operation
  * publishes a new AuthState and the root of the app shows the screen that
  * state calls for.
  */
 export class AuthNotifier extends StateNotifier<AuthState> {
+  /** Ends the wait for the server after a start-up that could not reach it. */
+  private stopWaitingForServer: (() => void) | undefined;
+
   constructor(private readonly ref: ProviderRef) {
     super(AuthState.starting);
   }
@@ -34,21 +57,40 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async checkAuthStatus(): Promise<void> {
+    this.stopWaiting();
     this.state = this.state.copyWith({ isLoading: true });
     try {
       const token = await this.repository.currentToken();
       if (!token) {
-        this.state = this.keepingMaintenance(AuthState.signedOut);
+        await this.signOutLocally();
         return;
       }
-      const user = await this.repository.me();
+      let user: SkUser;
+      try {
+        user = await this.repository.me();
+      } catch (e) {
+        // Without a connection the storekeeper stays who he was: his queue
+        // and cached figures stay in reach, and the server is asked again
+        // as soon as it can be reached.
+        const stored = isUnreachable(e) ? await this.storedUser() : null;
+        if (!stored) throw e;
+        await this.claimCacheFor(stored);
+        this.state = this.keepingMaintenance(AuthState.signedInWith(stored));
+        this.recheckWhenReachable();
+        return;
+      }
+      await this.keepUserCopy(user);
+      // A second check may find the user or his store changed since the first.
+      const previous = this.state.user;
+      if (previous && cacheOwner(previous) !== cacheOwner(user)) await this.dropSessionData();
+      await this.claimCacheFor(user);
       this.state = AuthState.signedInWith(user);
     } catch (e) {
       // The maintenance overlay follows one step later; signing out first
       // would flash the login screen between the two.
       if (isMaintenanceError(e)) return;
       // The token stays stored: the next start may well reach the server.
-      this.state = this.keepingMaintenance(AuthState.signedOut);
+      await this.signOutLocally();
     }
   }
 
@@ -58,6 +100,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     password: string,
     biometric = false,
   ): Promise<boolean> {
+    this.stopWaiting();
     this.state = this.state.copyWith({
       isLoading: true,
       clearError: true,
@@ -67,6 +110,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     });
     try {
       const result = await this.repository.login(deviceId, DEVICE_NAME, login, password, biometric);
+      if (result.user) await this.claimCacheFor(result.user);
       if (result.mustChangePassword && result.user) {
         this.state = AuthState.passwordChangePending(result.user);
         return false;
@@ -99,15 +143,24 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   verify2FA(code: string): Promise<boolean> {
-    return this.completeSecondFactor(this.state.pending2faToken, (token) =>
-      this.repository.verify2FA(code, token),
+    const token = this.state.pending2faToken;
+    const stillWanted = () =>
+      this.state.awaitingTwoFactor && token !== null && this.state.pending2faToken === token;
+    return this.completeSecondFactor(token, stillWanted, (t) =>
+      this.repository.verify2FA(code, t, stillWanted),
     );
   }
 
   confirm2faSetup(code: string): Promise<boolean> {
-    return this.completeSecondFactor(this.state.pendingSetupToken, (token) =>
-      this.repository.confirmTwoFactorSetup(code, token),
+    const token = this.state.pendingSetupToken;
+    return this.completeSecondFactor(token, this.setupStillWanted(token), (t) =>
+      this.repository.confirmTwoFactorSetup(code, t, this.setupStillWanted(t)),
     );
+  }
+
+  /** Empties the error of an earlier operation, for a screen that starts afresh. */
+  clearError(): void {
+    if (this.state.error !== null) this.state = this.state.copyWith({ clearError: true });
   }
 
   cancel2FA(): void {
@@ -118,8 +171,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     const token = this.state.pendingSetupToken;
     if (!token) return false;
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    const stillWanted = this.setupStillWanted(token);
     try {
       const enrolment = await this.repository.enableTwoFactorSetup(token);
+      // Enrolment data for a step the user has left belongs to nobody.
+      if (!stillWanted()) return false;
       this.state = this.state.copyWith({
         isLoading: false,
         totpSecret: enrolment.secret,
@@ -128,7 +184,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       });
       return true;
     } catch (e) {
-      this.fail(e);
+      if (stillWanted()) this.fail(e);
       return false;
     }
   }
@@ -149,6 +205,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       const updated = user.withActiveStore(activeStoreId);
       await this.ref.read(secureStorageProvider).saveUser(updated.toJson());
       if (updated.activeStoreId !== user.activeStoreId) await this.dropSessionData();
+      await this.claimCacheFor(updated);
       this.state = this.state.copyWith({ isLoading: false, user: updated });
       return true;
     } catch (e) {
@@ -163,6 +220,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       await this.repository.changePassword(newPassword);
       const user = await this.repository.me();
       await this.refreshFingerprintPassword(user, newPassword);
+      await this.claimCacheFor(user);
       this.state = AuthState.signedInWith(user);
       return true;
     } catch (e) {
@@ -172,7 +230,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async logout(): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    this.stopWaiting();
+    // The session is over from the first moment: the home screen gives way
+    // to the loading page at once rather than waiting on an unreachable server.
+    this.state = this.state.copyWith({ isLoading: true, isAuthenticated: false, clearError: true });
     let failure: unknown;
     try {
       await this.repository.logout();
@@ -185,6 +246,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   forceLogout(): void {
+    this.stopWaiting();
     this.state = this.keepingMaintenance(AuthState.signedOut);
     void this.dropSessionData();
   }
@@ -204,6 +266,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   private async completeSecondFactor(
     token: string | null,
+    stillWanted: StillWanted,
     call: (token: string) => Promise<SecondFactorResult>,
   ): Promise<boolean> {
     if (!token) return false;
@@ -211,6 +274,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     try {
       const { mustChangePassword, user } = await call(token);
       if (!user) throw new TypeError('"user" is required');
+      if (!stillWanted()) return false;
+      await this.claimCacheFor(user);
       this.state = new AuthState({
         isAuthenticated: !mustChangePassword,
         mustChangePassword,
@@ -218,9 +283,81 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       });
       return true;
     } catch (e) {
+      // A step the user has left keeps neither its reply nor its error:
+      // the screen now shown has nothing to do with it.
+      if (e instanceof StaleSignInReply || !stillWanted()) return false;
       this.fail(e);
       return false;
     }
+  }
+
+  private setupStillWanted(token: string | null): StillWanted {
+    return () =>
+      this.state.awaiting2faSetup && token !== null && this.state.pendingSetupToken === token;
+  }
+
+  /** The signed-out state, with everything the previous session left dropped. */
+  private async signOutLocally(): Promise<void> {
+    await this.dropSessionData();
+    this.state = this.keepingMaintenance(AuthState.signedOut);
+  }
+
+  /** The stored copy of the token's user, or null when there is none that reads. */
+  private async storedUser(): Promise<SkUser | null> {
+    try {
+      const json = await this.ref.read(secureStorageProvider).getUser();
+      return json ? SkUser.fromJson(json) : null;
+    } catch (e) {
+      log.debug('The stored user could not be read', String(e));
+      return null;
+    }
+  }
+
+  /** The copy follows the server: a user who changed (a new store, say) replaces the old one. */
+  private async keepUserCopy(user: SkUser): Promise<void> {
+    try {
+      const storage = this.ref.read(secureStorageProvider);
+      const stored = await storage.getUser();
+      if (JSON.stringify(stored) !== JSON.stringify(user.toJson())) {
+        await storage.saveUser(user.toJson());
+      }
+    } catch (e) {
+      log.debug('The stored user could not be updated', String(e));
+    }
+  }
+
+  /** Replies cached for anyone else must not be served to `user`. */
+  private async claimCacheFor(user: SkUser): Promise<void> {
+    try {
+      await this.ref.read(responseCacheProvider).claimFor(cacheOwner(user));
+    } catch (e) {
+      log.debug('Could not hand the response cache over', String(e));
+    }
+  }
+
+  /** Watches for the server to come back, then checks the session again. */
+  private recheckWhenReachable(): void {
+    this.stopWaiting();
+    let watcher;
+    try {
+      watcher = this.ref.read(connectivityWatcherProvider);
+    } catch (e) {
+      log.debug('No connectivity watcher to wait on', String(e));
+      return;
+    }
+    watcher.reportUnreachable();
+    const online = watcher.online;
+    this.stopWaitingForServer = online.addListener(() => {
+      if (!online.value) return;
+      this.stopWaiting();
+      void this.checkAuthStatus();
+    });
+  }
+
+  /** Stops waiting for the server (a sign-in or sign-out took over, or the container went). */
+  stopWaiting(): void {
+    this.stopWaitingForServer?.();
+    this.stopWaitingForServer = undefined;
   }
 
   private fail(error: unknown): void {
@@ -291,5 +428,6 @@ export const authProvider = provider('authProvider', (ref) => {
     else auth.setMaintenanceMode(event.info);
   });
   ref.onDispose(unsubscribe);
+  ref.onDispose(() => auth.stopWaiting());
   return auth;
 });

@@ -723,6 +723,53 @@ describe('completeOrder', () => {
     expect(await rowsOf(PendingActionStatus.queued)).toEqual([]);
   });
 
+  describe('takes the order off the listing', () => {
+    const listed = () => state().pending.map((o) => o.id);
+    const pageLoads = () => proxy.requestsTo('GET orders/pending').length;
+
+    it.each([
+      ['online', []],
+      ['queued', ['orders/1008/complete', 'sync/batch']],
+    ])('when completed %s, without loading it again', async (_how, unreachable) => {
+      await notifier().loadPending({ refresh: true });
+      const before = listed();
+      expect(before).toContain(1008);
+      const order = await serverOrder(1008);
+      const loads = pageLoads();
+      if (unreachable.length > 0) await offline(...unreachable);
+      const outcome = await notifier().completeOrder(order);
+      expect(outcome).toMatchObject({ succeeded: true, isQueued: unreachable.length > 0 });
+      expect(listed()).toEqual(before.filter((id) => id !== 1008));
+      expect(pageLoads()).toBe(loads);
+    });
+
+    it('keeps it listed when the completion fails', async () => {
+      await notifier().loadPending({ refresh: true });
+      const before = listed();
+      expect(before).toContain(1001);
+      expect((await notifier().completeOrder(await serverOrder(1001))).succeeded).toBe(false);
+      expect(listed()).toEqual(before);
+    });
+
+    it('even when a page load that started before it answers after it', async () => {
+      await notifier().loadPending({ refresh: true });
+      const order = await serverOrder(1008);
+      const held = proxy.holdNextReply('GET orders/pending');
+      const load = notifier().loadPending({ refresh: true });
+      // The server has answered with the order still open; the app has not seen it yet.
+      await held.answered;
+      await notifier().completeOrder(order);
+      held.release();
+      await load;
+      expect(state().pending).toHaveLength(19);
+      expect(listed()).not.toContain(1008);
+      // A load after the completion shows the server's listing as it is.
+      await notifier().loadPending({ refresh: true });
+      expect(state().pending).toHaveLength(20);
+      expect(listed()).not.toContain(1008);
+    });
+  });
+
   it('fails with the store failure text when the server and the store both fail', async () => {
     container = await rebuild({ database: brokenStore() });
     const order = (await notifier().refreshOrder(1008))!;

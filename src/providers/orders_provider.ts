@@ -52,7 +52,10 @@ export interface OrdersStateFields {
   /** A dispense or completion is under way, queueing included. */
   isSubmitting: boolean;
   error: string | null;
-  /** The open orders loaded so far, in server order, page after page. */
+  /**
+   * The open orders loaded so far, in server order, page after page; an
+   * order marked collected here (online or queued) leaves it at once.
+   */
   pending: readonly Order[];
   /** The order fetched last by `refreshOrder` or `resolveQr`, with later online dispenses applied. */
   current: Order | null;
@@ -336,6 +339,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private superseded = false;
   /** The search of the listing shown, recorded when its first page arrived. */
   private listingSearch: string | undefined;
+  /**
+   * Orders completed while the running page load was on its way: its reply
+   * may predate the completion and must not bring them back.
+   */
+  private readonly completedDuringLoad = new Set<number>();
 
   private lookupsRunning = 0;
   private lookupSeq = 0;
@@ -431,11 +439,13 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
 
   private async loadPage(request: PageRequest): Promise<void> {
     const page = request.refresh ? 1 : this.state.page;
+    this.completedDuringLoad.clear();
     this.set({ isLoadingPage: true, clearError: true });
     try {
       const result = await this.repository.getPendingOrders(page, request.search);
       if (this.superseded) return;
-      const pending = request.refresh ? result.items : [...this.state.pending, ...result.items];
+      const items = result.items.filter((o) => !this.completedDuringLoad.has(o.id));
+      const pending = request.refresh ? items : [...this.state.pending, ...items];
       if (request.refresh) this.listingSearch = request.search;
       this.set({ pending, page: page + 1, hasMore: page < result.lastPage });
     } catch (e) {
@@ -590,7 +600,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         return CompletionOutcome.failed(text);
       }
       await this.readQueue();
-      this.set({ isSubmitting: false });
+      this.set({ isSubmitting: false, pending: this.pendingWithout(order.id) });
       return CompletionOutcome.queuedOffline(offlineRef);
     };
 
@@ -600,7 +610,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     try {
       await this.repository.completeOrder(order.id, offlineRef);
       await this.remember(owner, action(new Date(this.clock.now())));
-      this.set({ isSubmitting: false });
+      this.set({ isSubmitting: false, pending: this.pendingWithout(order.id) });
       return CompletionOutcome.online();
     } catch (e) {
       failure = e;
@@ -612,6 +622,15 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       return CompletionOutcome.failed(text);
     }
     return queued();
+  }
+
+  /**
+   * The listing without a collected order (queued or not): the storekeeper
+   * has handed it out and expects it off the list before the next load.
+   */
+  private pendingWithout(orderId: number): readonly Order[] {
+    this.completedDuringLoad.add(orderId);
+    return this.state.pending.filter((o) => o.id !== orderId);
   }
 
   private applyDispense(order: Order, orderItemId: number, result: DispenseResult): void {

@@ -7,10 +7,14 @@ import { SessionEvents } from '../core/session_events';
 import { provider } from '../core/state';
 import { AuthRepository } from '../repositories/auth_repository';
 // Device storage: secure store, fingerprint prompt, response cache.
+import { createAppUpdates } from '../core/platform/app_updates';
 import { createBiometricPrompt } from '../core/platform/biometric';
+import { createCamera } from '../core/platform/camera';
 import { createClipboard } from '../core/platform/clipboard';
 import { systemClock } from '../core/platform/clock/system';
 import type { Clock } from '../core/platform/clock/types';
+import { createHaptics } from '../core/platform/haptics';
+import { createKeepAwake } from '../core/platform/keep_awake';
 import { createSecureStore } from '../core/platform/secure_store';
 import { BiometricService } from '../core/storage/biometric_service';
 import { ResponseCache } from '../core/storage/response_cache';
@@ -45,6 +49,18 @@ export const clockProvider = provider<Clock>('clockProvider', () => systemClock)
 
 /** The system clipboard: copying enrolment data, pasting a sign-in code. */
 export const clipboardProvider = provider('clipboardProvider', () => createClipboard());
+
+/** The camera as a QR scanner (the Scan tab). */
+export const cameraProvider = provider('cameraProvider', () => createCamera());
+
+/** Keeps the screen on while the scanner is in front. */
+export const keepAwakeProvider = provider('keepAwakeProvider', () => createKeepAwake());
+
+/** The short vibration that confirms an accepted code. */
+export const hapticsProvider = provider('hapticsProvider', () => createHaptics());
+
+/** Newer builds of the app itself (the web app's service worker; nothing on a phone). */
+export const appUpdatesProvider = provider('appUpdatesProvider', () => createAppUpdates());
 
 // --- Network --------------------------------------------------------------
 

@@ -176,4 +176,37 @@ describe('AuthRepository over HTTP', () => {
   it('has no token before any sign-in', async () => {
     expect(await repo.currentToken()).toBeNull();
   });
+
+  describe('replies that cannot be right', () => {
+    const user = storekeeperJson();
+    it.each([
+      ['an empty session token', 'POST auth/login', { user, token: '' }],
+      ['a blank session token', 'POST auth/login', { user, token: '   ' }],
+      ['an empty challenge token', 'POST auth/login', { requires_2fa: true, two_factor_token: '' }],
+      ['a blank setup token', 'POST auth/login', { requires_2fa_setup: true, setup_token: ' ' }],
+      ['a user of id 0', 'POST auth/login', { user: { ...user, id: 0 }, token: 't' }],
+      ['a blank token after a code', 'POST auth/two-factor/verify', { user, token: '' }],
+      ['a store choice of 0', 'POST auth/select-store', { active_store_id: 0 }],
+      [
+        'an empty secret',
+        'POST auth/two-factor/setup/enable',
+        { secret: '', qr_uri: 'otpauth://x', recovery_codes: ['A-1'] },
+      ],
+      [
+        'an empty recovery code',
+        'POST auth/two-factor/setup/enable',
+        { secret: 'S', qr_uri: 'otpauth://x', recovery_codes: ['A-1', ''] },
+      ],
+    ])('refuses %s and stores nothing', async (_, route, data) => {
+      server.on(route, { body: { data } });
+      const calls: Record<string, () => Promise<unknown>> = {
+        'POST auth/login': () => repo.login('sk-1', 'd', 'ada', 'pw'),
+        'POST auth/two-factor/verify': () => repo.verify2FA('123456', 'tf'),
+        'POST auth/select-store': () => repo.selectStore(1),
+        'POST auth/two-factor/setup/enable': () => repo.enableTwoFactorSetup('st'),
+      };
+      await expect(calls[route]!()).rejects.toThrow(TypeError);
+      expect(store.snapshot()).toEqual({});
+    });
+  });
 });

@@ -1,14 +1,14 @@
-import type { ApiClient } from '../core/network/api_client';
+import { ApiException, type ApiClient } from '../core/network/api_client';
 import type { SecureStorage } from '../core/storage/secure_storage';
 import { AuthLoginResult } from '../models/auth_state';
 import {
   asJsonObject,
   readFlag,
-  readInt,
+  readId,
   readObject,
   readStringList,
   requireObject,
-  requireString,
+  requireText,
   type JsonObject,
 } from '../models/json';
 import { SkUser } from '../models/sk_user';
@@ -41,21 +41,54 @@ export function readSecondFactorResult(data: JsonObject): SecondFactorResult {
 }
 
 export function readTwoFactorEnrolment(data: JsonObject): TwoFactorEnrolment {
-  const secret = requireString(data, 'secret');
-  const qrUri = requireString(data, 'qr_uri');
+  // A blank secret or code could never be typed back; enrolling on it would lock the user out.
+  const secret = requireText(data, 'secret');
+  const qrUri = requireText(data, 'qr_uri');
   if (!Array.isArray(data.recovery_codes)) throw new TypeError('"recovery_codes" is required');
-  return { secret, qrUri, recoveryCodes: readStringList(data, 'recovery_codes') };
+  const recoveryCodes = readStringList(data, 'recovery_codes');
+  recoveryCodes.forEach((code, i) => {
+    if (code.trim() === '') throw new TypeError(`"recovery_codes[${i}]" must not be blank`);
+  });
+  return { secret, qrUri, recoveryCodes };
 }
 
 export function readStoreSelection(data: JsonObject): StoreSelection {
-  return { activeStoreId: readInt(data, 'active_store_id') ?? null };
+  return { activeStoreId: readId(data, 'active_store_id') ?? null };
 }
+
+/**
+ * The reply to a second factor arrived after the user had left that sign-in
+ * step (cancelled it, or signed out): it must not sign anyone in.
+ */
+export class StaleSignInReply extends Error {
+  constructor() {
+    super('The sign-in step this reply belongs to is over');
+    this.name = 'StaleSignInReply';
+  }
+}
+
+/** Whether the sign-in step a reply belongs to is still the session's. */
+export type StillWanted = () => boolean;
+
+// The password check names itself in the server's device list.
+const VERIFICATION_DEVICE_ID = 'biometric-verification';
+const VERIFICATION_DEVICE_NAME = 'Biometric Verification';
+
+export const CHECK_NEEDS_SECOND_FACTOR =
+  'This account signs in with a second factor; its password alone cannot be checked.';
+export const CHECK_NEEDS_NEW_PASSWORD =
+  'The server asks for a new password first. Change your password, then try again.';
 
 type Api = Pick<ApiClient, 'get' | 'post'>;
 type Storage = Pick<
   SecureStorage,
   'getToken' | 'saveToken' | 'deleteToken' | 'saveUser' | 'deleteUser'
 >;
+
+/** The token members of a reply: a blank one would be stored and then refused everywhere. */
+function readToken(data: JsonObject, key: string): string {
+  return requireText(data, key);
+}
 
 /** The "data" object of a reply body; anything else is a malformed reply. */
 function dataOf(body: unknown): JsonObject {
@@ -85,17 +118,42 @@ export class AuthRepository {
     const data = dataOf(reply.data);
     // Enrolment outranks a challenge: a user who must enrol has nothing to answer a challenge with.
     if (readFlag(data, 'requires_2fa_setup')) {
-      return AuthLoginResult.enrolmentRequired(requireString(data, 'setup_token'));
+      return AuthLoginResult.enrolmentRequired(readToken(data, 'setup_token'));
     }
     if (readFlag(data, 'requires_2fa')) {
-      return AuthLoginResult.challengeRequired(requireString(data, 'two_factor_token'));
+      return AuthLoginResult.challengeRequired(readToken(data, 'two_factor_token'));
     }
     const user = SkUser.fromJson(requireObject(data, 'user'));
-    const token = requireString(data, 'token');
+    const token = readToken(data, 'token');
     const mustChangePassword = readFlag(data, 'must_change_password');
-    await this.storage.saveToken(token);
-    if (!mustChangePassword) await this.storage.saveUser(user.toJson());
+    await this.storeSessionOf(token, mustChangePassword ? null : user);
     return AuthLoginResult.signedIn(user, mustChangePassword);
+  }
+
+  /**
+   * Checks the signed-in user's password with the server without touching
+   * the stored session: the sign-in this takes is ended at once (its token
+   * revoked), and nothing is stored. Fails with the server's refusal, or
+   * when the password alone does not sign the account in.
+   */
+  async verifyPassword(login: string, password: string): Promise<void> {
+    const reply = await this.api.post('auth/login', {
+      data: {
+        login,
+        password,
+        device_id: VERIFICATION_DEVICE_ID,
+        device_name: VERIFICATION_DEVICE_NAME,
+        biometric: false,
+      },
+    });
+    const data = dataOf(reply.data);
+    if (readFlag(data, 'requires_2fa_setup') || readFlag(data, 'requires_2fa')) {
+      throw new ApiException(CHECK_NEEDS_SECOND_FACTOR, { kind: 'validation' });
+    }
+    await this.revoke(readToken(data, 'token'));
+    if (readFlag(data, 'must_change_password')) {
+      throw new ApiException(CHECK_NEEDS_NEW_PASSWORD, { kind: 'validation' });
+    }
   }
 
   async me(): Promise<SkUser> {
@@ -130,11 +188,20 @@ export class AuthRepository {
     });
   }
 
-  async verify2FA(code: string, twoFactorToken: string): Promise<SecondFactorResult> {
+  /**
+   * `stillWanted` is asked once the reply is in: when the challenge is no
+   * longer the session's, the reply is dropped (its token revoked, nothing
+   * kept) and the call fails with StaleSignInReply.
+   */
+  async verify2FA(
+    code: string,
+    twoFactorToken: string,
+    stillWanted: StillWanted = () => true,
+  ): Promise<SecondFactorResult> {
     const reply = await this.api.post('auth/two-factor/verify', {
       data: { two_factor_token: twoFactorToken, code },
     });
-    return this.storeSession(dataOf(reply.data));
+    return this.storeSession(dataOf(reply.data), stillWanted);
   }
 
   async enableTwoFactorSetup(setupToken: string): Promise<TwoFactorEnrolment> {
@@ -144,23 +211,64 @@ export class AuthRepository {
     return readTwoFactorEnrolment(dataOf(reply.data));
   }
 
-  async confirmTwoFactorSetup(code: string, setupToken: string): Promise<SecondFactorResult> {
+  /** `stillWanted` as for verify2FA, for the enrolment. */
+  async confirmTwoFactorSetup(
+    code: string,
+    setupToken: string,
+    stillWanted: StillWanted = () => true,
+  ): Promise<SecondFactorResult> {
     const reply = await this.api.post('auth/two-factor/setup/confirm', {
       data: { setup_token: setupToken, code },
     });
-    return this.storeSession(dataOf(reply.data));
+    return this.storeSession(dataOf(reply.data), stillWanted);
   }
 
   async currentToken(): Promise<string | null> {
     return (await this.storage.getToken()) ?? null;
   }
 
-  private async storeSession(data: JsonObject): Promise<SecondFactorResult> {
+  private async storeSession(
+    data: JsonObject,
+    stillWanted: StillWanted,
+  ): Promise<SecondFactorResult> {
     const result = readSecondFactorResult(data);
-    await this.storage.saveToken(requireString(data, 'token'));
-    if (!result.mustChangePassword) {
-      await this.storage.saveUser(SkUser.fromJson(requireObject(data, 'user')).toJson());
+    const token = readToken(data, 'token');
+    const user = result.mustChangePassword ? null : SkUser.fromJson(requireObject(data, 'user'));
+    if (!stillWanted()) return this.drop(token);
+    await this.storeSessionOf(token, user);
+    // The step may have been left while the token was being written.
+    if (!stillWanted()) {
+      if ((await this.storage.getToken()) === token) {
+        await this.storage.deleteToken();
+        await this.storage.deleteUser();
+      }
+      return this.drop(token);
     }
     return result;
+  }
+
+  /**
+   * The stored user copy always belongs to the stored token: when a password
+   * change is demanded there is no user to keep yet, and an older copy (of
+   * whoever was signed in before) is removed rather than left beside the new token.
+   */
+  private async storeSessionOf(token: string, user: SkUser | null): Promise<void> {
+    await this.storage.saveToken(token);
+    if (user) await this.storage.saveUser(user.toJson());
+    else await this.storage.deleteUser();
+  }
+
+  private async drop(token: string): Promise<never> {
+    await this.revoke(token);
+    throw new StaleSignInReply();
+  }
+
+  /** Ends a session the app will not keep; the server may be unreachable, which changes nothing here. */
+  private async revoke(token: string): Promise<void> {
+    try {
+      await this.api.post('auth/logout', { token });
+    } catch {
+      // A token nobody holds is harmless; it expires on the server.
+    }
   }
 }

@@ -14,6 +14,8 @@ import { MemoryNotificationsApi } from './memory_notifications_api';
 export interface RecordedPost {
   path: string;
   data: unknown;
+  /** The bearer token the request was given in place of the stored one, if any. */
+  token?: string;
 }
 
 /**
@@ -25,8 +27,12 @@ export class FakeAuthApi implements Pick<ApiClient, 'get' | 'post'> {
   readonly posts: RecordedPost[] = [];
   meCalls = 0;
   loginReply: () => unknown = () => ({ data: { token: 'fresh-token', user: this.user } });
+  /** The store choice: granted as asked unless a test scripts a refusal. */
+  selectStoreReply: (storeId: unknown) => unknown = (storeId) => ({
+    data: { active_store_id: storeId },
+  });
 
-  constructor(readonly user: JsonObject = storekeeperJson()) {}
+  constructor(public user: JsonObject = storekeeperJson()) {}
 
   async get(path: string) {
     if (path !== 'auth/me') throw new Error(`unexpected GET ${path}`);
@@ -34,10 +40,21 @@ export class FakeAuthApi implements Pick<ApiClient, 'get' | 'post'> {
     return { status: 200, data: { data: this.user } };
   }
 
-  async post(path: string, options?: { data?: unknown }) {
-    this.posts.push({ path, data: options?.data });
+  async post(path: string, options?: { data?: unknown; token?: string }) {
+    this.posts.push(
+      options?.token === undefined
+        ? { path, data: options?.data }
+        : { path, data: options.data, token: options.token },
+    );
     if (path === 'auth/login') return { status: 200, data: this.loginReply() };
     if (path === 'auth/logout') return { status: 200, data: {} };
+    if (path === 'auth/change-password') return { status: 200, data: {} };
+    if (path === 'auth/select-store') {
+      const storeId = (options?.data as { store_id?: unknown } | undefined)?.store_id;
+      const reply = this.selectStoreReply(storeId);
+      this.user = { ...this.user, active_store_id: storeId };
+      return { status: 200, data: reply };
+    }
     throw new Error(`unexpected POST ${path}`);
   }
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import {
   ApiClient,
   ApiException,
+  CONNECT_TIMEOUT_MS,
   isMaintenanceError,
   MaintenanceException,
   pathSegment,
@@ -15,6 +16,9 @@ import {
   type TokenStore,
 } from './api_client';
 import { CONNECTION_MESSAGE, MAINTENANCE_MESSAGE, TIMEOUT_MESSAGE } from './api_exceptions';
+import { createConnectionAgents as deviceConnections } from './connection_factory.native';
+import { createConnectionAgents as webConnections } from './connection_factory.web';
+import { describeError } from './describe_error';
 import {
   MemoryTokenStore,
   replyJson,
@@ -201,6 +205,13 @@ describe('error replies', () => {
       message: 'Service Unavailable',
     },
     { status: 502, type: 'text/plain', body: '', message: 'Server responded with code 502' },
+    {
+      // A rate limit is the server speaking: its words, never a connection text.
+      status: 429,
+      type: 'application/json',
+      body: { message: 'Too many attempts. Please wait a minute and try again.' },
+      message: 'Too many attempts. Please wait a minute and try again.',
+    },
   ])(
     'a GET answered $status ($type) is sent once and fails with "$message"',
     async ({ status, type, body, message }) => {
@@ -220,6 +231,30 @@ describe('error replies', () => {
       expect(events).toEqual([`caught: ${message}`]);
     },
   );
+});
+
+describe('a rate-limited write', () => {
+  it('shows the server message for a 429 and is not sent again', async () => {
+    const server = await serve((req, res) => {
+      res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '60' });
+      res.end(JSON.stringify({ message: 'Too many sign-in attempts. Try again in 60 seconds.' }));
+    });
+    const { client, events } = harness(server.baseUrl, new MemoryTokenStore());
+    const error = await failure(client.post('auth/login', { data: {} }), events);
+    expect(error).toMatchObject({ kind: 'server', status: 429 });
+    expect(describeError(error)).toBe('Too many sign-in attempts. Try again in 60 seconds.');
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('the whole-request bound', () => {
+  // The browser and the device have no connect bound of their own.
+  it.each([
+    ['browser', webConnections],
+    ['device', deviceConnections],
+  ])('in the %s is the connect bound', (_, factory) => {
+    expect(factory({ connectTimeoutMs: CONNECT_TIMEOUT_MS }).wholeRequestTimeoutMs).toBe(15_000);
+  });
 });
 
 describe('retries', () => {

@@ -19,10 +19,10 @@ declare module 'axios' {
     /** Retries already made for this request; travels with it, never sent. */
     retry_attempt?: number;
     /**
-     * The session token this request must carry, instead of the one stored
-     * when it goes out; travels with it, never sent as an option.
+     * A token that this one request carries instead of the stored session's
+     * (revoking a token the session does not hold); travels with it, never sent as such.
      */
-    session_token?: string;
+    bearer_token?: string;
   }
 }
 
@@ -45,12 +45,12 @@ export const CONNECT_TIMEOUT_MS = 15_000;
 /**
  * The server may accept the connection and then never answer. Left alone,
  * such a request (and the spinner above it) would wait for ever, so the
- * whole request is bounded. 30 s is twice the connect bound: well above any
- * reply this API gives (the largest are paged lists), short enough that a
- * storekeeper with a member at the counter is told to check the connection.
- * In Node axios applies it as an inactivity limit on the socket, in the
- * browser and on the device as XMLHttpRequest's timeout; a server that says
- * nothing is stopped either way.
+ * whole request is bounded. Where the transport has its own connect bound
+ * (Node), 30 s is twice that bound, applied by axios as an inactivity limit
+ * on the socket. In the browser and on the device there is no connect bound
+ * (XMLHttpRequest hides the socket), so there the connection factory sets
+ * the whole-request bound to the connect bound itself (15 s): an unreachable
+ * server must not take longer to report than the connect bound allows.
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const RETRY_DELAYS_MS: readonly number[] = [400, 900, 1800];
@@ -105,6 +105,9 @@ export class ApiClient {
   ) {
     const base = options.baseUrl ?? apiBaseUrl();
     this.baseUrl = base.endsWith('/') ? base : `${base}/`;
+    const { wholeRequestTimeoutMs, ...agents } = createConnectionAgents({
+      connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    });
 
     this._client = create({
       baseURL: this.baseUrl,
@@ -112,7 +115,7 @@ export class ApiClient {
       // URL must not send the request (and its token) somewhere else.
       allowAbsoluteUrls: false,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      timeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      timeout: options.requestTimeoutMs ?? wholeRequestTimeoutMs ?? REQUEST_TIMEOUT_MS,
       responseType: 'json',
       validateStatus: (status) => status >= 200 && status < 300,
       // Timeouts as ETIMEDOUT in every transport, so that they cannot be
@@ -121,9 +124,7 @@ export class ApiClient {
       // The API server is reached directly; a proxy set in a Node
       // environment must not capture the requests.
       proxy: false,
-      ...createConnectionAgents({
-        connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
-      }),
+      ...agents,
     });
 
     const auth = new AuthInterceptor(storage, onUnauthorized, onMaintenance);
@@ -142,19 +143,9 @@ export class ApiClient {
     return this.send({ method: 'GET', url: path, params: opts.queryParameters });
   }
 
-  /**
-   * `token` sends the request under that session token rather than the one
-   * stored at the moment it goes out: for work done on behalf of one
-   * storekeeper (his queued actions), which must never go out under the
-   * token of whoever signed in meanwhile.
-   */
+  /** `token` sends this request with that bearer token instead of the stored one. */
   post(path: string, opts: { data?: unknown; token?: string } = {}): Promise<ApiReply> {
-    return this.send({
-      method: 'POST',
-      url: path,
-      data: opts.data,
-      ...(opts.token === undefined ? {} : { session_token: opts.token }),
-    });
+    return this.send({ method: 'POST', url: path, data: opts.data, bearer_token: opts.token });
   }
 
   private async send(config: AxiosRequestConfig): Promise<ApiReply> {

@@ -51,10 +51,10 @@ export class AuthInterceptor {
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     // A failure to read the store fails the request before it is sent.
-    const token =
-      config.session_token !== undefined
-        ? presentToken(config.session_token)
-        : presentToken(await this.storage.getToken());
+    const own = presentToken(config.bearer_token);
+    const token = own ?? presentToken(await this.storage.getToken());
+    // A request with a token of its own is recorded with it, so that its
+    // 401 never reads as the end of the stored session.
     this.attached.set(config, token);
     if (token !== null) {
       config.headers.set('Authorization', `Bearer ${token}`);

@@ -49,8 +49,11 @@ describe('list pages', () => {
     [1, { last_page: null }, false],
     [1, { last_page: 2 }, true],
     [2, { last_page: 2 }, false],
-    [1, { last_page: 0 }, false],
   ])('after page %i with meta %p there is more: %p', (page, meta, more) => {
     expect(hasMoreAfter(page, meta)).toBe(more);
+  });
+
+  it.each([0, -1])('refuses a last page of %p: a list always has a first page', (last) => {
+    expect(() => hasMoreAfter(1, { last_page: last })).toThrow(TypeError);
   });
 });

@@ -33,7 +33,10 @@ export function readMeta(body: unknown): JsonObject {
 
 /** The number of the last page; a reply that does not say has one page. */
 export function lastPage(meta: JsonObject): number {
-  return readInt(meta, 'last_page', 1);
+  const last = readInt(meta, 'last_page', 1);
+  // There is always a first page; a smaller number is no answer a list can give.
+  if (last < 1) throw new TypeError(`"last_page" must be 1 or more, got ${last}`);
+  return last;
 }
 
 /** Whether a page after `requestedPage` exists, by the reply's "meta". */

@@ -50,6 +50,12 @@ const ownedBy = '(user_id = ? OR user_id IS NULL)';
 /** Done rows are kept this long after their last change, then pruned. */
 const keepDoneSeconds = 7 * 24 * 60 * 60;
 
+/**
+ * Row ids bound in one mark statement: well under SQLite's limit on bound
+ * values (999 in older builds) with the two other values of the statement.
+ */
+const MARK_SLICE = 500;
+
 /** What became of one row of a delivered batch. */
 export type BatchOutcome = { id: number; done: true } | { id: number; done: false; error: string };
 
@@ -323,27 +329,31 @@ export class AppDatabase {
 
   /**
    * Records the server's verdicts on the rows of one batch, by row id, in one
-   * transaction: either every mark is stored or none is, and each costs one
-   * primary-key lookup. A row not listed is not touched.
+   * transaction: either every mark is stored or none is. Accepted rows are
+   * marked a few hundred at a time (one keyed statement per slice, so a large
+   * batch does not pay a statement per row); each refused row keeps its own
+   * message. A row not listed is not touched.
    */
   async recordBatchOutcomes(outcomes: readonly BatchOutcome[]): Promise<void> {
     if (outcomes.length === 0) return;
     const db = await this.db();
     const now = this.nowSeconds();
     const table = this.pendingActions.tableName;
+    const doneIds = outcomes.filter((o) => o.done).map((o) => o.id);
     await db.transaction(async (tx) => {
+      for (let start = 0; start < doneIds.length; start += MARK_SLICE) {
+        const ids = doneIds.slice(start, start + MARK_SLICE);
+        await tx.run(
+          `UPDATE ${table} SET status = ?, last_error = NULL, updated_at = ? WHERE id IN (${ids.map(() => '?').join(', ')})`,
+          [PendingActionStatus.done, now, ...ids],
+        );
+      }
       for (const outcome of outcomes) {
-        if (outcome.done) {
-          await tx.run(
-            `UPDATE ${table} SET status = ?, last_error = NULL, updated_at = ? WHERE id = ?`,
-            [PendingActionStatus.done, now, outcome.id],
-          );
-        } else {
-          await tx.run(
-            `UPDATE ${table} SET status = ?, last_error = ?, updated_at = ? WHERE id = ?`,
-            [PendingActionStatus.failed, outcome.error, now, outcome.id],
-          );
-        }
+        if (outcome.done) continue;
+        await tx.run(
+          `UPDATE ${table} SET status = ?, last_error = ?, updated_at = ? WHERE id = ?`,
+          [PendingActionStatus.failed, outcome.error, now, outcome.id],
+        );
       }
     });
     this.changed(outcomes.length);

@@ -59,6 +59,16 @@ export class ConnectivityWatcher {
     this.timer = undefined;
   }
 
+  /**
+   * Someone else found the server out of reach (a request without a reply):
+   * the flag goes off at once, and the next probe that gets through counts
+   * as the server coming back.
+   */
+  reportUnreachable(): void {
+    this.lastResult = false;
+    this.online.value = false;
+  }
+
   dispose(): void {
     this.stop();
     this.online.dispose();

@@ -122,6 +122,42 @@ describe('ResponseCache', () => {
     expect(restarted.getCachedData('inventory_low_stock')).toEqual([7]);
   });
 
+  it('drops the stale entries it finds when the box is opened, and only those', async () => {
+    const boxes = new MemoryBoxStore();
+    const clock = new MemoryClock();
+    const stored = boxes.contents(BOX);
+    const entry = (age: number) => `{"cached_at":${clock.now() - age},"data":[1]}`;
+    stored.set('inventory_rice_false_1', entry(6 * MINUTE));
+    stored.set('inventory_beans_false_1', entry(5 * MINUTE + 1));
+    stored.set('inventory__false_1', entry(5 * MINUTE));
+    stored.set('storekeeper_dashboard', entry(-MINUTE));
+    stored.set('foreign', 'plain words');
+
+    const cache = await ResponseCache.open(boxes.open, clock);
+
+    expect([...stored.keys()].sort()).toEqual([
+      'foreign',
+      'inventory__false_1',
+      'storekeeper_dashboard',
+    ]);
+    expect(cache.getCachedData('inventory__false_1')).toEqual([1]);
+  });
+
+  it('opens the box even when removing a stale entry fails', async () => {
+    const boxes = new MemoryBoxStore();
+    const clock = new MemoryClock();
+    boxes.contents(BOX).set('old', `{"cached_at":${clock.now() - 10 * MINUTE},"data":1}`);
+    boxes.contents(BOX).set('new', `{"cached_at":${clock.now()},"data":2}`);
+    const stubborn: OpenKeyValueBox = async (name) => ({
+      ...bind(await boxes.open(name)),
+      remove: () => Promise.reject(new Error('read-only')),
+    });
+
+    const cache = await ResponseCache.open(stubborn, clock);
+    expect(cache.getCachedData('old')).toBeUndefined();
+    expect(cache.getCachedData('new')).toBe(2);
+  });
+
   it('fails the write when the box refuses it and does not serve the refused entry', async () => {
     const boxes = new MemoryBoxStore();
     const refusal = new Error('disk full');
@@ -193,11 +229,22 @@ describe('ResponseCache start-up', () => {
       return boxes.open(name);
     };
 
-    await Promise.all([Cache.init(open), Cache.init(open)]);
-    await Cache.init(open);
+    await Promise.all([Cache.init(open, clock), Cache.init(open, clock)]);
+    await Cache.init(open, clock);
 
     expect(opened).toEqual([BOX]);
     expect(Cache.fromOpenBox(clock).getCachedData('storekeeper_dashboard')).toEqual({ a: 1 });
+  });
+
+  it('drops stale entries at start-up by the clock it is given', async () => {
+    const { ResponseCache: Cache } = freshModule();
+    const boxes = new MemoryBoxStore();
+    const clock = new MemoryClock();
+    boxes.contents(BOX).set('inventory_x_false_1', `{"cached_at":${clock.now()},"data":[]}`);
+    clock.advance(6 * MINUTE);
+
+    await Cache.init(boxes.open, clock);
+    expect(boxes.contents(BOX).has('inventory_x_false_1')).toBe(false);
   });
 
   it('can be retried after a failed opening', async () => {

@@ -5,6 +5,11 @@ import type { KeyValueBox, OpenKeyValueBox } from '../platform/kv_box/types';
 const BOX_NAME = 'sk_cache_box';
 /** Entries at most this old are served; exactly five minutes still counts. */
 const MAX_AGE_MS = 5 * 60 * 1000;
+/**
+ * Names whose session filled the box (user and store). Its value is no entry
+ * and reads as none; the callers' keys never take this form.
+ */
+const OWNER_KEY = '__sk_cache_owner__';
 /** The range of a JavaScript Date, beyond which a time of writing is nonsense. */
 const MAX_EPOCH_MS = 8.64e15;
 
@@ -21,9 +26,23 @@ class LoadedBox {
     private readonly entries: Map<string, string>,
   ) {}
 
-  static async open(openBox: OpenKeyValueBox, name: string): Promise<LoadedBox> {
+  /**
+   * Opens the box and loads it, dropping first the entries `isStale` picks,
+   * so entries under keys nobody reads again (one per search text) do not
+   * pile up until the device's storage, or the browser's quota, is full.
+   */
+  static async open(
+    openBox: OpenKeyValueBox,
+    name: string,
+    isStale: (value: string) => boolean,
+  ): Promise<LoadedBox> {
     const store = await openBox(name);
-    return new LoadedBox(store, await store.loadAll());
+    const entries = await store.loadAll();
+    const stale = [...entries].filter(([, value]) => isStale(value)).map(([key]) => key);
+    for (const key of stale) entries.delete(key);
+    // A removal that fails leaves an entry that is found stale again next time.
+    await Promise.allSettled(stale.map((key) => store.remove(key)));
+    return new LoadedBox(store, entries);
   }
 
   get(key: string): string | undefined {
@@ -83,6 +102,20 @@ function readEntry(text: string): Entry | undefined {
   return { cachedAt, data };
 }
 
+/** Whether an entry may still be served: at most five minutes old, or written "in the future". */
+function isFresh(entry: Entry, now: number): boolean {
+  return now - entry.cachedAt <= MAX_AGE_MS;
+}
+
+/** A stale entry of ours; one that cannot be read belongs to someone else and stays. */
+function staleAt(clock: Clock): (value: string) => boolean {
+  const now = clock.now();
+  return (value) => {
+    const entry = readEntry(value);
+    return entry !== undefined && !isFresh(entry, now);
+  };
+}
+
 /**
  * Five-minute copies of server replies in the box "sk_cache_box". Each entry
  * is the JSON text {"cached_at": <epoch ms>, "data": <what was stored>}.
@@ -90,6 +123,8 @@ function readEntry(text: string): Entry | undefined {
  */
 export class ResponseCache {
   static readonly boxName = BOX_NAME;
+  /** The key under which the box names whose session filled it. */
+  static readonly ownerKey = OWNER_KEY;
 
   private constructor(
     private readonly box: LoadedBox,
@@ -98,11 +133,12 @@ export class ResponseCache {
 
   /**
    * Opens the app's box once and loads it into memory; start-up awaits this
-   * before the UI exists. Calling it again after it succeeded does nothing.
+   * before the UI exists, and drops the stale entries it finds. Calling it
+   * again after it succeeded does nothing.
    */
-  static async init(open: OpenKeyValueBox): Promise<void> {
+  static async init(open: OpenKeyValueBox, clock: Clock = systemClock): Promise<void> {
     if (openBox) return;
-    opening ??= LoadedBox.open(open, BOX_NAME);
+    opening ??= LoadedBox.open(open, BOX_NAME, staleAt(clock));
     try {
       openBox = await opening;
     } catch (error) {
@@ -123,7 +159,7 @@ export class ResponseCache {
 
   /** A cache over a box of its own, opened and loaded now (tests and tools). */
   static async open(open: OpenKeyValueBox, clock: Clock = systemClock): Promise<ResponseCache> {
-    return new ResponseCache(await LoadedBox.open(open, BOX_NAME), clock);
+    return new ResponseCache(await LoadedBox.open(open, BOX_NAME, staleAt(clock)), clock);
   }
 
   /** Stores the data under the key, replacing any earlier entry; resolves once the box has it. */
@@ -143,7 +179,7 @@ export class ResponseCache {
     const entry = readEntry(text);
     if (entry === undefined) return undefined;
     // A negative age (the clock was set back) counts as fresh.
-    if (this.clock.now() - entry.cachedAt <= MAX_AGE_MS) return entry.data;
+    if (isFresh(entry, this.clock.now())) return entry.data;
     this.box.removeInBackground(key);
     return undefined;
   }
@@ -164,5 +200,16 @@ export class ResponseCache {
    */
   clear(): Promise<void> {
     return this.box.clear();
+  }
+
+  /**
+   * Makes the box `owner`'s: entries filled for anyone else (or for nobody
+   * known, such as those left by a start-up whose check failed) are dropped
+   * first. The entries leave memory at once, before the disk is written.
+   */
+  async claimFor(owner: string): Promise<void> {
+    if (this.box.get(OWNER_KEY) === owner) return;
+    await this.box.clear();
+    await this.box.put(OWNER_KEY, owner);
   }
 }

@@ -38,9 +38,26 @@ export class SecureStorage {
     return this.store.deleteItem(TOKEN_KEY);
   }
 
-  /** Stores the user's JSON form; it is kept for the record and never read back. */
+  /** Stores the user's JSON form, the copy of who holds the stored token. */
   saveUser(userJson: Readonly<Record<string, unknown>>): Promise<void> {
     return this.store.setItem(USER_KEY, JSON.stringify(userJson));
+  }
+
+  /**
+   * The stored user's JSON form (an object), or null when none is stored or
+   * the stored text is not a JSON object.
+   */
+  async getUser(): Promise<Record<string, unknown> | null> {
+    const text = await this.store.getItem(USER_KEY);
+    if (text === null) return null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
   }
 
   deleteUser(): Promise<void> {

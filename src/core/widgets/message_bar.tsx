@@ -7,11 +7,28 @@ import { provider, useRead, useValue, ValueNotifier } from '../state';
 /** Green for done, red for failed, amber for queued or half done (a warning). */
 export type MessageTone = 'success' | 'error' | 'warning' | 'neutral';
 
+/** A button in the bar; pressing it also dismisses the message. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface MessageOptions {
+  tone?: MessageTone;
+  /** `Number.POSITIVE_INFINITY` keeps the message until it is acted on, closed or replaced. */
+  durationMs?: number;
+  action?: MessageAction;
+  /** Adds a close button. */
+  closable?: boolean;
+}
+
 export interface Message {
   readonly id: number;
   readonly text: string;
   readonly tone: MessageTone;
   readonly durationMs: number;
+  readonly action?: MessageAction;
+  readonly closable: boolean;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -26,13 +43,18 @@ export class MessageBarService {
   readonly current = new ValueNotifier<Message | null>(null);
   private nextId = 1;
 
-  show(text: string, options: { tone?: MessageTone; durationMs?: number } = {}): void {
+  /** Shows the message in place of any other; returns its id. */
+  show(text: string, options: MessageOptions = {}): number {
+    const id = this.nextId++;
     this.current.value = {
-      id: this.nextId++,
+      id,
       text,
       tone: options.tone ?? 'neutral',
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+      action: options.action,
+      closable: options.closable ?? false,
     };
+    return id;
   }
 
   /** Dismisses the message with this id, if it is still the one shown. */
@@ -80,6 +102,9 @@ export function MessageBarHost() {
       visible={message !== null}
       onDismiss={() => message && service.dismiss(message.id)}
       duration={message?.durationMs ?? DEFAULT_DURATION_MS}
+      action={message?.action}
+      onIconPress={message?.closable ? () => service.dismiss(message.id) : undefined}
+      iconAccessibilityLabel="Close"
       accessibilityLabel={message?.text}
       testID="message-bar"
       style={[

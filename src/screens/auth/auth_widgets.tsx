@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
 import {
   ActivityIndicator as NativeSpinner,
   Pressable,
@@ -9,27 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { palette, withAlpha } from '../../core/config/palette';
-
-/** The soft green wash behind the sign-in cards. */
-export function GradientBackground({ children }: { children: ReactNode }) {
-  return (
-    <View style={styles.fill}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
-        <Defs>
-          <LinearGradient id="auth-wash" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={palette.brandGreen} stopOpacity="0.12" />
-            <Stop offset="1" stopColor={palette.pageBackground} stopOpacity="1" />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#auth-wash)" />
-      </Svg>
-      {children}
-    </View>
-  );
-}
 
 /** The white title bar of a sign-in page; opened as a page from the More tab, it has a back arrow. */
 export function PageBar({ title, showBack }: { title: string; showBack: boolean }) {
@@ -125,7 +105,6 @@ export function PrimaryButton({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   bar: { backgroundColor: palette.white },
   badge: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   messageBox: {

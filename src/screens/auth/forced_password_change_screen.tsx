@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -31,6 +31,11 @@ export function ForcedPasswordChangeScreen({
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [faults, setFaults] = useState<Faults>({ password: null, confirmation: null });
+
+  // Opened over the home screen, it must not show what another operation left.
+  useEffect(() => {
+    if (fromMoreTab) notifier.clearError();
+  }, [fromMoreTab, notifier]);
 
   const submit = async () => {
     if (auth.isLoading) return;

@@ -136,4 +136,15 @@ describe('LoginScreen', () => {
       expect(screen.getByLabelText('Username or Email').props.value).toBe('ada');
     });
   });
+
+  it('names the account a fingerprint signs in to', async () => {
+    await openLogin({ secure: credentials });
+    expect(await screen.findByText('Sign in as ada')).toBeTruthy();
+  });
+
+  it('names no account when fingerprint sign-in is off', async () => {
+    await openLogin({ secure: { biometric_enabled: 'false' } });
+    expect(screen.getByLabelText('Sign in with fingerprint')).toBeTruthy();
+    expect(screen.queryByText(/^Sign in as/)).toBeNull();
+  });
 });

@@ -57,6 +57,9 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [obscurePassword, setObscurePassword] = useState(true);
   const [biometricAvailable, setBiometricAvailable] = useState(false);
+  // Whose saved login the fingerprint signs in with: on a shared phone the
+  // storekeeper must see it is not his own before he touches the sensor.
+  const [fingerprintAccount, setFingerprintAccount] = useState<string | null>(null);
   const passwordField = useRef<NativeTextInput>(null);
   // A second tap before the session turns busy must not sign in twice.
   const signingIn = useRef(false);
@@ -110,8 +113,10 @@ export function LoginScreen() {
         const canCheck = await biometrics.canCheckBiometrics();
         const enrolled = await biometrics.isBiometricEnrolled();
         const enabled = await storage.isBiometricEnabled();
+        const saved = enabled ? await storage.getBiometricCredentials() : null;
         if (!mounted.current) return;
         setBiometricAvailable(canCheck && enrolled);
+        setFingerprintAccount(saved?.username || null);
         if (canCheck && enrolled && enabled) afterNextFrame(() => void promptRef.current());
       } catch (e) {
         log.debug('Could not ask about fingerprint sign-in', String(e));
@@ -215,6 +220,9 @@ export function LoginScreen() {
               </Pressable>
             ) : null}
           </View>
+          {biometricAvailable && fingerprintAccount ? (
+            <Text style={styles.fingerprintAccount}>{`Sign in as ${fingerprintAccount}`}</Text>
+          ) : null}
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -231,6 +239,7 @@ const styles = StyleSheet.create({
   error: { color: palette.dangerRed, textAlign: 'center', marginBottom: 12 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
   signIn: { flex: 1, height: 50 },
+  fingerprintAccount: { color: palette.captionGrey, textAlign: 'right', marginTop: 8 },
   fingerprint: {
     width: 50,
     height: 50,

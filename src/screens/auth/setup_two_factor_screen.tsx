@@ -17,7 +17,8 @@ import { CodeBoxes, type CodeBoxesHandle } from '../../core/widgets/code_boxes';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
 import { clipboardProvider } from '../../providers/providers';
-import { GradientBackground, MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
+import { MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
+import { GradientBackground } from './gradient_background';
 import { useIsMounted, useScreenTimers } from '../../core/hooks/screen_hooks';
 
 const COPIED_MARK_MS = 2000;

@@ -99,11 +99,12 @@ describe('StoreSelectionScreen', () => {
     });
     fireEvent.press(screen.getByText('Switch Store'));
     fireEvent.press(await screen.findByRole('button', { name: 'North Depot' }));
-    await waitFor(() => expect(auth.state.error).toBe('You are not assigned to this store.'));
+    // The refusal is shown on the page that asked, and leaves the session,
+    // so that no page opened later shows it.
+    expect(await screen.findByText('You are not assigned to this store.')).toBeTruthy();
+    expect(auth.state.error).toBeNull();
     expect(await screen.findByRole('button', { name: 'North Depot' })).toBeTruthy();
     expect(screen.getByText('More tab covered', { includeHiddenElements: true })).toBeTruthy();
-    // The refusal stays in the session; this screen shows no text of its own for it.
-    expect(screen.queryByText('You are not assigned to this store.')).toBeNull();
     expect(isMarked('Central Store')).toBe(true);
   });
 

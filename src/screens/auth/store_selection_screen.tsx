@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
@@ -11,6 +11,8 @@ import { PageBar } from './auth_widgets';
 import { useIsMounted } from '../../core/hooks/screen_hooks';
 import { log } from '../../core/log';
 import { describeError } from '../../core/network/describe_error';
+
+export const STORE_SWITCH_FAILED = 'The store could not be changed. Please try again.';
 
 export interface StoreSelectionScreenProps {
   /** Opened from the More tab as a page (back arrow, closes itself) instead of as the root. */
@@ -71,13 +73,24 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
 
   const user = auth.user;
 
+  // Opened over the home screen, it starts without what an earlier operation left.
+  useEffect(() => {
+    if (fromMoreTab) notifier.clearError();
+  }, [fromMoreTab, notifier]);
+
   const selectStore = async (storeId: number) => {
     setIsSelecting(true);
     setError(null);
     try {
       const accepted = await notifier.selectStore(storeId);
-      if (accepted && mounted.current && fromMoreTab && navigation.canGoBack()) {
+      if (!mounted.current) return;
+      if (accepted && fromMoreTab && navigation.canGoBack()) {
         navigation.goBack();
+      } else if (!accepted && fromMoreTab) {
+        // The refusal belongs on this page, the one that asked; the session
+        // lets go of it so that no other page shows it later.
+        setError(notifier.state.error ?? STORE_SWITCH_FAILED);
+        notifier.clearError();
       }
     } catch (e) {
       if (mounted.current) setError(describeError(e));

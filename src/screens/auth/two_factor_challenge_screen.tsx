@@ -15,7 +15,8 @@ import { palette, withAlpha } from '../../core/config/palette';
 import { useRead } from '../../core/state';
 import { CodeBoxes, type CodeBoxesHandle } from '../../core/widgets/code_boxes';
 import { authProvider } from '../../providers/auth_provider';
-import { GradientBackground, MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
+import { MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
+import { GradientBackground } from './gradient_background';
 import { useAfterNextFrame, useIsMounted } from '../../core/hooks/screen_hooks';
 
 const SHAKE_MS = 450;

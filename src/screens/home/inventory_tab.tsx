@@ -1,16 +1,303 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Card,
+  Icon,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 
+import { cardStyle, type AppTheme } from '../../core/config/app_theme';
+import { palette, withAlpha } from '../../core/config/palette';
+import { useRead, useWatch } from '../../core/state';
+import { formatNaira } from '../../core/widgets/money';
+import type { Commodity } from '../../models/commodity';
+import { authProvider } from '../../providers/auth_provider';
+import { inventoryProvider, type InventoryNotifier } from '../../providers/inventory_provider';
 import { TabTitleBar } from './tab_title_bar';
 
-/** The store's commodities and their stock. */
+/** How close to the end of the list, in points, the next page is asked for. */
+const NEXT_PAGE_DISTANCE = 200;
+
+/**
+ * The store's commodities, page by page, with a search, a low-stock filter
+ * and a count of the commodities below their reorder level.
+ */
 export function InventoryTab() {
+  const theme = useTheme<AppTheme>();
+  const state = useWatch(inventoryProvider);
+  const inventory = useRead(inventoryProvider);
+  // The search in use, not an empty field, when the tab is built again.
+  const [searchText, setSearchText] = useState(() => inventory.state.search);
+  // A new session's holder (after a change of store) has a search of its own.
+  const [fieldFor, setFieldFor] = useState(inventory);
+  if (fieldFor !== inventory) {
+    setFieldFor(inventory);
+    setSearchText(inventory.state.search);
+  }
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Each time the tab is built, and for the holder of a new session: once
+  // someone is signed in and no session operation is under way. A holder
+  // rebuilt during a sign-out or a change of store must load for whoever
+  // comes out of it, not with the token of the session going away.
+  const auth = useWatch(authProvider);
+  const settled = auth.isAuthenticated && !auth.isLoading;
+  const startedFor = useRef<InventoryNotifier | null>(null);
+  useEffect(() => {
+    if (!settled || startedFor.current === inventory) return;
+    startedFor.current = inventory;
+    void inventory.load({ refresh: true });
+    void inventory.loadLowStock();
+  }, [inventory, settled]);
+
+  const list = useRef<FlatList<Commodity>>(null);
+
+  // A new search or filter starts a new list, read from its first row: left
+  // where the old list was scrolled to, the new one would open in its
+  // middle, and that position near the end would ask for pages ahead.
+  const toTop = () => list.current?.scrollToOffset({ offset: 0, animated: false });
+
+  const toggleFilter = () => {
+    toTop();
+    inventory.setLowStockOnly(!inventory.state.lowStockOnly);
+    void inventory.load({ refresh: true });
+  };
+
+  const applySearch = (text: string) => {
+    toTop();
+    inventory.setSearch(text);
+    void inventory.load({ refresh: true });
+  };
+
+  const clearSearch = () => {
+    setSearchText('');
+    applySearch('');
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await inventory.load({ refresh: true });
+      await inventory.loadLowStock();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    // A list shorter than the screen cannot scroll: its end is at 0.
+    const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+    if (contentOffset.y >= maxExtent - NEXT_PAGE_DISTANCE && inventory.state.hasMore) {
+      void inventory.load();
+    }
+  };
+
+  const renderItem: ListRenderItem<Commodity> = useCallback(
+    ({ item }) => <CommodityCard commodity={item} />,
+    [],
+  );
+
+  const filterOn = state.lowStockOnly;
+
   return (
     <View style={styles.page}>
-      <TabTitleBar title="Inventory" />
+      <TabTitleBar
+        title="Inventory"
+        actions={
+          <FilterButton
+            on={filterOn}
+            offColour={theme.components.topBar.foregroundColor}
+            onPress={toggleFilter}
+          />
+        }
+      />
+      <View style={styles.searchBox}>
+        <TextInput
+          mode="outlined"
+          dense
+          value={searchText}
+          onChangeText={setSearchText}
+          placeholder="Search commodity"
+          accessibilityLabel="Search commodity"
+          returnKeyType="search"
+          autoCorrect={false}
+          onSubmitEditing={() => applySearch(searchText.trim())}
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            <TextInput.Icon icon="close" onPress={clearSearch} accessibilityLabel="Clear search" />
+          }
+        />
+      </View>
+      {state.lowStock.length > 0 && <LowStockBanner count={state.lowStock.length} />}
+      {state.error !== null && <Text style={styles.error}>{state.error}</Text>}
+      {state.items.length === 0 && !state.isLoading ? (
+        <View style={styles.empty}>
+          <Text style={{ color: palette.captionGrey }}>No commodities</Text>
+        </View>
+      ) : (
+        <FlatList
+          ref={list}
+          testID="inventory-list"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={state.items}
+          // Records carry no id of their own; a list only ever grows at its end or is replaced.
+          keyExtractor={(_, index) => String(index)}
+          renderItem={renderItem}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          ListFooterComponent={state.hasMore ? <MoreRow /> : null}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              colors={[palette.brandGreen]}
+              tintColor={palette.brandGreen}
+            />
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+/**
+ * The filter action with its tooltip. A component of its own: the app bar
+ * hands its own colour to a Tooltip child, which would pass it on to the
+ * action and hide the amber of the filter that is on.
+ */
+function FilterButton({
+  on,
+  offColour,
+  onPress,
+}: {
+  on: boolean;
+  offColour: string;
+  onPress: () => void;
+}) {
+  const label = on ? 'Show all' : 'Low stock only';
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={on ? 'filter' : 'filter-outline'}
+        color={on ? palette.warningAmber : offColour}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID="inventory-filter"
+      />
+    </Tooltip>
+  );
+}
+
+function LowStockBanner({ count }: { count: number }) {
+  return (
+    <View style={styles.banner} testID="low-stock-banner">
+      <Icon source="alert" size={20} color={palette.warningAmber} />
+      <Text style={styles.bannerText}>{`${count} item(s) below reorder level`}</Text>
+    </View>
+  );
+}
+
+function MoreRow() {
+  return (
+    <View style={styles.moreRow}>
+      <ActivityIndicator color={palette.brandGreen} accessibilityLabel="Loading more" />
+    </View>
+  );
+}
+
+type Status = { label: 'OUT' | 'LOW' | 'OK'; colour: string };
+
+function statusOf(commodity: Commodity): Status {
+  if (commodity.isOutOfStock) return { label: 'OUT', colour: palette.dangerRed };
+  if (commodity.isLowStock) return { label: 'LOW', colour: palette.warningAmber };
+  return { label: 'OK', colour: palette.successGreen };
+}
+
+/** One commodity: name, price, stock figures and a status chip. Read-only. */
+function CommodityCard({ commodity }: { commodity: Commodity }) {
+  const theme = useTheme<AppTheme>();
+  const status = statusOf(commodity);
+  return (
+    <Card style={[cardStyle(theme), styles.card]} mode="elevated" testID="commodity-card">
+      <View style={styles.cardRow}>
+        <View style={styles.cardMain}>
+          <Text style={styles.name}>{commodity.name}</Text>
+          <Text style={styles.price}>{formatNaira(commodity.salesPrice)}</Text>
+          <View style={styles.stats}>
+            <Stat caption="Stock" value={commodity.availableStock} colour={status.colour} />
+            <Stat caption="Booked" value={commodity.bookedStock} colour={palette.bookedBlue} />
+            <Stat caption="Reorder" value={commodity.reorderLevel} colour={palette.captionGrey} />
+          </View>
+        </View>
+        <View style={[styles.chip, { backgroundColor: withAlpha(status.colour, 0.15) }]}>
+          <Text style={[styles.chipText, { color: status.colour }]}>{status.label}</Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+/** One caption-and-value column of a card. */
+function Stat({ caption, value, colour }: { caption: string; value: number; colour: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.caption}>{caption}</Text>
+      <Text style={[styles.statValue, { color: colour }]}>{String(value)}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  searchBox: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 4 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginVertical: 4,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: withAlpha(palette.warningAmber, 0.12),
+  },
+  bannerText: { color: palette.warningAmber, fontWeight: 'bold' },
+  error: { color: palette.dangerRed, marginHorizontal: 16, marginVertical: 4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 16 },
+  moreRow: { paddingVertical: 16, alignItems: 'center' },
+  card: { marginTop: 10 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  cardMain: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 16 },
+  price: { color: palette.brandGreen, marginTop: 2 },
+  stats: { flexDirection: 'row', gap: 20, marginTop: 8 },
+  stat: { alignItems: 'flex-start' },
+  caption: { color: palette.captionGrey, fontSize: 12 },
+  statValue: { fontWeight: 'bold' },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
+  chipText: { fontWeight: 'bold', fontSize: 12 },
 });

@@ -22,6 +22,10 @@ import {
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { storekeeperJson } from '../../test_support/fixtures';
 import { renderWithProviders } from '../../test_support/render_with_providers';
+import {
+  CHECK_NEEDS_NEW_PASSWORD,
+  CHECK_NEEDS_SECOND_FACTOR,
+} from '../../repositories/auth_repository';
 import { MoreTab } from './more_tab';
 import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './queue_texts';
 
@@ -334,9 +338,26 @@ describe('MoreTab fingerprint switch', () => {
     expect(screen.queryByText('Fingerprint Authentication') !== null).toBe(shown);
   });
 
-  it('shows the stored setting', async () => {
-    await showMoreTab({ stored: { biometric_enabled: 'true' } });
-    expect(fingerprintSwitchIsOn()).toBe(true);
+  it.each([
+    ['his own saved login', { biometric_username: 'ada', biometric_password: 'pw' }, true],
+    ["a colleague's saved login", { biometric_username: 'bola', biometric_password: 'pw' }, false],
+    ['the flag without a saved login', {}, false],
+  ])('shows the switch on only for %s', async (_, saved, on) => {
+    await showMoreTab({ stored: { biometric_enabled: 'true', ...saved } });
+    expect(fingerprintSwitchIsOn()).toBe(on);
+  });
+
+  it("switching on replaces a colleague's saved login with his own", async () => {
+    const { store } = await showMoreTab({
+      stored: { biometric_enabled: 'true', biometric_username: 'bola', biometric_password: 'b' },
+    });
+    await flipFingerprintSwitch(true);
+    await confirmPassword('s3cret');
+    expect(storedBiometrics(store)).toEqual({
+      biometric_enabled: 'true',
+      biometric_username: 'ada',
+      biometric_password: 's3cret',
+    });
   });
 
   it('stays off when the fingerprint prompt is not passed', async () => {
@@ -416,12 +437,35 @@ describe('MoreTab fingerprint switch', () => {
     });
   });
 
-  it('counts a reply asking for a second factor as a correct password', async () => {
+  it('keeps the session it runs in and ends the sign-in the check took', async () => {
     const { server, store } = await showMoreTab();
-    server.loginReply = () => ({ data: { requires_2fa: true, two_factor_token: 'tf-1' } });
     await flipFingerprintSwitch(true);
     await confirmPassword('s3cret');
-    expect(storedBiometrics(store)).toMatchObject({ biometric_enabled: 'true' });
+    expect(store.snapshot().sk_auth_token).toBe('session-token');
+    expect(server.posts.filter((p) => p.path === 'auth/logout')).toEqual([
+      { path: 'auth/logout', data: undefined, token: 'fresh-token' },
+    ]);
+  });
+
+  it.each([
+    [
+      'a second factor',
+      { requires_2fa: true, two_factor_token: 'tf-1' },
+      CHECK_NEEDS_SECOND_FACTOR,
+    ],
+    [
+      'a new password',
+      { token: 'fresh-token', must_change_password: true, user: storekeeperJson() },
+      CHECK_NEEDS_NEW_PASSWORD,
+    ],
+  ])('fails the check when the reply asks for %s', async (_, data, reason) => {
+    const { server, store } = await showMoreTab();
+    server.loginReply = () => ({ data });
+    await flipFingerprintSwitch(true);
+    await confirmPassword('s3cret');
+    expect(screen.getByText(`Verification failed: ${reason}`)).toBeTruthy();
+    expect(storedBiometrics(store)).toEqual({});
+    expect(store.snapshot().sk_auth_token).toBe('session-token');
   });
 
   it('saves nothing for a user without a username', async () => {

@@ -62,12 +62,18 @@ export function MoreTab() {
   const dialog = useDialog();
 
   const mounted = useIsMounted();
+  const username = user?.username ?? '';
 
   useEffect(() => {
     const load = async () => {
       const canCheck = await biometrics.canCheckBiometrics();
       const available = canCheck ? await biometrics.isBiometricEnrolled() : false;
-      const enabled = await storage.isBiometricEnabled();
+      // On a shared phone the saved fingerprint login may be a colleague's:
+      // the switch is on only for the storekeeper whose login it is.
+      const saved = (await storage.isBiometricEnabled())
+        ? await storage.getBiometricCredentials()
+        : null;
+      const enabled = saved !== null && username !== '' && saved.username === username;
       if (!mounted.current) return;
       setBiometricAvailable(available);
       setBiometricEnabled(enabled);
@@ -79,8 +85,6 @@ export function MoreTab() {
     // Read once, when the tab's page is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const username = user?.username ?? '';
 
   /** The checked password, or null when the user cancelled (or the tab went away). */
   const showPasswordPromptDialog = async (): Promise<string | null> => {
@@ -105,6 +109,7 @@ export function MoreTab() {
           if (mounted.current) showMessage('Error: Username not found.', { tone: 'error' });
           return;
         }
+        // Replaces any other storekeeper's saved login: one account per phone.
         await storage.saveBiometricCredentials(username, password);
         if (!mounted.current) return;
         setBiometricEnabled(true);

@@ -8,10 +8,6 @@ import { authRepositoryProvider } from '../../providers/auth_provider';
 import { describeError } from '../../core/network/describe_error';
 import { useIsMounted } from '../../core/hooks';
 
-// The check is an ordinary sign-in; these name it in the server's device list.
-const VERIFICATION_DEVICE_ID = 'biometric-verification';
-const VERIFICATION_DEVICE_NAME = 'Biometric Verification';
-
 export const PASSWORD_PROMPT_TITLE = 'Confirm Password';
 
 /**
@@ -46,8 +42,8 @@ export function PasswordPromptForm({
     setIsVerifying(true);
     setErrorText(null);
     try {
-      // Any reply but an error means the server accepted the password.
-      await repository.login(VERIFICATION_DEVICE_ID, VERIFICATION_DEVICE_NAME, username, password);
+      // The stored session stays as it is; the sign-in the check takes is ended at once.
+      await repository.verifyPassword(username, password);
     } catch (e) {
       if (!open.current) return;
       const message = describeError(e);

@@ -245,6 +245,34 @@ describe('PendingTab', () => {
     expect(screen.queryByTestId('order-detail')).toBeNull();
   });
 
+  it.each([
+    ['online', false],
+    ['queued', true],
+  ])(
+    'drops an order marked collected (%s) from the list without loading it again',
+    async (_how, unreachable) => {
+      const listed = orders(3);
+      // The second order's lines are all handed out already: it can be marked collected.
+      for (const line of listed[1]!.lines)
+        Object.assign(line, { collected: 1, status: 'dispensed' });
+      await showTab(new FakeOrdersApi(listed));
+      await screen.findByText('#1002 · Member 1');
+      await act(async () => {
+        fireEvent.press(screen.getByText('#1002 · Member 1'));
+      });
+      const detail = within(await screen.findByTestId('order-detail'));
+      api.offline = unreachable;
+      await act(async () => {
+        fireEvent.press(detail.getByRole('button', { name: 'Mark Order Collected' }));
+      });
+      await waitFor(() => expect(screen.queryByTestId('order-detail')).toBeNull());
+      expect(screen.queryByText('#1002 · Member 1')).toBeNull();
+      expect(screen.getByText('#1001 · Member 0')).toBeTruthy();
+      expect(screen.getByText('#1003 · Member 2')).toBeTruthy();
+      expect(pageRequests()).toEqual([[1, undefined]]);
+    },
+  );
+
   it('loads again, with the field search, when the holder is rebuilt', async () => {
     await showTab(new FakeOrdersApi(orders(3)));
     await screen.findByText('#1001 · Member 0');

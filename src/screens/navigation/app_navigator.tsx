@@ -1,11 +1,13 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ForcedPasswordChangeScreen } from '../auth/forced_password_change_screen';
-import { StoreSelectionScreen } from '../auth/store_selection_screen';
-import { RefusedActionsScreen } from '../home/refused_actions_screen';
-import { NotificationsScreen } from '../notifications/notifications_screen';
-import { OrderDetailScreen } from '../orders/order_detail_screen';
+import {
+  ForcedPasswordChangeScreen,
+  NotificationsScreen,
+  OrderDetailScreen,
+  RefusedActionsScreen,
+  StoreSelectionScreen,
+} from './lazy_pages';
 import { RootSwitch } from './root_switch';
 
 /** The root screen plus the pages that screens push on top of it. */

@@ -3,11 +3,20 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
-import { overrideWithValue, ValueNotifier } from '../../core/state';
+import { MemoryCamera } from '../../core/platform/camera/memory';
+import { MemoryHaptics } from '../../core/platform/haptics/memory';
+import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
+import { overrideWithValue, ValueNotifier, type ProviderOverride } from '../../core/state';
 import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
 import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
-import { connectivityWatcherProvider } from '../../providers/providers';
+import {
+  cameraProvider,
+  connectivityWatcherProvider,
+  hapticsProvider,
+  keepAwakeProvider,
+} from '../../providers/providers';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { inventoryOverrides } from '../../test_support/inventory_catalogue';
 import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BottomNav, type HomePages } from './bottom_nav';
@@ -37,16 +46,21 @@ const trackedPages = Object.fromEntries(
   tabNames.map((name) => [name, trackedPage(name)]),
 ) as HomePages;
 
-function renderHome(pages?: HomePages) {
+function renderHome(pages?: HomePages, overrides: readonly ProviderOverride<any>[] = []) {
   const online = new ValueNotifier(true);
   const watcher = { online } as unknown as ConnectivityWatcher;
   renderWithProviders(<BottomNav pages={pages} />, {
     overrides: [
       overrideWithValue(connectivityWatcherProvider, watcher),
+      // The real Scan tab runs on a camera, and keeps the screen on, in memory.
+      overrideWithValue(cameraProvider, new MemoryCamera('granted')),
+      overrideWithValue(keepAwakeProvider, new MemoryKeepAwake()),
+      overrideWithValue(hapticsProvider, new MemoryHaptics()),
       overrideWithValue(
         notificationsRepositoryProvider,
         new NotificationsRepository(new MemoryNotificationsApi()),
       ),
+      ...overrides,
     ],
   });
   // The bar takes touches once it has been laid out, as on a device.
@@ -155,15 +169,15 @@ describe('BottomNav', () => {
     },
   );
 
-  it('starts on the Dashboard and shows each tab under its own title', () => {
-    renderHome();
+  it('starts on the Dashboard and shows each tab under its own title', async () => {
+    renderHome(undefined, (await inventoryOverrides()).overrides);
     expect(screen.getByRole('header', { name: 'Store Dashboard' })).toBeTruthy();
     for (const [tab, title] of [
-      ['scan', 'Scan'],
+      ['scan', 'Scan Member QR'],
       ['orders', 'Pending Orders'],
       ['inventory', 'Inventory'],
     ] as const) {
-      select(tab);
+      await act(async () => select(tab));
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
       expect(screen.getAllByRole('header')).toHaveLength(1);
     }

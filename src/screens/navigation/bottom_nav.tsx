@@ -20,6 +20,7 @@ type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
 /** The page shown by each tab. */
 export type HomePages = Record<TabKey, ComponentType>;
 
+// The tabs come with the home screen, in the chunk of the screens after sign-in.
 const defaultPages: HomePages = {
   dashboard: DashboardTab,
   scan: ScanTab,

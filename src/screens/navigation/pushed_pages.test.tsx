@@ -5,6 +5,7 @@ import type { SyncService } from '../../core/offline/sync_service';
 import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
+import { ApiException } from '../../core/network/api_exceptions';
 import { authProvider } from '../../providers/auth_provider';
 import {
   biometricServiceProvider,
@@ -13,17 +14,23 @@ import {
 } from '../../providers/providers';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { storekeeperJson } from '../../test_support/fixtures';
+import { inventoryOverrides } from '../../test_support/inventory_catalogue';
 import { renderApp } from '../../test_support/render_app';
 
 /** A server on which the stored session is valid, for a storekeeper who may switch stores. */
-const server = new FakeAuthApi(
-  storekeeperJson({
-    stores: [
-      { id: 1, name: 'Main Store' },
-      { id: 2, name: 'Annex' },
-    ],
-  }),
-);
+const newServer = () =>
+  new FakeAuthApi(
+    storekeeperJson({
+      stores: [
+        { id: 1, name: 'Main Store' },
+        { id: 2, name: 'Annex' },
+      ],
+    }),
+  );
+let server = newServer();
+beforeEach(() => {
+  server = newServer();
+});
 
 /** The whole app, signed in from a stored token, showing the More tab. */
 async function showAppOnMoreTab() {
@@ -36,6 +43,8 @@ async function showAppOnMoreTab() {
   const container = new ProviderContainer({
     overrides: [
       ...storedSession(server).overrides,
+      // Selecting More builds the tabs to its left, the Inventory tab among them.
+      ...(await inventoryOverrides()).overrides,
       overrideWithValue(
         biometricServiceProvider,
         new BiometricService(new MemoryBiometricPrompt()),
@@ -53,6 +62,9 @@ async function showAppOnMoreTab() {
   await act(async () => {});
   return { auth: () => container.read(authProvider) };
 }
+
+/** The More tab is the tab shown: its rows are on screen, not merely kept behind another tab. */
+const onMoreTab = () => screen.queryByText('Sign out') !== null;
 
 const pushes = [
   ['the password change', 'Change password', 'Change Password'],
@@ -109,5 +121,46 @@ describe('pages pushed over the home screen', () => {
       await auth().checkAuthStatus();
     });
     expect(screen.getByRole('header', { name: 'Change Password' })).toBeTruthy();
+  });
+});
+
+describe('coming back from a page the More tab opened', () => {
+  it('a store switch returns to the More tab, showing the new store', async () => {
+    await showAppOnMoreTab();
+    fireEvent.press(screen.getByText('Switch'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Annex' }));
+    await act(async () => {});
+    expect(screen.queryByRole('header', { name: 'Select Store' })).toBeNull();
+    expect(onMoreTab()).toBe(true);
+    expect(screen.getByText('Annex')).toBeTruthy();
+  });
+
+  it('a password change returns to the More tab', async () => {
+    await showAppOnMoreTab();
+    fireEvent.press(screen.getByText('Change password'));
+    await screen.findByRole('header', { name: 'Change Password' });
+    fireEvent.changeText(screen.getByLabelText('New Password'), 'N3w!passw0rd');
+    fireEvent.changeText(screen.getByLabelText('Confirm New Password'), 'N3w!passw0rd');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    });
+    expect(screen.getByText('Password changed successfully.')).toBeTruthy();
+    // The page is the user's to close; behind it the More tab is still the one selected.
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {});
+    expect(onMoreTab()).toBe(true);
+  });
+
+  it('a page opened after a failed operation does not show its error', async () => {
+    const { auth } = await showAppOnMoreTab();
+    server.selectStoreReply = () => {
+      throw new ApiException('You are not assigned to this store.');
+    };
+    await act(async () => {
+      await auth().selectStore(2);
+    });
+    fireEvent.press(screen.getByText('Change password'));
+    await screen.findByRole('header', { name: 'Change Password' });
+    expect(screen.queryByText('You are not assigned to this store.')).toBeNull();
   });
 });

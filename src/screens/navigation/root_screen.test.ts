@@ -21,7 +21,14 @@ describe('rootScreenFor', () => {
       'maintenance',
     ],
     ['starting state shows the loading page', { isLoading: true }, 'loading'],
-    ['loading while signed in', { ...signedIn, isLoading: true }, 'loading'],
+    // A store switch, password change or second check from the home screen keeps it.
+    ['loading while signed in keeps the home screen', { ...signedIn, isLoading: true }, 'home'],
+    [
+      'loading while the first store is being chosen',
+      { isAuthenticated: true, user: user(null, 3), isLoading: true },
+      'loading',
+    ],
+    ['signing out', { user: user(1, 1), isLoading: true }, 'loading'],
     ['password change', { mustChangePassword: true, user: user(null, 3) }, 'forcedPasswordChange'],
     [
       'password change stays while its own call runs',

@@ -1,14 +1,18 @@
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import { useWatch } from '../../core/state';
 import { authProvider } from '../../providers/auth_provider';
-import { ForcedPasswordChangeScreen } from '../auth/forced_password_change_screen';
 import { LoginScreen } from '../auth/login_screen';
-import { SetupTwoFactorScreen } from '../auth/setup_two_factor_screen';
-import { StoreSelectionScreen } from '../auth/store_selection_screen';
-import { TwoFactorChallengeScreen } from '../auth/two_factor_challenge_screen';
-import { MaintenanceScreen } from '../maintenance/maintenance_screen';
-import { BottomNav } from './bottom_nav';
+import {
+  BottomNav,
+  ForcedPasswordChangeScreen,
+  laterScreens,
+  MaintenanceScreen,
+  SetupTwoFactorScreen,
+  StoreSelectionScreen,
+  TwoFactorChallengeScreen,
+} from './lazy_pages';
+import { preloadWhenIdle } from './lazy_screen';
 import { LoadingPage } from './loading_page';
 import { rootScreenFor, type RootScreen } from './root_screen';
 
@@ -29,6 +33,14 @@ export const rootScreens: Record<RootScreen, ComponentType> = {
 /** The root route: whatever the session state calls for. */
 export function RootSwitch() {
   const state = useWatch(authProvider);
-  const Screen = rootScreens[rootScreenFor(state)];
-  return <Screen />;
+  const screen = rootScreenFor(state);
+  const settled = screen !== 'loading';
+
+  // After the first real screen, not before: start-up is not slowed by it.
+  useEffect(() => (settled ? preloadWhenIdle(laterScreens) : undefined), [settled]);
+
+  const Screen = rootScreens[screen];
+  // The home screen lives on through its own requests, but another user gets one of his own.
+  const key = screen === 'home' ? `home-${state.user?.id ?? ''}` : screen;
+  return <Screen key={key} />;
 }

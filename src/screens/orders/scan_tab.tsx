@@ -1,16 +1,252 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import type { AppTheme } from '../../core/config/app_theme';
+import { palette, withAlpha } from '../../core/config/palette';
+import { useIsMounted, useScreenTimers } from '../../core/hooks';
+import type { ScannedCode } from '../../core/platform/camera/types';
+import { useRead } from '../../core/state';
+import { useDialog } from '../../core/widgets/dialogs';
+import { useShowMessage } from '../../core/widgets/message_bar';
+import { ordersProvider } from '../../providers/orders_provider';
+import { clockProvider, hapticsProvider, keepAwakeProvider } from '../../providers/providers';
 import { TabTitleBar } from '../home/tab_title_bar';
+import type { RootStackParamList } from '../navigation/app_navigator';
+import { ENTER_CODE_TITLE, EnterCodeForm } from './enter_code_form';
+import { ScannerController } from './scanner_controller';
+import { ScannerView } from './scanner_view';
 
-/** Reads a member's QR code to open the order. */
+/** How long a code that was just looked up is ignored when the camera sees it again. */
+export const SAME_CODE_PAUSE_MS = 2000;
+
+export const SCAN_HINT = 'Align the member QR code within the box';
+export const UNKNOWN_ORDER = 'Unknown order';
+
+const FRAME_SIZE = 240;
+const KEEP_AWAKE_TAG = 'scan-tab';
+
+/** The first code of a frame that carries a value. */
+function firstValue(codes: readonly ScannedCode[]): string | null {
+  for (const code of codes) {
+    if (typeof code.rawValue === 'string' && code.rawValue !== '') return code.rawValue;
+  }
+  return null;
+}
+
+/**
+ * Reads a member's QR code with the camera and opens that member's order.
+ *
+ * One code is looked up at a time: while a lookup runs the camera is stopped
+ * and anything it reported meanwhile is dropped. A code that was just looked
+ * up is ignored for 2 seconds after its lookup ended, so a card still held
+ * in front of the lens is not looked up over and over. A code the server
+ * does not know shows the server's text and the camera runs again; a found
+ * order opens on its page, and the camera runs again when the storekeeper
+ * comes back to this tab (the same card still in front of it waits the same
+ * 2 seconds). The screen stays on while the tab is in front.
+ */
 export function ScanTab() {
+  const theme = useTheme<AppTheme>();
+  const orders = useRead(ordersProvider);
+  const clock = useRead(clockProvider);
+  const haptics = useRead(hapticsProvider);
+  const keepAwake = useRead(keepAwakeProvider);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isFocused = useIsFocused();
+  const showMessage = useShowMessage();
+  const dialog = useDialog();
+  const mounted = useIsMounted();
+  const later = useScreenTimers();
+
+  const [controller] = useState(() => new ScannerController(() => clock.now()));
+  const [busy, setBusy] = useState(false);
+  const [torch, setTorch] = useState(false);
+  // Touched only on the UI thread, read before anything waits.
+  const busyRef = useRef(false);
+  const lastCode = useRef<string | null>(null);
+  // Each accepted code (and each return to the tab) starts a new period of
+  // the same-code pause; an older period's end does not cut a newer one short.
+  const pausePeriod = useRef(0);
+  const entering = useRef(false);
+  // The code whose order page is open; the camera waits for the way back.
+  const openedCode = useRef<string | null>(null);
+  const leftForOrder = useRef(false);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const forgetCodeLater = (period: number) => {
+    later(SAME_CODE_PAUSE_MS, () => {
+      if (pausePeriod.current === period) lastCode.current = null;
+    });
+  };
+
+  const lookUp = async (value: string) => {
+    lastCode.current = value;
+    busyRef.current = true;
+    setBusy(true);
+    const period = ++pausePeriod.current;
+    haptics.confirm();
+    try {
+      await controller.stop();
+      const order = await orders.resolveQr(value);
+      if (!mounted.current) return;
+      if (order) {
+        openedCode.current = value;
+        leftForOrder.current = false;
+        navigation.navigate('OrderDetail', { orderId: order.id });
+      } else {
+        showMessage(orders.state.error ?? UNKNOWN_ORDER, { tone: 'error' });
+        await controller.start();
+      }
+    } catch {
+      // A failure of the camera here shows no message; the tab carries on.
+    } finally {
+      if (mounted.current) {
+        busyRef.current = false;
+        setBusy(false);
+        forgetCodeLater(period);
+      }
+    }
+  };
+
+  const onDetect = (codes: readonly ScannedCode[]) => {
+    if (busyRef.current || entering.current) return;
+    const value = firstValue(codes);
+    if (value === null || value === lastCode.current) return;
+    void lookUp(value);
+  };
+  // The handler of the latest render, so that it sees the latest navigation and services.
+  useEffect(() => controller.onDetect(onDetect));
+
+  // Back from the order page opened here: the camera runs again, and the
+  // member's card, likely still under it, waits out the pause first.
+  useEffect(() => {
+    if (!isFocused) {
+      if (openedCode.current !== null) leftForOrder.current = true;
+      return;
+    }
+    if (openedCode.current === null || !leftForOrder.current) return;
+    lastCode.current = openedCode.current;
+    openedCode.current = null;
+    leftForOrder.current = false;
+    const period = ++pausePeriod.current;
+    void controller.start().then(() => {
+      if (mounted.current) forgetCodeLater(period);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs on focus changes only
+  }, [isFocused]);
+
+  useEffect(() => {
+    if (!isFocused) return;
+    return keepAwake.keepOn(KEEP_AWAKE_TAG);
+  }, [isFocused, keepAwake]);
+
+  const enterCode = async () => {
+    if (busyRef.current || entering.current) return;
+    entering.current = true;
+    const code = await dialog.show<string | null>({
+      title: ENTER_CODE_TITLE,
+      render: (close) => <EnterCodeForm onDone={close} />,
+    });
+    entering.current = false;
+    if (!mounted.current || !code || busyRef.current) return;
+    // Typed on purpose: looked up even when it is the code just tried.
+    void lookUp(code);
+  };
+
+  const toggleTorch = () => {
+    controller.toggleTorch();
+    setTorch(controller.snapshot.value.torch);
+  };
+
+  const { foregroundColor } = theme.components.topBar;
   return (
     <View style={styles.page}>
-      <TabTitleBar title="Scan" />
+      <TabTitleBar
+        title="Scan Member QR"
+        actions={
+          <>
+            <Tooltip title="Enter code">
+              <Appbar.Action
+                icon="keyboard-outline"
+                color={foregroundColor}
+                accessibilityLabel="Enter code"
+                disabled={busy}
+                onPress={() => void enterCode()}
+              />
+            </Tooltip>
+            <Tooltip title="Toggle torch">
+              <Appbar.Action
+                icon={torch ? 'flash' : 'flash-off'}
+                color={foregroundColor}
+                accessibilityLabel="Toggle torch"
+                onPress={toggleTorch}
+              />
+            </Tooltip>
+            <Tooltip title="Switch camera">
+              <Appbar.Action
+                icon="camera-flip-outline"
+                color={foregroundColor}
+                accessibilityLabel="Switch camera"
+                onPress={() => controller.switchCamera()}
+              />
+            </Tooltip>
+          </>
+        }
+      />
+      <View style={styles.body}>
+        <View style={StyleSheet.absoluteFill}>
+          <ScannerView controller={controller} />
+        </View>
+        <View style={styles.frameLayer} pointerEvents="none">
+          <View style={styles.frame} testID="scan-frame" />
+        </View>
+        <View style={styles.bottom} pointerEvents="none">
+          {busy ? (
+            <ActivityIndicator color={palette.white} accessibilityLabel="Looking up the code" />
+          ) : (
+            <View style={styles.hintBox}>
+              <Text style={styles.hint}>{SCAN_HINT}</Text>
+            </View>
+          )}
+        </View>
+      </View>
+      {dialog.element}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1, backgroundColor: palette.black, overflow: 'hidden' },
+  frameLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: {
+    width: FRAME_SIZE,
+    height: FRAME_SIZE,
+    borderWidth: 3,
+    borderColor: palette.brandGreen,
+    borderRadius: 16,
+  },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 48,
+    alignItems: 'center',
+  },
+  hintBox: {
+    backgroundColor: withAlpha(palette.black, 0.6),
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginHorizontal: 24,
+  },
+  hint: { color: palette.white, textAlign: 'center' },
 });

@@ -1,5 +1,6 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
+import { connectionPragmas } from './pragmas';
 import { serialConnection } from './serial_connection';
 import type { SqlDatabase, SqlExecutor } from './types';
 
@@ -9,7 +10,14 @@ import type { SqlDatabase, SqlExecutor } from './types';
  * serial queue: expo's exclusive transactions do not exist on the web, and
  * its plain ones let unrelated statements slip in.
  */
-export function expoConnection(db: SQLiteDatabase): SqlDatabase {
+export async function expoConnection(db: SQLiteDatabase): Promise<SqlDatabase> {
+  // Before anything else can reach the file, so no statement runs on the defaults.
+  try {
+    for (const pragma of connectionPragmas) await db.getFirstAsync(pragma);
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
   const raw: SqlExecutor = {
     exec: (sql) => db.execAsync(sql),
     run: async (sql, params = []) => {

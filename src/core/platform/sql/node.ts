@@ -1,25 +1,49 @@
 import Database from 'better-sqlite3';
 import * as path from 'node:path';
 
+import { connectionPragmas } from './pragmas';
 import { serialConnection } from './serial_connection';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from './types';
+
+/** Prepared statements kept per connection, the oldest dropped first. */
+const STATEMENTS_KEPT = 64;
 
 /** better-sqlite3 for tests and tools: a real SQLite file (or ":memory:") under Node. */
 export function nodeSqlDatabase(filePath: string): SqlDatabase {
   const db = new Database(filePath);
+  try {
+    // One by one: journal_mode answers with a row, which exec() would refuse.
+    for (const pragma of connectionPragmas) db.pragma(pragma.replace(/^PRAGMA /, ''));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const params = (values: readonly SqlValue[] | undefined): SqlValue[] => [...(values ?? [])];
+  // The app issues the same few statements over and over; preparing each one
+  // once saves a parse per call. SQLite prepares a kept statement again by
+  // itself after a schema change.
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   const raw: SqlExecutor = {
     exec: async (sql) => {
       db.exec(sql);
     },
     run: async (sql, values) => {
-      const result = db.prepare(sql).run(...params(values));
+      const result = prepare(sql).run(...params(values));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     all: async <T>(sql: string, values?: readonly SqlValue[]) =>
-      db.prepare(sql).all(...params(values)) as T[],
+      prepare(sql).all(...params(values)) as T[],
     first: async <T>(sql: string, values?: readonly SqlValue[]) =>
-      (db.prepare(sql).get(...params(values)) as T | undefined) ?? null,
+      (prepare(sql).get(...params(values)) as T | undefined) ?? null,
   };
   return serialConnection(raw, async () => {
     db.close();

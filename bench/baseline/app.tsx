@@ -1,0 +1,81 @@
+/**
+ * The smallest app of the same stack (Expo, react-native-paper, expo-sqlite)
+ * with one sign-in screen: what the benchmark holds the real app against.
+ * Signing in posts to the development server and writes one row to SQLite.
+ */
+import { openDatabaseAsync } from 'expo-sqlite';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, MD3LightTheme, PaperProvider, Text, TextInput } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+async function signIn(login: string, password: string): Promise<string> {
+  const reply = await fetch('/api/v1/sk/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ login, password, device_id: 'baseline' }),
+  });
+  const body = (await reply.json()) as { data?: { user?: { name?: string } } };
+  if (!reply.ok) throw new Error(`Sign-in refused (${reply.status})`);
+  const db = await openDatabaseAsync('baseline.sqlite');
+  await db.execAsync('CREATE TABLE IF NOT EXISTS sign_ins (at INTEGER NOT NULL)');
+  await db.runAsync('INSERT INTO sign_ins (at) VALUES (?)', [Date.now()]);
+  return body.data?.user?.name ?? login;
+}
+
+function SignInScreen() {
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+
+  const submit = async () => {
+    setBusy(true);
+    try {
+      setMessage(`Welcome, ${await signIn(login, password)}`);
+    } catch (error) {
+      setMessage(String(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <Text variant="headlineSmall">Baseline</Text>
+      <TextInput
+        label="Username or Email"
+        accessibilityLabel="Username or Email"
+        value={login}
+        onChangeText={setLogin}
+        mode="outlined"
+      />
+      <TextInput
+        label="Password"
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        mode="outlined"
+      />
+      <Button mode="contained" disabled={busy} onPress={() => void submit()}>
+        Sign In
+      </Button>
+      {message ? <Text>{message}</Text> : null}
+    </View>
+  );
+}
+
+export function App() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={MD3LightTheme}>
+        <SignInScreen />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', gap: 12, padding: 24 },
+});

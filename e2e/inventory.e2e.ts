@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import type { Page, Request } from 'playwright-core';
+
+import { demoAccount } from './support/demo';
+import { journey } from './support/journey';
+import { button, expectHome, field, openTab, signIn } from './support/screens';
+
+/** The query of every inventory page the app asked the server for, in order. */
+function pageQueries(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/v1/sk/inventory'))
+      seen.push(Object.fromEntries(url.searchParams));
+  });
+  return seen;
+}
+
+// Other tabs stay built behind this one and may show the same names (the
+// dashboard's fastest movers), so texts are looked for on this tab's page.
+const inventoryPage = (page: Page) => page.getByTestId('page-inventory');
+
+async function shows(page: Page, text: string) {
+  await inventoryPage(page).getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
+}
+
+async function hides(page: Page, text: string) {
+  await inventoryPage(page).getByText(text, { exact: true }).first().waitFor({ state: 'hidden' });
+}
+
+/** The name on the last card the list has drawn. */
+const lastCard = (page: Page) =>
+  page.evaluate(() => {
+    const cards = document.querySelectorAll('[data-testid="commodity-card"]');
+    return cards[cards.length - 1]?.textContent ?? '';
+  });
+
+const cardCount = (page: Page) => page.getByTestId('commodity-card').count();
+
+/**
+ * Scrolls the list with the mouse wheel until `name` is on screen. On the
+ * web the list draws further rows in batches only once scrolling has paused
+ * (react-native-web runs them after the interaction, which takes a second or
+ * two), so each turn of the wheel waits for new rows before the next.
+ */
+async function scrollUntil(page: Page, name: string) {
+  const list = page.getByTestId('inventory-list');
+  const box = await list.boundingBox();
+  assert.ok(box, 'the list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const target = inventoryPage(page).getByText(name, { exact: true });
+  for (let i = 0; i < 40 && !(await target.isVisible()); i++) {
+    const before = await lastCard(page);
+    await page.mouse.wheel(0, 1500);
+    await page
+      .waitForFunction(
+        ([last, wanted]) => {
+          const cards = document.querySelectorAll('[data-testid="commodity-card"]');
+          const now = cards[cards.length - 1]?.textContent ?? '';
+          const list = document.querySelector('[data-testid="inventory-list"]');
+          // Rows already drawn below: nothing to wait for before the next turn.
+          const roomLeft =
+            list !== null && list.scrollTop + list.clientHeight < list.scrollHeight - 300;
+          return now !== last || now.includes(wanted) || roomLeft;
+        },
+        [before, name] as const,
+        { timeout: 5_000 },
+      )
+      .catch(() => {
+        // Nothing new: the wheel only moved within the rows already drawn.
+      });
+  }
+  await target.waitFor({ state: 'visible' });
+}
+
+journey(
+  'the storekeeper pages, searches and filters an inventory of some two thousand commodities',
+  async ({ page, open, server }) => {
+    // The server's bulk data: "Bulk Item 0001" onwards in Ikeja, every tenth at its reorder level.
+    await server.dev('POST', 'reset', { bulk: true });
+    const queries = pageQueries(page);
+    const user = demoAccount('direct');
+    await open();
+    await signIn(page, user.username, user.password);
+    await expectHome(page);
+
+    const lowStockReply = page.waitForResponse((r) =>
+      r.url().endsWith('/api/v1/sk/inventory/low-stock'),
+    );
+    await openTab(page, 'Inventory');
+    await shows(page, 'Beans (25kg bag)');
+    const lowStock = ((await (await lowStockReply).json()) as { data: unknown[] }).data.length;
+    assert.ok(lowStock > 150, `only ${lowStock} low commodities`);
+    await shows(page, `${lowStock} item(s) below reorder level`);
+    assert.deepEqual([...queries], [{ page: '1', per_page: '50' }]);
+
+    // The second page comes as the end of the first nears. The web list
+    // draws rows late, so a quick scroll may ask for a page or two ahead;
+    // pages still come one after another, none twice.
+    await scrollUntil(page, 'Bulk Item 0060');
+    const pages = queries.map((q) => Number(q.page));
+    assert.ok(pages.length >= 2, `pages asked for: ${pages.join(', ')}`);
+    assert.deepEqual(
+      pages,
+      pages.map((_, i) => i + 1),
+    );
+
+    // A search, typed with stray spaces and submitted from the keyboard:
+    // 0100 to 0199, two pages, and nothing asked for after the second.
+    const searched = queries.length;
+    await field(page, 'Search commodity').fill('  Bulk Item 01 ');
+    await field(page, 'Search commodity').press('Enter');
+    await shows(page, 'Bulk Item 0100');
+    await hides(page, 'Beans (25kg bag)');
+    // The new list opens at its first row, so nothing past its first page is asked for yet.
+    assert.deepEqual(queries.slice(searched), [
+      { page: '1', per_page: '50', search: 'Bulk Item 01' },
+    ]);
+    await scrollUntil(page, 'Bulk Item 0199');
+    assert.deepEqual(queries.at(-1), { page: '2', per_page: '50', search: 'Bulk Item 01' });
+    const asked = queries.length;
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(500);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(500);
+    assert.equal(queries.length, asked, 'asked for a page after the last one');
+
+    // The filter narrows the search to what is low: every tenth one.
+    const filtered = queries.length;
+    await button(page, 'Low stock only').click();
+    await hides(page, 'Bulk Item 0101');
+    await shows(page, 'Bulk Item 0110');
+    assert.deepEqual(queries.slice(filtered), [
+      { page: '1', per_page: '50', search: 'Bulk Item 01', low_stock_only: '1' },
+    ]);
+    assert.equal(await cardCount(page), 10);
+    await shows(page, 'LOW');
+    // The banner counts every low commodity, whatever the list shows.
+    await shows(page, `${lowStock} item(s) below reorder level`);
+
+    // Clearing the search keeps the filter: every low commodity, page by page.
+    const cleared = queries.length;
+    await button(page, 'Clear search').click();
+    await shows(page, 'Bulk Item 0010');
+    assert.equal(await field(page, 'Search commodity').inputValue(), '');
+    assert.deepEqual(queries.slice(cleared), [{ page: '1', per_page: '50', low_stock_only: '1' }]);
+    await scrollUntil(page, 'Bulk Item 0600');
+    assert.ok(
+      queries.some((q) => q.page === '2' && q.low_stock_only === '1' && q.search === undefined),
+      'no second page of the low-stock list',
+    );
+
+    // An empty shelf shows as out of stock.
+    await field(page, 'Search commodity').fill('Garri');
+    await field(page, 'Search commodity').press('Enter');
+    await shows(page, 'Garri (10kg)');
+    await shows(page, 'OUT');
+
+    // Back to the low-stock list, then to everything: both first pages were
+    // fetched moments ago, so both come from the cache without a request.
+    const beforeBack = queries.length;
+    await button(page, 'Clear search').click();
+    await shows(page, 'Bulk Item 0010');
+    await button(page, 'Show all').click();
+    await shows(page, 'Bulk Item 0001');
+    await button(page, 'Low stock only').waitFor();
+    assert.deepEqual(queries.slice(beforeBack), []);
+
+    // Leaving the tab for Scan and coming back builds it again with its list.
+    await field(page, 'Search commodity').fill('rice');
+    await field(page, 'Search commodity').press('Enter');
+    await shows(page, 'Rice (50kg bag)');
+    await openTab(page, 'Scan');
+    await openTab(page, 'Inventory');
+    await shows(page, 'Rice (50kg bag)');
+    assert.equal(await field(page, 'Search commodity').inputValue(), 'rice');
+  },
+);

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+
+import { demoAccount } from './support/demo';
+import type { DevServer } from './support/dev_server';
+import { journey } from './support/journey';
+import { button, expectHome, notSee, openTab, see, signIn, text } from './support/screens';
+import { cachedUrls, waitForServiceWorker } from './support/web_app';
+
+// With actions queued the banner counts them.
+const OFFLINE = /^OFFLINE MODE — /;
+const PROBE_PERIOD_MS = 8_000;
+const SLACK_MS = 4_000;
+const QUEUED =
+  /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=(sk-\d+-1001)\)$/;
+
+interface AppliedAction {
+  offline_ref: string | null;
+  type: string;
+  order_id: number;
+  source: string;
+  username: string;
+}
+
+async function appliedActions(server: DevServer): Promise<AppliedAction[]> {
+  return ((await server.dev('GET', 'applied-actions')) as { data: AppliedAction[] }).data;
+}
+
+// Orders are not kept on the device (only the dashboard and inventory are),
+// so the order is opened while the server still answers; the dispense and
+// everything after it happen without one.
+journey(
+  'at a counter without a connection: a reload starts the app from its own cache, signed in, its queued dispense kept and sent once the server is back',
+  async ({ page, context, open, server }) => {
+    const user = demoAccount('direct');
+    const apiReads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname.startsWith('/api/'))
+        apiReads.push(r.url());
+    });
+    await open();
+    await waitForServiceWorker(page);
+    await signIn(page, user.username, user.password);
+    await expectHome(page);
+    await openTab(page, 'Orders');
+    await text(page, '#1001 · Adebayo Ogunleye').click();
+    await see(page, 'Order #1001');
+
+    await server.stop();
+    await button(page, 'Dispense 2 of Rice (50kg bag)').click();
+    const queued = text(page, QUEUED).first();
+    await queued.waitFor();
+    const ref = QUEUED.exec((await queued.textContent()) ?? '')?.[1];
+    assert.ok(ref, 'the message names the offline reference');
+
+    await page.reload();
+    // No browser error page: the shell came from the service worker, with the
+    // isolation headers the SQLite worker needs, and the storekeeper is still
+    // signed in although the start-up check could not reach the server.
+    await expectHome(page);
+    await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
+    assert.equal(await page.evaluate(() => crossOriginIsolated), true);
+    // The queue is read from SQLite, whose wasm came from the cache too.
+    await openTab(page, 'More');
+    await page.getByLabel('1 queued', { exact: true }).waitFor();
+
+    // The API is the app's business: the worker answers none of it from a
+    // cache, not even a read that succeeded before, nor a page opened there.
+    const earlierRead = apiReads[0];
+    assert.ok(earlierRead, 'the app read from the API while online');
+    const reply = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          (r) => `answered ${r.status}`,
+          () => 'failed',
+        ),
+      earlierRead,
+    );
+    assert.equal(reply, 'failed');
+    // A second tab, left open for the context to close: one left on a failed
+    // navigation never finishes closing on its own.
+    const other = await context.newPage();
+    for (const path of ['/api/v1/sk/dashboard', '/__dev/health']) {
+      const opened = await other.goto(server.url + path).then(
+        () => 'answered',
+        () => 'failed',
+      );
+      assert.equal(opened, 'failed', path);
+    }
+    const cached = await cachedUrls(page);
+    assert.ok(cached.includes('/index.html') || cached.some((u) => u.startsWith('/index.html?')));
+    assert.deepEqual(
+      cached.filter((u) => u.startsWith('/api/') || u.startsWith('/__dev/')),
+      [],
+    );
+
+    await server.restart();
+    await notSee(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
+    // Sent in the batch that the first probe to reach the server started.
+    await page.getByLabel('0 queued', { exact: true }).waitFor();
+    await expectHome(page);
+    const applied = (await appliedActions(server)).filter((a) => a.offline_ref === ref);
+    assert.deepEqual(
+      applied.map(({ type, order_id, source, username }) => ({ type, order_id, source, username })),
+      [{ type: 'dispense_item', order_id: 1001, source: 'batch', username: user.username }],
+    );
+  },
+  { timeout: 150_000 },
+);

@@ -1,0 +1,26 @@
+import { demoAccount } from './support/demo';
+import { journey } from './support/journey';
+import { button, expectLoginScreen, field, see } from './support/screens';
+
+const TIMED_OUT = 'Connection timed out. Please check your internet connection.';
+/** The browser's whole-request bound (15 s), with room for a busy machine; 30 s would miss it. */
+const WITHIN_THE_BOUND_MS = 24_000;
+
+journey(
+  'a sign-in the server accepts and never answers is given up at the request bound',
+  async ({ page, open, server }) => {
+    // The server takes the request and says nothing for a minute.
+    await server.dev('POST', 'faults', {
+      rules: [{ path: 'auth/login', method: 'POST', kind: 'delay', delay_ms: 60_000 }],
+    });
+    await open();
+    await expectLoginScreen(page);
+    const account = demoAccount('direct');
+    await field(page, 'Username or Email').fill(account.username);
+    await field(page, 'Password').fill(account.password);
+    await button(page, 'Sign In').click();
+
+    await see(page, TIMED_OUT, WITHIN_THE_BOUND_MS);
+    await expectLoginScreen(page);
+  },
+);

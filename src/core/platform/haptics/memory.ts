@@ -1,0 +1,10 @@
+import type { Haptics } from './types';
+
+/** Counts the taps, for tests. */
+export class MemoryHaptics implements Haptics {
+  confirmations = 0;
+
+  confirm(): void {
+    this.confirmations += 1;
+  }
+}

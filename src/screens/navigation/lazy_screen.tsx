@@ -1,0 +1,100 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { LoadingPage } from './loading_page';
+
+/** A screen whose code is loaded the first time it is shown (or preloaded). */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Loads the screen's code now; resolves once it can be drawn without waiting. */
+  preload(): Promise<unknown>;
+};
+
+/**
+ * Keeps a screen's modules out of start-up: `load` is a dynamic import, which
+ * the web export turns into a chunk of its own fetched on first use (on the
+ * device the code is in the one bundle and is only run late). Until the code
+ * is there the loading page stands in; a chunk that could not be fetched (the
+ * browser went offline) offers to try again rather than failing the app.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+
+  const preload = () => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // Forgotten, so that the next attempt fetches again.
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Lazy(props: P) {
+    const [Screen, setScreen] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [failed, setFailed] = useState(false);
+
+    useEffect(() => {
+      if (Screen || failed) return;
+      let live = true;
+      preload().then(
+        (component) => {
+          if (live) setScreen(() => component);
+        },
+        () => {
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, failed]);
+
+    if (Screen) return <Screen {...props} />;
+    if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+    return <LoadingPage />;
+  }
+
+  return Object.assign(Lazy, { preload });
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.page}>
+      <Text variant="bodyLarge" style={styles.text}>
+        This page could not be loaded. Check the connection and try again.
+      </Text>
+      <Button mode="contained" onPress={onRetry}>
+        Try Again
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * Preloads `screens` once the current frame is drawn and the page is idle,
+ * so that later screens open at once and still open after going offline.
+ */
+export function preloadWhenIdle(screens: readonly { preload(): Promise<unknown> }[]): () => void {
+  let cancelled = false;
+  const run = () => {
+    if (cancelled) return;
+    for (const screen of screens) void screen.preload().catch(() => undefined);
+  };
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number })
+    .requestIdleCallback;
+  const timer = idle ? undefined : setTimeout(run, 0);
+  if (idle) idle(run);
+  return () => {
+    cancelled = true;
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  text: { textAlign: 'center' },
+});

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Every test of the project: format, lint and type checks, the app's unit and
 # screen tests, the Android build checks, the development server's contract
-# tests, and the browser journeys against a fresh web build.
+# tests, the offline queue's fault suite, and the browser journeys against a
+# fresh web build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,6 +22,9 @@ bash scripts/check_android.sh
 echo "== development server tests"
 npm --prefix server run --silent typecheck
 npm --prefix server test
+
+echo "== offline queue fault suite (about a minute)"
+npm run --silent test:faults
 
 echo "== browser journeys"
 # The journeys drive the exported web build; rebuild it when anything that

@@ -210,22 +210,45 @@ export class CompletionOutcome {
 
 /**
  * Offline references, "sk-<epoch ms>-<order id>". The millisecond part goes
- * strictly up within a run: two actions in one millisecond, or an action
- * after the clock was set back, would otherwise share a reference, and the
- * server would merge the second into the first or refuse it. One source
- * serves the whole run, so a rebuilt orders holder (a change of store)
- * continues the sequence.
+ * strictly up: two actions in one millisecond, or an action after the clock
+ * was set back, would otherwise share a reference, and the server would
+ * merge the second into the first or refuse it. One source serves the whole
+ * run, so a rebuilt orders holder (a change of store) continues the
+ * sequence; and the first reference of a run is made above the newest one
+ * kept in the queue store (`floor`; actions done online are kept there too,
+ * as done rows), so a restart in the same millisecond, with the clock set
+ * back, or after references had run ahead of a clock set back, cannot repeat
+ * a reference of the last run either.
  */
 export class OfflineReferences {
   private lastMs = Number.NEGATIVE_INFINITY;
+  private floorRead: Promise<void> | null = null;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly floor: () => Promise<number> = async () => 0,
+  ) {}
 
   /** A new reference for an action on this order taken at `nowMs` (the clock's time by default). */
-  next(orderId: number, nowMs: number = this.clock.now()): string {
+  async next(orderId: number, nowMs: number = this.clock.now()): Promise<string> {
+    await this.readFloor();
     const ms = Math.max(Math.floor(nowMs), this.lastMs + 1);
     this.lastMs = ms;
     return `sk-${ms}-${orderId}`;
+  }
+
+  private readFloor(): Promise<void> {
+    this.floorRead ??= this.floor().then(
+      (floor) => {
+        this.lastMs = Math.max(this.lastMs, floor);
+      },
+      () => {
+        // A store that cannot be read cannot hold a queued action either;
+        // it is asked again next time.
+        this.floorRead = null;
+      },
+    );
+    return this.floorRead;
   }
 }
 
@@ -235,10 +258,10 @@ export const ordersRepositoryProvider = provider(
 );
 
 /** Lives for the whole run, outside the session: references never repeat across holders. */
-export const offlineReferencesProvider = provider(
-  'offlineReferencesProvider',
-  (ref) => new OfflineReferences(ref.read(clockProvider)),
-);
+export const offlineReferencesProvider = provider('offlineReferencesProvider', (ref) => {
+  const database = ref.read(appDatabaseProvider);
+  return new OfflineReferences(ref.read(clockProvider), () => database.newestReferenceMs());
+});
 
 /** The text kept in `error` and carried by failed outcomes. */
 function failureText(error: unknown): string {
@@ -282,7 +305,7 @@ interface PageRequest {
   search: string | undefined;
 }
 
-type Store = Pick<AppDatabase, 'enqueue' | 'queuedRowsForOrder' | 'changes'>;
+type Store = Pick<AppDatabase, 'enqueue' | 'recordDelivered' | 'queuedRowsForOrder' | 'changes'>;
 
 /** The order line a queued dispense row is for; undefined for other rows. */
 function queuedLineOf(row: PendingActionRow): number | undefined {
@@ -498,18 +521,18 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const { order, orderItemId, status, quantity, reason } = args;
     this.set({ isSubmitting: true, clearError: true });
     const now = this.clock.now();
-    const offlineRef = this.ref.read(offlineReferencesProvider).next(order.id, now);
+    const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id, now);
     const takenAt = new Date(now);
     const owner = this.owner();
     this.follow(order.id);
-    const queueIt = () =>
-      this.enqueue(owner, {
-        offlineRef,
-        type: 'dispense_item',
-        orderId: order.id,
-        payload: dispensePayload({ orderItemId, status, quantity, reason }),
-        createdOfflineAt: takenAt,
-      });
+    const action = {
+      offlineRef,
+      type: 'dispense_item' as const,
+      orderId: order.id,
+      payload: dispensePayload({ orderItemId, status, quantity, reason }),
+      createdOfflineAt: takenAt,
+    };
+    const queueIt = () => this.enqueue(owner, action);
 
     if (await this.mustQueueBehind(order.id, owner)) {
       try {
@@ -531,6 +554,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         offlineRef,
         dispensedAt: takenAt,
       });
+      await this.remember(owner, action);
       this.applyDispense(order, orderItemId, result);
       return DispenseOutcome.online(result);
     } catch (e) {
@@ -556,17 +580,17 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    */
   async completeOrder(order: Order): Promise<CompletionOutcome> {
     this.set({ isSubmitting: true, clearError: true });
-    const offlineRef = this.ref.read(offlineReferencesProvider).next(order.id);
+    const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id);
     const owner = this.owner();
     this.follow(order.id);
-    const queueIt = () =>
-      this.enqueue(owner, {
-        offlineRef,
-        type: 'complete_order',
-        orderId: order.id,
-        payload: { ...COMPLETE_PAYLOAD },
-        createdOfflineAt: new Date(this.clock.now()),
-      });
+    const action = (at: Date) => ({
+      offlineRef,
+      type: 'complete_order' as const,
+      orderId: order.id,
+      payload: { ...COMPLETE_PAYLOAD },
+      createdOfflineAt: at,
+    });
+    const queueIt = () => this.enqueue(owner, action(new Date(this.clock.now())));
     const queued = async (): Promise<CompletionOutcome> => {
       try {
         await queueIt();
@@ -585,6 +609,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     let failure: unknown;
     try {
       await this.repository.completeOrder(order.id, offlineRef);
+      await this.remember(owner, action(new Date(this.clock.now())));
       this.set({ isSubmitting: false, pending: this.pendingWithout(order.id) });
       return CompletionOutcome.online();
     } catch (e) {
@@ -645,6 +670,23 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     // Every queued action carries the storekeeper and store it was taken under.
     if (!owner) return Promise.reject(new Error('No storekeeper is signed in to a store.'));
     return this.store.enqueue({ ...action, userId: owner.userId, storeId: owner.storeId });
+  }
+
+  /**
+   * Notes an action the server took online, so that its reference stays
+   * known to the next run (see `OfflineReferences`). The action is done
+   * whether or not the note can be written.
+   */
+  private async remember(
+    owner: Owner | null,
+    action: Parameters<OrdersNotifier['enqueue']>[1],
+  ): Promise<void> {
+    if (!owner) return;
+    try {
+      await this.store.recordDelivered({ ...action, userId: owner.userId, storeId: owner.storeId });
+    } catch {
+      // Only the protection against a repeated reference after a restart is weaker.
+    }
   }
 
   /**

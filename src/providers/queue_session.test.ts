@@ -18,7 +18,11 @@ import { overrideWithValue, ProviderContainer, ValueNotifier } from '../core/sta
 import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
 import { syncMessage } from '../screens/home/queue_texts';
-import { startDevApiServer, type DevApiServer } from '../test_support/dev_api_server';
+import {
+  startDevApiServer,
+  startReplyDroppingProxy,
+  type DevApiServer,
+} from '../test_support/dev_api_server';
 import { authProvider } from './auth_provider';
 import {
   apiClientProvider,
@@ -29,7 +33,7 @@ import {
   sessionEventsProvider,
   syncServiceProvider,
 } from './providers';
-import { followSessionWithQueue } from './queue_session';
+import { followSessionWithQueue, unsentBeforeSignOut } from './queue_session';
 
 const PASSWORD = 'Demo@2026!';
 const IKEJA = 1;
@@ -60,7 +64,7 @@ afterEach(async () => {
 });
 
 /** One phone: its secure store, its queue file, the whole session and sync wiring. */
-async function device() {
+async function device(baseUrl = server.apiBaseUrl) {
   const storage = new SecureStorage(new MemorySecureStore());
   const database = new AppDatabase(nodeSqlOpener(dir));
   const online = new ValueNotifier(true);
@@ -69,7 +73,7 @@ async function device() {
     storage,
     () => container.read(sessionEventsProvider).emit({ type: 'unauthorized' }),
     (info) => container.read(sessionEventsProvider).emit({ type: 'maintenance', info }),
-    { baseUrl: server.apiBaseUrl, retryDelaysMs: [0] },
+    { baseUrl, retryDelaysMs: [0] },
   );
   const container: ProviderContainer = new ProviderContainer({
     overrides: [
@@ -258,5 +262,46 @@ describe('the offline queue on a shared device', () => {
       stillQueued: 0,
     });
     expect((await applied()).map((a) => a.offline_ref)).toEqual([repeated, fresh]);
+  });
+});
+
+describe('the count behind the sign-out warning', () => {
+  it('waits for a sync under way, so that what it delivers is not counted as unsent', async () => {
+    const proxy = await startReplyDroppingProxy(server.origin);
+    cleanups.push(() => proxy.close());
+    const phone = await device(proxy.baseUrl);
+    const ada = await phone.signIn('direct');
+    const [first, second] = await openLines(phone.api, 1002);
+    const owner = { userId: ada.id, storeId: IKEJA };
+    await notDispensed(phone.database, owner, 1002, first!);
+    await notDispensed(phone.database, owner, 1002, second!);
+    // A sync is delivering them: the server has applied the batch, its reply is on the way.
+    const hold = proxy.holdNextReply('POST sync/batch');
+    const running = phone.sync.syncNow();
+    await hold.answered;
+
+    const counting = unsentBeforeSignOut({
+      sync: phone.sync,
+      database: phone.database,
+      online: true,
+      userId: ada.id,
+    });
+    hold.release();
+
+    expect(await counting).toBe(0);
+    expect(await running).toMatchObject({ applied: 2, stillQueued: 0 });
+    expect(proxy.requestsTo('POST sync/batch')).toHaveLength(1);
+    expect((await applied()).map((a) => a.username)).toEqual(['direct', 'direct']);
+  });
+
+  it('counts what is left without trying while offline, and nothing for nobody', async () => {
+    const phone = await device();
+    const ada = await phone.signIn('direct');
+    const [line] = await openLines(phone.api, 1002);
+    await notDispensed(phone.database, { userId: ada.id, storeId: IKEJA }, 1002, line!);
+    const deps = { sync: phone.sync, database: phone.database, online: false };
+    expect(await unsentBeforeSignOut({ ...deps, userId: ada.id })).toBe(1);
+    expect(await unsentBeforeSignOut({ ...deps, userId: null })).toBe(0);
+    expect(await applied()).toEqual([]);
   });
 });

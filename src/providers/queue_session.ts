@@ -1,3 +1,5 @@
+import type { AppDatabase } from '../core/offline/app_database';
+import type { SyncService } from '../core/offline/sync_service';
 import type { ProviderContainer } from '../core/state';
 import type { AuthState } from '../models/auth_state';
 import { authProvider } from './auth_provider';
@@ -36,4 +38,36 @@ export function followSessionWithQueue(container: ProviderContainer): () => void
     stop();
     sync.setSignedInUser(null);
   };
+}
+
+/**
+ * The first half of signing out: tries to deliver this user's actions when
+ * the server is reachable and says how many of them still wait on the
+ * device (for the warning). A sync already under way is waited for first:
+ * the rows it is delivering are not "unsent" yet, and counting them would
+ * warn of actions that reach the server a moment later; and a sync turned
+ * away because one runs would deliver nothing that the running one missed.
+ * Nothing is deleted; a store that cannot be read counts as nothing left.
+ */
+export async function unsentBeforeSignOut(deps: {
+  sync: Pick<SyncService, 'syncNow' | 'whenIdle'>;
+  database: Pick<AppDatabase, 'queuedCount'>;
+  online: boolean;
+  userId: number | null;
+}): Promise<number> {
+  const { sync, database, online, userId } = deps;
+  if (online) {
+    await sync.whenIdle();
+    try {
+      await sync.syncNow();
+    } catch {
+      // Whatever did not go out is counted below.
+    }
+  }
+  if (userId === null) return 0;
+  try {
+    return await database.queuedCount(userId);
+  } catch {
+    return 0;
+  }
 }

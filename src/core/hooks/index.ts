@@ -1,1 +1,1 @@
-export { useAfterNextFrame, useIsMounted, useScreenTimers } from './screen_hooks';
+export { useAfterNextFrame, useIsMounted, usePullToRefresh, useScreenTimers } from './screen_hooks';

@@ -1,7 +1,8 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { Pressable, Text } from 'react-native';
 
-import { useAfterNextFrame, useScreenTimers } from './screen_hooks';
+import { useAfterNextFrame, usePullToRefresh, useScreenTimers } from './screen_hooks';
 
 function Scheduler({ onFire }: { onFire: (what: string) => void }) {
   const later = useScreenTimers();
@@ -31,5 +32,26 @@ describe('screen timers', () => {
     act(() => jest.advanceTimersByTime(5000));
     expect(fired).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+function Puller({ refresh }: { refresh: () => Promise<unknown> }) {
+  const pull = usePullToRefresh(refresh);
+  return (
+    <Pressable onPress={pull.onRefresh}>
+      <Text>{pull.refreshing ? 'refreshing' : 'idle'}</Text>
+    </Pressable>
+  );
+}
+
+describe('pull to refresh', () => {
+  it('shows the spinner from the pull until the refresh ends', async () => {
+    let settle: () => void = () => {};
+    const refresh = () => new Promise<void>((resolve) => (settle = resolve));
+    render(<Puller refresh={refresh} />);
+    fireEvent.press(screen.getByText('idle'));
+    expect(screen.getByText('refreshing')).toBeTruthy();
+    await act(async () => settle());
+    expect(screen.getByText('idle')).toBeTruthy();
   });
 });

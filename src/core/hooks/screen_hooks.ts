@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 /** False once the screen has gone; checked after every wait before touching the screen. */
 export function useIsMounted(): RefObject<boolean> {
@@ -51,4 +51,23 @@ export function useAfterNextFrame(): (run: () => void) => void {
     });
     frames.current.add(id);
   }, []);
+}
+
+/**
+ * The spinner of a pull to refresh: on from the pull until the refresh ends,
+ * and never set on a screen that has gone meanwhile.
+ */
+export function usePullToRefresh(refresh: () => Promise<unknown>): {
+  refreshing: boolean;
+  onRefresh: () => void;
+} {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useIsMounted();
+  const onRefresh = () => {
+    setRefreshing(true);
+    void refresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+  return { refreshing, onRefresh };
 }

@@ -7,6 +7,7 @@ import {
   PendingActionPatch,
   PendingActionsTable,
   PendingActionStatus,
+  present,
   toEpochSeconds,
   type PendingActionRecord,
   type PendingActionRow,
@@ -174,6 +175,32 @@ export class AppDatabase {
     );
   }
 
+  /**
+   * Keeps a record of an action the server has already taken online, as a
+   * done row (pruned after seven days like any other). It is never sent; it
+   * keeps the action's reference known to `newestReferenceMs`, so that a
+   * later run cannot make the same reference again while its clock is
+   * behind the references of this one.
+   */
+  recordDelivered(action: QueuedAction): Promise<number> {
+    const patch = PendingActionPatch.insert({
+      offlineRef: action.offlineRef,
+      type: action.type,
+      orderId: action.orderId,
+      payload: JSON.stringify(action.payload),
+      createdOfflineAt: action.createdOfflineAt,
+      userId: action.userId,
+      storeId: action.storeId,
+    });
+    return this.insert(
+      new PendingActionPatch({
+        ...patch,
+        status: present(PendingActionStatus.done),
+        updatedAt: present(new Date(this.clock.now())),
+      }),
+    );
+  }
+
   private async select(
     where: string,
     params: SqlValue[],
@@ -185,6 +212,23 @@ export class AppDatabase {
       params,
     );
     return records.map((record) => this.pendingActions.map(record));
+  }
+
+  /**
+   * The highest millisecond part among the references of the rows kept here
+   * ("sk-<ms>-<order id>"), of any owner and state; 0 when there is none. A
+   * new run starts its references above it, so that a restart within the
+   * same millisecond, or a clock set back, cannot make a reference that a
+   * kept action already carries.
+   */
+  async newestReferenceMs(): Promise<number> {
+    const db = await this.db();
+    const row = await db.first<{ newest: number | null }>(
+      `SELECT MAX(CAST(substr(offline_ref, 4, instr(substr(offline_ref, 4), '-') - 1) AS INTEGER)) AS newest
+         FROM ${this.pendingActions.tableName}
+        WHERE offline_ref GLOB 'sk-[0-9]*-*'`,
+    );
+    return row?.newest ?? 0;
   }
 
   /** Every row in that state, oldest action first (ties by insertion). */

@@ -396,6 +396,51 @@ describe('syncNow', () => {
     expect(changes).toEqual([true, false]);
   });
 
+  it('sends the batch under the token it checked, even when another is stored as it leaves', async () => {
+    const server = await api(applyAll);
+    await threeQueued();
+    const client = new ApiClient(
+      storage,
+      () => {},
+      () => {},
+      { baseUrl: server.baseUrl, retryDelaysMs: [0] },
+    );
+    // The service's check that the session is still user 1's is its last
+    // look at the token; another storekeeper's sign-in stores his right after.
+    let reads = 0;
+    const tokens = {
+      getToken: async () => {
+        const token = await storage.getToken();
+        if (++reads === 2) await storage.saveToken('tok-of-someone-else');
+        return token;
+      },
+    };
+    const sync = new SyncService(client, database, tokens);
+    sync.setSignedInUser(1);
+
+    expect(await sync.syncNow()).toEqual(result({ applied: 3 }));
+    expect(reads).toBe(2);
+    expect(server.received.map((r) => r.authorization)).toEqual(['Bearer tok-123']);
+  });
+
+  it('tells when the sync under way has ended', async () => {
+    let answer: () => void = () => {};
+    const server = await api((body, res) => {
+      answer = () => applyAll(body, res);
+    });
+    await threeQueued();
+    const sync = serviceFor(server.baseUrl);
+    await sync.whenIdle();
+    const running = sync.syncNow();
+    let ended = false;
+    const idle = sync.whenIdle().then(() => (ended = sync.syncing.value === false));
+    while (server.received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    answer();
+    await idle;
+    expect(ended).toBe(true);
+    expect(await running).toEqual(result({ applied: 3 }));
+  });
+
   it('sends nothing while no session token is stored', async () => {
     const server = await api(applyAll);
     await threeQueued();

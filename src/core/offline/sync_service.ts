@@ -143,6 +143,7 @@ export class SyncService {
   /** True while a sync runs. */
   readonly syncing = new ValueNotifier<boolean>(false);
   private signedInUser: number | null = null;
+  private running: Promise<unknown> | null = null;
 
   constructor(
     private readonly api: BatchPoster,
@@ -164,6 +165,11 @@ export class SyncService {
     this.syncing.dispose();
   }
 
+  /** Settles when the sync under way, if any, has ended (whatever its outcome). */
+  async whenIdle(): Promise<void> {
+    while (this.running) await this.running.catch(() => undefined);
+  }
+
   /**
    * Sends the signed-in user's queued actions and says what became of them.
    * A call while another runs, or while nobody is signed in, sends nothing.
@@ -177,25 +183,32 @@ export class SyncService {
       return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
     }
     this.syncing.value = true;
+    const run = this.deliver(userId);
+    this.running = run;
     try {
-      const token = await this.tokens.getToken();
-      if (!token) {
-        return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
-      }
-      await this.database.resetInFlight();
-      const rows = await this.database.queuedForUser(userId);
-      const counts: BatchCounts = { applied: 0, duplicate: 0, refused: 0 };
-      for (let start = 0; start < rows.length; start += maxBatchSize) {
-        // A sign-out or another sign-in while batches go: the rest waits for
-        // its owner rather than going out under someone else's token.
-        if (!(await this.stillSignedIn(userId, token))) break;
-        await this.sendBatch(rows.slice(start, start + maxBatchSize), counts);
-      }
-      await this.database.pruneCompleted();
-      return { ...counts, stillQueued: await this.queuedOf(userId) };
+      return await run;
     } finally {
+      this.running = null;
       this.syncing.value = false;
     }
+  }
+
+  private async deliver(userId: number): Promise<SyncResult> {
+    const token = await this.tokens.getToken();
+    if (!token) {
+      return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
+    }
+    await this.database.resetInFlight();
+    const rows = await this.database.queuedForUser(userId);
+    const counts: BatchCounts = { applied: 0, duplicate: 0, refused: 0 };
+    for (let start = 0; start < rows.length; start += maxBatchSize) {
+      // A sign-out or another sign-in while batches go: the rest waits for
+      // its owner rather than going out under someone else's token.
+      if (!(await this.stillSignedIn(userId, token))) break;
+      await this.sendBatch(rows.slice(start, start + maxBatchSize), token, counts);
+    }
+    await this.database.pruneCompleted();
+    return { ...counts, stillQueued: await this.queuedOf(userId) };
   }
 
   private async stillSignedIn(userId: number, token: string): Promise<boolean> {
@@ -206,7 +219,11 @@ export class SyncService {
     return userId === null ? Promise.resolve(0) : this.database.queuedCount(userId);
   }
 
-  private async sendBatch(rows: readonly PendingActionRow[], counts: BatchCounts): Promise<void> {
+  private async sendBatch(
+    rows: readonly PendingActionRow[],
+    token: string,
+    counts: BatchCounts,
+  ): Promise<void> {
     const sendable: PendingActionRow[] = [];
     const actions: BatchAction[] = [];
     const unreadable: BatchOutcome[] = [];
@@ -237,7 +254,10 @@ export class SyncService {
       counts.refused += unreadable.length;
     }
     if (actions.length === 0) return;
-    const reply = await this.api.post('sync/batch', { data: { actions } });
+    // Under the token just checked to be this storekeeper's, not whatever the
+    // store holds by the time the request leaves: a sign-in of someone else
+    // in between must not carry these actions.
+    const reply = await this.api.post('sync/batch', { data: { actions }, token });
     // Counted apart first: a reply that cannot be read changes no count.
     const batch: BatchCounts = { applied: 0, duplicate: 0, refused: 0 };
     const outcomes = outcomesFor(sendable, verdictsOf(reply.data), batch);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,7 +14,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { cardStyle, type AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
-import { useIsMounted } from '../../core/hooks';
+import { useIsMounted, usePullToRefresh } from '../../core/hooks';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import type {
@@ -45,7 +45,6 @@ export function DashboardTab() {
   const state = useWatch(dashboardProvider);
   const notifier = useRead(dashboardProvider);
   const showMessage = useShowMessage();
-  const [pulling, setPulling] = useState(false);
 
   const mounted = useIsMounted();
 
@@ -58,14 +57,7 @@ export function DashboardTab() {
     if (error !== null && dashboard !== null) showMessage(error, { tone: 'error' });
   };
 
-  const pull = async () => {
-    setPulling(true);
-    try {
-      await refresh();
-    } finally {
-      if (mounted.current) setPulling(false);
-    }
-  };
+  const pull = usePullToRefresh(refresh);
 
   let body: ReactNode;
   if (state.isLoading && state.dashboard === null) {
@@ -98,8 +90,8 @@ export function DashboardTab() {
         alwaysBounceVertical
         refreshControl={
           <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void pull()}
+            refreshing={pull.refreshing}
+            onRefresh={pull.onRefresh}
             colors={[palette.brandGreen]}
             tintColor={palette.brandGreen}
           />

@@ -21,6 +21,7 @@ import {
 } from 'react-native-paper';
 
 import { cardStyle, type AppTheme } from '../../core/config/app_theme';
+import { usePullToRefresh } from '../../core/hooks';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
@@ -49,16 +50,6 @@ export function InventoryTab() {
     setFieldFor(inventory);
     setSearchText(inventory.state.search);
   }
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   // Each time the tab is built, and for the holder of a new session: once
   // someone is signed in and no session operation is under way. A holder
   // rebuilt during a sign-out or a change of store must load for whoever
@@ -97,15 +88,10 @@ export function InventoryTab() {
     applySearch('');
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await inventory.load({ refresh: true });
-      await inventory.loadLowStock();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
+  const pull = usePullToRefresh(async () => {
+    await inventory.load({ refresh: true });
+    await inventory.loadLowStock();
+  });
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -177,8 +163,8 @@ export function InventoryTab() {
           ListFooterComponent={state.hasMore ? <MoreRow /> : null}
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
+              refreshing={pull.refreshing}
+              onRefresh={pull.onRefresh}
               colors={[palette.brandGreen]}
               tintColor={palette.brandGreen}
             />

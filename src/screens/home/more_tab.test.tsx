@@ -45,6 +45,9 @@ class ScriptedSync {
     if (this.outcome instanceof Error) throw this.outcome;
     return { applied: 0, duplicate: 0, refused: 0, stillQueued: 0, ...this.outcome };
   }
+
+  /** Its syncs end as they are called, so nothing is ever under way to wait for. */
+  async whenIdle(): Promise<void> {}
 }
 
 /** The signed-in storekeeper of the fixtures. */

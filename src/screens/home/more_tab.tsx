@@ -24,6 +24,7 @@ import { useOnline } from '../../core/widgets/offline_banner';
 import type { SkUser } from '../../models/sk_user';
 import { authProvider } from '../../providers/auth_provider';
 import { notificationsProvider } from '../../providers/notifications_provider';
+import { unsentBeforeSignOut } from '../../providers/queue_session';
 import {
   appDatabaseProvider,
   biometricServiceProvider,
@@ -150,20 +151,7 @@ export function MoreTab() {
    * the device for his next sign-in here, and he is told so before he goes.
    */
   const signOut = async () => {
-    const userId = user?.id ?? null;
-    if (online && !sync.syncing.value) {
-      try {
-        await sync.syncNow();
-      } catch {
-        // Whatever did not go out is counted below.
-      }
-    }
-    let left = 0;
-    try {
-      left = userId === null ? 0 : await database.queuedCount(userId);
-    } catch {
-      // Nothing is deleted by signing out: the rows, if any, stay for him.
-    }
+    const left = await unsentBeforeSignOut({ sync, database, online, userId: user?.id ?? null });
     if (left > 0) {
       const choice = await dialog.show<boolean>({
         title: 'Sign out?',

@@ -25,7 +25,7 @@ import {
 
 import { cardStyle, textInputStyleProps, type AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
-import { useIsMounted } from '../../core/hooks';
+import { useIsMounted, usePullToRefresh } from '../../core/hooks';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
 import type { Order } from '../../models/order';
@@ -60,7 +60,6 @@ export function PendingTab() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const mountedRef = useIsMounted();
   const [text, setText] = useState('');
-  const [pulling, setPulling] = useState(false);
   // The holder whose first load this tab has seen finish: until then an
   // empty list is "not loaded yet", not "no orders".
   const [loadedBy, setLoadedBy] = useState<OrdersNotifier | null>(null);
@@ -90,14 +89,7 @@ export function PendingTab() {
 
   const refreshWithField = useCallback(() => reload(searchOf(latest.current.text)), [reload]);
 
-  const pull = async () => {
-    setPulling(true);
-    try {
-      await refreshWithField();
-    } finally {
-      if (mountedRef.current) setPulling(false);
-    }
-  };
+  const pull = usePullToRefresh(refreshWithField);
 
   const clear = () => {
     setText('');
@@ -171,8 +163,8 @@ export function PendingTab() {
           ListFooterComponent={state.hasMore ? <LoadingMoreRow /> : null}
           refreshControl={
             <RefreshControl
-              refreshing={pulling}
-              onRefresh={() => void pull()}
+              refreshing={pull.refreshing}
+              onRefresh={pull.onRefresh}
               colors={[palette.brandGreen]}
               tintColor={palette.brandGreen}
             />

@@ -27,7 +27,7 @@ import {
   notificationsProvider,
   type NotificationsFilter,
 } from '../../providers/notifications_provider';
-import { useIsMounted } from '../../core/hooks';
+import { useIsMounted, usePullToRefresh } from '../../core/hooks';
 
 /** How close to the end of the list (in points) the next page is asked for. */
 const LOAD_MORE_DISTANCE = 200;
@@ -49,7 +49,6 @@ export function NotificationsScreen() {
   const notifications = useRead(notificationsProvider);
   const { items, isLoading, unreadCount } = useWatch(notificationsProvider);
   const [filter, setFilter] = useState<NotificationsFilter>('all');
-  const [refreshing, setRefreshing] = useState(false);
   const mounted = useIsMounted();
   const latestRequest = useRef(0);
 
@@ -75,11 +74,7 @@ export function NotificationsScreen() {
     void loadFirstPage(next);
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await loadFirstPage(filter);
-    if (mounted.current) setRefreshing(false);
-  };
+  const pull = usePullToRefresh(() => loadFirstPage(filter));
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -139,8 +134,8 @@ export function NotificationsScreen() {
           scrollEventThrottle={100}
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
+              refreshing={pull.refreshing}
+              onRefresh={pull.onRefresh}
               colors={[palette.brandGreen]}
               tintColor={palette.brandGreen}
             />

@@ -17,7 +17,7 @@ import {
 
 import { cardStyle, type AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
-import { useIsMounted } from '../../core/hooks';
+import { useIsMounted, usePullToRefresh } from '../../core/hooks';
 import { useRead, useWatch } from '../../core/state';
 import { useDialog } from '../../core/widgets/dialogs';
 import { useShowMessage, type MessageTone } from '../../core/widgets/message_bar';
@@ -91,7 +91,6 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const [ownOrder, setOwnOrder] = useState<Order | null>(() =>
     orderFromState(notifier.state, orderId),
   );
-  const [pulling, setPulling] = useState(false);
   const [fetchFailed, setFetchFailed] = useState(false);
   // Two presses within one frame must not send two actions.
   const acting = useRef(false);
@@ -130,14 +129,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
     });
   }, [notifier, orderId, mounted]);
 
-  const pull = async () => {
-    setPulling(true);
-    try {
-      await refresh();
-    } finally {
-      if (mounted.current) setPulling(false);
-    }
-  };
+  const pull = usePullToRefresh(refresh);
 
   const dispense = async (
     item: OrderItem,
@@ -223,8 +215,8 @@ export function OrderDetailScreen({ route, navigation }: Props) {
           alwaysBounceVertical
           refreshControl={
             <RefreshControl
-              refreshing={pulling}
-              onRefresh={() => void pull()}
+              refreshing={pull.refreshing}
+              onRefresh={pull.onRefresh}
               colors={[palette.brandGreen]}
               tintColor={palette.brandGreen}
             />

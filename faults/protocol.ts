@@ -1,0 +1,104 @@
+/** What the suite and the app process say to each other over the IPC channel. */
+import type { DispenseStatus } from '../src/models/dispense_result';
+
+/** Places in the app where the process can be made to stop, to be killed there. */
+export type Checkpoint =
+  /** An action has just been written to the queue; nobody has been told anything yet. */
+  | 'afterEnqueue'
+  /** The server's verdicts on a batch have arrived; none is recorded yet. */
+  | 'beforeMarks'
+  /**
+   * The sync service has just read the session token (each read counts;
+   * `skip` passes the first ones). A pause here, not a kill: the suite
+   * changes the session and then resumes.
+   */
+  | 'tokenRead';
+
+export type Command =
+  | { cmd: 'login'; username: string; storeId?: number }
+  /** The More tab's sign-out, answering "Sign out anyway" when asked. */
+  | { cmd: 'signOut' }
+  | {
+      cmd: 'dispense';
+      orderId: number;
+      itemId: number;
+      status: DispenseStatus;
+      quantity?: number;
+      reason?: string;
+    }
+  | { cmd: 'complete'; orderId: number }
+  /** The storekeeper opens an order (a scan or the list), so the screen has it to show. */
+  | { cmd: 'open'; orderId: number }
+  /** The More tab's manual sync. */
+  | { cmd: 'sync' }
+  | { cmd: 'arm'; checkpoint: Checkpoint; skip?: number }
+  /** Lets the app go on from the pause it is in. */
+  | { cmd: 'resume' }
+  /** Sets the device clock: frozen at a time, or the real time moved by an offset. */
+  | { cmd: 'clock'; frozenAt?: number | null; offsetMs?: number }
+  | { cmd: 'status' }
+  /** Every row of the store, any owner and state. */
+  | { cmd: 'rows' }
+  /** What the maintenance screen does when it tries again. */
+  | { cmd: 'maintenanceRetry' };
+
+export type CommandMessage = Command & { id: number };
+
+/** What the storekeeper was told about one action. */
+export interface Told {
+  told: 'done' | 'queued' | 'failed';
+  error: string | null;
+  /** The queued copy's reference, when there is one. */
+  ref: string | null;
+}
+
+export interface SyncCounts {
+  applied: number;
+  duplicate: number;
+  refused: number;
+  stillQueued: number;
+}
+
+export interface AppStatus {
+  isAuthenticated: boolean;
+  isMaintenanceMode: boolean;
+  userId: number | null;
+  username: string | null;
+  online: boolean;
+  syncing: boolean;
+  queued: number;
+}
+
+export interface RowSummary {
+  id: number;
+  offlineRef: string;
+  type: string;
+  orderId: number;
+  status: 'queued' | 'inFlight' | 'done' | 'failed';
+  lastError: string | null;
+  userId: number | null;
+}
+
+export type Reply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+export type AppEvent =
+  | { event: 'ready' }
+  /** A reference was made for an action, while the command `id` ran. */
+  | { event: 'ref'; id: number | null; ref: string; orderId: number }
+  | { event: 'checkpoint'; name: Checkpoint }
+  | { event: 'paused'; name: Checkpoint };
+
+export type ChildMessage = Reply | AppEvent;
+
+/** Settings handed to the app process through its environment. */
+export interface AppSettings {
+  /** Folder of the SQLite file and the secure store's file. */
+  dir: string;
+  baseUrl: string;
+  probeIntervalMs: number;
+  frozenAt: number | null;
+  offsetMs: number;
+}
+
+export const SETTINGS_VARIABLE = 'SK_FAULT_APP_SETTINGS';

@@ -2,7 +2,7 @@
 // its first rows (for a quick return to the top) and the rows within the
 // window around the visible screen; everything else is unmounted.
 
-/** Rows drawn first: a phone screen's worth. */
+/** Rows drawn first: a phone screen's worth and a little more. */
 export const LIST_FIRST_ROWS = 10;
 /** Rows added per batch while scrolling. */
 export const LIST_BATCH_ROWS = 8;

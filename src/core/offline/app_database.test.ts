@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { FakeClock } from '../platform/clock/fake';
+import { MemoryClock } from '../platform/clock/memory';
 import { nodeSqlOpener } from '../platform/sql/node';
 import type { SqlDatabase, SqlOpener } from '../platform/sql/types';
 import {
@@ -32,7 +32,7 @@ const sqliteError = (message: RegExp | string) =>
   });
 
 let dir: string;
-let clock: FakeClock;
+let clock: MemoryClock;
 let db: AppDatabase;
 let raw: Database.Database | undefined;
 
@@ -81,7 +81,7 @@ async function rowsIn(status: PendingActionStatus): Promise<PendingActionRow[]> 
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sk-store-'));
-  clock = new FakeClock(Date.now());
+  clock = new MemoryClock(Date.now());
   db = new AppDatabase(nodeSqlOpener(dir), { clock });
 });
 

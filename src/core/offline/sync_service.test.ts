@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exceptions';
-import { FakeClock } from '../platform/clock/fake';
+import { MemoryClock } from '../platform/clock/memory';
 import { MemorySecureStore } from '../platform/secure_store/memory';
 import { nodeSqlOpener } from '../platform/sql/node';
 import { SecureStorage } from '../storage/secure_storage';
@@ -82,7 +82,7 @@ async function closedPort(): Promise<string> {
 
 let servers: { close(): Promise<void> }[] = [];
 let database: AppDatabase;
-let clock: FakeClock;
+let clock: MemoryClock;
 let storage: SecureStorage;
 
 async function api(handler: Handler) {
@@ -137,7 +137,7 @@ async function threeQueued() {
 }
 
 beforeEach(async () => {
-  clock = new FakeClock(Date.UTC(2025, 2, 10, 12, 0, 0));
+  clock = new MemoryClock(Date.UTC(2025, 2, 10, 12, 0, 0));
   database = new AppDatabase(nodeSqlOpener(':memory:'), { clock });
   storage = new SecureStorage(new MemorySecureStore());
   await storage.saveToken('tok-123');

@@ -64,6 +64,20 @@ function bulkFill(db: Database.Database, count: number) {
   })();
 }
 
+/** `count` enqueues through the app's store, each its own commit. */
+async function enqueueAll(db: AppDatabase, count: number, base: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await db.enqueue({
+      offlineRef: `sk-${base + i}-42`,
+      type: 'dispense_item',
+      orderId: 42,
+      payload,
+      createdOfflineAt: new Date(base + i),
+      ...owner,
+    });
+  }
+}
+
 /** µs per enqueue through the app's store, each its own commit. */
 function appEnqueue(count: number): Promise<number> {
   return withDir(async (dir) => {
@@ -72,16 +86,7 @@ function appEnqueue(count: number): Promise<number> {
       await db.queuedInInsertionOrder(); // opens the file and sets up the schema
       const base = Date.now();
       const start = performance.now();
-      for (let i = 0; i < count; i++) {
-        await db.enqueue({
-          offlineRef: `sk-${base + i}-42`,
-          type: 'dispense_item',
-          orderId: 42,
-          payload,
-          createdOfflineAt: new Date(base + i),
-          ...owner,
-        });
-      }
+      await enqueueAll(db, count, base);
       return ((performance.now() - start) / count) * 1000;
     } finally {
       await db.close();
@@ -162,16 +167,7 @@ async function appRound(count: number): Promise<number> {
       await db.queuedInInsertionOrder();
       const base = Date.now();
       const start = performance.now();
-      for (let i = 0; i < count; i++) {
-        await db.enqueue({
-          offlineRef: `sk-${base + i}-42`,
-          type: 'dispense_item',
-          orderId: 42,
-          payload,
-          createdOfflineAt: new Date(base + i),
-          ...owner,
-        });
-      }
+      await enqueueAll(db, count, base);
       const rows = await db.queuedInInsertionOrder();
       await db.recordBatchOutcomes(rows.map((r) => ({ id: r.id, done: true })));
       return ((performance.now() - start) / count) * 1000;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -17,6 +17,7 @@ import { palette, withAlpha } from '../../core/config/palette';
 import { useIsMounted, usePullToRefresh } from '../../core/hooks';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
+import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
 import type {
   DashboardCommodityStock,
   DashboardFinancials,
@@ -88,14 +89,7 @@ export function DashboardTab() {
         style={styles.page}
         contentContainerStyle={styles.scrollContent}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={pull.refreshing}
-            onRefresh={pull.onRefresh}
-            colors={[palette.brandGreen]}
-            tintColor={palette.brandGreen}
-          />
-        }
+        refreshControl={pullToRefreshControl(pull)}
       >
         {body}
       </ScrollView>

@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
-  RefreshControl,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -25,6 +24,7 @@ import { usePullToRefresh } from '../../core/hooks';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
+import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
 import type { Commodity } from '../../models/commodity';
 import { authProvider } from '../../providers/auth_provider';
 import { inventoryProvider, type InventoryNotifier } from '../../providers/inventory_provider';
@@ -161,14 +161,7 @@ export function InventoryTab() {
           onScroll={onScroll}
           scrollEventThrottle={16}
           ListFooterComponent={state.hasMore ? <MoreRow /> : null}
-          refreshControl={
-            <RefreshControl
-              refreshing={pull.refreshing}
-              onRefresh={pull.onRefresh}
-              colors={[palette.brandGreen]}
-              tintColor={palette.brandGreen}
-            />
-          }
+          refreshControl={pullToRefreshControl(pull)}
         />
       )}
     </View>

@@ -4,7 +4,6 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import {
   FlatList,
   Platform,
-  RefreshControl,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -28,6 +27,7 @@ import { palette, withAlpha } from '../../core/config/palette';
 import { useIsMounted, usePullToRefresh } from '../../core/hooks';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
+import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
 import type { Order } from '../../models/order';
 import { ordersProvider, type OrdersNotifier } from '../../providers/orders_provider';
 import type { RootStackParamList } from '../navigation/app_navigator';
@@ -161,14 +161,7 @@ export function PendingTab() {
           scrollEventThrottle={32}
           contentContainerStyle={styles.list}
           ListFooterComponent={state.hasMore ? <LoadingMoreRow /> : null}
-          refreshControl={
-            <RefreshControl
-              refreshing={pull.refreshing}
-              onRefresh={pull.onRefresh}
-              colors={[palette.brandGreen]}
-              tintColor={palette.brandGreen}
-            />
-          }
+          refreshControl={pullToRefreshControl(pull)}
           // A long listing (thousands of orders) keeps only about three screens
           // of rows: the first screen (kept for a quick return to the top) and
           // the screen around the visible one.

@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  RefreshControl,
   StyleSheet,
   View,
   type NativeScrollEvent,
@@ -28,6 +27,7 @@ import {
   type NotificationsFilter,
 } from '../../providers/notifications_provider';
 import { useIsMounted, usePullToRefresh } from '../../core/hooks';
+import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
 
 /** How close to the end of the list (in points) the next page is asked for. */
 const LOAD_MORE_DISTANCE = 200;
@@ -132,14 +132,7 @@ export function NotificationsScreen() {
           )}
           onScroll={onScroll}
           scrollEventThrottle={100}
-          refreshControl={
-            <RefreshControl
-              refreshing={pull.refreshing}
-              onRefresh={pull.onRefresh}
-              colors={[palette.brandGreen]}
-              tintColor={palette.brandGreen}
-            />
-          }
+          refreshControl={pullToRefreshControl(pull)}
         />
       )}
     </View>

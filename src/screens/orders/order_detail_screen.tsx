@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -22,6 +22,7 @@ import { useRead, useWatch } from '../../core/state';
 import { useDialog } from '../../core/widgets/dialogs';
 import { useShowMessage, type MessageTone } from '../../core/widgets/message_bar';
 import { formatNaira } from '../../core/widgets/money';
+import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
 import type { DispenseStatus } from '../../models/dispense_result';
 import type { Order, OrderItem } from '../../models/order';
 import {
@@ -213,14 +214,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
           testID="order-scroll"
           contentContainerStyle={styles.content}
           alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={pull.refreshing}
-              onRefresh={pull.onRefresh}
-              colors={[palette.brandGreen]}
-              tintColor={palette.brandGreen}
-            />
-          }
+          refreshControl={pullToRefreshControl(pull)}
         >
           <StatusBanner order={shown} />
           <MemberCard order={shown} theme={theme} />

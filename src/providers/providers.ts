@@ -9,7 +9,6 @@ import { AuthRepository } from '../repositories/auth_repository';
 // Device storage: secure store, fingerprint prompt, response cache.
 import { createAppUpdates } from '../core/platform/app_updates';
 import { createBiometricPrompt } from '../core/platform/biometric';
-import { createCamera } from '../core/platform/camera';
 import { createClipboard } from '../core/platform/clipboard';
 import { systemClock } from '../core/platform/clock/system';
 import type { Clock } from '../core/platform/clock/types';
@@ -49,9 +48,6 @@ export const clockProvider = provider<Clock>('clockProvider', () => systemClock)
 
 /** The system clipboard: copying enrolment data, pasting a sign-in code. */
 export const clipboardProvider = provider('clipboardProvider', () => createClipboard());
-
-/** The camera as a QR scanner (the Scan tab). */
-export const cameraProvider = provider('cameraProvider', () => createCamera());
 
 /** Keeps the screen on while the scanner is in front. */
 export const keepAwakeProvider = provider('keepAwakeProvider', () => createKeepAwake());

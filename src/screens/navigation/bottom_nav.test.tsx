@@ -8,9 +8,9 @@ import { MemoryHaptics } from '../../core/platform/haptics/memory';
 import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
 import { overrideWithValue, ValueNotifier, type ProviderOverride } from '../../core/state';
 import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
+import { cameraProvider } from '../../providers/camera_provider';
 import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
 import {
-  cameraProvider,
   connectivityWatcherProvider,
   hapticsProvider,
   keepAwakeProvider,

@@ -14,12 +14,8 @@ import { messageBarProvider } from '../../core/widgets/message_bar';
 import type { JsonObject } from '../../models/json';
 import { authProvider } from '../../providers/auth_provider';
 import { ordersRepositoryProvider } from '../../providers/orders_provider';
-import {
-  appDatabaseProvider,
-  cameraProvider,
-  hapticsProvider,
-  keepAwakeProvider,
-} from '../../providers/providers';
+import { cameraProvider } from '../../providers/camera_provider';
+import { appDatabaseProvider, hapticsProvider, keepAwakeProvider } from '../../providers/providers';
 import { OrdersRepository } from '../../repositories/orders_repository';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';

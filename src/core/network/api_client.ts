@@ -2,12 +2,16 @@
  * The app's only way to the API server: one configured axios instance with
  * the auth interceptor and the retry interceptor, offering `get` and `post`.
  * Every failure axios reports reaches the caller as an ApiException.
+ *
+ * axios itself loads with the first request: the sign-in screen can be up
+ * before it has arrived (in the browser it is a file of its own).
  */
-import { create, isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
 
 import { apiBaseUrl } from '../config/api_config';
-import { ApiException, failureKindOf, isRetryableKind } from './api_exceptions';
+import { ApiException, CONNECTION_MESSAGE, failureKindOf, isRetryableKind } from './api_exceptions';
 import { AuthInterceptor, type MaintenanceInfo, type TokenStore } from './auth_interceptor';
+import { isAxiosError } from './client_errors';
 import { createConnectionAgents } from './connection_factory';
 
 export { ApiException, MaintenanceException, isMaintenanceError } from './api_exceptions';
@@ -95,7 +99,8 @@ class RetryInterceptor {
 
 export class ApiClient {
   readonly baseUrl: string;
-  private readonly _client: AxiosInstance;
+  private _client: Promise<AxiosInstance> | null = null;
+  private readonly _build: (create: AxiosStatic['create']) => AxiosInstance;
 
   constructor(
     storage: TokenStore,
@@ -105,38 +110,42 @@ export class ApiClient {
   ) {
     const base = options.baseUrl ?? apiBaseUrl();
     this.baseUrl = base.endsWith('/') ? base : `${base}/`;
+    const baseURL = this.baseUrl;
     const { wholeRequestTimeoutMs, ...agents } = createConnectionAgents({
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     });
 
-    this._client = create({
-      baseURL: this.baseUrl,
-      // Paths are always relative to the API; a value that looks like a full
-      // URL must not send the request (and its token) somewhere else.
-      allowAbsoluteUrls: false,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      timeout: options.requestTimeoutMs ?? wholeRequestTimeoutMs ?? REQUEST_TIMEOUT_MS,
-      responseType: 'json',
-      validateStatus: (status) => status >= 200 && status < 300,
-      // Timeouts as ETIMEDOUT in every transport, so that they cannot be
-      // confused with a browser abandoning the request.
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true },
-      // The API server is reached directly; a proxy set in a Node
-      // environment must not capture the requests.
-      proxy: false,
-      ...agents,
-    });
+    this._build = (create) => {
+      const client = create({
+        baseURL,
+        // Paths are always relative to the API; a value that looks like a full
+        // URL must not send the request (and its token) somewhere else.
+        allowAbsoluteUrls: false,
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        timeout: options.requestTimeoutMs ?? wholeRequestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+        responseType: 'json',
+        validateStatus: (status) => status >= 200 && status < 300,
+        // Timeouts as ETIMEDOUT in every transport, so that they cannot be
+        // confused with a browser abandoning the request.
+        transitional: { clarifyTimeoutError: true, silentJSONParsing: true },
+        // The API server is reached directly; a proxy set in a Node
+        // environment must not capture the requests.
+        proxy: false,
+        ...agents,
+      });
 
-    const auth = new AuthInterceptor(storage, onUnauthorized, onMaintenance);
-    const retry = new RetryInterceptor(
-      this._client,
-      MAX_RETRIES,
-      options.retryDelaysMs ?? RETRY_DELAYS_MS,
-    );
-    this._client.interceptors.request.use((config) => auth.onRequest(config));
-    // Error handlers run in the order added: auth first, then retry.
-    this._client.interceptors.response.use(undefined, (error: unknown) => auth.onError(error));
-    this._client.interceptors.response.use(undefined, (error: unknown) => retry.onError(error));
+      const auth = new AuthInterceptor(storage, onUnauthorized, onMaintenance);
+      const retry = new RetryInterceptor(
+        client,
+        MAX_RETRIES,
+        options.retryDelaysMs ?? RETRY_DELAYS_MS,
+      );
+      client.interceptors.request.use((config) => auth.onRequest(config));
+      // Error handlers run in the order added: auth first, then retry.
+      client.interceptors.response.use(undefined, (error: unknown) => auth.onError(error));
+      client.interceptors.response.use(undefined, (error: unknown) => retry.onError(error));
+      return client;
+    };
   }
 
   get(path: string, opts: { queryParameters?: Record<string, unknown> } = {}): Promise<ApiReply> {
@@ -148,9 +157,24 @@ export class ApiClient {
     return this.send({ method: 'POST', url: path, data: opts.data, bearer_token: opts.token });
   }
 
+  /** The axios instance, loading axios on first use. */
+  private client(): Promise<AxiosInstance> {
+    this._client ??= import('axios').then(
+      ({ create }) => this._build(create),
+      () => {
+        // In the browser the library is a file of its own; when it cannot be
+        // fetched the request never left, and the next one tries again.
+        this._client = null;
+        throw new ApiException(CONNECTION_MESSAGE, { kind: 'connection' });
+      },
+    );
+    return this._client;
+  }
+
   private async send(config: AxiosRequestConfig): Promise<ApiReply> {
+    const client = await this.client();
     try {
-      const reply = await this._client.request(config);
+      const reply = await client.request(config);
       return { status: reply.status, data: reply.data as unknown };
     } catch (error) {
       // axios's own failures become user-readable; anything else (the

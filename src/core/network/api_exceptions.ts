@@ -4,9 +4,10 @@
  * error text and screens show it as it is. Its `kind` says what went wrong,
  * for code that must react to one failure differently from another.
  */
-import { AxiosError, isAxiosError, isCancel } from 'axios';
+import type { AxiosError } from 'axios';
 
 import { isJsonObject } from '../../models/json';
+import { CLIENT_ERROR_CODES, isAxiosError, isCancel } from './client_errors';
 
 export const TIMEOUT_MESSAGE = 'Connection timed out. Please check your internet connection.';
 export const CONNECTION_MESSAGE = 'Unable to connect to the server. Please verify you are online.';
@@ -143,11 +144,11 @@ export function failureKindOf(error: unknown): FailureKind {
   if (!isAxiosError(error)) return 'unknown';
   if (error.response) return 'badResponse';
   const code = error.code ?? '';
-  if (code === AxiosError.ERR_CANCELED) return 'cancel';
-  if (code === AxiosError.ETIMEDOUT) {
+  if (code === CLIENT_ERROR_CODES.canceled) return 'cancel';
+  if (code === CLIENT_ERROR_CODES.timedOut) {
     return causeHasMark(error, CONNECT_TIMEOUT_MARK) ? 'connectionTimeout' : 'receiveTimeout';
   }
-  if (code === AxiosError.ECONNABORTED) {
+  if (code === CLIENT_ERROR_CODES.aborted) {
     // Without clarified timeouts axios reports a timeout this way; otherwise
     // it is the browser abandoning the request (a page being left).
     return /timeout/i.test(error.message) ? 'receiveTimeout' : 'unknown';

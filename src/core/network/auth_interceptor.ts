@@ -3,10 +3,11 @@
  * answers into session events: a 401 into a forced sign-out, the 503
  * maintenance reply into maintenance mode.
  */
-import { isAxiosError, type InternalAxiosRequestConfig } from 'axios';
+import type { InternalAxiosRequestConfig } from 'axios';
 
 import { isJsonObject } from '../../models/json';
 import { MaintenanceException } from './api_exceptions';
+import { isAxiosError } from './client_errors';
 
 /** What the interceptor needs of the secure storage. */
 export interface TokenStore {

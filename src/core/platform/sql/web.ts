@@ -1,10 +1,13 @@
-import { openDatabaseAsync } from 'expo-sqlite';
-
 import { expoConnection } from './expo_connection';
 import type { SqlOpener } from './types';
 
-/** In the browser expo-sqlite keeps the file in the origin's private storage. */
+/**
+ * In the browser expo-sqlite keeps the file in the origin's private storage.
+ * The module (and the worker it starts) loads when the queue is first
+ * opened, not with the sign-in screen.
+ */
 export const openWebSqlDatabase = (async (fileName) => {
+  const { openDatabaseAsync } = await import('expo-sqlite');
   const db = await openDatabaseAsync(fileName);
   return expoConnection(db);
 }) satisfies SqlOpener;

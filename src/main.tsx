@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -6,42 +5,26 @@ import { AppState } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lightTheme, navigationThemeFor } from './core/config/app_theme';
+import { lightTheme } from './core/config/app_theme';
 import { openKeyValueBox } from './core/platform/kv_box';
 import { ProviderContainer, ProviderScope, useContainer, useWatch } from './core/state';
 import { ResponseCache } from './core/storage/response_cache';
 import { MessageBarHost } from './core/widgets/message_bar';
 import { useUpdateOffer } from './core/widgets/update_offer';
-import type { AuthState } from './models/auth_state';
 import { authProvider } from './providers/auth_provider';
 import { notificationsProvider } from './providers/notifications_provider';
-import { connectivityWatcherProvider } from './providers/providers';
+import { connectivityWatcherProvider, secureStorageProvider } from './providers/providers';
 import { followSessionWithQueue } from './providers/queue_session';
-import { AppNavigator, closePushedPages, navigationRef } from './screens/navigation/app_navigator';
 import { BadgePolling } from './screens/navigation/badge_polling';
 import { LoadingPage } from './screens/navigation/loading_page';
+import { RootSwitch } from './screens/navigation/root_switch';
 import { log } from './core/log';
-
-export const APP_TITLE = 'VARNEL Storekeeper';
-
-/**
- * Leaving the signed-in state or entering maintenance changes the root
- * screen; pages pushed over the old root must not hide the new one. A mere
- * `isLoading` keeps them open.
- */
-export function shouldClosePushedPages(previous: AuthState, next: AuthState): boolean {
-  return (
-    (previous.isAuthenticated && !next.isAuthenticated) ||
-    (!previous.isMaintenanceMode && next.isMaintenanceMode)
-  );
-}
 
 /** The root component: routing, the frame, and the session's start-up check. */
 export function MyApp() {
   const container = useContainer();
   const auth = useWatch(authProvider);
   const theme = useMemo(() => lightTheme(), []);
-  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
 
   // Before the start-up check can sign anyone in, so that its sign-in too
   // sends what the last run left queued.
@@ -89,23 +72,11 @@ export function MyApp() {
 
   useUpdateOffer();
 
-  const previous = useRef(auth);
-  useEffect(() => {
-    if (shouldClosePushedPages(previous.current, auth)) closePushedPages();
-    previous.current = auth;
-  }, [auth]);
-
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <StatusBar style="dark" />
-          <AppNavigator />
-        </NavigationContainer>
+        <StatusBar style="dark" />
+        <RootSwitch />
         <MessageBarHost />
       </PaperProvider>
     </SafeAreaProvider>
@@ -121,13 +92,17 @@ function Bootstrap() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);
   useEffect(() => {
     let cancelled = false;
+    const created = new ProviderContainer();
+    // The secure store opens while the cache does: the start-up check reads it first.
+    created.read(secureStorageProvider);
     ResponseCache.init(openKeyValueBox)
       .catch((e: unknown) => {
         // The app still works without the cache; its readers report the failure.
         log.debug('The response cache could not be opened', String(e));
       })
       .then(() => {
-        if (!cancelled) setContainer(new ProviderContainer());
+        if (cancelled) created.dispose();
+        else setContainer(created);
       });
     return () => {
       cancelled = true;

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import {
   ActivityIndicator as NativeSpinner,
   Pressable,
@@ -7,22 +6,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { palette, withAlpha } from '../../core/config/palette';
-
-/** The white title bar of a sign-in page; opened as a page from the More tab, it has a back arrow. */
-export function PageBar({ title, showBack }: { title: string; showBack: boolean }) {
-  const navigation = useNavigation();
-  return (
-    <Appbar.Header style={styles.bar}>
-      {showBack ? (
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
-      ) : null}
-      <Appbar.Content title={title} />
-    </Appbar.Header>
-  );
-}
 
 /** A round badge with one icon, green-tinted unless told otherwise. */
 export function RoundBadge({
@@ -105,7 +91,6 @@ export function PrimaryButton({
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.white },
   badge: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   messageBox: {
     flexDirection: 'row',

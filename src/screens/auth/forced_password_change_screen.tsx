@@ -7,7 +7,8 @@ import { palette } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
-import { PageBar, PrimaryButton } from './auth_widgets';
+import { PrimaryButton } from './auth_widgets';
+import { PageBar } from './page_bar';
 import { confirmationFault, newPasswordFault } from './password_rules';
 
 export interface ForcedPasswordChangeScreenProps {

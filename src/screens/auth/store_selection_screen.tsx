@@ -7,7 +7,7 @@ import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import type { SkStore } from '../../models/sk_user';
 import { authProvider } from '../../providers/auth_provider';
-import { PageBar } from './auth_widgets';
+import { PageBar } from './page_bar';
 import { useIsMounted } from '../../core/hooks/screen_hooks';
 import { log } from '../../core/log';
 import { describeError } from '../../core/network/describe_error';

@@ -8,7 +8,7 @@ import {
   RefusedActionsScreen,
   StoreSelectionScreen,
 } from './lazy_pages';
-import { RootSwitch } from './root_switch';
+import { RootRoute } from './root_switch';
 
 /** The root screen plus the pages that screens push on top of it. */
 export type RootStackParamList = {
@@ -40,7 +40,7 @@ const ChangePasswordPage = () => <ForcedPasswordChangeScreen fromMoreTab />;
 export function AppNavigator() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Root" component={RootSwitch} />
+      <Stack.Screen name="Root" component={RootRoute} />
       <Stack.Screen name="StoreSelection" component={StoreSelectionPage} />
       <Stack.Screen name="ChangePassword" component={ChangePasswordPage} />
       <Stack.Screen name="RefusedActions" component={RefusedActionsScreen} />

@@ -11,3 +11,4 @@ export { MaintenanceScreen } from '../maintenance/maintenance_screen';
 export { NotificationsScreen } from '../notifications/notifications_screen';
 export { OrderDetailScreen } from '../orders/order_detail_screen';
 export { BottomNav } from './bottom_nav';
+export { PageStack } from './page_stack';

@@ -19,6 +19,7 @@ export const TwoFactorChallengeScreen = lazyScreen(() =>
 export const StoreSelectionScreen = lazyScreen(() =>
   import('./later_screens').then((m) => m.StoreSelectionScreen),
 );
+export const PageStack = lazyScreen(() => import('./later_screens').then((m) => m.PageStack));
 export const BottomNav = lazyScreen(() => import('./later_screens').then((m) => m.BottomNav));
 export const RefusedActionsScreen = lazyScreen(() =>
   import('./later_screens').then((m) => m.RefusedActionsScreen),
@@ -35,6 +36,7 @@ export const OrderDetailScreen = lazyScreen(() =>
  * once, and still open on the web after the connection is lost.
  */
 export const laterScreens = [
+  PageStack,
   BottomNav,
   TwoFactorChallengeScreen,
   StoreSelectionScreen,

@@ -8,6 +8,7 @@ import {
   ForcedPasswordChangeScreen,
   laterScreens,
   MaintenanceScreen,
+  PageStack,
   SetupTwoFactorScreen,
   StoreSelectionScreen,
   TwoFactorChallengeScreen,
@@ -30,7 +31,26 @@ export const rootScreens: Record<RootScreen, ComponentType> = {
   login: LoginScreen,
 };
 
-/** The root route: whatever the session state calls for. */
+/** The root screens that open pages over themselves, so stand in the page stack. */
+const IN_PAGE_STACK: ReadonlySet<RootScreen> = new Set<RootScreen>([
+  'home',
+  'storeSelection',
+  'forcedPasswordChange',
+]);
+
+/** The screen the session state calls for. */
+function CurrentScreen({ screen }: { screen: RootScreen }) {
+  const state = useWatch(authProvider);
+  const Screen = rootScreens[screen];
+  // The home screen lives on through its own requests, but another user gets one of his own.
+  const key = screen === 'home' ? `home-${state.user?.id ?? ''}` : screen;
+  return <Screen key={key} />;
+}
+
+/**
+ * The root of the app: the sign-in screens on their own, the signed-in ones
+ * inside the page stack.
+ */
 export function RootSwitch() {
   const state = useWatch(authProvider);
   const screen = rootScreenFor(state);
@@ -39,8 +59,12 @@ export function RootSwitch() {
   // After the first real screen, not before: start-up is not slowed by it.
   useEffect(() => (settled ? preloadWhenIdle(laterScreens) : undefined), [settled]);
 
-  const Screen = rootScreens[screen];
-  // The home screen lives on through its own requests, but another user gets one of his own.
-  const key = screen === 'home' ? `home-${state.user?.id ?? ''}` : screen;
-  return <Screen key={key} />;
+  if (IN_PAGE_STACK.has(screen)) return <PageStack />;
+  return <CurrentScreen screen={screen} />;
+}
+
+/** The page stack's root route: whatever the session state calls for. */
+export function RootRoute() {
+  const state = useWatch(authProvider);
+  return <CurrentScreen screen={rootScreenFor(state)} />;
 }

@@ -60,6 +60,11 @@ export function indexedDbPersistence(
     return opening;
   }
 
+  // The start-up check reads the store first thing; opening it now lets the
+  // browser do that while the page is still being drawn. A failure here is
+  // reported by the first read, which tries again.
+  database().catch(() => undefined);
+
   async function read<T>(storeName: string, key: string): Promise<T | undefined> {
     const db = await database();
     const tx = db.transaction(storeName, 'readonly');

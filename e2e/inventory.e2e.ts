@@ -41,7 +41,9 @@ const cardCount = (page: Page) => page.getByTestId('commodity-card').count();
  * Scrolls the list with the mouse wheel until `name` is on screen. On the
  * web the list draws further rows in batches only once scrolling has paused
  * (react-native-web runs them after the interaction, which takes a second or
- * two), so each turn of the wheel waits for new rows before the next.
+ * two), so each turn of the wheel waits for new rows before the next. A turn
+ * moves less than the list's height: a longer one could carry the wanted row
+ * past the window between two looks.
  */
 async function scrollUntil(page: Page, name: string) {
   const list = page.getByTestId('inventory-list');
@@ -49,9 +51,10 @@ async function scrollUntil(page: Page, name: string) {
   assert.ok(box, 'the list is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const target = inventoryPage(page).getByText(name, { exact: true });
-  for (let i = 0; i < 40 && !(await target.isVisible()); i++) {
+  const step = Math.floor(box.height * 0.8);
+  for (let i = 0; i < 100 && !(await target.isVisible()); i++) {
     const before = await lastCard(page);
-    await page.mouse.wheel(0, 1500);
+    await page.mouse.wheel(0, step);
     await page
       .waitForFunction(
         ([last, wanted]) => {

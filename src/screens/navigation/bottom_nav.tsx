@@ -1,4 +1,4 @@
-import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,26 +8,29 @@ import { palette, withAlpha } from '../../core/config/palette';
 import { useWatch } from '../../core/state';
 import { OfflineBanner, useOnline } from '../../core/widgets/offline_banner';
 import { notificationsProvider } from '../../providers/notifications_provider';
-import { DashboardTab } from '../home/dashboard_tab';
-import { InventoryTab } from '../home/inventory_tab';
-import { MoreTab } from '../home/more_tab';
-import { PendingTab } from '../home/pending_tab';
 import { unreadBadgeText } from '../notifications/unread_badge';
-import { ScanTab } from '../orders/scan_tab';
 
 type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
 
 /** The page shown by each tab. */
 export type HomePages = Record<TabKey, ComponentType>;
 
-// The tabs come with the home screen, in the chunk of the screens after sign-in.
-const defaultPages: HomePages = {
-  dashboard: DashboardTab,
-  scan: ScanTab,
-  orders: PendingTab,
-  inventory: InventoryTab,
-  more: MoreTab,
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The tabs come with the home screen, in the chunk of the screens after
+// sign-in; each tab's module runs when the tab is first opened, so the home
+// screen comes up with the dashboard's code alone.
+const defaultPages: Record<TabKey, () => ComponentType> = {
+  dashboard: () =>
+    (require('../home/dashboard_tab') as typeof import('../home/dashboard_tab')).DashboardTab,
+  scan: () => (require('../orders/scan_tab') as typeof import('../orders/scan_tab')).ScanTab,
+  orders: () => (require('../home/pending_tab') as typeof import('../home/pending_tab')).PendingTab,
+  inventory: () =>
+    (require('../home/inventory_tab') as typeof import('../home/inventory_tab')).InventoryTab,
+  more: () => (require('../home/more_tab') as typeof import('../home/more_tab')).MoreTab,
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
+const loadedPages: Partial<HomePages> = {};
+const defaultPage = (key: TabKey): ComponentType => (loadedPages[key] ??= defaultPages[key]());
 
 interface Tab {
   key: TabKey;
@@ -87,7 +90,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   // How many tabs, from the left, have their page built.
   const [builtCount, setBuiltCount] = useState(1);
-  const pageFor = useMemo(() => ({ ...defaultPages, ...pages }), [pages]);
+  const pageFor = (key: TabKey) => pages?.[key] ?? defaultPage(key);
   const badgedRoutes = useMoreTabBadge();
 
   const select = (index: number) => {
@@ -98,15 +101,13 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
 
   let content;
   if (currentIndex === SCAN_INDEX) {
-    const Scan = pageFor.scan;
-    content = <Scan key="scan" />;
+    content = createElement(pageFor('scan'), { key: 'scan' });
   } else {
     content = (
       <View key="stack" style={styles.fill}>
         {tabs.slice(0, builtCount).map((tab, index) => {
           // The Scan slot of the stack stays empty.
           if (index === SCAN_INDEX) return null;
-          const Page = pageFor[tab.key];
 
           return (
             <View
@@ -114,7 +115,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
               style={[styles.fill, index !== currentIndex && styles.hidden]}
               testID={`page-${tab.key}`}
             >
-              <Page />
+              {createElement(pageFor(tab.key))}
             </View>
           );
         })}

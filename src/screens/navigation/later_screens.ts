@@ -1,14 +1,42 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 // Every screen that is not on the login path, gathered in one module so that
 // the web export makes them one chunk. Modules two chunks share would go into
 // a common chunk that loads at start-up, which is what the split is to avoid.
 // Only `lazy_pages.ts` imports this module, and only through import().
-export { SetupTwoFactorScreen } from '../auth/setup_two_factor_screen';
-export { ForcedPasswordChangeScreen } from '../auth/forced_password_change_screen';
-export { StoreSelectionScreen } from '../auth/store_selection_screen';
-export { TwoFactorChallengeScreen } from '../auth/two_factor_challenge_screen';
-export { RefusedActionsScreen } from '../home/refused_actions_screen';
-export { MaintenanceScreen } from '../maintenance/maintenance_screen';
-export { NotificationsScreen } from '../notifications/notifications_screen';
-export { OrderDetailScreen } from '../orders/order_detail_screen';
-export { BottomNav } from './bottom_nav';
-export { PageStack } from './page_stack';
+//
+// Each screen is reached through a function that requires its module: the
+// chunk can be fetched ahead (so the screens open offline), while a screen's
+// module, and everything only it uses, runs only once the screen is drawn.
+
+export const laterScreenModules = {
+  setupTwoFactor: () =>
+    (require('../auth/setup_two_factor_screen') as typeof import('../auth/setup_two_factor_screen'))
+      .SetupTwoFactorScreen,
+  forcedPasswordChange: () =>
+    (
+      require('../auth/forced_password_change_screen') as typeof import('../auth/forced_password_change_screen')
+    ).ForcedPasswordChangeScreen,
+  storeSelection: () =>
+    (require('../auth/store_selection_screen') as typeof import('../auth/store_selection_screen'))
+      .StoreSelectionScreen,
+  twoFactorChallenge: () =>
+    (
+      require('../auth/two_factor_challenge_screen') as typeof import('../auth/two_factor_challenge_screen')
+    ).TwoFactorChallengeScreen,
+  refusedActions: () =>
+    (require('../home/refused_actions_screen') as typeof import('../home/refused_actions_screen'))
+      .RefusedActionsScreen,
+  maintenance: () =>
+    (
+      require('../maintenance/maintenance_screen') as typeof import('../maintenance/maintenance_screen')
+    ).MaintenanceScreen,
+  notifications: () =>
+    (
+      require('../notifications/notifications_screen') as typeof import('../notifications/notifications_screen')
+    ).NotificationsScreen,
+  orderDetail: () =>
+    (require('../orders/order_detail_screen') as typeof import('../orders/order_detail_screen'))
+      .OrderDetailScreen,
+  bottomNav: () => (require('./bottom_nav') as typeof import('./bottom_nav')).BottomNav,
+  pageStack: () => (require('./page_stack') as typeof import('./page_stack')).PageStack,
+};

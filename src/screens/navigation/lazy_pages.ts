@@ -4,46 +4,22 @@ import { lazyScreen } from './lazy_screen';
 // every pushed page (one chunk, `later_screens.ts`) is fetched when the first
 // of them is shown, or in the background once the first screen is up.
 
-export const MaintenanceScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.MaintenanceScreen),
-);
-export const ForcedPasswordChangeScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.ForcedPasswordChangeScreen),
-);
-export const SetupTwoFactorScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.SetupTwoFactorScreen),
-);
-export const TwoFactorChallengeScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.TwoFactorChallengeScreen),
-);
-export const StoreSelectionScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.StoreSelectionScreen),
-);
-export const PageStack = lazyScreen(() => import('./later_screens').then((m) => m.PageStack));
-export const BottomNav = lazyScreen(() => import('./later_screens').then((m) => m.BottomNav));
-export const RefusedActionsScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.RefusedActionsScreen),
-);
-export const NotificationsScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.NotificationsScreen),
-);
-export const OrderDetailScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.OrderDetailScreen),
-);
+const laterChunk = () => import('./later_screens').then((m) => m.laterScreenModules);
+
+export const MaintenanceScreen = lazyScreen(laterChunk, (m) => m.maintenance());
+export const ForcedPasswordChangeScreen = lazyScreen(laterChunk, (m) => m.forcedPasswordChange());
+export const SetupTwoFactorScreen = lazyScreen(laterChunk, (m) => m.setupTwoFactor());
+export const TwoFactorChallengeScreen = lazyScreen(laterChunk, (m) => m.twoFactorChallenge());
+export const StoreSelectionScreen = lazyScreen(laterChunk, (m) => m.storeSelection());
+export const PageStack = lazyScreen(laterChunk, (m) => m.pageStack());
+export const BottomNav = lazyScreen(laterChunk, (m) => m.bottomNav());
+export const RefusedActionsScreen = lazyScreen(laterChunk, (m) => m.refusedActions());
+export const NotificationsScreen = lazyScreen(laterChunk, (m) => m.notifications());
+export const OrderDetailScreen = lazyScreen(laterChunk, (m) => m.orderDetail());
 
 /**
- * Preloaded after the first screen, most likely first: so that they open at
- * once, and still open on the web after the connection is lost.
+ * Fetched after the first screen: so that they open at once, and still open
+ * on the web after the connection is lost. They share one chunk, so one of
+ * them brings all.
  */
-export const laterScreens = [
-  PageStack,
-  BottomNav,
-  TwoFactorChallengeScreen,
-  StoreSelectionScreen,
-  ForcedPasswordChangeScreen,
-  SetupTwoFactorScreen,
-  MaintenanceScreen,
-  RefusedActionsScreen,
-  NotificationsScreen,
-  OrderDetailScreen,
-];
+export const laterScreens = [PageStack];

@@ -27,7 +27,7 @@ const show = (ui: React.ReactElement) =>
 describe('lazyScreen', () => {
   it('shows the loading page until the code arrives, then the screen with its props', async () => {
     const { load, fetches } = manualLoader();
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyScreen(load, (c) => c);
 
     show(<Lazy name="Ada" />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -39,7 +39,7 @@ describe('lazyScreen', () => {
 
   it('draws a preloaded screen at once and fetches its code only once', async () => {
     const { load, fetches } = manualLoader();
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyScreen(load, (c) => c);
     const preloaded = Lazy.preload();
     void Lazy.preload();
     fetches[0]!.resolve(Greeting);
@@ -51,9 +51,30 @@ describe('lazyScreen', () => {
     expect(fetches).toHaveLength(1);
   });
 
+  it("runs the screen's module when the screen is first drawn, not when its chunk arrives", async () => {
+    const chunk = { greeting: jest.fn(() => Greeting) };
+    const Lazy = lazyScreen(
+      () => Promise.resolve(chunk),
+      (m) => m.greeting(),
+    );
+    await Lazy.preload();
+    expect(chunk.greeting).not.toHaveBeenCalled();
+
+    show(
+      <>
+        <Lazy name="Dayo" />
+        <Lazy name="Efe" />
+      </>,
+    );
+
+    expect(screen.getByText('Hello, Dayo')).toBeTruthy();
+    expect(screen.getByText('Hello, Efe')).toBeTruthy();
+    expect(chunk.greeting).toHaveBeenCalledTimes(1);
+  });
+
   it('offers to try again after a failed fetch, and fetches anew when asked', async () => {
     const { load, fetches } = manualLoader();
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyScreen(load, (c) => c);
 
     show(<Lazy name="Chidi" />);
     fetches[0]!.reject();

@@ -16,14 +16,25 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
  * device the code is in the one bundle and is only run late). Until the code
  * is there the loading page stands in; a chunk that could not be fetched (the
  * browser went offline) offers to try again rather than failing the app.
+ *
+ * `pick` finds the screen in what `load` brought, the first time the screen
+ * is drawn rather than when the code arrives: a chunk of many screens can be
+ * fetched ahead while only the screens actually shown run their modules.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (loaded: M) => ComponentType<P>,
+): LazyScreen<P> {
+  let loaded: { value: M } | undefined;
+  let pending: Promise<M> | undefined;
+  let screen: ComponentType<P> | undefined;
 
   const preload = () => {
     pending ??= load().then(
-      (component) => (loaded = component),
+      (value) => {
+        loaded = { value };
+        return value;
+      },
       (error: unknown) => {
         // Forgotten, so that the next attempt fetches again.
         pending = undefined;
@@ -34,15 +45,15 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
 
   function Lazy(props: P) {
-    const [Screen, setScreen] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [ready, setReady] = useState(() => loaded !== undefined);
     const [failed, setFailed] = useState(false);
 
     useEffect(() => {
-      if (Screen || failed) return;
+      if (ready || failed) return;
       let live = true;
       preload().then(
-        (component) => {
-          if (live) setScreen(() => component);
+        () => {
+          if (live) setReady(true);
         },
         () => {
           if (live) setFailed(true);
@@ -51,9 +62,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       return () => {
         live = false;
       };
-    }, [Screen, failed]);
+    }, [ready, failed]);
 
-    if (Screen) return <Screen {...props} />;
+    if (ready && loaded) {
+      screen ??= pick(loaded.value);
+      const Screen = screen;
+      return <Screen {...props} />;
+    }
     if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
     return <LoadingPage />;
   }

@@ -50,22 +50,26 @@ export interface ListFigures {
 // Page scripts are strings: the bench's own compiler would wrap functions
 // in helpers the page does not have.
 
-// On every animation frame, notes the most rows in the document, the height
-// of the list and the distance between two rows.
+// Notes the most rows in the document, the height of the list and the
+// distance between two rows. The rows are counted when the list's content
+// changes, not on every frame: a count with a layout read in every frame
+// left the page no idle time at CPU x4, and the list draws its further rows
+// only when the page is idle, so it never grew.
 const sampler = (listId: string, rowId: string) => `(() => {
   const s = { maxMounted: 0, listHeight: 0, pitch: 0, stop: false };
   globalThis.__listSample = s;
-  const tick = () => {
-    if (s.stop) return;
-    const rows = document.querySelectorAll('[data-testid="${rowId}"]');
-    s.maxMounted = Math.max(s.maxMounted, rows.length);
-    const list = document.querySelector('[data-testid="${listId}"]');
-    if (list) s.listHeight = list.clientHeight;
-    if (rows.length >= 2 && s.pitch === 0)
-      s.pitch = rows[1].getBoundingClientRect().top - rows[0].getBoundingClientRect().top;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
+  const list = document.querySelector('[data-testid="${listId}"]');
+  const rows = () => document.querySelectorAll('[data-testid="${rowId}"]');
+  const first = rows();
+  s.listHeight = list ? list.clientHeight : 0;
+  if (first.length >= 2)
+    s.pitch = first[1].getBoundingClientRect().top - first[0].getBoundingClientRect().top;
+  s.maxMounted = first.length;
+  const observer = new MutationObserver(() => {
+    if (s.stop) return observer.disconnect();
+    s.maxMounted = Math.max(s.maxMounted, rows().length);
+  });
+  if (list) observer.observe(list, { subtree: true, childList: true });
 })()`;
 
 const STOP_SAMPLER = `(() => { globalThis.__listSample.stop = true; return globalThis.__listSample; })()`;

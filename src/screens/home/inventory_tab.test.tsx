@@ -169,7 +169,10 @@ describe('InventoryTab', () => {
       search: '',
       listedSearch: '',
     });
-    expect(screen.getAllByTestId('commodity-card')).toHaveLength(8);
+    // All eight are listed again; the list draws a screen's worth of them at once.
+    expect(container.read(inventoryProvider).state.items).toHaveLength(8);
+    expect(screen.getByText('Rice 1')).toBeTruthy();
+    expect(screen.getByText('Beans 2')).toBeTruthy();
   });
 
   it('the filter button turns the low-stock filter on and off, with its two looks', async () => {

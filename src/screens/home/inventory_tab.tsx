@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Platform,
   StyleSheet,
@@ -8,16 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Card,
-  Icon,
-  Text,
-  TextInput,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Card, Icon, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import { cardStyle, type AppTheme } from '../../core/config/app_theme';
 import { usePullToRefresh } from '../../core/hooks';
@@ -28,7 +20,7 @@ import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
 import type { Commodity } from '../../models/commodity';
 import { authProvider } from '../../providers/auth_provider';
 import { inventoryProvider, type InventoryNotifier } from '../../providers/inventory_provider';
-import { LIST_BATCH_ROWS, LIST_FIRST_ROWS, LIST_WINDOW_SCREENS } from './list_window';
+import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 
 /** How close to the end of the list, in points, the next page is asked for. */
@@ -154,9 +146,7 @@ export function InventoryTab() {
           keyExtractor={keyOf}
           renderItem={renderItem}
           // Thousands of commodities: only about three screens of rows are kept.
-          initialNumToRender={LIST_FIRST_ROWS}
-          maxToRenderPerBatch={LIST_BATCH_ROWS}
-          windowSize={LIST_WINDOW_SCREENS}
+          {...COMMODITY_WINDOW}
           removeClippedSubviews={Platform.OS === 'android'}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -205,6 +195,9 @@ function LowStockBanner({ count }: { count: number }) {
   );
 }
 
+// React Native's own spinner: on the web a CSS animation, where Paper's is
+// redrawn by script on every frame, and the footer stays mounted below the
+// rows drawn for as long as more pages exist, scrolling or not.
 function MoreRow() {
   return (
     <View style={styles.moreRow}>
@@ -260,6 +253,9 @@ function Stat({ caption, value, colour }: { caption: string; value: number; colo
     </View>
   );
 }
+
+/** About 6 commodity rows fill a phone screen. */
+const COMMODITY_WINDOW = listWindow(6);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

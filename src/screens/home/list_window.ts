@@ -1,10 +1,16 @@
 // How the long lists (orders, commodities) window their rows. A list keeps
-// its first rows (for a quick return to the top) and the rows within the
-// window around the visible screen; everything else is unmounted.
+// its first screen of rows (for a quick return to the top) and the rows
+// within the window around the visible screen; everything else is unmounted,
+// so however far the storekeeper scrolls, about three screens of rows exist.
 
-/** Rows drawn first: a phone screen's worth and a little more. */
-export const LIST_FIRST_ROWS = 10;
-/** Rows added per batch while scrolling. */
-export const LIST_BATCH_ROWS = 8;
-/** The window kept mounted, in screen heights: the visible one and half a screen each side. */
-export const LIST_WINDOW_SCREENS = 2;
+/** The window of a long list whose rows come about `rowsPerScreen` to a phone screen. */
+export function listWindow(rowsPerScreen: number) {
+  return {
+    /** Drawn at once, and never unmounted. */
+    initialNumToRender: rowsPerScreen,
+    /** Rows added per batch while scrolling. */
+    maxToRenderPerBatch: rowsPerScreen,
+    /** In screen heights: the visible one and a quarter of a screen each side. */
+    windowSize: 1.5,
+  };
+}

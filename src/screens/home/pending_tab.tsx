@@ -2,25 +2,17 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Platform,
+  Pressable,
   StyleSheet,
   View,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Avatar,
-  Button,
-  Card,
-  Icon,
-  List,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { cardStyle, textInputStyleProps, type AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
@@ -31,8 +23,11 @@ import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
 import type { Order } from '../../models/order';
 import { ordersProvider, type OrdersNotifier } from '../../providers/orders_provider';
 import type { RootStackParamList } from '../navigation/app_navigator';
-import { LIST_BATCH_ROWS, LIST_FIRST_ROWS, LIST_WINDOW_SCREENS } from './list_window';
+import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
+
+/** About 8 order rows fill a phone screen. */
+const ORDER_WINDOW = listWindow(8);
 
 export const PENDING_TITLE = 'Pending Orders';
 export const SEARCH_HINT = 'Search by PNO, name, QR, or order id';
@@ -165,9 +160,7 @@ export function PendingTab() {
           // A long listing (thousands of orders) keeps only about three screens
           // of rows: the first screen (kept for a quick return to the top) and
           // the screen around the visible one.
-          initialNumToRender={LIST_FIRST_ROWS}
-          maxToRenderPerBatch={LIST_BATCH_ROWS}
-          windowSize={LIST_WINDOW_SCREENS}
+          {...ORDER_WINDOW}
           removeClippedSubviews={Platform.OS === 'android'}
           testID="orders-list"
         />
@@ -180,6 +173,11 @@ export function PendingTab() {
 // between loads); the position keeps every key unique.
 const keyOf = (order: Order, index: number) => `${index}:${order.id}`;
 
+// A plain pressable box rather than Paper's Card and List.Item: the list
+// mounts rows all the while it scrolls, and these draw the same row with a
+// fraction of the components.
+const RIPPLE = { color: withAlpha(palette.brandGreen, 0.12) };
+
 const OrderRow = memo(function OrderRow({
   order,
   theme,
@@ -191,30 +189,35 @@ const OrderRow = memo(function OrderRow({
 }) {
   const title = `#${order.id} · ${order.name}`;
   return (
-    <Card style={[styles.card, cardStyle(theme)]} mode="elevated">
-      <List.Item
-        title={title}
-        titleStyle={styles.bold}
-        description={`PNO: ${order.pno}\n${itemsLine(order)}`}
-        descriptionNumberOfLines={2}
-        left={(props) => (
-          <Avatar.Icon
-            {...props}
-            icon="shopping"
-            size={44}
-            color={palette.brandGreen}
-            style={[props.style, { backgroundColor: withAlpha(palette.brandGreen, 0.12) }]}
-          />
-        )}
-        right={(props) => <List.Icon {...props} icon="chevron-right" />}
-        onPress={() => onOpen(order)}
-        accessibilityLabel={`Open order ${title}`}
-        testID="order-row"
-      />
-    </Card>
+    <Pressable
+      style={({ pressed }) => [styles.card, cardStyle(theme), pressed && styles.pressed]}
+      android_ripple={RIPPLE}
+      onPress={() => onOpen(order)}
+      accessibilityRole="button"
+      accessibilityLabel={`Open order ${title}`}
+      testID="order-row"
+    >
+      <View style={styles.avatar}>
+        <Icon source="shopping" size={24} color={palette.brandGreen} />
+      </View>
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" style={styles.bold} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text
+          variant="bodyMedium"
+          style={{ color: theme.colors.onSurfaceVariant }}
+          numberOfLines={2}
+        >{`PNO: ${order.pno}\n${itemsLine(order)}`}</Text>
+      </View>
+      <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+    </Pressable>
   );
 });
 
+// React Native's own spinner: on the web a CSS animation, where Paper's is
+// redrawn by script on every frame, and the footer stays mounted below the
+// rows drawn for as long as more pages exist, scrolling or not.
 function LoadingMoreRow() {
   return (
     <View style={styles.more}>
@@ -242,7 +245,26 @@ const styles = StyleSheet.create({
   searchBox: { paddingHorizontal: 16, paddingBottom: 8 },
   error: { color: palette.dangerRed, paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  card: { marginBottom: 10 },
+  card: {
+    marginBottom: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 24,
+    gap: 16,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)',
+  },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(palette.brandGreen, 0.12),
+  },
+  texts: { flex: 1 },
+  pressed: { opacity: 0.7 },
   bold: { fontWeight: 'bold' },
   more: { paddingVertical: 16, alignItems: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },

@@ -35,8 +35,6 @@ const lastCard = (page: Page) =>
     return cards[cards.length - 1]?.textContent ?? '';
   });
 
-const cardCount = (page: Page) => page.getByTestId('commodity-card').count();
-
 /**
  * Scrolls the list with the mouse wheel until `name` is on screen. On the
  * web the list draws further rows in batches only once scrolling has paused
@@ -130,14 +128,20 @@ journey(
 
     // The filter narrows the search to what is low: every tenth one.
     const filtered = queries.length;
+    const lowReply = page.waitForResponse(
+      (r) => r.url().includes('/api/v1/sk/inventory?') && r.url().includes('low_stock_only=1'),
+    );
     await button(page, 'Low stock only').click();
     await hides(page, 'Bulk Item 0101');
     await shows(page, 'Bulk Item 0110');
     assert.deepEqual(queries.slice(filtered), [
       { page: '1', per_page: '50', search: 'Bulk Item 01', low_stock_only: '1' },
     ]);
-    assert.equal(await cardCount(page), 10);
+    assert.equal(((await (await lowReply).json()) as { data: unknown[] }).data.length, 10);
     await shows(page, 'LOW');
+    // The list holds those ten and no more: its last row is the tenth.
+    await scrollUntil(page, 'Bulk Item 0190');
+    assert.equal(await lastCard(page).then((text) => text.includes('Bulk Item 0190')), true);
     // The banner counts every low commodity, whatever the list shows.
     await shows(page, `${lowStock} item(s) below reorder level`);
 

@@ -74,13 +74,15 @@ const sampler = (listId: string, rowId: string) => `(() => {
 
 const STOP_SAMPLER = `(() => { globalThis.__listSample.stop = true; return globalThis.__listSample; })()`;
 
-// Whether the list is scrolled to its end with no page left to load.
+// Whether the list is scrolled to its end with no page left to load. The
+// spinner is looked for in this list only: the tabs left of it stay built,
+// hidden, with spinners of their own.
 const atEnd = (listId: string) => `(() => {
   const list = document.querySelector('[data-testid="${listId}"]');
   if (!list) return false;
   const loading =
-    document.querySelector('[data-testid="orders-loading-more"]') !== null ||
-    document.querySelector('[aria-label="Loading more"]') !== null;
+    list.querySelector('[data-testid="orders-loading-more"]') !== null ||
+    list.querySelector('[aria-label="Loading more"]') !== null;
   return !loading && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
 })()`;
 

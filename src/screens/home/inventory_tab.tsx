@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Card, Icon, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import { cardStyle, type AppTheme } from '../../core/config/app_theme';
 import { usePullToRefresh } from '../../core/hooks';
@@ -149,7 +149,7 @@ export function InventoryTab() {
           {...COMMODITY_WINDOW}
           removeClippedSubviews={Platform.OS === 'android'}
           onScroll={onScroll}
-          scrollEventThrottle={16}
+          scrollEventThrottle={32}
           ListFooterComponent={state.hasMore ? <MoreRow /> : null}
           refreshControl={pullToRefreshControl(pull)}
         />
@@ -225,7 +225,9 @@ const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Co
   const theme = useTheme<AppTheme>();
   const status = statusOf(commodity);
   return (
-    <Card style={[cardStyle(theme), styles.card]} mode="elevated" testID="commodity-card">
+    // A plain box with Paper's card look: Card's layers cost more than the row
+    // itself, and the list mounts rows all the while it scrolls.
+    <View style={[cardStyle(theme), styles.card]} testID="commodity-card">
       <View style={styles.cardRow}>
         <View style={styles.cardMain}>
           <Text style={styles.name}>{commodity.name}</Text>
@@ -240,7 +242,7 @@ const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Co
           <Text style={[styles.chipText, { color: status.colour }]}>{status.label}</Text>
         </View>
       </View>
-    </Card>
+    </View>
   );
 });
 
@@ -276,7 +278,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
   moreRow: { paddingVertical: 16, alignItems: 'center' },
-  card: { marginTop: 10 },
+  card: { marginTop: 10, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)' },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   cardMain: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 16 },

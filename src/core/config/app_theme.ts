@@ -126,6 +126,9 @@ export function textInputStyleProps(theme: AppTheme): {
   };
 }
 
+/** The shadow of Paper's elevated card, for a plain box drawn with the card's look. */
+export const PLAIN_CARD_SHADOW = '0px 1px 3px rgba(0, 0, 0, 0.15)';
+
 /** The card style of the theme, for Paper's Card. */
 export function cardStyle(theme: AppTheme): ViewStyle {
   const c = theme.components.card;

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Platform,
   StyleSheet,
@@ -11,7 +10,7 @@ import {
 } from 'react-native';
 import { Appbar, Icon, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
-import { cardStyle, type AppTheme } from '../../core/config/app_theme';
+import { cardStyle, PLAIN_CARD_SHADOW, type AppTheme } from '../../core/config/app_theme';
 import { usePullToRefresh } from '../../core/hooks';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
@@ -21,6 +20,7 @@ import type { Commodity } from '../../models/commodity';
 import { authProvider } from '../../providers/auth_provider';
 import { inventoryProvider, type InventoryNotifier } from '../../providers/inventory_provider';
 import { listWindow } from './list_window';
+import { LoadingMoreRow } from './loading_more_row';
 import { TabTitleBar } from './tab_title_bar';
 
 /** How close to the end of the list, in points, the next page is asked for. */
@@ -150,7 +150,7 @@ export function InventoryTab() {
           removeClippedSubviews={Platform.OS === 'android'}
           onScroll={onScroll}
           scrollEventThrottle={32}
-          ListFooterComponent={state.hasMore ? <MoreRow /> : null}
+          ListFooterComponent={state.hasMore ? <LoadingMoreRow /> : null}
           refreshControl={pullToRefreshControl(pull)}
         />
       )}
@@ -191,17 +191,6 @@ function LowStockBanner({ count }: { count: number }) {
     <View style={styles.banner} testID="low-stock-banner">
       <Icon source="alert" size={20} color={palette.warningAmber} />
       <Text style={styles.bannerText}>{`${count} item(s) below reorder level`}</Text>
-    </View>
-  );
-}
-
-// React Native's own spinner: on the web a CSS animation, where Paper's is
-// redrawn by script on every frame, and the footer stays mounted below the
-// rows drawn for as long as more pages exist, scrolling or not.
-function MoreRow() {
-  return (
-    <View style={styles.moreRow}>
-      <ActivityIndicator color={palette.brandGreen} accessibilityLabel="Loading more" />
     </View>
   );
 }
@@ -277,8 +266,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
-  moreRow: { paddingVertical: 16, alignItems: 'center' },
-  card: { marginTop: 10, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)' },
+  card: { marginTop: 10, boxShadow: PLAIN_CARD_SHADOW },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   cardMain: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 16 },

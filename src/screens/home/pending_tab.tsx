@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Platform,
   Pressable,
@@ -14,7 +13,12 @@ import {
 } from 'react-native';
 import { Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { cardStyle, textInputStyleProps, type AppTheme } from '../../core/config/app_theme';
+import {
+  cardStyle,
+  PLAIN_CARD_SHADOW,
+  textInputStyleProps,
+  type AppTheme,
+} from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useIsMounted, usePullToRefresh } from '../../core/hooks';
 import { useRead, useWatch } from '../../core/state';
@@ -24,6 +28,7 @@ import type { Order } from '../../models/order';
 import { ordersProvider, type OrdersNotifier } from '../../providers/orders_provider';
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { listWindow } from './list_window';
+import { LoadingMoreRow } from './loading_more_row';
 import { TabTitleBar } from './tab_title_bar';
 
 /** About 8 order rows fill a phone screen. */
@@ -155,11 +160,13 @@ export function PendingTab() {
           onScroll={onScroll}
           scrollEventThrottle={32}
           contentContainerStyle={styles.list}
-          ListFooterComponent={state.hasMore ? <LoadingMoreRow /> : null}
+          ListFooterComponent={
+            state.hasMore ? <LoadingMoreRow testID="orders-loading-more" /> : null
+          }
           refreshControl={pullToRefreshControl(pull)}
           // A long listing (thousands of orders) keeps only about three screens
           // of rows: the first screen (kept for a quick return to the top) and
-          // the screen around the visible one.
+          // the window around the visible one.
           {...ORDER_WINDOW}
           removeClippedSubviews={Platform.OS === 'android'}
           testID="orders-list"
@@ -215,17 +222,6 @@ const OrderRow = memo(function OrderRow({
   );
 });
 
-// React Native's own spinner: on the web a CSS animation, where Paper's is
-// redrawn by script on every frame, and the footer stays mounted below the
-// rows drawn for as long as more pages exist, scrolling or not.
-function LoadingMoreRow() {
-  return (
-    <View style={styles.more}>
-      <ActivityIndicator color={palette.brandGreen} testID="orders-loading-more" />
-    </View>
-  );
-}
-
 function EmptyState({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.empty}>
@@ -253,7 +249,7 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 24,
     gap: 16,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)',
+    boxShadow: PLAIN_CARD_SHADOW,
   },
   avatar: {
     width: 44,
@@ -266,7 +262,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   pressed: { opacity: 0.7 },
   bold: { fontWeight: 'bold' },
-  more: { paddingVertical: 16, alignItems: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   emptyText: { color: palette.captionGrey },
 });

@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { I18nManager, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette';
@@ -133,4 +133,39 @@ export const PLAIN_CARD_SHADOW = '0px 1px 3px rgba(0, 0, 0, 0.15)';
 export function cardStyle(theme: AppTheme): ViewStyle {
   const c = theme.components.card;
   return { backgroundColor: c.backgroundColor, borderRadius: c.borderRadius };
+}
+
+/** The text variants screens draw with React Native's own Text. */
+export type PlainTextVariant =
+  'default' | 'titleMedium' | 'bodyLarge' | 'bodyMedium' | 'bodySmall' | 'labelSmall';
+
+const plainTextCache = new WeakMap<MD3Theme, Record<PlainTextVariant, TextStyle>>();
+
+/**
+ * What Paper's Text gives each variant (the theme's font and the surface
+ * colour; `default` is a Text without a variant), as plain styles. Screens that draw many texts at once use these on
+ * React Native's Text: Paper's Text adds a component and its hooks to every
+ * single text, which a dashboard of a hundred texts pays for in memory.
+ */
+export function plainTextStyles(theme: MD3Theme): Record<PlainTextVariant, TextStyle> {
+  let styles = plainTextCache.get(theme);
+  if (!styles) {
+    const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+    const variant = (name: PlainTextVariant): TextStyle => ({
+      textAlign: 'left',
+      writingDirection,
+      color: theme.colors.onSurface,
+      ...theme.fonts[name],
+    });
+    styles = {
+      default: variant('default'),
+      titleMedium: variant('titleMedium'),
+      bodyLarge: variant('bodyLarge'),
+      bodyMedium: variant('bodyMedium'),
+      bodySmall: variant('bodySmall'),
+      labelSmall: variant('labelSmall'),
+    };
+    plainTextCache.set(theme, styles);
+  }
+  return styles;
 }

@@ -1,18 +1,14 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Divider,
-  Icon,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { cardStyle, type AppTheme } from '../../core/config/app_theme';
+import {
+  cardStyle,
+  PLAIN_CARD_SHADOW,
+  plainTextStyles,
+  type AppTheme,
+} from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useIsMounted, usePullToRefresh } from '../../core/hooks';
 import { useRead, useWatch } from '../../core/state';
@@ -39,6 +35,11 @@ const QUEUE_BROWN = '#5D4037';
  * The store's figures at a glance: the collection queue, stock per
  * commodity, purchases against sales, and the fastest movers. The first load
  * is started by the state holder itself; every refresh from here is forced.
+ *
+ * This is the first screen after sign-in and draws well over a hundred texts
+ * and bars at once, so the cards are plain boxes with the card's look and the
+ * texts React Native's own (with Paper's text styles): Paper's Card and Text
+ * would add several components and their hooks to each.
  */
 export function DashboardTab() {
   const theme = useTheme<AppTheme>();
@@ -131,9 +132,9 @@ function DashboardContent({ dashboard, dark }: { dashboard: StorekeeperDashboard
 function DashboardCard({ children, testID }: { children: ReactNode; testID?: string }) {
   const theme = useTheme<AppTheme>();
   return (
-    <Card style={cardStyle(theme)} mode="elevated" testID={testID}>
-      <Card.Content style={styles.cardContent}>{children}</Card.Content>
-    </Card>
+    <View style={[cardStyle(theme), styles.card, styles.cardContent]} testID={testID}>
+      {children}
+    </View>
   );
 }
 
@@ -146,22 +147,18 @@ function CardHeader({
   icon: string;
   iconColour: string;
 }) {
+  const type = plainTextStyles(useTheme());
   return (
     <View style={styles.header}>
-      <Text variant="titleMedium" style={styles.headerTitle}>
-        {title}
-      </Text>
+      <PlainText style={[type.titleMedium, styles.headerTitle]}>{title}</PlainText>
       <Icon source={icon} size={24} color={iconColour} />
     </View>
   );
 }
 
 function Explanation({ children }: { children: string }) {
-  return (
-    <Text variant="bodySmall" style={styles.explanation}>
-      {children}
-    </Text>
-  );
+  const type = plainTextStyles(useTheme());
+  return <PlainText style={[type.bodySmall, styles.explanation]}>{children}</PlainText>;
 }
 
 function QueueCard({ queueCount, dark }: { queueCount: number; dark: boolean }) {
@@ -169,10 +166,10 @@ function QueueCard({ queueCount, dark }: { queueCount: number; dark: boolean }) 
   const waiting = queueCount >= 1;
   const accent = waiting ? palette.warningAmber : palette.brandGreen;
   const [from, to] = dark ? ['#1E3C23', '#162E1A'] : ['#E8F5E9', '#C8E6C9'];
+  const type = plainTextStyles(theme);
   return (
-    <Card
-      style={{ borderRadius: theme.components.card.borderRadius }}
-      mode="elevated"
+    <View
+      style={[styles.card, { borderRadius: theme.components.card.borderRadius }]}
       testID="dashboard-queue-card"
     >
       <View style={[styles.queueCard, { borderRadius: theme.components.card.borderRadius }]}>
@@ -190,27 +187,27 @@ function QueueCard({ queueCount, dark }: { queueCount: number; dark: boolean }) 
             <Icon source={waiting ? 'timer-sand' : 'check-circle'} size={26} color={accent} />
           </View>
           <View style={styles.queueTexts}>
-            <Text
-              variant="titleMedium"
-              style={[styles.bold, { color: dark ? palette.white : QUEUE_TEXT }]}
+            <PlainText
+              style={[type.titleMedium, styles.bold, { color: dark ? palette.white : QUEUE_TEXT }]}
             >
               Order Request Queue
-            </Text>
-            <Text
-              variant="bodyMedium"
-              style={{ color: waiting ? QUEUE_BROWN : palette.brandGreen }}
+            </PlainText>
+            <PlainText
+              style={[type.bodyMedium, { color: waiting ? QUEUE_BROWN : palette.brandGreen }]}
             >
               {waiting
                 ? `${queueCount} requests awaiting collection`
                 : 'No pending requests in queue'}
-            </Text>
+            </PlainText>
           </View>
           <View style={[styles.pill, { backgroundColor: accent }]} testID="dashboard-queue-pill">
-            <Text style={styles.pillText}>{waiting ? String(queueCount) : '0'}</Text>
+            <PlainText style={[type.default, styles.pillText]}>
+              {waiting ? String(queueCount) : '0'}
+            </PlainText>
           </View>
         </View>
       </View>
-    </Card>
+    </View>
   );
 }
 
@@ -236,13 +233,17 @@ function StockComparisonSection({
   stocks: readonly DashboardCommodityStock[];
   dark: boolean;
 }) {
+  const theme = useTheme<AppTheme>();
   if (stocks.length === 0) {
     return (
       <DashboardCard testID="dashboard-stock-card">
-        <Text style={styles.emptyText}>No commodities found in stock</Text>
+        <EmptyText>No commodities found in stock</EmptyText>
       </DashboardCard>
     );
   }
+  const type = plainTextStyles(theme);
+  const captionColour = dark ? '#9E9E9E' : palette.captionGrey;
+  const dividerColour = theme.colors.outlineVariant;
   return (
     <DashboardCard testID="dashboard-stock-card">
       <CardHeader
@@ -254,103 +255,77 @@ function StockComparisonSection({
         Physical bar: Green = in store (available), Red = collected out. Virtual bar: Blue =
         available to book, Orange = booked/requested.
       </Explanation>
-      {stocks.map((stock, i) => (
-        <View key={i}>
-          {i > 0 ? <Divider style={styles.divider} /> : null}
-          <StockRow stock={stock} dark={dark} />
-        </View>
-      ))}
+      {stocks.map((stock, i) => {
+        const bars = stockBars(stock);
+        // Plain calls rather than components: a row is drawn once per load
+        // and has nothing of its own to remember.
+        const line = (caption: string, segments: readonly Segment[], figures: string) => (
+          <View style={styles.stockLine}>
+            <PlainText style={[type.bodySmall, styles.stockCaption]}>{caption}</PlainText>
+            <View style={styles.stockBar}>
+              {segments.map((segment) => (
+                <PlainText
+                  key={segment.kind}
+                  testID={`segment-${segment.kind}`}
+                  style={[
+                    styles.segment,
+                    { flex: segment.weight, backgroundColor: segmentColour(segment.kind, dark) },
+                  ]}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                >
+                  {segment.kind === 'plain' ? null : String(segment.weight)}
+                </PlainText>
+              ))}
+            </View>
+            <PlainText
+              style={[type.labelSmall, styles.stockFigures, { color: captionColour }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {figures}
+            </PlainText>
+          </View>
+        );
+        return (
+          <View
+            key={i}
+            style={[
+              styles.stockRow,
+              i > 0 && [styles.stockRowDivided, { borderTopColor: dividerColour }],
+            ]}
+            testID="dashboard-stock-row"
+          >
+            <PlainText style={[type.bodyMedium, styles.stockName]}>{stock.name}</PlainText>
+            {line('Physical Store:', bars.physical, `${bars.inStore}in/${bars.out}out`)}
+            {line('Virtual / Booked:', bars.virtual, `${bars.free}free/${bars.booked}bkd`)}
+          </View>
+        );
+      })}
       <View style={styles.legend}>
-        <LegendItem colour={palette.successGreen} label="Full / Collected-in (Physical)" />
-        <LegendItem colour={palette.dangerRed} label="Collected Out (Physical)" />
-        <LegendItem colour={palette.bookedBlue} label="Available / Bookable (Virtual)" />
-        <LegendItem colour={ORANGE_BOOKED} label="Booked / Requested (Virtual)" />
+        {legendItem(type, palette.successGreen, 'Full / Collected-in (Physical)')}
+        {legendItem(type, palette.dangerRed, 'Collected Out (Physical)')}
+        {legendItem(type, palette.bookedBlue, 'Available / Bookable (Virtual)')}
+        {legendItem(type, ORANGE_BOOKED, 'Booked / Requested (Virtual)')}
       </View>
     </DashboardCard>
   );
 }
 
-function StockRow({ stock, dark }: { stock: DashboardCommodityStock; dark: boolean }) {
-  const bars = stockBars(stock);
-  const captionColour = dark ? '#9E9E9E' : palette.captionGrey;
+function EmptyText({ children, colour }: { children: string; colour?: string }) {
+  const type = plainTextStyles(useTheme());
   return (
-    <View style={styles.stockRow} testID="dashboard-stock-row">
-      <Text variant="bodyMedium" style={styles.stockName}>
-        {stock.name}
-      </Text>
-      <StockLine
-        caption="Physical Store:"
-        segments={bars.physical}
-        figures={`${bars.inStore}in/${bars.out}out`}
-        captionColour={captionColour}
-        dark={dark}
-      />
-      <StockLine
-        caption="Virtual / Booked:"
-        segments={bars.virtual}
-        figures={`${bars.free}free/${bars.booked}bkd`}
-        captionColour={captionColour}
-        dark={dark}
-      />
-    </View>
+    <PlainText style={[type.default, styles.emptyText, colour ? { color: colour } : null]}>
+      {children}
+    </PlainText>
   );
 }
 
-function StockLine({
-  caption,
-  segments,
-  figures,
-  captionColour,
-  dark,
-}: {
-  caption: string;
-  segments: readonly Segment[];
-  figures: string;
-  captionColour: string;
-  dark: boolean;
-}) {
+function legendItem(type: ReturnType<typeof plainTextStyles>, colour: string, label: string) {
   return (
-    <View style={styles.stockLine}>
-      <Text variant="bodySmall" style={styles.stockCaption}>
-        {caption}
-      </Text>
-      <View style={styles.stockBar}>
-        {segments.map((segment) => (
-          <View
-            key={segment.kind}
-            testID={`segment-${segment.kind}`}
-            style={[
-              styles.segment,
-              { flex: segment.weight, backgroundColor: segmentColour(segment.kind, dark) },
-            ]}
-          >
-            {segment.kind === 'plain' ? null : (
-              <Text style={styles.segmentText} numberOfLines={1} ellipsizeMode="tail">
-                {String(segment.weight)}
-              </Text>
-            )}
-          </View>
-        ))}
-      </View>
-      <Text
-        variant="labelSmall"
-        style={[styles.stockFigures, { color: captionColour }]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-      >
-        {figures}
-      </Text>
-    </View>
-  );
-}
-
-function LegendItem({ colour, label }: { colour: string; label: string }) {
-  return (
-    <View style={styles.legendItem}>
+    <View key={label} style={styles.legendItem}>
       <View style={[styles.swatch, { backgroundColor: colour }]} />
-      <Text variant="labelSmall" style={styles.legendText}>
-        {label}
-      </Text>
+      <PlainText style={[type.labelSmall, styles.legendText]}>{label}</PlainText>
     </View>
   );
 }
@@ -362,10 +337,11 @@ function FinancialsSection({
   months: readonly DashboardFinancials[];
   dark: boolean;
 }) {
+  const type = plainTextStyles(useTheme());
   if (months.length === 0) {
     return (
       <DashboardCard testID="dashboard-financials-card">
-        <Text style={styles.emptyText}>No financial data available</Text>
+        <EmptyText>No financial data available</EmptyText>
       </DashboardCard>
     );
   }
@@ -381,8 +357,8 @@ function FinancialsSection({
       </Explanation>
       <FinancialsChart months={months} dark={dark} />
       <View style={[styles.legend, styles.centredLegend]}>
-        <LegendItem colour={palette.bookedBlue} label="Replenishment Purchases (Inflow)" />
-        <LegendItem colour={palette.brandGreen} label="Sales Revenue (Fulfilled)" />
+        {legendItem(type, palette.bookedBlue, 'Replenishment Purchases (Inflow)')}
+        {legendItem(type, palette.brandGreen, 'Sales Revenue (Fulfilled)')}
       </View>
     </DashboardCard>
   );
@@ -395,6 +371,7 @@ function TopMovingSection({
   items: readonly DashboardTopMoving[];
   dark: boolean;
 }) {
+  const type = plainTextStyles(useTheme());
   const firstQty = items[0]?.qty ?? 0;
   return (
     <DashboardCard testID="dashboard-movers-card">
@@ -405,19 +382,15 @@ function TopMovingSection({
       />
       <Explanation>Top 5 commodities dispensed by quantity, reflecting high demands.</Explanation>
       {items.length === 0 ? (
-        <Text style={[styles.emptyText, { color: palette.captionGrey }]}>
-          No commodity dispensing logs today.
-        </Text>
+        <EmptyText colour={palette.captionGrey}>No commodity dispensing logs today.</EmptyText>
       ) : (
         items.map((item, i) => (
           <View key={i} style={styles.mover} testID="dashboard-mover">
             <View style={styles.moverRow}>
-              <Text variant="bodyMedium" style={styles.moverName} numberOfLines={1}>
+              <PlainText style={[type.bodyMedium, styles.moverName]} numberOfLines={1}>
                 {item.name}
-              </Text>
-              <Text variant="bodyMedium" style={styles.bold}>
-                {`${item.qty} units`}
-              </Text>
+              </PlainText>
+              <PlainText style={[type.bodyMedium, styles.bold]}>{`${item.qty} units`}</PlainText>
             </View>
             <View style={[styles.track, { backgroundColor: dark ? '#212121' : '#F5F5F5' }]}>
               <View
@@ -439,7 +412,8 @@ const styles = StyleSheet.create({
   errorView: { gap: 16 },
   errorText: { textAlign: 'center' },
   content: { padding: 16, gap: 16 },
-  cardContent: { gap: 8, paddingVertical: 16 },
+  card: { boxShadow: PLAIN_CARD_SHADOW },
+  cardContent: { gap: 8, padding: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerTitle: { fontWeight: 'bold', flex: 1 },
   explanation: { color: palette.captionGrey },
@@ -463,8 +437,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pillText: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
-  divider: { marginVertical: 8 },
   stockRow: { gap: 6, paddingVertical: 4 },
+  // Where a divider stood between two rows: the same space above and below.
+  stockRowDivided: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    marginTop: 8,
+    paddingTop: 12,
+  },
   stockName: { fontWeight: '600' },
   stockLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   stockCaption: { width: 100 },
@@ -475,8 +454,16 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     overflow: 'hidden',
   },
-  segment: { justifyContent: 'center', alignItems: 'center', minWidth: 0 },
-  segmentText: { color: palette.white, fontWeight: 'bold', fontSize: 10, paddingHorizontal: 2 },
+  segment: {
+    minWidth: 0,
+    lineHeight: 18,
+    textAlign: 'center',
+    color: palette.white,
+    fontWeight: 'bold',
+    fontSize: 10,
+    // No padding: a segment's width is its share of the bar, however narrow.
+    overflow: 'hidden',
+  },
   stockFigures: { width: 84, fontSize: 11 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 8 },
   centredLegend: { justifyContent: 'center' },

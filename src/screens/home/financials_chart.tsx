@@ -1,8 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
 import Svg, { Line, Path } from 'react-native-svg';
 
+import { plainTextStyles, type PlainTextVariant } from '../../core/config/app_theme';
 import { palette } from '../../core/config/palette';
 import { formatNairaCompact, formatNairaPlain } from '../../core/widgets/money';
 import type { DashboardFinancials } from '../../models/dashboard';
@@ -43,6 +52,7 @@ export function FinancialsChart({
   months: readonly DashboardFinancials[];
   dark: boolean;
 }) {
+  const type = plainTextStyles(useTheme());
   const [plot, setPlot] = useState<PlotSize | null>(null);
   const scale = chartScale(months);
   const lineColour = dark ? '#616161' : '#BDBDBD';
@@ -52,7 +62,7 @@ export function FinancialsChart({
     <View style={styles.chart}>
       <View style={[styles.axis, { paddingBottom: LABEL_ROW }]}>
         {[...axisValues(scale).map(formatNairaCompact), '₦0'].map((label, i) => (
-          <Text key={i} variant="labelSmall" style={styles.axisLabel}>
+          <Text key={i} style={[type.labelSmall, styles.axisLabel]}>
             {label}
           </Text>
         ))}
@@ -97,6 +107,7 @@ export function FinancialsChart({
                   width={groupWidth(plot.width)}
                   barsHeight={barsHeight}
                   scale={scale}
+                  type={type}
                 />
               ))}
             </ScrollView>
@@ -112,11 +123,13 @@ function MonthGroup({
   width,
   barsHeight,
   scale,
+  type,
 }: {
   month: DashboardFinancials;
   width: number;
   barsHeight: number;
   scale: number;
+  type: Record<PlainTextVariant, TextStyle>;
 }) {
   const [tooltip, setTooltip] = useState<{ text: string; bottom: number } | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -162,13 +175,13 @@ function MonthGroup({
         })}
         {tooltip ? (
           <View style={[styles.tooltip, { bottom: tooltip.bottom }]} pointerEvents="none">
-            <Text style={styles.tooltipText} numberOfLines={1}>
+            <Text style={[type.default, styles.tooltipText]} numberOfLines={1}>
               {tooltip.text}
             </Text>
           </View>
         ) : null}
       </View>
-      <Text variant="labelSmall" style={styles.monthLabel} numberOfLines={1}>
+      <Text style={[type.labelSmall, styles.monthLabel]} numberOfLines={1}>
         {monthWord(month.monthLabel)}
       </Text>
     </View>

@@ -39,9 +39,12 @@ const lastCard = (page: Page) =>
  * Scrolls the list with the mouse wheel until `name` is on screen. On the
  * web the list draws further rows in batches only once scrolling has paused
  * (react-native-web runs them after the interaction, which takes a second or
- * two), so each turn of the wheel waits for new rows before the next. A turn
- * moves less than the list's height: a longer one could carry the wanted row
- * past the window between two looks.
+ * two; longer on a busy machine), and until then the screen shows the blank
+ * space the rows will fill. So after each turn of the wheel the drawn rows
+ * must reach the bottom of the list again before the next: a turn into blank
+ * space followed by another would skip rows that were never drawn. A turn
+ * moves less than the list's height for the same reason. At the end of the
+ * loaded rows, it waits for the next page's.
  */
 async function scrollUntil(page: Page, name: string) {
   const list = page.getByTestId('inventory-list');
@@ -57,18 +60,20 @@ async function scrollUntil(page: Page, name: string) {
       .waitForFunction(
         ([last, wanted]) => {
           const cards = document.querySelectorAll('[data-testid="commodity-card"]');
-          const now = cards[cards.length - 1]?.textContent ?? '';
+          const lastCard = cards[cards.length - 1];
+          const now = lastCard?.textContent ?? '';
+          if (now.includes(wanted)) return true;
           const list = document.querySelector('[data-testid="inventory-list"]');
-          // Rows already drawn below: nothing to wait for before the next turn.
-          const roomLeft =
-            list !== null && list.scrollTop + list.clientHeight < list.scrollHeight - 300;
-          return now !== last || now.includes(wanted) || roomLeft;
+          if (list === null || lastCard === undefined) return false;
+          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+          if (atEnd) return now !== last;
+          return lastCard.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
         },
         [before, name] as const,
-        { timeout: 5_000 },
+        { timeout: 10_000 },
       )
       .catch(() => {
-        // Nothing new: the wheel only moved within the rows already drawn.
+        // Nothing drawn in time: the next turn looks again.
       });
   }
   await target.waitFor({ state: 'visible' });

@@ -89,6 +89,14 @@ async function startApp(stored: Record<string, string> | null, online = true) {
   };
 }
 
+/**
+ * The home screen's tabs, once drawn. The first test of the file to reach
+ * them loads every screen beyond the login path (on a fresh checkout Jest
+ * transforms them first), which under a full parallel run can take longer
+ * than a find's usual second.
+ */
+const homeShown = () => screen.findAllByText('Dashboard', {}, { timeout: 15_000 });
+
 describe('MyApp', () => {
   it('shows the loading page, then the login screen, and probes nothing while signed out', async () => {
     const { watcher, api, sync } = await startApp(null);
@@ -106,7 +114,7 @@ describe('MyApp', () => {
     "sends the signed-in user's queue after start-up and after every sign-in when the server is %s",
     async (_, online, syncs) => {
       const { auth, sync } = await startApp({}, online);
-      expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
+      expect((await homeShown()).length).toBeGreaterThan(0);
 
       await act(async () => {
         await auth().logout();
@@ -122,7 +130,7 @@ describe('MyApp', () => {
 
   it('restores a stored session and starts the reachability watcher once for the whole run', async () => {
     const { watcher, api, auth } = await startApp({});
-    expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
+    expect((await homeShown()).length).toBeGreaterThan(0);
     expect(api.meCalls).toBe(1);
     expect(watcher.starts).toBe(1);
 
@@ -153,7 +161,7 @@ describe('MyApp badge polling', () => {
 
   it('polls once signed in and at each lifecycle change, and not after signing out', async () => {
     const { notifications, auth, container } = await startApp({});
-    expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
+    expect((await homeShown()).length).toBeGreaterThan(0);
     expect(badgePolls(notifications)).toBe(1);
     expect(container.read(notificationsProvider).state.unreadCount).toBe(3);
 
@@ -171,7 +179,7 @@ describe('MyApp badge polling', () => {
 
   it('asks the holder of the current session, not the one it started with', async () => {
     const { notifications, container } = await startApp({});
-    expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
+    expect((await homeShown()).length).toBeGreaterThan(0);
     const first = container.read(notificationsProvider);
     await act(async () => invalidateSessionScoped(container));
     notifications.badgeCount = 7;

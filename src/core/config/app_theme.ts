@@ -139,15 +139,18 @@ export function cardStyle(theme: AppTheme): ViewStyle {
 export type PlainTextVariant =
   'default' | 'titleMedium' | 'bodyLarge' | 'bodyMedium' | 'bodySmall' | 'labelSmall';
 
-const plainTextCache = new WeakMap<MD3Theme, Record<PlainTextVariant, TextStyle>>();
+export type PlainTextStyles = Record<PlainTextVariant, TextStyle>;
+
+const plainTextCache = new WeakMap<MD3Theme, PlainTextStyles>();
 
 /**
  * What Paper's Text gives each variant (the theme's font and the surface
- * colour; `default` is a Text without a variant), as plain styles. Screens that draw many texts at once use these on
- * React Native's Text: Paper's Text adds a component and its hooks to every
- * single text, which a dashboard of a hundred texts pays for in memory.
+ * colour; `default` is a Text without a variant), as plain styles. Screens
+ * that draw many texts at once use these on React Native's Text: Paper's Text
+ * adds a component and its hooks to every single text, which a dashboard of a
+ * hundred texts pays for in memory.
  */
-export function plainTextStyles(theme: MD3Theme): Record<PlainTextVariant, TextStyle> {
+export function plainTextStyles(theme: MD3Theme): PlainTextStyles {
   let styles = plainTextCache.get(theme);
   if (!styles) {
     const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';

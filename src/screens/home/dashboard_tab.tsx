@@ -8,6 +8,7 @@ import {
   PLAIN_CARD_SHADOW,
   plainTextStyles,
   type AppTheme,
+  type PlainTextStyles,
 } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useIsMounted, usePullToRefresh } from '../../core/hooks';
@@ -321,7 +322,7 @@ function EmptyText({ children, colour }: { children: string; colour?: string }) 
   );
 }
 
-function legendItem(type: ReturnType<typeof plainTextStyles>, colour: string, label: string) {
+function legendItem(type: PlainTextStyles, colour: string, label: string) {
   return (
     <View key={label} style={styles.legendItem}>
       <View style={[styles.swatch, { backgroundColor: colour }]} />

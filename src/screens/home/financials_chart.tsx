@@ -1,17 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import Svg, { Line, Path } from 'react-native-svg';
 
-import { plainTextStyles, type PlainTextVariant } from '../../core/config/app_theme';
+import { plainTextStyles, type PlainTextStyles } from '../../core/config/app_theme';
 import { palette } from '../../core/config/palette';
 import { formatNairaCompact, formatNairaPlain } from '../../core/widgets/money';
 import type { DashboardFinancials } from '../../models/dashboard';
@@ -129,7 +121,7 @@ function MonthGroup({
   width: number;
   barsHeight: number;
   scale: number;
-  type: Record<PlainTextVariant, TextStyle>;
+  type: PlainTextStyles;
 }) {
   const [tooltip, setTooltip] = useState<{ text: string; bottom: number } | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);

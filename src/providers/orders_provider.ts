@@ -82,7 +82,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly queue = new QueuedOrdersWatch(
     () => this.store,
     () => this.owner(),
-    (queuedByOrder, offlineDispensedItems) => this.set({ queuedByOrder, offlineDispensedItems }),
+    (view) => this.set(view),
   );
   private readonly stopWatchingQueue: () => void;
 

@@ -6,13 +6,14 @@ import { cardStyle, type AppTheme } from '../../../core/config/app_theme';
 import { palette, withAlpha } from '../../../core/config/palette';
 import { formatNaira } from '../../../core/widgets/money';
 import type { OrderItem } from '../../../models/order';
+import type { LineView } from './order_rules';
 import { orderTexts } from './order_texts';
 
-function KeyValue({ label, value }: { label: string; value: string }) {
+function KeyValue({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
     <View style={styles.kv}>
       <Text style={[styles.caption, styles.kvLabel]}>{label}</Text>
-      <Text>{value}</Text>
+      <Text testID={testID}>{value}</Text>
     </View>
   );
 }
@@ -21,7 +22,7 @@ export function LineCard({
   item,
   theme,
   isSubmitting,
-  isQueued,
+  view,
   onDispense,
   onPartial,
   onNotDispensed,
@@ -29,12 +30,13 @@ export function LineCard({
   item: OrderItem;
   theme: AppTheme;
   isSubmitting: boolean;
-  isQueued: boolean;
+  view: LineView;
   onDispense: (item: OrderItem) => void;
   onPartial: (item: OrderItem) => void;
   onNotDispensed: (item: OrderItem) => void;
 }) {
   const name = item.commodityName;
+  const isQueued = view.queued.length > 0;
   return (
     <Card style={[styles.card, cardStyle(theme)]} mode="elevated" testID={`item-${item.id}`}>
       <Card.Content>
@@ -63,12 +65,24 @@ export function LineCard({
         </View>
         <KeyValue label={orderTexts.quantity} value={String(item.quantity)} />
         <KeyValue label={orderTexts.collected} value={String(item.collectedQty)} />
-        <KeyValue label={orderTexts.remaining} value={String(item.remainingQty)} />
+        <KeyValue
+          label={orderTexts.remaining}
+          value={String(view.remaining)}
+          testID={`remaining-${item.id}`}
+        />
         <KeyValue label={orderTexts.unitPrice} value={formatNaira(item.unitPrice)} />
         {item.stockAvailable !== undefined ? (
           <KeyValue label={orderTexts.stockAvailable} value={String(item.stockAvailable)} />
         ) : null}
-        {item.remainingQty > 0 ? (
+        {isQueued ? (
+          <View style={styles.queuedLines} testID={`queued-lines-${item.id}`}>
+            {view.queued.map((text, i) => (
+              <Text key={i} style={styles.queuedLine}>
+                {text}
+              </Text>
+            ))}
+          </View>
+        ) : view.offersActions ? (
           <View style={styles.actions}>
             <Button
               mode="contained"
@@ -99,9 +113,9 @@ export function LineCard({
               />
             </Tooltip>
           </View>
-        ) : (
+        ) : view.fullyCollected ? (
           <Text style={styles.fully}>{orderTexts.fullyCollected}</Text>
-        )}
+        ) : null}
       </Card.Content>
     </Card>
   );
@@ -128,5 +142,7 @@ const styles = StyleSheet.create({
   kv: { flexDirection: 'row', marginTop: 4 },
   kvLabel: { width: 120 },
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  queuedLines: { marginTop: 12, gap: 4 },
+  queuedLine: { color: palette.warningAmber, fontWeight: 'bold' },
   fully: { color: palette.successGreen, marginTop: 12, fontWeight: 'bold' },
 });

@@ -10,6 +10,7 @@ import { ordersProvider } from '../../../providers/orders_provider';
 import type { RootStackParamList } from '../../navigation/app_navigator';
 import { LineCard } from './line_card';
 import { MemberCard, StatusBanner, TotalsCard } from './order_cards';
+import { isOpenOrder, lineView } from './order_rules';
 import { orderTexts } from './order_texts';
 import { useOrderActions } from './use_order_actions';
 
@@ -26,6 +27,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const state = useWatch(ordersProvider);
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
+  const open = shown !== null && isOpenOrder(shown);
 
   const { backgroundColor, foregroundColor } = theme.components.topBar;
   return (
@@ -64,26 +66,28 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               item={item}
               theme={theme}
               isSubmitting={state.isSubmitting}
-              isQueued={state.offlineDispensedItems.has(item.id)}
+              view={lineView(item, state.queuedOn(item.id), open)}
               onDispense={actions.dispenseInFull}
               onPartial={actions.dispensePartly}
               onNotDispensed={actions.recordNotDispensed}
             />
           ))}
           <TotalsCard order={shown} theme={theme} />
-          <Button
-            mode="contained"
-            icon="clipboard-check-outline"
-            buttonColor={palette.brandGreen}
-            textColor={palette.white}
-            style={styles.complete}
-            contentStyle={styles.completeContent}
-            disabled={!state.canComplete(shown)}
-            accessibilityLabel={orderTexts.complete}
-            onPress={actions.complete}
-          >
-            {orderTexts.complete}
-          </Button>
+          {open ? (
+            <Button
+              mode="contained"
+              icon="clipboard-check-outline"
+              buttonColor={palette.brandGreen}
+              textColor={palette.white}
+              style={styles.complete}
+              contentStyle={styles.completeContent}
+              disabled={!state.canComplete(shown)}
+              accessibilityLabel={orderTexts.complete}
+              onPress={actions.complete}
+            >
+              {orderTexts.complete}
+            </Button>
+          ) : null}
         </ScrollView>
       ) : (
         <View style={styles.centred}>

@@ -6,6 +6,8 @@ import type { MessageTone } from '../../../core/widgets/message_bar';
 import type { DispenseOutcome } from '../../../providers/orders_outcomes';
 import { collectedAtText } from '../collected_time';
 
+const queuedPrefix = (by: string | null) => (by === null ? 'Queued' : `Queued by ${by}`);
+
 export const orderTexts = {
   title: (orderId: number) => `Order #${orderId}`,
   back: 'Back',
@@ -31,6 +33,15 @@ export const orderTexts = {
   dispensedChip: 'dispensed',
   queuedMark: 'Queued',
   queuedMarkLabel: (name: string) => `${name}: queued, waiting to sync`,
+  anotherStorekeeper: 'another storekeeper',
+  queuedInFull: (count: number, by: string | null) =>
+    `${queuedPrefix(by)}: handed out ${count} of ${count}`,
+  queuedPart: (count: number, of: number, by: string | null) =>
+    `${queuedPrefix(by)}: ${count} of ${of}`,
+  queuedNotHandedOut: (reason: string | null, by: string | null) =>
+    reason === null
+      ? `${queuedPrefix(by)}: not handed out`
+      : `${queuedPrefix(by)}: not handed out — ${reason}`,
 
   dispense: (remaining: number) => `Dispense (${remaining})`,
   dispenseLabel: (remaining: number, name: string) => `Dispense ${remaining} of ${name}`,

@@ -1,0 +1,60 @@
+/**
+ * What the order page offers for an order and each of its lines: only an
+ * open order can be handed out, and a line with a hand-out waiting in the
+ * queue on this device (by anyone in this store) offers nothing more until
+ * the server has it, so the same goods are never handed out twice.
+ */
+import type { Order, OrderItem } from '../../../models/order';
+import type { QueuedLineAction } from '../../../providers/orders_state';
+import { orderTexts } from './order_texts';
+
+/** Statuses after which the server takes no more actions on an order. */
+const CLOSED_STATUSES: ReadonlySet<string> = new Set(['collected', 'cancelled']);
+
+export function isOpenOrder(order: Order): boolean {
+  return !CLOSED_STATUSES.has(order.status);
+}
+
+export interface LineView {
+  /** Units still to hand out once what is queued is delivered. */
+  readonly remaining: number;
+  /** One sentence per queued hand-out, oldest first. */
+  readonly queued: readonly string[];
+  /** Dispense, partial and not-dispensed are offered. */
+  readonly offersActions: boolean;
+  /** Nothing is left of the line, by the server's figures. */
+  readonly fullyCollected: boolean;
+}
+
+function queuedBy(action: QueuedLineAction): string | null {
+  if (action.storekeeperName !== null) return action.storekeeperName;
+  return action.mine ? null : orderTexts.anotherStorekeeper;
+}
+
+export function lineView(
+  item: OrderItem,
+  queued: readonly QueuedLineAction[],
+  orderOpen: boolean,
+): LineView {
+  let left = Math.max(item.remainingQty, 0);
+  const sentences: string[] = [];
+  for (const action of queued) {
+    const by = queuedBy(action);
+    if (action.status === 'not_dispensed') {
+      sentences.push(orderTexts.queuedNotHandedOut(action.reason, by));
+    } else if (action.status === 'partial' && action.quantity !== null) {
+      const part = Math.min(action.quantity, left);
+      sentences.push(orderTexts.queuedPart(part, left, by));
+      left -= part;
+    } else {
+      sentences.push(orderTexts.queuedInFull(left, by));
+      left = 0;
+    }
+  }
+  return {
+    remaining: left,
+    queued: sentences,
+    offersActions: orderOpen && queued.length === 0 && item.remainingQty > 0,
+    fullyCollected: item.remainingQty <= 0,
+  };
+}

@@ -2,7 +2,7 @@ import type { ApiClient } from '../core/network/api_client';
 import { MemorySecureStore } from '../core/platform/secure_store/memory';
 import { overrideWithValue } from '../core/state';
 import { SecureStorage } from '../core/storage/secure_storage';
-import type { JsonObject } from '../models/json';
+import type { JsonObject } from '../core/json';
 import { authRepositoryProvider } from '../providers/auth_provider';
 import { notificationsRepositoryProvider } from '../providers/notifications_provider';
 import { secureStorageProvider } from '../providers/providers';

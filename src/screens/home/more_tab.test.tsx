@@ -11,7 +11,7 @@ import { nodeSqlOpener } from '../../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
 import { messageBarProvider } from '../../core/widgets/message_bar';
-import type { JsonObject } from '../../models/json';
+import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import {
   appDatabaseProvider,

@@ -11,7 +11,7 @@ import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
 import { nodeSqlOpener } from '../../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, useValue, ValueNotifier } from '../../core/state';
 import { messageBarProvider } from '../../core/widgets/message_bar';
-import type { JsonObject } from '../../models/json';
+import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import { ordersRepositoryProvider } from '../../providers/orders_provider';
 import { cameraProvider } from '../../providers/camera_provider';

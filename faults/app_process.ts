@@ -45,7 +45,7 @@ import {
   secureStorageProvider,
   sessionEventsProvider,
   syncServiceProvider,
-} from '../src/providers/providers';
+} from '../src/core/services';
 import { followSessionWithQueue, unsentBeforeSignOut } from '../src/providers/queue_session';
 import {
   SETTINGS_VARIABLE,

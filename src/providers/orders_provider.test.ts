@@ -44,7 +44,7 @@ import {
   responseCacheProvider,
   secureStorageProvider,
   syncServiceProvider,
-} from './providers';
+} from '../core/services';
 
 jest.setTimeout(30_000);
 

@@ -31,7 +31,7 @@ import {
   appDatabaseProvider,
   clockProvider,
   syncServiceProvider,
-} from './providers';
+} from '../core/services';
 import { sessionScoped } from './session_scope';
 
 /** What is waiting in the queue for one order. */

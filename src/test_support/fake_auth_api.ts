@@ -5,7 +5,7 @@ import { SecureStorage } from '../core/storage/secure_storage';
 import type { JsonObject } from '../core/json';
 import { authRepositoryProvider } from '../providers/auth_provider';
 import { notificationsRepositoryProvider } from '../providers/notifications_provider';
-import { secureStorageProvider } from '../providers/providers';
+import { secureStorageProvider } from '../core/services';
 import { AuthRepository } from '../repositories/auth_repository';
 import { NotificationsRepository } from '../repositories/notifications_repository';
 import { storekeeperJson } from './fixtures';

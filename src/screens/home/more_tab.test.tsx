@@ -18,7 +18,7 @@ import {
   biometricServiceProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../../providers/providers';
+} from '../../core/services';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { storekeeperJson } from '../../test_support/fixtures';
 import { renderWithProviders } from '../../test_support/render_with_providers';

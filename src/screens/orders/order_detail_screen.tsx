@@ -30,7 +30,7 @@ import {
   ordersProvider,
   type OrdersState,
 } from '../../providers/orders_provider';
-import { syncServiceProvider } from '../../providers/providers';
+import { syncServiceProvider } from '../../core/services';
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { collectedAtText } from './collected_time';
 import { askNotDispensedReason, askPartialQuantity } from './dispense_dialogs';

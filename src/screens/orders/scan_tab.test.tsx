@@ -15,7 +15,7 @@ import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import { ordersRepositoryProvider } from '../../providers/orders_provider';
 import { cameraProvider } from '../../providers/camera_provider';
-import { appDatabaseProvider, hapticsProvider, keepAwakeProvider } from '../../providers/providers';
+import { appDatabaseProvider, hapticsProvider, keepAwakeProvider } from '../../core/services';
 import { OrdersRepository } from '../../repositories/orders_repository';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';

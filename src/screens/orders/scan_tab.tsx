@@ -12,7 +12,7 @@ import { useRead } from '../../core/state';
 import { useDialog } from '../../core/widgets/dialogs';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { ordersProvider } from '../../providers/orders_provider';
-import { clockProvider, hapticsProvider, keepAwakeProvider } from '../../providers/providers';
+import { clockProvider, hapticsProvider, keepAwakeProvider } from '../../core/services';
 import { TabTitleBar } from '../home/tab_title_bar';
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { ENTER_CODE_TITLE, EnterCodeForm } from './enter_code_form';

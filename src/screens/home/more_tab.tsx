@@ -31,7 +31,7 @@ import {
   syncServiceProvider,
 } from '../../core/services';
 import { useOnline } from '../navigation/offline_banner';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import type { RootStackParamList } from '../navigation/routes';
 import { UnreadBadge } from '../notifications/unread_badge';
 import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dialog';
 import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './queue_texts';

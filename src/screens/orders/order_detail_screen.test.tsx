@@ -13,7 +13,7 @@ import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_ap
 import { signedInWithOrders, STOREKEEPER_ID } from '../../test_support/orders_harness';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { PendingTab } from '../home/pending_tab';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import type { RootStackParamList } from '../navigation/routes';
 import { collectedAtText } from './collected_time';
 import { OrderDetailScreen } from './order_detail_screen';
 

@@ -31,7 +31,7 @@ import {
   type OrdersState,
 } from '../../providers/orders_provider';
 import { syncServiceProvider } from '../../core/services';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import type { RootStackParamList } from '../navigation/routes';
 import { collectedAtText } from './collected_time';
 import { askNotDispensedReason, askPartialQuantity } from './dispense_dialogs';
 

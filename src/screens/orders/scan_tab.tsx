@@ -14,7 +14,7 @@ import { useShowMessage } from '../../core/widgets/message_bar';
 import { ordersProvider } from '../../providers/orders_provider';
 import { clockProvider, hapticsProvider, keepAwakeProvider } from '../../core/services';
 import { TabTitleBar } from '../home/tab_title_bar';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import type { RootStackParamList } from '../navigation/routes';
 import { ENTER_CODE_TITLE, EnterCodeForm } from './enter_code_form';
 import { ScannerController } from './scanner_controller';
 import { ScannerView } from './scanner_view';

@@ -10,7 +10,7 @@ import {
   readObject,
   readObjectList,
   type JsonObject,
-} from '../../models/json';
+} from '../json';
 
 function requireBody(body: unknown): JsonObject {
   return asJsonObject(body, 'Reply body');

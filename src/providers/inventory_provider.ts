@@ -2,7 +2,7 @@ import { describeError } from '../core/network/describe_error';
 import { provider, StateNotifier } from '../core/state';
 import type { Commodity } from '../models/commodity';
 import { InventoryRepository } from '../repositories/inventory_repository';
-import { apiClientProvider, responseCacheProvider } from './providers';
+import { apiClientProvider, responseCacheProvider } from '../core/services';
 import { sessionScoped } from './session_scope';
 
 type Source = Pick<InventoryRepository, 'getInventory' | 'getLowStock'>;

@@ -5,7 +5,7 @@ import {
   NotificationsRepository,
   type NotificationsFilter,
 } from '../repositories/notifications_repository';
-import { apiClientProvider } from './providers';
+import { apiClientProvider } from '../core/services';
 import { sessionScoped } from './session_scope';
 
 export type { NotificationsFilter } from '../repositories/notifications_repository';

@@ -44,7 +44,7 @@ import {
   appDatabaseProvider,
   clockProvider,
   syncServiceProvider,
-} from './providers';
+} from '../core/services';
 import { sessionScoped } from './session_scope';
 
 export const ordersRepositoryProvider = provider(

@@ -26,7 +26,7 @@ import { formatNaira } from '../../core/widgets/money';
 import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
 import type { Order } from '../../models/order';
 import { ordersProvider, type OrdersNotifier } from '../../providers/orders_provider';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import type { RootStackParamList } from '../navigation/routes';
 import { listWindow } from './list_window';
 import { LoadingMoreRow } from './loading_more_row';
 import { TabTitleBar } from './tab_title_bar';

@@ -37,12 +37,10 @@ journey(
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
     await text(page, '#1001 · Adebayo Ogunleye').click();
     await see(page, 'Order #1001');
-    await see(page, OFFLINE);
 
     await button(page, `Dispense 2 of ${RICE}`).click();
     await see(page, /^Saved offline \(queued\)\./);
-    await see(page, 'Queued: handed out 2 of 2');
-    await see(page, /^OFFLINE MODE — 1 action/);
+    await see(page, 'Queued');
     for (const action of [
       `Dispense 2 of ${RICE}`,
       `Record ${RICE} as not dispensed`,
@@ -50,6 +48,9 @@ journey(
     ]) {
       assert.equal(await button(page, action).count(), 0, `${action} is still offered`);
     }
+    await see(page, 'Queued: handed out 2 of 2');
+    // The banner stands over the order page too, with the queued count.
+    await see(page, /^OFFLINE MODE — 1 action/);
     // The other lines are still to hand out.
     await button(page, 'Dispense 5 of Sugar (1kg)').waitFor();
   },

@@ -50,10 +50,10 @@ journey(
     // Back on the Scan tab with the slip still in view: three times the old
     // pause, and nothing is looked up or opened.
     await see(page, 'Align the member QR code within the box');
-    await button(page, 'Scan next').waitFor();
     await page.waitForTimeout(6_000);
     assert.equal(lookups, 1);
     assert.equal(await text(page, 'Order #1004').count(), 0);
+    await button(page, 'Scan next').waitFor();
   },
   { context: { permissions: ['camera'] }, timeout: 120_000 },
 );

@@ -28,7 +28,7 @@ import type { Order } from '../../models/order';
 import { ordersProvider, type OrdersNotifier } from '../../providers/orders_provider';
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { listWindow } from './list_window';
-import { LoadingMoreRow } from './loading_more_row';
+import { LoadingMoreRow } from '../../core/widgets/loading_more_row';
 import { TabTitleBar } from './tab_title_bar';
 
 /** About 8 order rows fill a phone screen. */

@@ -56,7 +56,6 @@ describe('Commodity.fromJson', () => {
   it.each([
     ['id 0', { id: 0 }, /"id" must be 1 or more/],
     ['a negative id', { id: -4 }, /"id" must be 1 or more/],
-    ['negative booked stock', { id: 4, booked_stock: -1 }, /"booked_stock" must be 0 or more/],
     ['a negative price', { id: 4, sales_price: -0.01 }, /"sales_price" must be 0 or more/],
     ['a negative reorder level', { id: 4, reorder_level: -5 }, /"reorder_level" must be 0/],
   ])('refuses a record that cannot be right: %s', (_, json, message) => {
@@ -64,7 +63,12 @@ describe('Commodity.fromJson', () => {
   });
 
   it('keeps stock below zero as it came: some stores record oversold stock', () => {
-    const oversold = Commodity.fromJson({ id: 4, available_stock: -2, bookable_stock: -5 });
-    expect(oversold.availableStock).toBe(-2);
+    const oversold = Commodity.fromJson({
+      id: 4,
+      available_stock: -2,
+      booked_stock: -1,
+      bookable_stock: -5,
+    });
+    expect([oversold.availableStock, oversold.bookedStock]).toEqual([-2, -1]);
   });
 });

@@ -27,7 +27,8 @@ export class Commodity {
 
   /**
    * Reads one element of an inventory list. "bookable_stock" is checked but
-   * not kept; like the available stock it may be below zero.
+   * not kept. Stock figures are shown as they come, below zero too (some
+   * stores record oversold stock); counts and money cannot be.
    */
   static fromJson(json: JsonObject): Commodity {
     checkOptional(json, 'bookable_stock', 'int');
@@ -35,7 +36,7 @@ export class Commodity {
       requireId(json, 'id'),
       readString(json, 'name', ''),
       readInt(json, 'available_stock', 0),
-      readCount(json, 'booked_stock', 0),
+      readInt(json, 'booked_stock', 0),
       readMoney(json, 'sales_price', 0),
       readCount(json, 'reorder_level', 0),
       // Only the literal true counts; 1 or "true" is not a flag.

@@ -60,7 +60,6 @@ describe('StorekeeperDashboard.fromJson', () => {
     ['a mover qty a fraction', { top_moving_items: [{ qty: 1.5 }] }, 'qty'],
     // Counts and money below zero cannot be; stock can (see below).
     ['a negative queue', { queue_count: -1 }, 'queue_count'],
-    ['negative booked stock', { stock_chart: [{ booked_stock: -2 }] }, 'booked_stock'],
     ['a stock id of 0', { stock_chart: [{ id: 0 }] }, 'id'],
     ['negative purchases', { financial_chart: [{ purchases: -1500 }] }, 'purchases'],
     ['negative sales', { financial_chart: [{ sales: -0.5 }] }, 'sales'],

@@ -74,7 +74,7 @@ export class DashboardCommodityStock {
     return new DashboardCommodityStock(
       readString(json, 'name', UNKNOWN_ITEM),
       available,
-      readCount(json, 'booked_stock', 0),
+      readInt(json, 'booked_stock', 0),
       fullStockOf(readInt(json, 'full_stock', 0), available),
     );
   }

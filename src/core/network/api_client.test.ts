@@ -7,7 +7,6 @@ import path from 'node:path';
 import {
   ApiClient,
   ApiException,
-  CONNECT_TIMEOUT_MS,
   isMaintenanceError,
   MaintenanceException,
   pathSegment,

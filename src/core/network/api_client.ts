@@ -6,8 +6,7 @@
  * axios itself loads with the first request: the sign-in screen can be up
  * before it has arrived (in the browser it is a file of its own).
  */
-import type { AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
-import type * as Axios from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
 
 import { apiBaseUrl } from '../config/api_config';
 import { ApiException, CONNECTION_MESSAGE, failureKindOf, isRetryableKind } from './api_exceptions';
@@ -106,7 +105,7 @@ export class ApiClient {
   private _client: Promise<AxiosInstance> | null = null;
   private readonly _build: (
     create: AxiosStatic['create'],
-    AxiosError: typeof Axios.AxiosError,
+    AxiosErrorClass: typeof AxiosError,
   ) => AxiosInstance;
 
   constructor(
@@ -122,7 +121,7 @@ export class ApiClient {
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     });
 
-    this._build = (create, AxiosError) => {
+    this._build = (create, AxiosErrorClass) => {
       const client = create({
         baseURL,
         // Paths are always relative to the API; a value that looks like a full
@@ -145,7 +144,7 @@ export class ApiClient {
       const bounds = new ReplyBounds(
         options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
         options.maxReplyBytes ?? MAX_REPLY_BYTES,
-        (message, code, config, request) => new AxiosError(message, code, config, request),
+        (message, code, config, request) => new AxiosErrorClass(message, code, config, request),
       );
       const auth = new AuthInterceptor(storage, onUnauthorized, onMaintenance);
       const retry = new RetryInterceptor(
@@ -180,7 +179,7 @@ export class ApiClient {
   /** The axios instance, loading axios on first use. */
   private client(): Promise<AxiosInstance> {
     this._client ??= import('axios').then(
-      ({ create, AxiosError }) => this._build(create, AxiosError),
+      ({ create, AxiosError: AxiosErrorClass }) => this._build(create, AxiosErrorClass),
       () => {
         // In the browser the library is a file of its own; when it cannot be
         // fetched the request never left, and the next one tries again.

@@ -7,7 +7,7 @@ import { storekeeperJson } from '../test_support/fixtures';
 import { ScriptedServer } from '../test_support/scripted_server';
 import { authProvider } from './auth_provider';
 import { notificationsProvider } from './notifications_provider';
-import { responseCacheProvider, secureStorageProvider } from './providers';
+import { responseCacheProvider, secureStorageProvider } from '../core/services';
 
 // A change of store (or a store chosen while signing in) drops the
 // notifications holder; the screens watching it build a new one at once,

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../core/network/api_client';
 import { pathSegment } from '../core/network/paths';
 import { lastPage, readDataList, readMeta } from '../core/network/reply_envelope';
-import { asJsonObject, readCount, readObjectList } from '../models/json';
+import { asJsonObject, readCount, readObjectList } from '../core/json';
 import { NotificationItem } from '../models/notification_item';
 import { firstOfEachId } from '../models/unique';
 

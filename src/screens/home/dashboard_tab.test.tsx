@@ -7,7 +7,7 @@ import { MemoryBoxStore } from '../../core/platform/kv_box/memory';
 import type { OpenKeyValueBox } from '../../core/platform/kv_box/types';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
 import { ResponseCache } from '../../core/storage/response_cache';
-import type { JsonObject } from '../../models/json';
+import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import { dashboardProvider, dashboardRepositoryProvider } from '../../providers/dashboard_provider';
 import { DashboardRepository } from '../../repositories/dashboard_repository';

@@ -140,11 +140,9 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
               offline_ref: ['Already used for a different action.'],
             },
           );
-        return {
-          duplicate: true,
-          result: JSON.parse(earlier.result) as JsonObject,
-          timeAdjusted: false,
-        };
+        const result = JSON.parse(earlier.result) as JsonObject;
+        // A repeat says what happened to the time when the action was recorded.
+        return { duplicate: true, result, timeAdjusted: result['time_adjusted'] === true };
       }
     }
 
@@ -155,10 +153,12 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
 
     const believed = believableTime(input.at, receivedAt, order.order_date);
     const timed = { ...input, at: believed ?? receivedAt };
-    const result =
-      input.type === 'dispense_item'
+    const result: JsonObject = {
+      ...(input.type === 'dispense_item'
         ? dispense(ctx, timed, order, payload as DispensePayload, offlineRef)
-        : complete(ctx, timed, order, payload as CompletePayload);
+        : complete(ctx, timed, order, payload as CompletePayload)),
+      time_adjusted: believed === null,
+    };
 
     db.prepare(
       `INSERT INTO applied_actions (offline_ref, type, order_id, user_id, payload, fingerprint, result, source, applied_at)

@@ -101,7 +101,7 @@ describe('times sent by the device', () => {
     });
   }
 
-  it('answers a repeat from the first record, without claiming to adjust it again', async () => {
+  it('answers a repeat from the first record, which says the time was adjusted', async () => {
     const body = {
       order_item_id: rice,
       status: 'dispensed',
@@ -112,7 +112,7 @@ describe('times sent by the device', () => {
     const again = await s.call('POST', 'orders/1001/dispense-item', { token: s.token, body });
     assert.deepEqual(
       [first.body.data.time_adjusted, again.body.data.time_adjusted, again.body.data.deduplicated],
-      [true, false, true],
+      [true, true, true],
     );
   });
 });

@@ -1,4 +1,11 @@
-import { checkOptional, readCount, readFlag, readInt, readString, type JsonObject } from '../core/json';
+import {
+  checkOptional,
+  readCount,
+  readFlag,
+  readInt,
+  readString,
+  type JsonObject,
+} from '../core/json';
 
 /** What one dispense request may say happened to a line. */
 export type DispenseStatus = 'dispensed' | 'partial' | 'not_dispensed';

@@ -8,7 +8,7 @@ import { palette, withAlpha } from '../../core/config/palette';
 import { useContainer, useRead, useWatch, type ProviderContainer } from '../../core/state';
 import { authProvider } from '../../providers/auth_provider';
 import { clockProvider } from '../../core/services';
-import { parseEndTime } from './end_time';
+import { parseIsoInstant } from '../../core/iso_time';
 
 export const DEFAULT_MAINTENANCE_MESSAGE =
   'We are currently performing scheduled maintenance. Please try again shortly.';
@@ -53,7 +53,7 @@ export function MaintenanceScreen() {
   // Before the first paint, so the countdown never shows 00 00 00 for a frame.
   useLayoutEffect(() => {
     if (!firstEndsAt) return;
-    const endsAt = parseEndTime(firstEndsAt);
+    const endsAt = parseIsoInstant(firstEndsAt);
     if (endsAt === null) return;
 
     let ticker: ReturnType<typeof setInterval> | undefined;

@@ -131,7 +131,7 @@ journey(
     await button(page, 'Back').click();
     await see(
       page,
-      'OFFLINE MODE — 1 action(s) will sync when connected',
+      'OFFLINE MODE — 1 action will sync when connected',
       PROBE_PERIOD_MS + SLACK_MS,
     );
 

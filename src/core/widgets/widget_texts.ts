@@ -15,6 +15,10 @@ export function offlineText(queued: number): string {
 export const UPDATE_AVAILABLE_TEXT = 'A new version is available';
 export const RELOAD_LABEL = 'Reload';
 
+export const widgetTexts = {
+  back: 'Back',
+};
+
 export const codeBoxesTexts = {
   fieldLabel: 'Verification code',
   digitLabel: (position: number, length: number) => `Digit ${position} of ${length}`,

@@ -8,7 +8,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import {
-  Appbar,
   Avatar,
   Button,
   IconButton,
@@ -28,6 +27,7 @@ import {
 } from '../../providers/notifications_provider';
 import { useIsMounted, usePullToRefresh } from '../../core/hooks';
 import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
+import { PageHeader } from '../../core/widgets/page_header';
 
 /** How close to the end of the list (in points) the next page is asked for. */
 const LOAD_MORE_DISTANCE = 200;
@@ -83,31 +83,28 @@ export function NotificationsScreen() {
     }
   };
 
-  const { backgroundColor, foregroundColor } = theme.components.topBar;
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor }} elevated={false}>
-        <Appbar.BackAction
-          accessibilityLabel="Back"
-          color={foregroundColor}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Notifications" color={foregroundColor} />
-        {unreadCount > 0 ? (
-          // White on the brand green: white alone would vanish on the white bar.
-          <Button
-            mode="contained"
-            compact
-            icon="check-all"
-            buttonColor={palette.brandGreen}
-            textColor={palette.white}
-            style={styles.markAll}
-            onPress={() => void notifications.markAllRead()}
-          >
-            Mark all read
-          </Button>
-        ) : null}
-      </Appbar.Header>
+      <PageHeader
+        title="Notifications"
+        onBack={() => navigation.goBack()}
+        actions={
+          unreadCount > 0 ? (
+            // White on the brand green: white alone would vanish on the white bar.
+            <Button
+              mode="contained"
+              compact
+              icon="check-all"
+              buttonColor={palette.brandGreen}
+              textColor={palette.white}
+              style={styles.markAll}
+              onPress={() => void notifications.markAllRead()}
+            >
+              Mark all read
+            </Button>
+          ) : null
+        }
+      />
       <SegmentedButtons
         value={filter}
         onValueChange={choose}

@@ -8,7 +8,7 @@ import { MemoryHaptics } from '../../core/platform/haptics/memory';
 import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
 import { overrideWithValue, ValueNotifier, type ProviderOverride } from '../../core/state';
 import { OFFLINE_TEXT } from '../../core/widgets/widget_texts';
-import { cameraProvider } from '../../providers/camera_provider';
+import { cameraProvider } from '../../core/camera_service';
 import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
 import {
   connectivityWatcherProvider,

@@ -58,7 +58,7 @@ export function MoreTab() {
       onPress: () => navigation.push('Notifications'),
     },
     {
-      key: 'sync',
+      key: 'sync-queue',
       title: texts.syncQueue,
       description: texts.syncQueueDescription,
       icon: 'cloud-sync-outline',

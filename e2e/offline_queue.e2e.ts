@@ -131,7 +131,7 @@ journey(
     await button(page, 'Back').click();
     await see(
       page,
-      'OFFLINE MODE — 1 action(s) will sync when connected',
+      'OFFLINE MODE — 1 action will sync when connected',
       PROBE_PERIOD_MS + SLACK_MS,
     );
 
@@ -140,7 +140,7 @@ journey(
     await notSee(page, /^OFFLINE MODE/, PROBE_PERIOD_MS + SLACK_MS);
     await openTab(page, 'More');
     await page.getByLabel('0 queued', { exact: true }).waitFor();
-    await see(page, '1 action(s) the server refused');
+    await see(page, '1 action the server refused');
     await text(page, 'Refused actions').click();
     // One refused action, one way to dismiss it.
     const dismissals = page.getByRole('button', { name: /^Dismiss / });

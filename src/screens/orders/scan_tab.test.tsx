@@ -14,7 +14,7 @@ import { messageBarProvider } from '../../core/widgets/message_bar';
 import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import { ordersRepositoryProvider } from '../../providers/orders_provider';
-import { cameraProvider } from '../../providers/camera_provider';
+import { cameraProvider } from '../../core/camera_service';
 import { appDatabaseProvider, hapticsProvider, keepAwakeProvider } from '../../core/services';
 import { OrdersRepository } from '../../repositories/orders_repository';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';

@@ -129,11 +129,7 @@ journey(
     await see(page, 'Queued');
     // The banner is the home screen's, under the order page.
     await button(page, 'Back').click();
-    await see(
-      page,
-      'OFFLINE MODE — 1 action will sync when connected',
-      PROBE_PERIOD_MS + SLACK_MS,
-    );
+    await see(page, 'OFFLINE MODE — 1 action will sync when connected', PROBE_PERIOD_MS + SLACK_MS);
 
     // Back online, the queue goes out by itself and the server says no.
     await server.restart();

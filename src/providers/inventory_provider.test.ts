@@ -9,7 +9,7 @@ import { InventoryRepository } from '../repositories/inventory_repository';
 import { InventoryCatalogue } from '../test_support/inventory_catalogue';
 import { ScriptedServer, type RecordedRequest } from '../test_support/scripted_server';
 import { inventoryProvider, InventoryNotifier, type InventoryState } from './inventory_provider';
-import { apiClientProvider, responseCacheProvider } from './providers';
+import { apiClientProvider, responseCacheProvider } from '../core/services';
 import { invalidateSessionScoped, sessionScopedProviders } from './session_scope';
 
 const MINUTE = 60_000;

@@ -8,7 +8,7 @@ import {
 } from '../core/state/paged_list';
 import type { Commodity } from '../models/commodity';
 import { InventoryRepository } from '../repositories/inventory_repository';
-import { apiClientProvider, responseCacheProvider } from './providers';
+import { apiClientProvider, responseCacheProvider } from '../core/services';
 import { sessionScoped } from './session_scope';
 
 type Source = Pick<InventoryRepository, 'getInventory' | 'getLowStock'>;

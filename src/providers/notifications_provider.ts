@@ -12,7 +12,7 @@ import {
   type NotificationsFilter,
   type NotificationsPage,
 } from '../repositories/notifications_repository';
-import { apiClientProvider } from './providers';
+import { apiClientProvider } from '../core/services';
 import { sessionScoped } from './session_scope';
 
 export type { NotificationsFilter } from '../repositories/notifications_repository';

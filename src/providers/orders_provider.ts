@@ -45,7 +45,7 @@ import {
   appDatabaseProvider,
   clockProvider,
   syncServiceProvider,
-} from './providers';
+} from '../core/services';
 import { sessionScoped } from './session_scope';
 
 export const ordersRepositoryProvider = provider(

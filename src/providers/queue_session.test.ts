@@ -32,7 +32,7 @@ import {
   secureStorageProvider,
   sessionEventsProvider,
   syncServiceProvider,
-} from './providers';
+} from '../core/services';
 import { followSessionWithQueue, unsentBeforeSignOut } from './queue_session';
 
 const PASSWORD = 'Demo@2026!';

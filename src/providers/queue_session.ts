@@ -3,7 +3,7 @@ import type { SyncService } from '../core/offline/sync_service';
 import type { ProviderContainer } from '../core/state';
 import type { AuthState } from '../models/auth_state';
 import { authProvider } from './auth_provider';
-import { connectivityWatcherProvider, syncServiceProvider } from './providers';
+import { connectivityWatcherProvider, syncServiceProvider } from '../core/services';
 
 /** Whose actions a sync may send in this session state: only a fully signed-in user's. */
 function ownerOf(state: AuthState): number | null {

@@ -17,7 +17,7 @@ import { formatNaira } from '../../core/widgets/money';
 import { usePagedListView } from '../../core/widgets/paged_list_view';
 import type { Order } from '../../models/order';
 import { ordersProvider } from '../../providers/orders_provider';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import type { RootStackParamList } from '../navigation/routes';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 

@@ -9,7 +9,7 @@ import { useRefusedActions } from '../../core/offline/use_queue';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
-import { appDatabaseProvider } from '../../providers/providers';
+import { appDatabaseProvider } from '../../core/services';
 
 export const REFUSED_ACTIONS_TITLE = 'Refused actions';
 

@@ -6,9 +6,9 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useWatch } from '../../core/state';
-import { OfflineBanner, useOnline } from '../../core/widgets/offline_banner';
 import { notificationsProvider } from '../../providers/notifications_provider';
 import { unreadBadgeText } from '../notifications/unread_badge';
+import { OfflineBanner, useOnline } from './offline_banner';
 
 type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
 

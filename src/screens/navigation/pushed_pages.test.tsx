@@ -8,7 +8,7 @@ import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/
 import { BiometricService } from '../../core/storage/biometric_service';
 import { ApiException } from '../../core/network/api_exceptions';
 import { nodeSqlOpener } from '../../core/platform/sql/node';
-import { offlineText } from '../../core/widgets/offline_banner';
+import { offlineText } from '../../core/widgets/widget_texts';
 import { authProvider } from '../../providers/auth_provider';
 import {
   appDatabaseProvider,

@@ -347,8 +347,8 @@ describe('OrderDetailScreen', () => {
   it.each([
     ['collected', false],
     ['cancelled', false],
+    ['on_hold', false],
     ['booked', true],
-    ['ready', true],
   ])('a %p order offers line actions and completion: %p', async (status, offered) => {
     api.add({ ...order43(), id: 44, status });
     await showOrders();

@@ -10,7 +10,7 @@ import { ordersProvider } from '../../../providers/orders_provider';
 import type { RootStackParamList } from '../../navigation/routes';
 import { LineCard } from './line_card';
 import { MemberCard, StatusBanner, TotalsCard } from './order_cards';
-import { isOpenOrder, lineView } from './order_rules';
+import { lineView } from './order_rules';
 import { orderTexts } from './order_texts';
 import { useOrderActions } from './use_order_actions';
 
@@ -27,7 +27,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const state = useWatch(ordersProvider);
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
-  const open = shown !== null && isOpenOrder(shown);
+  const open = shown?.isOpen ?? false;
 
   const { backgroundColor, foregroundColor } = theme.components.topBar;
   return (

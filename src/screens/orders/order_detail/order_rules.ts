@@ -4,16 +4,9 @@
  * queue on this device (by anyone in this store) offers nothing more until
  * the server has it, so the same goods are never handed out twice.
  */
-import type { Order, OrderItem } from '../../../models/order';
+import type { OrderItem } from '../../../models/order';
 import type { QueuedLineAction } from '../../../providers/orders_state';
 import { orderTexts } from './order_texts';
-
-/** Statuses after which the server takes no more actions on an order. */
-const CLOSED_STATUSES: ReadonlySet<string> = new Set(['collected', 'cancelled']);
-
-export function isOpenOrder(order: Order): boolean {
-  return !CLOSED_STATUSES.has(order.status);
-}
 
 export interface LineView {
   /** Units still to hand out once what is queued is delivered. */

@@ -19,9 +19,10 @@ export interface LineView {
   readonly fullyCollected: boolean;
 }
 
+/** Who to name as having queued it: nobody for the storekeeper's own actions. */
 function queuedBy(action: QueuedLineAction): string | null {
-  if (action.storekeeperName !== null) return action.storekeeperName;
-  return action.mine ? null : orderTexts.anotherStorekeeper;
+  if (action.mine) return null;
+  return action.storekeeperName ?? orderTexts.anotherStorekeeper;
 }
 
 export function lineView(

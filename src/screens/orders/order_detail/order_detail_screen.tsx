@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'reac
 import type { AppTheme } from '../../../core/config/app_theme';
 import { palette } from '../../../core/config/palette';
 import { useWatch } from '../../../core/state';
+import { PageHeader } from '../../../core/widgets/page_header';
 import { pullToRefreshControl } from '../../../core/widgets/pull_to_refresh';
 import { ordersProvider } from '../../../providers/orders_provider';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -29,25 +30,22 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const { shown } = actions;
   const open = shown?.isOpen ?? false;
 
-  const { backgroundColor, foregroundColor } = theme.components.topBar;
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="order-detail">
-      <Appbar.Header style={{ backgroundColor }} elevated={false}>
-        <Appbar.BackAction
-          accessibilityLabel={orderTexts.back}
-          color={foregroundColor}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={orderTexts.title(orderId)} color={foregroundColor} />
-        <Tooltip title={orderTexts.refresh}>
-          <Appbar.Action
-            icon="refresh"
-            color={foregroundColor}
-            accessibilityLabel={orderTexts.refresh}
-            onPress={actions.refresh}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <PageHeader
+        title={orderTexts.title(orderId)}
+        onBack={() => navigation.goBack()}
+        actions={
+          <Tooltip title={orderTexts.refresh}>
+            <Appbar.Action
+              icon="refresh"
+              color={theme.components.topBar.foregroundColor}
+              accessibilityLabel={orderTexts.refresh}
+              onPress={actions.refresh}
+            />
+          </Tooltip>
+        }
+      />
       {shown ? (
         <ScrollView
           testID="order-scroll"

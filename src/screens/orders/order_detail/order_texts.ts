@@ -10,7 +10,6 @@ const queuedPrefix = (by: string | null) => (by === null ? 'Queued' : `Queued by
 
 export const orderTexts = {
   title: (orderId: number) => `Order #${orderId}`,
-  back: 'Back',
   refresh: 'Refresh',
   items: 'Items',
   total: 'Total',

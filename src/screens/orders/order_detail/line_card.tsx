@@ -23,6 +23,7 @@ export function LineCard({
   theme,
   isSubmitting,
   view,
+  refusal,
   onDispense,
   onPartial,
   onNotDispensed,
@@ -31,6 +32,8 @@ export function LineCard({
   theme: AppTheme;
   isSubmitting: boolean;
   view: LineView;
+  /** Why the server refused an action of this line sent from the queue, until it is dismissed. */
+  refusal: { reason: string; onDismiss: () => void } | null;
   onDispense: (item: OrderItem) => void;
   onPartial: (item: OrderItem) => void;
   onNotDispensed: (item: OrderItem) => void;
@@ -63,6 +66,20 @@ export function LineCard({
             </Chip>
           ) : null}
         </View>
+        {refusal ? (
+          <View style={styles.refusal} testID={`refusal-${item.id}`}>
+            <Icon source="alert-circle-outline" size={18} color={palette.dangerRed} />
+            <Text style={styles.refusalText}>{orderTexts.refused(refusal.reason)}</Text>
+            <Button
+              compact
+              textColor={palette.dangerRed}
+              accessibilityLabel={orderTexts.dismissRefusalLabel(name)}
+              onPress={refusal.onDismiss}
+            >
+              {orderTexts.dismiss}
+            </Button>
+          </View>
+        ) : null}
         <KeyValue label={orderTexts.quantity} value={String(item.quantity)} />
         <KeyValue label={orderTexts.collected} value={String(item.collectedQty)} />
         <KeyValue
@@ -142,6 +159,16 @@ const styles = StyleSheet.create({
   kv: { flexDirection: 'row', marginTop: 4 },
   kvLabel: { width: 120 },
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  refusal: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    paddingLeft: 8,
+    borderRadius: 8,
+    backgroundColor: withAlpha(palette.dangerRed, 0.08),
+  },
+  refusalText: { color: palette.dangerRed, flex: 1 },
   queuedLines: { marginTop: 12, gap: 4 },
   queuedLine: { color: palette.warningAmber, fontWeight: 'bold' },
   fully: { color: palette.successGreen, marginTop: 12, fontWeight: 'bold' },

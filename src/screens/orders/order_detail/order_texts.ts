@@ -33,6 +33,10 @@ export const orderTexts = {
   queuedMark: 'Queued',
   queuedMarkLabel: (name: string) => `${name}: queued, waiting to sync`,
   anotherStorekeeper: 'another storekeeper',
+  refused: (reason: string) => `Refused: ${reason}`,
+  dismiss: 'Dismiss',
+  dismissRefusalLabel: (name: string) => `Dismiss the refusal of ${name}`,
+  dismissFailed: 'Could not dismiss the refusal. Please try again.',
   queuedInFull: (count: number, by: string | null) =>
     `${queuedPrefix(by)}: handed out ${count} of ${count}`,
   queuedPart: (count: number, of: number, by: string | null) =>

@@ -202,12 +202,10 @@ async function main(): Promise<void> {
         return service;
       }),
       overrideWith(connectivityWatcherProvider, (ref) => {
-        const watcher = new ConnectivityWatcher(
-          ref.read(syncServiceProvider),
-          nodeReachability,
-          settings.baseUrl,
-          { intervalMs: settings.probeIntervalMs, timeoutMs: 1_000 },
-        );
+        const watcher = new ConnectivityWatcher(nodeReachability, settings.baseUrl, {
+          intervalMs: settings.probeIntervalMs,
+          timeoutMs: 1_000,
+        });
         ref.onDispose(() => watcher.dispose());
         return watcher;
       }),

@@ -325,6 +325,16 @@ export class AppDatabase {
     );
   }
 
+  /** How many of this user's rows a sync would send now (queued, not in flight). */
+  async sendableCount(userId: number): Promise<number> {
+    const db = await this.db();
+    const row = await db.first<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM ${this.pendingActions.tableName} WHERE status = ? AND ${ownedBy}`,
+      [PendingActionStatus.queued, userId],
+    );
+    return row?.count ?? 0;
+  }
+
   /** How many of this user's actions the server has not had yet (queued or in flight). */
   async queuedCount(userId: number): Promise<number> {
     const db = await this.db();

@@ -31,11 +31,8 @@ import { ResponseCache } from '../src/core/storage/response_cache';
 import { SecureStorage } from '../src/core/storage/secure_storage';
 import type { Order } from '../src/models/order';
 import { authProvider } from '../src/providers/auth_provider';
-import {
-  OfflineReferences,
-  offlineReferencesProvider,
-  ordersProvider,
-} from '../src/providers/orders_provider';
+import { ordersProvider } from '../src/providers/orders_provider';
+import { OfflineReferences, offlineReferencesProvider } from '../src/providers/orders_references';
 import {
   apiClientProvider,
   appDatabaseProvider,

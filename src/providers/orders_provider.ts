@@ -10,22 +10,35 @@
  * still queued afterwards the new action is queued behind them rather than
  * sent past them.
  */
-import { ApiException } from '../core/network/api_exceptions';
-import { describeError } from '../core/network/describe_error';
-import type { AppDatabase } from '../core/offline/app_database';
-import type { PendingActionRow } from '../core/offline/pending_actions_table';
 import type { SyncService } from '../core/offline/sync_service';
 import type { Clock } from '../core/platform/clock/types';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
 import type { DispenseResult, DispenseStatus } from '../models/dispense_result';
-import type { Order, OrderItem } from '../models/order';
-import type { SkUser } from '../models/sk_user';
+import type { Order } from '../models/order';
 import {
   COMPLETE_PAYLOAD,
   dispensePayload,
   OrdersRepository,
 } from '../repositories/orders_repository';
 import { authProvider } from './auth_provider';
+import {
+  CompletionOutcome,
+  DispenseOutcome,
+  failureText,
+  isDefiniteRefusal,
+} from './orders_outcomes';
+import {
+  actionOwner,
+  mayHaveQueuedRows,
+  mustQueueBehind,
+  ownedAction,
+  QueuedOrdersWatch,
+  type OrderAction,
+  type Owner,
+  type QueueStore,
+} from './orders_queue';
+import { offlineReferencesProvider } from './orders_references';
+import { OrdersState, type OrdersStatePatch } from './orders_state';
 import {
   apiClientProvider,
   appDatabaseProvider,
@@ -34,301 +47,14 @@ import {
 } from './providers';
 import { sessionScoped } from './session_scope';
 
-/** What is waiting in the queue for one order. */
-export interface QueuedOrderActions {
-  /** Lines with a queued dispense (in full, in part or not at all). */
-  readonly itemIds: ReadonlySet<number>;
-  /** A completion of the order is queued. */
-  readonly completion: boolean;
-  /** Undelivered rows of the order. */
-  readonly count: number;
-}
-
-export interface OrdersStateFields {
-  /** A page of the listing is being loaded (one at a time). */
-  isLoadingPage: boolean;
-  /** At least one QR lookup is under way. */
-  isResolvingQr: boolean;
-  /** A dispense or completion is under way, queueing included. */
-  isSubmitting: boolean;
-  error: string | null;
-  /**
-   * The open orders loaded so far, in server order, page after page; an
-   * order marked collected here (online or queued) leaves it at once.
-   */
-  pending: readonly Order[];
-  /** The order fetched last by `refreshOrder` or `resolveQr`, with later online dispenses applied. */
-  current: Order | null;
-  /** The server's answer to the last online dispense; never cleared. */
-  lastDispense: DispenseResult | null;
-  /** The next page to load. */
-  page: number;
-  hasMore: boolean;
-  /**
-   * Lines whose dispense is waiting in the queue, for the orders this holder
-   * follows (the one shown and those with queued rows). Read from the store,
-   * so it survives a restart and empties as the queue is delivered.
-   */
-  offlineDispensedItems: ReadonlySet<number>;
-  /** The same, by order, with queued completions. */
-  queuedByOrder: ReadonlyMap<number, QueuedOrderActions>;
-}
-
-export type OrdersStatePatch = {
-  [K in keyof OrdersStateFields]?: OrdersStateFields[K] | null;
-} & { clearError?: boolean; clearCurrent?: boolean };
-
-const initialFields: OrdersStateFields = {
-  isLoadingPage: false,
-  isResolvingQr: false,
-  isSubmitting: false,
-  error: null,
-  pending: [],
-  current: null,
-  lastDispense: null,
-  page: 1,
-  hasMore: false,
-  offlineDispensedItems: new Set(),
-  queuedByOrder: new Map(),
-};
-
-const noQueuedActions: QueuedOrderActions = Object.freeze({
-  itemIds: new Set<number>(),
-  completion: false,
-  count: 0,
-});
-
-export class OrdersState implements OrdersStateFields {
-  readonly isLoadingPage!: boolean;
-  readonly isResolvingQr!: boolean;
-  readonly isSubmitting!: boolean;
-  readonly error!: string | null;
-  readonly pending!: readonly Order[];
-  readonly current!: Order | null;
-  readonly lastDispense!: DispenseResult | null;
-  readonly page!: number;
-  readonly hasMore!: boolean;
-  readonly offlineDispensedItems!: ReadonlySet<number>;
-  readonly queuedByOrder!: ReadonlyMap<number, QueuedOrderActions>;
-
-  constructor(fields: Partial<OrdersStateFields> = {}) {
-    Object.assign(this, initialFields, fields);
-    Object.freeze(this);
-  }
-
-  static readonly initial = new OrdersState();
-
-  /** A page load or a QR lookup is under way. */
-  get isLoading(): boolean {
-    return this.isLoadingPage || this.isResolvingQr;
-  }
-
-  /** A left-out or null value keeps the field; the flags empty `error` and `current`. */
-  copyWith(patch: OrdersStatePatch): OrdersState {
-    const next: Record<string, unknown> = { ...fieldsOf(this) };
-    for (const [key, value] of Object.entries(patch)) {
-      if (key === 'clearError' || key === 'clearCurrent') continue;
-      if (value !== undefined && value !== null) next[key] = value;
-    }
-    if (patch.clearError) next.error = null;
-    if (patch.clearCurrent) next.current = null;
-    return new OrdersState(next as Partial<OrdersStateFields>);
-  }
-
-  /** What is queued for this order (nothing, when the holder knows of nothing). */
-  queuedFor(orderId: number): QueuedOrderActions {
-    return this.queuedByOrder.get(orderId) ?? noQueuedActions;
-  }
-
-  /** The line counts as handled: dispensed on the server, or its dispense is queued. */
-  isHandled(item: OrderItem): boolean {
-    return item.dispensed || this.offlineDispensedItems.has(item.id);
-  }
-
-  /** The order may be marked collected now: nothing is being submitted and every line is handled. */
-  canComplete(order: Order): boolean {
-    return !this.isSubmitting && order.items.every((item) => this.isHandled(item));
-  }
-}
-
-function fieldsOf(state: OrdersState): OrdersStateFields {
-  const fields = {} as Record<string, unknown>;
-  for (const key of Object.keys(initialFields)) fields[key] = state[key as keyof OrdersState];
-  return fields as unknown as OrdersStateFields;
-}
-
-/** The result of `dispense`: done online, queued for later, or failed. */
-export class DispenseOutcome {
-  private constructor(
-    readonly result: DispenseResult | null,
-    readonly offlineRef: string | null,
-    readonly error: string | null,
-    readonly isQueued: boolean,
-  ) {
-    Object.freeze(this);
-  }
-
-  static online(result: DispenseResult): DispenseOutcome {
-    return new DispenseOutcome(result, null, null, false);
-  }
-
-  static queuedOffline(offlineRef: string): DispenseOutcome {
-    return new DispenseOutcome(null, offlineRef, null, true);
-  }
-
-  static failed(error: string): DispenseOutcome {
-    return new DispenseOutcome(null, null, error, false);
-  }
-}
-
-/**
- * The result of `completeOrder`. Completed online and queued both count as
- * success (`succeeded`); `isQueued` tells them apart.
- */
-export class CompletionOutcome {
-  private constructor(
-    readonly succeeded: boolean,
-    readonly isQueued: boolean,
-    readonly offlineRef: string | null,
-    readonly error: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  static online(): CompletionOutcome {
-    return new CompletionOutcome(true, false, null, null);
-  }
-
-  static queuedOffline(offlineRef: string): CompletionOutcome {
-    return new CompletionOutcome(true, true, offlineRef, null);
-  }
-
-  static failed(error: string): CompletionOutcome {
-    return new CompletionOutcome(false, false, null, error);
-  }
-}
-
-/**
- * Offline references, "sk-<epoch ms>-<order id>". The millisecond part goes
- * strictly up: two actions in one millisecond, or an action after the clock
- * was set back, would otherwise share a reference, and the server would
- * merge the second into the first or refuse it. One source serves the whole
- * run, so a rebuilt orders holder (a change of store) continues the
- * sequence; and the first reference of a run is made above the newest one
- * kept in the queue store (`floor`; actions done online are kept there too,
- * as done rows), so a restart in the same millisecond, with the clock set
- * back, or after references had run ahead of a clock set back, cannot repeat
- * a reference of the last run either.
- */
-export class OfflineReferences {
-  private lastMs = Number.NEGATIVE_INFINITY;
-  private floorRead: Promise<void> | null = null;
-
-  constructor(
-    private readonly clock: Clock,
-    private readonly floor: () => Promise<number> = async () => 0,
-  ) {}
-
-  /** A new reference for an action on this order taken at `nowMs` (the clock's time by default). */
-  async next(orderId: number, nowMs: number = this.clock.now()): Promise<string> {
-    await this.readFloor();
-    const ms = Math.max(Math.floor(nowMs), this.lastMs + 1);
-    this.lastMs = ms;
-    return `sk-${ms}-${orderId}`;
-  }
-
-  private readFloor(): Promise<void> {
-    this.floorRead ??= this.floor().then(
-      (floor) => {
-        this.lastMs = Math.max(this.lastMs, floor);
-      },
-      () => {
-        // A store that cannot be read cannot hold a queued action either;
-        // it is asked again next time.
-        this.floorRead = null;
-      },
-    );
-    return this.floorRead;
-  }
-}
-
 export const ordersRepositoryProvider = provider(
   'ordersRepositoryProvider',
   (ref) => new OrdersRepository(ref.read(apiClientProvider)),
 );
 
-/** Lives for the whole run, outside the session: references never repeat across holders. */
-export const offlineReferencesProvider = provider('offlineReferencesProvider', (ref) => {
-  const database = ref.read(appDatabaseProvider);
-  return new OfflineReferences(ref.read(clockProvider), () => database.newestReferenceMs());
-});
-
-/** The text kept in `error` and carried by failed outcomes. */
-function failureText(error: unknown): string {
-  return describeError(error);
-}
-
-/** Statuses that say "try again later" rather than "no". */
-const NOT_A_REFUSAL = new Set([401, 408, 429]);
-
-/**
- * The server looked at the request and said no (a quantity above what is
- * left, an order already collected). Sending the same action again later
- * cannot change that, unless earlier actions of the order were still on
- * their way.
- */
-function isDefiniteRefusal(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  const status = error.status;
-  return status !== undefined && status >= 400 && status < 500 && !NOT_A_REFUSAL.has(status);
-}
-
-/** The storekeeper and store an action is taken under. */
-export interface Owner {
-  userId: number;
-  storeId: number;
-}
-
-/**
- * Whose action it is: the signed-in user in his active store. A user with
- * a single store works in it without having chosen it (the server does the
- * same); without a store there is nobody to queue an action for.
- */
-export function actionOwner(user: SkUser | null): Owner | null {
-  if (!user) return null;
-  const storeId = user.activeStoreId ?? (user.stores.length === 1 ? user.stores[0]!.id : null);
-  return storeId === null ? null : { userId: user.id, storeId };
-}
-
 interface PageRequest {
   refresh: boolean;
   search: string | undefined;
-}
-
-type Store = Pick<AppDatabase, 'enqueue' | 'recordDelivered' | 'queuedRowsForOrder' | 'changes'>;
-
-/** The order line a queued dispense row is for; undefined for other rows. */
-function queuedLineOf(row: PendingActionRow): number | undefined {
-  if (row.type !== 'dispense_item') return undefined;
-  try {
-    const payload: unknown = JSON.parse(row.payload);
-    if (typeof payload !== 'object' || payload === null) return undefined;
-    const id = (payload as { order_item_id?: unknown }).order_item_id;
-    return typeof id === 'number' ? id : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function summarise(rows: readonly PendingActionRow[]): QueuedOrderActions {
-  const itemIds = new Set<number>();
-  let completion = false;
-  for (const row of rows) {
-    const line = queuedLineOf(row);
-    if (line !== undefined) itemIds.add(line);
-    if (row.type === 'complete_order') completion = true;
-  }
-  return { itemIds, completion, count: rows.length };
 }
 
 export class OrdersNotifier extends StateNotifier<OrdersState> {
@@ -353,17 +79,17 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private currentTickets = 0;
   private lastCurrentTicket = 0;
 
-  // The orders whose queued rows are followed: the one looked at last, and
-  // any with rows still queued.
-  private focusOrderId: number | null = null;
-  private readonly followed = new Set<number>();
-  private queueReadSeq = 0;
+  private readonly queue = new QueuedOrdersWatch(
+    () => this.store,
+    () => this.owner(),
+    (queuedByOrder, offlineDispensedItems) => this.set({ queuedByOrder, offlineDispensedItems }),
+  );
   private readonly stopWatchingQueue: () => void;
 
   constructor(private readonly ref: ProviderRef) {
     super(OrdersState.initial);
     this.stopWatchingQueue = this.store.changes.addListener(() => {
-      void this.readQueue();
+      void this.queue.read();
     });
   }
 
@@ -376,7 +102,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return this.ref.read(ordersRepositoryProvider);
   }
 
-  private get store(): Store {
+  private get store(): QueueStore {
     return this.ref.read(appDatabaseProvider);
   }
 
@@ -459,7 +185,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   /** Fetches the order fresh; on success it becomes `current`. Leaves the loading flags alone. */
   async refreshOrder(orderId: number): Promise<Order | null> {
     const ticket = ++this.currentTickets;
-    this.follow(orderId);
+    this.queue.follow(orderId);
     try {
       const order = await this.repository.getOrder(orderId);
       this.writeCurrent(ticket, order);
@@ -480,7 +206,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     try {
       const order = await this.repository.resolveQr(qrToken);
       this.lookupsRunning -= 1;
-      this.follow(order.id);
+      this.queue.follow(order.id);
       this.writeCurrent(ticket, order, { isResolvingQr: this.lookupsRunning > 0 });
       return order;
     } catch (e) {
@@ -524,7 +250,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id, now);
     const takenAt = new Date(now);
     const owner = this.owner();
-    this.follow(order.id);
+    this.queue.follow(order.id);
     const action = {
       offlineRef,
       type: 'dispense_item' as const,
@@ -582,7 +308,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     this.set({ isSubmitting: true, clearError: true });
     const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id);
     const owner = this.owner();
-    this.follow(order.id);
+    this.queue.follow(order.id);
     const action = (at: Date) => ({
       offlineRef,
       type: 'complete_order' as const,
@@ -599,7 +325,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         this.set({ isSubmitting: false, error: text });
         return CompletionOutcome.failed(text);
       }
-      await this.readQueue();
+      await this.queue.read();
       this.set({ isSubmitting: false, pending: this.pendingWithout(order.id) });
       return CompletionOutcome.queuedOffline(offlineRef);
     };
@@ -647,7 +373,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   }
 
   private async dispenseQueued(offlineRef: string): Promise<DispenseOutcome> {
-    await this.readQueue();
+    await this.queue.read();
     this.set({ isSubmitting: false });
     return DispenseOutcome.queuedOffline(offlineRef);
   }
@@ -657,19 +383,12 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return DispenseOutcome.failed(text);
   }
 
-  private enqueue(
-    owner: Owner | null,
-    action: {
-      offlineRef: string;
-      type: 'dispense_item' | 'complete_order';
-      orderId: number;
-      payload: Record<string, unknown>;
-      createdOfflineAt: Date;
-    },
-  ): Promise<number> {
-    // Every queued action carries the storekeeper and store it was taken under.
-    if (!owner) return Promise.reject(new Error('No storekeeper is signed in to a store.'));
-    return this.store.enqueue({ ...action, userId: owner.userId, storeId: owner.storeId });
+  private enqueue(owner: Owner | null, action: OrderAction): Promise<number> {
+    try {
+      return this.store.enqueue(ownedAction(owner, action));
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   /**
@@ -677,92 +396,21 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    * known to the next run (see `OfflineReferences`). The action is done
    * whether or not the note can be written.
    */
-  private async remember(
-    owner: Owner | null,
-    action: Parameters<OrdersNotifier['enqueue']>[1],
-  ): Promise<void> {
+  private async remember(owner: Owner | null, action: OrderAction): Promise<void> {
     if (!owner) return;
     try {
-      await this.store.recordDelivered({ ...action, userId: owner.userId, storeId: owner.storeId });
+      await this.store.recordDelivered(ownedAction(owner, action));
     } catch {
       // Only the protection against a repeated reference after a restart is weaker.
     }
   }
 
-  /**
-   * Whether a new action of the order must wait behind actions of it still
-   * in the queue. Those are given a sync first; only when they are still
-   * there afterwards does the new one queue. When the store cannot be read
-   * there is nothing to wait behind that anything could deliver, so the
-   * action goes online.
-   */
-  private async mustQueueBehind(orderId: number, owner: Owner | null): Promise<boolean> {
-    if (!owner) return false;
-    try {
-      if ((await this.store.queuedRowsForOrder(owner.userId, orderId)).length === 0) return false;
-    } catch {
-      return false;
-    }
-    try {
-      await this.sync.syncNow();
-    } catch {
-      // Still queued, then: checked below.
-    }
-    try {
-      return (await this.store.queuedRowsForOrder(owner.userId, orderId)).length > 0;
-    } catch {
-      return true;
-    }
+  private mustQueueBehind(orderId: number, owner: Owner | null): Promise<boolean> {
+    return mustQueueBehind(this.store, this.sync, orderId, owner);
   }
 
-  /** Rows of the order may be queued; a store that cannot say counts as yes. */
-  private async mayHaveQueuedRows(orderId: number, owner: Owner | null): Promise<boolean> {
-    if (!owner) return false;
-    try {
-      return (await this.store.queuedRowsForOrder(owner.userId, orderId)).length > 0;
-    } catch {
-      return true;
-    }
-  }
-
-  // --- Queued actions, read from the store --------------------------------
-
-  private follow(orderId: number): void {
-    this.focusOrderId = orderId;
-    if (this.followed.has(orderId)) return;
-    this.followed.add(orderId);
-    void this.readQueue();
-  }
-
-  /** Reads the followed orders' queued rows again; never fails (a failed read keeps what was shown). */
-  private async readQueue(): Promise<void> {
-    const seq = ++this.queueReadSeq;
-    const owner = this.owner();
-    const orderIds = [...this.followed];
-    let summaries: Map<number, QueuedOrderActions>;
-    try {
-      summaries = new Map();
-      if (owner) {
-        const store = this.store;
-        const rows = await Promise.all(
-          orderIds.map((id) => store.queuedRowsForOrder(owner.userId, id)),
-        );
-        orderIds.forEach((id, i) => {
-          const own = rows[i] ?? [];
-          if (own.length > 0) summaries.set(id, summarise(own));
-        });
-      }
-    } catch {
-      return;
-    }
-    // A newer read started meanwhile and sees more recent rows.
-    if (seq !== this.queueReadSeq) return;
-    for (const id of orderIds) {
-      if (id !== this.focusOrderId && !summaries.has(id)) this.followed.delete(id);
-    }
-    const items = new Set<number>();
-    for (const summary of summaries.values()) for (const id of summary.itemIds) items.add(id);
-    this.set({ queuedByOrder: summaries, offlineDispensedItems: items });
+  private mayHaveQueuedRows(orderId: number, owner: Owner | null): Promise<boolean> {
+    return mayHaveQueuedRows(this.store, orderId, owner);
   }
 }
 

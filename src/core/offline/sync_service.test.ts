@@ -574,12 +574,12 @@ describe('the published report', () => {
             ),
           },
         }),
-      { ok: true, result: result({ applied: 1, refused: 1 }), settledOrderIds: [42, 43] },
+      { ok: true, result: result({ applied: 1, refused: 1 }), delivered: [42], refused: [43] },
     ],
     [
       'a failed batch',
       (_body: any, res: http.ServerResponse) => reply(res, 502, { message: 'Bad gateway' }),
-      { ok: false, error: expect.any(ApiException), settledOrderIds: [] },
+      { ok: false, error: expect.any(ApiException), delivered: [], refused: [] },
     ],
   ])('tells every listener what a sync made of %s', async (_, handler, expected) => {
     const server = await api(handler);
@@ -595,7 +595,14 @@ describe('the published report', () => {
     });
     const service = serviceFor(server.baseUrl);
     const heard: unknown[] = [];
-    service.lastReport.addListener(() => heard.push(service.lastReport.value));
+    service.lastReport.addListener(() => {
+      const report = service.lastReport.value!;
+      heard.push({
+        ...report,
+        delivered: report.delivered.map((row) => row.orderId),
+        refused: report.refused.map((row) => row.orderId),
+      });
+    });
 
     await service.syncNow().catch(() => undefined);
     // A call turned away (nobody signed in) runs nothing and reports nothing.

@@ -46,19 +46,18 @@ export interface SyncResult {
 
 /** What the last sync that ran made of the queue, for whoever did not start it. */
 export type SyncReport =
-  | {
-      readonly ok: true;
-      readonly userId: number;
-      readonly result: SyncResult;
-      /** Orders with rows that left the queue in this sync (delivered or refused). */
-      readonly settledOrderIds: readonly number[];
-    }
-  | {
-      readonly ok: false;
-      readonly userId: number;
-      readonly error: unknown;
-      readonly settledOrderIds: readonly number[];
-    };
+  | ({ readonly ok: true; readonly result: SyncResult } & SettledRows)
+  | ({ readonly ok: false; readonly error: unknown } & SettledRows);
+
+/** The rows that left the queue in one sync, as they were sent. */
+export interface SettledRows {
+  readonly userId: number;
+  /** Applied by the server now or earlier. */
+  readonly delivered: readonly PendingActionRow[];
+  readonly refused: readonly PendingActionRow[];
+}
+
+type Collected = { userId: number; delivered: PendingActionRow[]; refused: PendingActionRow[] };
 
 type Verdict =
   | { ref: string; status: 'applied' | 'duplicate' }
@@ -206,15 +205,15 @@ export class SyncService {
       return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
     }
     this.syncing.value = true;
-    const settled = new Set<number>();
+    const settled: Collected = { userId, delivered: [], refused: [] };
     const run = this.deliver(userId, settled);
     this.running = run;
     try {
       const result = await run;
-      this.lastReport.value = { ok: true, userId, result, settledOrderIds: [...settled] };
+      this.lastReport.value = { ok: true, result, ...settled };
       return result;
     } catch (error) {
-      this.lastReport.value = { ok: false, userId, error, settledOrderIds: [...settled] };
+      this.lastReport.value = { ok: false, error, ...settled };
       throw error;
     } finally {
       this.running = null;
@@ -228,7 +227,7 @@ export class SyncService {
    * action twice over when the server does not know the reference yet.
    * Rows a dead run left in flight are put back when the file is opened.
    */
-  private async deliver(userId: number, settled: Set<number>): Promise<SyncResult> {
+  private async deliver(userId: number, settled: Collected): Promise<SyncResult> {
     const token = await this.tokens.getToken();
     if (!token) {
       return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
@@ -257,13 +256,14 @@ export class SyncService {
     rows: readonly PendingActionRow[],
     token: string,
     counts: BatchCounts,
-    settled: Set<number>,
+    settled: Collected,
   ): Promise<void> {
-    const orderOf = new Map(rows.map((row) => [row.id, row.orderId]));
+    const byId = new Map(rows.map((row) => [row.id, row]));
     const note = (outcomes: readonly BatchOutcome[]) => {
       for (const outcome of outcomes) {
-        const orderId = orderOf.get(outcome.id);
-        if (orderId !== undefined) settled.add(orderId);
+        const row = byId.get(outcome.id);
+        if (!row) continue;
+        (outcome.done ? settled.delivered : settled.refused).push(row);
       }
     };
     const sendable: PendingActionRow[] = [];

@@ -243,13 +243,6 @@ export class AppDatabase {
     return this.settleInFlight(id, PendingActionStatus.failed, reason, true);
   }
 
-  /** An action the server took online, kept as a done row. */
-  async recordDelivered(action: QueuedAction): Promise<number> {
-    const id = await this.beginSending(action);
-    await this.settleSent(id);
-    return id;
-  }
-
   private async settleInFlight(
     id: number,
     status: PendingActionStatus,

@@ -23,3 +23,15 @@ export function syncMessage(result: SyncResult): { text: string; tone: MessageTo
   const tone = result.refused > 0 ? 'error' : result.stillQueued > 0 ? 'neutral' : 'success';
   return { text: parts.join(' '), tone };
 }
+
+/** Said whenever a sync, whoever started it, has refused actions. */
+export function refusedAnnouncement(count: number): string {
+  return count === 1
+    ? '1 queued action was refused — see Refused actions'
+    : `${count} queued actions were refused — see Refused actions`;
+}
+
+export const SEE_REFUSED_ACTIONS = 'View';
+
+/** The More tab's label while refused actions wait to be dealt with. */
+export const MORE_WITH_REFUSED_LABEL = 'More, refused actions to review';

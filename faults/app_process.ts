@@ -42,7 +42,7 @@ import {
   secureStorageProvider,
   sessionEventsProvider,
   syncServiceProvider,
-} from '../src/providers/providers';
+} from '../src/core/services';
 import { followSessionWithQueue, unsentBeforeSignOut } from '../src/providers/queue_session';
 import {
   SETTINGS_VARIABLE,

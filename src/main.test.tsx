@@ -18,7 +18,7 @@ import {
   connectivityWatcherProvider,
   responseCacheProvider,
   syncServiceProvider,
-} from './providers/providers';
+} from './core/services';
 import { NotificationsRepository } from './repositories/notifications_repository';
 import { invalidateSessionScoped } from './providers/session_scope';
 import { FakeAuthApi, storedSession } from './test_support/fake_auth_api';

@@ -14,7 +14,7 @@ import { MessageBarHost } from './core/widgets/message_bar';
 import { useUpdateOffer } from './core/widgets/update_offer';
 import { authProvider } from './providers/auth_provider';
 import { notificationsProvider } from './providers/notifications_provider';
-import { connectivityWatcherProvider, secureStorageProvider } from './providers/providers';
+import { connectivityWatcherProvider, secureStorageProvider } from './core/services';
 import { followSessionWithQueue } from './providers/queue_session';
 import { BadgePolling } from './screens/navigation/badge_polling';
 import { LoadingPage } from './screens/navigation/loading_page';

@@ -3,7 +3,7 @@
 // all, and an action whose offline reference was applied before is answered
 // from the record of that first application instead of being applied again.
 import type { ServerContext, UserRow } from './context.js';
-import { orderJson } from './orders.js';
+import { orderJson } from './order_json.js';
 import {
   ApiError,
   invalid,

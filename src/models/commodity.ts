@@ -6,7 +6,7 @@ import {
   readString,
   requireInt,
   type JsonObject,
-} from './json';
+} from '../core/json';
 
 /** One commodity of the store's inventory with its stock figures. */
 export class Commodity {

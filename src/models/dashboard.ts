@@ -11,7 +11,7 @@ import {
   readObjectList,
   readString,
   type JsonObject,
-} from './json';
+} from '../core/json';
 
 const UNKNOWN_ITEM = 'Unknown Item';
 

@@ -1,4 +1,4 @@
-import { checkOptional, readFlag, readInt, readString, type JsonObject } from './json';
+import { checkOptional, readFlag, readInt, readString, type JsonObject } from '../core/json';
 
 /** What one dispense request may say happened to a line. */
 export type DispenseStatus = 'dispensed' | 'partial' | 'not_dispensed';

@@ -1,4 +1,4 @@
-import { checkOptional, readObject, readString, type JsonObject } from './json';
+import { checkOptional, readObject, readString, type JsonObject } from '../core/json';
 
 /**
  * One notification addressed to the signed-in storekeeper. Read once from

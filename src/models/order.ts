@@ -8,7 +8,7 @@ import {
   readString,
   requireInt,
   type JsonObject,
-} from './json';
+} from '../core/json';
 import type { DispenseResult } from './dispense_result';
 
 /**

@@ -1,4 +1,4 @@
-import { readId, readObjectList, readString, requireId, type JsonObject } from './json';
+import { readId, readObjectList, readString, requireId, type JsonObject } from '../core/json';
 
 /** One physical store. */
 export class SkStore {

@@ -5,7 +5,7 @@
  */
 import { PendingActionStatus } from '../core/offline/app_database';
 import { authProvider } from './auth_provider';
-import { syncServiceProvider } from './providers';
+import { syncServiceProvider } from '../core/services';
 import {
   f,
   appliedActions,

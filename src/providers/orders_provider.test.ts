@@ -4,12 +4,14 @@
 import { CONNECTION_MESSAGE } from '../core/network/api_exceptions';
 import type { Order } from '../models/order';
 import { authProvider } from './auth_provider';
+import { ordersRepositoryProvider } from './orders_provider';
 import { OrdersState } from './orders_state';
 import {
   f,
   notifier,
   offline,
   online,
+  serverOrder,
   state,
   withOrdersHolder,
 } from '../test_support/orders_holder_fixture';
@@ -82,6 +84,36 @@ describe('the listing', () => {
     expect(state().isLoading).toBe(false);
     // The listing of the replaced load was never shown.
     expect(seen.some((list) => list.length === 1)).toBe(false);
+  });
+
+  describe('stays whole after an order of the first page is completed', () => {
+    /** Every open order, page by page, as the server lists it now. */
+    async function openOnServer(): Promise<number[]> {
+      const repository = f.container.read(ordersRepositoryProvider);
+      const ids: number[] = [];
+      for (let page = 1; ; page++) {
+        const result = await repository.getPendingOrders(page);
+        ids.push(...result.items.map((o) => o.id));
+        if (page >= result.lastPage) return ids;
+      }
+    }
+
+    it.each([
+      ['online', []],
+      ['queued', ['orders/1008/complete', 'sync/batch']],
+    ])('%s: scrolling to the end lists every open order once', async (_how, unreachable) => {
+      const open = await openOnServer();
+      expect(open.length).toBeGreaterThan(20);
+      await notifier().loadPending({ refresh: true });
+      expect(state().pending.map((o) => o.id)).toContain(1008);
+      if (unreachable.length > 0) await offline(...unreachable);
+      expect((await notifier().completeOrder(await serverOrder(1008))).succeeded).toBe(true);
+      await online();
+
+      for (let i = 0; i < 5 && state().hasMore; i++) await notifier().loadMore();
+      expect(state().pending.map((o) => o.id)).toEqual(open.filter((id) => id !== 1008));
+      expect(state().hasMore).toBe(false);
+    });
   });
 
   it('keeps page loads and QR lookups apart', async () => {

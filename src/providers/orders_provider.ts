@@ -14,6 +14,7 @@ import type { QueuedAction } from '../core/offline/app_database';
 import type { SettledRows, SyncService } from '../core/offline/sync_service';
 import type { Clock } from '../core/platform/clock/types';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
+import { PagedList, type PagedListState } from '../core/state/paged_list';
 import type { DispenseResult, DispenseStatus } from '../models/dispense_result';
 import type { Order } from '../models/order';
 import {
@@ -39,13 +40,13 @@ import {
   type QueueStore,
 } from './orders_queue';
 import { offlineReferencesProvider } from './orders_references';
-import { OrdersState, type OrdersStatePatch } from './orders_state';
+import { OrdersState, type OrdersQuery, type OrdersStatePatch } from './orders_state';
 import {
   apiClientProvider,
   appDatabaseProvider,
   clockProvider,
   syncServiceProvider,
-} from './providers';
+} from '../core/services';
 import { outboxFlusherProvider } from './queue_session';
 import { sessionScoped } from './session_scope';
 
@@ -57,24 +58,14 @@ export const ordersRepositoryProvider = provider(
   (ref) => new OrdersRepository(ref.read(apiClientProvider)),
 );
 
-interface PageRequest {
-  refresh: boolean;
-  search: string | undefined;
-}
-
 export class OrdersNotifier extends StateNotifier<OrdersState> {
-  // Page loads: one at a time; a refresh asked for meanwhile runs next and
-  // the result of the load it superseded is dropped.
-  private pageLoads: Promise<void> | null = null;
-  private queuedRefresh: PageRequest | null = null;
-  private superseded = false;
-  /** The search of the listing shown, recorded when its first page arrived. */
-  private listingSearch: string | undefined;
-  /**
-   * Orders completed while the running page load was on its way: its reply
-   * may predate the completion and must not bring them back.
-   */
-  private readonly completedDuringLoad = new Set<number>();
+  private readonly listing = new PagedList<OrdersQuery, Order>({
+    query: { search: undefined },
+    fetchPage: ({ search }, page) => this.repository.getPendingOrders(page, search),
+    // An order can come twice when orders close on the server between pages.
+    keyOf: (order) => order.id,
+  });
+  private readonly stopListing: () => void;
 
   private lookupsRunning = 0;
   private lookupSeq = 0;
@@ -95,6 +86,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
 
   constructor(private readonly ref: ProviderRef) {
     super(OrdersState.initial);
+    this.stopListing = this.listing.subscribe((list) => this.showListing(list));
     this.stopWatchingQueue = this.store.changes.addListener(() => {
       void this.queue.read();
     });
@@ -104,6 +96,8 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   override dispose(): void {
     this.stopWatchingQueue();
     this.stopHearingSyncs();
+    this.stopListing();
+    this.listing.dispose();
     super.dispose();
   }
 
@@ -133,12 +127,14 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const rows = [...report.delivered, ...report.refused];
     if (rows.length === 0) return;
     const orderIds = new Set(rows.map((row) => row.orderId));
-    const listed = this.state.pending.filter((order) => orderIds.has(order.id));
-    if (listed.length > 0) {
-      const pending = this.state.pending
-        .map((order) => (orderIds.has(order.id) ? applyDelivered(order, report.delivered) : order))
-        .filter((order) => order.isOpen);
-      this.set({ pending });
+    if (this.state.pending.some((order) => orderIds.has(order.id))) {
+      this.listing.update((orders) =>
+        orders
+          .map((order) =>
+            orderIds.has(order.id) ? applyDelivered(order, report.delivered) : order,
+          )
+          .filter((order) => order.isOpen),
+      );
     }
     const shown = this.state.current;
     if (!shown || !orderIds.has(shown.id)) return;
@@ -146,8 +142,9 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     try {
       const fresh = await this.repository.getOrder(shown.id);
       this.writeCurrent(ticket, fresh);
-      if (!fresh.isOpen) this.set({ pending: this.pendingWithout(fresh.id) });
-      else this.set({ pending: this.state.pending.map((o) => (o.id === fresh.id ? fresh : o)) });
+      this.listing.update((orders) =>
+        orders.flatMap((order) => (order.id !== fresh.id ? [order] : fresh.isOpen ? [fresh] : [])),
+      );
     } catch {
       const current = this.state.current;
       if (ticket < this.lastCurrentTicket || !current || current.id !== shown.id) return;
@@ -190,52 +187,30 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    * (or the refresh that replaced it) has been handled.
    */
   loadPending(options: { refresh?: boolean; search?: string } = {}): Promise<void> {
-    const request: PageRequest = { refresh: options.refresh ?? false, search: options.search };
-    if (this.pageLoads) {
-      if (!request.refresh) return Promise.resolve();
-      this.superseded = true;
-      this.queuedRefresh = request;
-      return this.pageLoads;
+    const { nextPage, loading } = this.listing.state;
+    if (options.refresh || (nextPage === 1 && loading === null)) {
+      return this.listing.refresh({ search: options.search });
     }
-    this.pageLoads = this.runPageLoads(request);
-    return this.pageLoads;
+    return this.listing.loadMore();
   }
 
   /** The next page of the listing shown, with the search it was loaded with. */
   loadMore(): Promise<void> {
-    if (!this.state.hasMore || this.pageLoads) return Promise.resolve();
-    return this.loadPending({ refresh: false, search: this.listingSearch });
+    return this.listing.loadMore();
   }
 
-  private async runPageLoads(first: PageRequest): Promise<void> {
-    let request = first;
-    for (;;) {
-      this.superseded = false;
-      await this.loadPage(request);
-      const next = this.queuedRefresh;
-      this.queuedRefresh = null;
-      if (!next) break;
-      request = next;
-    }
-    this.pageLoads = null;
-    this.set({ isLoadingPage: false });
-  }
-
-  private async loadPage(request: PageRequest): Promise<void> {
-    const page = request.refresh ? 1 : this.state.page;
-    this.completedDuringLoad.clear();
-    this.set({ isLoadingPage: true, clearError: true });
-    try {
-      const result = await this.repository.getPendingOrders(page, request.search);
-      if (this.superseded) return;
-      const items = result.items.filter((o) => !this.completedDuringLoad.has(o.id));
-      const pending = request.refresh ? items : [...this.state.pending, ...items];
-      if (request.refresh) this.listingSearch = request.search;
-      this.set({ pending, page: page + 1, hasMore: page < result.lastPage });
-    } catch (e) {
-      if (this.superseded) return;
-      this.set({ error: failureText(e) });
-    }
+  private showListing(list: PagedListState<OrdersQuery, Order>): void {
+    const before = this.state.list;
+    this.set({
+      list,
+      pending: list.items,
+      page: list.nextPage,
+      hasMore: list.hasMore,
+      isLoadingPage: list.loading !== null,
+      // A load that starts clears the error line; one that fails sets it.
+      ...(before.loading === null && list.loading !== null ? { clearError: true } : {}),
+      ...(list.error !== null && list.error !== before.error ? { error: list.error } : {}),
+    });
   }
 
   // --- Single orders ------------------------------------------------------
@@ -526,8 +501,10 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    * has handed it out and expects it off the list before the next load.
    */
   private pendingWithout(orderId: number): readonly Order[] {
-    this.completedDuringLoad.add(orderId);
-    return this.state.pending.filter((o) => o.id !== orderId);
+    // Also out of a page still on its way, and the next page is asked for
+    // from a position corrected for it, so no open order is skipped.
+    this.listing.update((orders) => orders.filter((o) => o.id !== orderId));
+    return this.state.pending;
   }
 
   private applyDispense(order: Order, orderItemId: number, result: DispenseResult): void {

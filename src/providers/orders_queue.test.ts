@@ -4,7 +4,7 @@
 import { PendingActionStatus } from '../core/offline/app_database';
 import { SkStore, SkUser } from '../models/sk_user';
 import { actionOwner } from './orders_queue';
-import { syncServiceProvider } from './providers';
+import { syncServiceProvider } from '../core/services';
 import {
   f,
   lineNamed,

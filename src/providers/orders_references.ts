@@ -12,7 +12,7 @@
  */
 import type { Clock } from '../core/platform/clock/types';
 import { provider } from '../core/state';
-import { appDatabaseProvider, clockProvider } from './providers';
+import { appDatabaseProvider, clockProvider } from '../core/services';
 
 export class OfflineReferences {
   private lastMs = Number.NEGATIVE_INFINITY;

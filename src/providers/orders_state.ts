@@ -3,6 +3,7 @@
  * the last online result and what of the followed orders waits in the queue,
  * with the questions the order page asks of them.
  */
+import { initialPagedListState, type PagedListState } from '../core/state/paged_list';
 import type { DispenseResult } from '../models/dispense_result';
 import type { Order, OrderItem } from '../models/order';
 
@@ -16,7 +17,14 @@ export interface QueuedOrderActions {
   readonly count: number;
 }
 
+/** What the listing of open orders is narrowed by. */
+export interface OrdersQuery {
+  readonly search: string | undefined;
+}
+
 export interface OrdersStateFields {
+  /** The paged listing; `pending`, `page`, `hasMore` and `isLoadingPage` follow it. */
+  list: PagedListState<OrdersQuery, Order>;
   /** A page of the listing is being loaded (one at a time). */
   isLoadingPage: boolean;
   /** At least one QR lookup is under way. */
@@ -51,6 +59,7 @@ export type OrdersStatePatch = {
 } & { clearError?: boolean; clearCurrent?: boolean };
 
 const initialFields: OrdersStateFields = {
+  list: initialPagedListState<OrdersQuery, Order>({ search: undefined }),
   isLoadingPage: false,
   isResolvingQr: false,
   isSubmitting: false,
@@ -71,6 +80,7 @@ const noQueuedActions: QueuedOrderActions = Object.freeze({
 });
 
 export class OrdersState implements OrdersStateFields {
+  readonly list!: PagedListState<OrdersQuery, Order>;
   readonly isLoadingPage!: boolean;
   readonly isResolvingQr!: boolean;
   readonly isSubmitting!: boolean;

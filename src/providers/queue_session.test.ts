@@ -33,7 +33,7 @@ import {
   secureStorageProvider,
   sessionEventsProvider,
   syncServiceProvider,
-} from './providers';
+} from '../core/services';
 import {
   followSessionWithQueue,
   outboxFlusherProvider,

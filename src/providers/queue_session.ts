@@ -4,7 +4,11 @@ import type { SyncService } from '../core/offline/sync_service';
 import { provider, type ProviderContainer } from '../core/state';
 import type { AuthState } from '../models/auth_state';
 import { authProvider } from './auth_provider';
-import { appDatabaseProvider, connectivityWatcherProvider, syncServiceProvider } from './providers';
+import {
+  appDatabaseProvider,
+  connectivityWatcherProvider,
+  syncServiceProvider,
+} from '../core/services';
 
 /** Decides when the queue is delivered; created idle, started by the root with the session. */
 export const outboxFlusherProvider = provider('outboxFlusherProvider', (ref) => {

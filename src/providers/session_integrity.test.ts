@@ -25,7 +25,7 @@ import {
   connectivityWatcherProvider,
   responseCacheProvider,
   secureStorageProvider,
-} from './providers';
+} from '../core/services';
 import { sessionScoped } from './session_scope';
 
 /** The demo accounts' password (server/src/seed_data.ts). */

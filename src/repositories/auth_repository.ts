@@ -10,7 +10,7 @@ import {
   requireObject,
   requireText,
   type JsonObject,
-} from '../models/json';
+} from '../core/json';
 import { SkUser } from '../models/sk_user';
 
 /** A second factor accepted: who signed in, and whether a new password is demanded first. */

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/network/api_client';
 import type { ResponseCache } from '../core/storage/response_cache';
-import { asJsonObject, isJsonObject } from '../models/json';
+import { asJsonObject, isJsonObject } from '../core/json';
 import { StorekeeperDashboard } from '../models/dashboard';
 
 /** The cache key of the last dashboard fetched; it names neither user nor store. */

@@ -3,7 +3,7 @@ import type { ApiClient } from '../core/network/api_client';
 import { lastPage, readDataList, readMeta } from '../core/network/reply_envelope';
 import type { ResponseCache } from '../core/storage/response_cache';
 import { Commodity } from '../models/commodity';
-import { asJsonObject } from '../models/json';
+import { asJsonObject } from '../core/json';
 
 type Api = Pick<ApiClient, 'get'>;
 type Cache = Pick<ResponseCache, 'getCachedData' | 'cacheData' | 'generation'>;

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../core/network/api_client';
 import { pathSegment } from '../core/network/paths';
 import { lastPage, readDataList, readMeta } from '../core/network/reply_envelope';
-import { asJsonObject, readInt, readObjectList } from '../models/json';
+import { asJsonObject, readInt, readObjectList } from '../core/json';
 import { NotificationItem } from '../models/notification_item';
 
 type Api = Pick<ApiClient, 'get' | 'post'>;

@@ -2,7 +2,7 @@ import type { ApiClient } from '../core/network/api_client';
 import { pathSegment } from '../core/network/paths';
 import { lastPage, readDataList, readDataObject, readMeta } from '../core/network/reply_envelope';
 import { DispenseResult, type DispenseStatus } from '../models/dispense_result';
-import { asJsonObject, type JsonObject } from '../models/json';
+import { asJsonObject, type JsonObject } from '../core/json';
 import { Order } from '../models/order';
 
 type Api = Pick<ApiClient, 'get' | 'post'>;

@@ -30,7 +30,7 @@ import {
   responseCacheProvider,
   secureStorageProvider,
   syncServiceProvider,
-} from '../providers/providers';
+} from '../core/services';
 import {
   startDevApiServer,
   startReplyDroppingProxy,

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../models/json';
+import { isJsonObject, type JsonObject } from '../json';
 import type { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exceptions';
 import { ValueNotifier } from '../state';

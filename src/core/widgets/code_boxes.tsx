@@ -20,8 +20,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { palette, withAlpha } from '../config/palette';
-import { useRead } from '../state';
-import { clipboardProvider } from '../../providers/providers';
+import type { Clipboard } from '../platform/clipboard/types';
 import { useDialog } from './dialogs';
 import { useIsMounted } from '../hooks';
 
@@ -46,6 +45,8 @@ export interface CodeBoxesProps {
   digitStyle?: TextStyle;
   /** Accessible name of the (invisible) text field behind the boxes. */
   accessibilityLabel?: string;
+  /** Where a long press looks for a code to paste. */
+  pasteFrom: Pick<Clipboard, 'getString'>;
 }
 
 /**
@@ -64,11 +65,11 @@ function CodeBoxesImpl(
     boxHeight = 52,
     digitStyle,
     accessibilityLabel = 'Verification code',
+    pasteFrom,
   }: CodeBoxesProps,
   ref: ForwardedRef<CodeBoxesHandle>,
 ) {
   const input = useRef<TextInput>(null);
-  const clipboard = useRead(clipboardProvider);
   const dialog = useDialog();
   const [focused, setFocused] = useState(false);
 
@@ -126,7 +127,7 @@ function CodeBoxesImpl(
   const offerPaste = useCallback(async () => {
     let text: string;
     try {
-      text = await clipboard.getString();
+      text = await pasteFrom.getString();
     } catch {
       return; // A clipboard we may not read holds nothing to offer.
     }
@@ -141,7 +142,7 @@ function CodeBoxesImpl(
       ],
     });
     if (choice && mounted.current) change(code);
-  }, [change, clipboard, dialog, length, mounted]);
+  }, [change, dialog, length, mounted, pasteFrom]);
 
   const activeIndex = Math.min(value.length, length - 1);
 

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import type { AppUpdates } from '../platform/app_updates';
 import { provider, useContainer } from '../state';
-import { appUpdatesProvider } from '../../providers/providers';
+import { appUpdatesProvider } from '../services';
 import { messageBarProvider, type MessageBarService } from './message_bar';
 
 export const UPDATE_AVAILABLE_TEXT = 'A new version is available';

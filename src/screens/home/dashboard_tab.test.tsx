@@ -6,7 +6,7 @@ import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_excepti
 import { MemoryBoxStore } from '../../core/platform/kv_box/memory';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
 import { ResponseCache } from '../../core/storage/response_cache';
-import type { JsonObject } from '../../models/json';
+import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import { dashboardProvider, dashboardRepositoryProvider } from '../../providers/dashboard_provider';
 import { DashboardRepository } from '../../repositories/dashboard_repository';

@@ -20,7 +20,6 @@ import { useQueueCounts } from '../../core/offline/use_queue';
 import { useRead, useWatch } from '../../core/state';
 import { useDialog } from '../../core/widgets/dialogs';
 import { useShowMessage } from '../../core/widgets/message_bar';
-import { useOnline } from '../../core/widgets/offline_banner';
 import type { SkUser } from '../../models/sk_user';
 import { authProvider } from '../../providers/auth_provider';
 import { notificationsProvider } from '../../providers/notifications_provider';
@@ -30,8 +29,9 @@ import {
   biometricServiceProvider,
   secureStorageProvider,
   syncServiceProvider,
-} from '../../providers/providers';
-import type { RootStackParamList } from '../navigation/app_navigator';
+} from '../../core/services';
+import { useOnline } from '../navigation/offline_banner';
+import type { RootStackParamList } from '../navigation/routes';
 import { UnreadBadge } from '../notifications/unread_badge';
 import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dialog';
 import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './queue_texts';

@@ -17,7 +17,7 @@ import {
   connectivityWatcherProvider,
   responseCacheProvider,
   syncServiceProvider,
-} from '../../providers/providers';
+} from '../../core/services';
 import { MemoryBoxStore } from '../../core/platform/kv_box/memory';
 import { ResponseCache } from '../../core/storage/response_cache';
 import { NotificationsRepository } from '../../repositories/notifications_repository';

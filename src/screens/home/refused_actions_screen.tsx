@@ -10,8 +10,8 @@ import { useRefusedActions } from '../../core/offline/use_queue';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
-import { appDatabaseProvider } from '../../providers/providers';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import { appDatabaseProvider } from '../../core/services';
+import type { RootStackParamList } from '../navigation/routes';
 
 export const REFUSED_ACTIONS_TITLE = 'Refused actions';
 

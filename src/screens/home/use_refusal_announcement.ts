@@ -6,8 +6,8 @@ import type { SyncService } from '../../core/offline/sync_service';
 import { useContainer, useRead } from '../../core/state';
 import { messageBarProvider } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
-import { syncServiceProvider } from '../../providers/providers';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import { syncServiceProvider } from '../../core/services';
+import type { RootStackParamList } from '../navigation/routes';
 import { refusedAnnouncement, SEE_REFUSED_ACTIONS } from './queue_texts';
 
 /** Long enough to read and reach the button; the storekeeper may be at the counter. */

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Clock } from '../../core/platform/clock/types';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
 import { authProvider } from '../../providers/auth_provider';
-import { clockProvider } from '../../providers/providers';
+import { clockProvider } from '../../core/services';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { DEFAULT_MAINTENANCE_MESSAGE, MaintenanceScreen } from './maintenance_screen';

@@ -7,7 +7,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useContainer, useRead, useWatch, type ProviderContainer } from '../../core/state';
 import { authProvider } from '../../providers/auth_provider';
-import { clockProvider } from '../../providers/providers';
+import { clockProvider } from '../../core/services';
 import { parseEndTime } from './end_time';
 
 export const DEFAULT_MAINTENANCE_MESSAGE =

@@ -14,7 +14,7 @@ import {
   connectivityWatcherProvider,
   hapticsProvider,
   keepAwakeProvider,
-} from '../../providers/providers';
+} from '../../core/services';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
 import { inventoryOverrides } from '../../test_support/inventory_catalogue';
 import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';

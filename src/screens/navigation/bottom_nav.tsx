@@ -6,14 +6,14 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useQueueCounts } from '../../core/offline/use_queue';
+import { appDatabaseProvider } from '../../core/services';
 import { useRead, useWatch } from '../../core/state';
-import { OfflineBanner, useOnline } from '../../core/widgets/offline_banner';
 import { authProvider } from '../../providers/auth_provider';
 import { notificationsProvider } from '../../providers/notifications_provider';
-import { appDatabaseProvider } from '../../providers/providers';
 import { MORE_WITH_REFUSED_LABEL } from '../home/queue_texts';
 import { useRefusalAnnouncement } from '../home/use_refusal_announcement';
 import { unreadBadgeText } from '../notifications/unread_badge';
+import { OfflineBanner, useOnline } from './offline_banner';
 
 type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
 

@@ -7,7 +7,8 @@ import { navigationThemeFor } from '../../core/config/navigation_theme';
 import { useWatch } from '../../core/state';
 import type { AuthState } from '../../models/auth_state';
 import { authProvider } from '../../providers/auth_provider';
-import { AppNavigator, closePushedPages, navigationRef } from './app_navigator';
+import { AppNavigator } from './app_navigator';
+import { closePushedPages, navigationRef, type PageStackScreens } from './routes';
 
 export const APP_TITLE = 'VARNEL Storekeeper';
 
@@ -29,7 +30,7 @@ export function shouldClosePushedPages(previous: AuthState, next: AuthState): bo
  * screens before it need no stack, so React Navigation loads with it rather
  * than at start.
  */
-export function PageStack() {
+export function PageStack({ screens }: { screens: PageStackScreens }) {
   const theme = useTheme<AppTheme>();
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   const auth = useWatch(authProvider);
@@ -46,7 +47,7 @@ export function PageStack() {
       theme={navigationTheme}
       documentTitle={{ formatter: () => APP_TITLE }}
     >
-      <AppNavigator />
+      <AppNavigator screens={screens} />
     </NavigationContainer>
   );
 }

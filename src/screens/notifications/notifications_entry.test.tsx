@@ -10,7 +10,7 @@ import {
   biometricServiceProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../../providers/providers';
+} from '../../core/services';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import {

@@ -8,12 +8,12 @@ import { AppDatabase } from '../../../core/offline/app_database';
 import { nodeSqlOpener } from '../../../core/platform/sql/node';
 import type { ProviderContainer } from '../../../core/state';
 import { ordersProvider } from '../../../providers/orders_provider';
-import { syncServiceProvider } from '../../../providers/providers';
+import { syncServiceProvider } from '../../../core/services';
 import { FakeOrdersApi, type FakeOrder } from '../../../test_support/fake_orders_api';
 import { signedInWithOrders, STOREKEEPER_ID } from '../../../test_support/orders_harness';
 import { renderWithProviders } from '../../../test_support/render_with_providers';
 import { PendingTab } from '../../home/pending_tab';
-import type { RootStackParamList } from '../../navigation/app_navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import { collectedAtText } from '../collected_time';
 import { OrderDetailScreen } from './order_detail_screen';
 

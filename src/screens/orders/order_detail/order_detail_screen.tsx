@@ -7,7 +7,7 @@ import { palette } from '../../../core/config/palette';
 import { useWatch } from '../../../core/state';
 import { pullToRefreshControl } from '../../../core/widgets/pull_to_refresh';
 import { ordersProvider } from '../../../providers/orders_provider';
-import type { RootStackParamList } from '../../navigation/app_navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import { LineCard } from './line_card';
 import { MemberCard, StatusBanner, TotalsCard } from './order_cards';
 import { orderTexts } from './order_texts';

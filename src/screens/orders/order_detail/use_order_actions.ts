@@ -10,7 +10,7 @@ import type { Order, OrderItem } from '../../../models/order';
 import type { DispenseOutcome } from '../../../providers/orders_outcomes';
 import { ordersProvider } from '../../../providers/orders_provider';
 import type { OrdersState } from '../../../providers/orders_state';
-import { syncServiceProvider } from '../../../providers/providers';
+import { syncServiceProvider } from '../../../core/services';
 import { askNotDispensedReason, askPartialQuantity } from './dispense_dialogs';
 import { dispenseMessage, orderTexts, queuedText } from './order_texts';
 

@@ -1,14 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { authProvider } from '../../providers/auth_provider';
-import { appDatabaseProvider, connectivityWatcherProvider } from '../../providers/providers';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import { renderWithProviders } from '../../test_support/render_with_providers';
-import { AppDatabase } from '../offline/app_database';
-import type { ConnectivityWatcher } from '../offline/connectivity_watcher';
-import { nodeSqlOpener } from '../platform/sql/node';
-import { overrideWithValue, ProviderContainer, ValueNotifier } from '../state';
-import { OFFLINE_TEXT, OfflineBanner } from './offline_banner';
+import { authProvider } from '../../../providers/auth_provider';
+import { appDatabaseProvider, connectivityWatcherProvider } from '../../../core/services';
+import { FakeAuthApi, storedSession } from '../../../test_support/fake_auth_api';
+import { renderWithProviders } from '../../../test_support/render_with_providers';
+import { AppDatabase } from '../../../core/offline/app_database';
+import type { ConnectivityWatcher } from '../../../core/offline/connectivity_watcher';
+import { nodeSqlOpener } from '../../../core/platform/sql/node';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../../core/state';
+import { OFFLINE_TEXT } from '../../../core/widgets/offline_banner';
+import { OfflineBanner } from './index';
 
 let database: AppDatabase;
 

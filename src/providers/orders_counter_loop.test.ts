@@ -4,7 +4,9 @@
  * its request leaves, and what the queue delivers reaches the order shown.
  */
 import { PendingActionStatus } from '../core/offline/app_database';
+import type { PendingActionRow } from '../core/offline/pending_actions_table';
 import { authProvider } from './auth_provider';
+import { refusedLinesOf, refusedLinesProvider } from './refused_lines';
 import { syncServiceProvider } from '../core/services';
 import {
   f,
@@ -24,6 +26,14 @@ import {
 jest.setTimeout(30_000);
 
 withOrdersHolder();
+
+/** Waits for a background read to show `test`; gives up after five seconds. */
+async function eventually(test: () => boolean): Promise<void> {
+  for (let waited = 0; !test(); waited += 20) {
+    if (waited > 5_000) throw new Error('It never got there');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 const sync = () => f.container.read(syncServiceProvider);
 const refsOf = async (status: PendingActionStatus) =>
@@ -134,5 +144,51 @@ describe('what the queue delivers reaches the order shown', () => {
       dispensed: true,
       dispenseStatus: 'dispensed',
     });
+  });
+});
+
+describe('refused lines of the order page', () => {
+  it('carry the reason of a queued action the server refused, until it is dismissed', async () => {
+    const order = (await notifier().refreshOrder(1010))!;
+    const line = order.items[0]!;
+    const owner = f.container.read(authProvider).state.user!;
+    const watch = f.container.read(refusedLinesProvider);
+    const queue = (storeId: number, ref: string) =>
+      f.database.enqueue({
+        offlineRef: ref,
+        type: 'dispense_item',
+        orderId: 1010,
+        payload: { order_item_id: line.id, status: 'dispensed' },
+        createdOfflineAt: new Date(),
+        userId: owner.id,
+        storeId,
+      });
+    await queue(owner.activeStoreId ?? 1, 'sk-1741079702001-1010');
+
+    await sync().syncNow();
+    await eventually(() => watch.state.linesOf(1010).size === 1);
+
+    const refused = watch.state.linesOf(1010).get(line.id);
+    expect(refused).toMatchObject({ lineId: line.id, reason: expect.stringMatching(/cancelled/) });
+    expect(watch.state.linesOf(1001).size).toBe(0);
+
+    await f.database.dismissRefused(owner.id, refused!.rowId);
+    await eventually(() => watch.state.linesOf(1010).size === 0);
+  });
+
+  it('leave out refusals taken in another store', () => {
+    const row = (storeId: number | null, id: number) =>
+      ({
+        id,
+        type: 'dispense_item',
+        orderId: 7,
+        payload: JSON.stringify({ order_item_id: 70 + id }),
+        storeId,
+        lastError: 'No',
+      }) as PendingActionRow;
+
+    const lines = refusedLinesOf([row(1, 1), row(2, 2), row(null, 3)], 1).linesOf(7);
+
+    expect([...lines.keys()]).toEqual([71, 73]);
   });
 });

@@ -50,6 +50,7 @@ import {
   type AppSettings,
   type AppStatus,
   type Checkpoint,
+  type ShownLine,
   type CommandMessage,
   type Reply,
   type RowSummary,
@@ -142,6 +143,18 @@ class CheckpointedDatabase extends AppDatabase {
     const id = await super.enqueue(...args);
     await checkpoint('afterEnqueue');
     return id;
+  }
+
+  override async beginSending(...args: Parameters<AppDatabase['beginSending']>): Promise<number> {
+    const id = await super.beginSending(...args);
+    await checkpoint('afterWrite');
+    return id;
+  }
+
+  override async settleRequeued(id: number): Promise<number> {
+    const changed = await super.settleRequeued(id);
+    await checkpoint('afterEnqueue');
+    return changed;
   }
 
   override async recordBatchOutcomes(outcomes: readonly BatchOutcome[]): Promise<void> {
@@ -341,6 +354,15 @@ async function main(): Promise<void> {
           lastError: r.lastError,
           userId: r.userId,
         }));
+    },
+    async shown(c: { orderId: number }): Promise<ShownLine[] | null> {
+      const current = orders().state.current;
+      if (!current || current.id !== c.orderId) return null;
+      return current.items.map((i) => ({
+        id: i.id,
+        remaining: i.remainingQty,
+        dispensed: i.dispensed,
+      }));
     },
     async maintenanceRetry() {
       auth.clearMaintenanceMode();

@@ -32,6 +32,3 @@ export function refusedAnnouncement(count: number): string {
 }
 
 export const SEE_REFUSED_ACTIONS = 'View';
-
-/** The More tab's label while refused actions wait to be dealt with. */
-export const MORE_WITH_REFUSED_LABEL = 'More, refused actions to review';

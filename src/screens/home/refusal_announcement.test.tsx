@@ -27,7 +27,7 @@ import { STOREKEEPER_ID } from '../../test_support/orders_harness';
 import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BottomNav, type HomePages } from '../navigation/bottom_nav';
-import { MORE_WITH_REFUSED_LABEL } from './queue_texts';
+import { Badge } from 'react-native-paper';
 
 const page = (name: string) =>
   function Page() {
@@ -60,6 +60,15 @@ const api = () =>
   ]);
 
 let database: AppDatabase;
+
+/** The More tab's icon carries the small dot (a badge without text) that is shown. */
+function moreTabDot(): boolean {
+  const more = screen.getByTestId('tab-more');
+  type Node = typeof more;
+  return more
+    .findAll((node: Node) => node.type === Badge)
+    .some((badge: Node) => badge.props.visible === true && badge.props.children === undefined);
+}
 
 afterEach(async () => {
   await database.close();
@@ -116,7 +125,7 @@ describe('refusals after a sync', () => {
     'a background sync refusing %j says so, and the message opens the list',
     async (refusing, text) => {
       const { container } = await showHome(refusing);
-      expect(screen.queryByLabelText(MORE_WITH_REFUSED_LABEL)).toBeNull();
+      expect(moreTabDot()).toBe(false);
 
       await act(async () => {
         await container.read(syncServiceProvider).syncNow();
@@ -124,7 +133,7 @@ describe('refusals after a sync', () => {
       });
 
       expect(screen.getByText(text)).toBeTruthy();
-      expect(screen.getByLabelText(MORE_WITH_REFUSED_LABEL)).toBeTruthy();
+      expect(moreTabDot()).toBe(true);
       await act(async () => {
         fireEvent.press(screen.getByText('View'));
       });
@@ -141,6 +150,6 @@ describe('refusals after a sync', () => {
     });
 
     expect(screen.queryByText(/refused/)).toBeNull();
-    expect(screen.queryByLabelText(MORE_WITH_REFUSED_LABEL)).toBeNull();
+    expect(moreTabDot()).toBe(false);
   });
 });

@@ -10,7 +10,6 @@ import { appDatabaseProvider } from '../../core/services';
 import { useRead, useWatch } from '../../core/state';
 import { authProvider } from '../../providers/auth_provider';
 import { notificationsProvider } from '../../providers/notifications_provider';
-import { MORE_WITH_REFUSED_LABEL } from '../home/queue_texts';
 import { useRefusalAnnouncement } from '../home/use_refusal_announcement';
 import { unreadBadgeText } from '../notifications/unread_badge';
 import { OfflineBanner, useOnline } from './offline_banner';
@@ -163,10 +162,7 @@ function useMoreTabBadge() {
       routes.map((route) => {
         if (route.key !== 'more') return route;
         const badge: string | boolean | undefined = count ?? (hasRefused || undefined);
-        const marked = hasRefused
-          ? { ...route, accessibilityLabel: MORE_WITH_REFUSED_LABEL }
-          : route;
-        return badge === undefined ? marked : { ...marked, badge };
+        return badge === undefined ? route : { ...route, badge };
       }),
     [count, hasRefused],
   );

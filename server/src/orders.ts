@@ -99,7 +99,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       payload: body,
       at: isoTime(body, 'dispensed_at'),
     });
-    return { data: { ...outcome.result, deduplicated: outcome.duplicate } };
+    return {
+      data: {
+        ...outcome.result,
+        deduplicated: outcome.duplicate,
+        time_adjusted: outcome.timeAdjusted,
+      },
+    };
   });
 
   app.post(`${API}orders/:id/complete`, auth, async (request) => {
@@ -123,6 +129,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       data: outcome.result['order'],
       message: notified ? 'Order marked collected. Member notified.' : 'Order marked collected.',
       deduplicated: outcome.duplicate,
+      time_adjusted: outcome.timeAdjusted,
     };
   });
 }

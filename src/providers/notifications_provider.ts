@@ -1,6 +1,11 @@
 import { describeError } from '../core/network/describe_error';
 import { provider, StateNotifier } from '../core/state';
-import { initialPagedListState, PagedList, type PagedListState } from '../core/state/paged_list';
+import {
+  errorLineChange,
+  initialPagedListState,
+  PagedList,
+  type PagedListState,
+} from '../core/state/paged_list';
 import type { NotificationItem } from '../models/notification_item';
 import {
   NotificationsRepository,
@@ -8,6 +13,7 @@ import {
   type NotificationsPage,
 } from '../repositories/notifications_repository';
 import { apiClientProvider } from '../core/services';
+import { authProvider } from './auth_provider';
 import { sessionScoped } from './session_scope';
 
 export type { NotificationsFilter } from '../repositories/notifications_repository';
@@ -105,13 +111,7 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
       },
     });
     this.stopMirroring = this.list.subscribe((list) => {
-      const before = this.state.list;
-      const starting = before.loading === null && list.loading !== null;
-      this.state = this.state.copyWith({
-        list,
-        ...(starting ? { clearError: true } : {}),
-        ...(list.error !== null && list.error !== before.error ? { error: list.error } : {}),
-      });
+      this.state = this.state.copyWith({ list, ...errorLineChange(this.state.list, list) });
     });
   }
 
@@ -172,8 +172,20 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
     this.state = this.state.copyWith({ unreadCount: 0 });
   }
 
-  /** Refreshes the unread count alone; a failed poll is ignored (the next one tries again). */
-  async pollBadge(): Promise<void> {
+  private badgePoll: Promise<void> | null = null;
+
+  /**
+   * Refreshes the unread count alone; a failed poll is ignored (the next one
+   * tries again). A poll asked for while one runs joins it.
+   */
+  pollBadge(): Promise<void> {
+    this.badgePoll ??= this.fetchBadge().finally(() => {
+      this.badgePoll = null;
+    });
+    return this.badgePoll;
+  }
+
+  private async fetchBadge(): Promise<void> {
     try {
       const badge = await this.repository.getBadge();
       this.state = this.state.copyWith({ unreadCount: clampUnreadCount(badge.unreadCount) });
@@ -190,11 +202,27 @@ export const notificationsRepositoryProvider = provider(
 
 /**
  * The holder is given the repository itself, read once. Session-scoped: a
- * sign-out or a change of store drops it with its list and count.
+ * sign-out or a change of store drops it with its list and count, and the
+ * screens watching build a new one at once. That one starts at 0, so it asks
+ * for the count itself as soon as someone is signed in and no session
+ * operation is under way, rather than leave the badge empty until the next
+ * timed poll.
  */
 export const notificationsProvider = sessionScoped(
   provider('notificationsProvider', (ref) => {
     const notifier = new NotificationsNotifier(ref.read(notificationsRepositoryProvider));
+    const auth = ref.read(authProvider);
+    const settled = (state: typeof auth.state) => state.isAuthenticated && !state.isLoading;
+    if (settled(auth.state)) {
+      void notifier.pollBadge();
+    } else {
+      const stop = auth.subscribe((state) => {
+        if (!settled(state)) return;
+        stop();
+        void notifier.pollBadge();
+      });
+      ref.onDispose(stop);
+    }
     ref.onDispose(() => notifier.dispose());
     return notifier;
   }),

@@ -14,7 +14,7 @@ import type { QueuedAction } from '../core/offline/app_database';
 import type { SettledRows, SyncService } from '../core/offline/sync_service';
 import type { Clock } from '../core/platform/clock/types';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
-import { PagedList, type PagedListState } from '../core/state/paged_list';
+import { errorLineChange, PagedList, type PagedListState } from '../core/state/paged_list';
 import type { DispenseResult, DispenseStatus } from '../models/dispense_result';
 import type { Order } from '../models/order';
 import {
@@ -200,16 +200,13 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   }
 
   private showListing(list: PagedListState<OrdersQuery, Order>): void {
-    const before = this.state.list;
     this.set({
       list,
       pending: list.items,
       page: list.nextPage,
       hasMore: list.hasMore,
       isLoadingPage: list.loading !== null,
-      // A load that starts clears the error line; one that fails sets it.
-      ...(before.loading === null && list.loading !== null ? { clearError: true } : {}),
-      ...(list.error !== null && list.error !== before.error ? { error: list.error } : {}),
+      ...errorLineChange(this.state.list, list),
     });
   }
 

@@ -18,7 +18,7 @@ import { nodeSqlOpener } from '../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../core/state';
 import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
-import { syncMessage } from '../screens/home/queue_texts';
+import { syncMessage } from '../screens/home/more_texts';
 import {
   startDevApiServer,
   startReplyDroppingProxy,
@@ -305,7 +305,7 @@ describe('the offline queue on a shared device', () => {
 
     expect(result).toEqual({ applied: 1, duplicate: 1, refused: 1, stillQueued: 0 });
     expect(syncMessage(result)).toEqual({
-      text: 'Synced 1 action(s). 1 already on the server. 1 refused — see Refused actions.',
+      text: 'Synced 1 action. 1 already on the server. 1 refused — see Refused actions.',
       tone: 'error',
     });
     expect(await refsIn(phone.database, PendingActionStatus.done)).toEqual([repeated, fresh]);

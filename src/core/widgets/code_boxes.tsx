@@ -22,6 +22,7 @@ import { Text } from 'react-native-paper';
 import { palette, withAlpha } from '../config/palette';
 import type { Clipboard } from '../platform/clipboard/types';
 import { useDialog } from './dialogs';
+import { codeBoxesTexts as texts } from './widget_texts';
 import { useIsMounted } from '../hooks';
 
 /** How long a complete code stays on screen before it is handed on. */
@@ -64,7 +65,7 @@ function CodeBoxesImpl(
     boxWidth = 44,
     boxHeight = 52,
     digitStyle,
-    accessibilityLabel = 'Verification code',
+    accessibilityLabel = texts.fieldLabel,
     pasteFrom,
   }: CodeBoxesProps,
   ref: ForwardedRef<CodeBoxesHandle>,
@@ -134,11 +135,11 @@ function CodeBoxesImpl(
     const code = text.trim().slice(0, length);
     if (!code || !mounted.current) return;
     const choice = await dialog.show({
-      title: 'Paste Code',
-      content: `Do you want to paste this code ${code} ?`,
+      title: texts.pasteTitle,
+      content: texts.pasteQuestion(code),
       actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Paste', value: true },
+        { label: texts.cancel, value: false },
+        { label: texts.paste, value: true },
       ],
     });
     if (choice && mounted.current) change(code);
@@ -154,9 +155,9 @@ function CodeBoxesImpl(
         return (
           <Pressable
             key={i}
-            accessibilityLabel={`Digit ${i + 1} of ${length}`}
-            accessibilityValue={{ text: digit || 'empty' }}
-            accessibilityHint="Long press to paste a code"
+            accessibilityLabel={texts.digitLabel(i + 1, length)}
+            accessibilityValue={{ text: digit || texts.emptyDigit }}
+            accessibilityHint={texts.pasteHint}
             onPress={() => input.current?.focus()}
             onLongPress={() => void offerPaste()}
             style={[

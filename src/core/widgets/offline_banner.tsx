@@ -3,13 +3,7 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../config/palette';
-
-export const OFFLINE_TEXT = 'OFFLINE MODE — Actions will sync when connected';
-
-/** The banner's text: how many of this user's actions wait, when any do. */
-export function offlineText(queued: number): string {
-  return queued > 0 ? `OFFLINE MODE — ${queued} action(s) will sync when connected` : OFFLINE_TEXT;
-}
+import { offlineText } from './widget_texts';
 
 export interface OfflineBannerProps {
   /** Whether the server was reached; the banner shows only when it was not. */

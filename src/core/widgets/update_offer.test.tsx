@@ -6,7 +6,8 @@ import { overrideWithValue, ProviderContainer } from '../state';
 import { appUpdatesProvider } from '../services';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { messageBarProvider } from './message_bar';
-import { RELOAD_LABEL, UPDATE_AVAILABLE_TEXT, useUpdateOffer } from './update_offer';
+import { useUpdateOffer } from './update_offer';
+import { RELOAD_LABEL, UPDATE_AVAILABLE_TEXT } from './widget_texts';
 
 function Root() {
   useUpdateOffer();

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -9,6 +9,7 @@ import type { PendingActionRow } from '../../core/offline/pending_actions_table'
 import { useRefusedActions } from '../../core/offline/use_queue';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
+import { PageHeader } from '../../core/widgets/page_header';
 import { authProvider } from '../../providers/auth_provider';
 import { appDatabaseProvider } from '../../core/services';
 import type { RootStackParamList } from '../navigation/routes';
@@ -95,7 +96,6 @@ export function RefusedActionsScreen() {
   const database = useRead(appDatabaseProvider);
   const rows = useRefusedActions(database, user?.id ?? null);
   const showMessage = useShowMessage();
-  const { backgroundColor, foregroundColor } = theme.components.topBar;
 
   const dismiss = (row: PendingActionRow) => {
     if (!user) return;
@@ -106,14 +106,7 @@ export function RefusedActionsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor }} elevated={false}>
-        <Appbar.BackAction
-          accessibilityLabel="Back"
-          color={foregroundColor}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={REFUSED_ACTIONS_TITLE} color={foregroundColor} />
-      </Appbar.Header>
+      <PageHeader title={REFUSED_ACTIONS_TITLE} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.list}>
         {rows.length === 0 ? (
           <Text style={styles.empty}>No refused actions.</Text>

@@ -8,7 +8,7 @@ import { messageBarProvider } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
 import { syncServiceProvider } from '../../core/services';
 import type { RootStackParamList } from '../navigation/routes';
-import { refusedAnnouncement, SEE_REFUSED_ACTIONS } from './queue_texts';
+import { refusalTexts } from './refusal_texts';
 
 /** Long enough to read and reach the button; the storekeeper may be at the counter. */
 const ANNOUNCEMENT_MS = 10_000;
@@ -40,11 +40,11 @@ export function useRefusalAnnouncement(): void {
       if (!report || report.refused.length === 0 || report.userId !== user?.id) return;
       const timer = setTimeout(() => {
         timers.delete(timer);
-        messages.show(refusedAnnouncement(report.refused.length), {
+        messages.show(refusalTexts.announcement(report.refused.length), {
           tone: 'error',
           durationMs: ANNOUNCEMENT_MS,
           action: {
-            label: SEE_REFUSED_ACTIONS,
+            label: refusalTexts.view,
             onPress: () => navigation.navigate('RefusedActions'),
           },
         });

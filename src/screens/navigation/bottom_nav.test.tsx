@@ -7,8 +7,8 @@ import { MemoryCamera } from '../../core/platform/camera/memory';
 import { MemoryHaptics } from '../../core/platform/haptics/memory';
 import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
 import { overrideWithValue, ValueNotifier, type ProviderOverride } from '../../core/state';
-import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
-import { cameraProvider } from '../../providers/camera_provider';
+import { OFFLINE_TEXT } from '../../core/widgets/widget_texts';
+import { cameraProvider } from '../../core/camera_service';
 import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
 import {
   connectivityWatcherProvider,

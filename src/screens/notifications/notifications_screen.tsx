@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
-  Appbar,
   Avatar,
   Button,
   IconButton,
@@ -21,6 +20,7 @@ import {
   type NotificationsFilter,
 } from '../../providers/notifications_provider';
 import { useIsMounted } from '../../core/hooks';
+import { PageHeader } from '../../core/widgets/page_header';
 import { usePagedListView } from '../../core/widgets/paged_list_view';
 
 const filterButtons = [
@@ -73,31 +73,28 @@ export function NotificationsScreen() {
     spinner: false,
   });
 
-  const { backgroundColor, foregroundColor } = theme.components.topBar;
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor }} elevated={false}>
-        <Appbar.BackAction
-          accessibilityLabel="Back"
-          color={foregroundColor}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Notifications" color={foregroundColor} />
-        {unreadCount > 0 ? (
-          // White on the brand green: white alone would vanish on the white bar.
-          <Button
-            mode="contained"
-            compact
-            icon="check-all"
-            buttonColor={palette.brandGreen}
-            textColor={palette.white}
-            style={styles.markAll}
-            onPress={() => void notifications.markAllRead()}
-          >
-            Mark all read
-          </Button>
-        ) : null}
-      </Appbar.Header>
+      <PageHeader
+        title="Notifications"
+        onBack={() => navigation.goBack()}
+        actions={
+          unreadCount > 0 ? (
+            // White on the brand green: white alone would vanish on the white bar.
+            <Button
+              mode="contained"
+              compact
+              icon="check-all"
+              buttonColor={palette.brandGreen}
+              textColor={palette.white}
+              style={styles.markAll}
+              onPress={() => void notifications.markAllRead()}
+            >
+              Mark all read
+            </Button>
+          ) : null
+        }
+      />
       <SegmentedButtons
         value={filter}
         onValueChange={choose}

@@ -14,12 +14,12 @@ import { messageBarProvider } from '../../core/widgets/message_bar';
 import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import { ordersRepositoryProvider } from '../../providers/orders_provider';
-import { cameraProvider } from '../../providers/camera_provider';
+import { cameraProvider } from '../../core/camera_service';
 import { appDatabaseProvider, hapticsProvider, keepAwakeProvider } from '../../core/services';
 import { OrdersRepository } from '../../repositories/orders_repository';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
-import { SAME_CODE_PAUSE_MS, SCAN_HINT, ScanTab } from './scan_tab';
+import { CAMERA_RESTART_WAIT_MS, SAME_CODE_PAUSE_MS, SCAN_HINT, ScanTab } from './scan_tab';
 import { DETECTION_INTERVAL_MS } from './scanner_controller';
 import { CAMERA_HINT } from './scanner_view';
 
@@ -387,6 +387,25 @@ describe('ScanTab', () => {
     // Typing it again is asked for on purpose, and looked up.
     await typeCode('VMEM-404');
     expect(api.lookups).toEqual(['VMEM-404', 'VMEM-404']);
+  });
+
+  it('ends a typed lookup while the camera cannot start yet, and the camera runs once it can', async () => {
+    const camera = new MemoryCamera();
+    camera.holdReady = true;
+    const { api, container } = await showScanTab(camera);
+
+    await typeCode('VMEM-404');
+    expect(messageText(container)).toBe('No order matches this QR code.');
+    await wait(CAMERA_RESTART_WAIT_MS);
+
+    expect(api.lookups).toEqual(['VMEM-404']);
+    expect(screen.queryByLabelText('Looking up the code')).toBeNull();
+    expect(screen.getByLabelText('Enter code')).toBeEnabled();
+    await typeCode('VMEM-405');
+    expect(api.lookups).toEqual(['VMEM-404', 'VMEM-405']);
+
+    await act(async () => camera.becomeReady());
+    expect(camera.isRunning).toBe(true);
   });
 
   it('ignores the camera while a code is being typed, and a cancelled entry looks nothing up', async () => {

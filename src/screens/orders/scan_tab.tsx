@@ -28,6 +28,23 @@ export const UNKNOWN_ORDER = 'Unknown order';
 const FRAME_SIZE = 240;
 const KEEP_AWAKE_TAG = 'scan-tab';
 
+/**
+ * How long a lookup that found nothing waits for the camera to run again. A
+ * camera that cannot start yet (its permission prompt still open) must not
+ * hold the lookup, its spinner and "Enter code" for ever; it runs once it can.
+ */
+export const CAMERA_RESTART_WAIT_MS = 2000;
+
+function startWithin(controller: ScannerController, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void controller.start().then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** The first code of a frame that carries a value. */
 function firstValue(codes: readonly ScannedCode[]): string | null {
   for (const code of codes) {
@@ -99,7 +116,7 @@ export function ScanTab() {
         navigation.navigate('OrderDetail', { orderId: order.id });
       } else {
         showMessage(orders.state.error ?? UNKNOWN_ORDER, { tone: 'error' });
-        await controller.start();
+        await startWithin(controller, CAMERA_RESTART_WAIT_MS);
       }
     } catch {
       // A failure of the camera here shows no message; the tab carries on.

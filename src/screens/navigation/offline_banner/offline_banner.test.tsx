@@ -8,7 +8,7 @@ import { AppDatabase } from '../../../core/offline/app_database';
 import type { ConnectivityWatcher } from '../../../core/offline/connectivity_watcher';
 import { nodeSqlOpener } from '../../../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../../core/state';
-import { OFFLINE_TEXT } from '../../../core/widgets/offline_banner';
+import { OFFLINE_TEXT } from '../../../core/widgets/widget_texts';
 import { OfflineBanner } from './index';
 
 let database: AppDatabase;
@@ -52,13 +52,13 @@ describe('OfflineBanner', () => {
     renderWithProviders(<OfflineBanner />, { container });
 
     expect(
-      await screen.findByText('OFFLINE MODE — 2 action(s) will sync when connected'),
+      await screen.findByText('OFFLINE MODE — 2 actions will sync when connected'),
     ).toBeTruthy();
 
     await act(async () => {
       await database.markDone('sk-ada-0000001');
     });
-    expect(screen.getByText('OFFLINE MODE — 1 action(s) will sync when connected')).toBeTruthy();
+    expect(screen.getByText('OFFLINE MODE — 1 action will sync when connected')).toBeTruthy();
 
     await act(async () => {
       await database.markFailed('sk-ada-0000002', 'Order is closed');

@@ -3,6 +3,7 @@
  */
 import { PendingActionStatus } from '../core/offline/app_database';
 import { SkStore, SkUser } from '../models/sk_user';
+import { authProvider } from './auth_provider';
 import { actionOwner } from './orders_queue';
 import { syncServiceProvider } from '../core/services';
 import {
@@ -135,6 +136,7 @@ describe('queued lines, read from the store', () => {
         createdOfflineAt: new Date(f.clock.now()),
         userId,
         storeId,
+        storekeeperName: 'Musa Bello',
       });
     await offline('orders/1001/dispense-item', 'sync/batch');
     await notifier().dispense({ order, orderItemId: sugar!.id, status: 'partial', quantity: 2 });
@@ -145,14 +147,20 @@ describe('queued lines, read from the store', () => {
     const shown = await until((s) => s.queuedLines.size === 2);
     const line = (id: number) => shown.queuedOn(id).map(({ rowId: _, ...rest }) => rest);
     expect(line(sugar!.id)).toEqual([
-      { status: 'partial', quantity: 2, reason: null, storekeeperName: null, mine: true },
+      {
+        status: 'partial',
+        quantity: 2,
+        reason: null,
+        storekeeperName: f.container.read(authProvider).state.user!.name,
+        mine: true,
+      },
     ]);
     expect(line(rice!.id)).toEqual([
       {
         status: 'not_dispensed',
         quantity: null,
         reason: 'Shelf empty',
-        storekeeperName: null,
+        storekeeperName: 'Musa Bello',
         mine: false,
       },
     ]);

@@ -45,7 +45,14 @@ export function ownedAction(owner: Owner | null, action: OrderAction): QueuedAct
 
 export type QueueStore = Pick<
   AppDatabase,
-  'enqueue' | 'recordDelivered' | 'queuedRowsForOrder' | 'pendingActionsByStatus' | 'changes'
+  | 'enqueue'
+  | 'beginSending'
+  | 'settleSent'
+  | 'settleRequeued'
+  | 'settleRefused'
+  | 'queuedRowsForOrder'
+  | 'pendingActionsByStatus'
+  | 'changes'
 >;
 
 /**
@@ -123,8 +130,7 @@ function queuedLineOf(
 
 /** The name kept with the row by whoever queued it; rows written before names were kept have none. */
 function storekeeperNameOf(row: PendingActionRow): string | null {
-  const name = (row as { storekeeperName?: unknown }).storekeeperName;
-  return typeof name === 'string' && name !== '' ? name : null;
+  return row.storekeeperName === '' ? null : row.storekeeperName;
 }
 
 export function summarise(rows: readonly PendingActionRow[]): QueuedOrderActions {

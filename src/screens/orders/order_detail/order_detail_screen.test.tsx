@@ -326,14 +326,13 @@ describe('OrderDetailScreen', () => {
           createdOfflineAt: new Date(),
           userId: STOREKEEPER_ID + 1,
           storeId,
+          storekeeperName: 'Musa Bello',
         });
       await colleague(1, 11);
       await colleague(2, 12);
       await showOrders();
       await openOrder(43);
-      expect(
-        await card(11).findByText('Queued by another storekeeper: handed out 2 of 2'),
-      ).toBeTruthy();
+      expect(await card(11).findByText('Queued by Musa Bello: handed out 2 of 2')).toBeTruthy();
       offersNothing(11);
       expect(card(12).getByLabelText('Dispense 1 of Garri')).toBeTruthy();
       // His line is not this storekeeper's to count as handed out.
@@ -358,6 +357,30 @@ describe('OrderDetailScreen', () => {
     expect(detail.queryAllByLabelText(/^Dispense \d+ of /)).toHaveLength(offered ? 2 : 0);
     expect(detail.queryAllByLabelText(/as not dispensed$/)).toHaveLength(offered ? 2 : 0);
     expect(detail.queryByRole('button', { name: 'Mark Order Collected' }) !== null).toBe(offered);
+  });
+
+  it('shows the reason of a refused action on its line until it is dismissed', async () => {
+    const ref = 'sk-1784106900000-43';
+    await database.enqueue({
+      offlineRef: ref,
+      type: 'dispense_item',
+      orderId: 43,
+      payload: { order_item_id: 11, status: 'dispensed' },
+      createdOfflineAt: new Date(),
+      userId: STOREKEEPER_ID,
+      storeId: 1,
+    });
+    await database.markFailed(ref, 'Order #43 has been cancelled.');
+    await showOrders();
+    await openOrder(43);
+    expect(await card(11).findByText('Refused: Order #43 has been cancelled.')).toBeTruthy();
+    expect(card(12).queryByText(/^Refused: /)).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(card(11).getByLabelText('Dismiss the refusal of Beans'));
+    });
+    await waitFor(() => expect(card(11).queryByText(/^Refused: /)).toBeNull());
+    expect(await database.refusedForUser(STOREKEEPER_ID)).toEqual([]);
   });
 
   describe('the dialogs', () => {

@@ -65,6 +65,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               theme={theme}
               isSubmitting={state.isSubmitting}
               view={lineView(item, state.queuedOn(item.id), open)}
+              refusal={actions.refusalOf(item)}
               onDispense={actions.dispenseInFull}
               onPartial={actions.dispensePartly}
               onNotDispensed={actions.recordNotDispensed}

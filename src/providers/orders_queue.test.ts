@@ -153,6 +153,7 @@ describe('queued lines, read from the store', () => {
         reason: null,
         storekeeperName: f.container.read(authProvider).state.user!.name,
         mine: true,
+        sending: false,
       },
     ]);
     expect(line(rice!.id)).toEqual([
@@ -162,6 +163,7 @@ describe('queued lines, read from the store', () => {
         reason: 'Shelf empty',
         storekeeperName: 'Musa Bello',
         mine: false,
+        sending: false,
       },
     ]);
     expect(line(oil!.id)).toEqual([]);

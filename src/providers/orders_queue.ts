@@ -124,6 +124,7 @@ function queuedLineOf(
       reason: typeof reason === 'string' ? reason : null,
       storekeeperName: storekeeperNameOf(row),
       mine,
+      sending: row.status === PendingActionStatus.inFlight,
     },
   };
 }

@@ -31,6 +31,8 @@ export interface QueuedLineAction {
   readonly storekeeperName: string | null;
   /** Queued by the signed-in storekeeper (or before owners were kept): sent under his token. */
   readonly mine: boolean;
+  /** Its request is on its way (an online attempt, or a sync) and has not been answered yet. */
+  readonly sending: boolean;
 }
 
 /** What the listing of open orders is narrowed by. */

@@ -51,12 +51,14 @@ export function LineCard({
             <View
               style={styles.queuedMark}
               accessible
-              accessibilityLabel={orderTexts.queuedMarkLabel(name)}
+              accessibilityLabel={
+                view.sending ? orderTexts.sendingMarkLabel(name) : orderTexts.queuedMarkLabel(name)
+              }
               testID={`queued-${item.id}`}
             >
               <Icon source="cloud-upload-outline" size={14} color={palette.warningAmber} />
               <Text variant="labelSmall" style={styles.queuedText}>
-                {orderTexts.queuedMark}
+                {view.sending ? orderTexts.sendingMark : orderTexts.queuedMark}
               </Text>
             </View>
           ) : null}

@@ -497,6 +497,9 @@ describe('OrderDetailScreen', () => {
         expect(page().getByLabelText(label)).toBeDisabled();
       }
       expect(completeButton()).toBeDisabled();
+      // Written before it is sent, the line says it is on its way, not queued.
+      expect(await card(1).findByText('Sending: handed out 3 of 3')).toBeTruthy();
+      expect(card(1).queryByText('Queued')).toBeNull();
       await act(async () => release());
       await message();
       expect(page().getByLabelText('Dispense 2 of Palm Oil')).toBeEnabled();

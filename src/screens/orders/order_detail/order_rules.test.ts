@@ -13,6 +13,7 @@ const queued = (status: string, extra: Partial<QueuedLineAction> = {}): QueuedLi
   reason: null,
   storekeeperName: null,
   mine: true,
+  sending: false,
   ...extra,
 });
 
@@ -85,6 +86,20 @@ describe('lineView', () => {
       true,
       { remaining: 0, queued: ['Queued: handed out 3 of 3'], offersActions: false },
     ],
+    [
+      'his own on its way to the server',
+      3,
+      [queued('dispensed', { sending: true })],
+      true,
+      { remaining: 0, queued: ['Sending: handed out 3 of 3'], sending: true },
+    ],
+    [
+      "a colleague's in flight (his sync cut off), still queued for this one",
+      3,
+      [queued('dispensed', { sending: true, mine: false })],
+      true,
+      { queued: ['Queued by another storekeeper: handed out 3 of 3'], sending: false },
+    ],
   ])('%s', (_, remaining, actions, open, expected) => {
     expect(lineView(line(remaining), actions, open)).toMatchObject(expected);
   });
@@ -93,6 +108,7 @@ describe('lineView', () => {
     expect(lineView(line(0), [], true)).toEqual({
       remaining: 0,
       queued: [],
+      sending: false,
       offersActions: false,
       fullyCollected: true,
     });

@@ -13,16 +13,18 @@ export interface LineView {
   readonly remaining: number;
   /** One sentence per queued hand-out, oldest first. */
   readonly queued: readonly string[];
+  /** Every queued hand-out of the line is on its way to the server right now. */
+  readonly sending: boolean;
   /** Dispense, partial and not-dispensed are offered. */
   readonly offersActions: boolean;
   /** Nothing is left of the line, by the server's figures. */
   readonly fullyCollected: boolean;
 }
 
-/** Who to name as having queued it: nobody for the storekeeper's own actions. */
-function queuedBy(action: QueuedLineAction): string | null {
-  if (action.mine) return null;
-  return action.storekeeperName ?? orderTexts.anotherStorekeeper;
+/** How the hand-out is introduced: nobody is named for the storekeeper's own actions. */
+function tagOf(action: QueuedLineAction): string {
+  if (action.mine) return orderTexts.queuedTag(action.sending, null);
+  return orderTexts.queuedTag(false, action.storekeeperName ?? orderTexts.anotherStorekeeper);
 }
 
 export function lineView(
@@ -33,21 +35,22 @@ export function lineView(
   let left = Math.max(item.remainingQty, 0);
   const sentences: string[] = [];
   for (const action of queued) {
-    const by = queuedBy(action);
+    const tag = tagOf(action);
     if (action.status === 'not_dispensed') {
-      sentences.push(orderTexts.queuedNotHandedOut(action.reason, by));
+      sentences.push(orderTexts.queuedNotHandedOut(tag, action.reason));
     } else if (action.status === 'partial' && action.quantity !== null) {
       const part = Math.min(action.quantity, left);
-      sentences.push(orderTexts.queuedPart(part, left, by));
+      sentences.push(orderTexts.queuedPart(tag, part, left));
       left -= part;
     } else {
-      sentences.push(orderTexts.queuedInFull(left, by));
+      sentences.push(orderTexts.queuedInFull(tag, left));
       left = 0;
     }
   }
   return {
     remaining: left,
     queued: sentences,
+    sending: queued.length > 0 && queued.every((action) => action.mine && action.sending),
     offersActions: orderOpen && queued.length === 0 && item.remainingQty > 0,
     fullyCollected: item.remainingQty <= 0,
   };

@@ -6,8 +6,6 @@ import type { MessageTone } from '../../../core/widgets/message_bar';
 import type { DispenseOutcome } from '../../../providers/orders_outcomes';
 import { collectedAtText } from '../collected_time';
 
-const queuedPrefix = (by: string | null) => (by === null ? 'Queued' : `Queued by ${by}`);
-
 export const orderTexts = {
   title: (orderId: number) => `Order #${orderId}`,
   refresh: 'Refresh',
@@ -32,19 +30,20 @@ export const orderTexts = {
   dispensedChip: 'dispensed',
   queuedMark: 'Queued',
   queuedMarkLabel: (name: string) => `${name}: queued, waiting to sync`,
+  sendingMark: 'Sending',
+  sendingMarkLabel: (name: string) => `${name}: being sent`,
+  /** How a line's queued hand-out starts: being sent now, queued, or queued by a colleague. */
+  queuedTag: (sending: boolean, by: string | null) =>
+    sending ? 'Sending' : by === null ? 'Queued' : `Queued by ${by}`,
   anotherStorekeeper: 'another storekeeper',
   refused: (reason: string) => `Refused: ${reason}`,
   dismiss: 'Dismiss',
   dismissRefusalLabel: (name: string) => `Dismiss the refusal of ${name}`,
   dismissFailed: 'Could not dismiss the refusal. Please try again.',
-  queuedInFull: (count: number, by: string | null) =>
-    `${queuedPrefix(by)}: handed out ${count} of ${count}`,
-  queuedPart: (count: number, of: number, by: string | null) =>
-    `${queuedPrefix(by)}: ${count} of ${of}`,
-  queuedNotHandedOut: (reason: string | null, by: string | null) =>
-    reason === null
-      ? `${queuedPrefix(by)}: not handed out`
-      : `${queuedPrefix(by)}: not handed out — ${reason}`,
+  queuedInFull: (tag: string, count: number) => `${tag}: handed out ${count} of ${count}`,
+  queuedPart: (tag: string, count: number, of: number) => `${tag}: ${count} of ${of}`,
+  queuedNotHandedOut: (tag: string, reason: string | null) =>
+    reason === null ? `${tag}: not handed out` : `${tag}: not handed out — ${reason}`,
 
   dispense: (remaining: number) => `Dispense (${remaining})`,
   dispenseLabel: (remaining: number, name: string) => `Dispense ${remaining} of ${name}`,

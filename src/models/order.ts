@@ -37,6 +37,8 @@ export class OrderItem {
     readonly stockAvailable: number | undefined,
     readonly dispensed: boolean,
     readonly dispenseStatus: string | undefined,
+    /** Why the line was not handed out, as recorded with it. */
+    readonly dispenseReason: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -61,6 +63,7 @@ export class OrderItem {
       readInt(json, 'stock_available'),
       readFlag(json, 'dispensed'),
       readString(json, 'dispense_status'),
+      readString(json, 'dispense_reason'),
     );
   }
 

@@ -14,6 +14,8 @@ export interface FakeLine {
   /** At or below this stock a dispense reports low stock. */
   reorderLevel?: number;
   status?: 'dispensed' | 'partial' | 'not_dispensed';
+  /** The reason recorded with a line not handed out. */
+  reason?: string;
 }
 
 export interface FakeOrder {
@@ -176,6 +178,7 @@ export class FakeOrdersApi implements Pick<ApiClient, 'get' | 'post'> {
     }
     line.collected = (line.collected ?? 0) + quantity;
     line.status = status;
+    line.reason = status === 'not_dispensed' ? (body['reason'] as string).trim() : undefined;
     if (line.stock !== undefined) line.stock -= quantity;
     const stock = line.stock ?? 0;
     return {
@@ -225,6 +228,7 @@ export class FakeOrdersApi implements Pick<ApiClient, 'get' | 'post'> {
         unit_price: l.unitPrice ?? 1000,
         dispensed: l.status !== undefined,
         dispense_status: l.status ?? null,
+        dispense_reason: l.reason ?? null,
       };
       if (l.stock !== undefined) item['stock_available'] = l.stock;
       return item;

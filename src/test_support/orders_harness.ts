@@ -1,11 +1,17 @@
 import { AppDatabase } from '../core/offline/app_database';
+import { ConnectivityWatcher } from '../core/offline/connectivity_watcher';
 import { SyncService } from '../core/offline/sync_service';
 import { MemoryClock } from '../core/platform/clock/memory';
 import { nodeSqlOpener } from '../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer } from '../core/state';
 import { authProvider } from '../providers/auth_provider';
 import { ordersRepositoryProvider } from '../providers/orders_provider';
-import { appDatabaseProvider, clockProvider, syncServiceProvider } from '../core/services';
+import {
+  appDatabaseProvider,
+  clockProvider,
+  connectivityWatcherProvider,
+  syncServiceProvider,
+} from '../core/services';
 import { OrdersRepository } from '../repositories/orders_repository';
 import { FakeAuthApi, storedSession } from './fake_auth_api';
 import type { FakeOrdersApi } from './fake_orders_api';
@@ -17,6 +23,8 @@ export interface OrdersHarness {
   container: ProviderContainer;
   database: AppDatabase;
   clock: MemoryClock;
+  /** Never started: tests set `watcher.online` to what the screens should see. */
+  watcher: ConnectivityWatcher;
 }
 
 /**
@@ -33,6 +41,10 @@ export async function signedInWithOrders(
   const clock = new MemoryClock(Date.UTC(2026, 6, 15, 9, 15, 2, 481));
   const database = options.database ?? new AppDatabase(nodeSqlOpener(':memory:'), { clock });
   const sync = new SyncService(api, database, session.storage);
+  const watcher = new ConnectivityWatcher(
+    { isReachable: async () => !api.offline },
+    'http://127.0.0.1:9/api',
+  );
   const container = new ProviderContainer({
     overrides: [
       ...session.overrides,
@@ -40,9 +52,10 @@ export async function signedInWithOrders(
       overrideWithValue(appDatabaseProvider, database),
       overrideWithValue(clockProvider, clock),
       overrideWithValue(syncServiceProvider, sync),
+      overrideWithValue(connectivityWatcherProvider, watcher),
     ],
   });
   await container.read(authProvider).checkAuthStatus();
   sync.setSignedInUser(STOREKEEPER_ID);
-  return { container, database, clock };
+  return { container, database, clock, watcher };
 }

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -41,7 +42,20 @@ const DEFAULT_DURATION_MS = 4000;
 export class MessageBarService {
   /** The message on screen, or null; the host at the root watches it. */
   readonly current = new ValueNotifier<Message | null>(null);
+  /**
+   * How far above the bottom edge the bar stands, so that it never covers a
+   * bar a page keeps fixed at its bottom (see `useMessageBarLift`).
+   */
+  readonly lift = new ValueNotifier(0);
   private nextId = 1;
+
+  /** Lifts the bar by `height`; the returned function lowers it again. */
+  liftBy(height: number): () => void {
+    this.lift.value = height;
+    return () => {
+      if (this.lift.value === height) this.lift.value = 0;
+    };
+  }
 
   /** Shows the message in place of any other; returns its id. */
   show(text: string, options: MessageOptions = {}): number {
@@ -69,6 +83,7 @@ export class MessageBarService {
 
   dispose(): void {
     this.current.dispose();
+    this.lift.dispose();
   }
 }
 
@@ -84,6 +99,15 @@ export function useShowMessage(): MessageBarService['show'] {
   return (text, options) => service.show(text, options);
 }
 
+/**
+ * Keeps the message bar above a bar of `height` fixed at the bottom of the
+ * calling screen, for as long as the screen is shown with it.
+ */
+export function useMessageBarLift(height: number): void {
+  const service = useRead(messageBarProvider);
+  useEffect(() => service.liftBy(height), [service, height]);
+}
+
 const toneColours: Record<MessageTone, string | undefined> = {
   success: palette.successGreen,
   error: palette.dangerRed,
@@ -95,6 +119,7 @@ const toneColours: Record<MessageTone, string | undefined> = {
 export function MessageBarHost() {
   const service = useRead(messageBarProvider);
   const message = useValue(service.current);
+  const lift = useValue(service.lift);
 
   return (
     <Snackbar
@@ -109,6 +134,7 @@ export function MessageBarHost() {
       testID="message-bar"
       style={[
         styles.bar,
+        lift > 0 ? { marginBottom: BAR_MARGIN + lift } : null,
         message && toneColours[message.tone]
           ? { backgroundColor: toneColours[message.tone] }
           : null,
@@ -119,6 +145,8 @@ export function MessageBarHost() {
   );
 }
 
+const BAR_MARGIN = 16;
+
 const styles = StyleSheet.create({
-  bar: { marginBottom: 16 },
+  bar: { marginBottom: BAR_MARGIN },
 });

@@ -1,7 +1,8 @@
 /**
  * The collection time of an order as the status banner writes it:
- * "2025-03-04 10:15:02.000" in the phone's local time, with three more
- * digits when the server's text carries a non-zero microsecond part.
+ * "2025-03-04 10:15" in the phone's local time. Seconds tell a storekeeper
+ * nothing, so the minute is as far as it goes (not rounded: 10:15:59 is
+ * still 10:15, as a clock shows it).
  */
 import { parseIsoTime, wallMs } from '../../core/iso_time';
 
@@ -26,10 +27,8 @@ export function collectedAtText(raw: string, offset: LocalOffset = deviceOffset)
     wall = instant + offset(instant) * 60_000;
   }
   const t = new Date(wall);
-  const text =
+  return (
     `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ` +
-    `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}.` +
-    pad(t.getUTCMilliseconds(), 3);
-  const micros = time.micros % 1000;
-  return micros !== 0 ? text + pad(micros, 3) : text;
+    `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}`
+  );
 }

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { palette } from '../../../core/config/palette';
 import type { DialogController } from '../../../core/widgets/dialogs';
+import type { HandOutAllPlan } from './order_rules';
 import { orderTexts } from './order_texts';
 
 /**
@@ -116,4 +117,79 @@ export function askNotDispensedReason(dialog: DialogController): Promise<string 
 const styles = StyleSheet.create({
   // Room for two lines of reason; longer text scrolls inside the field.
   reason: { maxHeight: 96 },
+  list: { gap: 4 },
+  leftOut: { marginTop: 8, fontWeight: 'bold' },
 });
+
+/** Asks once whether to hand out beyond the stock last seen, or while it cannot be checked. */
+export function askHandOutAnyway(
+  dialog: DialogController,
+  { online, stock }: { online: boolean; stock: number | undefined },
+): Promise<boolean | undefined> {
+  const content = online
+    ? orderTexts.stockShows(stock ?? 0)
+    : stock === undefined
+      ? orderTexts.offlineStock
+      : orderTexts.offlineStockShows(stock);
+  return dialog.show<boolean>({
+    title: orderTexts.stockTitle,
+    content,
+    actions: [
+      { label: orderTexts.cancel, value: false },
+      {
+        label: orderTexts.handOutAnyway,
+        value: true,
+        mode: 'contained',
+      },
+    ],
+  });
+}
+
+/** Asks once before "Hand out all", listing what each line hands out and what is left out. */
+export function askHandOutAll(
+  dialog: DialogController,
+  plan: HandOutAllPlan,
+  online: boolean,
+): Promise<boolean | undefined> {
+  return dialog.show<boolean>({
+    title: orderTexts.handOutAllTitle,
+    content: (
+      <View style={styles.list} testID="hand-out-all-list">
+        {plan.lines.map(({ item, quantity }) => (
+          <Text key={item.id} variant="bodyLarge">
+            {orderTexts.handOutAllLine(item.commodityName, quantity)}
+          </Text>
+        ))}
+        {plan.leftOut.length > 0 ? (
+          <>
+            <Text variant="bodyMedium" style={styles.leftOut}>
+              {orderTexts.leftOutHeading}
+            </Text>
+            {plan.leftOut.map((item) => (
+              <Text key={item.id} variant="bodyMedium">
+                {orderTexts.leftOutLine(
+                  item.commodityName,
+                  item.stockAvailable ?? 0,
+                  item.remainingQty,
+                )}
+              </Text>
+            ))}
+          </>
+        ) : null}
+        {online ? null : (
+          <Text variant="bodyMedium" style={styles.leftOut}>
+            {orderTexts.handOutAllOffline}
+          </Text>
+        )}
+      </View>
+    ),
+    actions: [
+      { label: orderTexts.cancel, value: false },
+      {
+        label: orderTexts.handOutLines(plan.lines.length),
+        value: true,
+        mode: 'contained',
+      },
+    ],
+  });
+}

@@ -1,19 +1,51 @@
 /** One line of the order page: its figures, and what may still be done with it. */
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { cardStyle, type AppTheme } from '../../../core/config/app_theme';
 import { palette, withAlpha } from '../../../core/config/palette';
 import { formatNaira } from '../../../core/widgets/money';
 import type { OrderItem } from '../../../models/order';
 import type { LineView } from './order_rules';
-import { orderTexts } from './order_texts';
+import { lineChip, orderTexts } from './order_texts';
 
-function KeyValue({ label, value, testID }: { label: string; value: string; testID?: string }) {
+/** Big enough for a thumb at the counter. */
+export const LINE_BUTTON_HEIGHT = 48;
+
+const chipColours = {
+  done: palette.successGreen,
+  part: palette.warningAmber,
+  not: palette.dangerRed,
+} as const;
+
+/** A figure and its name, side by side, several to a row. */
+function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
-    <View style={styles.kv}>
-      <Text style={[styles.caption, styles.kvLabel]}>{label}</Text>
-      <Text testID={testID}>{value}</Text>
+    <Text style={styles.figure}>
+      <Text style={styles.caption}>{`${label} `}</Text>
+      <Text testID={testID} style={styles.bold}>
+        {value}
+      </Text>
+    </Text>
+  );
+}
+
+/** What the server recorded on the line, in words and in its colour; not a button. */
+function StatusChip({ item }: { item: OrderItem }) {
+  const chip = lineChip(item);
+  if (!chip) return null;
+  const colour = chipColours[chip.meaning];
+  return (
+    <View
+      style={[styles.chip, { backgroundColor: withAlpha(colour, 0.12), borderColor: colour }]}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={chip.text}
+      testID={`chip-${item.id}`}
+    >
+      <Text variant="labelMedium" style={[styles.chipText, { color: colour }]}>
+        {chip.text}
+      </Text>
     </View>
   );
 }
@@ -42,7 +74,7 @@ export function LineCard({
   const isQueued = view.queued.length > 0;
   return (
     <Card style={[styles.card, cardStyle(theme)]} mode="elevated" testID={`item-${item.id}`}>
-      <Card.Content>
+      <Card.Content style={styles.content}>
         <View style={styles.itemHead}>
           <Text variant="titleMedium" style={[styles.bold, styles.itemName]}>
             {name}
@@ -62,11 +94,7 @@ export function LineCard({
               </Text>
             </View>
           ) : null}
-          {item.dispensed ? (
-            <Chip compact style={styles.doneChip} textStyle={styles.doneText}>
-              {item.dispenseStatus ?? orderTexts.dispensedChip}
-            </Chip>
-          ) : null}
+          <StatusChip item={item} />
         </View>
         {refusal ? (
           <View style={styles.refusal} testID={`refusal-${item.id}`}>
@@ -82,17 +110,19 @@ export function LineCard({
             </Button>
           </View>
         ) : null}
-        <KeyValue label={orderTexts.quantity} value={String(item.quantity)} />
-        <KeyValue label={orderTexts.collected} value={String(item.collectedQty)} />
-        <KeyValue
-          label={orderTexts.remaining}
-          value={String(view.remaining)}
-          testID={`remaining-${item.id}`}
-        />
-        <KeyValue label={orderTexts.unitPrice} value={formatNaira(item.unitPrice)} />
-        {item.stockAvailable !== undefined ? (
-          <KeyValue label={orderTexts.stockAvailable} value={String(item.stockAvailable)} />
-        ) : null}
+        <View style={styles.figures}>
+          <Figure label={orderTexts.quantity} value={String(item.quantity)} />
+          <Figure label={orderTexts.collected} value={String(item.collectedQty)} />
+          <Figure
+            label={orderTexts.remaining}
+            value={String(view.remaining)}
+            testID={`remaining-${item.id}`}
+          />
+          <Figure label={orderTexts.unitPrice} value={formatNaira(item.unitPrice)} />
+          {item.stockAvailable !== undefined ? (
+            <Figure label={orderTexts.stockAvailable} value={String(item.stockAvailable)} />
+          ) : null}
+        </View>
         {isQueued ? (
           <View style={styles.queuedLines} testID={`queued-lines-${item.id}`}>
             {view.queued.map((text, i) => (
@@ -105,32 +135,41 @@ export function LineCard({
           <View style={styles.actions}>
             <Button
               mode="contained"
-              icon="check"
               buttonColor={palette.successGreen}
               textColor={palette.white}
+              style={styles.handOut}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
               disabled={isSubmitting}
-              accessibilityLabel={orderTexts.dispenseLabel(item.remainingQty, name)}
+              accessibilityLabel={orderTexts.handOutLabel(item.remainingQty, name)}
               onPress={() => onDispense(item)}
             >
-              {orderTexts.dispense(item.remainingQty)}
+              {orderTexts.handOut(item.remainingQty)}
             </Button>
             <Button
               mode="outlined"
+              textColor={palette.brandGreen}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
               disabled={isSubmitting}
-              accessibilityLabel={orderTexts.notDispensedLabel(name)}
+              accessibilityLabel={orderTexts.partLabel(name)}
+              onPress={() => onPartial(item)}
+            >
+              {orderTexts.part}
+            </Button>
+            <Button
+              mode="outlined"
+              textColor={palette.dangerRed}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
+              disabled={isSubmitting}
+              accessibilityLabel={orderTexts.notHandedOutLabel(name)}
               onPress={() => onNotDispensed(item)}
             >
-              {orderTexts.notDispensed}
+              {orderTexts.notHandedOut}
             </Button>
-            <Tooltip title={orderTexts.partial}>
-              <IconButton
-                icon="tune"
-                iconColor={palette.brandGreen}
-                disabled={isSubmitting}
-                accessibilityLabel={orderTexts.partialLabel(name)}
-                onPress={() => onPartial(item)}
-              />
-            </Tooltip>
           </View>
         ) : view.fullyCollected ? (
           <Text style={styles.fully}>{orderTexts.fullyCollected}</Text>
@@ -141,7 +180,8 @@ export function LineCard({
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12 },
+  card: { marginBottom: 8 },
+  content: { paddingVertical: 10, paddingHorizontal: 12 },
   bold: { fontWeight: 'bold' },
   caption: { color: palette.captionGrey },
   itemHead: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
@@ -156,11 +196,16 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(palette.warningAmber, 0.15),
   },
   queuedText: { color: palette.warningAmber, fontWeight: 'bold' },
-  doneChip: { backgroundColor: withAlpha(palette.successGreen, 0.15) },
-  doneText: { color: palette.successGreen },
-  kv: { flexDirection: 'row', marginTop: 4 },
-  kvLabel: { width: 120 },
-  actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  chipText: { fontWeight: 'bold' },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2, marginTop: 4 },
+  figure: { fontSize: 14 },
+  // One row, never wrapped: the three words fit side by side on a phone.
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  handOut: { flexGrow: 1.3, flexBasis: 0, borderRadius: 10 },
+  button: { flexGrow: 1, flexBasis: 0, borderRadius: 10 },
+  buttonContent: { minHeight: LINE_BUTTON_HEIGHT, paddingHorizontal: 0 },
+  buttonLabel: { marginHorizontal: 4, marginVertical: 0, fontSize: 14, letterSpacing: 0 },
   refusal: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -171,7 +216,7 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(palette.dangerRed, 0.08),
   },
   refusalText: { color: palette.dangerRed, flex: 1 },
-  queuedLines: { marginTop: 12, gap: 4 },
+  queuedLines: { marginTop: 8, gap: 4 },
   queuedLine: { color: palette.warningAmber, fontWeight: 'bold' },
-  fully: { color: palette.successGreen, marginTop: 12, fontWeight: 'bold' },
+  fully: { color: palette.successGreen, marginTop: 8, fontWeight: 'bold' },
 });

@@ -36,7 +36,7 @@ export function MemberCard({ order, theme }: { order: Order; theme: AppTheme }) 
       <Card.Content style={styles.member}>
         <Avatar.Icon
           icon="account"
-          size={44}
+          size={36}
           color={palette.white}
           style={{ backgroundColor: palette.brandGreen }}
         />
@@ -44,8 +44,10 @@ export function MemberCard({ order, theme }: { order: Order; theme: AppTheme }) 
           <Text variant="titleMedium" style={styles.bold}>
             {order.name}
           </Text>
-          <Text style={styles.caption}>{orderTexts.pno(order.pno)}</Text>
-          <Text style={styles.caption}>{orderTexts.memberType(order.type)}</Text>
+          <View style={styles.memberFacts}>
+            <Text style={styles.caption}>{orderTexts.pno(order.pno)}</Text>
+            <Text style={styles.caption}>{orderTexts.memberType(order.type)}</Text>
+          </View>
         </View>
       </Card.Content>
     </Card>
@@ -56,7 +58,7 @@ export function TotalsCard({ order, theme }: { order: Order; theme: AppTheme }) 
   const total = formatNaira(order.totalAmount);
   return (
     <Card style={[styles.card, cardStyle(theme)]} mode="elevated">
-      <Card.Content style={styles.totals}>
+      <Card.Content style={[styles.totals, styles.totalsPadding]}>
         <Text variant="titleMedium" style={styles.bold}>
           {orderTexts.total}
         </Text>
@@ -75,15 +77,18 @@ const styles = StyleSheet.create({
     gap: 10,
     borderWidth: 1,
     borderRadius: 12,
-    padding: 12,
-    marginBottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 8,
   },
   bannerText: { fontWeight: 'bold', flexShrink: 1 },
-  card: { marginBottom: 12 },
-  member: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  memberText: { flex: 1, gap: 2 },
+  card: { marginBottom: 8 },
+  member: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  memberText: { flex: 1 },
+  memberFacts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
   bold: { fontWeight: 'bold' },
   caption: { color: palette.captionGrey },
   totals: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  totalsPadding: { paddingVertical: 8 },
   total: { color: palette.brandGreen, fontWeight: 'bold' },
 });

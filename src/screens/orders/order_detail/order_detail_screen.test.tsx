@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ApiException, CONNECTION_MESSAGE } from '../../../core/network/api_exceptions';
 import { AppDatabase } from '../../../core/offline/app_database';
+import type { ConnectivityWatcher } from '../../../core/offline/connectivity_watcher';
 import { nodeSqlOpener } from '../../../core/platform/sql/node';
 import type { ProviderContainer } from '../../../core/state';
 import { ordersProvider } from '../../../providers/orders_provider';
@@ -20,7 +21,7 @@ import { OrderDetailScreen } from './order_detail_screen';
 const AMBER = '#F57F17';
 const GREEN = '#2E7D32';
 const RED = '#C62828';
-const QUEUED = /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=(.+)\)$/;
+const QUEUED = 'Saved on this phone. It will be sent when online.';
 
 /** Order 42: lines still to hand out, one with low stock after it, one fully collected. */
 const order42 = (): FakeOrder => ({
@@ -49,6 +50,7 @@ const order43 = (): FakeOrder => ({
 let api: FakeOrdersApi;
 let database: AppDatabase;
 let container: ProviderContainer;
+let watcher: ConnectivityWatcher;
 const openDatabases: AppDatabase[] = [];
 
 beforeEach(() => {
@@ -78,7 +80,9 @@ function OpenById() {
 
 /** The Orders tab with the order page on the stack, as the app has them. */
 async function showOrders(options: { database?: AppDatabase } = {}) {
-  ({ container } = await signedInWithOrders(api, { database: options.database ?? database }));
+  ({ container, watcher } = await signedInWithOrders(api, {
+    database: options.database ?? database,
+  }));
   renderWithProviders(
     <>
       <PendingTab />
@@ -130,7 +134,7 @@ async function press(label: string) {
 const dialog = () => within(screen.getByTestId('dialog'));
 
 async function partial(lineLabel: string, text: string) {
-  await press(`Dispense part of ${lineLabel}`);
+  await press(`Hand out part of ${lineLabel}`);
   const field = dialog().getByLabelText(/^Quantity \(max \d+\)$/);
   fireEvent.changeText(field, text);
   await act(async () => {
@@ -139,7 +143,7 @@ async function partial(lineLabel: string, text: string) {
 }
 
 async function notDispensed(lineLabel: string, text: string) {
-  await press(`Record ${lineLabel} as not dispensed`);
+  await press(`Record ${lineLabel} as not handed out`);
   fireEvent.changeText(dialog().getByLabelText('Reason (e.g. out of stock)'), text);
   await act(async () => {
     fireEvent.press(dialog().getByText('Save'));
@@ -168,15 +172,15 @@ describe('OrderDetailScreen', () => {
     expect(rice.getByText('Unit price')).toBeTruthy();
     expect(rice.getByText('₦12,500.00')).toBeTruthy();
     expect(rice.getByText('Stock available')).toBeTruthy();
-    expect(rice.getByText('Dispense (3)')).toBeTruthy();
-    expect(rice.getByLabelText('Dispense 3 of Rice 50kg')).toBeTruthy();
+    expect(rice.getByText('Hand out 3')).toBeTruthy();
+    expect(rice.getByLabelText('Hand out 3 of Rice 50kg')).toBeTruthy();
     // No stock figure from the server, no row for it.
     expect(card(3).queryByText('Stock available')).toBeNull();
     // A line with nothing left: no actions, whatever else it says.
     expect(card(4).getByText('Fully collected')).toBeTruthy();
-    expect(card(4).getByText('dispensed')).toBeTruthy();
-    expect(card(4).queryByText(/^Dispense \(/)).toBeNull();
-    expect(card(4).queryByText('Not dispensed')).toBeNull();
+    expect(card(4).getByText('Handed out')).toBeTruthy();
+    expect(card(4).queryByText(/^Hand out \d/)).toBeNull();
+    expect(card(4).queryByText('Not handed out')).toBeNull();
 
     // 3 × 12,500 + 2 × 4,000 + 5 × 800 + 300
     expect(detail.getByText('₦49,800.00')).toBeTruthy();
@@ -200,20 +204,20 @@ describe('OrderDetailScreen', () => {
     expect(banner.getByText(icon, { includeHiddenElements: true })).toBeTruthy();
     expect(StyleSheet.flatten(banner.getByText(text).props.style).color).toBe(colour);
     if (at === 'not a time') expect(text).toBe('Status: collected at not a time');
-    else if (at) expect(text).toMatch(/ at 2025-03-0[34] \d\d:\d\d:02\.123456$/);
+    else if (at) expect(text).toMatch(/ at 2025-03-0[34] \d\d:\d\d$/);
   });
 
   describe('the outcome of an action', () => {
     it.each([
-      ['a line in full', 'Rice 50kg', GREEN, 'Dispensed. Stock remaining: 17.'],
-      ['a line leaving low stock', 'Palm Oil', AMBER, 'Dispensed. ⚠ Low stock (1 remaining).'],
+      ['a line in full', 'Rice 50kg', GREEN, 'Handed out 3. Stock left: 17.'],
+      ['a line leaving low stock', 'Palm Oil', AMBER, 'Handed out 2. Low stock: 1 left.'],
     ])(
       'dispensing %s online says so and shows the line as handed out',
       async (_, name, colour, text) => {
         await showOrders();
         await openOrder(42);
         const line = name === 'Rice 50kg' ? 1 : 2;
-        await press(`Dispense ${name === 'Rice 50kg' ? 3 : 2} of ${name}`);
+        await press(`Hand out ${name === 'Rice 50kg' ? 3 : 2} of ${name}`);
         expect(await message()).toEqual({ text, colour });
         // The order is fetched again after an online result.
         await waitFor(() => expect(card(line).getByText('Fully collected')).toBeTruthy());
@@ -226,13 +230,13 @@ describe('OrderDetailScreen', () => {
       await openOrder(42);
       await partial('Sugar', '2');
       expect(await message()).toEqual({
-        text: 'Partially dispensed (2 of ordered).',
+        text: 'Handed out 2 of 5.',
         colour: AMBER,
       });
-      await waitFor(() => expect(card(3).getByText('Dispense (3)')).toBeTruthy());
+      await waitFor(() => expect(card(3).getByText('Hand out 3')).toBeTruthy());
 
       await notDispensed('Palm Oil', '  out of stock today  ');
-      expect(await message()).toEqual({ text: 'Recorded as not dispensed.', colour: AMBER });
+      expect(await message()).toEqual({ text: 'Recorded as not handed out.', colour: AMBER });
       expect(dispensePosts().map((r) => r.data)).toEqual([
         expect.objectContaining({ order_item_id: 3, status: 'partial', quantity: 2 }),
         expect.objectContaining({
@@ -244,17 +248,14 @@ describe('OrderDetailScreen', () => {
       expect(dispensePosts()[1]!.data).not.toHaveProperty('quantity');
     });
 
-    it('a dispense the server cannot be reached for is queued: amber with its reference, and the line marked Queued', async () => {
+    it('a dispense the server cannot be reached for is queued: amber, without its reference, and the line marked Queued', async () => {
       await showOrders();
       await openOrder(42);
       api.offline = true;
-      await press('Dispense 3 of Rice 50kg');
-      const shown = await message();
-      expect(shown.colour).toBe(AMBER);
-      const ref = QUEUED.exec(shown.text)?.[1];
-      expect(ref).toMatch(/^sk-\d+-42$/);
+      await press('Hand out 3 of Rice 50kg');
+      expect(await message()).toEqual({ text: QUEUED, colour: AMBER });
       const [row] = await database.queuedRowsForOrder(STOREKEEPER_ID, 42);
-      expect(row?.offlineRef).toBe(ref);
+      expect(row?.offlineRef).toMatch(/^sk-\d+-42$/);
       // The line says what is queued instead of offering it again.
       expect(await card(1).findByText('Queued')).toBeTruthy();
       expect(card(1).getByText('Queued: handed out 3 of 3')).toBeTruthy();
@@ -271,7 +272,7 @@ describe('OrderDetailScreen', () => {
         'orders/42/dispense-item',
         new ApiException('Insufficient stock: 0 left.', { kind: 'validation', status: 422 }),
       );
-      await press('Dispense 3 of Rice 50kg');
+      await press('Hand out 3 of Rice 50kg');
       expect(await message()).toEqual({ text: 'Insufficient stock: 0 left.', colour: RED });
       expect(await database.queuedRowsForOrder(STOREKEEPER_ID, 42)).toEqual([]);
       expect(card(1).queryByText('Queued')).toBeNull();
@@ -284,19 +285,23 @@ describe('OrderDetailScreen', () => {
       await showOrders({ database: broken });
       await openOrder(42);
       api.offline = true;
-      await press('Dispense 3 of Rice 50kg');
+      await press('Hand out 3 of Rice 50kg');
       expect(await message()).toEqual({ text: CONNECTION_MESSAGE, colour: RED });
     });
   });
 
   describe('a queued line', () => {
-    const lineActions = [/^Dispense \d+ of /, /^Record .* as not dispensed$/, /^Dispense part of /];
+    const lineActions = [
+      /^Hand out \d+ of /,
+      /^Record .* as not handed out$/,
+      /^Hand out part of /,
+    ];
     const offersNothing = (line: number) => {
       for (const label of lineActions) expect(card(line).queryByLabelText(label)).toBeNull();
     };
 
     it.each([
-      ['in full', () => press('Dispense 3 of Rice 50kg'), 'Queued: handed out 3 of 3', '0'],
+      ['in full', () => press('Hand out 3 of Rice 50kg'), 'Queued: handed out 3 of 3', '0'],
       ['in part', () => partial('Rice 50kg', '1'), 'Queued: 1 of 3', '2'],
       [
         'not at all',
@@ -313,7 +318,7 @@ describe('OrderDetailScreen', () => {
       offersNothing(1);
       expect(card(1).getByTestId('remaining-1').props.children).toBe(left);
       // The other lines are still offered.
-      expect(card(2).getByLabelText('Dispense 2 of Palm Oil')).toBeTruthy();
+      expect(card(2).getByLabelText('Hand out 2 of Palm Oil')).toBeTruthy();
     });
 
     it("is marked when another storekeeper of this store queued it here, and not when another store's did", async () => {
@@ -334,10 +339,10 @@ describe('OrderDetailScreen', () => {
       await openOrder(43);
       expect(await card(11).findByText('Queued by Musa Bello: handed out 2 of 2')).toBeTruthy();
       offersNothing(11);
-      expect(card(12).getByLabelText('Dispense 1 of Garri')).toBeTruthy();
+      expect(card(12).getByLabelText('Hand out 1 of Garri')).toBeTruthy();
       // His line is not this storekeeper's to count as handed out.
       api.offline = true;
-      await press('Dispense 1 of Garri');
+      await press('Hand out 1 of Garri');
       await card(12).findByText('Queued: handed out 1 of 1');
       expect(completeButton()).toBeDisabled();
     });
@@ -354,8 +359,8 @@ describe('OrderDetailScreen', () => {
     const detail = await openById(44);
     expect(await detail.findByText('Beans')).toBeTruthy();
     expect(detail.getByText(`Status: ${status}`)).toBeTruthy();
-    expect(detail.queryAllByLabelText(/^Dispense \d+ of /)).toHaveLength(offered ? 2 : 0);
-    expect(detail.queryAllByLabelText(/as not dispensed$/)).toHaveLength(offered ? 2 : 0);
+    expect(detail.queryAllByLabelText(/^Hand out \d+ of /)).toHaveLength(offered ? 2 : 0);
+    expect(detail.queryAllByLabelText(/as not handed out$/)).toHaveLength(offered ? 2 : 0);
     expect(detail.queryByRole('button', { name: 'Mark Order Collected' }) !== null).toBe(offered);
   });
 
@@ -390,7 +395,7 @@ describe('OrderDetailScreen', () => {
         await showOrders();
         await openOrder(42);
         await partial('Sugar', typed);
-        expect(dialog().getByText('Partial dispense')).toBeTruthy();
+        expect(dialog().getByText('Hand out part')).toBeTruthy();
         expect(dispensePosts()).toEqual([]);
       },
     );
@@ -398,7 +403,7 @@ describe('OrderDetailScreen', () => {
     it('offers what is left, takes a whole number up to it, and Cancel sends nothing', async () => {
       await showOrders();
       await openOrder(42);
-      await press('Dispense part of Sugar');
+      await press('Hand out part of Sugar');
       expect(dialog().getByLabelText('Quantity (max 5)').props.value).toBe('5');
       await act(async () => {
         fireEvent.press(dialog().getByText('Cancel'));
@@ -418,7 +423,7 @@ describe('OrderDetailScreen', () => {
       await openOrder(42);
       for (const typed of ['', '   ', '\n\t']) {
         await notDispensed('Sugar', typed);
-        expect(dialog().getByText('Not dispensed')).toBeTruthy();
+        expect(dialog().getByText('Not handed out')).toBeTruthy();
       }
       await act(async () => {
         fireEvent.press(dialog().getByText('Cancel'));
@@ -433,10 +438,10 @@ describe('OrderDetailScreen', () => {
       await showOrders();
       await openOrder(43);
       api.offline = true;
-      await press('Dispense 2 of Beans');
+      await press('Hand out 2 of Beans');
       await card(11).findByText('Queued');
       expect(completeButton()).toBeDisabled();
-      await press('Dispense 1 of Garri');
+      await press('Hand out 1 of Garri');
       await card(12).findByText('Queued');
       expect(completeButton()).toBeEnabled();
 
@@ -453,8 +458,8 @@ describe('OrderDetailScreen', () => {
       await showOrders();
       await openOrder(43);
       api.offline = true;
-      await press('Dispense 2 of Beans');
-      await press('Dispense 1 of Garri');
+      await press('Hand out 2 of Beans');
+      await press('Hand out 1 of Garri');
       await card(12).findByText('Queued');
       screen.unmount();
       container.dispose();
@@ -488,11 +493,11 @@ describe('OrderDetailScreen', () => {
       await showOrders();
       await openOrder(42);
       const release = api.hold(/dispense-item$/);
-      await press('Dispense 3 of Rice 50kg');
+      await press('Hand out 3 of Rice 50kg');
       for (const label of [
-        'Dispense 2 of Palm Oil',
-        'Record Sugar as not dispensed',
-        'Dispense part of Sugar',
+        'Hand out 2 of Palm Oil',
+        'Record Sugar as not handed out',
+        'Hand out part of Sugar',
       ]) {
         expect(page().getByLabelText(label)).toBeDisabled();
       }
@@ -502,7 +507,7 @@ describe('OrderDetailScreen', () => {
       expect(card(1).queryByText('Queued')).toBeNull();
       await act(async () => release());
       await message();
-      expect(page().getByLabelText('Dispense 2 of Palm Oil')).toBeEnabled();
+      expect(page().getByLabelText('Hand out 2 of Palm Oil')).toBeEnabled();
     });
   });
 
@@ -510,7 +515,7 @@ describe('OrderDetailScreen', () => {
     it('online: green message, the page closes, and the order is collected', async () => {
       await showOrders();
       await openOrder(43);
-      await press('Dispense 2 of Beans');
+      await press('Hand out 2 of Beans');
       await message();
       await waitFor(() => expect(card(11).getByText('Fully collected')).toBeTruthy());
       await notDispensed('Garri', 'Member declined');
@@ -526,24 +531,21 @@ describe('OrderDetailScreen', () => {
       expect(api.order(43).status).toBe('collected');
     });
 
-    it('queued: the amber queued message with its reference, and the page closes; the queue delivers it later', async () => {
+    it('queued: the amber queued message, and the page closes; the queue delivers it later', async () => {
       await showOrders();
       await openOrder(43);
       api.offline = true;
-      await press('Dispense 2 of Beans');
-      await press('Dispense 1 of Garri');
+      await press('Hand out 2 of Beans');
+      await press('Hand out 1 of Garri');
       await waitFor(() => expect(completeButton()).toBeEnabled());
       await act(async () => {
         fireEvent.press(completeButton());
       });
-      const shown = await message();
-      expect(shown.colour).toBe(AMBER);
-      const ref = QUEUED.exec(shown.text)?.[1];
-      expect(ref).toMatch(/^sk-\d+-43$/);
+      expect(await message()).toEqual({ text: QUEUED, colour: AMBER });
       expect(screen.queryByTestId('order-detail')).toBeNull();
       const rows = await database.queuedRowsForOrder(STOREKEEPER_ID, 43);
       expect(rows.map((r) => r.type)).toEqual(['dispense_item', 'dispense_item', 'complete_order']);
-      expect(rows[2]!.offlineRef).toBe(ref);
+      expect(rows[2]!.offlineRef).toMatch(/^sk-\d+-43$/);
 
       api.offline = false;
       await act(async () => {
@@ -577,7 +579,7 @@ describe('OrderDetailScreen', () => {
     await showOrders();
     await openOrder(42);
     await partial('Palm Oil', '1');
-    expect(await message()).toEqual({ text: 'Partially dispensed (1 of ordered).', colour: AMBER });
+    expect(await message()).toEqual({ text: 'Handed out 1 of 2.', colour: AMBER });
   });
 
   it('refreshes from the action and by pulling down; a failed refresh leaves the page as it was', async () => {
@@ -596,7 +598,7 @@ describe('OrderDetailScreen', () => {
     api.offline = true;
     await press('Refresh');
     expect(page().getByText('Ada Pulled')).toBeTruthy();
-    expect(page().getByText('Dispense (3)')).toBeTruthy();
+    expect(page().getByText('Hand out 3')).toBeTruthy();
   });
 
   it('keeps showing its order when the holder fetches another one', async () => {
@@ -607,5 +609,209 @@ describe('OrderDetailScreen', () => {
     });
     expect(page().getByText('Ada Member')).toBeTruthy();
     expect(page().queryByText('Bola Member')).toBeNull();
+  });
+
+  describe('at the counter', () => {
+    /** Order 44: three lines to hand out, the second with too little stock for all of it. */
+    const order50 = (): FakeOrder => ({
+      id: 44,
+      name: 'Chi Member',
+      pno: 'P-500',
+      lines: [
+        { id: 51, name: 'Rice 50kg', quantity: 2, stock: 10 },
+        { id: 52, name: 'Palm Oil', quantity: 3, stock: 1 },
+        { id: 53, name: 'Sugar', quantity: 1, stock: 10 },
+        { id: 54, name: 'Beans', quantity: 4 },
+      ],
+    });
+    const bar = () => within(screen.getByTestId('complete-bar'));
+    const handOutAll = (k: number) =>
+      act(async () => {
+        fireEvent.press(bar().getByLabelText(`Hand out all (${k} lines)`));
+      });
+    const confirm = (label: string) =>
+      act(async () => {
+        fireEvent.press(dialog().getByText(label));
+      });
+
+    it('each open line has its three actions in words; the bar under the page says what is left', async () => {
+      await showOrders();
+      await openOrder(43);
+      for (const [line, name, n] of [
+        [11, 'Beans', 2],
+        [12, 'Garri', 1],
+      ] as const) {
+        expect(card(line).getByText(`Hand out ${n}`)).toBeTruthy();
+        expect(card(line).getByLabelText(`Hand out part of ${name}`)).toBeTruthy();
+        expect(card(line).getByText('Part…')).toBeTruthy();
+        expect(card(line).getByText('Not handed out')).toBeTruthy();
+      }
+      // The complete button stands outside the scrolling list, with why it is disabled.
+      expect(
+        within(screen.getByTestId('order-scroll')).queryByText('Mark Order Collected'),
+      ).toBeNull();
+      expect(bar().getByText('2 lines left')).toBeTruthy();
+      await press('Hand out 2 of Beans');
+      await waitFor(() => expect(bar().getByText('1 line left')).toBeTruthy());
+      await press('Hand out 1 of Garri');
+      await waitFor(() => expect(completeButton()).toBeEnabled());
+      expect(bar().queryByTestId('complete-why')).toBeNull();
+    });
+
+    it.each([
+      ['in full', { status: 'dispensed', collected: 3 }, 'Handed out', GREEN],
+      ['in part', { status: 'partial', collected: 1 }, 'Part: 1 of 3', AMBER],
+      [
+        'not at all',
+        { status: 'not_dispensed', collected: 0, reason: 'Shelf empty' },
+        'Not handed out: Shelf empty',
+        RED,
+      ],
+    ] as const)(
+      'a line handed out %s has the chip %p, coloured, and not a button',
+      async (_, line, text, colour) => {
+        api.add({
+          id: 45,
+          name: 'Dayo',
+          pno: 'P-600',
+          lines: [{ id: 61, name: 'Rice 50kg', quantity: 3, ...line }],
+        });
+        await showOrders();
+        const detail = await openById(45);
+        const chip = await detail.findByTestId('chip-61');
+        expect(within(chip).getByText(text)).toBeTruthy();
+        expect(chip.props.accessibilityRole).toBe('text');
+        expect(StyleSheet.flatten(within(chip).getByText(text).props.style).color).toBe(colour);
+        expect(detail.queryByRole('button', { name: text })).toBeNull();
+      },
+    );
+
+    it('hands out all online: asks once, one request per line in line order with its own reference; a refusal stops nothing; short stock is left out and named', async () => {
+      api.add(order50());
+      await showOrders();
+      await openById(44);
+      await screen.findByTestId('item-51');
+      // Palm Oil: stock 1 for 3 to hand out.
+      await handOutAll(3);
+      const list = within(dialog().getByTestId('hand-out-all-list'));
+      for (const line of [
+        'Rice 50kg: 2',
+        'Sugar: 1',
+        'Beans: 4',
+        'Palm Oil: stock shows 1, 3 to hand out',
+      ]) {
+        expect(list.getByText(line)).toBeTruthy();
+      }
+      api.failNext(
+        'orders/44/dispense-item',
+        new ApiException('Insufficient stock: 0 left.', { kind: 'validation', status: 422 }),
+      );
+      await confirm('Hand out 3 lines');
+      const shown = await message();
+      expect(shown).toEqual({
+        text:
+          'Handed out 2 lines. Not handed out: Rice 50kg (Insufficient stock: 0 left.). ' +
+          'Left out, stock too low: Palm Oil.',
+        colour: RED,
+      });
+      const posts = dispensePosts().map((r) => r.data as Record<string, unknown>);
+      expect(posts.map((p) => [p['order_item_id'], p['status']])).toEqual([
+        [51, 'dispensed'],
+        [53, 'dispensed'],
+        [54, 'dispensed'],
+      ]);
+      expect(new Set(posts.map((p) => p['offline_ref'])).size).toBe(3);
+      await waitFor(() => expect(card(53).getByText('Handed out')).toBeTruthy());
+      expect(card(54).getByText('Handed out')).toBeTruthy();
+      // The refused and the left-out lines are still offered on their own.
+      expect(card(51).getByText('Hand out 2')).toBeTruthy();
+      expect(card(52).getByText('Hand out 3')).toBeTruthy();
+      expect(await database.queuedRowsForOrder(STOREKEEPER_ID, 44)).toEqual([]);
+    });
+
+    it('hands out all offline: each line queued under its own reference, after one question', async () => {
+      await showOrders();
+      await openOrder(43);
+      api.offline = true;
+      act(() => {
+        watcher.online.value = false;
+      });
+      await handOutAll(2);
+      expect(dialog().getByText('Offline: the stock cannot be checked now.')).toBeTruthy();
+      await confirm('Hand out 2 lines');
+      expect(await message()).toEqual({
+        text: '2 lines saved on this phone, sent when online.',
+        colour: AMBER,
+      });
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      const rows = await database.queuedRowsForOrder(STOREKEEPER_ID, 43);
+      expect(rows.map((r) => JSON.parse(r.payload) as unknown)).toEqual([
+        { order_item_id: 11, status: 'dispensed' },
+        { order_item_id: 12, status: 'dispensed' },
+      ]);
+      expect(rows[0]!.offlineRef).not.toBe(rows[1]!.offlineRef);
+      await waitFor(() => expect(completeButton()).toBeEnabled());
+      expect(screen.queryByLabelText(/^Hand out all/)).toBeNull();
+    });
+
+    it('Cancel on the hand-out-all question sends nothing; one open line offers no hand-out-all', async () => {
+      await showOrders();
+      await openOrder(43);
+      await handOutAll(2);
+      await confirm('Cancel');
+      expect(dispensePosts()).toEqual([]);
+      await press('Hand out 2 of Beans');
+      await waitFor(() => expect(card(11).getByText('Handed out')).toBeTruthy());
+      expect(screen.queryByLabelText(/^Hand out all/)).toBeNull();
+    });
+
+    it.each([
+      ['online, stock below', true, 'Palm Oil', 3, 'Stock shows 1 — hand out anyway?'],
+      ['offline, stock known', false, 'Rice 50kg', 2, 'Offline — stock shows 10. Hand out anyway?'],
+      [
+        'offline, no stock figure',
+        false,
+        'Beans',
+        4,
+        'Offline — the stock cannot be checked now. Hand out anyway?',
+      ],
+    ] as const)(
+      '%s: asks once before handing out, and Cancel sends nothing',
+      async (_, online, name, n, question) => {
+        api.add(order50());
+        await showOrders();
+        await openById(44);
+        await screen.findByTestId('item-51');
+        act(() => {
+          watcher.online.value = online;
+        });
+        if (!online) api.offline = true;
+        await press(`Hand out ${n} of ${name}`);
+        expect(dialog().getByText(question)).toBeTruthy();
+        await confirm('Cancel');
+        expect(dispensePosts()).toEqual([]);
+        expect(await database.queuedRowsForOrder(STOREKEEPER_ID, 44)).toEqual([]);
+
+        await press(`Hand out ${n} of ${name}`);
+        await confirm('Hand out anyway');
+        await message();
+        const sent = online
+          ? dispensePosts().length
+          : (await database.queuedRowsForOrder(STOREKEEPER_ID, 44)).length;
+        expect(sent).toBe(1);
+      },
+    );
+
+    it('online with enough stock, and a part within the stock, hand out without a question', async () => {
+      api.add(order50());
+      await showOrders();
+      await openById(44);
+      await screen.findByTestId('item-51');
+      await press('Hand out 2 of Rice 50kg');
+      expect(await message()).toEqual({ text: 'Handed out 2. Stock left: 8.', colour: GREEN });
+      await partial('Palm Oil', '1');
+      expect(await message()).toEqual({ text: 'Handed out 1 of 3.', colour: AMBER });
+      expect(dispensePosts().length).toBe(2);
+    });
   });
 });

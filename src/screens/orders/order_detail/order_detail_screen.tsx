@@ -5,11 +5,12 @@ import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'reac
 import type { AppTheme } from '../../../core/config/app_theme';
 import { palette } from '../../../core/config/palette';
 import { useWatch } from '../../../core/state';
+import { useMessageBarLift } from '../../../core/widgets/message_bar';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { pullToRefreshControl } from '../../../core/widgets/pull_to_refresh';
 import { ordersProvider } from '../../../providers/orders_provider';
 import type { RootStackParamList } from '../../navigation/routes';
-import { LineCard } from './line_card';
+import { LINE_BUTTON_HEIGHT, LineCard } from './line_card';
 import { MemberCard, StatusBanner, TotalsCard } from './order_cards';
 import { lineView } from './order_rules';
 import { orderTexts } from './order_texts';
@@ -29,6 +30,17 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
   const open = shown?.isOpen ?? false;
+  const plan = actions.handOutAllPlan;
+  const left = shown ? shown.items.filter((item) => !state.isHandled(item)).length : 0;
+  const canComplete = shown !== null && state.canComplete(shown);
+  const why = canComplete
+    ? null
+    : state.isSubmitting
+      ? orderTexts.sendingNow
+      : orderTexts.linesLeft(left);
+  // The bar's height without and with "Hand out all": the message bar stands above it.
+  const barHeight = !shown || !open ? 0 : plan ? BAR_WITH_HAND_OUT_ALL : BAR_HEIGHT;
+  useMessageBarLift(barHeight);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="order-detail">
@@ -72,21 +84,6 @@ export function OrderDetailScreen({ route, navigation }: Props) {
             />
           ))}
           <TotalsCard order={shown} theme={theme} />
-          {open ? (
-            <Button
-              mode="contained"
-              icon="clipboard-check-outline"
-              buttonColor={palette.brandGreen}
-              textColor={palette.white}
-              style={styles.complete}
-              contentStyle={styles.completeContent}
-              disabled={!state.canComplete(shown)}
-              accessibilityLabel={orderTexts.complete}
-              onPress={actions.complete}
-            >
-              {orderTexts.complete}
-            </Button>
-          ) : null}
         </ScrollView>
       ) : (
         <View style={styles.centred}>
@@ -104,17 +101,71 @@ export function OrderDetailScreen({ route, navigation }: Props) {
           )}
         </View>
       )}
+      {shown && open ? (
+        <View style={[styles.bar, { backgroundColor: theme.colors.surface }]} testID="complete-bar">
+          {plan ? (
+            <Button
+              mode="contained"
+              icon="check-all"
+              buttonColor={palette.successGreen}
+              textColor={palette.white}
+              style={styles.barButton}
+              contentStyle={styles.barButtonContent}
+              disabled={state.isSubmitting}
+              accessibilityLabel={orderTexts.handOutAll(plan.lines.length)}
+              onPress={actions.handOutAll}
+            >
+              {orderTexts.handOutAll(plan.lines.length)}
+            </Button>
+          ) : null}
+          <View style={styles.completeRow}>
+            {why !== null ? (
+              <Text style={styles.why} testID="complete-why">
+                {why}
+              </Text>
+            ) : null}
+            <Button
+              mode="contained"
+              icon="clipboard-check-outline"
+              buttonColor={palette.brandGreen}
+              textColor={palette.white}
+              style={[styles.barButton, styles.complete]}
+              contentStyle={styles.barButtonContent}
+              disabled={!canComplete}
+              accessibilityLabel={orderTexts.complete}
+              accessibilityHint={why ?? undefined}
+              onPress={actions.complete}
+            >
+              {orderTexts.complete}
+            </Button>
+          </View>
+        </View>
+      ) : null}
       {actions.dialogElement}
     </View>
   );
 }
 
+const BAR_PADDING = 8;
+const BAR_HEIGHT = LINE_BUTTON_HEIGHT + 2 * BAR_PADDING;
+const BAR_WITH_HAND_OUT_ALL = BAR_HEIGHT + LINE_BUTTON_HEIGHT + BAR_PADDING;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: 12, paddingBottom: 16 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: palette.dangerRed, textAlign: 'center', marginBottom: 8 },
-  heading: { fontWeight: 'bold', marginVertical: 8 },
-  complete: { marginTop: 8, borderRadius: 12 },
-  completeContent: { paddingVertical: 6 },
+  heading: { fontWeight: 'bold', marginBottom: 4 },
+  // Fixed under the scrolling page, so completing never needs a scroll.
+  bar: {
+    padding: BAR_PADDING,
+    gap: BAR_PADDING,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.captionGrey,
+  },
+  barButton: { borderRadius: 12 },
+  barButtonContent: { minHeight: LINE_BUTTON_HEIGHT },
+  completeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  complete: { flex: 1 },
+  why: { color: palette.captionGrey, fontWeight: 'bold' },
 });

@@ -55,3 +55,33 @@ export function lineView(
     fullyCollected: item.remainingQty <= 0,
   };
 }
+
+/** A line whose last known stock is below what would be handed out of it. */
+export function stockBelow(item: OrderItem, quantity: number): boolean {
+  return item.stockAvailable !== undefined && item.stockAvailable < quantity;
+}
+
+export interface HandOutAllPlan {
+  /** The lines handed out in full, in line order, with what each hands out. */
+  readonly lines: readonly { readonly item: OrderItem; readonly quantity: number }[];
+  /** Open lines left out because their last known stock is below what is left of them. */
+  readonly leftOut: readonly OrderItem[];
+}
+
+/**
+ * What "Hand out all" would do, or null when it is not offered: an open
+ * order with more than one line still offering its actions. A line the
+ * stock cannot cover is left for the storekeeper to deal with on its own.
+ */
+export function handOutAllPlan(
+  items: readonly OrderItem[],
+  viewOf: (item: OrderItem) => LineView,
+): HandOutAllPlan | null {
+  const open = items.filter((item) => viewOf(item).offersActions);
+  if (open.length < 2) return null;
+  const lines = open
+    .filter((item) => !stockBelow(item, item.remainingQty))
+    .map((item) => ({ item, quantity: item.remainingQty }));
+  const leftOut = open.filter((item) => stockBelow(item, item.remainingQty));
+  return lines.length === 0 ? null : { lines, leftOut };
+}

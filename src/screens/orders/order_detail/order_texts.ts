@@ -1,8 +1,11 @@
 /**
  * Every word the order page and its dialogs show or read out, in one place,
- * so that the screen and its tests name them the same way.
+ * so that the screen and its tests name them the same way. Plain words for
+ * a busy counter: what was handed out, of how much, and what is left.
  */
+import { plural } from '../../../core/plural';
 import type { MessageTone } from '../../../core/widgets/message_bar';
+import type { OrderItem } from '../../../models/order';
 import type { DispenseOutcome } from '../../../providers/orders_outcomes';
 import { collectedAtText } from '../collected_time';
 
@@ -27,7 +30,6 @@ export const orderTexts = {
   unitPrice: 'Unit price',
   stockAvailable: 'Stock available',
   fullyCollected: 'Fully collected',
-  dispensedChip: 'dispensed',
   queuedMark: 'Queued',
   queuedMarkLabel: (name: string) => `${name}: queued, waiting to sync`,
   sendingMark: 'Sending',
@@ -45,19 +47,44 @@ export const orderTexts = {
   queuedNotHandedOut: (tag: string, reason: string | null) =>
     reason === null ? `${tag}: not handed out` : `${tag}: not handed out — ${reason}`,
 
-  dispense: (remaining: number) => `Dispense (${remaining})`,
-  dispenseLabel: (remaining: number, name: string) => `Dispense ${remaining} of ${name}`,
-  notDispensed: 'Not dispensed',
-  notDispensedLabel: (name: string) => `Record ${name} as not dispensed`,
-  partial: 'Partial',
-  partialLabel: (name: string) => `Dispense part of ${name}`,
+  /** The line's status chip, from what the server recorded on it. */
+  handedOutChip: 'Handed out',
+  partChip: (collected: number, of: number) => `Part: ${collected} of ${of}`,
+  notHandedOutChip: (reason: string | undefined) =>
+    reason ? `Not handed out: ${reason}` : 'Not handed out',
+
+  handOut: (remaining: number) => `Hand out ${remaining}`,
+  handOutLabel: (remaining: number, name: string) => `Hand out ${remaining} of ${name}`,
+  part: 'Part…',
+  partLabel: (name: string) => `Hand out part of ${name}`,
+  notHandedOut: 'Not handed out',
+  notHandedOutLabel: (name: string) => `Record ${name} as not handed out`,
+
+  handOutAll: (lines: number) =>
+    plural(lines, { one: 'Hand out all (# line)', other: 'Hand out all (# lines)' }),
+  handOutAllTitle: 'Hand out all',
+  handOutAllLine: (name: string, count: number) => `${name}: ${count}`,
+  leftOutHeading: 'Left out, stock too low:',
+  leftOutLine: (name: string, stock: number, remaining: number) =>
+    `${name}: stock shows ${stock}, ${remaining} to hand out`,
+  handOutAllOffline: 'Offline: the stock cannot be checked now.',
+  handOutLines: (lines: number) =>
+    plural(lines, { one: 'Hand out # line', other: 'Hand out # lines' }),
+
+  stockTitle: 'Hand out anyway?',
+  stockShows: (stock: number) => `Stock shows ${stock} — hand out anyway?`,
+  offlineStock: 'Offline — the stock cannot be checked now. Hand out anyway?',
+  offlineStockShows: (stock: number) => `Offline — stock shows ${stock}. Hand out anyway?`,
+  handOutAnyway: 'Hand out anyway',
 
   complete: 'Mark Order Collected',
   completed: 'Order marked collected. Member notified.',
   completeFailed: 'Failed to complete',
+  linesLeft: (count: number) => plural(count, { one: '# line left', other: '# lines left' }),
+  sendingNow: 'Sending…',
 
-  partialTitle: 'Partial dispense',
-  notDispensedTitle: 'Not dispensed',
+  partialTitle: 'Hand out part',
+  notDispensedTitle: 'Not handed out',
   quantityField: (remaining: number) => `Quantity (max ${remaining})`,
   reasonField: 'Reason (e.g. out of stock)',
   cancel: 'Cancel',
@@ -65,26 +92,48 @@ export const orderTexts = {
   save: 'Save',
 } as const;
 
-/** The message for an action that went to the queue instead of the server. */
-export const queuedText = (offlineRef: string | null) =>
-  `Saved offline (queued). Will sync automatically when online. (ref=${offlineRef ?? ''})`;
+/** The message for an action that went to the queue; its reference stays on the Refused actions page. */
+export const QUEUED_MESSAGE = 'Saved on this phone. It will be sent when online.';
 
-/** What the storekeeper is told after a dispense, and in which colour. */
-export function dispenseMessage(outcome: DispenseOutcome): { text: string; tone: MessageTone } {
-  if (outcome.isQueued) return { text: queuedText(outcome.offlineRef), tone: 'warning' };
+/**
+ * What the storekeeper is told after a dispense of `item` (as it was
+ * before), and in which colour.
+ */
+export function dispenseMessage(
+  outcome: DispenseOutcome,
+  item: OrderItem,
+): { text: string; tone: MessageTone } {
+  if (outcome.isQueued) return { text: QUEUED_MESSAGE, tone: 'warning' };
   const result = outcome.result;
   if (!result) return { text: outcome.error ?? orderTexts.failed, tone: 'error' };
   if (result.status === 'not_dispensed') {
-    return { text: 'Recorded as not dispensed.', tone: 'warning' };
+    return { text: 'Recorded as not handed out.', tone: 'warning' };
   }
   if (result.status === 'partial') {
-    return { text: `Partially dispensed (${result.quantity} of ordered).`, tone: 'warning' };
+    return { text: `Handed out ${result.quantity} of ${item.remainingQty}.`, tone: 'warning' };
   }
   if (result.lowStockAlert) {
     return {
-      text: `Dispensed. ⚠ Low stock (${result.stockRemaining} remaining).`,
+      text: `Handed out ${result.quantity}. Low stock: ${result.stockRemaining} left.`,
       tone: 'warning',
     };
   }
-  return { text: `Dispensed. Stock remaining: ${result.stockRemaining}.`, tone: 'success' };
+  return {
+    text: `Handed out ${result.quantity}. Stock left: ${result.stockRemaining}.`,
+    tone: 'success',
+  };
+}
+
+/** What a line's chip says about what the server recorded, and what it means. */
+export function lineChip(
+  item: OrderItem,
+): { text: string; meaning: 'done' | 'part' | 'not' } | null {
+  if (!item.dispensed) return null;
+  if (item.dispenseStatus === 'not_dispensed') {
+    return { text: orderTexts.notHandedOutChip(item.dispenseReason), meaning: 'not' };
+  }
+  if (item.collectedQty < item.quantity) {
+    return { text: orderTexts.partChip(item.collectedQty, item.quantity), meaning: 'part' };
+  }
+  return { text: orderTexts.handedOutChip, meaning: 'done' };
 }

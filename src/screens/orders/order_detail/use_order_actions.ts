@@ -13,14 +13,24 @@ import { authProvider } from '../../../providers/auth_provider';
 import { ordersProvider } from '../../../providers/orders_provider';
 import type { OrdersState } from '../../../providers/orders_state';
 import { refusedLinesProvider } from '../../../providers/refused_lines';
-import { askNotDispensedReason, askPartialQuantity } from './dispense_dialogs';
-import { dispenseMessage, orderTexts, queuedText } from './order_texts';
+import { useOnline } from '../../navigation/offline_banner';
+import {
+  askHandOutAll,
+  askHandOutAnyway,
+  askNotDispensedReason,
+  askPartialQuantity,
+} from './dispense_dialogs';
+import { handOutAllMessage, type LineResult } from './hand_out_all';
+import { handOutAllPlan, lineView, stockBelow } from './order_rules';
+import { dispenseMessage, orderTexts, QUEUED_MESSAGE } from './order_texts';
 
 /**
  * The order to open: the one the orders holder fetched last when it is this
  * one, else the copy in the listing. Null when the holder has neither (the
  * page then fetches it).
  */
+type DispenseExtra = { quantity?: number; reason?: string };
+
 function orderFromState(state: OrdersState, orderId: number): Order | null {
   if (state.current?.id === orderId) return state.current;
   return state.pending.find((o) => o.id === orderId) ?? null;
@@ -42,6 +52,7 @@ export function useOrderActions(
   const database = useRead(appDatabaseProvider);
   const { user } = useWatch(authProvider);
   const refused = useWatch(refusedLinesProvider).linesOf(orderId);
+  const online = useOnline();
   const showMessage = useShowMessage();
   const dialog = useDialog();
   const mounted = useIsMounted();
@@ -88,29 +99,52 @@ export function useOrderActions(
 
   const pull = usePullToRefresh(refresh);
 
-  const dispense = async (
-    item: OrderItem,
-    status: DispenseStatus,
-    extra: { quantity?: number; reason?: string } = {},
-  ) => {
+  /** The order as the holder has it now: each hand-out of a run lands on the one before. */
+  const latestShown = (): Order | null => {
+    const current = notifier.state.current;
+    return current?.id === orderId ? current : shown;
+  };
+
+  const send = (item: OrderItem, status: DispenseStatus, extra: DispenseExtra) => {
+    const order = latestShown()!;
+    return notifier.dispense({ order, orderItemId: item.id, status, ...extra });
+  };
+
+  /**
+   * Handing out beyond what the stock showed, or while nobody can check it,
+   * is asked once; a line not handed out takes nothing from the stock.
+   */
+  const mayHandOut = async (item: OrderItem, quantity: number): Promise<boolean> => {
+    if (online && !stockBelow(item, quantity)) return true;
+    const yes = await askHandOutAnyway(dialog, { online, stock: item.stockAvailable });
+    return yes === true && mounted.current;
+  };
+
+  const dispense = async (item: OrderItem, status: DispenseStatus, extra: DispenseExtra = {}) => {
     if (!shown || acting.current) return;
     acting.current = true;
     let outcome: DispenseOutcome;
     try {
-      outcome = await notifier.dispense({ order: shown, orderItemId: item.id, status, ...extra });
+      outcome = await send(item, status, extra);
     } finally {
       acting.current = false;
     }
     if (!mounted.current) return;
-    const { text, tone } = dispenseMessage(outcome);
+    const { text, tone } = dispenseMessage(outcome, item);
     showMessage(text, { tone });
     // A queued action leaves the server's copy as it was: nothing to fetch.
     if (outcome.result) await refresh();
   };
 
+  const dispenseInFull = async (item: OrderItem) => {
+    if (acting.current || !(await mayHandOut(item, item.remainingQty))) return;
+    await dispense(item, 'dispensed');
+  };
+
   const dispensePartly = async (item: OrderItem) => {
     const quantity = await askPartialQuantity(dialog, item.remainingQty);
     if (quantity === undefined || !mounted.current) return;
+    if (!(await mayHandOut(item, quantity))) return;
     await dispense(item, 'partial', { quantity });
   };
 
@@ -118,6 +152,35 @@ export function useOrderActions(
     const reason = await askNotDispensedReason(dialog);
     if (reason === undefined || !mounted.current) return;
     await dispense(item, 'not_dispensed', { reason });
+  };
+
+  const plan = shown?.isOpen
+    ? handOutAllPlan(shown.items, (item) => lineView(item, state.queuedOn(item.id), true))
+    : null;
+
+  /**
+   * Every line left, in full, one hand-out per line in line order, each by
+   * the same road as a single one (so each has its reference, and goes to
+   * the queue when it cannot be sent). A line the server refuses does not
+   * stop the others; the storekeeper hears of each at the end.
+   */
+  const handOutAll = async () => {
+    if (!plan || acting.current) return;
+    const yes = await askHandOutAll(dialog, plan, online);
+    if (yes !== true || !mounted.current || acting.current) return;
+    acting.current = true;
+    const results: LineResult[] = [];
+    try {
+      for (const { item } of plan.lines) {
+        results.push({ item, outcome: await send(item, 'dispensed', {}) });
+        if (!mounted.current) return;
+      }
+    } finally {
+      acting.current = false;
+    }
+    const { text, tone } = handOutAllMessage(results, plan.leftOut);
+    showMessage(text, { tone, durationMs: tone === 'success' ? undefined : 8000 });
+    if (results.some((r) => r.outcome.result)) await refresh();
   };
 
   const complete = async () => {
@@ -137,7 +200,7 @@ export function useOrderActions(
       return;
     }
     if (outcome.isQueued) {
-      showMessage(queuedText(outcome.offlineRef), { tone: 'warning' });
+      showMessage(QUEUED_MESSAGE, { tone: 'warning' });
     } else {
       showMessage(orderTexts.completed, { tone: 'success', durationMs: 4000 });
     }
@@ -164,7 +227,9 @@ export function useOrderActions(
     pull,
     dialogElement: dialog.element,
     refresh: () => void refresh(),
-    dispenseInFull: (item: OrderItem) => void dispense(item, 'dispensed'),
+    handOutAllPlan: plan,
+    handOutAll: () => void handOutAll(),
+    dispenseInFull: (item: OrderItem) => void dispenseInFull(item),
     dispensePartly: (item: OrderItem) => void dispensePartly(item),
     recordNotDispensed: (item: OrderItem) => void recordNotDispensed(item),
     complete: () => void complete(),

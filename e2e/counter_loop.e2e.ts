@@ -7,8 +7,7 @@ import { button, expectHome, field, openTab, see, signIn, text } from './support
 
 const RICE = 'Rice (50kg bag)';
 const MEMBER = 'Adebayo Ogunleye';
-const QUEUED =
-  /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=sk-\d+-1001\)$/;
+const QUEUED = 'Saved on this phone. It will be sent when online.';
 
 /** Calls the API as another device would, outside the app; answers the reply's data. */
 async function api(
@@ -46,7 +45,7 @@ async function openOrder1001(page: Parameters<Parameters<typeof journey>[1]>[0][
   await search.press('Enter');
   await text(page, `#1001 · ${MEMBER}`).click();
   await see(page, 'Order #1001');
-  await see(page, 'Dispense (2)');
+  await see(page, 'Hand out 2');
 }
 
 journey(
@@ -57,7 +56,7 @@ journey(
 
     // The drop is shorter than one probe period: the banner may never show.
     await server.stop();
-    await button(page, `Dispense 2 of ${RICE}`).click();
+    await button(page, `Hand out 2 of ${RICE}`).click();
     await see(page, QUEUED);
     const queuedAt = Date.now();
     await new Promise((resolve) => setTimeout(resolve, 3_000 - (Date.now() - queuedAt)));
@@ -71,7 +70,7 @@ journey(
       records.map((r) => r.source),
       ['batch'],
     );
-    assert.equal(await button(page, `Dispense 2 of ${RICE}`).count(), 0);
+    assert.equal(await button(page, `Hand out 2 of ${RICE}`).count(), 0);
   },
   { timeout: 120_000 },
 );
@@ -104,7 +103,7 @@ journey(
     });
 
     await server.stop();
-    await button(page, `Dispense 2 of ${RICE}`).click();
+    await button(page, `Hand out 2 of ${RICE}`).click();
     await see(page, QUEUED);
     await server.restart();
 

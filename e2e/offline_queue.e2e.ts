@@ -20,8 +20,7 @@ const IN_PROGRESS = 'Sync already in progress.';
 const PROBE_PERIOD_MS = 8_000;
 const SLACK_MS = 2_000;
 const RICE = 'Rice (50kg bag)';
-const QUEUED =
-  /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=sk-\d+-1001\)$/;
+const QUEUED = 'Saved on this phone. It will be sent when online.';
 
 /** Calls the API as another device would, outside the app; answers the reply's data. */
 async function api(
@@ -100,7 +99,7 @@ journey(
     await search.press('Enter');
     await text(page, '#1001 · Adebayo Ogunleye').click();
     await see(page, 'Order #1001');
-    await see(page, 'Dispense (2)');
+    await see(page, 'Hand out 2');
 
     // Meanwhile a colleague at the same store hands the rice out on his own
     // device: the page on this one is out of date.
@@ -124,7 +123,7 @@ journey(
     });
 
     await server.stop();
-    await button(page, `Dispense 2 of ${RICE}`).click();
+    await button(page, `Hand out 2 of ${RICE}`).click();
     await see(page, QUEUED);
     await see(page, 'Queued');
     // The banner is the home screen's, under the order page.

@@ -10,8 +10,7 @@ import { cachedUrls, waitForServiceWorker } from './support/web_app';
 const OFFLINE = /^OFFLINE MODE — /;
 const PROBE_PERIOD_MS = 8_000;
 const SLACK_MS = 4_000;
-const QUEUED =
-  /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=(sk-\d+-1001)\)$/;
+const QUEUED = 'Saved on this phone. It will be sent when online.';
 
 interface AppliedAction {
   offline_ref: string | null;
@@ -46,11 +45,8 @@ journey(
     await see(page, 'Order #1001');
 
     await server.stop();
-    await button(page, 'Dispense 2 of Rice (50kg bag)').click();
-    const queued = text(page, QUEUED).first();
-    await queued.waitFor();
-    const ref = QUEUED.exec((await queued.textContent()) ?? '')?.[1];
-    assert.ok(ref, 'the message names the offline reference');
+    await button(page, 'Hand out 2 of Rice (50kg bag)').click();
+    await text(page, QUEUED).first().waitFor();
 
     await page.reload();
     // No browser error page: the shell came from the service worker, with the
@@ -98,7 +94,7 @@ journey(
     // Sent in the batch that the first probe to reach the server started.
     await page.getByLabel('0 queued', { exact: true }).waitFor();
     await expectHome(page);
-    const applied = (await appliedActions(server)).filter((a) => a.offline_ref === ref);
+    const applied = (await appliedActions(server)).filter((a) => a.order_id === 1001);
     assert.deepEqual(
       applied.map(({ type, order_id, source, username }) => ({ type, order_id, source, username })),
       [{ type: 'dispense_item', order_id: 1001, source: 'batch', username: user.username }],

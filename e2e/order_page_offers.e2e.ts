@@ -38,13 +38,13 @@ journey(
     await text(page, '#1001 · Adebayo Ogunleye').click();
     await see(page, 'Order #1001');
 
-    await button(page, `Dispense 2 of ${RICE}`).click();
-    await see(page, /^Saved offline \(queued\)\./);
+    await button(page, `Hand out 2 of ${RICE}`).click();
+    await see(page, 'Saved on this phone. It will be sent when online.');
     await see(page, 'Queued');
     for (const action of [
-      `Dispense 2 of ${RICE}`,
-      `Record ${RICE} as not dispensed`,
-      `Dispense part of ${RICE}`,
+      `Hand out 2 of ${RICE}`,
+      `Record ${RICE} as not handed out`,
+      `Hand out part of ${RICE}`,
     ]) {
       assert.equal(await button(page, action).count(), 0, `${action} is still offered`);
     }
@@ -52,7 +52,7 @@ journey(
     // The banner stands over the order page too, with the queued count.
     await see(page, /^OFFLINE MODE — 1 action/);
     // The other lines are still to hand out.
-    await button(page, 'Dispense 5 of Sugar (1kg)').waitFor();
+    await button(page, 'Hand out 5 of Sugar (1kg)').waitFor();
   },
   { timeout: 120_000 },
 );
@@ -77,7 +77,7 @@ journey(
       await see(page, 'Total');
       assert.equal(await button(page, 'Mark Order Collected').count(), 0);
       assert.equal(await page.getByRole('button', { name: /^Dispense / }).count(), 0);
-      assert.equal(await page.getByRole('button', { name: / as not dispensed$/ }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: / as not handed out$/ }).count(), 0);
       await button(page, 'Back').click();
       await notSee(page, `Order #${id}`);
     }

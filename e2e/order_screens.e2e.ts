@@ -10,8 +10,7 @@ const HINT = 'Search by PNO, name, QR, or order id';
 const OFFLINE = 'OFFLINE MODE — Actions will sync when connected';
 const PROBE_PERIOD_MS = 8_000;
 const SLACK_MS = 4_000;
-const QUEUED =
-  /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=sk-\d+-1001\)$/;
+const QUEUED = 'Saved on this phone. It will be sent when online.';
 
 // Order 1001 of the demo data: Rice (50kg bag) × 2, Vegetable Oil (5L) × 1,
 // Sugar (1kg) × 5, nothing handed out yet.
@@ -62,17 +61,17 @@ async function handOutLines(
   page: Page,
   expect: { full: RegExp | string; partial: RegExp | string; none: RegExp | string },
 ) {
-  await button(page, `Dispense 2 of ${RICE}`).click();
+  await button(page, `Hand out 2 of ${RICE}`).click();
   await message(page, expect.full);
 
-  await button(page, `Dispense part of ${SUGAR}`).click();
-  await see(page, 'Partial dispense');
+  await button(page, `Hand out part of ${SUGAR}`).click();
+  await see(page, 'Hand out part');
   await field(page, 'Quantity (max 5)').fill('2');
   await button(page, 'Confirm').click();
-  await notSee(page, 'Partial dispense');
+  await notSee(page, 'Hand out part');
   await message(page, expect.partial);
 
-  await button(page, `Record ${OIL} as not dispensed`).click();
+  await button(page, `Record ${OIL} as not handed out`).click();
   await field(page, 'Reason (e.g. out of stock)').fill('  Out of stock today  ');
   await button(page, 'Save').click();
   await message(page, expect.none);
@@ -96,13 +95,13 @@ journey(
     assert.equal(await button(page, 'Mark Order Collected').isDisabled(), true);
 
     await handOutLines(page, {
-      full: 'Dispensed. Stock remaining: 62.',
-      partial: 'Partially dispensed (2 of ordered).',
-      none: 'Recorded as not dispensed.',
+      full: 'Handed out 2. Stock left: 62.',
+      partial: 'Handed out 2 of 3.',
+      none: 'Recorded as not handed out.',
     });
     // Rice is done; Sugar still has three to go.
     await see(page, 'Fully collected');
-    await see(page, 'Dispense (3)');
+    await see(page, 'Hand out 3');
 
     const complete = button(page, 'Mark Order Collected');
     await page.waitForFunction(
@@ -156,7 +155,7 @@ journey(
     await see(page, 'Queued: handed out 2 of 2');
     await see(page, 'Queued: 2 of 5');
     await see(page, 'Queued: not handed out — Out of stock today');
-    await notSee(page, 'Dispense (2)');
+    await notSee(page, 'Hand out 2');
     await text(page, 'Queued').nth(2).waitFor();
     assert.equal(await text(page, 'Queued').count(), 3);
 

@@ -34,7 +34,7 @@ journey(
 
     await see(page, 'Order #1004');
     assert.equal(lookups, 1);
-    await button(page, 'Dispense 2 of Tomato Paste (carton of 50)').click();
+    await button(page, 'Hand out 2 of Tomato Paste (carton of 50)').click();
     await see(page, /^Dispensed\./);
     await see(page, 'Fully collected');
     await page.waitForFunction(

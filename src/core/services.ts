@@ -13,6 +13,7 @@ import { createClipboard } from './platform/clipboard';
 import { systemClock } from './platform/clock/system';
 import type { Clock } from './platform/clock/types';
 import { createHaptics } from './platform/haptics';
+import { createKeySource } from './platform/keys';
 import { createKeepAwake } from './platform/keep_awake';
 import { createSecureStore } from './platform/secure_store';
 import { BiometricService } from './storage/biometric_service';
@@ -54,6 +55,9 @@ export const keepAwakeProvider = provider('keepAwakeProvider', () => createKeepA
 
 /** The short vibration that confirms an accepted code. */
 export const hapticsProvider = provider('hapticsProvider', () => createHaptics());
+
+/** The keys a hardware keyboard or scanner presses, app-wide. */
+export const keySourceProvider = provider('keySourceProvider', () => createKeySource());
 
 /** Newer builds of the app itself (the web app's service worker; nothing on a phone). */
 export const appUpdatesProvider = provider('appUpdatesProvider', () => createAppUpdates());

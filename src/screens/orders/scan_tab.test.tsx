@@ -8,6 +8,7 @@ import { AppDatabase } from '../../core/offline/app_database';
 import { MemoryCamera } from '../../core/platform/camera/memory';
 import { MemoryHaptics } from '../../core/platform/haptics/memory';
 import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
+import { MemoryKeySource } from '../../core/platform/keys/memory';
 import { nodeSqlOpener } from '../../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, useValue, ValueNotifier } from '../../core/state';
 import { messageBarProvider } from '../../core/widgets/message_bar';
@@ -15,7 +16,12 @@ import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import { ordersRepositoryProvider } from '../../providers/orders_provider';
 import { cameraProvider } from '../../core/camera_service';
-import { appDatabaseProvider, hapticsProvider, keepAwakeProvider } from '../../core/services';
+import {
+  appDatabaseProvider,
+  hapticsProvider,
+  keepAwakeProvider,
+  keySourceProvider,
+} from '../../core/services';
 import { OrdersRepository } from '../../repositories/orders_repository';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
@@ -25,6 +31,7 @@ import {
   SCAN_HINT,
   SCAN_NEXT,
   ScanTab,
+  TYPE_THE_CODE,
 } from './scan_tab';
 import { DETECTION_INTERVAL_MS } from './scanner_controller';
 import { CAMERA_HINT } from './scanner_view';
@@ -100,6 +107,7 @@ async function showScanTab(camera = new MemoryCamera()) {
   const api = new ScanApi();
   const keepAwake = new MemoryKeepAwake();
   const haptics = new MemoryHaptics();
+  const keys = new MemoryKeySource();
   const session = storedSession(new FakeAuthApi());
   const container = new ProviderContainer({
     overrides: [
@@ -109,6 +117,7 @@ async function showScanTab(camera = new MemoryCamera()) {
       overrideWithValue(cameraProvider, camera),
       overrideWithValue(keepAwakeProvider, keepAwake),
       overrideWithValue(hapticsProvider, haptics),
+      overrideWithValue(keySourceProvider, keys),
     ],
   });
   await container.read(authProvider).checkAuthStatus();
@@ -121,7 +130,14 @@ async function showScanTab(camera = new MemoryCamera()) {
       shown.value = false;
     });
   };
-  return { api, camera, keepAwake, haptics, container, leave };
+  /** A hardware scanner (or a person) types `text` and Enter, `gapMs` between keys. */
+  const typeKeys = async (text: string, gapMs: number) => {
+    await act(async () => {
+      keys.type(text, gapMs);
+    });
+    await settle();
+  };
+  return { api, camera, keepAwake, haptics, keys, container, leave, typeKeys };
 }
 
 /** Lets pending promises and effects run, without moving the clock. */
@@ -453,3 +469,78 @@ async function typeCode(code: string) {
   fireEvent.press(screen.getByText('Open order'));
   await settle();
 }
+
+describe('ScanTab with a hardware scanner and without a camera', () => {
+  it.each([
+    ['with the camera running', true],
+    ['without a camera', false],
+  ])(
+    "looks up a burst of keys ending in Enter %s, and leaves typing at a person's pace alone",
+    async (_, hasCamera) => {
+      const camera = new MemoryCamera();
+      camera.available = hasCamera;
+      const { api, keys, typeKeys } = await showScanTab(camera);
+      await typeKeys('VMEM-2', 150);
+      await typeKeys('VMEM-2', 40);
+      // Too short to be a code.
+      await typeKeys('VME', 5);
+      expect(api.lookups).toEqual([]);
+      expect(keys.consumed).toEqual([]);
+
+      await typeKeys('VMEM-1', 8);
+      expect(api.lookups).toEqual(['VMEM-1']);
+      expect(keys.consumed).toEqual(['Enter']);
+      expect(await screen.findByText('Order page #1001')).toBeTruthy();
+    },
+  );
+
+  it('takes a scanned code exactly as a camera read: the same code again waits out its pause', async () => {
+    const { api, camera, typeKeys } = await showScanTab();
+    await typeKeys('VMEM-404', 5);
+    await frame(camera, 'VMEM-404');
+    await typeKeys('VMEM-404', 5);
+    expect(api.lookups).toEqual(['VMEM-404']);
+    await wait(SAME_CODE_PAUSE_MS);
+    await typeKeys('VMEM-404', 5);
+    expect(api.lookups).toEqual(['VMEM-404', 'VMEM-404']);
+  });
+
+  it('without a camera: no frame, hint, torch or camera switch, and a large button that opens the code dialog', async () => {
+    const camera = new MemoryCamera();
+    camera.available = false;
+    const { api } = await showScanTab(camera);
+    expect(screen.getByText('Camera unavailable: unsupported')).toBeTruthy();
+    for (const gone of ['Toggle torch', 'Switch camera']) {
+      expect(screen.queryByLabelText(gone)).toBeNull();
+    }
+    expect(screen.queryByTestId('scan-frame')).toBeNull();
+    expect(screen.queryByText(SCAN_HINT)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: TYPE_THE_CODE }));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Member QR code'), 'VMEM-2');
+    fireEvent.press(screen.getByText('Open order'));
+    await settle();
+    expect(api.lookups).toEqual(['VMEM-2']);
+    expect(await screen.findByText('Order page #1002')).toBeTruthy();
+  });
+
+  it('with a camera that runs, offers no Type the code button', async () => {
+    await showScanTab();
+    expect(screen.getByTestId('scan-frame')).toBeTruthy();
+    expect(screen.queryByText(TYPE_THE_CODE)).toBeNull();
+  });
+
+  it.each([
+    ['a known code', 'VMEM-1', { confirmations: 1, failures: 0 }],
+    ['an unknown code', 'VMEM-404', { confirmations: 1, failures: 1 }],
+  ])(
+    '%s: a tap when it is read, and the failure buzz only when nothing is found',
+    async (_, code, felt) => {
+      const { camera, haptics } = await showScanTab();
+      await frame(camera, code);
+      await settle();
+      expect({ confirmations: haptics.confirmations, failures: haptics.failures }).toEqual(felt);
+    },
+  );
+});

@@ -6,9 +6,9 @@ import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'reac
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
-import { useIsMounted, useScreenTimers } from '../../core/hooks';
+import { useIsMounted, useKeyBurst, useScreenTimers } from '../../core/hooks';
 import type { ScannedCode } from '../../core/platform/camera/types';
-import { useRead } from '../../core/state';
+import { useRead, useValue } from '../../core/state';
 import { useDialog } from '../../core/widgets/dialogs';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { ordersProvider } from '../../providers/orders_provider';
@@ -25,6 +25,7 @@ export const SAME_CODE_PAUSE_MS = 2000;
 export const SCAN_HINT = 'Align the member QR code within the box';
 export const SCAN_NEXT = 'Scan next';
 export const UNKNOWN_ORDER = 'Unknown order';
+export const TYPE_THE_CODE = 'Type the code';
 
 const FRAME_SIZE = 240;
 const KEEP_AWAKE_TAG = 'scan-tab';
@@ -122,6 +123,7 @@ export function ScanTab() {
         leftForOrder.current = false;
         navigation.navigate('OrderDetail', { orderId: order.id });
       } else {
+        haptics.fail();
         showMessage(orders.state.error ?? UNKNOWN_ORDER, { tone: 'error' });
         await startWithin(controller, CAMERA_RESTART_WAIT_MS);
       }
@@ -144,6 +146,9 @@ export function ScanTab() {
   };
   // The handler of the latest render, so that it sees the latest navigation and services.
   useEffect(() => controller.onDetect(onDetect));
+  // A hardware scanner's code is a read like the camera's, camera or not.
+  useKeyBurst((code) => onDetect([{ rawValue: code }] as ScannedCode[]), isFocused);
+  const cameraError = useValue(controller.snapshot).error;
 
   // Back from the order page opened here: the camera runs again, and the
   // member's card, likely still under it, is ignored from now on.
@@ -208,22 +213,26 @@ export function ScanTab() {
                 onPress={() => void enterCode()}
               />
             </Tooltip>
-            <Tooltip title="Toggle torch">
-              <Appbar.Action
-                icon={torch ? 'flash' : 'flash-off'}
-                color={foregroundColor}
-                accessibilityLabel="Toggle torch"
-                onPress={toggleTorch}
-              />
-            </Tooltip>
-            <Tooltip title="Switch camera">
-              <Appbar.Action
-                icon="camera-flip-outline"
-                color={foregroundColor}
-                accessibilityLabel="Switch camera"
-                onPress={() => controller.switchCamera()}
-              />
-            </Tooltip>
+            {cameraError ? null : (
+              <>
+                <Tooltip title="Toggle torch">
+                  <Appbar.Action
+                    icon={torch ? 'flash' : 'flash-off'}
+                    color={foregroundColor}
+                    accessibilityLabel="Toggle torch"
+                    onPress={toggleTorch}
+                  />
+                </Tooltip>
+                <Tooltip title="Switch camera">
+                  <Appbar.Action
+                    icon="camera-flip-outline"
+                    color={foregroundColor}
+                    accessibilityLabel="Switch camera"
+                    onPress={() => controller.switchCamera()}
+                  />
+                </Tooltip>
+              </>
+            )}
           </>
         }
       />
@@ -231,31 +240,66 @@ export function ScanTab() {
         <View style={StyleSheet.absoluteFill}>
           <ScannerView controller={controller} />
         </View>
-        <View style={styles.frameLayer} pointerEvents="none">
-          <View style={styles.frame} testID="scan-frame" />
-        </View>
-        <View style={styles.bottom} pointerEvents="box-none">
-          {holding && !busy ? (
+        {cameraError ? (
+          <View style={styles.typeLayer} pointerEvents="box-none">
+            {holding && !busy ? (
+              <Button
+                mode="outlined"
+                icon="qrcode-scan"
+                textColor={palette.white}
+                accessibilityLabel={SCAN_NEXT}
+                onPress={scanNext}
+              >
+                {SCAN_NEXT}
+              </Button>
+            ) : null}
             <Button
               mode="contained"
-              icon="qrcode-scan"
+              icon="keyboard-outline"
               buttonColor={palette.brandGreen}
               textColor={palette.white}
-              style={styles.scanNext}
-              accessibilityLabel={SCAN_NEXT}
-              onPress={scanNext}
+              style={styles.typeButton}
+              contentStyle={styles.typeButtonContent}
+              labelStyle={styles.typeButtonLabel}
+              disabled={busy}
+              accessibilityLabel={TYPE_THE_CODE}
+              onPress={() => void enterCode()}
             >
-              {SCAN_NEXT}
+              {TYPE_THE_CODE}
             </Button>
-          ) : null}
-          {busy ? (
-            <ActivityIndicator color={palette.white} accessibilityLabel="Looking up the code" />
-          ) : (
-            <View style={styles.hintBox} pointerEvents="none">
-              <Text style={styles.hint}>{SCAN_HINT}</Text>
+            {busy ? (
+              <ActivityIndicator color={palette.white} accessibilityLabel="Looking up the code" />
+            ) : null}
+          </View>
+        ) : (
+          <>
+            <View style={styles.frameLayer} pointerEvents="none">
+              <View style={styles.frame} testID="scan-frame" />
             </View>
-          )}
-        </View>
+            <View style={styles.bottom} pointerEvents="box-none">
+              {holding && !busy ? (
+                <Button
+                  mode="contained"
+                  icon="qrcode-scan"
+                  buttonColor={palette.brandGreen}
+                  textColor={palette.white}
+                  style={styles.scanNext}
+                  accessibilityLabel={SCAN_NEXT}
+                  onPress={scanNext}
+                >
+                  {SCAN_NEXT}
+                </Button>
+              ) : null}
+              {busy ? (
+                <ActivityIndicator color={palette.white} accessibilityLabel="Looking up the code" />
+              ) : (
+                <View style={styles.hintBox} pointerEvents="none">
+                  <Text style={styles.hint}>{SCAN_HINT}</Text>
+                </View>
+              )}
+            </View>
+          </>
+        )}
       </View>
       {dialog.element}
     </View>
@@ -285,6 +329,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   scanNext: { marginBottom: 16 },
+  // Under the camera-unavailable text, which stands in the middle.
+  typeLayer: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 64,
+    gap: 16,
+  },
+  typeButton: { borderRadius: 16, alignSelf: 'stretch', marginHorizontal: 32 },
+  typeButtonContent: { minHeight: 64 },
+  typeButtonLabel: { fontSize: 18 },
   hintBox: {
     backgroundColor: withAlpha(palette.black, 0.6),
     borderRadius: 8,

@@ -1,10 +1,20 @@
-import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
+import {
+  impactAsync,
+  ImpactFeedbackStyle,
+  notificationAsync,
+  NotificationFeedbackType,
+} from 'expo-haptics';
 
 import type { Haptics } from './types';
 
+// A phone without a motor (or with haptics switched off) simply stays still.
+// No tone on the phone: the app carries no audio module, and the error
+// pattern is distinct enough in the hand.
 export const nativeHaptics = {
   confirm() {
-    // A phone without a motor (or with haptics switched off) simply stays still.
     impactAsync(ImpactFeedbackStyle.Light).catch(() => undefined);
+  },
+  fail() {
+    notificationAsync(NotificationFeedbackType.Error).catch(() => undefined);
   },
 } satisfies Haptics;

@@ -1,5 +1,11 @@
-/** Short touches of the vibration motor that confirm what the user did. */
+/**
+ * Short touches of the vibration motor (and, where the device allows, a
+ * short tone) that tell the user what came of what he did without his
+ * looking at the screen.
+ */
 export interface Haptics {
   /** A short tap: something was accepted (a scanned code). Never fails; a no-op where unsupported. */
   confirm(): void;
+  /** A longer double buzz and a low tone: it failed (a code nobody knows). Never fails. */
+  fail(): void;
 }

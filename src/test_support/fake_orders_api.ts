@@ -96,6 +96,12 @@ export class FakeOrdersApi implements Pick<ApiClient, 'get' | 'post'> {
     this.requests.push({ method: 'GET', path, query: opts.queryParameters });
     await this.gate(path);
     if (path === 'orders/pending') return this.pending(opts.queryParameters ?? {});
+    if (path === 'orders/scan') {
+      const token = String(opts.queryParameters?.['qr_token']);
+      const order = [...this.orders.values()].find((o) => (o.qrToken ?? `VORD-${o.id}`) === token);
+      if (!order) throw refused(404, 'No order matches this QR code.');
+      return reply({ data: this.json(order) });
+    }
     const single = /^orders\/(\d+)$/.exec(path);
     if (single) return reply({ data: this.json(this.find(Number(single[1]))) });
     throw new Error(`unexpected GET ${path}`);

@@ -2,6 +2,8 @@ import { AppDatabase } from '../core/offline/app_database';
 import { ConnectivityWatcher } from '../core/offline/connectivity_watcher';
 import { SyncService } from '../core/offline/sync_service';
 import { MemoryClock } from '../core/platform/clock/memory';
+import { MemoryHaptics } from '../core/platform/haptics/memory';
+import { MemoryKeySource } from '../core/platform/keys/memory';
 import { nodeSqlOpener } from '../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer } from '../core/state';
 import { authProvider } from '../providers/auth_provider';
@@ -10,6 +12,8 @@ import {
   appDatabaseProvider,
   clockProvider,
   connectivityWatcherProvider,
+  hapticsProvider,
+  keySourceProvider,
   syncServiceProvider,
 } from '../core/services';
 import { OrdersRepository } from '../repositories/orders_repository';
@@ -25,6 +29,9 @@ export interface OrdersHarness {
   clock: MemoryClock;
   /** Never started: tests set `watcher.online` to what the screens should see. */
   watcher: ConnectivityWatcher;
+  /** The keys a hardware scanner or keyboard presses. */
+  keys: MemoryKeySource;
+  haptics: MemoryHaptics;
 }
 
 /**
@@ -45,6 +52,8 @@ export async function signedInWithOrders(
     { isReachable: async () => !api.offline },
     'http://127.0.0.1:9/api',
   );
+  const keys = new MemoryKeySource();
+  const haptics = new MemoryHaptics();
   const container = new ProviderContainer({
     overrides: [
       ...session.overrides,
@@ -53,9 +62,11 @@ export async function signedInWithOrders(
       overrideWithValue(clockProvider, clock),
       overrideWithValue(syncServiceProvider, sync),
       overrideWithValue(connectivityWatcherProvider, watcher),
+      overrideWithValue(keySourceProvider, keys),
+      overrideWithValue(hapticsProvider, haptics),
     ],
   });
   await container.read(authProvider).checkAuthStatus();
   sync.setSignedInUser(STOREKEEPER_ID);
-  return { container, database, clock, watcher };
+  return { container, database, clock, watcher, keys, haptics };
 }

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import type { AppDatabase } from '../../core/offline/app_database';
 import type { ProviderContainer } from '../../core/state';
+import { messageBarProvider } from '../../core/widgets/message_bar';
 import { ordersProvider } from '../../providers/orders_provider';
 import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
 import { signedInWithOrders } from '../../test_support/orders_harness';
@@ -296,5 +297,59 @@ describe('PendingTab', () => {
     });
     expect(notifier.state.pending).toHaveLength(2000);
     expect(rows().length).toBeLessThan(100);
+  });
+
+  describe('with a hardware scanner', () => {
+    const typed = async (
+      keys: { type: (t: string, gap: number) => void },
+      text: string,
+      gap: number,
+    ) => {
+      await act(async () => {
+        keys.type(text, gap);
+      });
+    };
+
+    it('opens the order of a code typed faster than a person types, and takes it back out of the search field', async () => {
+      const { keys, haptics } = await showTab(new FakeOrdersApi(orders(3)));
+      await screen.findByText(/^#1001 · /);
+      // The scanner's characters reach the focused field before its Enter is recognised.
+      fireEvent.changeText(searchField(), 'MemVORD-1002');
+      await typed(keys, 'VORD-1002', 6);
+      expect(await screen.findByText('Order #1002')).toBeTruthy();
+      // The tab stays under the page, its field back as it was before the scan.
+      expect(screen.getByLabelText(HINT, { includeHiddenElements: true }).props.value).toBe('Mem');
+      expect(api.requestsTo('GET', 'orders/scan').map((r) => r.query?.['qr_token'])).toEqual([
+        'VORD-1002',
+      ]);
+      expect(keys.consumed).toEqual(['Enter']);
+      expect(haptics.confirmations).toBe(1);
+      // Nothing was searched for the scan.
+      expect(pageRequests().filter(([, search]) => search !== undefined)).toEqual([]);
+    });
+
+    it("an unknown code says so in red and buzzes; typing at a person's pace is left to the field", async () => {
+      const { keys, haptics } = await showTab(new FakeOrdersApi(orders(3)));
+      await screen.findByText(/^#1001 · /);
+      await typed(keys, 'VORD-1002', 150);
+      await typed(keys, 'VORD-99', 5);
+      await waitFor(() =>
+        expect(container.read(messageBarProvider).message?.text).toBe(
+          'No order matches this QR code.',
+        ),
+      );
+      expect(haptics.failures).toBe(1);
+      expect(api.requestsTo('GET', 'orders/scan').map((r) => r.query?.['qr_token'])).toEqual([
+        'VORD-99',
+      ]);
+      expect(keys.consumed).toEqual(['Enter']);
+
+      // A search typed and submitted from the field still searches.
+      fireEvent.changeText(searchField(), 'Member 2');
+      await act(async () => {
+        fireEvent(searchField(), 'submitEditing');
+      });
+      await waitFor(() => expect(pageRequests().at(-1)).toEqual([1, 'Member 2']));
+    });
   });
 });

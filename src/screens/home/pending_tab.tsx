@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
@@ -11,8 +11,10 @@ import {
   type AppTheme,
 } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
-import { useIsMounted } from '../../core/hooks';
+import { useIsMounted, useKeyBurst } from '../../core/hooks';
+import { hapticsProvider } from '../../core/services';
 import { useRead, useWatch } from '../../core/state';
+import { useShowMessage } from '../../core/widgets/message_bar';
 import { formatNaira } from '../../core/widgets/money';
 import { usePagedListView } from '../../core/widgets/paged_list_view';
 import type { Order } from '../../models/order';
@@ -27,6 +29,7 @@ const ORDER_WINDOW = listWindow(8);
 export const PENDING_TITLE = 'Pending Orders';
 export const SEARCH_HINT = 'Search by PNO, name, QR, or order id';
 export const EMPTY_TEXT = 'No pending orders';
+export const UNKNOWN_CODE = 'Unknown order';
 
 /** The second line under an order: its line count and total. */
 export const itemsLine = (order: Order) =>
@@ -90,6 +93,33 @@ export function PendingTab() {
     },
     [mountedRef, navigation],
   );
+
+  // A hardware scanner types the member's code and Enter faster than anyone
+  // types: that opens the member's order, as a scan on the Scan tab does,
+  // and the code is taken back out of the search field it was typed into.
+  const haptics = useRead(hapticsProvider);
+  const showMessage = useShowMessage();
+  const isFocused = useIsFocused();
+  const scanned = async (code: string) => {
+    setText((typed) => (typed.endsWith(code) ? typed.slice(0, -code.length) : typed));
+    if (opening.current) return;
+    opening.current = true;
+    haptics.confirm();
+    let order: Order | null;
+    try {
+      order = await latest.current.notifier.resolveQr(code);
+    } finally {
+      opening.current = false;
+    }
+    if (!mountedRef.current) return;
+    if (order) {
+      navigation.push('OrderDetail', { orderId: order.id });
+    } else {
+      haptics.fail();
+      showMessage(latest.current.notifier.state.error ?? UNKNOWN_CODE, { tone: 'error' });
+    }
+  };
+  useKeyBurst((code) => void scanned(code), isFocused);
 
   const listView = usePagedListView({
     list: state.list,

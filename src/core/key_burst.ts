@@ -6,8 +6,8 @@
  * is left to whatever has the focus.
  */
 
-/** The longest gap between two keys of one scan. People manage about 80 ms at best. */
-export const BURST_GAP_MS = 35;
+/** The longest gap between two keys of one scan. Even fast typists average 100 ms or more a key over a run. */
+export const BURST_GAP_MS = 50;
 /** Shorter runs are too easily a fast double tap. */
 export const BURST_MIN_LENGTH = 4;
 

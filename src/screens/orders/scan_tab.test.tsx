@@ -481,7 +481,7 @@ describe('ScanTab with a hardware scanner and without a camera', () => {
       camera.available = hasCamera;
       const { api, keys, typeKeys } = await showScanTab(camera);
       await typeKeys('VMEM-2', 150);
-      await typeKeys('VMEM-2', 40);
+      await typeKeys('VMEM-2', 90);
       // Too short to be a code.
       await typeKeys('VME', 5);
       expect(api.lookups).toEqual([]);

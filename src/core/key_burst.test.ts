@@ -1,4 +1,4 @@
-import { BURST_GAP_MS, KeyBurstDetector } from './key_burst';
+import { BURST_BREAK_MS, BURST_GAP_MS, KeyBurstDetector } from './key_burst';
 
 /** Feeds `keys` at the given times; returns what each Enter came to. */
 function run(keys: readonly (readonly [string, number])[]): (string | null)[] {
@@ -18,9 +18,14 @@ const typed = (text: string, gap: number, start = 0) =>
 describe('KeyBurstDetector', () => {
   it.each([
     ['a scanner, 5 ms a key', typed('VMEM-1', 5), ['VMEM-1']],
-    ['keys exactly at the longest gap', typed('ABCD', BURST_GAP_MS), ['ABCD']],
+    ['keys exactly at the slowest pace', typed('ABCD', BURST_GAP_MS), ['ABCD']],
     ['a person, 120 ms a key', typed('VMEM-1', 120), [null]],
-    ['just over the gap', typed('ABCD', BURST_GAP_MS + 1), [null]],
+    ['just slower than that', typed('ABCD', BURST_GAP_MS + 1), [null]],
+    [
+      'a scan whose keys a busy phone delivered in two clumps',
+      [...typed('VMEM-1', 5).slice(0, 3), ...typed('M-1', 5, 130)] as const,
+      ['VMEM-1'],
+    ],
     ['too short a run', typed('ABC', 5), [null]],
     ['Enter alone', [['Enter', 0]] as const, [null]],
     [
@@ -43,7 +48,7 @@ describe('KeyBurstDetector', () => {
     ],
     [
       'Enter that comes late is a person pressing it',
-      [...typed('ABCD', 5).slice(0, -1), ['Enter', 15 + BURST_GAP_MS + 1]] as const,
+      [...typed('ABCD', 5).slice(0, -1), ['Enter', 15 + BURST_BREAK_MS + 1]] as const,
       [null],
     ],
     [

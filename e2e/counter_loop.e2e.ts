@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
+import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
 import { button, expectHome, field, openTab, see, signIn, text } from './support/screens';
 
@@ -56,7 +57,7 @@ journey(
 
     // The drop is shorter than one probe period: the banner may never show.
     await server.stop();
-    await button(page, `Hand out 2 of ${RICE}`).click();
+    await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);
     await see(page, QUEUED);
     const queuedAt = Date.now();
     await new Promise((resolve) => setTimeout(resolve, 3_000 - (Date.now() - queuedAt)));
@@ -103,7 +104,7 @@ journey(
     });
 
     await server.stop();
-    await button(page, `Hand out 2 of ${RICE}`).click();
+    await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);
     await see(page, QUEUED);
     await server.restart();
 

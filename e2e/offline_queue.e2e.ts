@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
+import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
 import {
   button,
@@ -123,7 +124,7 @@ journey(
     });
 
     await server.stop();
-    await button(page, `Hand out 2 of ${RICE}`).click();
+    await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);
     await see(page, QUEUED);
     await see(page, 'Queued');
     // The banner is the home screen's, under the order page.

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
+import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
-import { button, expectHome, notSee, openTab, see, signIn, text } from './support/screens';
+import { expectHome, notSee, openTab, see, signIn, text } from './support/screens';
 import { cachedUrls, waitForServiceWorker } from './support/web_app';
 
 // With actions queued the banner counts them.
@@ -45,7 +46,7 @@ journey(
     await see(page, 'Order #1001');
 
     await server.stop();
-    await button(page, 'Hand out 2 of Rice (50kg bag)').click();
+    await handOutWhileDropping(page, 'Hand out 2 of Rice (50kg bag)');
     await text(page, QUEUED).first().waitFor();
 
     await page.reload();

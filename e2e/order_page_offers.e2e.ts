@@ -39,6 +39,8 @@ journey(
     await see(page, 'Order #1001');
 
     await button(page, `Hand out 2 of ${RICE}`).click();
+    // Offline the stock cannot be checked: asked once.
+    await button(page, 'Hand out anyway').click();
     await see(page, 'Saved on this phone. It will be sent when online.');
     await see(page, 'Queued');
     for (const action of [

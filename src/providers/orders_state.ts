@@ -52,11 +52,18 @@ export interface OrdersStateFields {
   offlineDispensedItems: ReadonlySet<number>;
   /** The same, by order, with queued completions. */
   queuedByOrder: ReadonlyMap<number, QueuedOrderActions>;
+  /**
+   * The listing shown comes from the order book, taken at this time (epoch
+   * ms), because the server could not be reached; null while it is live.
+   */
+  listingAsOf: number | null;
+  /** Orders shown from the order book, by id, with the time the copy was taken. */
+  bookCopies: ReadonlyMap<number, number>;
 }
 
 export type OrdersStatePatch = {
   [K in keyof OrdersStateFields]?: OrdersStateFields[K] | null;
-} & { clearError?: boolean; clearCurrent?: boolean };
+} & { clearError?: boolean; clearCurrent?: boolean; clearListingAsOf?: boolean };
 
 const initialFields: OrdersStateFields = {
   list: initialPagedListState<OrdersQuery, Order>({ search: undefined }),
@@ -71,6 +78,8 @@ const initialFields: OrdersStateFields = {
   hasMore: false,
   offlineDispensedItems: new Set(),
   queuedByOrder: new Map(),
+  listingAsOf: null,
+  bookCopies: new Map(),
 };
 
 const noQueuedActions: QueuedOrderActions = Object.freeze({
@@ -92,6 +101,8 @@ export class OrdersState implements OrdersStateFields {
   readonly hasMore!: boolean;
   readonly offlineDispensedItems!: ReadonlySet<number>;
   readonly queuedByOrder!: ReadonlyMap<number, QueuedOrderActions>;
+  readonly listingAsOf!: number | null;
+  readonly bookCopies!: ReadonlyMap<number, number>;
 
   constructor(fields: Partial<OrdersStateFields> = {}) {
     Object.assign(this, initialFields, fields);
@@ -109,12 +120,18 @@ export class OrdersState implements OrdersStateFields {
   copyWith(patch: OrdersStatePatch): OrdersState {
     const next: Record<string, unknown> = { ...fieldsOf(this) };
     for (const [key, value] of Object.entries(patch)) {
-      if (key === 'clearError' || key === 'clearCurrent') continue;
+      if (key === 'clearError' || key === 'clearCurrent' || key === 'clearListingAsOf') continue;
       if (value !== undefined && value !== null) next[key] = value;
     }
     if (patch.clearError) next.error = null;
     if (patch.clearCurrent) next.current = null;
+    if (patch.clearListingAsOf) next.listingAsOf = null;
     return new OrdersState(next as Partial<OrdersStateFields>);
+  }
+
+  /** When the book copy of this order shown was taken; null when it is the server's. */
+  bookCopyAsOf(orderId: number): number | null {
+    return this.bookCopies.get(orderId) ?? null;
   }
 
   /** What is queued for this order (nothing, when the holder knows of nothing). */

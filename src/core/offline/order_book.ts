@@ -61,7 +61,7 @@ export async function createOrderBookTables(tx: SqlExecutor): Promise<void> {
        qr_token TEXT,
        order_json TEXT NOT NULL,
        PRIMARY KEY (user_id, store_id, order_id)
-     ) WITHOUT ROWID;
+     );
      CREATE INDEX IF NOT EXISTS ${BOOK}_position ON ${BOOK} (user_id, store_id, position);
      CREATE INDEX IF NOT EXISTS ${BOOK}_qr ON ${BOOK} (user_id, store_id, qr_token);
      CREATE TABLE IF NOT EXISTS ${TERMS} (
@@ -90,7 +90,9 @@ export function searchForm(text: string): string {
  * token, the member's whole name and each word of it. A search matches a
  * term it begins.
  */
-export function searchTerms(entry: Pick<BookEntry, 'orderId' | 'qrToken' | 'pno' | 'name'>): string[] {
+export function searchTerms(
+  entry: Pick<BookEntry, 'orderId' | 'qrToken' | 'pno' | 'name'>,
+): string[] {
   const terms = new Set<string>([String(entry.orderId)]);
   for (const text of [entry.pno, entry.qrToken ?? '', entry.name]) {
     const form = searchForm(text);
@@ -210,7 +212,10 @@ export class OrderBookStore {
       where += ` AND b.order_id IN (SELECT order_id FROM ${TERMS} WHERE user_id = ? AND store_id = ? AND term >= ? AND term < ?)`;
       params.push(...key, search, afterPrefix(search));
     }
-    const total = await db.first<{ n: number }>(`SELECT COUNT(*) AS n ${joined} WHERE ${where}`, params);
+    const total = await db.first<{ n: number }>(
+      `SELECT COUNT(*) AS n ${joined} WHERE ${where}`,
+      params,
+    );
     const rows = await db.all<{ order_id: number; order_json: string }>(
       `SELECT b.order_id, b.order_json ${joined} WHERE ${where} ORDER BY b.position LIMIT ? OFFSET ?`,
       [...params, options.limit, options.offset],

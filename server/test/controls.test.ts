@@ -194,7 +194,11 @@ describe('reset, read-out and revocation', () => {
       [{ order_id: 999999 }, 404],
       [{ order_id: '1002' }, 422],
     ] as const) {
-      assert.equal((await s.dev('POST', 'cancel-order', body)).status, status, JSON.stringify(body));
+      assert.equal(
+        (await s.dev('POST', 'cancel-order', body)).status,
+        status,
+        JSON.stringify(body),
+      );
     }
   });
 

@@ -34,13 +34,10 @@ export const BOOK_REFRESH_MS = 5 * 60_000;
 /** A copy older than this is called old on the order page. */
 export const BOOK_STALE_MS = 24 * 60 * 60_000;
 
-export const orderBookStoreProvider = provider(
-  'orderBookStoreProvider',
-  (ref) => {
-    const database = ref.read(appDatabaseProvider);
-    return new OrderBookStore(() => database.openedConnection());
-  },
-);
+export const orderBookStoreProvider = provider('orderBookStoreProvider', (ref) => {
+  const database = ref.read(appDatabaseProvider);
+  return new OrderBookStore(() => database.openedConnection());
+});
 
 export const orderBookRepositoryProvider = provider(
   'orderBookRepositoryProvider',
@@ -142,7 +139,9 @@ export class OrderBookNotifier extends StateNotifier<OrderBookState> {
         () => clock.now(),
         () => sameOwner(owner, this.owner()),
       );
-      this.patch(asOf !== null ? { isRefreshing: false, asOf, error: null } : { isRefreshing: false });
+      this.patch(
+        asOf !== null ? { isRefreshing: false, asOf, error: null } : { isRefreshing: false },
+      );
     } catch (e) {
       this.patch({ isRefreshing: false, error: failureText(e) });
     }

@@ -52,12 +52,9 @@ import {
   connectivityWatcherProvider,
   syncServiceProvider,
 } from '../core/services';
-import { orderBookProvider, orderBookRepositoryProvider } from './order_book_provider';
+import { orderBookRepositoryProvider } from './order_book_provider';
 import { outboxFlusherProvider } from './queue_session';
 import { sessionScoped } from './session_scope';
-
-/** A pull to refresh within this long after the book was taken leaves it as it is. */
-const BOOK_PULL_FRESH_MS = 30_000;
 
 /** What became of an action's request. */
 type Sent<T> = { kind: 'done'; value: T } | { kind: 'queued' } | { kind: 'failed'; error: string };
@@ -223,7 +220,6 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   loadPending(options: { refresh?: boolean; search?: string } = {}): Promise<void> {
     const { nextPage, loading } = this.listing.state;
     if (options.refresh || (nextPage === 1 && loading === null)) {
-      if (options.refresh && options.search === undefined) this.refreshBook();
       return this.listing.refresh({ search: options.search });
     }
     return this.listing.loadMore();
@@ -234,19 +230,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return this.listing.loadMore();
   }
 
-  /** A pull to refresh takes the book again too, unless it was just taken. */
-  private refreshBook(): void {
-    try {
-      if (!this.ref.read(connectivityWatcherProvider).online.value) return;
-      void this.ref.read(orderBookProvider).refreshUnlessFresh(BOOK_PULL_FRESH_MS);
-    } catch {
-      // A container without the book (a screen test): nothing to refresh.
-    }
-  }
-
   /**
    * A page of the listing from the server, or from the order book when the
    * server cannot be reached (the book is paged and searched on the device).
+   * A live listing whose next page fails stays live, with its retry row;
+   * only a new listing, or one already read from the book, turns to it.
    */
   private async fetchPage(page: number, search: string | undefined): Promise<OrdersPage> {
     try {
@@ -254,7 +242,8 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       this.listedFromBook = null;
       return fetched;
     } catch (e) {
-      const copy = failedForWantOfLink(e) ? await this.bookPage(page, search) : null;
+      const turnToBook = page === 1 || this.listedFromBook !== null;
+      const copy = turnToBook && failedForWantOfLink(e) ? await this.bookPage(page, search) : null;
       if (!copy) throw e;
       this.listedFromBook = copy.asOf;
       return { items: copy.items, meta: {}, lastPage: copy.lastPage };
@@ -285,7 +274,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       if (!copy) return null;
       const delivered = await (
         this.ref.read(appDatabaseProvider) as AppDatabase
-      ).deliveredRowsOfOrderInStoreAfter(owner.storeId, copy.order.id, Math.floor(copy.asOf / 1000));
+      ).deliveredRowsOfOrderInStoreAfter(
+        owner.storeId,
+        copy.order.id,
+        Math.floor(copy.asOf / 1000),
+      );
       return { order: applyDelivered(copy.order, delivered), asOf: copy.asOf };
     } catch {
       return null;

@@ -151,9 +151,11 @@ describe('replacing and removing', () => {
 
   it('keeps the old copy whole when the new one fails part way', async () => {
     await store.replace(alice, book, 1);
-    const broken = { ...book[1]!, json: null as unknown as string };
-
-    await expect(store.replace(alice, [book[0]!, broken], 2)).rejects.toThrow(/NOT NULL/);
+    // The same order twice: the second insert breaks the primary key.
+    // (Matched by code: SQLite's error class may come from another test file's realm.)
+    await expect(store.replace(alice, [book[0]!, book[1]!, book[0]!], 2)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    });
 
     expect(await ids(alice)).toEqual([1001, 1002, 1003]);
     expect(await store.refreshedAt(alice)).toBe(1);

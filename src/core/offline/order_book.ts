@@ -154,7 +154,7 @@ export class OrderBookStore {
           values.push(...key, entry.orderId, start + i, entry.qrToken, entry.json),
         );
         await tx.run(
-          `INSERT OR REPLACE INTO ${BOOK} (user_id, store_id, order_id, position, qr_token, order_json) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+          `INSERT INTO ${BOOK} (user_id, store_id, order_id, position, qr_token, order_json) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
           values,
         );
         const terms: SqlValue[] = [];

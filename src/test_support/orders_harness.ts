@@ -7,6 +7,9 @@ import { authProvider } from '../providers/auth_provider';
 import { ordersRepositoryProvider } from '../providers/orders_provider';
 import { appDatabaseProvider, clockProvider, syncServiceProvider } from '../core/services';
 import { OrdersRepository } from '../repositories/orders_repository';
+import { OrderBookStore } from '../core/offline/order_book';
+import { orderBookRepositoryProvider } from '../providers/order_book_provider';
+import { OrderBookRepository } from '../repositories/order_book_repository';
 import { FakeAuthApi, storedSession } from './fake_auth_api';
 import type { FakeOrdersApi } from './fake_orders_api';
 
@@ -37,6 +40,10 @@ export async function signedInWithOrders(
     overrides: [
       ...session.overrides,
       overrideWithValue(ordersRepositoryProvider, new OrdersRepository(api)),
+      overrideWithValue(
+        orderBookRepositoryProvider,
+        new OrderBookRepository(api, new OrderBookStore(() => database.openedConnection())),
+      ),
       overrideWithValue(appDatabaseProvider, database),
       overrideWithValue(clockProvider, clock),
       overrideWithValue(syncServiceProvider, sync),

@@ -31,6 +31,8 @@ import { sessionScoped } from './session_scope';
 
 /** How often the copy is taken again while the app is in front and online. */
 export const BOOK_REFRESH_MS = 5 * 60_000;
+/** A pull within this long after the copy was taken leaves it as it is. */
+const PULL_FRESH_MS = 30_000;
 /** A copy older than this is called old on the order page. */
 export const BOOK_STALE_MS = 24 * 60 * 60_000;
 
@@ -93,6 +95,17 @@ export class OrderBookNotifier extends StateNotifier<OrderBookState> {
     } catch (e) {
       log.debug('The order book could not be read', String(e));
     }
+  }
+
+  /** A pull to refresh on the Orders tab: the copy is taken again when the server answers. */
+  refreshOnPull(): Promise<void> {
+    let online = true;
+    try {
+      online = this.ref.read(connectivityWatcherProvider).online.value;
+    } catch {
+      // No watcher (a screen test): the refresh finds out for itself.
+    }
+    return online ? this.refreshUnlessFresh(PULL_FRESH_MS) : Promise.resolve();
   }
 
   /** Takes the copy again unless one was taken within `ms`, or one is being taken. */

@@ -30,7 +30,7 @@ export interface OrdersHarness {
  */
 export async function signedInWithOrders(
   api: FakeOrdersApi,
-  options: { database?: AppDatabase } = {},
+  options: { database?: AppDatabase; book?: boolean } = {},
 ): Promise<OrdersHarness> {
   const session = storedSession(new FakeAuthApi());
   const clock = new MemoryClock(Date.UTC(2026, 6, 15, 9, 15, 2, 481));
@@ -40,10 +40,15 @@ export async function signedInWithOrders(
     overrides: [
       ...session.overrides,
       overrideWithValue(ordersRepositoryProvider, new OrdersRepository(api)),
-      overrideWithValue(
-        orderBookRepositoryProvider,
-        new OrderBookRepository(api, new OrderBookStore(() => database.openedConnection())),
-      ),
+      // The order book from the same server, when the test asks for it.
+      ...(options.book
+        ? [
+            overrideWithValue(
+              orderBookRepositoryProvider,
+              new OrderBookRepository(api, new OrderBookStore(() => database.openedConnection())),
+            ),
+          ]
+        : []),
       overrideWithValue(appDatabaseProvider, database),
       overrideWithValue(clockProvider, clock),
       overrideWithValue(syncServiceProvider, sync),

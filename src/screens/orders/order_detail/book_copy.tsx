@@ -21,6 +21,9 @@ function dayOf(ms: number): string {
   return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
 }
 
+/** Over the Orders tab while it lists the device's copy. */
+export const ordersAsOf = (asOf: number) => `Orders as of ${clockTime(asOf)}`;
+
 export const bookCopyTexts = {
   offline: (asOf: number) => `Offline — order as of ${clockTime(asOf)}`,
   old: (asOf: number) =>

@@ -615,7 +615,7 @@ describe('OrderDetailScreen', () => {
 describe("the device's copy of an order", () => {
   /** The book taken while the server answered, then the server gone. */
   async function fromTheBook(ageMs: number) {
-    const harness = await signedInWithOrders(api, { database });
+    const harness = await signedInWithOrders(api, { database, book: true });
     container = harness.container;
     await container.read(orderBookProvider).refresh();
     const asOf = container.read(orderBookProvider).state.asOf!;
@@ -631,6 +631,24 @@ describe("the device's copy of an order", () => {
 
   beforeEach(() => {
     api = new FakeOrdersApi([order42(), order43(), { ...order43(), id: 44, name: 'Chidi Member' }]);
+  });
+
+  it('lists the book on the Orders tab, with the time of the copy, and searches it on the device', async () => {
+    const harness = await signedInWithOrders(api, { database, book: true });
+    container = harness.container;
+    await container.read(orderBookProvider).refresh();
+    const asOf = container.read(orderBookProvider).state.asOf!;
+    api.offline = true;
+    renderWithProviders(<PendingTab />, { container });
+
+    expect(await screen.findByText(`Orders as of ${clockTime(asOf)}`)).toBeTruthy();
+    expect(screen.getAllByTestId('order-row')).toHaveLength(3);
+    fireEvent.changeText(screen.getByLabelText('Search by PNO, name, QR, or order id'), 'chidi');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Search by PNO, name, QR, or order id'), 'submitEditing');
+    });
+    await waitFor(() => expect(screen.getAllByTestId('order-row')).toHaveLength(1));
+    expect(screen.getByText(/^#44 · Chidi Member/)).toBeTruthy();
   });
 
   it('opens from the book with the time of the copy, and hands out without asking', async () => {

@@ -101,7 +101,7 @@ journey(
     await see(page, 'Order #1004');
     await see(page, BOOK_LINE);
     await handOut(page, 'Dispense 2 of Tomato Paste (carton of 50)');
-    await page.goBack();
+    await button(page, 'Back').click();
 
     // The collected order is off the copy's list too.
     await openTab(page, 'Orders');
@@ -142,7 +142,7 @@ journey(
     await see(page, '1 queued action was refused — see Refused actions', 30_000);
     await button(page, 'View').click();
     await see(page, /^Order #1006 · Powdered Milk \(400g tin\) · /);
-    await see(page, /cancelled/i);
+    await see(page, 'Server: Order #1006 has been cancelled.');
   },
   { timeout: 180_000 },
 );

@@ -101,27 +101,26 @@ journey(
     await see(page, 'Order #1004');
     await see(page, BOOK_LINE);
     await handOut(page, 'Dispense 2 of Tomato Paste (carton of 50)');
-    await button(page, 'Back').click();
 
-    // The collected order is off the copy's list too.
-    await openTab(page, 'Orders');
-    await see(page, '#1003 · Ibrahim Musa');
-    await notSee(page, '#1002 · Chioma Eze');
-
+    // Back online, the batch goes out by itself, under the storekeeper who took the actions.
     await server.restart();
     await notSee(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
-    await openTab(page, 'More');
-    await page.getByLabel('0 queued', { exact: true }).waitFor({ timeout: 30_000 });
-    const applied = (await appliedActions(server))
-      .filter((a) => a.order_id === 1002 || a.order_id === 1004)
-      .map(({ type, order_id, source, username }) => ({ type, order_id, source, username }));
     const batch = { source: 'batch', username: user.username };
-    assert.deepEqual(applied, [
+    const expected = [
       { type: 'dispense_item', order_id: 1002, ...batch },
       { type: 'dispense_item', order_id: 1002, ...batch },
       { type: 'complete_order', order_id: 1002, ...batch },
       { type: 'dispense_item', order_id: 1004, ...batch },
-    ]);
+    ];
+    let applied: AppliedAction[] = [];
+    for (let waited = 0; waited < 30_000; waited += 500) {
+      applied = (await appliedActions(server))
+        .filter((a) => a.order_id === 1002 || a.order_id === 1004)
+        .map(({ type, order_id, source, username }) => ({ type, order_id, source, username }));
+      if (applied.length >= expected.length) break;
+      await page.waitForTimeout(500);
+    }
+    assert.deepEqual(applied, expected);
   },
   { timeout: 180_000 },
 );

@@ -55,6 +55,14 @@ async function bookThenOffline(): Promise<void> {
 
 afterEach(() => online());
 
+/** Waits for a background write to show; gives up after five seconds. */
+async function eventually(test: () => Promise<boolean>): Promise<void> {
+  for (let waited = 0; !(await test()); waited += 20) {
+    if (waited > 5_000) throw new Error('It never got there');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('filling the book', () => {
   it('holds every open order of the store with its lines, and knows its age', async () => {
     const expected = await serverOpenOrders();
@@ -184,5 +192,31 @@ describe('the book belongs to the session', () => {
     // The next run on this device starts without it too.
     f.container = await rebuild();
     expect(await f.container.read(orderBookStoreProvider).refreshedAt(mine)).toBeNull();
+  });
+
+  it("is removed at a change of store, and the new store's copy is taken", async () => {
+    const auth = f.container.read(authProvider);
+    await auth.logout();
+    expect(await auth.login('jest-device', 'multistore', DEMO_PASSWORD)).toBe(true);
+    expect(await auth.selectStore(1)).toBe(true);
+    const store = f.container.read(orderBookStoreProvider);
+    const stop = followSessionWithBook(f.container, { every: () => () => undefined });
+    try {
+      const first = owner();
+      await eventually(async () => (await store.refreshedAt(first)) !== null);
+
+      expect(await auth.selectStore(2)).toBe(true);
+
+      const second = owner();
+      expect(second.storeId).toBe(2);
+      await eventually(async () => (await store.refreshedAt(second)) !== null);
+      expect(await store.refreshedAt(first)).toBeNull();
+      const copy = await store.page(second, { offset: 0, limit: 500 });
+      const ids = new Set(copy.records.map((r) => r.orderId));
+      const [storeOneOrder] = (await serverOpenOrders()).map((o) => o.id);
+      expect(ids.has(storeOneOrder!)).toBe(false);
+    } finally {
+      stop();
+    }
   });
 });

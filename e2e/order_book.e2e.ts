@@ -15,8 +15,8 @@ import { waitForServiceWorker } from './support/web_app';
 
 // The member shows the QR code of his order; Chromium's fake camera plays it.
 const videoDir = mkdtempSync(path.join(os.tmpdir(), 'sk-book-video-'));
-const video = path.join(videoDir, 'order_1002.y4m');
-writeQrVideo(video, 'VORD-IKJ-1002');
+const video = path.join(videoDir, 'order_1001.y4m');
+writeQrVideo(video, 'VORD-IKJ-1001');
 launchBrowserWith(fakeCameraArgs(video));
 after(() => rmSync(videoDir, { recursive: true, force: true }));
 
@@ -84,17 +84,18 @@ journey(
     // The Orders tab lists the device's copy.
     await openTab(page, 'Orders');
     await see(page, /^Orders as of \d\d:\d\d$/);
-    await see(page, '#1002 · Chioma Eze');
+    await see(page, '#1001 · Adebayo Ogunleye');
 
     // The member's code in front of the camera opens his order from the copy.
     await openTab(page, 'Scan');
-    await see(page, 'Order #1002', 30_000);
+    await see(page, 'Order #1001', 30_000);
     await see(page, BOOK_LINE);
-    await handOut(page, 'Dispense 1 of Beans (25kg bag)');
-    await handOut(page, 'Dispense 2 of Garri (10kg)');
+    await handOut(page, 'Dispense 2 of Rice (50kg bag)');
+    await handOut(page, 'Dispense 1 of Vegetable Oil (5L)');
+    await handOut(page, 'Dispense 5 of Sugar (1kg)');
     await button(page, 'Mark Order Collected').click();
     await see(page, QUEUED);
-    await notSee(page, 'Order #1002');
+    await notSee(page, 'Order #1001');
 
     // A code typed in, for a card the camera cannot read.
     await enterCode(page, 'VORD-IKJ-1004');
@@ -107,15 +108,16 @@ journey(
     await notSee(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
     const batch = { source: 'batch', username: user.username };
     const expected = [
-      { type: 'dispense_item', order_id: 1002, ...batch },
-      { type: 'dispense_item', order_id: 1002, ...batch },
-      { type: 'complete_order', order_id: 1002, ...batch },
+      { type: 'dispense_item', order_id: 1001, ...batch },
+      { type: 'dispense_item', order_id: 1001, ...batch },
+      { type: 'dispense_item', order_id: 1001, ...batch },
+      { type: 'complete_order', order_id: 1001, ...batch },
       { type: 'dispense_item', order_id: 1004, ...batch },
     ];
     let applied: AppliedAction[] = [];
     for (let waited = 0; waited < 30_000; waited += 500) {
       applied = (await appliedActions(server))
-        .filter((a) => a.order_id === 1002 || a.order_id === 1004)
+        .filter((a) => a.order_id === 1001 || a.order_id === 1004)
         .map(({ type, order_id, source, username }) => ({ type, order_id, source, username }));
       if (applied.length >= expected.length) break;
       await page.waitForTimeout(500);

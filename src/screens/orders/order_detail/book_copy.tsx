@@ -46,7 +46,7 @@ export function BookCopyLine({ asOf, now }: { asOf: number; now: number }) {
   return (
     <View style={[styles.line, old && styles.old]} testID="book-copy-line">
       <Icon
-        source={old ? 'alert-outline' : 'cloud-off-outline'}
+        source={old ? 'alert-circle-outline' : 'cloud-off-outline'}
         size={18}
         color={old ? palette.warningAmber : palette.captionGrey}
       />

@@ -177,9 +177,17 @@ export class OrdersState implements OrdersStateFields {
     return item.dispensed || this.offlineDispensedItems.has(item.id);
   }
 
-  /** The order may be marked collected now: nothing is being submitted and every line is handled. */
+  /**
+   * The order may be marked collected now: nothing is being submitted, every
+   * line is handled, and its completion is not already waiting in the queue
+   * (a second one would only be refused by the server later).
+   */
   canComplete(order: Order): boolean {
-    return !this.isSubmitting && order.items.every((item) => this.isHandled(item));
+    return (
+      !this.isSubmitting &&
+      !this.queuedFor(order.id).completion &&
+      order.items.every((item) => this.isHandled(item))
+    );
   }
 }
 

@@ -105,7 +105,7 @@ journey(
 
     await handOutLines(page, {
       full: 'Handed out 2. Stock left: 62.',
-      partial: 'Handed out 2 of 3.',
+      partial: 'Handed out 2 of 5.',
       none: 'Recorded as not handed out.',
     });
     // Rice is done; Sugar still has three to go.

@@ -1,57 +1,55 @@
 /**
  * The orders state holder: the open orders of the store page by page, single
  * orders, QR lookups, and the two actions that change an order (dispensing a
- * line, completing the order). Both actions go to the server first and are
- * queued in the pending-actions store when that fails, under one offline
- * reference, so that the server can recognise a repeat.
+ * line, completing the order). Both are written to the pending-actions
+ * store before their request leaves and settled by its reply, under one
+ * offline reference, so that the server can recognise a repeat
+ * (`orders_send.ts`).
  *
  * What reaches the server must reach it once and in the order taken: an
  * order with undelivered queued actions gets a sync first, and when they are
  * still queued afterwards the new action is queued behind them rather than
  * sent past them.
  */
-import type { QueuedAction } from '../core/offline/app_database';
+import type { AppDatabase, QueuedAction } from '../core/offline/app_database';
+import { failedForWantOfLink } from '../core/offline/outbox_flusher';
 import type { SettledRows, SyncService } from '../core/offline/sync_service';
 import type { Clock } from '../core/platform/clock/types';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
 import { errorLineChange, PagedList, type PagedListState } from '../core/state/paged_list';
 import type { DispenseResult, DispenseStatus } from '../models/dispense_result';
 import type { Order } from '../models/order';
+import type { BookOrder, OrderBookRepository } from '../repositories/order_book_repository';
 import {
   COMPLETE_PAYLOAD,
   dispensePayload,
   OrdersRepository,
+  PENDING_PAGE_SIZE,
+  type OrdersPage,
 } from '../repositories/orders_repository';
 import { authProvider } from './auth_provider';
 import { applyDelivered } from './orders_delivered';
-import {
-  CompletionOutcome,
-  DispenseOutcome,
-  failureText,
-  isDefiniteRefusal,
-} from './orders_outcomes';
+import { CompletionOutcome, DispenseOutcome, failureText } from './orders_outcomes';
 import {
   actionOwner,
-  mustQueueBehind,
-  ownedAction,
   QueuedOrdersWatch,
   type OrderAction,
   type Owner,
   type QueueStore,
 } from './orders_queue';
 import { offlineReferencesProvider } from './orders_references';
+import { namedAction, sendAction, type Sent } from './orders_send';
 import { OrdersState, type OrdersQuery, type OrdersStatePatch } from './orders_state';
 import {
   apiClientProvider,
   appDatabaseProvider,
   clockProvider,
+  connectivityWatcherProvider,
   syncServiceProvider,
 } from '../core/services';
+import { orderBookRepositoryProvider } from './order_book_provider';
 import { outboxFlusherProvider } from './queue_session';
 import { sessionScoped } from './session_scope';
-
-/** What became of an action's request. */
-type Sent<T> = { kind: 'done'; value: T } | { kind: 'queued' } | { kind: 'failed'; error: string };
 
 export const ordersRepositoryProvider = provider(
   'ordersRepositoryProvider',
@@ -61,7 +59,7 @@ export const ordersRepositoryProvider = provider(
 export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly listing = new PagedList<OrdersQuery, Order>({
     query: { search: undefined },
-    fetchPage: ({ search }, page) => this.repository.getPendingOrders(page, search),
+    fetchPage: ({ search }, page) => this.fetchPage(page, search),
     // An order can come twice when orders close on the server between pages.
     keyOf: (order) => order.id,
   });
@@ -83,6 +81,10 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly stopWatchingQueue: () => void;
 
   private readonly stopHearingSyncs: () => void;
+  private readonly stopHearingLink: () => void;
+
+  /** Whence the last page of the listing came: the book's time, or null for the server. */
+  private listedFromBook: number | null = null;
 
   constructor(private readonly ref: ProviderRef) {
     super(OrdersState.initial);
@@ -91,9 +93,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       void this.queue.read();
     });
     this.stopHearingSyncs = this.hearSyncs();
+    this.stopHearingLink = this.hearLink();
   }
 
   override dispose(): void {
+    this.stopHearingLink();
     this.stopWatchingQueue();
     this.stopHearingSyncs();
     this.stopListing();
@@ -113,6 +117,21 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return sync.lastReport.addListener(() => {
       const report = sync.lastReport.value;
       if (report) void this.queueSettled(report);
+    });
+  }
+
+  /** A listing read from the book is read from the server again as soon as it answers. */
+  private hearLink(): () => void {
+    let online;
+    try {
+      online = this.ref.read(connectivityWatcherProvider).online;
+    } catch {
+      return () => undefined;
+    }
+    return online.addListener(() => {
+      if (online.value && this.state.listingAsOf !== null) {
+        void this.listing.refresh(this.listing.state.listedQuery);
+      }
     });
   }
 
@@ -161,6 +180,10 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return this.ref.read(appDatabaseProvider);
   }
 
+  private get book(): OrderBookRepository {
+    return this.ref.read(orderBookRepositoryProvider);
+  }
+
   private get sync(): Pick<SyncService, 'syncNow'> {
     return this.ref.read(syncServiceProvider);
   }
@@ -199,9 +222,74 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return this.listing.loadMore();
   }
 
+  /**
+   * A page of the listing from the server, or from the order book when the
+   * server cannot be reached (the book is paged and searched on the device).
+   * A live listing whose next page fails stays live, with its retry row;
+   * only a new listing, or one already read from the book, turns to it.
+   */
+  private async fetchPage(page: number, search: string | undefined): Promise<OrdersPage> {
+    try {
+      const fetched = await this.repository.getPendingOrders(page, search);
+      this.listedFromBook = null;
+      return fetched;
+    } catch (e) {
+      const turnToBook = page === 1 || this.listedFromBook !== null;
+      const copy = turnToBook && failedForWantOfLink(e) ? await this.bookPage(page, search) : null;
+      if (!copy) throw e;
+      this.listedFromBook = copy.asOf;
+      return { items: copy.items, meta: {}, lastPage: copy.lastPage };
+    }
+  }
+
+  private async bookPage(page: number, search: string | undefined) {
+    const owner = this.owner();
+    if (!owner) return null;
+    try {
+      return await this.book.page(owner, page, PENDING_PAGE_SIZE, search);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The book's copy of an order, for when the server cannot be reached,
+   * with what was delivered from this device since the copy was taken.
+   */
+  private async fromBook(
+    read: (book: OrderBookRepository, owner: Owner) => Promise<BookOrder | null>,
+  ): Promise<BookOrder | null> {
+    const owner = this.owner();
+    if (!owner) return null;
+    try {
+      const copy = await read(this.book, owner);
+      if (!copy) return null;
+      const delivered = await (
+        this.ref.read(appDatabaseProvider) as AppDatabase
+      ).deliveredRowsOfOrderInStoreAfter(
+        owner.storeId,
+        copy.order.id,
+        Math.floor(copy.asOf / 1000),
+      );
+      return { order: applyDelivered(copy.order, delivered), asOf: copy.asOf };
+    } catch {
+      return null;
+    }
+  }
+
+  private markSource(orderId: number, asOf: number | null): OrdersStatePatch {
+    const copies = new Map(this.state.bookCopies);
+    if (asOf === null) copies.delete(orderId);
+    else copies.set(orderId, asOf);
+    return { bookCopies: copies };
+  }
+
   private showListing(list: PagedListState<OrdersQuery, Order>): void {
     this.set({
       list,
+      ...(this.listedFromBook === null
+        ? { clearListingAsOf: true }
+        : { listingAsOf: this.listedFromBook }),
       pending: list.items,
       page: list.nextPage,
       hasMore: list.hasMore,
@@ -218,9 +306,16 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     this.queue.follow(orderId);
     try {
       const order = await this.repository.getOrder(orderId);
-      this.writeCurrent(ticket, order);
+      this.writeCurrent(ticket, order, this.markSource(order.id, null));
       return order;
     } catch (e) {
+      const copy = failedForWantOfLink(e)
+        ? await this.fromBook((book, owner) => book.byId(owner, orderId))
+        : null;
+      if (copy) {
+        this.writeCurrent(ticket, copy.order, this.markSource(orderId, copy.asOf));
+        return copy.order;
+      }
       this.set({ error: failureText(e) });
       return null;
     }
@@ -237,10 +332,25 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       const order = await this.repository.resolveQr(qrToken);
       this.lookupsRunning -= 1;
       this.queue.follow(order.id);
-      this.writeCurrent(ticket, order, { isResolvingQr: this.lookupsRunning > 0 });
+      this.writeCurrent(ticket, order, {
+        isResolvingQr: this.lookupsRunning > 0,
+        ...this.markSource(order.id, null),
+      });
       return order;
     } catch (e) {
+      // Without the server the code is looked up in the book, by the order's own token.
+      const copy = failedForWantOfLink(e)
+        ? await this.fromBook((book, owner) => book.byQrToken(owner, qrToken.trim()))
+        : null;
       this.lookupsRunning -= 1;
+      if (copy) {
+        this.queue.follow(copy.order.id);
+        this.writeCurrent(ticket, copy.order, {
+          isResolvingQr: this.lookupsRunning > 0,
+          ...this.markSource(copy.order.id, copy.asOf),
+        });
+        return copy.order;
+      }
       this.set({
         isResolvingQr: this.lookupsRunning > 0,
         // An older lookup that fails late must not put its text over a newer one's result.
@@ -363,71 +473,20 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     }
   }
 
-  /**
-   * The one road of an action. Behind undelivered actions of the same order
-   * it only queues (after a sync has tried to clear them). Otherwise it is
-   * written in flight, sent, and settled by the reply. Without a store to
-   * write to, it is still sent: the storekeeper at the counter is not held
-   * up by a broken file while the server answers.
-   */
-  private async send<T>(
+  /** The road of this holder's actions to the server, through its store. */
+  private send<T>(
     orderId: number,
     owner: Owner | null,
     action: QueuedAction | null,
     request: () => Promise<T>,
     options: { tellStoreFailure?: boolean } = {},
   ): Promise<Sent<T>> {
-    // Taken once: the reply may come after this holder has gone (a change of
-    // store), and the action must still be settled in the store it went to.
-    const store = this.store;
-    if (action && (await this.mustQueueBehind(orderId, owner))) {
-      try {
-        await store.enqueue(action);
-        return { kind: 'queued' };
-      } catch (e) {
-        return { kind: 'failed', error: failureText(e) };
-      }
-    }
-
-    let rowId: number | null = null;
-    if (action) {
-      try {
-        rowId = await store.beginSending(action);
-      } catch {
-        // Sent without a copy on the device; a failure below is queued if the store recovers.
-      }
-    }
-
-    let failure: unknown;
-    try {
-      const value = await request();
-      if (rowId !== null) await this.settle(() => store.settleSent(rowId));
-      return { kind: 'done', value };
-    } catch (e) {
-      failure = e;
-    }
-    this.reportFailure(failure);
-    const text = failureText(failure);
-
-    if (isDefiniteRefusal(failure) && !(await this.othersQueued(store, orderId, owner, rowId))) {
-      // Told to the storekeeper now; kept on the device but never sent.
-      if (rowId !== null) await this.settle(() => store.settleRefused(rowId, text));
-      return { kind: 'failed', error: text };
-    }
-    if (rowId !== null) {
-      // Even if this write fails the row is on the device, in flight, and
-      // the next start puts it in the queue.
-      await this.settle(() => store.settleRequeued(rowId));
-      return { kind: 'queued' };
-    }
-    if (!action) return { kind: 'failed', error: text };
-    try {
-      await store.enqueue(action);
-      return { kind: 'queued' };
-    } catch (e) {
-      // For a dispense the storekeeper needs to know why the server did not take it.
-      return { kind: 'failed', error: options.tellStoreFailure ? failureText(e) : text };
-    }
+    const road = {
+      store: this.store,
+      sync: this.sync,
+      requestFailed: (failure: unknown) => this.reportFailure(failure),
+    };
+    return sendAction(road, orderId, owner, action, request, options);
   }
 
   /** Tells the queue's delivery that the link may be in doubt. */
@@ -443,54 +502,14 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     flusher.requestFailed(failure);
   }
 
-  /** A settling write whose failure changes nothing the storekeeper must be told. */
-  private async settle(write: () => Promise<number>): Promise<void> {
-    try {
-      await write();
-    } catch {
-      // The row stays in flight until the next start puts it back in the queue.
-    }
-  }
-
-  /**
-   * Other undelivered rows of the order than `rowId`, which would make a
-   * refusal of this one no more than a consequence of them not being there
-   * yet. A store that cannot say counts as yes.
-   */
-  private async othersQueued(
-    store: QueueStore,
-    orderId: number,
-    owner: Owner | null,
-    rowId: number | null,
-  ): Promise<boolean> {
-    if (!owner) return false;
-    try {
-      const rows = await store.queuedRowsForOrder(owner.userId, orderId);
-      return rows.some((row) => row.id !== rowId);
-    } catch {
-      return true;
-    }
-  }
-
-  /**
-   * The action as the device keeps it: its owner, and the names shown with
-   * it (the line's commodity, the member, the storekeeper). Null without a
-   * signed-in storekeeper in a store, who has nowhere to keep it.
-   */
   private named(
     owner: Owner | null,
     action: OrderAction,
     order: Order,
     orderItemId: number | null,
   ): QueuedAction | null {
-    if (!owner) return null;
-    const item = order.items.find((line) => line.id === orderItemId);
-    return {
-      ...ownedAction(owner, action),
-      commodityName: item?.commodityName ?? null,
-      memberName: order.name || null,
-      storekeeperName: this.ref.read(authProvider).state.user?.name ?? null,
-    };
+    const storekeeperName = this.ref.read(authProvider).state.user?.name ?? null;
+    return namedAction(owner, storekeeperName, action, order, orderItemId);
   }
 
   /**
@@ -515,10 +534,6 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       lastDispense: result,
       current: shown.withDispense(orderItemId, result),
     });
-  }
-
-  private mustQueueBehind(orderId: number, owner: Owner | null): Promise<boolean> {
-    return mustQueueBehind(this.store, this.sync, orderId, owner);
   }
 }
 

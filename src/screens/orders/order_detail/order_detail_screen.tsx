@@ -10,6 +10,7 @@ import { PageHeader } from '../../../core/widgets/page_header';
 import { pullToRefreshControl } from '../../../core/widgets/pull_to_refresh';
 import { ordersProvider } from '../../../providers/orders_provider';
 import type { RootStackParamList } from '../../navigation/routes';
+import { BookCopyLine } from './book_copy';
 import { LINE_BUTTON_HEIGHT, LineCard } from './line_card';
 import { MemberCard, StatusBanner, TotalsCard } from './order_cards';
 import { lineView } from './order_rules';
@@ -37,7 +38,9 @@ export function OrderDetailScreen({ route, navigation }: Props) {
     ? null
     : state.isSubmitting
       ? orderTexts.sendingNow
-      : orderTexts.linesLeft(left);
+      : shown && state.queuedFor(shown.id).completion
+        ? orderTexts.completionQueued
+        : orderTexts.linesLeft(left);
   // The bar's height without and with "Hand out all": the message bar stands above it.
   const barHeight = !shown || !open ? 0 : plan ? BAR_WITH_HAND_OUT_ALL : BAR_HEIGHT;
   useMessageBarLift(barHeight);
@@ -66,6 +69,9 @@ export function OrderDetailScreen({ route, navigation }: Props) {
           refreshControl={pullToRefreshControl(actions.pull)}
         >
           <StatusBanner order={shown} />
+          {actions.bookCopyAsOf !== null ? (
+            <BookCopyLine asOf={actions.bookCopyAsOf} now={actions.now} />
+          ) : null}
           <MemberCard order={shown} theme={theme} />
           <Text variant="titleMedium" style={styles.heading}>
             {orderTexts.items}

@@ -82,6 +82,7 @@ export const orderTexts = {
   completeFailed: 'Failed to complete',
   linesLeft: (count: number) => plural(count, { one: '# line left', other: '# lines left' }),
   sendingNow: 'Sending…',
+  completionQueued: 'Queued: marked collected',
 
   partialTitle: 'Hand out part',
   notDispensedTitle: 'Not handed out',

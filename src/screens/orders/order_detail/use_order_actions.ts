@@ -2,7 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import { useIsMounted, usePullToRefresh } from '../../../core/hooks';
-import { appDatabaseProvider } from '../../../core/services';
+import { appDatabaseProvider, clockProvider } from '../../../core/services';
 import { useRead, useWatch } from '../../../core/state';
 import { useDialog } from '../../../core/widgets/dialogs';
 import { useShowMessage } from '../../../core/widgets/message_bar';
@@ -14,6 +14,7 @@ import { ordersProvider } from '../../../providers/orders_provider';
 import type { OrdersState } from '../../../providers/orders_state';
 import { refusedLinesProvider } from '../../../providers/refused_lines';
 import { useOnline } from '../../navigation/offline_banner';
+import { useOldCopyCheck } from './book_copy';
 import {
   askHandOutAll,
   askHandOutAnyway,
@@ -55,6 +56,9 @@ export function useOrderActions(
   const online = useOnline();
   const showMessage = useShowMessage();
   const dialog = useDialog();
+  const clock = useRead(clockProvider);
+  const oldCopyCheck = useOldCopyCheck(dialog);
+  const bookCopyAsOf = state.bookCopyAsOf(orderId);
   const mounted = useIsMounted();
   const [ownOrder, setOwnOrder] = useState<Order | null>(() =>
     orderFromState(notifier.state, orderId),
@@ -122,6 +126,9 @@ export function useOrderActions(
 
   const dispense = async (item: OrderItem, status: DispenseStatus, extra: DispenseExtra = {}) => {
     if (!shown || acting.current) return;
+    // Handing out from an old copy of the order is asked about once.
+    if (!(await oldCopyCheck(orderId, bookCopyAsOf, clock.now())) || !mounted.current) return;
+    if (acting.current) return;
     acting.current = true;
     let outcome: DispenseOutcome;
     try {
@@ -166,6 +173,7 @@ export function useOrderActions(
    */
   const handOutAll = async () => {
     if (!plan || acting.current) return;
+    if (!(await oldCopyCheck(orderId, bookCopyAsOf, clock.now())) || !mounted.current) return;
     const yes = await askHandOutAll(dialog, plan, online);
     if (yes !== true || !mounted.current || acting.current) return;
     acting.current = true;
@@ -222,6 +230,9 @@ export function useOrderActions(
 
   return {
     shown,
+    /** When the order shown is the device's copy: the time it was taken. */
+    bookCopyAsOf,
+    now: clock.now(),
     refusalOf,
     fetchFailed,
     pull,

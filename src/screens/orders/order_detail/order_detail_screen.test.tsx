@@ -804,6 +804,30 @@ describe('OrderDetailScreen', () => {
       },
     );
 
+    it('a completion waiting in the queue is what the bar says, and it cannot be sent twice', async () => {
+      api.add({
+        id: 44,
+        name: 'Dayo',
+        pno: 'P-440',
+        lines: [{ id: 441, name: 'Salt', quantity: 1, collected: 1, status: 'dispensed' }],
+      });
+      await showOrders();
+      await openById(44);
+      await waitFor(() => expect(completeButton()).toBeEnabled());
+      // Lost on its way: queued, while the server still has the order open.
+      api.failNext(
+        'orders/44/complete',
+        new ApiException(CONNECTION_MESSAGE, { kind: 'connection' }),
+      );
+      await act(async () => {
+        fireEvent.press(completeButton());
+      });
+      expect((await message()).text).toBe(QUEUED);
+      await openById(44);
+      await waitFor(() => expect(bar().getByText('Queued: marked collected')).toBeTruthy());
+      expect(completeButton()).toBeDisabled();
+    });
+
     it('online with enough stock, and a part within the stock, hand out without a question', async () => {
       api.add(order50());
       await showOrders();

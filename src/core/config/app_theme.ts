@@ -41,7 +41,7 @@ export function useTones(): TextTones {
 }
 
 /** The theme that fits the device's appearance. */
-export function themeFor(scheme: 'light' | 'dark' | null | undefined): AppTheme {
+export function themeFor(scheme: string | null | undefined): AppTheme {
   return scheme === 'dark' ? darkTheme() : lightTheme();
 }
 
@@ -308,11 +308,11 @@ export function textPairs(theme: AppTheme): TextPair[] {
   // Chips and badges: a tone on a tint of itself, on a card and on the page.
   for (const [name, tone] of Object.entries(theme.tones)) {
     for (const [surfaceName, base] of [
-      ['card', card],
-      ['page', theme.pageBackground],
+      ['a card', card],
+      ['the page', theme.pageBackground],
     ] as const) {
       pairs.push({
-        name: `tone ${name} on its tint over the ${surfaceName}`,
+        name: `tone ${name} on its tint over ${surfaceName}`,
         text: tone,
         background: over(withAlpha(tone, TINT_ALPHA), base),
       });

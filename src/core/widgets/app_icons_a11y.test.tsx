@@ -6,10 +6,11 @@ describe('an icon of the app’s set', () => {
     ['as Paper draws it on the web', { role: 'img', focusable: false }],
     ['with no accessibility props', {}],
   ])('is hidden from assistive technology %s', (_case, extra) => {
-    const props = hiddenFromAssistiveTech({ name: 'alert', size: 20, ...extra } as never) as Record<
-      string,
-      unknown
-    >;
+    const props = hiddenFromAssistiveTech({
+      name: 'alert',
+      size: 20,
+      ...extra,
+    } as never) as unknown as Record<string, unknown>;
     expect(props).toMatchObject({
       name: 'alert',
       size: 20,

@@ -1,4 +1,4 @@
-import { I18nManager, type TextStyle, type ViewStyle } from 'react-native';
+import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { over } from './contrast';
@@ -353,3 +353,23 @@ export function textPairs(theme: AppTheme): TextPair[] {
 
 /** How strongly chips and badges are tinted with their tone. */
 export const TINT_ALPHA = 0.15;
+
+/**
+ * A screen's styles that take colours from the theme, made once per theme:
+ * `const useStyles = themedStyles((theme) => ({ ... }))`, then
+ * `const styles = useStyles()` in the component.
+ */
+export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
+  make: (theme: AppTheme) => T,
+): () => T {
+  const made = new WeakMap<AppTheme, T>();
+  return function useThemedStyles(): T {
+    const theme = useTheme<AppTheme>();
+    let styles = made.get(theme);
+    if (!styles) {
+      styles = StyleSheet.create(make(theme));
+      made.set(theme, styles);
+    }
+    return styles;
+  };
+}

@@ -64,7 +64,9 @@ function DialogFrame({
 }) {
   const frame = useRef<View>(null);
   const escape = useRef(onEscape);
-  escape.current = onEscape;
+  useEffect(() => {
+    escape.current = onEscape;
+  });
   useEffect(() => trapFocus(frame.current, () => escape.current?.()), []);
   return (
     <View

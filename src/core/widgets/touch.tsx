@@ -67,29 +67,18 @@ export function decorativeFieldIcon(icon: string) {
   );
 }
 
-/** A button inside a text field (clear, show password), named and big enough to hit. */
-export function fieldAction({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: string;
-  label: string;
-  onPress: () => void;
-  testID?: string;
-}) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.target}
-      testID={testID}
-    />
-  );
-}
+/**
+ * The style of a button inside a text field (clear, show password):
+ * `<TextInput.Icon icon="close" accessibilityLabel="Clear search" style={fieldActionStyle} />`.
+ * The field draws its icon in a 24-point box; the target reaches past it.
+ */
+export const fieldActionStyle = {
+  width: MIN_TOUCH,
+  height: MIN_TOUCH,
+  margin: 0,
+  borderRadius: MIN_TOUCH / 2,
+} as const;
 
 const styles = StyleSheet.create({
-  target: { width: MIN_TOUCH, height: MIN_TOUCH, margin: 0, borderRadius: MIN_TOUCH / 2 },
+  target: fieldActionStyle,
 });

@@ -12,7 +12,7 @@ import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper'
 
 import { textInputStyleProps, themedStyles, type AppTheme } from '../../core/config/app_theme';
 import { provider, useRead, useWatch } from '../../core/state';
-import { decorativeFieldIcon, fieldAction } from '../../core/widgets/touch';
+import { decorativeFieldIcon, fieldActionStyle } from '../../core/widgets/touch';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
 import { biometricServiceProvider, secureStorageProvider } from '../../core/services';
@@ -202,11 +202,14 @@ export function LoginScreen() {
             onChangeText={setPassword}
             secureTextEntry={obscurePassword}
             left={decorativeFieldIcon('lock')}
-            right={fieldAction({
-              icon: obscurePassword ? 'eye-off' : 'eye',
-              label: obscurePassword ? 'Show password' : 'Hide password',
-              onPress: () => setObscurePassword((v) => !v),
-            })}
+            right={
+              <TextInput.Icon
+                icon={obscurePassword ? 'eye-off' : 'eye'}
+                accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+                onPress={() => setObscurePassword((v) => !v)}
+                style={fieldActionStyle}
+              />
+            }
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="current-password"

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
   cardStyle,
@@ -18,6 +18,9 @@ import { usePagedListView } from '../../core/widgets/paged_list_view';
 import type { Order } from '../../models/order';
 import { ordersProvider } from '../../providers/orders_provider';
 import type { RootStackParamList } from '../navigation/routes';
+import { EmptyListView } from '../../core/widgets/empty_list_view';
+import { decorativeFieldIcon, fieldActionStyle } from '../../core/widgets/touch';
+import { listTexts } from './list_texts';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 
@@ -26,7 +29,7 @@ const ORDER_WINDOW = listWindow(8);
 
 export const PENDING_TITLE = 'Pending Orders';
 export const SEARCH_HINT = 'Search by PNO, name, QR, or order id';
-export const EMPTY_TEXT = 'No pending orders';
+export const EMPTY_TEXT = listTexts.noOrders;
 
 /** The second line under an order: its line count and total. */
 export const itemsLine = (order: Order) =>
@@ -106,6 +109,8 @@ export function PendingTab() {
   // Until the holder's first load has ended, an empty list is "not loaded
   // yet", not "no orders".
   const showEmpty = state.pending.length === 0 && !state.isLoading && state.list.hasLoaded;
+  // The search the empty list answers, not what the field holds meanwhile.
+  const listedSearch = state.list.listedQuery.search;
 
   return (
     <View style={styles.page}>
@@ -121,17 +126,45 @@ export function PendingTab() {
           returnKeyType="search"
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" accessible={false} />}
-          right={<TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={clear} />}
+          left={decorativeFieldIcon('magnify')}
+          right={
+            <TextInput.Icon
+              icon="close"
+              accessibilityLabel={listTexts.clearSearch}
+              onPress={clear}
+              style={fieldActionStyle}
+            />
+          }
         />
       </View>
       {state.error !== null ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite" testID="orders-error">
+        <Text
+          style={[styles.error, { color: theme.tones.danger }]}
+          accessibilityLiveRegion="polite"
+          testID="orders-error"
+        >
           {state.error}
         </Text>
       ) : null}
       {showEmpty ? (
-        <EmptyState onRefresh={() => void refreshWithField()} />
+        listedSearch ? (
+          <EmptyListView
+            icon="inbox"
+            text={listTexts.noOrdersMatch(listedSearch)}
+            action={{ label: listTexts.clearSearch, icon: 'close', onPress: clear }}
+            testID="orders-no-match"
+          />
+        ) : (
+          <EmptyListView
+            icon="inbox"
+            text={EMPTY_TEXT}
+            action={{
+              label: listTexts.refresh,
+              icon: 'refresh',
+              onPress: () => void refreshWithField(),
+            }}
+          />
+        )
       ) : (
         <FlatList
           {...listView}
@@ -178,7 +211,7 @@ const OrderRow = memo(function OrderRow({
       testID="order-row"
     >
       <View style={styles.avatar}>
-        <Icon source="shopping" size={24} color={palette.brandGreen} />
+        <Icon source="shopping" size={24} color={theme.tones.brand} />
       </View>
       <View style={styles.texts}>
         <Text variant="bodyLarge" style={styles.bold} numberOfLines={1}>
@@ -195,24 +228,10 @@ const OrderRow = memo(function OrderRow({
   );
 });
 
-function EmptyState({ onRefresh }: { onRefresh: () => void }) {
-  return (
-    <View style={styles.empty}>
-      <Icon source="inbox" size={72} color={palette.captionGrey} />
-      <Text variant="titleMedium" style={styles.emptyText}>
-        {EMPTY_TEXT}
-      </Text>
-      <Button icon="refresh" textColor={palette.brandGreen} onPress={onRefresh}>
-        Pull to refresh
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   searchBox: { paddingHorizontal: 16, paddingBottom: 8 },
-  error: { color: palette.dangerRed, paddingHorizontal: 16, paddingBottom: 8 },
+  error: { paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
     marginBottom: 10,
@@ -235,6 +254,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   pressed: { opacity: 0.7 },
   bold: { fontWeight: 'bold' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  emptyText: { color: palette.captionGrey },
 });

@@ -1,6 +1,11 @@
 import { describeError } from '../core/network/describe_error';
 import { provider, StateNotifier } from '../core/state';
-import { initialPagedListState, PagedList, type PagedListState } from '../core/state/paged_list';
+import {
+  errorLineChange,
+  initialPagedListState,
+  PagedList,
+  type PagedListState,
+} from '../core/state/paged_list';
 import type { Commodity } from '../models/commodity';
 import { InventoryRepository } from '../repositories/inventory_repository';
 import { apiClientProvider, responseCacheProvider } from '../core/services';
@@ -117,14 +122,7 @@ export class InventoryNotifier extends StateNotifier<InventoryState> {
         this.repository().getInventory(page, search || undefined, lowStockOnly),
     });
     this.stopMirroring = this.list.subscribe((list) => {
-      const before = this.state.list;
-      const starting = before.loading === null && list.loading !== null;
-      this.state = this.state.copyWith({
-        list,
-        // A load that starts clears the error line; one that fails sets it.
-        ...(starting ? { clearError: true } : {}),
-        ...(list.error !== null && list.error !== before.error ? { error: list.error } : {}),
-      });
+      this.state = this.state.copyWith({ list, ...errorLineChange(this.state.list, list) });
     });
   }
 

@@ -1,6 +1,11 @@
 import { describeError } from '../core/network/describe_error';
 import { provider, StateNotifier } from '../core/state';
-import { initialPagedListState, PagedList, type PagedListState } from '../core/state/paged_list';
+import {
+  errorLineChange,
+  initialPagedListState,
+  PagedList,
+  type PagedListState,
+} from '../core/state/paged_list';
 import type { NotificationItem } from '../models/notification_item';
 import {
   NotificationsRepository,
@@ -106,13 +111,7 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
       },
     });
     this.stopMirroring = this.list.subscribe((list) => {
-      const before = this.state.list;
-      const starting = before.loading === null && list.loading !== null;
-      this.state = this.state.copyWith({
-        list,
-        ...(starting ? { clearError: true } : {}),
-        ...(list.error !== null && list.error !== before.error ? { error: list.error } : {}),
-      });
+      this.state = this.state.copyWith({ list, ...errorLineChange(this.state.list, list) });
     });
   }
 

@@ -45,7 +45,13 @@ export function ownedAction(owner: Owner | null, action: OrderAction): QueuedAct
 
 export type QueueStore = Pick<
   AppDatabase,
-  'enqueue' | 'recordDelivered' | 'queuedRowsForOrder' | 'changes'
+  | 'enqueue'
+  | 'beginSending'
+  | 'settleSent'
+  | 'settleRequeued'
+  | 'settleRefused'
+  | 'queuedRowsForOrder'
+  | 'changes'
 >;
 
 /**

@@ -61,6 +61,20 @@ export function initialPagedListState<Query, Item>(query: Query): PagedListState
 }
 
 /**
+ * How a holder's own error line follows its listing, when the holder shows
+ * other failures on the same line: it clears as a load starts and takes the
+ * text of a load that fails.
+ */
+export function errorLineChange(
+  before: PagedListState<unknown, unknown>,
+  after: PagedListState<unknown, unknown>,
+): { clearError?: true; error?: string } {
+  if (after.error !== null && after.error !== before.error) return { error: after.error };
+  if (before.loading === null && after.loading !== null) return { clearError: true };
+  return {};
+}
+
+/**
  * A listing loaded page by page: `refresh` starts it again (under a new
  * query, if given), `loadMore` appends the next page, `update()` changes the
  * rows on the device. Never fails outward: a failure becomes `error`, and

@@ -5,8 +5,12 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
-import { useWatch } from '../../core/state';
+import { useQueueCounts } from '../../core/offline/use_queue';
+import { appDatabaseProvider } from '../../core/services';
+import { useRead, useWatch } from '../../core/state';
+import { authProvider } from '../../providers/auth_provider';
 import { notificationsProvider } from '../../providers/notifications_provider';
+import { useRefusalAnnouncement } from '../home/use_refusal_announcement';
 import { unreadBadgeText } from '../notifications/unread_badge';
 import { OfflineBanner, useOnline } from './offline_banner';
 
@@ -92,6 +96,9 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   const [builtCount, setBuiltCount] = useState(1);
   const pageFor = (key: TabKey) => pages?.[key] ?? defaultPage(key);
   const badgedRoutes = useMoreTabBadge();
+  // The home screen stays under every page pushed over it, so refusals are
+  // announced wherever the storekeeper is.
+  useRefusalAnnouncement();
 
   const select = (index: number) => {
     if (index < 0) return;
@@ -139,14 +146,25 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   );
 }
 
-/** The tabs, the More tab carrying the unread count of the notifications behind it. */
+/**
+ * The tabs, the More tab carrying the unread count of the notifications
+ * behind it, or a red dot while refused actions wait there (the count, in
+ * the same red, stands for both when there are unread notifications too).
+ */
 function useMoreTabBadge() {
   const { unreadCount } = useWatch(notificationsProvider);
-  const badge = unreadBadgeText(unreadCount);
+  const { user } = useWatch(authProvider);
+  const { refused } = useQueueCounts(useRead(appDatabaseProvider), user?.id ?? null);
+  const count = unreadBadgeText(unreadCount);
+  const hasRefused = refused > 0;
   return useMemo(
     () =>
-      routes.map((route) => (route.key === 'more' && badge !== null ? { ...route, badge } : route)),
-    [badge],
+      routes.map((route) => {
+        if (route.key !== 'more') return route;
+        const badge: string | boolean | undefined = count ?? (hasRefused || undefined);
+        return badge === undefined ? route : { ...route, badge };
+      }),
+    [count, hasRefused],
   );
 }
 

@@ -34,9 +34,15 @@ beforeEach(() => {
 
 /** The whole app, signed in from a stored token, showing the More tab. */
 async function showAppOnMoreTab() {
-  const watcher = { online: new ValueNotifier(true), start: () => {} };
+  const watcher = {
+    online: new ValueNotifier(true),
+    probes: new ValueNotifier(null),
+    start: () => {},
+  };
   const sync = {
     syncing: new ValueNotifier(false),
+    lastReport: new ValueNotifier(null),
+    userId: null,
     setSignedInUser: () => {},
     syncNow: async () => ({ applied: 0, duplicate: 0, refused: 0, stillQueued: 0 }),
   };

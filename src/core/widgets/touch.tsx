@@ -59,6 +59,7 @@ export function decorativeFieldIcon(icon: string) {
     <TextInput.Icon
       icon={icon}
       focusable={false}
+      tabIndex={-1}
       accessible={false}
       aria-hidden
       importantForAccessibility="no-hide-descendants"

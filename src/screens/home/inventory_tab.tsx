@@ -143,6 +143,10 @@ export function InventoryTab() {
         <FlatList
           ref={list}
           testID="inventory-list"
+          // The cards hold nothing to focus, so the list itself takes the
+          // keyboard focus to scroll with the arrow keys in the browser.
+          focusable
+          aria-label={listTexts.commodities}
           style={styles.list}
           contentContainerStyle={styles.listContent}
           {...listView}

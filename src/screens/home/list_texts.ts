@@ -7,6 +7,7 @@ export const listTexts = {
   clearSearch: 'Clear search',
   refresh: 'Refresh',
   searchCommodity: 'Search commodity',
+  commodities: 'Commodities',
   showAll: 'Show all',
   lowStockOnly: 'Low stock only',
 };

@@ -84,7 +84,8 @@ describe('PendingTab', () => {
     expect(first.getByText('PNO: P-100\n2 item(s) · ₦1,500.00')).toBeTruthy();
     expect(first.getByText('shopping', { includeHiddenElements: true })).toBeTruthy();
     expect(first.getByText('chevron-right', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByLabelText('Open order #1001 · Ada Obi')).toBeTruthy();
+    // The row is named by what it shows.
+    expect(screen.getByRole('button', { name: /^#1001 · Ada Obi/ })).toBeTruthy();
     // One page only: no spinner row at the end.
     expect(screen.queryByTestId('orders-loading-more')).toBeNull();
     expect(pageRequests()).toEqual([[1, undefined]]);

@@ -206,15 +206,15 @@ const OrderRow = memo(function OrderRow({
       style={({ pressed }) => [styles.card, cardStyle(theme), pressed && styles.pressed]}
       android_ripple={RIPPLE}
       onPress={() => onOpen(order)}
+      // Named by what it shows, as a sighted user would name it.
       accessibilityRole="button"
-      accessibilityLabel={`Open order ${title}`}
       testID="order-row"
     >
       <View style={styles.avatar}>
         <Icon source="shopping" size={24} color={theme.tones.brand} />
       </View>
       <View style={styles.texts}>
-        <Text variant="bodyLarge" style={styles.bold} numberOfLines={1}>
+        <Text variant="bodyLarge" style={styles.bold} numberOfLines={1} testID="order-row-title">
           {title}
         </Text>
         <Text

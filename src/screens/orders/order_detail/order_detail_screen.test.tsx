@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { palette } from '../../../core/config/palette';
 import { ApiException, CONNECTION_MESSAGE } from '../../../core/network/api_exceptions';
 import { AppDatabase } from '../../../core/offline/app_database';
 import { nodeSqlOpener } from '../../../core/platform/sql/node';
@@ -17,9 +18,9 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { collectedAtText } from '../collected_time';
 import { OrderDetailScreen } from './order_detail_screen';
 
-const AMBER = '#F57F17';
-const GREEN = '#2E7D32';
-const RED = '#C62828';
+const AMBER = palette.warningAmber;
+const GREEN = palette.successGreen;
+const RED = palette.dangerRed;
 const QUEUED = /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=(.+)\)$/;
 
 /** Order 42: lines still to hand out, one with low stock after it, one fully collected. */

@@ -236,7 +236,10 @@ export function cardStyle(theme: AppTheme): ViewStyle {
 export type PlainTextVariant =
   'default' | 'titleMedium' | 'bodyLarge' | 'bodyMedium' | 'bodySmall' | 'labelSmall';
 
-export type PlainTextStyles = Record<PlainTextVariant, TextStyle>;
+export type PlainTextStyles = Record<PlainTextVariant, TextStyle> & {
+  /** The colour of captions and secondary labels, to lay over a variant. */
+  caption: TextStyle;
+};
 
 const plainTextCache = new WeakMap<MD3Theme, PlainTextStyles>();
 
@@ -264,6 +267,7 @@ export function plainTextStyles(theme: MD3Theme): PlainTextStyles {
       bodyMedium: variant('bodyMedium'),
       bodySmall: variant('bodySmall'),
       labelSmall: variant('labelSmall'),
+      caption: { color: (theme as Partial<AppTheme>).tones?.caption ?? palette.captionGrey },
     };
     plainTextCache.set(theme, styles);
   }

@@ -69,11 +69,12 @@ export function decorativeFieldIcon(icon: string) {
 }
 
 /**
- * The style of a button inside a text field (clear, show password):
- * `<TextInput.Icon icon="close" accessibilityLabel="Clear search" style={fieldActionStyle} />`.
- * The field draws its icon in a 24-point box; the target reaches past it.
+ * The size of an icon's touch target, for Paper's icon buttons that the app
+ * cannot wrap: a text field's button (clear, show password; the field draws
+ * its icon in a 24-point box and the target reaches past it) or an app bar's
+ * back arrow: `<TextInput.Icon icon="close" accessibilityLabel="Clear search" style={touchTarget} />`.
  */
-export const fieldActionStyle = {
+export const touchTarget = {
   width: MIN_TOUCH,
   height: MIN_TOUCH,
   margin: 0,
@@ -81,5 +82,5 @@ export const fieldActionStyle = {
 } as const;
 
 const styles = StyleSheet.create({
-  target: fieldActionStyle,
+  target: touchTarget,
 });

@@ -12,7 +12,7 @@ import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper'
 
 import { textInputStyleProps, themedStyles, type AppTheme } from '../../core/config/app_theme';
 import { provider, useRead, useWatch } from '../../core/state';
-import { decorativeFieldIcon, fieldActionStyle } from '../../core/widgets/touch';
+import { decorativeFieldIcon, touchTarget } from '../../core/widgets/touch';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
 import { biometricServiceProvider, secureStorageProvider } from '../../core/services';
@@ -207,7 +207,7 @@ export function LoginScreen() {
                 icon={obscurePassword ? 'eye-off' : 'eye'}
                 accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
                 onPress={() => setObscurePassword((v) => !v)}
-                style={fieldActionStyle}
+                style={touchTarget}
               />
             }
             autoCapitalize="none"

@@ -11,7 +11,7 @@ import {
 } from '../../core/config/app_theme';
 import { withAlpha, type TextTones } from '../../core/config/palette';
 import { EmptyListView } from '../../core/widgets/empty_list_view';
-import { decorativeFieldIcon, fieldActionStyle, IconAction } from '../../core/widgets/touch';
+import { decorativeFieldIcon, touchTarget, IconAction } from '../../core/widgets/touch';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
 import { usePagedListView } from '../../core/widgets/paged_list_view';
@@ -122,7 +122,7 @@ export function InventoryTab() {
               icon="close"
               onPress={clearSearch}
               accessibilityLabel={listTexts.clearSearch}
-              style={fieldActionStyle}
+              style={touchTarget}
             />
           }
         />

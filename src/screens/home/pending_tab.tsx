@@ -19,7 +19,7 @@ import type { Order } from '../../models/order';
 import { ordersProvider } from '../../providers/orders_provider';
 import type { RootStackParamList } from '../navigation/routes';
 import { EmptyListView } from '../../core/widgets/empty_list_view';
-import { decorativeFieldIcon, fieldActionStyle } from '../../core/widgets/touch';
+import { decorativeFieldIcon, touchTarget } from '../../core/widgets/touch';
 import { listTexts } from './list_texts';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
@@ -132,7 +132,7 @@ export function PendingTab() {
               icon="close"
               accessibilityLabel={listTexts.clearSearch}
               onPress={clear}
-              style={fieldActionStyle}
+              style={touchTarget}
             />
           }
         />

@@ -1,7 +1,6 @@
-import { createElement, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
-import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
@@ -12,7 +11,6 @@ import { authProvider } from '../../providers/auth_provider';
 import { notificationsProvider } from '../../providers/notifications_provider';
 import { useRefusalAnnouncement } from '../home/use_refusal_announcement';
 import { unreadBadgeText } from '../notifications/unread_badge';
-import { OfflineBanner, useOnline } from './offline_banner';
 
 type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
 
@@ -79,7 +77,7 @@ const routes = tabs.map((tab) => ({ ...tab, accessibilityLabel: tab.title }));
 const SCAN_INDEX = 1;
 
 /**
- * The home screen: five tabs under the offline banner.
+ * The home screen: five tabs (under the offline banner of the page stack).
  *
  * A tab's page is created the first time the tab (or a tab to its right) is
  * selected and then kept alive, hidden, with its state. The Scan tab is the
@@ -132,8 +130,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
-      <OfflineBanner />
-      <BelowBanner>{content}</BelowBanner>
+      <View style={styles.fill}>{content}</View>
       <BottomNavigation.Bar
         navigationState={{ index: currentIndex, routes: badgedRoutes }}
         onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
@@ -165,21 +162,6 @@ function useMoreTabBadge() {
         return badge === undefined ? route : { ...route, badge };
       }),
     [count, hasRefused],
-  );
-}
-
-/**
- * The banner already keeps clear of the status bar when it is shown, so the
- * pages below it must not add the top inset a second time.
- */
-function BelowBanner({ children }: { children: ReactNode }) {
-  const online = useOnline();
-  const insets = useSafeAreaInsets();
-  const value = useMemo(() => (online ? insets : { ...insets, top: 0 }), [online, insets]);
-  return (
-    <View style={styles.fill}>
-      <SafeAreaInsetsContext.Provider value={value}>{children}</SafeAreaInsetsContext.Provider>
-    </View>
   );
 }
 

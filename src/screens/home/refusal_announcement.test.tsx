@@ -134,6 +134,9 @@ describe('refusals after a sync', () => {
 
       expect(screen.getByText(text)).toBeTruthy();
       expect(moreTabDot()).toBe(true);
+      expect(screen.getByTestId('tab-more').props.accessibilityLabel).toBe(
+        'More, refused actions waiting',
+      );
       await act(async () => {
         fireEvent.press(screen.getByText('View'));
       });

@@ -1,6 +1,6 @@
 import { createElement, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, useTheme } from 'react-native-paper';
+import { Badge, BottomNavigation, Icon, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
@@ -11,6 +11,7 @@ import { authProvider } from '../../providers/auth_provider';
 import { notificationsProvider } from '../../providers/notifications_provider';
 import { useRefusalAnnouncement } from '../home/use_refusal_announcement';
 import { unreadBadgeText } from '../notifications/unread_badge';
+import { navigationTexts } from './navigation_texts';
 
 type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
 
@@ -72,7 +73,11 @@ const tabs: readonly Tab[] = [
 
 // Paper draws each label twice (for its animation), so a screen reader would
 // read "More More" without a label of our own.
-const routes = tabs.map((tab) => ({ ...tab, accessibilityLabel: tab.title }));
+const routes = tabs.map((tab) => ({
+  ...tab,
+  accessibilityLabel: tab.title,
+  tabBadge: undefined as string | true | undefined,
+}));
 
 const SCAN_INDEX = 1;
 
@@ -134,9 +139,16 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
       <BottomNavigation.Bar
         navigationState={{ index: currentIndex, routes: badgedRoutes }}
         onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
-        activeColor={palette.brandGreen}
+        renderIcon={({ route, focused, color }) => (
+          <TabIcon
+            icon={focused ? route.focusedIcon : route.unfocusedIcon}
+            color={color}
+            badge={route.tabBadge}
+          />
+        )}
+        activeColor={theme.tones.brand}
         inactiveColor={theme.colors.onSurfaceVariant}
-        activeIndicatorStyle={{ backgroundColor: withAlpha(palette.brandGreen, 0.15) }}
+        activeIndicatorStyle={{ backgroundColor: withAlpha(theme.tones.brand, 0.15) }}
         style={[styles.bar, { backgroundColor: theme.dark ? palette.navBarDark : palette.white }]}
       />
     </View>
@@ -158,16 +170,68 @@ function useMoreTabBadge() {
     () =>
       routes.map((route) => {
         if (route.key !== 'more') return route;
-        const badge: string | boolean | undefined = count ?? (hasRefused || undefined);
-        return badge === undefined ? route : { ...route, badge };
+        if (count !== null) {
+          return {
+            ...route,
+            tabBadge: count,
+            accessibilityLabel: navigationTexts.moreWithUnread(unreadCount),
+          };
+        }
+        if (hasRefused) {
+          return {
+            ...route,
+            tabBadge: true as const,
+            accessibilityLabel: navigationTexts.moreWithRefused,
+          };
+        }
+        return route;
       }),
-    [count, hasRefused],
+    [count, hasRefused, unreadCount],
+  );
+}
+
+/**
+ * A tab's icon with its badge. The badge is drawn here rather than by the
+ * bar so that it can stay out of the accessibility tree: the tab's name
+ * says what it shows ("More, 3 unread").
+ */
+function TabIcon({
+  icon,
+  color,
+  badge,
+}: {
+  icon: string;
+  color: string;
+  badge: string | true | undefined;
+}) {
+  return (
+    <View style={styles.icon}>
+      <Icon source={icon} size={24} color={color} />
+      {badge !== undefined ? (
+        <View
+          style={styles.badge}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Badge
+            visible
+            size={badge === true ? 8 : 16}
+            style={{ backgroundColor: palette.dangerRed, color: palette.white }}
+          >
+            {badge === true ? undefined : badge}
+          </Badge>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  icon: { width: 24, height: 24 },
+  badge: { position: 'absolute', top: -4, right: -8 },
   bar: {
     // A soft shadow cast upwards, onto the page above the bar.
     boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.08)',

@@ -1,8 +1,9 @@
 /** One line of the order page: its figures, and what may still be done with it. */
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { View } from 'react-native';
+import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 
-import { cardStyle, type AppTheme } from '../../../core/config/app_theme';
+import { cardStyle, themedStyles, TINT_ALPHA, type AppTheme } from '../../../core/config/app_theme';
+import { IconAction } from '../../../core/widgets/touch';
 import { palette, withAlpha } from '../../../core/config/palette';
 import { formatNaira } from '../../../core/widgets/money';
 import type { OrderItem } from '../../../models/order';
@@ -10,6 +11,7 @@ import type { LineView } from './order_rules';
 import { orderTexts } from './order_texts';
 
 function KeyValue({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.kv}>
       <Text style={[styles.caption, styles.kvLabel]}>{label}</Text>
@@ -40,6 +42,8 @@ export function LineCard({
 }) {
   const name = item.commodityName;
   const isQueued = view.queued.length > 0;
+  const styles = useStyles();
+  const { tones } = theme;
   return (
     <Card style={[styles.card, cardStyle(theme)]} mode="elevated" testID={`item-${item.id}`}>
       <Card.Content>
@@ -56,7 +60,7 @@ export function LineCard({
               }
               testID={`queued-${item.id}`}
             >
-              <Icon source="cloud-upload-outline" size={14} color={palette.warningAmber} />
+              <Icon source="cloud-upload-outline" size={14} color={tones.warning} />
               <Text variant="labelSmall" style={styles.queuedText}>
                 {view.sending ? orderTexts.sendingMark : orderTexts.queuedMark}
               </Text>
@@ -70,11 +74,11 @@ export function LineCard({
         </View>
         {refusal ? (
           <View style={styles.refusal} testID={`refusal-${item.id}`}>
-            <Icon source="alert-circle-outline" size={18} color={palette.dangerRed} />
+            <Icon source="alert-circle-outline" size={18} color={tones.danger} />
             <Text style={styles.refusalText}>{orderTexts.refused(refusal.reason)}</Text>
             <Button
               compact
-              textColor={palette.dangerRed}
+              textColor={tones.danger}
               accessibilityLabel={orderTexts.dismissRefusalLabel(name)}
               onPress={refusal.onDismiss}
             >
@@ -122,15 +126,13 @@ export function LineCard({
             >
               {orderTexts.notDispensed}
             </Button>
-            <Tooltip title={orderTexts.partial}>
-              <IconButton
-                icon="tune"
-                iconColor={palette.brandGreen}
-                disabled={isSubmitting}
-                accessibilityLabel={orderTexts.partialLabel(name)}
-                onPress={() => onPartial(item)}
-              />
-            </Tooltip>
+            <IconAction
+              icon="tune"
+              color={tones.brand}
+              disabled={isSubmitting}
+              label={orderTexts.partialLabel(name)}
+              onPress={() => onPartial(item)}
+            />
           </View>
         ) : view.fullyCollected ? (
           <Text style={styles.fully}>{orderTexts.fullyCollected}</Text>
@@ -140,10 +142,10 @@ export function LineCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   card: { marginBottom: 12 },
   bold: { fontWeight: 'bold' },
-  caption: { color: palette.captionGrey },
+  caption: { color: tones.caption },
   itemHead: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   itemName: { flexShrink: 1 },
   queuedMark: {
@@ -153,11 +155,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 8,
-    backgroundColor: withAlpha(palette.warningAmber, 0.15),
+    backgroundColor: withAlpha(tones.warning, TINT_ALPHA),
   },
-  queuedText: { color: palette.warningAmber, fontWeight: 'bold' },
-  doneChip: { backgroundColor: withAlpha(palette.successGreen, 0.15) },
-  doneText: { color: palette.successGreen },
+  queuedText: { color: tones.warning, fontWeight: 'bold' },
+  doneChip: { backgroundColor: withAlpha(tones.success, TINT_ALPHA) },
+  doneText: { color: tones.success },
   kv: { flexDirection: 'row', marginTop: 4 },
   kvLabel: { width: 120 },
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 12 },
@@ -168,10 +170,10 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingLeft: 8,
     borderRadius: 8,
-    backgroundColor: withAlpha(palette.dangerRed, 0.08),
+    backgroundColor: withAlpha(tones.danger, 0.08),
   },
-  refusalText: { color: palette.dangerRed, flex: 1 },
+  refusalText: { color: tones.danger, flex: 1 },
   queuedLines: { marginTop: 12, gap: 4 },
-  queuedLine: { color: palette.warningAmber, fontWeight: 'bold' },
-  fully: { color: palette.successGreen, marginTop: 12, fontWeight: 'bold' },
-});
+  queuedLine: { color: tones.warning, fontWeight: 'bold' },
+  fully: { color: tones.success, marginTop: 12, fontWeight: 'bold' },
+}));

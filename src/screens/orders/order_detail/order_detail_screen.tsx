@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ScrollView, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../../core/config/app_theme';
+import { themedStyles, type AppTheme } from '../../../core/config/app_theme';
+import { IconAction } from '../../../core/widgets/touch';
 import { palette } from '../../../core/config/palette';
 import { useWatch } from '../../../core/state';
 import { PageHeader } from '../../../core/widgets/page_header';
@@ -25,6 +26,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'OrderDetail'>;
 export function OrderDetailScreen({ route, navigation }: Props) {
   const { orderId } = route.params;
   const theme = useTheme<AppTheme>();
+  const styles = useStyles();
   const state = useWatch(ordersProvider);
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
@@ -36,14 +38,12 @@ export function OrderDetailScreen({ route, navigation }: Props) {
         title={orderTexts.title(orderId)}
         onBack={() => navigation.goBack()}
         actions={
-          <Tooltip title={orderTexts.refresh}>
-            <Appbar.Action
-              icon="refresh"
-              color={theme.components.topBar.foregroundColor}
-              accessibilityLabel={orderTexts.refresh}
-              onPress={actions.refresh}
-            />
-          </Tooltip>
+          <IconAction
+            icon="refresh"
+            color={theme.components.topBar.foregroundColor}
+            label={orderTexts.refresh}
+            onPress={actions.refresh}
+          />
         }
       />
       {shown ? (
@@ -95,12 +95,12 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               <Text style={styles.error} accessibilityLabel={state.error ?? orderTexts.failed}>
                 {state.error ?? orderTexts.failed}
               </Text>
-              <Button icon="refresh" textColor={palette.brandGreen} onPress={actions.refresh}>
+              <Button icon="refresh" textColor={theme.tones.brand} onPress={actions.refresh}>
                 {orderTexts.tryAgain}
               </Button>
             </>
           ) : (
-            <ActivityIndicator color={palette.brandGreen} size="large" testID="order-loading" />
+            <ActivityIndicator color={theme.tones.brand} size="large" testID="order-loading" />
           )}
         </View>
       )}
@@ -109,12 +109,12 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: palette.dangerRed, textAlign: 'center', marginBottom: 8 },
+  error: { color: tones.danger, textAlign: 'center', marginBottom: 8 },
   heading: { fontWeight: 'bold', marginVertical: 8 },
   complete: { marginTop: 8, borderRadius: 12 },
   completeContent: { paddingVertical: 6 },
-});
+}));

@@ -49,7 +49,8 @@ const TABS = ['Dashboard', 'Scan', 'Orders', 'Inventory', 'More'] as const;
 export type TabName = (typeof TABS)[number];
 
 export function tab(page: Page, name: TabName): Locator {
-  return page.getByRole('tab', { name, exact: true });
+  // A tab's name may go on to say what its badge shows ("More, 3 unread").
+  return page.getByRole('tab', { name: new RegExp(`^${name}(, .+)?$`) });
 }
 
 export async function expectHome(page: Page) {

@@ -63,7 +63,8 @@ let database: AppDatabase;
 
 /** The More tab's icon carries the small dot (a badge without text) that is shown. */
 function moreTabDot(): boolean {
-  const more = screen.getByTestId('tab-more');
+  const more = screen.queryByTestId('tab-badge-more', { includeHiddenElements: true });
+  if (!more) return false;
   type Node = typeof more;
   return more
     .findAll((node: Node) => node.type === Badge)

@@ -1,6 +1,6 @@
 import { createElement, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge, BottomNavigation, Icon, useTheme } from 'react-native-paper';
+import { Badge, BottomNavigation, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
@@ -136,21 +136,17 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <View style={styles.fill}>{content}</View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentIndex, routes: badgedRoutes }}
-        onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
-        renderIcon={({ route, focused, color }) => (
-          <TabIcon
-            icon={focused ? route.focusedIcon : route.unfocusedIcon}
-            color={color}
-            badge={route.tabBadge}
-          />
-        )}
-        activeColor={theme.tones.brand}
-        inactiveColor={theme.colors.onSurfaceVariant}
-        activeIndicatorStyle={{ backgroundColor: withAlpha(theme.tones.brand, 0.15) }}
-        style={[styles.bar, { backgroundColor: theme.dark ? palette.navBarDark : palette.white }]}
-      />
+      <View>
+        <BottomNavigation.Bar
+          navigationState={{ index: currentIndex, routes: badgedRoutes }}
+          onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
+          activeColor={theme.tones.brand}
+          inactiveColor={theme.colors.onSurfaceVariant}
+          activeIndicatorStyle={{ backgroundColor: withAlpha(theme.tones.brand, 0.15) }}
+          style={[styles.bar, { backgroundColor: theme.dark ? palette.navBarDark : palette.white }]}
+        />
+        <TabBadges routes={badgedRoutes} />
+      </View>
     </View>
   );
 }
@@ -191,38 +187,39 @@ function useMoreTabBadge() {
 }
 
 /**
- * A tab's icon with its badge. The badge is drawn here rather than by the
- * bar so that it can stay out of the accessibility tree: the tab's name
- * says what it shows ("More, 3 unread").
+ * The tabs' badges, over the top right corner of their icons. They lie over
+ * the bar rather than inside the tabs: a tab's name says what its badge
+ * shows ("More, 3 unread"), and a count inside the tab would be read apart
+ * from it and break the match between its name and its visible text.
  */
-function TabIcon({
-  icon,
-  color,
-  badge,
+function TabBadges({
+  routes: shown,
 }: {
-  icon: string;
-  color: string;
-  badge: string | true | undefined;
+  routes: readonly { key: string; tabBadge?: string | true }[];
 }) {
   return (
-    <View style={styles.icon}>
-      <Icon source={icon} size={24} color={color} />
-      {badge !== undefined ? (
-        <View
-          style={styles.badge}
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <Badge
-            visible
-            size={badge === true ? 8 : 16}
-            style={{ backgroundColor: palette.dangerRed, color: palette.white }}
-          >
-            {badge === true ? undefined : badge}
-          </Badge>
+    <View
+      style={styles.badgeRow}
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {shown.map((route) => (
+        <View key={route.key} style={styles.badgeCell}>
+          {route.tabBadge !== undefined ? (
+            <View style={styles.badge} testID={`tab-badge-${route.key}`}>
+              <Badge
+                visible
+                size={route.tabBadge === true ? 8 : 16}
+                style={{ backgroundColor: palette.dangerRed, color: palette.white }}
+              >
+                {route.tabBadge === true ? undefined : route.tabBadge}
+              </Badge>
+            </View>
+          ) : null}
         </View>
-      ) : null}
+      ))}
     </View>
   );
 }
@@ -230,8 +227,10 @@ function TabIcon({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  icon: { width: 24, height: 24 },
-  badge: { position: 'absolute', top: -4, right: -8 },
+  badgeRow: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
+  badgeCell: { flex: 1 },
+  // The bar's icons sit 12 below its top, 24 wide in the middle of the tab.
+  badge: { position: 'absolute', top: 10, left: '50%', marginLeft: 6 },
   bar: {
     // A soft shadow cast upwards, onto the page above the bar.
     boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.08)',

@@ -54,11 +54,11 @@ async function showMoreTab(api: MemoryNotificationsApi) {
   await act(async () => {});
 }
 
-// The tab's badge is kept from assistive technology: the tab's name says it.
-const moreTabBadge = () =>
-  within(screen.getByTestId('tab-more')).queryAllByText(/^\d+\+?$/, {
-    includeHiddenElements: true,
-  })[0];
+// The tab's name says what its badge shows.
+const moreTabBadge = () => {
+  const badge = screen.queryByTestId('tab-badge-more', { includeHiddenElements: true });
+  return badge ? within(badge).queryByText(/^\d+\+?$/, { includeHiddenElements: true }) : null;
+};
 const moreTabName = () => screen.getByTestId('tab-more').props.accessibilityLabel as string;
 const rowBadge = () => screen.queryByLabelText(/^\d+ unread$/);
 

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { seriousAxeFindings, smallTouchTargets, type AxeFinding } from './support/axe';
 import { demoAccount } from './support/demo';
-import { journey } from './support/journey';
+import { ARTIFACTS_DIR, journey } from './support/journey';
 import {
   expectHome,
   expectLoginScreen,
@@ -27,9 +29,17 @@ function describe(findings: AxeFinding[]): string {
     .join('\n');
 }
 
+const SHOTS_DIR = path.join(ARTIFACTS_DIR, 'accessibility', 'screens');
+
 async function check(page: Page, screen: string, problems: string[]) {
   // Let transitions and the message bar's entry settle.
   await page.waitForTimeout(400);
+  // Kept to be looked at: every screen checked, at phone size, in each appearance.
+  const scheme = await page.evaluate(() =>
+    matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+  );
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${screen}-${scheme}.png`) });
   const findings = await seriousAxeFindings(page);
   if (findings.length > 0) problems.push(`${screen}:\n  ${describe(findings)}`);
   const small = await smallTouchTargets(page);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { demoAccount } from './support/demo';
 import { journey } from './support/journey';
-import { expectHome, field, notSee, openTab, see, signIn, text } from './support/screens';
+import { button, expectHome, field, notSee, openTab, see, signIn, text } from './support/screens';
 
 // The web build behaves like the phone app: the browser's back (Android's
 // back gesture in the installed web app) closes the page in front, and a
@@ -49,12 +49,37 @@ journey(
     await see(page, 'Sign out');
     await expectHome(page);
 
+    // Escape closes a dialog first (the focus stays inside it meanwhile), then the page.
     await openTab(page, 'Orders');
     await text(page, ROW).tap();
+    await see(page, 'Order #1001');
+    await button(page, 'Dispense part of Rice (50kg bag)').tap();
+    const dialog = page.getByRole('dialog', { name: 'Partial dispense' });
+    await dialog.waitFor();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null),
+        true,
+        'the focus left the open dialog',
+      );
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
     await see(page, 'Order #1001');
     await page.keyboard.press('Escape');
     await notSee(page, 'Order #1001');
     await expectHome(page);
+
+    // On a touch screen a tap on an icon action leaves no tooltip behind.
+    await openTab(page, 'Inventory');
+    await page.getByTestId('commodity-card').first().waitFor();
+    await button(page, 'Low stock only').tap();
+    await button(page, 'Show all').waitFor();
+    await page.waitForTimeout(800);
+    await notSee(page, 'Show all', 1_000);
+    await notSee(page, 'Low stock only', 1_000);
   },
   { context: PHONE },
 );

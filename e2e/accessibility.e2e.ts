@@ -89,6 +89,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await see(page, 'Sign out');
       await check(page, 'More', problems);
 
+      await text(page, 'Notifications').tap();
+      await page.getByRole('button', { name: /^Mark ".+" as read$/ }).first().waitFor();
+      await check(page, 'Notifications', problems);
+      await page.goBack();
+      await see(page, 'Sign out');
+
       assert.deepEqual(problems, [], problems.join('\n'));
     },
     {

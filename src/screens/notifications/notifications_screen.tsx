@@ -1,17 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import {
   Avatar,
   Button,
-  IconButton,
   SegmentedButtons,
   Text,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 
-import type { AppTheme } from '../../core/config/app_theme';
+import { themedStyles, type AppTheme } from '../../core/config/app_theme';
+import { IconAction } from '../../core/widgets/touch';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import type { NotificationItem } from '../../models/notification_item';
@@ -36,6 +36,7 @@ const filterButtons = [
  */
 export function NotificationsScreen() {
   const theme = useTheme<AppTheme>();
+  const styles = useStyles();
   const navigation = useNavigation();
   const notifications = useRead(notificationsProvider);
   const { list, items, isLoading, unreadCount } = useWatch(notificationsProvider);
@@ -100,7 +101,6 @@ export function NotificationsScreen() {
         onValueChange={choose}
         buttons={filterButtons}
         style={styles.selector}
-        theme={selectorTheme}
       />
       {items.length === 0 && !isLoading ? (
         <View style={styles.empty}>
@@ -124,6 +124,8 @@ export function NotificationsScreen() {
 
 function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkRead: () => void }) {
   const unread = !item.isRead;
+  const styles = useStyles();
+  const { tones } = useTheme<AppTheme>();
   return (
     <TouchableRipple
       onPress={unread ? onMarkRead : undefined}
@@ -133,12 +135,7 @@ function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkR
     >
       <View style={styles.row}>
         <View>
-          <Avatar.Icon
-            icon="bell-outline"
-            size={44}
-            color={palette.brandGreen}
-            style={styles.avatar}
-          />
+          <Avatar.Icon icon="bell-outline" size={44} color={tones.brand} style={styles.avatar} />
           {unread ? <View style={styles.dot} testID={`unread-dot-${item.id}`} /> : null}
         </View>
         <View style={styles.rowText}>
@@ -151,10 +148,11 @@ function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkR
           </Text>
         </View>
         {unread ? (
-          <IconButton
+          <IconAction
             icon="email-open-outline"
-            iconColor={palette.brandGreen}
-            accessibilityLabel={`Mark "${item.title}" as read`}
+            color={tones.brand}
+            label={`Mark "${item.title}" as read`}
+            tooltip={false}
             onPress={onMarkRead}
           />
         ) : null}
@@ -163,22 +161,14 @@ function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkR
   );
 }
 
-// The selected segment in the brand's green rather than the default lilac.
-const selectorTheme = {
-  colors: {
-    secondaryContainer: withAlpha(palette.brandGreen, 0.15),
-    onSecondaryContainer: palette.brandGreen,
-  },
-};
-
 const DOT_SIZE = 10;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones, colors }) => ({
   page: { flex: 1 },
   markAll: { marginRight: 8 },
   selector: { marginHorizontal: 16, marginVertical: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  unreadRow: { backgroundColor: withAlpha(palette.brandGreen, 0.06) },
+  unreadRow: { backgroundColor: withAlpha(tones.brand, 0.06) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -188,7 +178,7 @@ const styles = StyleSheet.create({
     paddingRight: 4,
   },
   rowText: { flex: 1, gap: 2 },
-  avatar: { backgroundColor: palette.white },
+  avatar: { backgroundColor: colors.surface },
   dot: {
     position: 'absolute',
     top: 0,
@@ -200,5 +190,5 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   normal: { fontWeight: 'normal' },
-  caption: { color: palette.captionGrey },
-});
+  caption: { color: tones.caption },
+}));

@@ -90,7 +90,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'More', problems);
 
       await text(page, 'Notifications').tap();
-      await page.getByRole('button', { name: /^Mark ".+" as read$/ }).first().waitFor();
+      await page
+        .getByRole('button', { name: /^Mark ".+" as read$/ })
+        .first()
+        .waitFor();
       await check(page, 'Notifications', problems);
       await page.goBack();
       await see(page, 'Sign out');

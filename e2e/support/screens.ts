@@ -53,6 +53,15 @@ export function tab(page: Page, name: TabName): Locator {
   return page.getByRole('tab', { name: new RegExp(`^${name}(, .+)?$`) });
 }
 
+/**
+ * The badge drawn over the More tab's icon, or the count on it. It lies over
+ * the bar, outside the tab, whose name says what it shows ("More, 3 unread").
+ */
+export function moreTabBadge(page: Page, count?: number): Locator {
+  const badge = page.getByTestId('tab-badge-more');
+  return count === undefined ? badge : badge.getByText(String(count), { exact: true });
+}
+
 export async function expectHome(page: Page) {
   for (const name of TABS) await tab(page, name).waitFor();
   await notSee(page, 'VARNEL Demo Storekeeper');

@@ -10,7 +10,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { themedStyles, type AppTheme } from '../../core/config/app_theme';
+import { MIN_TOUCH, themedStyles, type AppTheme } from '../../core/config/app_theme';
 import { IconAction } from '../../core/widgets/touch';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
@@ -23,9 +23,11 @@ import { useIsMounted } from '../../core/hooks';
 import { PageHeader } from '../../core/widgets/page_header';
 import { usePagedListView } from '../../core/widgets/paged_list_view';
 
+// Paper's segment is its label's line and 9 above and below: a 48 dp target.
+const SEGMENT_LABEL = { lineHeight: MIN_TOUCH - 18 };
 const filterButtons = [
-  { value: 'all', label: 'All' },
-  { value: 'unread', label: 'Unread' },
+  { value: 'all', label: 'All', labelStyle: SEGMENT_LABEL },
+  { value: 'unread', label: 'Unread', labelStyle: SEGMENT_LABEL },
 ];
 
 /**
@@ -130,7 +132,11 @@ function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkR
     <TouchableRipple
       onPress={unread ? onMarkRead : undefined}
       style={unread ? styles.unreadRow : undefined}
-      accessibilityRole={unread ? 'button' : undefined}
+      // A tap anywhere on an unread row marks it read; for assistive
+      // technology and the keyboard that is the row's own button, so the
+      // row is not a second control around it.
+      accessible={false}
+      focusable={false}
       testID={`notification-${item.id}`}
     >
       <View style={styles.row}>

@@ -16,7 +16,9 @@ import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
 import { usePagedListView } from '../../core/widgets/paged_list_view';
 import type { Order } from '../../models/order';
+import { orderBookProvider } from '../../providers/order_book_provider';
 import { ordersProvider } from '../../providers/orders_provider';
+import { ordersAsOf } from '../orders/order_detail/book_copy';
 import type { RootStackParamList } from '../navigation/routes';
 import { EmptyListView } from '../../core/widgets/empty_list_view';
 import { decorativeFieldIcon, touchTarget } from '../../core/widgets/touch';
@@ -94,10 +96,17 @@ export function PendingTab() {
     [mountedRef, navigation],
   );
 
+  // A pull takes the device's copy of the orders again too.
+  const book = useRead(orderBookProvider);
+  const pulled = useCallback(() => {
+    void book.refreshOnPull();
+    return refreshWithField();
+  }, [book, refreshWithField]);
+
   const listView = usePagedListView({
     list: state.list,
     loadMore: () => notifier.loadMore(),
-    refresh: refreshWithField,
+    refresh: pulled,
     spinnerTestID: 'orders-loading-more',
   });
 
@@ -137,6 +146,11 @@ export function PendingTab() {
           }
         />
       </View>
+      {state.listingAsOf !== null ? (
+        <Text style={[styles.asOf, { color: theme.tones.caption }]} testID="orders-as-of">
+          {ordersAsOf(state.listingAsOf)}
+        </Text>
+      ) : null}
       {state.error !== null ? (
         <Text
           style={[styles.error, { color: theme.tones.danger }]}
@@ -232,6 +246,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   searchBox: { paddingHorizontal: 16, paddingBottom: 8 },
   error: { paddingHorizontal: 16, paddingBottom: 8 },
+  asOf: { paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
     marginBottom: 10,

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { demoAccount, demoStore } from './support/demo';
 import { journey } from './support/journey';
-import { button, expectHome, openTab, see, signIn, tab, text } from './support/screens';
+import { button, expectHome, openTab, see, moreTabBadge, signIn, text } from './support/screens';
 
 // Choosing a store rebuilds what the store's session holds, the unread
 // count among it. The badge must come back at once, not with the next
@@ -19,7 +19,7 @@ const unreadOf = async (page: Page) => {
 };
 
 const badgeOnMore = (page: Page, count: number) =>
-  tab(page, 'More').getByText(String(count), { exact: true }).waitFor({ timeout: BADGE_WITHIN_MS });
+  moreTabBadge(page, count).waitFor({ timeout: BADGE_WITHIN_MS });
 
 journey(
   'a storekeeper of three stores sees the unread badge after choosing a store, and after changing it',

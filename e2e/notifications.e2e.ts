@@ -4,7 +4,16 @@ import type { Page } from 'playwright-core';
 
 import { demoAccount } from './support/demo';
 import { journey } from './support/journey';
-import { button, expectHome, notSee, openTab, see, signIn, tab, text } from './support/screens';
+import {
+  button,
+  expectHome,
+  notSee,
+  openTab,
+  see,
+  moreTabBadge,
+  signIn,
+  text,
+} from './support/screens';
 
 const API = '/api/v1/sk/';
 
@@ -20,7 +29,7 @@ function isApi(method: string, path: string | RegExp) {
 
 /** The count on the More tab's icon and on the More tab's Notifications row. */
 async function expectBadges(page: Page, count: number) {
-  const onTab = tab(page, 'More').getByText(String(count), { exact: true });
+  const onTab = moreTabBadge(page, count);
   const onRow = page.getByLabel(`${count} unread`, { exact: true });
   await onTab.waitFor();
   await onRow.waitFor();
@@ -28,9 +37,7 @@ async function expectBadges(page: Page, count: number) {
 
 async function expectNoBadges(page: Page) {
   await page.getByLabel(/^\d+ unread$/).waitFor({ state: 'detached' });
-  await tab(page, 'More')
-    .getByText(/^\d+\+?$/)
-    .waitFor({ state: 'detached' });
+  await moreTabBadge(page).waitFor({ state: 'detached' });
 }
 
 const envelopes = (page: Page) => page.getByRole('button', { name: /^Mark ".*" as read$/ });

@@ -52,7 +52,11 @@ journey(
     await page.reload();
     // No browser error page: the shell came from the service worker, with the
     // isolation headers the SQLite worker needs, and the storekeeper is still
-    // signed in although the start-up check could not reach the server.
+    // signed in although the start-up check could not reach the server. The
+    // page the reload was made on (the order's path) opens again; back
+    // leads to the home screen.
+    await see(page, 'Order #1001');
+    await page.goBack();
     await expectHome(page);
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
     assert.equal(await page.evaluate(() => crossOriginIsolated), true);

@@ -123,7 +123,7 @@ journey(
     await message(page, 'Order marked collected. Member notified.');
     await notSee(page, 'Order #1001');
     // Back on the list it was opened from, the order has left it.
-    await see(page, 'No pending orders');
+    await see(page, 'No orders match "1001"');
     await notSee(page, ROW);
 
     const order = await serverOrder(server, token, 1001);
@@ -172,7 +172,7 @@ journey(
     await message(page, QUEUED);
     await notSee(page, 'Order #1001');
     // Queued is enough for it to leave the list.
-    await see(page, 'No pending orders');
+    await see(page, 'No orders match "1001"');
     await notSee(page, ROW);
 
     await openTab(page, 'More');
@@ -202,7 +202,7 @@ journey(
     // Loaded again once delivered, the server's listing agrees.
     await openTab(page, 'Orders');
     await search(page, '1001');
-    await see(page, 'No pending orders');
+    await see(page, 'No orders match "1001"');
   },
   { timeout: 150_000 },
 );

@@ -48,12 +48,11 @@ async function scrollToEnd(page: Page, lastTitle: string): Promise<string[]> {
   const seen: string[] = [];
   let unchanged = 0;
   for (let i = 0; i < 150 && !seen.includes(lastTitle) && unchanged < 20; i++) {
-    const labels = await ordersPage(page)
-      .getByTestId('order-row')
-      .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+    const titles = await ordersPage(page)
+      .getByTestId('order-row-title')
+      .evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
     const count = seen.length;
-    for (const label of labels) {
-      const title = label.replace(/^Open order /, '');
+    for (const title of titles) {
       if (!seen.includes(title)) seen.push(title);
     }
     unchanged = seen.length === count ? unchanged + 1 : 0;

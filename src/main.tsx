@@ -1,11 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lightTheme } from './core/config/app_theme';
+import { themeFor } from './core/config/app_theme';
 import type { ForegroundSource } from './core/offline/outbox_flusher';
 import { openKeyValueBox } from './core/platform/kv_box';
 import { ProviderContainer, ProviderScope, useContainer, useWatch } from './core/state';
@@ -34,7 +34,9 @@ const appForeground: ForegroundSource = (onForeground) => {
 export function MyApp() {
   const container = useContainer();
   const auth = useWatch(authProvider);
-  const theme = useMemo(() => lightTheme(), []);
+  // The app follows the device's light or dark appearance.
+  const scheme = useColorScheme();
+  const theme = useMemo(() => themeFor(scheme), [scheme]);
 
   // Before the start-up check can sign anyone in, so that its sign-in too
   // sends what the last run left queued; from then on the queue is
@@ -95,7 +97,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <StatusBar style="dark" />
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <RootSwitch />
         <MessageBarHost />
       </PaperProvider>
@@ -109,6 +111,7 @@ export function MyApp() {
  * registered component straight away, so the loading page stands in meanwhile.
  */
 function Bootstrap() {
+  const scheme = useColorScheme();
   const [container, setContainer] = useState<ProviderContainer | null>(null);
   useEffect(() => {
     let cancelled = false;
@@ -132,7 +135,7 @@ function Bootstrap() {
   if (!container) {
     return (
       <SafeAreaProvider>
-        <PaperProvider theme={lightTheme()}>
+        <PaperProvider theme={themeFor(scheme)}>
           <LoadingPage />
         </PaperProvider>
       </SafeAreaProvider>

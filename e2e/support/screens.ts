@@ -49,7 +49,17 @@ const TABS = ['Dashboard', 'Scan', 'Orders', 'Inventory', 'More'] as const;
 export type TabName = (typeof TABS)[number];
 
 export function tab(page: Page, name: TabName): Locator {
-  return page.getByRole('tab', { name, exact: true });
+  // A tab's name may go on to say what its badge shows ("More, 3 unread").
+  return page.getByRole('tab', { name: new RegExp(`^${name}(, .+)?$`) });
+}
+
+/**
+ * The badge drawn over the More tab's icon, or the count on it. It lies over
+ * the bar, outside the tab, whose name says what it shows ("More, 3 unread").
+ */
+export function moreTabBadge(page: Page, count?: number): Locator {
+  const badge = page.getByTestId('tab-badge-more');
+  return count === undefined ? badge : badge.getByText(String(count), { exact: true });
 }
 
 export async function expectHome(page: Page) {

@@ -6,7 +6,7 @@ import { SecureStorage } from '../core/storage/secure_storage';
 import { storekeeperJson } from '../test_support/fixtures';
 import { rootScreenFor } from '../screens/navigation/root_screen';
 import { ScriptedServer } from '../test_support/scripted_server';
-import { authProvider } from './auth_provider';
+import { authProvider, SESSION_ENDED } from './auth_provider';
 import { apiClientProvider, responseCacheProvider, secureStorageProvider } from '../core/services';
 import { sessionScoped } from './session_scope';
 
@@ -447,8 +447,15 @@ describe('AuthNotifier', () => {
       expect(state().isAuthenticated).toBe(true);
       await nextTurn();
       expect(state().isAuthenticated).toBe(false);
+      expect(state().error).toBe(SESSION_ENDED);
       expect(secure.snapshot().sk_auth_token).toBeUndefined();
       expect(container.read(listProvider).state).toEqual([]);
+    });
+
+    it('a forced sign-out with nobody signed in explains nothing', async () => {
+      notifier().forceLogout();
+      await nextTurn();
+      expect(state()).toMatchObject({ isAuthenticated: false, error: null });
     });
 
     it.each([

@@ -25,6 +25,9 @@ export { authRepositoryProvider } from './providers';
 
 const DEVICE_NAME = 'Storekeeper device';
 
+/** Shown on the login screen when the server has ended the session. */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
 /** A request that got no reply at all: the server was out of reach, not refusing. */
 function isUnreachable(error: unknown): boolean {
   return (
@@ -247,7 +250,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   forceLogout(): void {
     this.stopWaiting();
-    this.state = this.keepingMaintenance(AuthState.signedOut);
+    // The login screen says why it is back, unless nobody was signed in.
+    const hadSession = this.state.isAuthenticated || this.state.user !== null;
+    const signedOut = hadSession
+      ? AuthState.signedOut.copyWith({ error: SESSION_ENDED })
+      : AuthState.signedOut;
+    this.state = this.keepingMaintenance(signedOut);
     void this.dropSessionData();
   }
 

@@ -5,7 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lightTheme } from '../core/config/app_theme';
+import { lightTheme, type AppTheme } from '../core/config/app_theme';
 import { ProviderContainer, ProviderScope, type ProviderOverride } from '../core/state';
 import { MessageBarHost } from '../core/widgets/message_bar';
 
@@ -21,6 +21,8 @@ export interface RenderWithProvidersOptions extends Omit<RenderOptions, 'wrapper
   container?: ProviderContainer;
   /** Pages the screen may push, by route name. */
   pages?: Record<string, ComponentType<any>>;
+  /** The theme; the light one when left out. */
+  theme?: AppTheme;
 }
 
 /**
@@ -29,7 +31,7 @@ export interface RenderWithProvidersOptions extends Omit<RenderOptions, 'wrapper
  * can drive the state holders the screen watches.
  */
 export function renderWithProviders(ui: ReactElement, options: RenderWithProvidersOptions = {}) {
-  const { overrides = [], pages = {}, ...rest } = options;
+  const { overrides = [], pages = {}, theme = lightTheme(), ...rest } = options;
   const container = options.container ?? new ProviderContainer({ overrides });
   const Stack = createNativeStackNavigator();
   const Root = () => ui;
@@ -37,7 +39,7 @@ export function renderWithProviders(ui: ReactElement, options: RenderWithProvide
   const result = render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <ProviderScope container={container}>
-        <PaperProvider theme={lightTheme()}>
+        <PaperProvider theme={theme}>
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="Root" component={Root} />

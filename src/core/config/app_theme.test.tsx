@@ -2,7 +2,16 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text as PlainText } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { darkTheme, lightTheme, plainTextStyles, type PlainTextVariant } from './app_theme';
+import {
+  darkTheme,
+  lightTheme,
+  MIN_TOUCH,
+  plainTextStyles,
+  textPairs,
+  themeFor,
+  type PlainTextVariant,
+} from './app_theme';
+import { contrastRatio, MIN_TEXT_CONTRAST } from './contrast';
 
 const VARIANTS: PlainTextVariant[] = [
   'default',
@@ -40,5 +49,46 @@ describe.each([
 
   it('is worked out once per theme', () => {
     expect(plainTextStyles(theme)).toBe(plainTextStyles(theme));
+  });
+});
+
+// Every text the theme draws must be readable against what is behind it.
+describe.each([
+  ['light', lightTheme()],
+  ['dark', darkTheme()],
+])('contrast in the %s theme', (_name, theme) => {
+  it.each(textPairs(theme).map((p) => [p.name, p] as const))('%s', (_pair, pair) => {
+    expect(contrastRatio(pair.text, pair.background)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
+
+  it('leaves none of the design system’s default lavender in its colours', () => {
+    const colours = JSON.stringify(theme.colors).toUpperCase();
+    for (const lavender of [
+      '#E8DEF8',
+      '#EADDFF',
+      '#E7E0EC',
+      '#6750A4',
+      '#D0BCFF',
+      '#4F378B',
+      '#625B71',
+    ]) {
+      expect(colours).not.toContain(lavender);
+    }
+  });
+
+  it('makes a button label tall enough for a touch target', () => {
+    // Paper's button puts 10 above and below its label.
+    expect(theme.fonts.labelLarge.lineHeight + 20).toBeGreaterThanOrEqual(MIN_TOUCH);
+  });
+});
+
+describe('the theme for the device’s appearance', () => {
+  it.each([
+    ['dark', true],
+    ['light', false],
+    [null, false],
+    [undefined, false],
+  ] as const)('%s gives a theme with dark = %s', (scheme, dark) => {
+    expect(themeFor(scheme).dark).toBe(dark);
   });
 });

@@ -6,19 +6,22 @@ export const palette = {
   /** Primary buttons, selected icons, progress indicators, switches. */
   brandGreen: '#1B5E20',
   /** Confirmation message bars, in-stock figures. */
-  successGreen: '#2E7D32',
+  successGreen: '#256D2A',
   /** Error message bars and texts, out of stock, the sign-out row. */
-  dangerRed: '#C62828',
-  /** The offline banner, queued actions, low stock. */
-  warningAmber: '#F57F17',
+  dangerRed: '#B71C1C',
+  /**
+   * The offline banner, queued actions, low stock. Dark enough to carry white
+   * text and to be read as text on white and on its own tint.
+   */
+  warningAmber: '#915000',
   /** Booked quantities. */
-  bookedBlue: '#1565C0',
+  bookedBlue: '#0D57A8',
   /** Quantities booked or requested, on the dashboard's stock bars. */
-  bookedOrange: '#E65100',
+  bookedOrange: '#A33A00',
   /** The dashboard's count of requests waiting to be collected. */
   waitingBrown: '#5D4037',
   /** Captions and secondary labels. */
-  captionGrey: '#757575',
+  captionGrey: '#616161',
   /** The maintenance badge. */
   maintenanceAmber: '#FFC107',
   pageBackground: '#F5F7FA',
@@ -27,6 +30,47 @@ export const palette = {
   white: '#FFFFFF',
   black: '#000000',
 } as const;
+
+/**
+ * Colours for text and icons drawn straight on the theme's own surfaces (the
+ * page, cards, bars, and a tint of the tone itself). The light theme's are the
+ * palette's; the dark theme's are lighter shades of the same meanings, since
+ * the palette's dark fills cannot be read on a dark page. Fills behind white
+ * text (banners, message bars, buttons) keep the palette's colours in both.
+ */
+export interface TextTones {
+  brand: string;
+  success: string;
+  danger: string;
+  warning: string;
+  booked: string;
+  bookedOrange: string;
+  waiting: string;
+  caption: string;
+}
+
+export const textTones: Record<'light' | 'dark', TextTones> = {
+  light: {
+    brand: palette.brandGreen,
+    success: palette.successGreen,
+    danger: palette.dangerRed,
+    warning: palette.warningAmber,
+    booked: palette.bookedBlue,
+    bookedOrange: palette.bookedOrange,
+    waiting: palette.waitingBrown,
+    caption: palette.captionGrey,
+  },
+  dark: {
+    brand: '#A5D6A7',
+    success: '#81C784',
+    danger: '#EF9A9A',
+    warning: '#FFB74D',
+    booked: '#90CAF9',
+    bookedOrange: '#FFAB91',
+    waiting: '#BCAAA4',
+    caption: '#B0B0B0',
+  },
+};
 
 /** The dashboard's shades, which differ between the light and the dark theme. */
 export const dashboardShades = {
@@ -43,7 +87,7 @@ export const dashboardShades = {
     queueGradient: ['#1E3C23', '#162E1A'],
     queueTitle: palette.white,
     emptyBar: '#424242',
-    figures: '#9E9E9E',
+    figures: '#B0B0B0',
     moverTrack: '#212121',
     chartLine: '#616161',
   },

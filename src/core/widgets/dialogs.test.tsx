@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { MIN_TOUCH } from '../config/app_theme';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { useDialog } from './dialogs';
 
@@ -39,6 +40,27 @@ describe('useDialog', () => {
     fireEvent.press(screen.getByText('Discard'));
     expect(await screen.findByText('Answer: discard')).toBeTruthy();
     expect(screen.queryByText('Discard changes?')).toBeNull();
+  });
+
+  it('is announced as a modal dialog named by its title, with buttons a finger can hit', async () => {
+    renderWithProviders(<Asker />);
+    fireEvent.press(screen.getByText('Ask'));
+    const dialog = await screen.findByTestId('dialog-frame');
+    expect(dialog.props).toMatchObject({
+      role: 'dialog',
+      'aria-label': 'Discard changes?',
+      'aria-modal': true,
+      accessibilityViewIsModal: true,
+    });
+    for (const label of ['Keep', 'Discard']) {
+      const button = screen.getByRole('button', { name: label });
+      const content = StyleSheet.flatten(
+        screen.getByText(label).props.style as StyleProp<TextStyle>,
+      );
+      // Paper's button is its label's line plus 10 above and below.
+      expect(button).toBeTruthy();
+      expect((content.lineHeight ?? 0) + 20).toBeGreaterThanOrEqual(MIN_TOUCH);
+    }
   });
 
   it.each([

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { trapFocus } from './web_focus';
 
 export interface DialogAction<T> {
   readonly label: string;
@@ -43,6 +46,41 @@ function CustomBody({
   close: (value: unknown) => void;
 }) {
   return <>{render(close)}</>;
+}
+
+/**
+ * What makes a dialog one for assistive technology: announced as a modal
+ * dialog under its title, and, in the browser, the keyboard focus kept
+ * inside it and Escape closing it when it may be dismissed.
+ */
+function DialogFrame({
+  title,
+  onEscape,
+  children,
+}: {
+  title: string;
+  onEscape: (() => void) | undefined;
+  children: ReactNode;
+}) {
+  const frame = useRef<View>(null);
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+  useEffect(() => trapFocus(frame.current, () => escape.current?.()), []);
+  return (
+    <View
+      ref={frame}
+      role="dialog"
+      aria-modal
+      aria-label={title}
+      accessibilityViewIsModal
+      style={styles.frame}
+      testID="dialog-frame"
+    >
+      {children}
+    </View>
+  );
 }
 
 interface OpenDialog {
@@ -96,37 +134,49 @@ export function useDialog(): DialogController {
         onDismiss={() => close(undefined)}
         testID="dialog"
       >
-        <Dialog.Title>{open.request.title}</Dialog.Title>
-        {open.request.render ? (
-          <CustomBody render={open.request.render} close={close} />
-        ) : (
-          <>
-            {open.request.content !== undefined ? (
-              <Dialog.Content>
-                {typeof open.request.content === 'string' ? (
-                  <Text variant="bodyMedium">{open.request.content}</Text>
-                ) : (
-                  open.request.content
-                )}
-              </Dialog.Content>
-            ) : null}
-            <Dialog.Actions>
-              {(open.request.actions ?? []).map((action) => (
-                <Button
-                  key={action.label}
-                  mode={action.mode ?? 'text'}
-                  textColor={action.textColor}
-                  onPress={() => close(action.value)}
-                >
-                  {action.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </>
-        )}
+        <DialogFrame
+          title={open.request.title}
+          onEscape={(open.request.dismissable ?? true) ? () => close(undefined) : undefined}
+        >
+          <Dialog.Title>{open.request.title}</Dialog.Title>
+          {open.request.render ? (
+            <CustomBody render={open.request.render} close={close} />
+          ) : (
+            <>
+              {open.request.content !== undefined ? (
+                <Dialog.Content>
+                  {typeof open.request.content === 'string' ? (
+                    <Text variant="bodyMedium">{open.request.content}</Text>
+                  ) : (
+                    open.request.content
+                  )}
+                </Dialog.Content>
+              ) : null}
+              <Dialog.Actions>
+                {(open.request.actions ?? []).map((action) => (
+                  <Button
+                    key={action.label}
+                    style={styles.action}
+                    mode={action.mode ?? 'text'}
+                    textColor={action.textColor}
+                    onPress={() => close(action.value)}
+                  >
+                    {action.label}
+                  </Button>
+                ))}
+              </Dialog.Actions>
+            </>
+          )}
+        </DialogFrame>
       </Dialog>
     </Portal>
   ) : null;
 
   return { show, element };
 }
+
+const styles = StyleSheet.create({
+  // With the title's own margin, the space Paper puts above a title.
+  frame: { marginTop: 8 },
+  action: { minWidth: 64 },
+});

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../config/app_theme';
+import { touchTarget } from './touch';
 import { widgetTexts } from './widget_texts';
 
 export interface PageHeaderProps {
@@ -26,6 +27,7 @@ export function PageHeader({ title, onBack, actions, colours }: PageHeaderProps)
           accessibilityLabel={widgetTexts.back}
           color={foreground}
           onPress={onBack}
+          style={touchTarget}
         />
       ) : null}
       <Appbar.Content title={title} color={foreground} />

@@ -6,8 +6,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
+import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
 
 /** A round badge with one icon, green-tinted unless told otherwise. */
@@ -44,10 +45,11 @@ export function RoundBadge({
 
 /** The red-tinted box that carries a screen's own error message. */
 export function MessageBox({ text }: { text: string }) {
+  const { tones } = useTheme<AppTheme>();
   return (
     <View style={styles.messageBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Icon source="alert-circle" size={20} color={palette.dangerRed} />
-      <Text style={styles.messageText}>{text}</Text>
+      <Icon source="alert-circle" size={20} color={tones.danger} />
+      <Text style={[styles.messageText, { color: tones.danger }]}>{text}</Text>
     </View>
   );
 }
@@ -105,7 +107,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withAlpha(palette.dangerRed, 0.3),
   },
-  messageText: { flex: 1, color: palette.dangerRed },
+  messageText: { flex: 1 },
   primary: {
     minHeight: 50,
     borderRadius: 12,

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { textInputStyleProps, type AppTheme } from '../../core/config/app_theme';
+import { textInputStyleProps, themedStyles, type AppTheme } from '../../core/config/app_theme';
 import { palette } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
@@ -26,6 +26,7 @@ interface Faults {
 export function ForcedPasswordChangeScreen({
   fromMoreTab = false,
 }: ForcedPasswordChangeScreenProps) {
+  const styles = useStyles();
   const auth = useWatch(authProvider);
   const notifier = useRead(authProvider);
   const showMessage = useShowMessage();
@@ -132,10 +133,10 @@ function NewPasswordField({ label, value, onChangeText, fault }: NewPasswordFiel
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   page: { flex: 1, backgroundColor: palette.white },
   scroll: { padding: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
   icon: { alignItems: 'center', marginVertical: 16 },
   notice: { textAlign: 'center', marginBottom: 24 },
-  error: { color: palette.dangerRed, marginBottom: 12 },
-});
+  error: { color: tones.danger, marginBottom: 12 },
+}));

@@ -3,7 +3,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthLoginResult } from '../../models/auth_state';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { FINGERPRINT_NOT_ENABLED, LoginScreen, SAVED_CREDENTIALS_MISSING } from './login_screen';
-import { authHarness, type AuthHarnessOptions } from '../../test_support/auth_harness';
+import { authHarness, storekeeper, type AuthHarnessOptions } from '../../test_support/auth_harness';
+import { authProvider } from '../../providers/auth_provider';
+import { targetSize } from '../../test_support/target_size';
 
 async function openLogin(options: AuthHarnessOptions = {}) {
   const harness = await authHarness(options);
@@ -93,6 +95,55 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByText('These credentials do not match our records.')).toBeTruthy();
+  });
+
+  describe('after a sign-in that did not go through', () => {
+    // The root shows the loading page during a sign-in, so the login screen
+    // that follows a refusal is a new one.
+    async function refusedThenReopened(login: string) {
+      const harness = await openLogin({ biometric: noSensor });
+      harness.repository.refuseOnce('login', 'These credentials do not match our records.');
+      fireEvent.changeText(screen.getByLabelText('Username or Email'), login);
+      fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+      fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+      await waitFor(() => expect(harness.repository.callsOf('login')).toHaveLength(1));
+      await waitFor(() => expect(harness.container.read(authProvider).state.error).toBeTruthy());
+      screen.unmount();
+      renderWithProviders(<LoginScreen />, { container: harness.container });
+      return harness;
+    }
+
+    it('keeps the user name as typed and empties the password', async () => {
+      await refusedThenReopened(' ada ');
+      expect(screen.getByLabelText('Username or Email').props.value).toBe(' ada ');
+      expect(screen.getByLabelText('Password').props.value).toBe('');
+      expect(screen.getByText('These credentials do not match our records.')).toBeTruthy();
+    });
+
+    it('leaves the form empty once the session is signed out without a refusal', async () => {
+      const harness = await refusedThenReopened('ada');
+      screen.unmount();
+      await harness.container.read(authProvider).logout();
+      renderWithProviders(<LoginScreen />, { container: harness.container });
+      expect(screen.getByLabelText('Username or Email').props.value).toBe('');
+    });
+  });
+
+  it('says that the session has ended when the server revoked it', async () => {
+    const harness = await authHarness({ biometric: noSensor, user: storekeeper(1) });
+    await harness.container.read(authProvider).login('device', 'ada', 'pw', false);
+    expect(harness.container.read(authProvider).state.isAuthenticated).toBe(true);
+    harness.container.read(authProvider).forceLogout();
+    renderWithProviders(<LoginScreen />, { container: harness.container });
+    expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeTruthy();
+  });
+
+  it('offers only the fields and real buttons to assistive technology, each big enough to hit', async () => {
+    await openLogin({ biometric: noSensor });
+    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '');
+    // The field icons only decorate: no unnamed or glyph-named buttons.
+    expect(names.sort()).toEqual(['Show password', 'Sign In']);
+    expect(targetSize(screen.getByLabelText('Show password'))).toEqual({ width: 48, height: 48 });
   });
 
   describe('fingerprint sign-in', () => {

@@ -5,15 +5,14 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { textInputStyleProps, type AppTheme } from '../../core/config/app_theme';
-import { palette } from '../../core/config/palette';
-import { useRead, useWatch } from '../../core/state';
+import { textInputStyleProps, themedStyles, type AppTheme } from '../../core/config/app_theme';
+import { provider, useRead, useWatch } from '../../core/state';
+import { decorativeFieldIcon, touchTarget } from '../../core/widgets/touch';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
 import { biometricServiceProvider, secureStorageProvider } from '../../core/services';
@@ -41,6 +40,23 @@ function checkFields(login: string, password: string): FieldErrors {
   return errors;
 }
 
+/**
+ * The user name of the last attempt. A refused sign-in shows a new login
+ * screen (the old one made way for the loading page), and the storekeeper
+ * retypes only his password.
+ */
+class LastLogin {
+  private login = '';
+  remember(login: string): void {
+    this.login = login;
+  }
+  get value(): string {
+    return this.login;
+  }
+}
+
+const lastLoginProvider = provider('lastLoginProvider', () => new LastLogin());
+
 /** Sign-in by user name or e-mail and password, or by fingerprint with saved credentials. */
 export function LoginScreen() {
   const theme = useTheme<AppTheme>();
@@ -51,8 +67,12 @@ export function LoginScreen() {
   const showMessage = useShowMessage();
   const mounted = useIsMounted();
   const afterNextFrame = useAfterNextFrame();
+  const lastLogin = useRead(lastLoginProvider);
+  const tones = theme.tones;
+  const styles = useStyles();
 
-  const [login, setLogin] = useState('');
+  // Only after a failed attempt: a sign-out leaves the next user an empty form.
+  const [login, setLogin] = useState(() => (auth.error ? lastLogin.value : ''));
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -128,6 +148,7 @@ export function LoginScreen() {
     const found = checkFields(login, password);
     setErrors(found);
     if (found.login || found.password) return;
+    lastLogin.remember(login);
     await signIn(login.trim(), password, false);
   };
 
@@ -158,7 +179,7 @@ export function LoginScreen() {
             accessibilityLabel="Username or Email"
             value={login}
             onChangeText={setLogin}
-            left={<TextInput.Icon icon="account" />}
+            left={decorativeFieldIcon('account')}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="username"
@@ -180,12 +201,13 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             secureTextEntry={obscurePassword}
-            left={<TextInput.Icon icon="lock" />}
+            left={decorativeFieldIcon('lock')}
             right={
               <TextInput.Icon
                 icon={obscurePassword ? 'eye-off' : 'eye'}
                 accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
                 onPress={() => setObscurePassword((v) => !v)}
+                style={touchTarget}
               />
             }
             autoCapitalize="none"
@@ -216,7 +238,7 @@ export function LoginScreen() {
                 onPress={() => void authenticateWithBiometrics()}
                 style={styles.fingerprint}
               >
-                <Icon source="fingerprint" size={28} color={palette.brandGreen} />
+                <Icon source="fingerprint" size={28} color={tones.brand} />
               </Pressable>
             ) : null}
           </View>
@@ -229,25 +251,25 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+const useStyles = themedStyles(({ colors, tones }) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   logo: { height: 96, width: 96, alignSelf: 'center', marginBottom: 16 },
-  title: { color: palette.brandGreen, fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: palette.captionGrey, textAlign: 'center', marginTop: 4, marginBottom: 32 },
-  error: { color: palette.dangerRed, textAlign: 'center', marginBottom: 12 },
+  title: { color: tones.brand, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { color: tones.caption, textAlign: 'center', marginTop: 4, marginBottom: 32 },
+  error: { color: tones.danger, textAlign: 'center', marginBottom: 12 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
   signIn: { flex: 1, height: 50 },
-  fingerprintAccount: { color: palette.captionGrey, textAlign: 'right', marginTop: 8 },
+  fingerprintAccount: { color: tones.caption, textAlign: 'right', marginTop: 8 },
   fingerprint: {
     width: 50,
     height: 50,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: palette.brandGreen,
-    backgroundColor: palette.white,
+    borderColor: tones.brand,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

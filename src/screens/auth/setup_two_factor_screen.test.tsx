@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthLoginResult } from '../../models/auth_state';
 import { renderWithProviders } from '../../test_support/render_with_providers';
@@ -71,6 +71,21 @@ describe('SetupTwoFactorScreen', () => {
     expect(repository.callsOf('confirmTwoFactorSetup').map((c) => c.args)).toEqual([
       ['123456', 'setup-token'],
     ]);
+  });
+
+  it.each([
+    ['the box unticked', false, '123456', SAVE_FIRST],
+    ['too few digits', true, '1234', 'The verification code must be 6 digits.'],
+  ])('with %s, says why right above the button that was pressed', async (_c, tick, code, text) => {
+    await openSetup();
+    await screen.findByText(SECRET);
+    if (tick) tickSaved();
+    fireEvent.changeText(codeInput(), code);
+    verify();
+    await advance(0);
+    const beside = within(screen.getByTestId('verify-group'));
+    expect(beside.getByText(text)).toBeTruthy();
+    expect(beside.getByRole('button', { name: 'Verify & Enable 2FA' })).toBeTruthy();
   });
 
   it('asks for six digits once the box is ticked', async () => {

@@ -1,16 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Checkbox,
-  IconButton,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Platform, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, Text, useTheme } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { cardStyle, type AppTheme } from '../../core/config/app_theme';
+import { cardStyle, themedStyles, type AppTheme } from '../../core/config/app_theme';
+import { IconAction } from '../../core/widgets/touch';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { CodeBoxes, type CodeBoxesHandle } from './code_boxes';
@@ -31,6 +25,7 @@ const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default:
  */
 function QrImage({ value }: { value: string }) {
   const [failedFor, setFailedFor] = useState<string | null>(null);
+  const styles = useStyles();
   if (failedFor === value) {
     return <Text style={styles.qrFailed}>Could not load QR code.</Text>;
   }
@@ -47,6 +42,7 @@ function QrImage({ value }: { value: string }) {
 }
 
 function StepHeader({ number, title }: { number: number; title: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.stepHeader}>
       <View style={styles.stepCircle}>
@@ -62,6 +58,8 @@ function StepHeader({ number, title }: { number: number; title: string }) {
 /** Mandatory first-time enrolment of an authenticator app. */
 export function SetupTwoFactorScreen() {
   const theme = useTheme<AppTheme>();
+  const styles = useStyles();
+  const { tones } = theme;
   const auth = useWatch(authProvider);
   const notifier = useRead(authProvider);
   const clipboard = useRead(clipboardProvider);
@@ -177,8 +175,6 @@ export function SetupTwoFactorScreen() {
             Mandatory first-time enrollment to secure your transactions and details.
           </Text>
 
-          {error ? <MessageBox text={error} /> : null}
-
           <StepHeader number={1} title="Scan the QR Code" />
           {qrUri ? <QrImage value={qrUri} /> : null}
           {secret ? (
@@ -189,10 +185,10 @@ export function SetupTwoFactorScreen() {
                   {secret}
                 </Text>
               </View>
-              <IconButton
+              <IconAction
                 icon={secretCopied ? 'check' : 'content-copy'}
-                iconColor={palette.brandGreen}
-                accessibilityLabel="Copy secret key"
+                color={tones.brand}
+                label="Copy secret key"
                 onPress={() => void copySecret(secret)}
               />
             </View>
@@ -221,7 +217,7 @@ export function SetupTwoFactorScreen() {
                 <Button
                   mode="outlined"
                   icon={codesCopied ? 'check' : 'content-copy'}
-                  textColor={palette.brandGreen}
+                  textColor={tones.brand}
                   style={styles.copyAll}
                   onPress={() => void copyRecoveryCodes(recoveryCodes)}
                 >
@@ -232,7 +228,7 @@ export function SetupTwoFactorScreen() {
                 label="I have securely written down or saved my recovery codes."
                 status={codesSaved ? 'checked' : 'unchecked'}
                 onPress={toggleSaved}
-                color={palette.brandGreen}
+                color={tones.brand}
                 position="leading"
                 mode="android"
                 labelStyle={styles.checkLabel}
@@ -252,15 +248,19 @@ export function SetupTwoFactorScreen() {
             accessibilityLabel="Verification code"
           />
 
-          <PrimaryButton
-            label="Verify & Enable 2FA"
-            busy={auth.isLoading}
-            onPress={() => void submit(code)}
-          />
+          {/* Every message here answers the button below, so it stands beside it. */}
+          <View style={styles.verify} testID="verify-group">
+            {error ? <MessageBox text={error} /> : null}
+            <PrimaryButton
+              label="Verify & Enable 2FA"
+              busy={auth.isLoading}
+              onPress={() => void submit(code)}
+            />
+          </View>
           <Button
             mode="text"
             icon="logout"
-            textColor={palette.captionGrey}
+            textColor={tones.caption}
             onPress={() => notifier.cancelSetup()}
           >
             Cancel & Sign Out
@@ -271,13 +271,13 @@ export function SetupTwoFactorScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones, colors }) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   card: { width: '100%', maxWidth: 480, alignSelf: 'center', padding: 24, gap: 14 },
   title: { fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: palette.captionGrey, textAlign: 'center' },
-  caption: { color: palette.captionGrey },
+  subtitle: { color: tones.caption, textAlign: 'center' },
+  caption: { color: tones.caption },
   stepHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
   stepCircle: {
     width: 26,
@@ -290,7 +290,7 @@ const styles = StyleSheet.create({
   stepNumber: { color: palette.white, fontWeight: 'bold', fontSize: 13 },
   stepTitle: { fontWeight: 'bold', fontSize: 16, flexShrink: 1 },
   qrFrame: { alignSelf: 'center', padding: 12, backgroundColor: palette.white, borderRadius: 8 },
-  qrFailed: { alignSelf: 'center', color: palette.dangerRed, paddingVertical: 24 },
+  qrFailed: { alignSelf: 'center', color: tones.danger, paddingVertical: 24 },
   secretBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -312,14 +312,15 @@ const styles = StyleSheet.create({
     aspectRatio: 3.5,
     borderWidth: 1,
     borderRadius: 8,
-    borderColor: withAlpha(palette.brandGreen, 0.3),
-    backgroundColor: palette.white,
+    borderColor: withAlpha(tones.brand, 0.3),
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   codeSpacer: { flex: 1 },
-  recoveryCode: { fontFamily: monospace, color: palette.brandGreen, fontWeight: 'bold' },
-  copyAll: { marginTop: 4, borderColor: palette.brandGreen },
+  recoveryCode: { fontFamily: monospace, color: tones.brand, fontWeight: 'bold' },
+  copyAll: { marginTop: 4, borderColor: tones.brand },
   checkRow: { paddingHorizontal: 0 },
+  verify: { gap: 14 },
   checkLabel: { fontSize: 14, textAlign: 'left' },
-});
+}));

@@ -1,7 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { Pressable, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+
+import { themedStyles, type AppTheme } from '../../core/config/app_theme';
 
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
@@ -29,6 +31,7 @@ function StoreCard({
   active: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -65,6 +68,8 @@ function StoreCard({
 
 /** The choice of the physical store the storekeeper works in. */
 export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScreenProps) {
+  const styles = useStyles();
+  const { tones } = useTheme<AppTheme>();
   const auth = useWatch(authProvider);
   const notifier = useRead(authProvider);
   const navigation = useNavigation();
@@ -139,7 +144,7 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
         <Button
           mode="text"
           icon="logout"
-          textColor={palette.dangerRed}
+          textColor={tones.danger}
           style={styles.signOut}
           onPress={() => {
             notifier.logout().catch((e: unknown) => {
@@ -154,12 +159,12 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   scroll: { padding: 20, gap: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  greeting: { color: palette.brandGreen, fontWeight: 'bold', textAlign: 'center' },
-  hint: { color: palette.captionGrey, textAlign: 'center', marginBottom: 8 },
-  error: { color: palette.dangerRed, textAlign: 'center' },
+  greeting: { color: tones.brand, fontWeight: 'bold', textAlign: 'center' },
+  hint: { color: tones.caption, textAlign: 'center', marginBottom: 8 },
+  error: { color: tones.danger, textAlign: 'center' },
   busy: { marginTop: 32 },
   list: { gap: 12 },
   card: {
@@ -193,6 +198,6 @@ const styles = StyleSheet.create({
   },
   cardText: { flex: 1, gap: 2 },
   storeName: { fontWeight: 'bold', fontSize: 16 },
-  location: { color: palette.captionGrey },
+  location: { color: tones.caption },
   signOut: { marginBottom: 24, alignSelf: 'center' },
-});
+}));

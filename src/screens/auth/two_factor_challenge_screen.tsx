@@ -4,13 +4,12 @@ import {
   Easing,
   Platform,
   ScrollView,
-  StyleSheet,
   TextInput as NativeTextInput,
   View,
 } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { cardStyle, type AppTheme } from '../../core/config/app_theme';
+import { cardStyle, themedStyles, type AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead } from '../../core/state';
 import { CodeBoxes, type CodeBoxesHandle } from './code_boxes';
@@ -54,6 +53,8 @@ const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default:
 
 /** The second factor: an authenticator code, or a recovery code. */
 export function TwoFactorChallengeScreen() {
+  const styles = useStyles();
+  const { tones } = useTheme<AppTheme>();
   const theme = useTheme<AppTheme>();
   const notifier = useRead(authProvider);
   const mounted = useIsMounted();
@@ -201,7 +202,7 @@ export function TwoFactorChallengeScreen() {
             onPress={() => void submit(code)}
           />
 
-          <Button mode="text" textColor={palette.brandGreen} onPress={toggleMode}>
+          <Button mode="text" textColor={tones.brand} onPress={toggleMode}>
             {useRecoveryCode
               ? 'Use authenticator code instead'
               : 'Lost your device? Use Backup Code'}
@@ -210,7 +211,7 @@ export function TwoFactorChallengeScreen() {
             mode="text"
             icon="logout"
             compact
-            textColor={palette.captionGrey}
+            textColor={tones.caption}
             labelStyle={styles.exitLabel}
             onPress={() => notifier.cancel2FA()}
           >
@@ -222,11 +223,11 @@ export function TwoFactorChallengeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   card: { width: '100%', maxWidth: 440, alignSelf: 'center', padding: 24, gap: 14 },
   title: { fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: palette.captionGrey, textAlign: 'center' },
+  subtitle: { color: tones.caption, textAlign: 'center' },
   input: { marginVertical: 8 },
   digit: { fontSize: 24, fontWeight: 'bold', fontFamily: monospace },
   recoveryField: {
@@ -242,4 +243,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   exitLabel: { fontSize: 13 },
-});
+}));

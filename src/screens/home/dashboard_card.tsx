@@ -9,7 +9,7 @@ import {
   type AppTheme,
   type PlainTextStyles,
 } from '../../core/config/app_theme';
-import { dashboardShades, palette, type DashboardShades } from '../../core/config/palette';
+import { dashboardShades, type DashboardShades } from '../../core/config/palette';
 
 // The parts every dashboard card is made of. The dashboard is the first
 // screen after sign-in and draws well over a hundred texts and bars at once,
@@ -51,7 +51,7 @@ export function CardHeader({
 
 export function Explanation({ children }: { children: string }) {
   const type = plainTextStyles(useTheme());
-  return <PlainText style={[type.bodySmall, cardStyles.explanation]}>{children}</PlainText>;
+  return <PlainText style={[type.bodySmall, type.caption]}>{children}</PlainText>;
 }
 
 export function EmptyText({ children, colour }: { children: string; colour?: string }) {
@@ -68,7 +68,7 @@ export function legendItem(type: PlainTextStyles, colour: string, label: string)
   return (
     <View key={label} style={cardStyles.legendItem}>
       <View style={[cardStyles.swatch, { backgroundColor: colour }]} />
-      <PlainText style={[type.labelSmall, cardStyles.legendText]}>{label}</PlainText>
+      <PlainText style={[type.labelSmall, type.caption]}>{label}</PlainText>
     </View>
   );
 }
@@ -78,11 +78,9 @@ export const cardStyles = StyleSheet.create({
   content: { gap: 8, padding: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerTitle: { fontWeight: 'bold', flex: 1 },
-  explanation: { color: palette.captionGrey },
   emptyText: { textAlign: 'center', paddingVertical: 16 },
   bold: { fontWeight: 'bold' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 8 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   swatch: { width: 12, height: 12, borderRadius: 2 },
-  legendText: { color: palette.captionGrey },
 });

@@ -25,7 +25,7 @@ export function DashboardMoversCard({ items }: { items: readonly DashboardTopMov
       <CardHeader title={texts.moversTitle} icon="trending-up" iconColour={palette.successGreen} />
       <Explanation>{texts.moversExplanation}</Explanation>
       {items.length === 0 ? (
-        <EmptyText colour={palette.captionGrey}>{texts.moversEmpty}</EmptyText>
+        <EmptyText colour={type.caption.color as string}>{texts.moversEmpty}</EmptyText>
       ) : (
         items.map((item, i) => (
           <View key={i} style={styles.mover} testID="dashboard-mover">

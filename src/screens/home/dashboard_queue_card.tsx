@@ -39,7 +39,7 @@ export function DashboardQueueCard({ queueCount }: { queueCount: number }) {
             <PlainText
               style={[
                 type.bodyMedium,
-                { color: waiting ? palette.waitingBrown : palette.brandGreen },
+                { color: waiting ? theme.tones.waiting : theme.tones.brand },
               ]}
             >
               {waiting ? texts.queueWaiting(queueCount) : texts.queueEmpty}

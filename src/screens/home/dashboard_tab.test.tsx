@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { palette } from '../../core/config/palette';
 import type { ApiReply } from '../../core/network/api_client';
 import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import { MemoryBoxStore } from '../../core/platform/kv_box/memory';
@@ -108,8 +109,8 @@ describe('DashboardTab', () => {
 
   it.each([
     [0, 'No pending requests in queue', 'check-circle', '#1B5E20'],
-    [1, '1 requests awaiting collection', 'timer-sand', '#F57F17'],
-    [12, '12 requests awaiting collection', 'timer-sand', '#F57F17'],
+    [1, '1 requests awaiting collection', 'timer-sand', palette.warningAmber],
+    [12, '12 requests awaiting collection', 'timer-sand', palette.warningAmber],
   ])('a queue of %p reads "%s"', async (queue, text, icon, colour) => {
     const api = new DashboardApi();
     api.serve({ queue_count: queue });
@@ -148,16 +149,16 @@ describe('DashboardTab', () => {
         });
     expect(within(rice!).getByText('Rice 50kg')).toBeTruthy();
     expect(segments(rice)).toEqual([
-      ['segment-in', 7, '#2E7D32', '7'],
-      ['segment-out', 3, '#C62828', '3'],
-      ['segment-booked', 7, '#E65100', '7'],
+      ['segment-in', 7, palette.successGreen, '7'],
+      ['segment-out', 3, palette.dangerRed, '3'],
+      ['segment-booked', 7, palette.bookedOrange, '7'],
       ['segment-plain', 3, '#E0E0E0', null],
     ]);
     expect(within(rice!).getByText('7in/3out')).toBeTruthy();
     expect(within(rice!).getByText('0free/7bkd')).toBeTruthy();
 
     expect(segments(oil)).toEqual([
-      ['segment-out', 1, '#C62828', '1'],
+      ['segment-out', 1, palette.dangerRed, '1'],
       ['segment-plain', 1, '#E0E0E0', null],
     ]);
     expect(within(oil!).getByText('0in/1out')).toBeTruthy();

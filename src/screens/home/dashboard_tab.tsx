@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-n
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette } from '../../core/config/palette';
+import { IconAction } from '../../core/widgets/touch';
 import { useIsMounted, usePullToRefresh } from '../../core/hooks';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
@@ -59,10 +60,11 @@ export function DashboardTab() {
     <View style={styles.page}>
       <Appbar.Header style={{ backgroundColor }} elevated={false}>
         <Appbar.Content title={texts.title} color={foregroundColor} />
-        <Appbar.Action
+        <IconAction
           icon="refresh"
           color={foregroundColor}
-          accessibilityLabel={texts.refresh}
+          label={texts.refresh}
+          tooltip={false}
           onPress={() => void refresh()}
         />
       </Appbar.Header>

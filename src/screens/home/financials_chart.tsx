@@ -228,6 +228,8 @@ function ChartBar({
     <Pressable
       onLongPress={onLongPress}
       onPressOut={onPressOut}
+      // A bar is a figure with its value as its name; the long press only shows it.
+      role="img"
       accessibilityLabel={label}
       testID="financials-bar"
       style={style}

@@ -144,6 +144,24 @@ describe('InventoryTab', () => {
     expect(screen.queryByTestId('inventory-list')).toBeNull();
   });
 
+  it('says which search found nothing and offers to clear it', async () => {
+    const { container } = await setup(InventoryCatalogue.numbered(3));
+    await showTab(container);
+    fireEvent.changeText(screen.getByLabelText('Search commodity'), ' zinc ');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Search commodity'), 'submitEditing');
+    });
+    expect(screen.getByText('No commodities match "zinc"')).toBeTruthy();
+    expect(screen.queryByText('No commodities')).toBeNull();
+    await act(async () => {
+      const noMatch = within(screen.getByTestId('inventory-no-match'));
+      fireEvent.press(noMatch.getByRole('button', { name: 'Clear search' }));
+    });
+    expect(screen.queryByText('No commodities match "zinc"')).toBeNull();
+    expect(screen.getAllByTestId('commodity-card')).toHaveLength(3);
+    expect(screen.getByLabelText('Search commodity').props.value).toBe('');
+  });
+
   it('searches for the submitted text without its surrounding spaces; typing alone asks nothing', async () => {
     const { api, container } = await setup(
       InventoryCatalogue.numbered(8, (id) => ({ name: id % 2 ? `Rice ${id}` : `Beans ${id}` })),

@@ -1,15 +1,24 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Icon, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { FlatList, Platform, View, type ListRenderItem } from 'react-native';
+import { Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { cardStyle, PLAIN_CARD_SHADOW, type AppTheme } from '../../core/config/app_theme';
-import { palette, withAlpha } from '../../core/config/palette';
+import {
+  cardStyle,
+  PLAIN_CARD_SHADOW,
+  themedStyles,
+  TINT_ALPHA,
+  type AppTheme,
+} from '../../core/config/app_theme';
+import { withAlpha, type TextTones } from '../../core/config/palette';
+import { EmptyListView } from '../../core/widgets/empty_list_view';
+import { decorativeFieldIcon, touchTarget, IconAction } from '../../core/widgets/touch';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
 import { usePagedListView } from '../../core/widgets/paged_list_view';
 import type { Commodity } from '../../models/commodity';
 import { authProvider } from '../../providers/auth_provider';
 import { inventoryProvider, type InventoryNotifier } from '../../providers/inventory_provider';
+import { listTexts } from './list_texts';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 
@@ -19,6 +28,7 @@ import { TabTitleBar } from './tab_title_bar';
  */
 export function InventoryTab() {
   const theme = useTheme<AppTheme>();
+  const styles = useStyles();
   const state = useWatch(inventoryProvider);
   const inventory = useRead(inventoryProvider);
   // The search in use, not an empty field, when the tab is built again.
@@ -101,27 +111,42 @@ export function InventoryTab() {
           dense
           value={searchText}
           onChangeText={setSearchText}
-          placeholder="Search commodity"
-          accessibilityLabel="Search commodity"
+          placeholder={listTexts.searchCommodity}
+          accessibilityLabel={listTexts.searchCommodity}
           returnKeyType="search"
           autoCorrect={false}
           onSubmitEditing={() => applySearch(searchText.trim())}
-          left={<TextInput.Icon icon="magnify" />}
+          left={decorativeFieldIcon('magnify')}
           right={
-            <TextInput.Icon icon="close" onPress={clearSearch} accessibilityLabel="Clear search" />
+            <TextInput.Icon
+              icon="close"
+              onPress={clearSearch}
+              accessibilityLabel={listTexts.clearSearch}
+              style={touchTarget}
+            />
           }
         />
       </View>
       {state.lowStock.length > 0 && <LowStockBanner count={state.lowStock.length} />}
       {state.error !== null && <Text style={styles.error}>{state.error}</Text>}
       {state.items.length === 0 && !state.isLoading ? (
-        <View style={styles.empty}>
-          <Text style={{ color: palette.captionGrey }}>No commodities</Text>
-        </View>
+        state.listedSearch ? (
+          <EmptyListView
+            text={listTexts.noCommoditiesMatch(state.listedSearch)}
+            action={{ label: listTexts.clearSearch, icon: 'close', onPress: clearSearch }}
+            testID="inventory-no-match"
+          />
+        ) : (
+          <EmptyListView text={listTexts.noCommodities} />
+        )
       ) : (
         <FlatList
           ref={list}
           testID="inventory-list"
+          // The cards hold nothing to focus, so the list itself takes the
+          // keyboard focus to scroll with the arrow keys in the browser.
+          focusable
+          aria-label={listTexts.commodities}
           style={styles.list}
           contentContainerStyle={styles.listContent}
           {...listView}
@@ -136,11 +161,7 @@ export function InventoryTab() {
   );
 }
 
-/**
- * The filter action with its tooltip. A component of its own: the app bar
- * hands its own colour to a Tooltip child, which would pass it on to the
- * action and hide the amber of the filter that is on.
- */
+/** The filter action, amber while it is on. */
 function FilterButton({
   on,
   offColour,
@@ -150,24 +171,25 @@ function FilterButton({
   offColour: string;
   onPress: () => void;
 }) {
-  const label = on ? 'Show all' : 'Low stock only';
+  const tones = useTheme<AppTheme>().tones;
+  const label = on ? listTexts.showAll : listTexts.lowStockOnly;
   return (
-    <Tooltip title={label}>
-      <Appbar.Action
-        icon={on ? 'filter' : 'filter-outline'}
-        color={on ? palette.warningAmber : offColour}
-        onPress={onPress}
-        accessibilityLabel={label}
-        testID="inventory-filter"
-      />
-    </Tooltip>
+    <IconAction
+      icon={on ? 'filter' : 'filter-outline'}
+      color={on ? tones.warning : offColour}
+      onPress={onPress}
+      label={label}
+      testID="inventory-filter"
+    />
   );
 }
 
 function LowStockBanner({ count }: { count: number }) {
+  const styles = useStyles();
+  const tones = useTheme<AppTheme>().tones;
   return (
     <View style={styles.banner} testID="low-stock-banner">
-      <Icon source="alert" size={20} color={palette.warningAmber} />
+      <Icon source="alert" size={20} color={tones.warning} />
       <Text style={styles.bannerText}>{`${count} item(s) below reorder level`}</Text>
     </View>
   );
@@ -175,10 +197,10 @@ function LowStockBanner({ count }: { count: number }) {
 
 type Status = { label: 'OUT' | 'LOW' | 'OK'; colour: string };
 
-function statusOf(commodity: Commodity): Status {
-  if (commodity.isOutOfStock) return { label: 'OUT', colour: palette.dangerRed };
-  if (commodity.isLowStock) return { label: 'LOW', colour: palette.warningAmber };
-  return { label: 'OK', colour: palette.successGreen };
+function statusOf(commodity: Commodity, tones: TextTones): Status {
+  if (commodity.isOutOfStock) return { label: 'OUT', colour: tones.danger };
+  if (commodity.isLowStock) return { label: 'LOW', colour: tones.warning };
+  return { label: 'OK', colour: tones.success };
 }
 
 // Records carry no id of their own; a list only ever grows at its end or is replaced.
@@ -190,7 +212,9 @@ const keyOf = (_: Commodity, index: number) => String(index);
  */
 const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Commodity }) {
   const theme = useTheme<AppTheme>();
-  const status = statusOf(commodity);
+  const styles = useStyles();
+  const tones = theme.tones;
+  const status = statusOf(commodity, tones);
   return (
     // A plain box with Paper's card look: Card's layers cost more than the row
     // itself, and the list mounts rows all the while it scrolls.
@@ -201,11 +225,11 @@ const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Co
           <Text style={styles.price}>{formatNaira(commodity.salesPrice)}</Text>
           <View style={styles.stats}>
             <Stat caption="Stock" value={commodity.availableStock} colour={status.colour} />
-            <Stat caption="Booked" value={commodity.bookedStock} colour={palette.bookedBlue} />
-            <Stat caption="Reorder" value={commodity.reorderLevel} colour={palette.captionGrey} />
+            <Stat caption="Booked" value={commodity.bookedStock} colour={tones.booked} />
+            <Stat caption="Reorder" value={commodity.reorderLevel} colour={tones.caption} />
           </View>
         </View>
-        <View style={[styles.chip, { backgroundColor: withAlpha(status.colour, 0.15) }]}>
+        <View style={[styles.chip, { backgroundColor: withAlpha(status.colour, TINT_ALPHA) }]}>
           <Text style={[styles.chipText, { color: status.colour }]}>{status.label}</Text>
         </View>
       </View>
@@ -215,6 +239,7 @@ const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Co
 
 /** One caption-and-value column of a card. */
 function Stat({ caption, value, colour }: { caption: string; value: number; colour: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.stat}>
       <Text style={styles.caption}>{caption}</Text>
@@ -226,7 +251,7 @@ function Stat({ caption, value, colour }: { caption: string; value: number; colo
 /** About 6 commodity rows fill a phone screen. */
 const COMMODITY_WINDOW = listWindow(6);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   page: { flex: 1 },
   searchBox: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 4 },
   banner: {
@@ -237,22 +262,21 @@ const styles = StyleSheet.create({
     marginVertical: 4,
     padding: 10,
     borderRadius: 8,
-    backgroundColor: withAlpha(palette.warningAmber, 0.12),
+    backgroundColor: withAlpha(tones.warning, TINT_ALPHA),
   },
-  bannerText: { color: palette.warningAmber, fontWeight: 'bold' },
-  error: { color: palette.dangerRed, marginHorizontal: 16, marginVertical: 4 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bannerText: { color: tones.warning, fontWeight: 'bold' },
+  error: { color: tones.danger, marginHorizontal: 16, marginVertical: 4 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
   card: { marginTop: 10, boxShadow: PLAIN_CARD_SHADOW },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   cardMain: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 16 },
-  price: { color: palette.brandGreen, marginTop: 2 },
+  price: { color: tones.brand, marginTop: 2 },
   stats: { flexDirection: 'row', gap: 20, marginTop: 8 },
   stat: { alignItems: 'flex-start' },
-  caption: { color: palette.captionGrey, fontSize: 12 },
+  caption: { color: tones.caption, fontSize: 12 },
   statValue: { fontWeight: 'bold' },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
   chipText: { fontWeight: 'bold', fontSize: 12 },
-});
+}));

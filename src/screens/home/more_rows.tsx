@@ -1,6 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { Divider, List, Switch, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Divider, List, Switch, Text, useTheme } from 'react-native-paper';
 
+import { themedStyles, type AppTheme } from '../../core/config/app_theme';
 import { palette } from '../../core/config/palette';
 import { UnreadBadge } from '../notifications/unread_badge';
 
@@ -24,6 +25,8 @@ export interface MoreRow {
 
 /** The rows, drawn alike: icon, title (and description), then badge, chevron or switch. */
 export function MoreRows({ rows }: { rows: readonly MoreRow[] }) {
+  const styles = useStyles();
+  const { tones } = useTheme<AppTheme>();
   return rows.map((row) => (
     <View key={row.key}>
       <List.Item
@@ -31,11 +34,7 @@ export function MoreRows({ rows }: { rows: readonly MoreRow[] }) {
         description={row.description}
         titleStyle={row.danger ? styles.danger : undefined}
         left={(props) => (
-          <List.Icon
-            {...props}
-            icon={row.icon}
-            color={row.danger ? palette.dangerRed : props.color}
-          />
+          <List.Icon {...props} icon={row.icon} color={row.danger ? tones.danger : props.color} />
         )}
         right={(props) => <Trailing row={row} {...props} />}
         onPress={row.onPress}
@@ -46,6 +45,7 @@ export function MoreRows({ rows }: { rows: readonly MoreRow[] }) {
 }
 
 function Trailing({ row, color, style }: { row: MoreRow; color: string; style?: object }) {
+  const styles = useStyles();
   if (row.toggle) {
     const { value, onChange } = row.toggle;
     return (
@@ -80,9 +80,9 @@ function Trailing({ row, color, style }: { row: MoreRow; color: string; style?: 
   );
 }
 
-const styles = StyleSheet.create({
-  danger: { color: palette.dangerRed },
-  caption: { color: palette.captionGrey },
-  queued: { color: palette.warningAmber, fontWeight: 'bold' },
+const useStyles = themedStyles(({ tones }) => ({
+  danger: { color: tones.danger },
+  caption: { color: tones.caption },
+  queued: { color: tones.warning, fontWeight: 'bold' },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-});
+}));

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Avatar, Button, Card, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
-import { cardStyle, type AppTheme } from '../../core/config/app_theme';
-import { palette, withAlpha } from '../../core/config/palette';
+import { cardStyle, themedStyles, TINT_ALPHA, type AppTheme } from '../../core/config/app_theme';
+import { withAlpha } from '../../core/config/palette';
 import { describeError } from '../../core/network/describe_error';
 import { useQueueCounts } from '../../core/offline/use_queue';
 import { appDatabaseProvider, syncServiceProvider } from '../../core/services';
@@ -24,6 +24,7 @@ import { useSignOut } from './use_sign_out';
 /** The fifth tab: who is signed in, and the less frequent actions. */
 export function MoreTab() {
   const theme = useTheme<AppTheme>();
+  const styles = useStyles();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { user } = useWatch(authProvider);
   const sync = useRead(syncServiceProvider);
@@ -129,14 +130,16 @@ function AccountCard({
   onSwitchStore: () => void;
 }) {
   const activeStore = user.activeStore;
+  const styles = useStyles();
+  const { tones } = useTheme<AppTheme>();
   return (
     <Card style={[styles.card, style]} mode="elevated">
       <View style={styles.row}>
         <Avatar.Icon
           icon="account"
           size={48}
-          color={palette.brandGreen}
-          style={{ backgroundColor: withAlpha(palette.brandGreen, 0.12) }}
+          color={tones.brand}
+          style={{ backgroundColor: withAlpha(tones.brand, TINT_ALPHA) }}
         />
         <View style={styles.rowText}>
           <Text variant="titleMedium" style={styles.bold}>
@@ -149,7 +152,7 @@ function AccountCard({
       </View>
       <Divider />
       <View style={styles.row}>
-        <Icon source="store" size={24} color={palette.brandGreen} />
+        <Icon source="store" size={24} color={tones.brand} />
         <View style={styles.rowText}>
           <Text variant="bodySmall" style={styles.caption}>
             {texts.activeStore}
@@ -159,7 +162,7 @@ function AccountCard({
           </Text>
         </View>
         {user.stores.length >= 2 ? (
-          <Button onPress={onSwitchStore} textColor={palette.brandGreen}>
+          <Button onPress={onSwitchStore} textColor={tones.brand}>
             {texts.switchStore}
           </Button>
         ) : null}
@@ -168,12 +171,12 @@ function AccountCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   page: { flex: 1 },
   card: { margin: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   rowText: { flex: 1 },
   bold: { fontWeight: 'bold' },
-  caption: { color: palette.captionGrey },
-  version: { textAlign: 'center', color: palette.captionGrey, marginVertical: 24 },
-});
+  caption: { color: tones.caption },
+  version: { textAlign: 'center', color: tones.caption, marginVertical: 24 },
+}));

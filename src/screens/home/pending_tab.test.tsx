@@ -9,6 +9,7 @@ import { messageBarProvider } from '../../core/widgets/message_bar';
 import { ordersProvider } from '../../providers/orders_provider';
 import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
 import { signedInWithOrders } from '../../test_support/orders_harness';
+import { palette } from '../../core/config/palette';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { OrderDetailScreen } from '../orders/order_detail/order_detail_screen';
 import { PendingTab } from './pending_tab';
@@ -84,7 +85,8 @@ describe('PendingTab', () => {
     expect(first.getByText('PNO: P-100\n2 item(s) · ₦1,500.00')).toBeTruthy();
     expect(first.getByText('shopping', { includeHiddenElements: true })).toBeTruthy();
     expect(first.getByText('chevron-right', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByLabelText('Open order #1001 · Ada Obi')).toBeTruthy();
+    // The row is named by what it shows.
+    expect(screen.getByRole('button', { name: /^#1001 · Ada Obi/ })).toBeTruthy();
     // One page only: no spinner row at the end.
     expect(screen.queryByTestId('orders-loading-more')).toBeNull();
     expect(pageRequests()).toEqual([[1, undefined]]);
@@ -103,7 +105,7 @@ describe('PendingTab', () => {
 
     api.add(orders(1)[0]!);
     await act(async () => {
-      fireEvent.press(screen.getByText('Pull to refresh'));
+      fireEvent.press(screen.getByText('Refresh'));
     });
     expect(await screen.findByText('#1001 · Member 0')).toBeTruthy();
     expect(pageRequests()).toEqual([
@@ -135,6 +137,26 @@ describe('PendingTab', () => {
     expect(screen.queryByTestId('orders-loading-more')).toBeNull();
     scrollTo(0);
     expect(pageRequests()).toHaveLength(3);
+  });
+
+  it('says which search found nothing and offers to clear it', async () => {
+    await showTab(new FakeOrdersApi(orders(2, (i) => ['Ada Obi', 'Bola Ade'][i]!)));
+    await screen.findByText('#1001 · Ada Obi');
+    fireEvent.changeText(searchField(), ' zed ');
+    await act(async () => {
+      fireEvent(searchField(), 'submitEditing');
+    });
+    expect(await screen.findByText('No orders match "zed"')).toBeTruthy();
+    expect(screen.queryByText('No pending orders')).toBeNull();
+    // Typing meanwhile does not change what the empty list answers.
+    fireEvent.changeText(searchField(), 'something else');
+    expect(screen.getByText('No orders match "zed"')).toBeTruthy();
+    await act(async () => {
+      const noMatch = within(screen.getByTestId('orders-no-match'));
+      fireEvent.press(noMatch.getByRole('button', { name: 'Clear search' }));
+    });
+    expect(await screen.findByText('#1001 · Ada Obi')).toBeTruthy();
+    expect(searchField().props.value).toBe('');
   });
 
   it('searches with the trimmed text, pages within the search, and clears back to everything', async () => {
@@ -191,7 +213,7 @@ describe('PendingTab', () => {
       fireEvent(searchField(), 'submitEditing');
     });
     const error = await screen.findByText(CONNECTION_MESSAGE);
-    expect(StyleSheet.flatten(error.props.style).color).toBe('#C62828');
+    expect(StyleSheet.flatten(error.props.style).color).toBe(palette.dangerRed);
     expect(rows()).toHaveLength(3);
     expect(screen.queryByText('No pending orders')).toBeNull();
   });

@@ -2,7 +2,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
   cardStyle,
@@ -22,6 +22,9 @@ import { orderBookProvider } from '../../providers/order_book_provider';
 import { ordersProvider } from '../../providers/orders_provider';
 import { ordersAsOf } from '../orders/order_detail/book_copy';
 import type { RootStackParamList } from '../navigation/routes';
+import { EmptyListView } from '../../core/widgets/empty_list_view';
+import { decorativeFieldIcon, touchTarget } from '../../core/widgets/touch';
+import { listTexts } from './list_texts';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 
@@ -30,7 +33,7 @@ const ORDER_WINDOW = listWindow(8);
 
 export const PENDING_TITLE = 'Pending Orders';
 export const SEARCH_HINT = 'Search by PNO, name, QR, or order id';
-export const EMPTY_TEXT = 'No pending orders';
+export const EMPTY_TEXT = listTexts.noOrders;
 export const UNKNOWN_CODE = 'Unknown order';
 
 /** The second line under an order: its line count and total. */
@@ -145,6 +148,8 @@ export function PendingTab() {
   // Until the holder's first load has ended, an empty list is "not loaded
   // yet", not "no orders".
   const showEmpty = state.pending.length === 0 && !state.isLoading && state.list.hasLoaded;
+  // The search the empty list answers, not what the field holds meanwhile.
+  const listedSearch = state.list.listedQuery.search;
 
   return (
     <View style={styles.page}>
@@ -160,22 +165,50 @@ export function PendingTab() {
           returnKeyType="search"
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" accessible={false} />}
-          right={<TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={clear} />}
+          left={decorativeFieldIcon('magnify')}
+          right={
+            <TextInput.Icon
+              icon="close"
+              accessibilityLabel={listTexts.clearSearch}
+              onPress={clear}
+              style={touchTarget}
+            />
+          }
         />
       </View>
       {state.listingAsOf !== null ? (
-        <Text style={styles.asOf} testID="orders-as-of">
+        <Text style={[styles.asOf, { color: theme.tones.caption }]} testID="orders-as-of">
           {ordersAsOf(state.listingAsOf)}
         </Text>
       ) : null}
       {state.error !== null ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite" testID="orders-error">
+        <Text
+          style={[styles.error, { color: theme.tones.danger }]}
+          accessibilityLiveRegion="polite"
+          testID="orders-error"
+        >
           {state.error}
         </Text>
       ) : null}
       {showEmpty ? (
-        <EmptyState onRefresh={() => void refreshWithField()} />
+        listedSearch ? (
+          <EmptyListView
+            icon="inbox"
+            text={listTexts.noOrdersMatch(listedSearch)}
+            action={{ label: listTexts.clearSearch, icon: 'close', onPress: clear }}
+            testID="orders-no-match"
+          />
+        ) : (
+          <EmptyListView
+            icon="inbox"
+            text={EMPTY_TEXT}
+            action={{
+              label: listTexts.refresh,
+              icon: 'refresh',
+              onPress: () => void refreshWithField(),
+            }}
+          />
+        )
       ) : (
         <FlatList
           {...listView}
@@ -217,15 +250,15 @@ const OrderRow = memo(function OrderRow({
       style={({ pressed }) => [styles.card, cardStyle(theme), pressed && styles.pressed]}
       android_ripple={RIPPLE}
       onPress={() => onOpen(order)}
+      // Named by what it shows, as a sighted user would name it.
       accessibilityRole="button"
-      accessibilityLabel={`Open order ${title}`}
       testID="order-row"
     >
       <View style={styles.avatar}>
-        <Icon source="shopping" size={24} color={palette.brandGreen} />
+        <Icon source="shopping" size={24} color={theme.tones.brand} />
       </View>
       <View style={styles.texts}>
-        <Text variant="bodyLarge" style={styles.bold} numberOfLines={1}>
+        <Text variant="bodyLarge" style={styles.bold} numberOfLines={1} testID="order-row-title">
           {title}
         </Text>
         <Text
@@ -239,25 +272,11 @@ const OrderRow = memo(function OrderRow({
   );
 });
 
-function EmptyState({ onRefresh }: { onRefresh: () => void }) {
-  return (
-    <View style={styles.empty}>
-      <Icon source="inbox" size={72} color={palette.captionGrey} />
-      <Text variant="titleMedium" style={styles.emptyText}>
-        {EMPTY_TEXT}
-      </Text>
-      <Button icon="refresh" textColor={palette.brandGreen} onPress={onRefresh}>
-        Pull to refresh
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   searchBox: { paddingHorizontal: 16, paddingBottom: 8 },
-  error: { color: palette.dangerRed, paddingHorizontal: 16, paddingBottom: 8 },
-  asOf: { color: palette.captionGrey, paddingHorizontal: 16, paddingBottom: 8 },
+  error: { paddingHorizontal: 16, paddingBottom: 8 },
+  asOf: { paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
     marginBottom: 10,
@@ -280,6 +299,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   pressed: { opacity: 0.7 },
   bold: { fontWeight: 'bold' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  emptyText: { color: palette.captionGrey },
 });

@@ -63,7 +63,8 @@ let database: AppDatabase;
 
 /** The More tab's icon carries the small dot (a badge without text) that is shown. */
 function moreTabDot(): boolean {
-  const more = screen.getByTestId('tab-more');
+  const more = screen.queryByTestId('tab-badge-more', { includeHiddenElements: true });
+  if (!more) return false;
   type Node = typeof more;
   return more
     .findAll((node: Node) => node.type === Badge)
@@ -134,6 +135,9 @@ describe('refusals after a sync', () => {
 
       expect(screen.getByText(text)).toBeTruthy();
       expect(moreTabDot()).toBe(true);
+      expect(screen.getByTestId('tab-more').props.accessibilityLabel).toBe(
+        'More, refused actions waiting',
+      );
       await act(async () => {
         fireEvent.press(screen.getByText('View'));
       });

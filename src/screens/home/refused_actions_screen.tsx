@@ -1,10 +1,9 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { cardStyle, type AppTheme } from '../../core/config/app_theme';
-import { palette } from '../../core/config/palette';
+import { cardStyle, themedStyles, type AppTheme } from '../../core/config/app_theme';
 import type { PendingActionRow } from '../../core/offline/pending_actions_table';
 import { useRefusedActions } from '../../core/offline/use_queue';
 import { useRead, useWatch } from '../../core/state';
@@ -90,6 +89,8 @@ export function describeRefusedAction(row: PendingActionRow): RefusedActionText 
  * dealt with it and dismisses it.
  */
 export function RefusedActionsScreen() {
+  const styles = useStyles();
+  const { tones } = useTheme<AppTheme>();
   const theme = useTheme<AppTheme>();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { user } = useWatch(authProvider);
@@ -138,7 +139,7 @@ export function RefusedActionsScreen() {
                 <Card.Actions>
                   <Button
                     onPress={() => dismiss(row)}
-                    textColor={palette.brandGreen}
+                    textColor={tones.brand}
                     accessibilityLabel={`Dismiss ${text.order}${text.line ? ` ${text.line}` : ''}`}
                   >
                     Dismiss
@@ -153,13 +154,13 @@ export function RefusedActionsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   page: { flex: 1 },
   list: { padding: 16, gap: 12 },
   card: {},
   content: { gap: 4 },
   bold: { fontWeight: 'bold' },
-  caption: { color: palette.captionGrey },
-  reason: { color: palette.dangerRed },
-  empty: { textAlign: 'center', color: palette.captionGrey, marginTop: 32 },
-});
+  caption: { color: tones.caption },
+  reason: { color: tones.danger },
+  empty: { textAlign: 'center', color: tones.caption, marginTop: 32 },
+}));

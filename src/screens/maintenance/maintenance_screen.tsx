@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
+
+import { themedStyles } from '../../core/config/app_theme';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -37,6 +39,7 @@ function retryIn(container: ProviderContainer): void {
  * "Try Again" at any time.
  */
 export function MaintenanceScreen() {
+  const styles = useStyles();
   const container = useContainer();
   const { maintenanceMessage, maintenanceEndsAt } = useWatch(authProvider);
   const clock = useRead(clockProvider);
@@ -119,6 +122,7 @@ export function MaintenanceScreen() {
 
 /** The wrench badge, drifting 3 points above and below its place and back every 6 s. */
 function BobbingBadge() {
+  const styles = useStyles();
   // One value for the badge's life; react-native-web has no useAnimatedValue.
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -146,6 +150,7 @@ function BobbingBadge() {
 }
 
 function Countdown({ remainingMs }: { remainingMs: number }) {
+  const styles = useStyles();
   const totalSeconds = Math.floor(remainingMs / 1000);
   const totalMinutes = Math.floor(totalSeconds / 60);
   const hours = Math.floor(totalMinutes / 60);
@@ -159,6 +164,7 @@ function Countdown({ remainingMs }: { remainingMs: number }) {
 }
 
 function CountdownItem({ value, label }: { value: number; label: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.item} testID={`countdown-${label}`}>
       <Text variant="headlineMedium" style={styles.itemValue}>
@@ -171,7 +177,7 @@ function CountdownItem({ value, label }: { value: number; label: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   page: { flex: 1 },
   content: {
     flexGrow: 1,
@@ -190,7 +196,7 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  message: { textAlign: 'center', color: palette.captionGrey, marginBottom: 32 },
+  message: { textAlign: 'center', color: tones.caption, marginBottom: 32 },
   countdown: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginBottom: 32 },
   item: {
     minWidth: 72,
@@ -207,4 +213,4 @@ const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', borderRadius: 12 },
   buttonContent: { paddingVertical: 6 },
   apology: { marginTop: 16, opacity: 0.6, textAlign: 'center' },
-});
+}));

@@ -1,6 +1,6 @@
 import { createElement, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, useTheme } from 'react-native-paper';
+import { Badge, BottomNavigation, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
@@ -11,6 +11,7 @@ import { authProvider } from '../../providers/auth_provider';
 import { notificationsProvider } from '../../providers/notifications_provider';
 import { useRefusalAnnouncement } from '../home/use_refusal_announcement';
 import { unreadBadgeText } from '../notifications/unread_badge';
+import { navigationTexts } from './navigation_texts';
 
 type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
 
@@ -72,7 +73,11 @@ const tabs: readonly Tab[] = [
 
 // Paper draws each label twice (for its animation), so a screen reader would
 // read "More More" without a label of our own.
-const routes = tabs.map((tab) => ({ ...tab, accessibilityLabel: tab.title }));
+const routes = tabs.map((tab) => ({
+  ...tab,
+  accessibilityLabel: tab.title,
+  tabBadge: undefined as string | true | undefined,
+}));
 
 const SCAN_INDEX = 1;
 
@@ -131,14 +136,17 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <View style={styles.fill}>{content}</View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentIndex, routes: badgedRoutes }}
-        onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
-        activeColor={palette.brandGreen}
-        inactiveColor={theme.colors.onSurfaceVariant}
-        activeIndicatorStyle={{ backgroundColor: withAlpha(palette.brandGreen, 0.15) }}
-        style={[styles.bar, { backgroundColor: theme.dark ? palette.navBarDark : palette.white }]}
-      />
+      <View>
+        <BottomNavigation.Bar
+          navigationState={{ index: currentIndex, routes: badgedRoutes }}
+          onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
+          activeColor={theme.tones.brand}
+          inactiveColor={theme.colors.onSurfaceVariant}
+          activeIndicatorStyle={{ backgroundColor: withAlpha(theme.tones.brand, 0.15) }}
+          style={[styles.bar, { backgroundColor: theme.dark ? palette.navBarDark : palette.white }]}
+        />
+        <TabBadges routes={badgedRoutes} />
+      </View>
     </View>
   );
 }
@@ -158,16 +166,71 @@ function useMoreTabBadge() {
     () =>
       routes.map((route) => {
         if (route.key !== 'more') return route;
-        const badge: string | boolean | undefined = count ?? (hasRefused || undefined);
-        return badge === undefined ? route : { ...route, badge };
+        if (count !== null) {
+          return {
+            ...route,
+            tabBadge: count,
+            accessibilityLabel: navigationTexts.moreWithUnread(unreadCount),
+          };
+        }
+        if (hasRefused) {
+          return {
+            ...route,
+            tabBadge: true as const,
+            accessibilityLabel: navigationTexts.moreWithRefused,
+          };
+        }
+        return route;
       }),
-    [count, hasRefused],
+    [count, hasRefused, unreadCount],
+  );
+}
+
+/**
+ * The tabs' badges, over the top right corner of their icons. They lie over
+ * the bar rather than inside the tabs: a tab's name says what its badge
+ * shows ("More, 3 unread"), and a count inside the tab would be read apart
+ * from it and break the match between its name and its visible text.
+ */
+function TabBadges({
+  routes: shown,
+}: {
+  routes: readonly { key: string; tabBadge?: string | true }[];
+}) {
+  return (
+    <View
+      style={styles.badgeRow}
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {shown.map((route) => (
+        <View key={route.key} style={styles.badgeCell}>
+          {route.tabBadge !== undefined ? (
+            <View style={styles.badge} testID={`tab-badge-${route.key}`}>
+              <Badge
+                visible
+                size={route.tabBadge === true ? 8 : 16}
+                style={{ backgroundColor: palette.dangerRed, color: palette.white }}
+              >
+                {route.tabBadge === true ? undefined : route.tabBadge}
+              </Badge>
+            </View>
+          ) : null}
+        </View>
+      ))}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  badgeRow: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
+  badgeCell: { flex: 1 },
+  // The bar's icons sit 12 below its top, 24 wide in the middle of the tab.
+  badge: { position: 'absolute', top: 10, left: '50%', marginLeft: 6 },
   bar: {
     // A soft shadow cast upwards, onto the page above the bar.
     boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.08)',

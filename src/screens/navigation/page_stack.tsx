@@ -1,16 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { navigationThemeFor } from '../../core/config/navigation_theme';
-import { useWatch } from '../../core/state';
+import { useRead, useWatch } from '../../core/state';
 import type { AuthState } from '../../models/auth_state';
 import { authProvider } from '../../providers/auth_provider';
+import { onEscapeKey } from '../../core/widgets/web_focus';
 import { AppNavigator } from './app_navigator';
+import { pageForPath, webLinking } from './linking';
 import { OfflineBanner, useOnline } from './offline_banner';
+import { rootScreenFor } from './root_screen';
 import { closePushedPages, navigationRef, type PageStackScreens } from './routes';
 
 export const APP_TITLE = 'VARNEL Storekeeper';
@@ -64,11 +67,36 @@ export function PageStack({ screens }: { screens: PageStackScreens }) {
     previous.current = auth;
   }, [auth]);
 
+  // The home screen is the only root pages open over from a path.
+  const atHome = rootScreenFor(auth) === 'home';
+  const session = useRead(authProvider);
+  const [web] = useState(() =>
+    Platform.OS === 'web' ? webLinking(() => rootScreenFor(session.state) === 'home') : null,
+  );
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!web || !atHome || !ready) return;
+    const path = web.takeHeldPath();
+    const page = path ? pageForPath(path) : null;
+    if (page) navigationRef.dispatch(StackActions.push(page.name, page.params));
+  }, [atHome, ready, web]);
+
+  // Escape is the back button of the browser's keyboard; an open dialog takes it first.
+  useEffect(
+    () =>
+      onEscapeKey(() => {
+        if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+      }),
+    [],
+  );
+
   return (
     <UnderOfflineBanner>
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme}
+        linking={web?.linking}
+        onReady={() => setReady(true)}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
         <AppNavigator screens={screens} />

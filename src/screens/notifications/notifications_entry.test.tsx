@@ -54,8 +54,13 @@ async function showMoreTab(api: MemoryNotificationsApi) {
   await act(async () => {});
 }
 
-const moreTabBadge = () => within(screen.getByTestId('tab-more')).queryByText(/^\d+\+?$/);
-const rowBadge = () => screen.queryByLabelText(/unread$/);
+// The tab's name says what its badge shows.
+const moreTabBadge = () => {
+  const badge = screen.queryByTestId('tab-badge-more', { includeHiddenElements: true });
+  return badge ? within(badge).queryByText(/^\d+\+?$/, { includeHiddenElements: true }) : null;
+};
+const moreTabName = () => screen.getByTestId('tab-more').props.accessibilityLabel as string;
+const rowBadge = () => screen.queryByLabelText(/^\d+ unread$/);
 
 describe('the way to the notifications', () => {
   it('carries the polled count on the More tab and its row, and opens the page', async () => {
@@ -75,14 +80,15 @@ describe('the way to the notifications', () => {
   });
 
   it.each([
-    [0, null],
-    [7, '7'],
-    [150, '99+'],
-  ])('shows a count of %d as %j', async (count, shown) => {
+    [0, null, 'More'],
+    [7, '7', 'More, 7 unread'],
+    [150, '99+', 'More, 150 unread'],
+  ])('shows a count of %d as %j', async (count, shown, name) => {
     const api = new MemoryNotificationsApi();
     api.badgeCount = count;
     await showMoreTab(api);
     expect(moreTabBadge()?.props.children ?? null).toBe(shown);
+    expect(moreTabName()).toBe(name);
     expect(rowBadge()?.props.children ?? null).toBe(shown);
   });
 });

@@ -1,17 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import {
   Avatar,
   Button,
-  IconButton,
   SegmentedButtons,
   Text,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 
-import type { AppTheme } from '../../core/config/app_theme';
+import { MIN_TOUCH, themedStyles, type AppTheme } from '../../core/config/app_theme';
+import { IconAction } from '../../core/widgets/touch';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import type { NotificationItem } from '../../models/notification_item';
@@ -23,9 +23,11 @@ import { useIsMounted } from '../../core/hooks';
 import { PageHeader } from '../../core/widgets/page_header';
 import { usePagedListView } from '../../core/widgets/paged_list_view';
 
+// Paper's segment is its label's line and 9 above and below: a 48 dp target.
+const SEGMENT_LABEL = { lineHeight: MIN_TOUCH - 18 };
 const filterButtons = [
-  { value: 'all', label: 'All' },
-  { value: 'unread', label: 'Unread' },
+  { value: 'all', label: 'All', labelStyle: SEGMENT_LABEL },
+  { value: 'unread', label: 'Unread', labelStyle: SEGMENT_LABEL },
 ];
 
 /**
@@ -36,6 +38,7 @@ const filterButtons = [
  */
 export function NotificationsScreen() {
   const theme = useTheme<AppTheme>();
+  const styles = useStyles();
   const navigation = useNavigation();
   const notifications = useRead(notificationsProvider);
   const { list, items, isLoading, unreadCount } = useWatch(notificationsProvider);
@@ -100,7 +103,6 @@ export function NotificationsScreen() {
         onValueChange={choose}
         buttons={filterButtons}
         style={styles.selector}
-        theme={selectorTheme}
       />
       {items.length === 0 && !isLoading ? (
         <View style={styles.empty}>
@@ -124,21 +126,22 @@ export function NotificationsScreen() {
 
 function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkRead: () => void }) {
   const unread = !item.isRead;
+  const styles = useStyles();
+  const { tones } = useTheme<AppTheme>();
   return (
     <TouchableRipple
       onPress={unread ? onMarkRead : undefined}
       style={unread ? styles.unreadRow : undefined}
-      accessibilityRole={unread ? 'button' : undefined}
+      // A tap anywhere on an unread row marks it read; for assistive
+      // technology and the keyboard that is the row's own button, so the
+      // row is not a second control around it.
+      accessible={false}
+      focusable={false}
       testID={`notification-${item.id}`}
     >
       <View style={styles.row}>
         <View>
-          <Avatar.Icon
-            icon="bell-outline"
-            size={44}
-            color={palette.brandGreen}
-            style={styles.avatar}
-          />
+          <Avatar.Icon icon="bell-outline" size={44} color={tones.brand} style={styles.avatar} />
           {unread ? <View style={styles.dot} testID={`unread-dot-${item.id}`} /> : null}
         </View>
         <View style={styles.rowText}>
@@ -151,10 +154,11 @@ function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkR
           </Text>
         </View>
         {unread ? (
-          <IconButton
+          <IconAction
             icon="email-open-outline"
-            iconColor={palette.brandGreen}
-            accessibilityLabel={`Mark "${item.title}" as read`}
+            color={tones.brand}
+            label={`Mark "${item.title}" as read`}
+            tooltip={false}
             onPress={onMarkRead}
           />
         ) : null}
@@ -163,22 +167,14 @@ function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkR
   );
 }
 
-// The selected segment in the brand's green rather than the default lilac.
-const selectorTheme = {
-  colors: {
-    secondaryContainer: withAlpha(palette.brandGreen, 0.15),
-    onSecondaryContainer: palette.brandGreen,
-  },
-};
-
 const DOT_SIZE = 10;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones, colors }) => ({
   page: { flex: 1 },
   markAll: { marginRight: 8 },
   selector: { marginHorizontal: 16, marginVertical: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  unreadRow: { backgroundColor: withAlpha(palette.brandGreen, 0.06) },
+  unreadRow: { backgroundColor: withAlpha(tones.brand, 0.06) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -188,7 +184,7 @@ const styles = StyleSheet.create({
     paddingRight: 4,
   },
   rowText: { flex: 1, gap: 2 },
-  avatar: { backgroundColor: palette.white },
+  avatar: { backgroundColor: colors.surface },
   dot: {
     position: 'absolute',
     top: 0,
@@ -200,5 +196,5 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   normal: { fontWeight: 'normal' },
-  caption: { color: palette.captionGrey },
-});
+  caption: { color: tones.caption },
+}));

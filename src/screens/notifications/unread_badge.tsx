@@ -14,7 +14,7 @@ export function UnreadBadge({ count }: { count: number }) {
   if (text === null) return null;
   return (
     <Badge
-      style={{ backgroundColor: palette.dangerRed, alignSelf: 'center' }}
+      style={{ backgroundColor: palette.dangerRed, color: palette.white, alignSelf: 'center' }}
       accessibilityLabel={`${count} unread`}
     >
       {text}

@@ -2,7 +2,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
@@ -11,6 +11,7 @@ import type { ScannedCode } from '../../core/platform/camera/types';
 import { useRead, useValue } from '../../core/state';
 import { useDialog } from '../../core/widgets/dialogs';
 import { useShowMessage } from '../../core/widgets/message_bar';
+import { IconAction } from '../../core/widgets/touch';
 import { ordersProvider } from '../../providers/orders_provider';
 import { clockProvider, hapticsProvider, keepAwakeProvider } from '../../core/services';
 import { TabTitleBar } from '../home/tab_title_bar';
@@ -204,33 +205,27 @@ export function ScanTab() {
         title="Scan Member QR"
         actions={
           <>
-            <Tooltip title="Enter code">
-              <Appbar.Action
-                icon="keyboard-outline"
-                color={foregroundColor}
-                accessibilityLabel="Enter code"
-                disabled={busy}
-                onPress={() => void enterCode()}
-              />
-            </Tooltip>
+            <IconAction
+              icon="keyboard-outline"
+              color={foregroundColor}
+              label="Enter code"
+              disabled={busy}
+              onPress={() => void enterCode()}
+            />
             {cameraError ? null : (
               <>
-                <Tooltip title="Toggle torch">
-                  <Appbar.Action
-                    icon={torch ? 'flash' : 'flash-off'}
-                    color={foregroundColor}
-                    accessibilityLabel="Toggle torch"
-                    onPress={toggleTorch}
-                  />
-                </Tooltip>
-                <Tooltip title="Switch camera">
-                  <Appbar.Action
-                    icon="camera-flip-outline"
-                    color={foregroundColor}
-                    accessibilityLabel="Switch camera"
-                    onPress={() => controller.switchCamera()}
-                  />
-                </Tooltip>
+                <IconAction
+                  icon={torch ? 'flash' : 'flash-off'}
+                  color={foregroundColor}
+                  label="Toggle torch"
+                  onPress={toggleTorch}
+                />
+                <IconAction
+                  icon="camera-flip-outline"
+                  color={foregroundColor}
+                  label="Switch camera"
+                  onPress={() => controller.switchCamera()}
+                />
               </>
             )}
           </>

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { palette } from '../../../core/config/palette';
 import type { DialogController } from '../../../core/widgets/dialogs';
 import type { HandOutAllPlan } from './order_rules';
 import { orderTexts } from './order_texts';
@@ -56,9 +55,7 @@ function PartialForm({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
-        <Button textColor={palette.brandGreen} onPress={confirm}>
-          {orderTexts.confirm}
-        </Button>
+        <Button onPress={confirm}>{orderTexts.confirm}</Button>
       </Dialog.Actions>
     </>
   );
@@ -87,9 +84,7 @@ function NotDispensedForm({ close }: { close: (value: string | undefined) => voi
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
-        <Button textColor={palette.brandGreen} onPress={save}>
-          {orderTexts.save}
-        </Button>
+        <Button onPress={save}>{orderTexts.save}</Button>
       </Dialog.Actions>
     </>
   );

@@ -1,8 +1,14 @@
 /** One line of the order page: its figures, and what may still be done with it. */
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
-import { cardStyle, type AppTheme } from '../../../core/config/app_theme';
+import {
+  cardStyle,
+  themedStyles,
+  TINT_ALPHA,
+  useTones,
+  type AppTheme,
+} from '../../../core/config/app_theme';
 import { palette, withAlpha } from '../../../core/config/palette';
 import { formatNaira } from '../../../core/widgets/money';
 import type { OrderItem } from '../../../models/order';
@@ -12,14 +18,9 @@ import { lineChip, orderTexts } from './order_texts';
 /** Big enough for a thumb at the counter. */
 export const LINE_BUTTON_HEIGHT = 48;
 
-const chipColours = {
-  done: palette.successGreen,
-  part: palette.warningAmber,
-  not: palette.dangerRed,
-} as const;
-
 /** A figure and its name, side by side, several to a row. */
 function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.figure}>
       <Text style={styles.caption}>{`${label} `}</Text>
@@ -32,12 +33,14 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
 
 /** What the server recorded on the line, in words and in its colour; not a button. */
 function StatusChip({ item }: { item: OrderItem }) {
+  const styles = useStyles();
+  const tones = useTones();
   const chip = lineChip(item);
   if (!chip) return null;
-  const colour = chipColours[chip.meaning];
+  const colour = { done: tones.success, part: tones.warning, not: tones.danger }[chip.meaning];
   return (
     <View
-      style={[styles.chip, { backgroundColor: withAlpha(colour, 0.12), borderColor: colour }]}
+      style={[styles.chip, { backgroundColor: withAlpha(colour, TINT_ALPHA), borderColor: colour }]}
       accessible
       accessibilityRole="text"
       accessibilityLabel={chip.text}
@@ -70,6 +73,8 @@ export function LineCard({
   onPartial: (item: OrderItem) => void;
   onNotDispensed: (item: OrderItem) => void;
 }) {
+  const styles = useStyles();
+  const { tones } = theme;
   const name = item.commodityName;
   const isQueued = view.queued.length > 0;
   return (
@@ -88,7 +93,7 @@ export function LineCard({
               }
               testID={`queued-${item.id}`}
             >
-              <Icon source="cloud-upload-outline" size={14} color={palette.warningAmber} />
+              <Icon source="cloud-upload-outline" size={14} color={tones.warning} />
               <Text variant="labelSmall" style={styles.queuedText}>
                 {view.sending ? orderTexts.sendingMark : orderTexts.queuedMark}
               </Text>
@@ -98,11 +103,11 @@ export function LineCard({
         </View>
         {refusal ? (
           <View style={styles.refusal} testID={`refusal-${item.id}`}>
-            <Icon source="alert-circle-outline" size={18} color={palette.dangerRed} />
+            <Icon source="alert-circle-outline" size={18} color={tones.danger} />
             <Text style={styles.refusalText}>{orderTexts.refused(refusal.reason)}</Text>
             <Button
               compact
-              textColor={palette.dangerRed}
+              textColor={tones.danger}
               accessibilityLabel={orderTexts.dismissRefusalLabel(name)}
               onPress={refusal.onDismiss}
             >
@@ -148,7 +153,7 @@ export function LineCard({
             </Button>
             <Button
               mode="outlined"
-              textColor={palette.brandGreen}
+              textColor={tones.brand}
               style={styles.button}
               contentStyle={styles.buttonContent}
               labelStyle={styles.buttonLabel}
@@ -160,7 +165,7 @@ export function LineCard({
             </Button>
             <Button
               mode="outlined"
-              textColor={palette.dangerRed}
+              textColor={tones.danger}
               style={styles.button}
               contentStyle={styles.buttonContent}
               labelStyle={styles.buttonLabel}
@@ -179,11 +184,11 @@ export function LineCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   card: { marginBottom: 8 },
   content: { paddingVertical: 10, paddingHorizontal: 12 },
   bold: { fontWeight: 'bold' },
-  caption: { color: palette.captionGrey },
+  caption: { color: tones.caption },
   itemHead: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   itemName: { flexShrink: 1 },
   queuedMark: {
@@ -193,9 +198,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 8,
-    backgroundColor: withAlpha(palette.warningAmber, 0.15),
+    backgroundColor: withAlpha(tones.warning, TINT_ALPHA),
   },
-  queuedText: { color: palette.warningAmber, fontWeight: 'bold' },
+  queuedText: { color: tones.warning, fontWeight: 'bold' },
   chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontWeight: 'bold' },
   figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2, marginTop: 4 },
@@ -213,10 +218,10 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingLeft: 8,
     borderRadius: 8,
-    backgroundColor: withAlpha(palette.dangerRed, 0.08),
+    backgroundColor: withAlpha(tones.danger, 0.08),
   },
-  refusalText: { color: palette.dangerRed, flex: 1 },
+  refusalText: { color: tones.danger, flex: 1 },
   queuedLines: { marginTop: 8, gap: 4 },
-  queuedLine: { color: palette.warningAmber, fontWeight: 'bold' },
-  fully: { color: palette.successGreen, marginTop: 8, fontWeight: 'bold' },
-});
+  queuedLine: { color: tones.warning, fontWeight: 'bold' },
+  fully: { color: tones.success, marginTop: 8, fontWeight: 'bold' },
+}));

@@ -1,21 +1,22 @@
 /** The small cards of the order page: its status, its member and its total. */
-import { StyleSheet, View } from 'react-native';
-import { Avatar, Card, Icon, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Avatar, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { cardStyle, type AppTheme } from '../../../core/config/app_theme';
-import { palette, withAlpha } from '../../../core/config/palette';
+import { cardStyle, themedStyles, type AppTheme } from '../../../core/config/app_theme';
+import { palette, withAlpha, type TextTones } from '../../../core/config/palette';
 import { formatNaira } from '../../../core/widgets/money';
 import type { Order } from '../../../models/order';
 import { orderTexts } from './order_texts';
 
-function statusLook(status: string): { colour: string; icon: string } {
-  if (status === 'collected') return { colour: palette.successGreen, icon: 'check-circle' };
-  if (status === 'cancelled') return { colour: palette.dangerRed, icon: 'cancel' };
-  return { colour: palette.brandGreen, icon: 'timer-sand' };
+function statusLook(status: string, tones: TextTones): { colour: string; icon: string } {
+  if (status === 'collected') return { colour: tones.success, icon: 'check-circle' };
+  if (status === 'cancelled') return { colour: tones.danger, icon: 'cancel' };
+  return { colour: tones.brand, icon: 'timer-sand' };
 }
 
 export function StatusBanner({ order }: { order: Order }) {
-  const { colour, icon } = statusLook(order.status);
+  const styles = useStyles();
+  const { colour, icon } = statusLook(order.status, useTheme<AppTheme>().tones);
   const text = orderTexts.status(order.status, order.collectedAt);
   return (
     <View
@@ -31,6 +32,7 @@ export function StatusBanner({ order }: { order: Order }) {
 }
 
 export function MemberCard({ order, theme }: { order: Order; theme: AppTheme }) {
+  const styles = useStyles();
   return (
     <Card style={[styles.card, cardStyle(theme)]} mode="elevated">
       <Card.Content style={styles.member}>
@@ -56,6 +58,7 @@ export function MemberCard({ order, theme }: { order: Order; theme: AppTheme }) 
 
 export function TotalsCard({ order, theme }: { order: Order; theme: AppTheme }) {
   const total = formatNaira(order.totalAmount);
+  const styles = useStyles();
   return (
     <Card style={[styles.card, cardStyle(theme)]} mode="elevated">
       <Card.Content style={[styles.totals, styles.totalsPadding]}>
@@ -70,7 +73,7 @@ export function TotalsCard({ order, theme }: { order: Order; theme: AppTheme }) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -87,8 +90,8 @@ const styles = StyleSheet.create({
   memberText: { flex: 1 },
   memberFacts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
   bold: { fontWeight: 'bold' },
-  caption: { color: palette.captionGrey },
+  caption: { color: tones.caption },
   totals: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   totalsPadding: { paddingVertical: 8 },
-  total: { color: palette.brandGreen, fontWeight: 'bold' },
-});
+  total: { color: tones.brand, fontWeight: 'bold' },
+}));

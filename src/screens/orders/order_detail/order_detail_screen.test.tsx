@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { palette } from '../../../core/config/palette';
 import { ApiException, CONNECTION_MESSAGE } from '../../../core/network/api_exceptions';
 import { AppDatabase } from '../../../core/offline/app_database';
 import type { ConnectivityWatcher } from '../../../core/offline/connectivity_watcher';
@@ -20,9 +21,9 @@ import { collectedAtText } from '../collected_time';
 import { clockTime } from './book_copy';
 import { OrderDetailScreen } from './order_detail_screen';
 
-const AMBER = '#F57F17';
-const GREEN = '#2E7D32';
-const RED = '#C62828';
+const AMBER = palette.warningAmber;
+const GREEN = palette.successGreen;
+const RED = palette.dangerRed;
 const QUEUED = 'Saved on this phone. It will be sent when online.';
 
 /** Order 42: lines still to hand out, one with low stock after it, one fully collected. */

@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../../core/config/app_theme';
+import { themedStyles, type AppTheme } from '../../../core/config/app_theme';
+import { IconAction } from '../../../core/widgets/touch';
 import { palette } from '../../../core/config/palette';
 import { useWatch } from '../../../core/state';
 import { useMessageBarLift } from '../../../core/widgets/message_bar';
@@ -27,6 +28,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'OrderDetail'>;
 export function OrderDetailScreen({ route, navigation }: Props) {
   const { orderId } = route.params;
   const theme = useTheme<AppTheme>();
+  const styles = useStyles();
   const state = useWatch(ordersProvider);
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
@@ -51,14 +53,12 @@ export function OrderDetailScreen({ route, navigation }: Props) {
         title={orderTexts.title(orderId)}
         onBack={() => navigation.goBack()}
         actions={
-          <Tooltip title={orderTexts.refresh}>
-            <Appbar.Action
-              icon="refresh"
-              color={theme.components.topBar.foregroundColor}
-              accessibilityLabel={orderTexts.refresh}
-              onPress={actions.refresh}
-            />
-          </Tooltip>
+          <IconAction
+            icon="refresh"
+            color={theme.components.topBar.foregroundColor}
+            label={orderTexts.refresh}
+            onPress={actions.refresh}
+          />
         }
       />
       {shown ? (
@@ -98,12 +98,12 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               <Text style={styles.error} accessibilityLabel={state.error ?? orderTexts.failed}>
                 {state.error ?? orderTexts.failed}
               </Text>
-              <Button icon="refresh" textColor={palette.brandGreen} onPress={actions.refresh}>
+              <Button icon="refresh" textColor={theme.tones.brand} onPress={actions.refresh}>
                 {orderTexts.tryAgain}
               </Button>
             </>
           ) : (
-            <ActivityIndicator color={palette.brandGreen} size="large" testID="order-loading" />
+            <ActivityIndicator color={theme.tones.brand} size="large" testID="order-loading" />
           )}
         </View>
       )}
@@ -156,22 +156,22 @@ const BAR_PADDING = 8;
 const BAR_HEIGHT = LINE_BUTTON_HEIGHT + 2 * BAR_PADDING;
 const BAR_WITH_HAND_OUT_ALL = BAR_HEIGHT + LINE_BUTTON_HEIGHT + BAR_PADDING;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ tones }) => ({
   page: { flex: 1 },
   content: { padding: 12, paddingBottom: 16 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: palette.dangerRed, textAlign: 'center', marginBottom: 8 },
+  error: { color: tones.danger, textAlign: 'center', marginBottom: 8 },
   heading: { fontWeight: 'bold', marginBottom: 4 },
   // Fixed under the scrolling page, so completing never needs a scroll.
   bar: {
     padding: BAR_PADDING,
     gap: BAR_PADDING,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.captionGrey,
+    borderTopColor: tones.caption,
   },
   barButton: { borderRadius: 12 },
   barButtonContent: { minHeight: LINE_BUTTON_HEIGHT },
   completeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   complete: { flex: 1 },
-  why: { color: palette.captionGrey, fontWeight: 'bold' },
-});
+  why: { color: tones.caption, fontWeight: 'bold' },
+}));

@@ -35,7 +35,7 @@ journey(
     await see(page, 'Order #1004');
     assert.equal(lookups, 1);
     await button(page, 'Hand out 2 of Tomato Paste (carton of 50)').click();
-    await see(page, /^Dispensed\./);
+    await see(page, /^Handed out 2\./);
     await see(page, 'Fully collected');
     await page.waitForFunction(
       () =>

@@ -53,8 +53,8 @@ journey(
     await openTab(page, 'Orders');
     await text(page, ROW).tap();
     await see(page, 'Order #1001');
-    await button(page, 'Dispense part of Rice (50kg bag)').tap();
-    const dialog = page.getByRole('dialog', { name: 'Partial dispense' });
+    await button(page, 'Hand out part of Rice (50kg bag)').tap();
+    const dialog = page.getByRole('dialog', { name: 'Hand out part' });
     await dialog.waitFor();
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');

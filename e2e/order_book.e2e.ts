@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
+import { handOutWhileDropping } from './support/hand_out';
 import { journey, launchBrowserWith } from './support/journey';
 import { button, expectHome, field, notSee, openTab, see, signIn } from './support/screens';
 import { waitForServiceWorker } from './support/web_app';
@@ -23,7 +24,7 @@ after(() => rmSync(videoDir, { recursive: true, force: true }));
 const OFFLINE = /^OFFLINE MODE — /;
 const PROBE_PERIOD_MS = 8_000;
 const SLACK_MS = 4_000;
-const QUEUED = /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=/;
+const QUEUED = 'Saved on this phone. It will be sent when online.';
 const BOOK_LINE = /^Offline — order as of \d\d:\d\d$/;
 
 interface AppliedAction {
@@ -71,7 +72,8 @@ async function enterCode(page: Page, code: string) {
 }
 
 async function handOut(page: Page, label: string) {
-  await button(page, label).click();
+  // Offline the stock cannot be checked: that is asked once.
+  await handOutWhileDropping(page, label);
   await see(page, QUEUED);
 }
 
@@ -90,9 +92,9 @@ journey(
     await openTab(page, 'Scan');
     await see(page, 'Order #1001', 30_000);
     await see(page, BOOK_LINE);
-    await handOut(page, 'Dispense 2 of Rice (50kg bag)');
-    await handOut(page, 'Dispense 1 of Vegetable Oil (5L)');
-    await handOut(page, 'Dispense 5 of Sugar (1kg)');
+    await handOut(page, 'Hand out 2 of Rice (50kg bag)');
+    await handOut(page, 'Hand out 1 of Vegetable Oil (5L)');
+    await handOut(page, 'Hand out 5 of Sugar (1kg)');
     await button(page, 'Mark Order Collected').click();
     await see(page, QUEUED);
     await notSee(page, 'Order #1001');
@@ -101,7 +103,7 @@ journey(
     await enterCode(page, 'VORD-IKJ-1004');
     await see(page, 'Order #1004');
     await see(page, BOOK_LINE);
-    await handOut(page, 'Dispense 2 of Tomato Paste (carton of 50)');
+    await handOut(page, 'Hand out 2 of Tomato Paste (carton of 50)');
 
     // Back online, the batch goes out by itself, under the storekeeper who took the actions.
     await server.restart();
@@ -137,7 +139,7 @@ journey(
     await enterCode(page, 'VORD-IKJ-1006');
     await see(page, 'Order #1006');
     await see(page, BOOK_LINE);
-    await handOut(page, 'Dispense 2 of Powdered Milk (400g tin)');
+    await handOut(page, 'Hand out 2 of Powdered Milk (400g tin)');
 
     await server.restart();
     await see(page, '1 queued action was refused — see Refused actions', 30_000);

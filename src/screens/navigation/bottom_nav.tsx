@@ -1,4 +1,11 @@
-import { createElement, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  createElement,
+  useCallback,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,9 +15,8 @@ import { palette, withAlpha } from '../../core/config/palette';
 import { useWatch } from '../../core/state';
 import { notificationsProvider } from '../../providers/notifications_provider';
 import { unreadBadgeText } from '../notifications/unread_badge';
+import { HomeTabsContext, type HomeTabKey as TabKey } from './home_tabs';
 import { OfflineBanner, useOnline } from './offline_banner';
-
-type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
 
 /** The page shown by each tab. */
 export type HomePages = Record<TabKey, ComponentType>;
@@ -93,11 +99,13 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   const pageFor = (key: TabKey) => pages?.[key] ?? defaultPage(key);
   const badgedRoutes = useMoreTabBadge();
 
-  const select = (index: number) => {
+  // Also what a page uses to send the storekeeper to another tab.
+  const openTab = useCallback((key: TabKey) => {
+    const index = tabs.findIndex((tab) => tab.key === key);
     if (index < 0) return;
     setCurrentIndex(index);
     setBuiltCount((count) => Math.max(count, index + 1));
-  };
+  }, []);
 
   let content;
   if (currentIndex === SCAN_INDEX) {
@@ -126,10 +134,12 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <OfflineBanner />
-      <BelowBanner>{content}</BelowBanner>
+      <HomeTabsContext.Provider value={openTab}>
+        <BelowBanner>{content}</BelowBanner>
+      </HomeTabsContext.Provider>
       <BottomNavigation.Bar
         navigationState={{ index: currentIndex, routes: badgedRoutes }}
-        onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
+        onTabPress={({ route }) => openTab(route.key as TabKey)}
         activeColor={palette.brandGreen}
         inactiveColor={theme.colors.onSurfaceVariant}
         activeIndicatorStyle={{ backgroundColor: withAlpha(palette.brandGreen, 0.15) }}

@@ -127,7 +127,7 @@ export function InventoryTab() {
           {...listView}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          // Thousands of commodities: only about three screens of rows are kept.
+          // Thousands of commodities: only a few screens of rows are kept.
           {...COMMODITY_WINDOW}
           removeClippedSubviews={Platform.OS === 'android'}
         />
@@ -197,8 +197,12 @@ const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Co
     <View style={[cardStyle(theme), styles.card]} testID="commodity-card">
       <View style={styles.cardRow}>
         <View style={styles.cardMain}>
-          <Text style={styles.name}>{commodity.name}</Text>
-          <Text style={styles.price}>{formatNaira(commodity.salesPrice)}</Text>
+          <Text style={styles.name} numberOfLines={1}>
+            {commodity.name}
+          </Text>
+          <Text style={styles.price} numberOfLines={1}>
+            {formatNaira(commodity.salesPrice)}
+          </Text>
           <View style={styles.stats}>
             <Stat caption="Stock" value={commodity.availableStock} colour={status.colour} />
             <Stat caption="Booked" value={commodity.bookedStock} colour={palette.bookedBlue} />
@@ -223,8 +227,11 @@ function Stat({ caption, value, colour }: { caption: string; value: number; colo
   );
 }
 
+/** A commodity card's height (name, price, one row of figures), and the gap above it. */
+const COMMODITY_CARD_HEIGHT = 116;
+const COMMODITY_CARD_GAP = 10;
 /** About 6 commodity rows fill a phone screen. */
-const COMMODITY_WINDOW = listWindow(6);
+const COMMODITY_WINDOW = listWindow(COMMODITY_CARD_HEIGHT + COMMODITY_CARD_GAP, 6);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -244,15 +251,22 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
-  card: { marginTop: 10, boxShadow: PLAIN_CARD_SHADOW },
+  // Every line has a set height, so that every card is as high as the list
+  // is told it is.
+  card: {
+    height: COMMODITY_CARD_HEIGHT,
+    marginTop: COMMODITY_CARD_GAP,
+    overflow: 'hidden',
+    boxShadow: PLAIN_CARD_SHADOW,
+  },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   cardMain: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: 16 },
-  price: { color: palette.brandGreen, marginTop: 2 },
+  name: { fontWeight: 'bold', fontSize: 16, lineHeight: 22 },
+  price: { color: palette.brandGreen, marginTop: 2, lineHeight: 20 },
   stats: { flexDirection: 'row', gap: 20, marginTop: 8 },
   stat: { alignItems: 'flex-start' },
-  caption: { color: palette.captionGrey, fontSize: 12 },
-  statValue: { fontWeight: 'bold' },
+  caption: { color: palette.captionGrey, fontSize: 12, lineHeight: 16 },
+  statValue: { fontWeight: 'bold', lineHeight: 20 },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
   chipText: { fontWeight: 'bold', fontSize: 12 },
 });

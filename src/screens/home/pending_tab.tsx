@@ -21,8 +21,11 @@ import type { RootStackParamList } from '../navigation/routes';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 
+/** An order row's height (its title and two lines), and the gap under it. */
+const ORDER_ROW_HEIGHT = 80;
+const ORDER_ROW_GAP = 10;
 /** About 8 order rows fill a phone screen. */
-const ORDER_WINDOW = listWindow(8);
+const ORDER_WINDOW = listWindow(ORDER_ROW_HEIGHT + ORDER_ROW_GAP, 8);
 
 export const PENDING_TITLE = 'Pending Orders';
 export const SEARCH_HINT = 'Search by PNO, name, QR, or order id';
@@ -138,9 +141,9 @@ export function PendingTab() {
           keyExtractor={keyOf}
           renderItem={renderItem}
           contentContainerStyle={styles.list}
-          // A long listing (thousands of orders) keeps only about three screens
-          // of rows: the first screen (kept for a quick return to the top) and
-          // the window around the visible one.
+          // A long listing (thousands of orders) keeps only a few screens of
+          // rows: the first (kept for a quick return to the top) and the
+          // window around the visible one.
           {...ORDER_WINDOW}
           removeClippedSubviews={Platform.OS === 'android'}
           testID="orders-list"
@@ -215,7 +218,9 @@ const styles = StyleSheet.create({
   error: { color: palette.dangerRed, paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
-    marginBottom: 10,
+    height: ORDER_ROW_HEIGHT,
+    marginBottom: ORDER_ROW_GAP,
+    overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 8,

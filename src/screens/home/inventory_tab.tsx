@@ -1,8 +1,21 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Text as PlainText,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type TextStyle,
+} from 'react-native';
 import { Appbar, Icon, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
-import { cardStyle, PLAIN_CARD_SHADOW, type AppTheme } from '../../core/config/app_theme';
+import {
+  cardStyle,
+  PLAIN_CARD_SHADOW,
+  plainTextStyles,
+  type AppTheme,
+} from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
@@ -191,38 +204,42 @@ const keyOf = (_: Commodity, index: number) => String(index);
 const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Commodity }) {
   const theme = useTheme<AppTheme>();
   const status = statusOf(commodity);
+  const text = plainTextStyles(theme).default;
   return (
-    // A plain box with Paper's card look: Card's layers cost more than the row
-    // itself, and the list mounts rows all the while it scrolls.
+    // A plain box with Paper's card look, and React Native's texts in Paper's
+    // type: Paper's layers cost more than the row itself, and the list mounts
+    // rows all the while it scrolls.
     <View style={[cardStyle(theme), styles.card]} testID="commodity-card">
       <View style={styles.cardRow}>
         <View style={styles.cardMain}>
-          <Text style={styles.name} numberOfLines={1}>
+          <PlainText style={[text, styles.name]} numberOfLines={1}>
             {commodity.name}
-          </Text>
-          <Text style={styles.price} numberOfLines={1}>
+          </PlainText>
+          <PlainText style={[text, styles.price]} numberOfLines={1}>
             {formatNaira(commodity.salesPrice)}
-          </Text>
+          </PlainText>
           <View style={styles.stats}>
-            <Stat caption="Stock" value={commodity.availableStock} colour={status.colour} />
-            <Stat caption="Booked" value={commodity.bookedStock} colour={palette.bookedBlue} />
-            <Stat caption="Reorder" value={commodity.reorderLevel} colour={palette.captionGrey} />
+            {stat(text, 'Stock', commodity.availableStock, status.colour)}
+            {stat(text, 'Booked', commodity.bookedStock, palette.bookedBlue)}
+            {stat(text, 'Reorder', commodity.reorderLevel, palette.captionGrey)}
           </View>
         </View>
         <View style={[styles.chip, { backgroundColor: withAlpha(status.colour, 0.15) }]}>
-          <Text style={[styles.chipText, { color: status.colour }]}>{status.label}</Text>
+          <PlainText style={[text, styles.chipText, { color: status.colour }]}>
+            {status.label}
+          </PlainText>
         </View>
       </View>
     </View>
   );
 });
 
-/** One caption-and-value column of a card. */
-function Stat({ caption, value, colour }: { caption: string; value: number; colour: string }) {
+/** One caption-and-value column of a card: a plain call, it has nothing to remember. */
+function stat(text: TextStyle, caption: string, value: number, colour: string) {
   return (
-    <View style={styles.stat}>
-      <Text style={styles.caption}>{caption}</Text>
-      <Text style={[styles.statValue, { color: colour }]}>{String(value)}</Text>
+    <View style={styles.stat} key={caption}>
+      <PlainText style={[text, styles.caption]}>{caption}</PlainText>
+      <PlainText style={[text, styles.statValue, { color: colour }]}>{String(value)}</PlainText>
     </View>
   );
 }

@@ -1,12 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  Text as PlainText,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
   cardStyle,
   PLAIN_CARD_SHADOW,
+  plainTextStyles,
   textInputStyleProps,
   type AppTheme,
 } from '../../core/config/app_theme';
@@ -156,9 +165,9 @@ export function PendingTab() {
 // The listing holds each order once.
 const keyOf = (order: Order) => String(order.id);
 
-// A plain pressable box rather than Paper's Card and List.Item: the list
-// mounts rows all the while it scrolls, and these draw the same row with a
-// fraction of the components.
+// A plain pressable box with React Native's texts in Paper's type, rather
+// than Paper's Card, List.Item and Text: the list mounts rows all the while
+// it scrolls, and these draw the same row with a fraction of the components.
 const RIPPLE = { color: withAlpha(palette.brandGreen, 0.12) };
 
 const OrderRow = memo(function OrderRow({
@@ -171,6 +180,7 @@ const OrderRow = memo(function OrderRow({
   onOpen: (order: Order) => void;
 }) {
   const title = `#${order.id} · ${order.name}`;
+  const type = plainTextStyles(theme);
   return (
     <Pressable
       style={({ pressed }) => [styles.card, cardStyle(theme), pressed && styles.pressed]}
@@ -184,14 +194,13 @@ const OrderRow = memo(function OrderRow({
         <Icon source="shopping" size={24} color={palette.brandGreen} />
       </View>
       <View style={styles.texts}>
-        <Text variant="bodyLarge" style={styles.bold} numberOfLines={1}>
+        <PlainText style={[type.bodyLarge, styles.bold]} numberOfLines={1}>
           {title}
-        </Text>
-        <Text
-          variant="bodyMedium"
-          style={{ color: theme.colors.onSurfaceVariant }}
+        </PlainText>
+        <PlainText
+          style={[type.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
           numberOfLines={2}
-        >{`PNO: ${order.pno}\n${itemsLine(order)}`}</Text>
+        >{`PNO: ${order.pno}\n${itemsLine(order)}`}</PlainText>
       </View>
       <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
     </Pressable>

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,7 +24,6 @@ import { log } from './core/log';
 export function MyApp() {
   const container = useContainer();
   const auth = useWatch(authProvider);
-  const theme = useMemo(() => lightTheme(), []);
 
   // Before the start-up check can sign anyone in, so that its sign-in too
   // sends what the last run left queued.
@@ -73,20 +72,20 @@ export function MyApp() {
   useUpdateOffer();
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <StatusBar style="dark" />
-        <RootSwitch />
-        <MessageBarHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <>
+      <StatusBar style="dark" />
+      <RootSwitch />
+      <MessageBarHost />
+    </>
   );
 }
 
 /**
  * Waits for the response cache to be open before the container and the app
  * exist, so that cached reads can answer at once. The platform needs a
- * registered component straight away, so the loading page stands in meanwhile.
+ * registered component straight away, so the loading page stands in
+ * meanwhile, inside the same frame as the app: the frame is built once, not
+ * again when the app takes over.
  */
 function Bootstrap() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);
@@ -109,19 +108,26 @@ function Bootstrap() {
     };
   }, []);
 
-  if (!container) {
-    return (
-      <SafeAreaProvider>
-        <PaperProvider theme={lightTheme()}>
-          <LoadingPage />
-        </PaperProvider>
-      </SafeAreaProvider>
-    );
-  }
   return (
-    <ProviderScope container={container}>
-      <MyApp />
-    </ProviderScope>
+    <AppFrame>
+      {container ? (
+        <ProviderScope container={container}>
+          <MyApp />
+        </ProviderScope>
+      ) : (
+        <LoadingPage />
+      )}
+    </AppFrame>
+  );
+}
+
+/** What every screen is drawn in: the safe area and the app's theme. */
+export function AppFrame({ children }: { children: ReactNode }) {
+  const theme = useMemo(() => lightTheme(), []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>{children}</PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

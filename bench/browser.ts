@@ -39,24 +39,22 @@ const ENABLED_SIGN_IN = `(() => {
 })()`;
 
 /**
- * Watches the document until `test` (a page expression) holds, then notes
- * in `globalThis[key]` the time of the next animation frame, once the fonts
- * in use have loaded: the frame in which what the test saw is painted.
+ * Looks at the document in every animation frame until `test` (a page
+ * expression) holds, then notes in `globalThis[key]` the time of the next
+ * animation frame once the fonts in use have loaded: by then the frame that
+ * shows what the test saw has been painted. One look a frame costs the page
+ * next to nothing, however much its document changes.
  */
 export const paintWatch = (key: string, test: string) => `(() => {
   globalThis['${key}'] = undefined;
-  let seen = false;
-  const painted = () => {
-    if (seen) return;
-    seen = true;
+  const painted = () =>
     document.fonts.ready.then(() =>
       requestAnimationFrame(() => { globalThis['${key}'] = performance.now(); }));
+  const look = () => {
+    if (document.body && (${test})) painted();
+    else requestAnimationFrame(look);
   };
-  if (${test}) return painted();
-  const observer = new MutationObserver(() => {
-    if (${test}) { observer.disconnect(); painted(); }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  look();
 })()`;
 
 /** Resolves with the time `paintWatch(key, …)` noted. */

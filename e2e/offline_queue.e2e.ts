@@ -142,11 +142,11 @@ journey(
     const dismissals = page.getByRole('button', { name: /^Dismiss / });
     await dismissals.first().waitFor();
     assert.equal(await dismissals.count(), 1);
-    await see(page, `Order #1001 · Line #${rice.id}`);
+    await see(page, `Order #1001 · ${RICE} · Adebayo Ogunleye`);
     await see(page, 'Attempted: dispensed in full');
     await see(page, `Server: ${RICE} has already been fully collected.`);
 
-    await button(page, `Dismiss Order #1001 Line #${rice.id}`).click();
+    await button(page, `Dismiss Order #1001 ${RICE}`).click();
     await see(page, 'No refused actions.');
     assert.equal(await dismissals.count(), 0);
     await button(page, 'Back').click();

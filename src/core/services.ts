@@ -107,11 +107,7 @@ export const syncServiceProvider = provider('syncServiceProvider', (ref) => {
 /** The online flag and the probe behind it; created stopped, started by the root. */
 export const connectivityWatcherProvider = provider('connectivityWatcherProvider', (ref) => {
   const api = ref.read(apiClientProvider);
-  const watcher = new ConnectivityWatcher(
-    ref.read(syncServiceProvider),
-    createReachability(),
-    () => api.baseUrl,
-  );
+  const watcher = new ConnectivityWatcher(createReachability(), () => api.baseUrl);
   ref.onDispose(() => watcher.dispose());
   return watcher;
 });

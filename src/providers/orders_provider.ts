@@ -10,7 +10,8 @@
  * still queued afterwards the new action is queued behind them rather than
  * sent past them.
  */
-import type { SyncService } from '../core/offline/sync_service';
+import type { QueuedAction } from '../core/offline/app_database';
+import type { SettledRows, SyncService } from '../core/offline/sync_service';
 import type { Clock } from '../core/platform/clock/types';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
 import { errorLineChange, PagedList, type PagedListState } from '../core/state/paged_list';
@@ -22,6 +23,7 @@ import {
   OrdersRepository,
 } from '../repositories/orders_repository';
 import { authProvider } from './auth_provider';
+import { applyDelivered } from './orders_delivered';
 import {
   CompletionOutcome,
   DispenseOutcome,
@@ -30,7 +32,6 @@ import {
 } from './orders_outcomes';
 import {
   actionOwner,
-  mayHaveQueuedRows,
   mustQueueBehind,
   ownedAction,
   QueuedOrdersWatch,
@@ -46,7 +47,11 @@ import {
   clockProvider,
   syncServiceProvider,
 } from '../core/services';
+import { outboxFlusherProvider } from './queue_session';
 import { sessionScoped } from './session_scope';
+
+/** What became of an action's request. */
+type Sent<T> = { kind: 'done'; value: T } | { kind: 'queued' } | { kind: 'failed'; error: string };
 
 export const ordersRepositoryProvider = provider(
   'ordersRepositoryProvider',
@@ -73,9 +78,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly queue = new QueuedOrdersWatch(
     () => this.store,
     () => this.owner(),
-    (queuedByOrder, offlineDispensedItems) => this.set({ queuedByOrder, offlineDispensedItems }),
+    (view) => this.set(view),
   );
   private readonly stopWatchingQueue: () => void;
+
+  private readonly stopHearingSyncs: () => void;
 
   constructor(private readonly ref: ProviderRef) {
     super(OrdersState.initial);
@@ -83,13 +90,67 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     this.stopWatchingQueue = this.store.changes.addListener(() => {
       void this.queue.read();
     });
+    this.stopHearingSyncs = this.hearSyncs();
   }
 
   override dispose(): void {
     this.stopWatchingQueue();
+    this.stopHearingSyncs();
     this.stopListing();
     this.listing.dispose();
     super.dispose();
+  }
+
+  /** Every sync, whoever started it, may have delivered what is shown as waiting. */
+  private hearSyncs(): () => void {
+    let sync: SyncService;
+    try {
+      sync = this.ref.read(syncServiceProvider);
+    } catch {
+      // A container without the queue's delivery (a screen test): nothing to hear.
+      return () => undefined;
+    }
+    return sync.lastReport.addListener(() => {
+      const report = sync.lastReport.value;
+      if (report) void this.queueSettled(report);
+    });
+  }
+
+  /**
+   * Rows of orders left the queue (delivered or refused): the order shown
+   * is fetched again, and the listing takes what was delivered. When the
+   * fetch fails the delivered actions are applied to what is shown, so a
+   * line handed out is never offered again.
+   */
+  private async queueSettled(report: SettledRows): Promise<void> {
+    if (report.userId !== this.owner()?.userId) return;
+    const rows = [...report.delivered, ...report.refused];
+    if (rows.length === 0) return;
+    const orderIds = new Set(rows.map((row) => row.orderId));
+    if (this.state.pending.some((order) => orderIds.has(order.id))) {
+      this.listing.update((orders) =>
+        orders
+          .map((order) =>
+            orderIds.has(order.id) ? applyDelivered(order, report.delivered) : order,
+          )
+          .filter((order) => order.isOpen),
+      );
+    }
+    const shown = this.state.current;
+    if (!shown || !orderIds.has(shown.id)) return;
+    const ticket = ++this.currentTickets;
+    try {
+      const fresh = await this.repository.getOrder(shown.id);
+      this.writeCurrent(ticket, fresh);
+      this.listing.update((orders) =>
+        orders.flatMap((order) => (order.id !== fresh.id ? [order] : fresh.isOpen ? [fresh] : [])),
+      );
+    } catch {
+      const current = this.state.current;
+      if (ticket < this.lastCurrentTicket || !current || current.id !== shown.id) return;
+      this.lastCurrentTicket = ticket;
+      this.set({ current: applyDelivered(current, report.delivered) });
+    }
   }
 
   private get repository(): OrdersRepository {
@@ -199,12 +260,19 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   }
 
   // --- Dispensing and completion -----------------------------------------
+  //
+  // Write first, then send: the action is on the device, in flight, before
+  // its request leaves, and the reply settles it (done, back in the queue,
+  // or refused). A kill at any moment after the press leaves it to the next
+  // run, which sends it under the same reference; the server recognises a
+  // repeat. Online and offline are one path.
 
   /**
    * Hands out one line (in full, in part, or not at all with a reason).
-   * Online first; on failure the same action, with the same reference and
-   * time, is queued. A definite refusal by the server while nothing of the
-   * order is queued is reported as failed and queued nowhere.
+   * Sent at once unless earlier actions of the order still wait; when the
+   * request fails the same action, with the same reference and time, waits
+   * in the queue. A definite refusal by the server while nothing of the
+   * order is queued is reported as failed and kept out of the queue.
    */
   async dispense(args: {
     order: Order;
@@ -220,27 +288,17 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const takenAt = new Date(now);
     const owner = this.owner();
     this.queue.follow(order.id);
-    const action = {
+    const action: OrderAction = {
       offlineRef,
-      type: 'dispense_item' as const,
+      type: 'dispense_item',
       orderId: order.id,
       payload: dispensePayload({ orderItemId, status, quantity, reason }),
       createdOfflineAt: takenAt,
     };
-    const queueIt = () => this.enqueue(owner, action);
+    const named = this.named(owner, action, order, orderItemId);
 
-    if (await this.mustQueueBehind(order.id, owner)) {
-      try {
-        await queueIt();
-      } catch (e) {
-        return this.dispenseFailed(failureText(e));
-      }
-      return this.dispenseQueued(offlineRef);
-    }
-
-    let failure: unknown;
-    try {
-      const result = await this.repository.dispenseItem({
+    const sent = await this.send(order.id, owner, named, () =>
+      this.repository.dispenseItem({
         orderId: order.id,
         orderItemId,
         status,
@@ -248,75 +306,191 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         reason,
         offlineRef,
         dispensedAt: takenAt,
-      });
-      await this.remember(owner, action);
-      this.applyDispense(order, orderItemId, result);
-      return DispenseOutcome.online(result);
-    } catch (e) {
-      failure = e;
+      }),
+    );
+    switch (sent.kind) {
+      case 'done':
+        this.applyDispense(order, orderItemId, sent.value);
+        return DispenseOutcome.online(sent.value);
+      case 'queued':
+        if (this.mounted) await this.queue.read();
+        this.set({ isSubmitting: false });
+        return DispenseOutcome.queuedOffline(offlineRef);
+      case 'failed':
+        this.set({ isSubmitting: false, error: sent.error });
+        return DispenseOutcome.failed(sent.error);
     }
-
-    if (isDefiniteRefusal(failure) && !(await this.mayHaveQueuedRows(order.id, owner))) {
-      return this.dispenseFailed(failureText(failure));
-    }
-    try {
-      await queueIt();
-    } catch {
-      // The storekeeper needs to know why the server did not take it.
-      return this.dispenseFailed(failureText(failure));
-    }
-    return this.dispenseQueued(offlineRef);
   }
 
   /**
-   * Marks the order collected. Online first, with its reference, so that a
-   * server which applied it but whose reply was lost recognises the queued
-   * copy; on failure it is queued with the time of the failure.
+   * Marks the order collected, by the same road as a dispense, with its
+   * reference, so that a server which applied it but whose reply was lost
+   * recognises the queued copy.
    */
   async completeOrder(order: Order): Promise<CompletionOutcome> {
     this.set({ isSubmitting: true, clearError: true });
     const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id);
     const owner = this.owner();
     this.queue.follow(order.id);
-    const action = (at: Date) => ({
+    const action: OrderAction = {
       offlineRef,
-      type: 'complete_order' as const,
+      type: 'complete_order',
       orderId: order.id,
       payload: { ...COMPLETE_PAYLOAD },
-      createdOfflineAt: at,
-    });
-    const queueIt = () => this.enqueue(owner, action(new Date(this.clock.now())));
-    const queued = async (): Promise<CompletionOutcome> => {
-      try {
-        await queueIt();
-      } catch (e) {
-        const text = failureText(e);
-        this.set({ isSubmitting: false, error: text });
-        return CompletionOutcome.failed(text);
-      }
-      await this.queue.read();
-      this.set({ isSubmitting: false, pending: this.pendingWithout(order.id) });
-      return CompletionOutcome.queuedOffline(offlineRef);
+      createdOfflineAt: new Date(this.clock.now()),
     };
+    const named = this.named(owner, action, order, null);
 
-    if (await this.mustQueueBehind(order.id, owner)) return queued();
+    const sent = await this.send(
+      order.id,
+      owner,
+      named,
+      () => this.repository.completeOrder(order.id, offlineRef),
+      // Neither sent nor kept: the store's failure is what went wrong last.
+      { tellStoreFailure: true },
+    );
+    switch (sent.kind) {
+      case 'done':
+        this.set({ isSubmitting: false, pending: this.pendingWithout(order.id) });
+        return CompletionOutcome.online();
+      case 'queued':
+        if (this.mounted) await this.queue.read();
+        this.set({ isSubmitting: false, pending: this.pendingWithout(order.id) });
+        return CompletionOutcome.queuedOffline(offlineRef);
+      case 'failed':
+        this.set({ isSubmitting: false, error: sent.error });
+        return CompletionOutcome.failed(sent.error);
+    }
+  }
+
+  /**
+   * The one road of an action. Behind undelivered actions of the same order
+   * it only queues (after a sync has tried to clear them). Otherwise it is
+   * written in flight, sent, and settled by the reply. Without a store to
+   * write to, it is still sent: the storekeeper at the counter is not held
+   * up by a broken file while the server answers.
+   */
+  private async send<T>(
+    orderId: number,
+    owner: Owner | null,
+    action: QueuedAction | null,
+    request: () => Promise<T>,
+    options: { tellStoreFailure?: boolean } = {},
+  ): Promise<Sent<T>> {
+    // Taken once: the reply may come after this holder has gone (a change of
+    // store), and the action must still be settled in the store it went to.
+    const store = this.store;
+    if (action && (await this.mustQueueBehind(orderId, owner))) {
+      try {
+        await store.enqueue(action);
+        return { kind: 'queued' };
+      } catch (e) {
+        return { kind: 'failed', error: failureText(e) };
+      }
+    }
+
+    let rowId: number | null = null;
+    if (action) {
+      try {
+        rowId = await store.beginSending(action);
+      } catch {
+        // Sent without a copy on the device; a failure below is queued if the store recovers.
+      }
+    }
 
     let failure: unknown;
     try {
-      await this.repository.completeOrder(order.id, offlineRef);
-      await this.remember(owner, action(new Date(this.clock.now())));
-      this.set({ isSubmitting: false, pending: this.pendingWithout(order.id) });
-      return CompletionOutcome.online();
+      const value = await request();
+      if (rowId !== null) await this.settle(() => store.settleSent(rowId));
+      return { kind: 'done', value };
     } catch (e) {
       failure = e;
     }
-    if (isDefiniteRefusal(failure) && !(await this.mayHaveQueuedRows(order.id, owner))) {
-      // Queueing it would report success for what the server has turned down.
-      const text = failureText(failure);
-      this.set({ isSubmitting: false, error: text });
-      return CompletionOutcome.failed(text);
+    this.reportFailure(failure);
+    const text = failureText(failure);
+
+    if (isDefiniteRefusal(failure) && !(await this.othersQueued(store, orderId, owner, rowId))) {
+      // Told to the storekeeper now; kept on the device but never sent.
+      if (rowId !== null) await this.settle(() => store.settleRefused(rowId, text));
+      return { kind: 'failed', error: text };
     }
-    return queued();
+    if (rowId !== null) {
+      // Even if this write fails the row is on the device, in flight, and
+      // the next start puts it in the queue.
+      await this.settle(() => store.settleRequeued(rowId));
+      return { kind: 'queued' };
+    }
+    if (!action) return { kind: 'failed', error: text };
+    try {
+      await store.enqueue(action);
+      return { kind: 'queued' };
+    } catch (e) {
+      // For a dispense the storekeeper needs to know why the server did not take it.
+      return { kind: 'failed', error: options.tellStoreFailure ? failureText(e) : text };
+    }
+  }
+
+  /** Tells the queue's delivery that the link may be in doubt. */
+  private reportFailure(failure: unknown): void {
+    if (!this.mounted) return;
+    let flusher;
+    try {
+      flusher = this.ref.read(outboxFlusherProvider);
+    } catch {
+      // A container without the queue's delivery (a screen test): nothing to tell.
+      return;
+    }
+    flusher.requestFailed(failure);
+  }
+
+  /** A settling write whose failure changes nothing the storekeeper must be told. */
+  private async settle(write: () => Promise<number>): Promise<void> {
+    try {
+      await write();
+    } catch {
+      // The row stays in flight until the next start puts it back in the queue.
+    }
+  }
+
+  /**
+   * Other undelivered rows of the order than `rowId`, which would make a
+   * refusal of this one no more than a consequence of them not being there
+   * yet. A store that cannot say counts as yes.
+   */
+  private async othersQueued(
+    store: QueueStore,
+    orderId: number,
+    owner: Owner | null,
+    rowId: number | null,
+  ): Promise<boolean> {
+    if (!owner) return false;
+    try {
+      const rows = await store.queuedRowsForOrder(owner.userId, orderId);
+      return rows.some((row) => row.id !== rowId);
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * The action as the device keeps it: its owner, and the names shown with
+   * it (the line's commodity, the member, the storekeeper). Null without a
+   * signed-in storekeeper in a store, who has nowhere to keep it.
+   */
+  private named(
+    owner: Owner | null,
+    action: OrderAction,
+    order: Order,
+    orderItemId: number | null,
+  ): QueuedAction | null {
+    if (!owner) return null;
+    const item = order.items.find((line) => line.id === orderItemId);
+    return {
+      ...ownedAction(owner, action),
+      commodityName: item?.commodityName ?? null,
+      memberName: order.name || null,
+      storekeeperName: this.ref.read(authProvider).state.user?.name ?? null,
+    };
   }
 
   /**
@@ -343,45 +517,8 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     });
   }
 
-  private async dispenseQueued(offlineRef: string): Promise<DispenseOutcome> {
-    await this.queue.read();
-    this.set({ isSubmitting: false });
-    return DispenseOutcome.queuedOffline(offlineRef);
-  }
-
-  private dispenseFailed(text: string): DispenseOutcome {
-    this.set({ isSubmitting: false, error: text });
-    return DispenseOutcome.failed(text);
-  }
-
-  private enqueue(owner: Owner | null, action: OrderAction): Promise<number> {
-    try {
-      return this.store.enqueue(ownedAction(owner, action));
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-
-  /**
-   * Notes an action the server took online, so that its reference stays
-   * known to the next run (see `OfflineReferences`). The action is done
-   * whether or not the note can be written.
-   */
-  private async remember(owner: Owner | null, action: OrderAction): Promise<void> {
-    if (!owner) return;
-    try {
-      await this.store.recordDelivered(ownedAction(owner, action));
-    } catch {
-      // Only the protection against a repeated reference after a restart is weaker.
-    }
-  }
-
   private mustQueueBehind(orderId: number, owner: Owner | null): Promise<boolean> {
     return mustQueueBehind(this.store, this.sync, orderId, owner);
-  }
-
-  private mayHaveQueuedRows(orderId: number, owner: Owner | null): Promise<boolean> {
-    return mayHaveQueuedRows(this.store, orderId, owner);
   }
 }
 

@@ -3,6 +3,7 @@
  */
 import { PendingActionStatus } from '../core/offline/app_database';
 import { SkStore, SkUser } from '../models/sk_user';
+import { authProvider } from './auth_provider';
 import { actionOwner } from './orders_queue';
 import { syncServiceProvider } from '../core/services';
 import {
@@ -121,5 +122,58 @@ describe('queued lines, read from the store', () => {
     const outcome = await notifier().dispense({ order, orderItemId: rice.id, status: 'dispensed' });
     expect(outcome.result).not.toBeNull();
     expect(f.proxy.requestsTo('POST sync/batch')).toEqual([]);
+  });
+
+  it('mark every line queued on this device in the active store, whoever queued it', async () => {
+    const order = (await notifier().refreshOrder(1001))!;
+    const [rice, sugar, oil] = ['Rice', 'Sugar', 'Vegetable'].map((n) => lineNamed(order, n));
+    const colleague = (userId: number, storeId: number, itemId: number, ref: string) =>
+      f.database.enqueue({
+        offlineRef: ref,
+        type: 'dispense_item',
+        orderId: 1001,
+        payload: { order_item_id: itemId, status: 'not_dispensed', reason: 'Shelf empty' },
+        createdOfflineAt: new Date(f.clock.now()),
+        userId,
+        storeId,
+        storekeeperName: 'Musa Bello',
+      });
+    await offline('orders/1001/dispense-item', 'sync/batch');
+    await notifier().dispense({ order, orderItemId: sugar!.id, status: 'partial', quantity: 2 });
+    await colleague(2, 1, rice!.id, 'sk-1784106900001-1001');
+    // Queued in another store: not this store's counter.
+    await colleague(2, 2, oil!.id, 'sk-1784106900002-1001');
+
+    const shown = await until((s) => s.queuedLines.size === 2);
+    const line = (id: number) => shown.queuedOn(id).map(({ rowId: _, ...rest }) => rest);
+    expect(line(sugar!.id)).toEqual([
+      {
+        status: 'partial',
+        quantity: 2,
+        reason: null,
+        storekeeperName: f.container.read(authProvider).state.user!.name,
+        mine: true,
+        sending: false,
+      },
+    ]);
+    expect(line(rice!.id)).toEqual([
+      {
+        status: 'not_dispensed',
+        quantity: null,
+        reason: 'Shelf empty',
+        storekeeperName: 'Musa Bello',
+        mine: false,
+        sending: false,
+      },
+    ]);
+    expect(line(oil!.id)).toEqual([]);
+    // Only his own lines count towards completing the order, and only his are sent.
+    expect([...shown.offlineDispensedItems]).toEqual([sugar!.id]);
+    await online();
+    await f.container.read(syncServiceProvider).syncNow();
+    const left = await rowsOf(PendingActionStatus.queued);
+    expect(left.map((r) => r.userId)).toEqual([2, 2]);
+    await until((s) => s.queuedOn(sugar!.id).length === 0);
+    expect(state().queuedOn(rice!.id)).toHaveLength(1);
   });
 });

@@ -7,9 +7,9 @@
  */
 import type { AppDatabase, QueuedAction } from '../core/offline/app_database';
 import type { SyncService } from '../core/offline/sync_service';
-import type { PendingActionRow } from '../core/offline/pending_actions_table';
+import { PendingActionStatus, type PendingActionRow } from '../core/offline/pending_actions_table';
 import type { SkUser } from '../models/sk_user';
-import type { QueuedOrderActions } from './orders_state';
+import type { QueuedLineAction, QueuedOrderActions } from './orders_state';
 
 /** The storekeeper and store an action is taken under. */
 export interface Owner {
@@ -45,7 +45,14 @@ export function ownedAction(owner: Owner | null, action: OrderAction): QueuedAct
 
 export type QueueStore = Pick<
   AppDatabase,
-  'enqueue' | 'recordDelivered' | 'queuedRowsForOrder' | 'changes'
+  | 'enqueue'
+  | 'beginSending'
+  | 'settleSent'
+  | 'settleRequeued'
+  | 'settleRefused'
+  | 'queuedRowsForOrder'
+  | 'pendingActionsByStatus'
+  | 'changes'
 >;
 
 /**
@@ -93,28 +100,99 @@ export async function mayHaveQueuedRows(
   }
 }
 
-/** The order line a queued dispense row is for; undefined for other rows. */
-function queuedLineOf(row: PendingActionRow): number | undefined {
+/** What a queued dispense row says about its line; undefined for other rows. */
+function queuedLineOf(
+  row: PendingActionRow,
+  mine: boolean,
+): { itemId: number; action: QueuedLineAction } | undefined {
   if (row.type !== 'dispense_item') return undefined;
+  let payload: unknown;
   try {
-    const payload: unknown = JSON.parse(row.payload);
-    if (typeof payload !== 'object' || payload === null) return undefined;
-    const id = (payload as { order_item_id?: unknown }).order_item_id;
-    return typeof id === 'number' ? id : undefined;
+    payload = JSON.parse(row.payload);
   } catch {
     return undefined;
   }
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const { order_item_id: itemId, status, quantity, reason } = payload as Record<string, unknown>;
+  if (typeof itemId !== 'number') return undefined;
+  return {
+    itemId,
+    action: {
+      rowId: row.id,
+      status: typeof status === 'string' ? status : 'dispensed',
+      quantity: typeof quantity === 'number' ? quantity : null,
+      reason: typeof reason === 'string' ? reason : null,
+      storekeeperName: storekeeperNameOf(row),
+      mine,
+      sending: row.status === PendingActionStatus.inFlight,
+    },
+  };
+}
+
+/** The name kept with the row by whoever queued it; rows written before names were kept have none. */
+function storekeeperNameOf(row: PendingActionRow): string | null {
+  return row.storekeeperName === '' ? null : row.storekeeperName;
 }
 
 export function summarise(rows: readonly PendingActionRow[]): QueuedOrderActions {
   const itemIds = new Set<number>();
   let completion = false;
   for (const row of rows) {
-    const line = queuedLineOf(row);
-    if (line !== undefined) itemIds.add(line);
+    const line = queuedLineOf(row, true);
+    if (line !== undefined) itemIds.add(line.itemId);
     if (row.type === 'complete_order') completion = true;
   }
   return { itemIds, completion, count: rows.length };
+}
+
+/** What a read of the queue publishes for the followed orders. */
+export interface QueuedOrdersView {
+  queuedByOrder: Map<number, QueuedOrderActions>;
+  offlineDispensedItems: ReadonlySet<number>;
+  queuedLines: ReadonlyMap<number, readonly QueuedLineAction[]>;
+}
+
+/** The hand-outs queued for each line, oldest row first. */
+function linesOf(
+  own: readonly PendingActionRow[],
+  colleagues: readonly PendingActionRow[],
+): Map<number, QueuedLineAction[]> {
+  const lines = new Map<number, QueuedLineAction[]>();
+  const add = (row: PendingActionRow, mine: boolean) => {
+    const line = queuedLineOf(row, mine);
+    if (!line) return;
+    const list = lines.get(line.itemId) ?? [];
+    list.push(line.action);
+    lines.set(line.itemId, list);
+  };
+  for (const row of own) add(row, true);
+  for (const row of colleagues) add(row, false);
+  for (const list of lines.values()) list.sort((a, b) => a.rowId - b.rowId);
+  return lines;
+}
+
+/**
+ * Rows of the followed orders that other storekeepers queued on this device
+ * in this store and have not sent yet. They go out only under their own
+ * owner's token; they are read only so that their lines are not handed out
+ * twice.
+ */
+async function colleaguesRows(
+  store: Pick<QueueStore, 'pendingActionsByStatus'>,
+  owner: Owner,
+  orderIds: ReadonlySet<number>,
+): Promise<PendingActionRow[]> {
+  const [queued, inFlight] = await Promise.all([
+    store.pendingActionsByStatus(PendingActionStatus.queued),
+    store.pendingActionsByStatus(PendingActionStatus.inFlight),
+  ]);
+  return [...queued, ...inFlight].filter(
+    (row) =>
+      orderIds.has(row.orderId) &&
+      row.storeId === owner.storeId &&
+      row.userId !== null &&
+      row.userId !== owner.userId,
+  );
 }
 
 /**
@@ -129,12 +207,9 @@ export class QueuedOrdersWatch {
   private readSeq = 0;
 
   constructor(
-    private readonly store: () => Pick<QueueStore, 'queuedRowsForOrder'>,
+    private readonly store: () => Pick<QueueStore, 'queuedRowsForOrder' | 'pendingActionsByStatus'>,
     private readonly owner: () => Owner | null,
-    private readonly publish: (
-      summaries: Map<number, QueuedOrderActions>,
-      items: ReadonlySet<number>,
-    ) => void,
+    private readonly publish: (view: QueuedOrdersView) => void,
   ) {}
 
   follow(orderId: number): void {
@@ -149,29 +224,40 @@ export class QueuedOrdersWatch {
     const seq = ++this.readSeq;
     const owner = this.owner();
     const orderIds = [...this.followed];
-    let summaries: Map<number, QueuedOrderActions>;
+    const summaries = new Map<number, QueuedOrderActions>();
+    let own: PendingActionRow[] = [];
+    let colleagues: PendingActionRow[] = [];
     try {
-      summaries = new Map();
       if (owner) {
         const store = this.store();
-        const rows = await Promise.all(
-          orderIds.map((id) => store.queuedRowsForOrder(owner.userId, id)),
-        );
+        const [rows, others] = await Promise.all([
+          Promise.all(orderIds.map((id) => store.queuedRowsForOrder(owner.userId, id))),
+          colleaguesRows(store, owner, new Set(orderIds)),
+        ]);
         orderIds.forEach((id, i) => {
-          const own = rows[i] ?? [];
-          if (own.length > 0) summaries.set(id, summarise(own));
+          const mine = rows[i] ?? [];
+          if (mine.length > 0) summaries.set(id, summarise(mine));
         });
+        own = rows.flat();
+        colleagues = others;
       }
     } catch {
       return;
     }
     // A newer read started meanwhile and sees more recent rows.
     if (seq !== this.readSeq) return;
+    const withColleagues = new Set(colleagues.map((row) => row.orderId));
     for (const id of orderIds) {
-      if (id !== this.focusOrderId && !summaries.has(id)) this.followed.delete(id);
+      if (id !== this.focusOrderId && !summaries.has(id) && !withColleagues.has(id)) {
+        this.followed.delete(id);
+      }
     }
     const items = new Set<number>();
     for (const summary of summaries.values()) for (const id of summary.itemIds) items.add(id);
-    this.publish(summaries, items);
+    this.publish({
+      queuedByOrder: summaries,
+      offlineDispensedItems: items,
+      queuedLines: linesOf(own, colleagues),
+    });
   }
 }

@@ -17,6 +17,24 @@ export interface QueuedOrderActions {
   readonly count: number;
 }
 
+/** One hand-out of a line waiting in the queue on this device, as the order page tells it. */
+export interface QueuedLineAction {
+  /** The row's id in the pending-actions store; rows of a line are listed in the order written. */
+  readonly rowId: number;
+  /** "dispensed", "partial" or "not_dispensed", as queued. */
+  readonly status: string;
+  /** Units of a partial hand-out; null for the others. */
+  readonly quantity: number | null;
+  /** Why the line was not handed out; null for the others. */
+  readonly reason: string | null;
+  /** Who queued it, when the row records a name. */
+  readonly storekeeperName: string | null;
+  /** Queued by the signed-in storekeeper (or before owners were kept): sent under his token. */
+  readonly mine: boolean;
+  /** Its request is on its way (an online attempt, or a sync) and has not been answered yet. */
+  readonly sending: boolean;
+}
+
 /** What the listing of open orders is narrowed by. */
 export interface OrdersQuery {
   readonly search: string | undefined;
@@ -52,6 +70,12 @@ export interface OrdersStateFields {
   offlineDispensedItems: ReadonlySet<number>;
   /** The same, by order, with queued completions. */
   queuedByOrder: ReadonlyMap<number, QueuedOrderActions>;
+  /**
+   * By line, the hand-outs queued on this device in the active store for the
+   * followed orders, by any storekeeper: a line queued by a colleague is
+   * not to be handed out again either.
+   */
+  queuedLines: ReadonlyMap<number, readonly QueuedLineAction[]>;
 }
 
 export type OrdersStatePatch = {
@@ -71,6 +95,7 @@ const initialFields: OrdersStateFields = {
   hasMore: false,
   offlineDispensedItems: new Set(),
   queuedByOrder: new Map(),
+  queuedLines: new Map(),
 };
 
 const noQueuedActions: QueuedOrderActions = Object.freeze({
@@ -78,6 +103,8 @@ const noQueuedActions: QueuedOrderActions = Object.freeze({
   completion: false,
   count: 0,
 });
+
+const noQueuedLine: readonly QueuedLineAction[] = Object.freeze([]);
 
 export class OrdersState implements OrdersStateFields {
   readonly list!: PagedListState<OrdersQuery, Order>;
@@ -92,6 +119,7 @@ export class OrdersState implements OrdersStateFields {
   readonly hasMore!: boolean;
   readonly offlineDispensedItems!: ReadonlySet<number>;
   readonly queuedByOrder!: ReadonlyMap<number, QueuedOrderActions>;
+  readonly queuedLines!: ReadonlyMap<number, readonly QueuedLineAction[]>;
 
   constructor(fields: Partial<OrdersStateFields> = {}) {
     Object.assign(this, initialFields, fields);
@@ -120,6 +148,11 @@ export class OrdersState implements OrdersStateFields {
   /** What is queued for this order (nothing, when the holder knows of nothing). */
   queuedFor(orderId: number): QueuedOrderActions {
     return this.queuedByOrder.get(orderId) ?? noQueuedActions;
+  }
+
+  /** The hand-outs of this line waiting in the queue, oldest first. */
+  queuedOn(itemId: number): readonly QueuedLineAction[] {
+    return this.queuedLines.get(itemId) ?? noQueuedLine;
   }
 
   /** The line counts as handled: dispensed on the server, or its dispense is queued. */

@@ -274,7 +274,6 @@ describe('a start without a connection', () => {
     await server.dev('POST', 'faults', { rules: [{ path: 'auth/me', kind: 'refuse' }] });
     const next = await device.start((container) => {
       const watcher = new ConnectivityWatcher(
-        { syncNow: async () => 0 },
         nodeReachability,
         () => container().read(apiClientProvider).baseUrl,
         { intervalMs: 100, timeoutMs: 1000 },

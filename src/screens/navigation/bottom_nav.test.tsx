@@ -22,6 +22,7 @@ import { renderWithProviders } from '../../test_support/render_with_providers';
 import { DashboardCommodityStock } from '../../models/dashboard';
 import { DashboardStockCard } from '../home/dashboard_stock_card';
 import { BottomNav, type HomePages } from './bottom_nav';
+import { UnderOfflineBanner } from './page_stack';
 
 type TabName = keyof HomePages;
 const tabNames: readonly TabName[] = ['dashboard', 'scan', 'orders', 'inventory', 'more'];
@@ -51,20 +52,26 @@ const trackedPages = Object.fromEntries(
 function renderHome(pages?: HomePages, overrides: readonly ProviderOverride<any>[] = []) {
   const online = new ValueNotifier(true);
   const watcher = { online } as unknown as ConnectivityWatcher;
-  renderWithProviders(<BottomNav pages={pages} />, {
-    overrides: [
-      overrideWithValue(connectivityWatcherProvider, watcher),
-      // The real Scan tab runs on a camera, and keeps the screen on, in memory.
-      overrideWithValue(cameraProvider, new MemoryCamera('granted')),
-      overrideWithValue(keepAwakeProvider, new MemoryKeepAwake()),
-      overrideWithValue(hapticsProvider, new MemoryHaptics()),
-      overrideWithValue(
-        notificationsRepositoryProvider,
-        new NotificationsRepository(new MemoryNotificationsApi()),
-      ),
-      ...overrides,
-    ],
-  });
+  // The banner stands over the page stack the home screen is the root of.
+  renderWithProviders(
+    <UnderOfflineBanner>
+      <BottomNav pages={pages} />
+    </UnderOfflineBanner>,
+    {
+      overrides: [
+        overrideWithValue(connectivityWatcherProvider, watcher),
+        // The real Scan tab runs on a camera, and keeps the screen on, in memory.
+        overrideWithValue(cameraProvider, new MemoryCamera('granted')),
+        overrideWithValue(keepAwakeProvider, new MemoryKeepAwake()),
+        overrideWithValue(hapticsProvider, new MemoryHaptics()),
+        overrideWithValue(
+          notificationsRepositoryProvider,
+          new NotificationsRepository(new MemoryNotificationsApi()),
+        ),
+        ...overrides,
+      ],
+    },
+  );
   // The bar takes touches once it has been laid out, as on a device.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },

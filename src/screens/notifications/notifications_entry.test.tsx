@@ -21,9 +21,15 @@ import { renderApp } from '../../test_support/render_app';
 
 /** The whole app, signed in from a stored token, on the More tab. */
 async function showMoreTab(api: MemoryNotificationsApi) {
-  const watcher = { online: new ValueNotifier(true), start: () => {} };
+  const watcher = {
+    online: new ValueNotifier(true),
+    probes: new ValueNotifier(null),
+    start: () => {},
+  };
   const sync = {
     syncing: new ValueNotifier(false),
+    lastReport: new ValueNotifier(null),
+    userId: null,
     setSignedInUser: () => {},
     syncNow: async () => ({ applied: 0, duplicate: 0, refused: 0, stillQueued: 0 }),
   };

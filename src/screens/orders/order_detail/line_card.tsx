@@ -6,13 +6,14 @@ import { cardStyle, type AppTheme } from '../../../core/config/app_theme';
 import { palette, withAlpha } from '../../../core/config/palette';
 import { formatNaira } from '../../../core/widgets/money';
 import type { OrderItem } from '../../../models/order';
+import type { LineView } from './order_rules';
 import { orderTexts } from './order_texts';
 
-function KeyValue({ label, value }: { label: string; value: string }) {
+function KeyValue({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
     <View style={styles.kv}>
       <Text style={[styles.caption, styles.kvLabel]}>{label}</Text>
-      <Text>{value}</Text>
+      <Text testID={testID}>{value}</Text>
     </View>
   );
 }
@@ -21,7 +22,8 @@ export function LineCard({
   item,
   theme,
   isSubmitting,
-  isQueued,
+  view,
+  refusal,
   onDispense,
   onPartial,
   onNotDispensed,
@@ -29,12 +31,15 @@ export function LineCard({
   item: OrderItem;
   theme: AppTheme;
   isSubmitting: boolean;
-  isQueued: boolean;
+  view: LineView;
+  /** Why the server refused an action of this line sent from the queue, until it is dismissed. */
+  refusal: { reason: string; onDismiss: () => void } | null;
   onDispense: (item: OrderItem) => void;
   onPartial: (item: OrderItem) => void;
   onNotDispensed: (item: OrderItem) => void;
 }) {
   const name = item.commodityName;
+  const isQueued = view.queued.length > 0;
   return (
     <Card style={[styles.card, cardStyle(theme)]} mode="elevated" testID={`item-${item.id}`}>
       <Card.Content>
@@ -46,12 +51,14 @@ export function LineCard({
             <View
               style={styles.queuedMark}
               accessible
-              accessibilityLabel={orderTexts.queuedMarkLabel(name)}
+              accessibilityLabel={
+                view.sending ? orderTexts.sendingMarkLabel(name) : orderTexts.queuedMarkLabel(name)
+              }
               testID={`queued-${item.id}`}
             >
               <Icon source="cloud-upload-outline" size={14} color={palette.warningAmber} />
               <Text variant="labelSmall" style={styles.queuedText}>
-                {orderTexts.queuedMark}
+                {view.sending ? orderTexts.sendingMark : orderTexts.queuedMark}
               </Text>
             </View>
           ) : null}
@@ -61,14 +68,40 @@ export function LineCard({
             </Chip>
           ) : null}
         </View>
+        {refusal ? (
+          <View style={styles.refusal} testID={`refusal-${item.id}`}>
+            <Icon source="alert-circle-outline" size={18} color={palette.dangerRed} />
+            <Text style={styles.refusalText}>{orderTexts.refused(refusal.reason)}</Text>
+            <Button
+              compact
+              textColor={palette.dangerRed}
+              accessibilityLabel={orderTexts.dismissRefusalLabel(name)}
+              onPress={refusal.onDismiss}
+            >
+              {orderTexts.dismiss}
+            </Button>
+          </View>
+        ) : null}
         <KeyValue label={orderTexts.quantity} value={String(item.quantity)} />
         <KeyValue label={orderTexts.collected} value={String(item.collectedQty)} />
-        <KeyValue label={orderTexts.remaining} value={String(item.remainingQty)} />
+        <KeyValue
+          label={orderTexts.remaining}
+          value={String(view.remaining)}
+          testID={`remaining-${item.id}`}
+        />
         <KeyValue label={orderTexts.unitPrice} value={formatNaira(item.unitPrice)} />
         {item.stockAvailable !== undefined ? (
           <KeyValue label={orderTexts.stockAvailable} value={String(item.stockAvailable)} />
         ) : null}
-        {item.remainingQty > 0 ? (
+        {isQueued ? (
+          <View style={styles.queuedLines} testID={`queued-lines-${item.id}`}>
+            {view.queued.map((text, i) => (
+              <Text key={i} style={styles.queuedLine}>
+                {text}
+              </Text>
+            ))}
+          </View>
+        ) : view.offersActions ? (
           <View style={styles.actions}>
             <Button
               mode="contained"
@@ -99,9 +132,9 @@ export function LineCard({
               />
             </Tooltip>
           </View>
-        ) : (
+        ) : view.fullyCollected ? (
           <Text style={styles.fully}>{orderTexts.fullyCollected}</Text>
-        )}
+        ) : null}
       </Card.Content>
     </Card>
   );
@@ -128,5 +161,17 @@ const styles = StyleSheet.create({
   kv: { flexDirection: 'row', marginTop: 4 },
   kvLabel: { width: 120 },
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  refusal: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    paddingLeft: 8,
+    borderRadius: 8,
+    backgroundColor: withAlpha(palette.dangerRed, 0.08),
+  },
+  refusalText: { color: palette.dangerRed, flex: 1 },
+  queuedLines: { marginTop: 12, gap: 4 },
+  queuedLine: { color: palette.warningAmber, fontWeight: 'bold' },
   fully: { color: palette.successGreen, marginTop: 12, fontWeight: 'bold' },
 });

@@ -5,11 +5,13 @@ import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'reac
 import type { AppTheme } from '../../../core/config/app_theme';
 import { palette } from '../../../core/config/palette';
 import { useWatch } from '../../../core/state';
+import { PageHeader } from '../../../core/widgets/page_header';
 import { pullToRefreshControl } from '../../../core/widgets/pull_to_refresh';
 import { ordersProvider } from '../../../providers/orders_provider';
 import type { RootStackParamList } from '../../navigation/routes';
 import { LineCard } from './line_card';
 import { MemberCard, StatusBanner, TotalsCard } from './order_cards';
+import { lineView } from './order_rules';
 import { orderTexts } from './order_texts';
 import { useOrderActions } from './use_order_actions';
 
@@ -26,26 +28,24 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const state = useWatch(ordersProvider);
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
+  const open = shown?.isOpen ?? false;
 
-  const { backgroundColor, foregroundColor } = theme.components.topBar;
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="order-detail">
-      <Appbar.Header style={{ backgroundColor }} elevated={false}>
-        <Appbar.BackAction
-          accessibilityLabel={orderTexts.back}
-          color={foregroundColor}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={orderTexts.title(orderId)} color={foregroundColor} />
-        <Tooltip title={orderTexts.refresh}>
-          <Appbar.Action
-            icon="refresh"
-            color={foregroundColor}
-            accessibilityLabel={orderTexts.refresh}
-            onPress={actions.refresh}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <PageHeader
+        title={orderTexts.title(orderId)}
+        onBack={() => navigation.goBack()}
+        actions={
+          <Tooltip title={orderTexts.refresh}>
+            <Appbar.Action
+              icon="refresh"
+              color={theme.components.topBar.foregroundColor}
+              accessibilityLabel={orderTexts.refresh}
+              onPress={actions.refresh}
+            />
+          </Tooltip>
+        }
+      />
       {shown ? (
         <ScrollView
           testID="order-scroll"
@@ -64,26 +64,29 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               item={item}
               theme={theme}
               isSubmitting={state.isSubmitting}
-              isQueued={state.offlineDispensedItems.has(item.id)}
+              view={lineView(item, state.queuedOn(item.id), open)}
+              refusal={actions.refusalOf(item)}
               onDispense={actions.dispenseInFull}
               onPartial={actions.dispensePartly}
               onNotDispensed={actions.recordNotDispensed}
             />
           ))}
           <TotalsCard order={shown} theme={theme} />
-          <Button
-            mode="contained"
-            icon="clipboard-check-outline"
-            buttonColor={palette.brandGreen}
-            textColor={palette.white}
-            style={styles.complete}
-            contentStyle={styles.completeContent}
-            disabled={!state.canComplete(shown)}
-            accessibilityLabel={orderTexts.complete}
-            onPress={actions.complete}
-          >
-            {orderTexts.complete}
-          </Button>
+          {open ? (
+            <Button
+              mode="contained"
+              icon="clipboard-check-outline"
+              buttonColor={palette.brandGreen}
+              textColor={palette.white}
+              style={styles.complete}
+              contentStyle={styles.completeContent}
+              disabled={!state.canComplete(shown)}
+              accessibilityLabel={orderTexts.complete}
+              onPress={actions.complete}
+            >
+              {orderTexts.complete}
+            </Button>
+          ) : null}
         </ScrollView>
       ) : (
         <View style={styles.centred}>

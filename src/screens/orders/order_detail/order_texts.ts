@@ -8,7 +8,6 @@ import { collectedAtText } from '../collected_time';
 
 export const orderTexts = {
   title: (orderId: number) => `Order #${orderId}`,
-  back: 'Back',
   refresh: 'Refresh',
   items: 'Items',
   total: 'Total',
@@ -31,6 +30,20 @@ export const orderTexts = {
   dispensedChip: 'dispensed',
   queuedMark: 'Queued',
   queuedMarkLabel: (name: string) => `${name}: queued, waiting to sync`,
+  sendingMark: 'Sending',
+  sendingMarkLabel: (name: string) => `${name}: being sent`,
+  /** How a line's queued hand-out starts: being sent now, queued, or queued by a colleague. */
+  queuedTag: (sending: boolean, by: string | null) =>
+    sending ? 'Sending' : by === null ? 'Queued' : `Queued by ${by}`,
+  anotherStorekeeper: 'another storekeeper',
+  refused: (reason: string) => `Refused: ${reason}`,
+  dismiss: 'Dismiss',
+  dismissRefusalLabel: (name: string) => `Dismiss the refusal of ${name}`,
+  dismissFailed: 'Could not dismiss the refusal. Please try again.',
+  queuedInFull: (tag: string, count: number) => `${tag}: handed out ${count} of ${count}`,
+  queuedPart: (tag: string, count: number, of: number) => `${tag}: ${count} of ${of}`,
+  queuedNotHandedOut: (tag: string, reason: string | null) =>
+    reason === null ? `${tag}: not handed out` : `${tag}: not handed out — ${reason}`,
 
   dispense: (remaining: number) => `Dispense (${remaining})`,
   dispenseLabel: (remaining: number, name: string) => `Dispense ${remaining} of ${name}`,

@@ -2,15 +2,17 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import { useIsMounted, usePullToRefresh } from '../../../core/hooks';
-import { useRead } from '../../../core/state';
+import { appDatabaseProvider } from '../../../core/services';
+import { useRead, useWatch } from '../../../core/state';
 import { useDialog } from '../../../core/widgets/dialogs';
 import { useShowMessage } from '../../../core/widgets/message_bar';
 import type { DispenseStatus } from '../../../models/dispense_result';
 import type { Order, OrderItem } from '../../../models/order';
 import type { DispenseOutcome } from '../../../providers/orders_outcomes';
+import { authProvider } from '../../../providers/auth_provider';
 import { ordersProvider } from '../../../providers/orders_provider';
 import type { OrdersState } from '../../../providers/orders_state';
-import { syncServiceProvider } from '../../../core/services';
+import { refusedLinesProvider } from '../../../providers/refused_lines';
 import { askNotDispensedReason, askPartialQuantity } from './dispense_dialogs';
 import { dispenseMessage, orderTexts, queuedText } from './order_texts';
 
@@ -28,7 +30,8 @@ function orderFromState(state: OrdersState, orderId: number): Order | null {
  * What the order page does: keeps its own copy of the order (so that another
  * order fetched meanwhile, a scan, does not replace the one on screen),
  * fetches it when it is not at hand, and runs the hand-outs and the
- * completion with what the storekeeper is told about each.
+ * completion with what the storekeeper is told about each, and the refusals
+ * of its lines until he dismisses them.
  */
 export function useOrderActions(
   orderId: number,
@@ -36,7 +39,9 @@ export function useOrderActions(
   navigation: Pick<NavigationProp<ParamListBase>, 'canGoBack' | 'goBack'>,
 ) {
   const notifier = useRead(ordersProvider);
-  const sync = useRead(syncServiceProvider);
+  const database = useRead(appDatabaseProvider);
+  const { user } = useWatch(authProvider);
+  const refused = useWatch(refusedLinesProvider).linesOf(orderId);
   const showMessage = useShowMessage();
   const dialog = useDialog();
   const mounted = useIsMounted();
@@ -131,8 +136,6 @@ export function useOrderActions(
       });
       return;
     }
-    // Whatever else is queued goes too; a failed delivery stays queued.
-    sync.syncNow().catch(() => undefined);
     if (outcome.isQueued) {
       showMessage(queuedText(outcome.offlineRef), { tone: 'warning' });
     } else {
@@ -141,8 +144,22 @@ export function useOrderActions(
     if (navigation.canGoBack()) navigation.goBack();
   };
 
+  // The reason stays on its line until the storekeeper has dealt with it.
+  const refusalOf = (item: OrderItem) => {
+    const line = refused.get(item.id);
+    if (!line) return null;
+    const onDismiss = () => {
+      if (!user) return;
+      database.dismissRefused(user.id, line.rowId).catch(() => {
+        if (mounted.current) showMessage(orderTexts.dismissFailed, { tone: 'error' });
+      });
+    };
+    return { reason: line.reason, onDismiss };
+  };
+
   return {
     shown,
+    refusalOf,
     fetchFailed,
     pull,
     dialogElement: dialog.element,

@@ -226,28 +226,22 @@ describe('PendingTab', () => {
     );
   });
 
-  it('pushes one page for two quick taps, and none when the tab has gone meanwhile', async () => {
+  it('opens the page at once with the listed copy, then shows the fresh one in place; two quick taps push one page', async () => {
     const fake = new FakeOrdersApi(orders(2));
     await showTab(fake);
     await screen.findByText('#1001 · Member 0');
 
-    let release = fake.hold(/^orders\/1001$/);
+    const release = fake.hold(/^orders\/1001$/);
+    // The server's copy has changed since the list was loaded.
+    fake.order(1001).name = 'Member Zero';
     fireEvent.press(screen.getByText('#1001 · Member 0'));
-    fireEvent.press(screen.getByText('#1001 · Member 0'));
+    fireEvent.press(screen.getByText('#1001 · Member 0', { includeHiddenElements: true }));
+    const detail = within(await screen.findByTestId('order-detail'));
+    expect(detail.getByText('Member 0')).toBeTruthy();
     await act(async () => release());
-    await screen.findByTestId('order-detail');
+    expect(await detail.findByText('Member Zero')).toBeTruthy();
     expect(screen.getAllByTestId('order-detail')).toHaveLength(1);
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('Back'));
-    });
-    expect(screen.queryByTestId('order-detail')).toBeNull();
-
-    release = fake.hold(/^orders\/1002$/);
-    fireEvent.press(screen.getByText('#1002 · Member 1'));
-    fireEvent.press(screen.getByText('leave the tab'));
-    await act(async () => release());
-    expect(api.requestsTo('GET', 'orders/1002')).toHaveLength(1);
-    expect(screen.queryByTestId('order-detail')).toBeNull();
+    expect(api.requestsTo('GET', 'orders/1001')).toHaveLength(1);
   });
 
   it.each([

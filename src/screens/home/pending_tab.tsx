@@ -20,7 +20,6 @@ import {
   type AppTheme,
 } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
-import { useIsMounted } from '../../core/hooks';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
 import { usePagedListView } from '../../core/widgets/paged_list_view';
@@ -57,7 +56,6 @@ export function PendingTab() {
   const notifier = useRead(ordersProvider);
   const state = useWatch(ordersProvider);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const mountedRef = useIsMounted();
   const [text, setText] = useState('');
 
   // Callbacks handed to the rows stay the same across renders (so the rows
@@ -91,16 +89,18 @@ export function PendingTab() {
       // One order at a time: a second tap while the first opens pushes nothing.
       if (opening.current) return;
       opening.current = true;
+      // The page opens at once with the listed copy, and the fresh one
+      // replaces it in place when it comes (the listed copy stays when the
+      // fetch fails).
+      const fresh = latest.current.notifier.refreshOrder(order.id);
+      navigation.push('OrderDetail', { orderId: order.id });
       try {
-        // Shown fresh when the fetch works, as listed when it does not.
-        await latest.current.notifier.refreshOrder(order.id);
+        await fresh;
       } finally {
         opening.current = false;
       }
-      if (!mountedRef.current) return;
-      navigation.push('OrderDetail', { orderId: order.id });
     },
-    [mountedRef, navigation],
+    [navigation],
   );
 
   const listView = usePagedListView({

@@ -75,6 +75,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private currentTickets = 0;
   private lastCurrentTicket = 0;
 
+  // The settling write of the last action the server took. The storekeeper
+  // sees the server's answer without waiting for it; the next action waits
+  // for it before looking at what is still undelivered.
+  private settling: Promise<void> = Promise.resolve();
+
   private readonly queue = new QueuedOrdersWatch(
     () => this.store,
     () => this.owner(),
@@ -380,6 +385,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     // Taken once: the reply may come after this holder has gone (a change of
     // store), and the action must still be settled in the store it went to.
     const store = this.store;
+    await this.settling;
     if (action && (await this.mustQueueBehind(orderId, owner))) {
       try {
         await store.enqueue(action);
@@ -401,7 +407,10 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     let failure: unknown;
     try {
       const value = await request();
-      if (rowId !== null) await this.settle(() => store.settleSent(rowId));
+      if (rowId !== null) {
+        const sentRow = rowId;
+        this.settling = this.settle(() => store.settleSent(sentRow));
+      }
       return { kind: 'done', value };
     } catch (e) {
       failure = e;

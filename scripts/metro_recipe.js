@@ -16,10 +16,18 @@ const FULL_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// react-native-svg's CSS helpers (styled SVG files, LocalSvg) carry css-tree
+// and its data, close to 500 KiB of Hermes bytecode. Nothing the app draws uses them: only the
+// QR code's logo option reaches them, and the app draws its QR code without a
+// logo. A required helper resolves to an empty module, so a call would fail
+// loudly rather than draw wrongly.
+const UNUSED_MODULES = new Set(['react-native-svg/css']);
+
 /**
- * Applies the recipe to a Metro config: the icon subset; in a release
- * build, expo-sqlite's reach for the development tools' client (behind a
- * __DEV__ check the bundler cannot see through) resolves to nothing.
+ * Applies the recipe to a Metro config: the icon subset and the unused
+ * modules everywhere; in a release build, expo-sqlite's reach for the
+ * development tools' client (behind a __DEV__ check the bundler cannot see
+ * through) resolves to nothing.
  */
 function applyBundleRecipe(config) {
   config.resolver.assetExts.push('wasm');
@@ -27,6 +35,7 @@ function applyBundleRecipe(config) {
   const resolveDefault = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+    if (UNUSED_MODULES.has(moduleName)) return { type: 'empty' };
     if (isRelease && moduleName === 'expo/devtools') return { type: 'empty' };
     return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   };

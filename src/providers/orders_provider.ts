@@ -1,9 +1,10 @@
 /**
  * The orders state holder: the open orders of the store page by page, single
  * orders, QR lookups, and the two actions that change an order (dispensing a
- * line, completing the order). Both actions go to the server first and are
- * queued in the pending-actions store when that fails, under one offline
- * reference, so that the server can recognise a repeat.
+ * line, completing the order). Both are written to the pending-actions
+ * store before their request leaves and settled by its reply, under one
+ * offline reference, so that the server can recognise a repeat
+ * (`orders_send.ts`).
  *
  * What reaches the server must reach it once and in the order taken: an
  * order with undelivered queued actions gets a sync first, and when they are
@@ -24,22 +25,16 @@ import {
 } from '../repositories/orders_repository';
 import { authProvider } from './auth_provider';
 import { applyDelivered } from './orders_delivered';
-import {
-  CompletionOutcome,
-  DispenseOutcome,
-  failureText,
-  isDefiniteRefusal,
-} from './orders_outcomes';
+import { CompletionOutcome, DispenseOutcome, failureText } from './orders_outcomes';
 import {
   actionOwner,
-  mustQueueBehind,
-  ownedAction,
   QueuedOrdersWatch,
   type OrderAction,
   type Owner,
   type QueueStore,
 } from './orders_queue';
 import { offlineReferencesProvider } from './orders_references';
+import { namedAction, sendAction, type Sent, type Settling } from './orders_send';
 import { OrdersState, type OrdersQuery, type OrdersStatePatch } from './orders_state';
 import {
   apiClientProvider,
@@ -49,9 +44,6 @@ import {
 } from '../core/services';
 import { outboxFlusherProvider } from './queue_session';
 import { sessionScoped } from './session_scope';
-
-/** What became of an action's request. */
-type Sent<T> = { kind: 'done'; value: T } | { kind: 'queued' } | { kind: 'failed'; error: string };
 
 export const ordersRepositoryProvider = provider(
   'ordersRepositoryProvider',
@@ -75,11 +67,6 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private currentTickets = 0;
   private lastCurrentTicket = 0;
 
-  // The settling write of the last action the server took. The storekeeper
-  // sees the server's answer without waiting for it; the next action waits
-  // for it before looking at what is still undelivered.
-  private settling: Promise<void> = Promise.resolve();
-
   private readonly queue = new QueuedOrdersWatch(
     () => this.store,
     () => this.owner(),
@@ -88,6 +75,10 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly stopWatchingQueue: () => void;
 
   private readonly stopHearingSyncs: () => void;
+
+  // The settling write of the last action the server took, which the
+  // storekeeper does not wait for (see `sendAction`).
+  private readonly settling: Settling = { last: Promise.resolve() };
 
   constructor(private readonly ref: ProviderRef) {
     super(OrdersState.initial);
@@ -368,75 +359,21 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     }
   }
 
-  /**
-   * The one road of an action. Behind undelivered actions of the same order
-   * it only queues (after a sync has tried to clear them). Otherwise it is
-   * written in flight, sent, and settled by the reply. Without a store to
-   * write to, it is still sent: the storekeeper at the counter is not held
-   * up by a broken file while the server answers.
-   */
-  private async send<T>(
+  /** The road of this holder's actions to the server, through its store. */
+  private send<T>(
     orderId: number,
     owner: Owner | null,
     action: QueuedAction | null,
     request: () => Promise<T>,
     options: { tellStoreFailure?: boolean } = {},
   ): Promise<Sent<T>> {
-    // Taken once: the reply may come after this holder has gone (a change of
-    // store), and the action must still be settled in the store it went to.
-    const store = this.store;
-    await this.settling;
-    if (action && (await this.mustQueueBehind(orderId, owner))) {
-      try {
-        await store.enqueue(action);
-        return { kind: 'queued' };
-      } catch (e) {
-        return { kind: 'failed', error: failureText(e) };
-      }
-    }
-
-    let rowId: number | null = null;
-    if (action) {
-      try {
-        rowId = await store.beginSending(action);
-      } catch {
-        // Sent without a copy on the device; a failure below is queued if the store recovers.
-      }
-    }
-
-    let failure: unknown;
-    try {
-      const value = await request();
-      if (rowId !== null) {
-        const sentRow = rowId;
-        this.settling = this.settle(() => store.settleSent(sentRow));
-      }
-      return { kind: 'done', value };
-    } catch (e) {
-      failure = e;
-    }
-    this.reportFailure(failure);
-    const text = failureText(failure);
-
-    if (isDefiniteRefusal(failure) && !(await this.othersQueued(store, orderId, owner, rowId))) {
-      // Told to the storekeeper now; kept on the device but never sent.
-      if (rowId !== null) await this.settle(() => store.settleRefused(rowId, text));
-      return { kind: 'failed', error: text };
-    }
-    if (rowId !== null) {
-      // Even if this write fails the row is on the device, in flight, and
-      // the next start puts it in the queue.
-      await this.settle(() => store.settleRequeued(rowId));
-      return { kind: 'queued' };
-    }
-    if (!action) return { kind: 'failed', error: text };
-    try {
-      await store.enqueue(action);
-      return { kind: 'queued' };
-    } catch (e) {
-      // For a dispense the storekeeper needs to know why the server did not take it.
-      return { kind: 'failed', error: options.tellStoreFailure ? failureText(e) : text };
-    }
+    const road = {
+      store: this.store,
+      sync: this.sync,
+      requestFailed: (failure: unknown) => this.reportFailure(failure),
+      settling: this.settling,
+    };
+    return sendAction(road, orderId, owner, action, request, options);
   }
 
   /** Tells the queue's delivery that the link may be in doubt. */
@@ -452,54 +389,14 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     flusher.requestFailed(failure);
   }
 
-  /** A settling write whose failure changes nothing the storekeeper must be told. */
-  private async settle(write: () => Promise<number>): Promise<void> {
-    try {
-      await write();
-    } catch {
-      // The row stays in flight until the next start puts it back in the queue.
-    }
-  }
-
-  /**
-   * Other undelivered rows of the order than `rowId`, which would make a
-   * refusal of this one no more than a consequence of them not being there
-   * yet. A store that cannot say counts as yes.
-   */
-  private async othersQueued(
-    store: QueueStore,
-    orderId: number,
-    owner: Owner | null,
-    rowId: number | null,
-  ): Promise<boolean> {
-    if (!owner) return false;
-    try {
-      const rows = await store.queuedRowsForOrder(owner.userId, orderId);
-      return rows.some((row) => row.id !== rowId);
-    } catch {
-      return true;
-    }
-  }
-
-  /**
-   * The action as the device keeps it: its owner, and the names shown with
-   * it (the line's commodity, the member, the storekeeper). Null without a
-   * signed-in storekeeper in a store, who has nowhere to keep it.
-   */
   private named(
     owner: Owner | null,
     action: OrderAction,
     order: Order,
     orderItemId: number | null,
   ): QueuedAction | null {
-    if (!owner) return null;
-    const item = order.items.find((line) => line.id === orderItemId);
-    return {
-      ...ownedAction(owner, action),
-      commodityName: item?.commodityName ?? null,
-      memberName: order.name || null,
-      storekeeperName: this.ref.read(authProvider).state.user?.name ?? null,
-    };
+    const storekeeperName = this.ref.read(authProvider).state.user?.name ?? null;
+    return namedAction(owner, storekeeperName, action, order, orderItemId);
   }
 
   /**
@@ -524,10 +421,6 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       lastDispense: result,
       current: shown.withDispense(orderItemId, result),
     });
-  }
-
-  private mustQueueBehind(orderId: number, owner: Owner | null): Promise<boolean> {
-    return mustQueueBehind(this.store, this.sync, orderId, owner);
   }
 }
 

@@ -70,26 +70,29 @@ export async function sendAction<T>(
     }
   }
 
-  let rowId: number | null = null;
-  if (action) {
-    try {
-      rowId = await store.beginSending(action);
-    } catch {
-      // Sent without a copy on the device; a failure below is queued if the store recovers.
-    }
-  }
+  // Written first: the row goes to the store before the request leaves, and
+  // the store applies its writes in order. The request does not wait for the
+  // commit (on the web a commit in the database's worker takes longer than
+  // the request itself); what follows the reply waits for the row. Should
+  // the app die before the commit lands, the request has left and the
+  // server holds the action.
+  const begun: Promise<number | null> = action
+    ? store.beginSending(action).catch(() => {
+        // Sent without a copy on the device; a failure below is queued if the store recovers.
+        return null;
+      })
+    : Promise.resolve(null);
 
   let failure: unknown;
   try {
     const value = await request();
-    if (rowId !== null) {
-      const sentRow = rowId;
-      road.settling.last = settle(() => store.settleSent(sentRow));
-    }
+    const sentRow = await begun;
+    if (sentRow !== null) road.settling.last = settle(() => store.settleSent(sentRow));
     return { kind: 'done', value };
   } catch (e) {
     failure = e;
   }
+  const rowId = await begun;
   road.requestFailed(failure);
   const text = failureText(failure);
 

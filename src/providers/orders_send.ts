@@ -71,11 +71,11 @@ export async function sendAction<T>(
   }
 
   // Written first: the row goes to the store before the request leaves, and
-  // the store applies its writes in order. The request does not wait for the
-  // commit (on the web a commit in the database's worker takes longer than
-  // the request itself); what follows the reply waits for the row. Should
-  // the app die before the commit lands, the request has left and the
-  // server holds the action.
+  // the store applies its writes in order. Neither the request nor the
+  // answer shown waits for the commit (in the browser a commit in the
+  // database's worker takes longer than the request itself); settling the
+  // row, and the next action, do. A kill during the commit leaves what the
+  // request, if it got out, delivered, as a kill during the write always did.
   const begun: Promise<number | null> = action
     ? store.beginSending(action).catch(() => {
         // Sent without a copy on the device; a failure below is queued if the store recovers.
@@ -86,8 +86,9 @@ export async function sendAction<T>(
   let failure: unknown;
   try {
     const value = await request();
-    const sentRow = await begun;
-    if (sentRow !== null) road.settling.last = settle(() => store.settleSent(sentRow));
+    road.settling.last = begun.then((sentRow) =>
+      sentRow === null ? undefined : settle(() => store.settleSent(sentRow)),
+    );
     return { kind: 'done', value };
   } catch (e) {
     failure = e;

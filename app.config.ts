@@ -109,7 +109,8 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     },
     plugins: [
       'expo-secure-store',
-      'expo-sqlite',
+      // SQLCipher: the database file (queue and order book) is encrypted on the phone.
+      ['expo-sqlite', { useSQLCipher: true }],
       'expo-dev-client',
       [
         'expo-splash-screen',

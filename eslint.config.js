@@ -13,6 +13,7 @@ const deviceModules = [
   'expo-clipboard',
   'expo-keep-awake',
   'expo-haptics',
+  'expo-crypto',
   // The web QR decoder behind expo-camera's polyfill.
   'barcode-detector',
   'barcode-detector/*',

@@ -19,6 +19,7 @@ import { ApiClient } from '../src/core/network/api_client';
 import { describeError } from '../src/core/network/describe_error';
 import { AppDatabase, type BatchOutcome } from '../src/core/offline/app_database';
 import { ConnectivityWatcher } from '../src/core/offline/connectivity_watcher';
+import { OrderBookStore } from '../src/core/offline/order_book';
 import { SyncService } from '../src/core/offline/sync_service';
 import { PendingActionStatus } from '../src/core/offline/pending_actions_table';
 import type { Clock } from '../src/core/platform/clock/types';
@@ -26,11 +27,13 @@ import { MemoryBoxStore } from '../src/core/platform/kv_box/memory';
 import { nodeReachability } from '../src/core/platform/reachability/node';
 import type { SecureKeyValueStore } from '../src/core/platform/secure_store/types';
 import { nodeSqlOpener } from '../src/core/platform/sql/node';
+import type { SqlDatabase } from '../src/core/platform/sql/types';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../src/core/state';
 import { ResponseCache } from '../src/core/storage/response_cache';
 import { SecureStorage } from '../src/core/storage/secure_storage';
 import type { Order } from '../src/models/order';
 import { authProvider } from '../src/providers/auth_provider';
+import { orderBookProvider, orderBookStoreProvider } from '../src/providers/order_book_provider';
 import { ordersProvider } from '../src/providers/orders_provider';
 import { OfflineReferences, offlineReferencesProvider } from '../src/providers/orders_references';
 import {
@@ -163,6 +166,27 @@ class CheckpointedDatabase extends AppDatabase {
   }
 }
 
+/**
+ * The book's connection, with a stop inside a refresh's transaction: after
+ * its first orders are written and before it commits.
+ */
+function checkpointedBookConnection(db: SqlDatabase): SqlDatabase {
+  return {
+    ...db,
+    transaction: (work) =>
+      db.transaction((tx) =>
+        work({
+          ...tx,
+          run: async (sql, params) => {
+            const result = await tx.run(sql, params);
+            if (sql.startsWith('INSERT INTO order_book ')) await checkpoint('inBookReplace');
+            return result;
+          },
+        }),
+      ),
+  };
+}
+
 /** The app's own references, reported to the suite as they are made. */
 class ReportedReferences extends OfflineReferences {
   override async next(orderId: number, nowMs?: number): Promise<string> {
@@ -219,6 +243,13 @@ async function main(): Promise<void> {
         ref.onDispose(() => watcher.dispose());
         return watcher;
       }),
+      overrideWith(
+        orderBookStoreProvider,
+        () =>
+          new OrderBookStore(async () =>
+            checkpointedBookConnection(await database.openedConnection()),
+          ),
+      ),
       overrideWith(offlineReferencesProvider, (ref) => {
         const db = ref.read(appDatabaseProvider);
         return new ReportedReferences(ref.read(clockProvider), () => db.newestReferenceMs());
@@ -304,6 +335,23 @@ async function main(): Promise<void> {
     },
     async sync() {
       return sync.syncNow();
+    },
+    async refreshBook() {
+      await container.read(orderBookProvider).refresh();
+      return container.read(orderBookProvider).state.error;
+    },
+    async book() {
+      const user = auth.state.user;
+      const owner = user
+        ? { userId: user.id, storeId: user.activeStoreId ?? user.stores[0]!.id }
+        : null;
+      if (!owner) return null;
+      const store = container.read(orderBookStoreProvider);
+      const page = await store.page(owner, { offset: 0, limit: 100_000 });
+      return {
+        orderIds: page.records.map((r) => r.orderId),
+        refreshedAt: await store.refreshedAt(owner),
+      };
     },
     async arm(c: { checkpoint: Checkpoint; skip?: number }) {
       armed.set(c.checkpoint, c.skip ?? 0);

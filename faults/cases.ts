@@ -458,6 +458,41 @@ export const CASES: FaultCase[] = [
     },
   },
   {
+    name: 'killed in the middle of an order book refresh; the old copy stays whole',
+    async run(c) {
+      await c.app.start();
+      await c.signIn('direct');
+      type Book = { orderIds: number[]; refreshedAt: number | null };
+      c.expect(
+        (await c.app.send<string | null>({ cmd: 'refreshBook' })) === null,
+        'a first copy is taken',
+      );
+      const before = await c.app.send<Book>({ cmd: 'book' });
+      c.expect(before.orderIds.length > 1, 'the first copy holds the open orders');
+      // The server's orders change, so that a second copy would differ.
+      const [first] = before.orderIds;
+      await c.server.dev('POST', 'cancel-order', { order_id: first });
+
+      await c.app.arm('inBookReplace');
+      void c.app.send({ cmd: 'refreshBook' }).catch(() => undefined);
+      await c.app.nextCheckpoint();
+      await c.app.kill();
+      await c.app.start();
+
+      const after = await c.app.send<Book>({ cmd: 'book' });
+      c.expect(
+        JSON.stringify(after) === JSON.stringify(before),
+        'the copy after the kill is the old one, whole',
+      );
+      await c.app.send({ cmd: 'refreshBook' });
+      const fresh = await c.app.send<Book>({ cmd: 'book' });
+      c.expect(
+        !fresh.orderIds.includes(first!) && fresh.orderIds.length === before.orderIds.length - 1,
+        'the next refresh replaces it',
+      );
+    },
+  },
+  {
     name: 'killed after the press was written, before its request left',
     async run(c) {
       await c.app.start();

@@ -9,6 +9,8 @@ export type Checkpoint =
   | 'afterWrite'
   /** The server's verdicts on a batch have arrived; none is recorded yet. */
   | 'beforeMarks'
+  /** A refresh of the order book has written its first orders; nothing is committed yet. */
+  | 'inBookReplace'
   /**
    * The sync service has just read the session token (each read counts;
    * `skip` passes the first ones). A pause here, not a kill: the suite
@@ -44,7 +46,11 @@ export type Command =
   /** What the maintenance screen does when it tries again. */
   | { cmd: 'maintenanceRetry' }
   /** The order as the order page shows it now (the holder's current order), without fetching. */
-  | { cmd: 'shown'; orderId: number };
+  | { cmd: 'shown'; orderId: number }
+  /** Takes the device's copy of the store's open orders again. */
+  | { cmd: 'refreshBook' }
+  /** The device's copy as it stands: its orders and when it was taken. */
+  | { cmd: 'book' };
 
 export type CommandMessage = Command & { id: number };
 

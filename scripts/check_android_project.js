@@ -185,6 +185,11 @@ async function main() {
       if (!fs.existsSync(path.join(appDir, 'src/main/res', file))) fail(`missing res/${file}`);
   }
 
+  // The database file is encrypted: expo-sqlite builds with SQLCipher only when told here.
+  const properties = fs.readFileSync(path.join(appDir, '..', 'gradle.properties'), 'utf8');
+  if (!/^expo\.sqlite\.useSQLCipher=true$/m.test(properties))
+    fail('gradle.properties does not switch on expo.sqlite.useSQLCipher');
+
   if (failures.length > 0) {
     console.error(`Android ${variant} generation: ${failures.length} problem(s)`);
     for (const f of failures) console.error(`  - ${f}`);
@@ -192,6 +197,7 @@ async function main() {
   }
   console.log(
     `Android ${variant} generation: ${EXPECTED.id}, permissions ${requested.map((p) => p.replace('android.permission.', '')).join(', ')}; ` +
+      'SQLCipher on; ' +
       (variant === 'development'
         ? `debug builds: cleartext to ${LOOPBACK_HOSTS.join(', ')} only; release builds: none`
         : 'no cleartext in any build'),

@@ -15,6 +15,7 @@ import { useUpdateOffer } from './core/widgets/update_offer';
 import { authProvider } from './providers/auth_provider';
 import { notificationsProvider } from './providers/notifications_provider';
 import { connectivityWatcherProvider, secureStorageProvider } from './core/services';
+import { followSessionWithBook } from './providers/order_book_provider';
 import { followSessionWithQueue } from './providers/queue_session';
 import { BadgePolling } from './screens/navigation/badge_polling';
 import { LoadingPage } from './screens/navigation/loading_page';
@@ -38,6 +39,15 @@ export function MyApp() {
   // sends what the last run left queued; from then on the queue is
   // delivered whenever the server answers, coming to the foreground included.
   useLayoutEffect(() => followSessionWithQueue(container, appForeground), [container]);
+  // The store's open orders kept on the device while the session lasts.
+  useLayoutEffect(
+    () =>
+      followSessionWithBook(container, {
+        foreground: appForeground,
+        inFront: () => AppState.currentState === 'active',
+      }),
+    [container],
+  );
 
   // Before the first frame, so the loading page is the first thing drawn.
   const checked = useRef(false);

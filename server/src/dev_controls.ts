@@ -227,6 +227,18 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     };
   });
 
+  // What the back office does meanwhile: an order called off while a device still holds it.
+  app.post(`${DEV}cancel-order`, opts, async (request) => {
+    const raw = bodyObject(request.body)['order_id'];
+    if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 1)
+      throw invalid('order_id', 'The order_id field must be an order id.');
+    const changed = ctx.db
+      .prepare(`UPDATE orders SET status = 'cancelled' WHERE id = ? AND status = 'booked'`)
+      .run(raw).changes;
+    if (changed === 0) throw new ApiError(404, `No booked order ${raw}.`);
+    return { ok: true };
+  });
+
   app.post(`${DEV}revoke-tokens`, opts, async (request) => {
     const username = requiredString(bodyObject(request.body), 'username');
     const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as

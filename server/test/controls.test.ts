@@ -185,6 +185,23 @@ describe('reset, read-out and revocation', () => {
     assert.equal((await s.dev('POST', 'revoke-tokens', { username: 'ghost' })).status, 404);
   });
 
+  it('cancels a booked order, which then refuses hand-outs; nothing else is cancelled', async () => {
+    assert.deepEqual((await s.dev('POST', 'cancel-order', { order_id: 1001 })).body, { ok: true });
+    const order = await s.call('GET', 'orders/1001', { token: s.token });
+    assert.equal(order.body.data.status, 'cancelled');
+    for (const [body, status] of [
+      [{ order_id: 1001 }, 404],
+      [{ order_id: 999999 }, 404],
+      [{ order_id: '1002' }, 422],
+    ] as const) {
+      assert.equal(
+        (await s.dev('POST', 'cancel-order', body)).status,
+        status,
+        JSON.stringify(body),
+      );
+    }
+  });
+
   it('reports health', async () => {
     assert.deepEqual((await s.dev('GET', 'health')).body, { ok: true });
   });

@@ -23,7 +23,9 @@ import { AppDatabase } from './offline/app_database';
 import { ConnectivityWatcher } from './offline/connectivity_watcher';
 import { SyncService } from './offline/sync_service';
 import { createReachability } from './platform/reachability';
-import { openSqlDatabase } from './platform/sql';
+import { encryptsDatabase, openSqlDatabase, secureRandomBytes } from './platform/sql';
+import type { SqlOpener } from './platform/sql/types';
+import { databaseKey } from './storage/database_key';
 
 // --- Device storage -------------------------------------------------------
 
@@ -84,9 +86,22 @@ export const apiClientProvider = provider('apiClientProvider', (ref) => {
 
 // --- Offline queue ----------------------------------------------------------
 
-/** The on-device queue of unsent actions; its file opens at the first statement. */
+/**
+ * Opens the database file with its key from the secure store where the
+ * platform encrypts it (on a phone); the key is made at the first opening.
+ */
+export function keyedOpener(open: SqlOpener, key: (() => Promise<string>) | null): SqlOpener {
+  if (!key) return open;
+  return async (fileName) => open(fileName, { key: await key() });
+}
+
+/** The on-device queue of unsent actions and the order book; the file opens at the first statement. */
 export const appDatabaseProvider = provider('appDatabaseProvider', (ref) => {
-  const database = new AppDatabase(openSqlDatabase, { clock: systemClock });
+  const opener = keyedOpener(
+    openSqlDatabase,
+    encryptsDatabase ? () => databaseKey(createSecureStore(), secureRandomBytes) : null,
+  );
+  const database = new AppDatabase(opener, { clock: systemClock });
   ref.onDispose(() => {
     void database.close();
   });

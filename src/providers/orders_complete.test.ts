@@ -62,6 +62,18 @@ describe('completeOrder', () => {
     await until((s) => s.queuedFor(1008).completion);
   });
 
+  it('offers no second completion of an order whose completion is queued', async () => {
+    const order = (await notifier().refreshOrder(1008))!;
+    expect(state().canComplete(order)).toBe(true);
+    await offline('orders/1008/complete');
+    await notifier().completeOrder(order);
+    await until((s) => s.queuedFor(1008).completion);
+    // Opened again (a scan, a notification) while the server still lists it as open.
+    const reopened = (await notifier().refreshOrder(1008))!;
+    expect(reopened.isOpen).toBe(true);
+    expect(state().canComplete(reopened)).toBe(false);
+  });
+
   it('waits behind the queued dispenses of its order', async () => {
     // Order 1005: semovita was not dispensed earlier; spaghetti is still open.
     const order = (await notifier().refreshOrder(1005))!;

@@ -11,17 +11,21 @@
  * still queued afterwards the new action is queued behind them rather than
  * sent past them.
  */
-import type { QueuedAction } from '../core/offline/app_database';
+import type { AppDatabase, QueuedAction } from '../core/offline/app_database';
+import { failedForWantOfLink } from '../core/offline/outbox_flusher';
 import type { SettledRows, SyncService } from '../core/offline/sync_service';
 import type { Clock } from '../core/platform/clock/types';
 import { provider, StateNotifier, type ProviderRef } from '../core/state';
 import { errorLineChange, PagedList, type PagedListState } from '../core/state/paged_list';
 import type { DispenseResult, DispenseStatus } from '../models/dispense_result';
 import type { Order } from '../models/order';
+import type { BookOrder, OrderBookRepository } from '../repositories/order_book_repository';
 import {
   COMPLETE_PAYLOAD,
   dispensePayload,
   OrdersRepository,
+  PENDING_PAGE_SIZE,
+  type OrdersPage,
 } from '../repositories/orders_repository';
 import { authProvider } from './auth_provider';
 import { applyDelivered } from './orders_delivered';
@@ -40,8 +44,10 @@ import {
   apiClientProvider,
   appDatabaseProvider,
   clockProvider,
+  connectivityWatcherProvider,
   syncServiceProvider,
 } from '../core/services';
+import { orderBookRepositoryProvider } from './order_book_provider';
 import { outboxFlusherProvider } from './queue_session';
 import { sessionScoped } from './session_scope';
 
@@ -53,7 +59,7 @@ export const ordersRepositoryProvider = provider(
 export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly listing = new PagedList<OrdersQuery, Order>({
     query: { search: undefined },
-    fetchPage: ({ search }, page) => this.repository.getPendingOrders(page, search),
+    fetchPage: ({ search }, page) => this.fetchPage(page, search),
     // An order can come twice when orders close on the server between pages.
     keyOf: (order) => order.id,
   });
@@ -75,6 +81,10 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly stopWatchingQueue: () => void;
 
   private readonly stopHearingSyncs: () => void;
+  private readonly stopHearingLink: () => void;
+
+  /** Whence the last page of the listing came: the book's time, or null for the server. */
+  private listedFromBook: number | null = null;
 
   // The settling write of the last action the server took, which the
   // storekeeper does not wait for (see `sendAction`).
@@ -87,9 +97,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       void this.queue.read();
     });
     this.stopHearingSyncs = this.hearSyncs();
+    this.stopHearingLink = this.hearLink();
   }
 
   override dispose(): void {
+    this.stopHearingLink();
     this.stopWatchingQueue();
     this.stopHearingSyncs();
     this.stopListing();
@@ -109,6 +121,21 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return sync.lastReport.addListener(() => {
       const report = sync.lastReport.value;
       if (report) void this.queueSettled(report);
+    });
+  }
+
+  /** A listing read from the book is read from the server again as soon as it answers. */
+  private hearLink(): () => void {
+    let online;
+    try {
+      online = this.ref.read(connectivityWatcherProvider).online;
+    } catch {
+      return () => undefined;
+    }
+    return online.addListener(() => {
+      if (online.value && this.state.listingAsOf !== null) {
+        void this.listing.refresh(this.listing.state.listedQuery);
+      }
     });
   }
 
@@ -157,6 +184,10 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return this.ref.read(appDatabaseProvider);
   }
 
+  private get book(): OrderBookRepository {
+    return this.ref.read(orderBookRepositoryProvider);
+  }
+
   private get sync(): Pick<SyncService, 'syncNow'> {
     return this.ref.read(syncServiceProvider);
   }
@@ -195,9 +226,74 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return this.listing.loadMore();
   }
 
+  /**
+   * A page of the listing from the server, or from the order book when the
+   * server cannot be reached (the book is paged and searched on the device).
+   * A live listing whose next page fails stays live, with its retry row;
+   * only a new listing, or one already read from the book, turns to it.
+   */
+  private async fetchPage(page: number, search: string | undefined): Promise<OrdersPage> {
+    try {
+      const fetched = await this.repository.getPendingOrders(page, search);
+      this.listedFromBook = null;
+      return fetched;
+    } catch (e) {
+      const turnToBook = page === 1 || this.listedFromBook !== null;
+      const copy = turnToBook && failedForWantOfLink(e) ? await this.bookPage(page, search) : null;
+      if (!copy) throw e;
+      this.listedFromBook = copy.asOf;
+      return { items: copy.items, meta: {}, lastPage: copy.lastPage };
+    }
+  }
+
+  private async bookPage(page: number, search: string | undefined) {
+    const owner = this.owner();
+    if (!owner) return null;
+    try {
+      return await this.book.page(owner, page, PENDING_PAGE_SIZE, search);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The book's copy of an order, for when the server cannot be reached,
+   * with what was delivered from this device since the copy was taken.
+   */
+  private async fromBook(
+    read: (book: OrderBookRepository, owner: Owner) => Promise<BookOrder | null>,
+  ): Promise<BookOrder | null> {
+    const owner = this.owner();
+    if (!owner) return null;
+    try {
+      const copy = await read(this.book, owner);
+      if (!copy) return null;
+      const delivered = await (
+        this.ref.read(appDatabaseProvider) as AppDatabase
+      ).deliveredRowsOfOrderInStoreAfter(
+        owner.storeId,
+        copy.order.id,
+        Math.floor(copy.asOf / 1000),
+      );
+      return { order: applyDelivered(copy.order, delivered), asOf: copy.asOf };
+    } catch {
+      return null;
+    }
+  }
+
+  private markSource(orderId: number, asOf: number | null): OrdersStatePatch {
+    const copies = new Map(this.state.bookCopies);
+    if (asOf === null) copies.delete(orderId);
+    else copies.set(orderId, asOf);
+    return { bookCopies: copies };
+  }
+
   private showListing(list: PagedListState<OrdersQuery, Order>): void {
     this.set({
       list,
+      ...(this.listedFromBook === null
+        ? { clearListingAsOf: true }
+        : { listingAsOf: this.listedFromBook }),
       pending: list.items,
       page: list.nextPage,
       hasMore: list.hasMore,
@@ -214,9 +310,16 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     this.queue.follow(orderId);
     try {
       const order = await this.repository.getOrder(orderId);
-      this.writeCurrent(ticket, order);
+      this.writeCurrent(ticket, order, this.markSource(order.id, null));
       return order;
     } catch (e) {
+      const copy = failedForWantOfLink(e)
+        ? await this.fromBook((book, owner) => book.byId(owner, orderId))
+        : null;
+      if (copy) {
+        this.writeCurrent(ticket, copy.order, this.markSource(orderId, copy.asOf));
+        return copy.order;
+      }
       this.set({ error: failureText(e) });
       return null;
     }
@@ -233,10 +336,25 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       const order = await this.repository.resolveQr(qrToken);
       this.lookupsRunning -= 1;
       this.queue.follow(order.id);
-      this.writeCurrent(ticket, order, { isResolvingQr: this.lookupsRunning > 0 });
+      this.writeCurrent(ticket, order, {
+        isResolvingQr: this.lookupsRunning > 0,
+        ...this.markSource(order.id, null),
+      });
       return order;
     } catch (e) {
+      // Without the server the code is looked up in the book, by the order's own token.
+      const copy = failedForWantOfLink(e)
+        ? await this.fromBook((book, owner) => book.byQrToken(owner, qrToken.trim()))
+        : null;
       this.lookupsRunning -= 1;
+      if (copy) {
+        this.queue.follow(copy.order.id);
+        this.writeCurrent(ticket, copy.order, {
+          isResolvingQr: this.lookupsRunning > 0,
+          ...this.markSource(copy.order.id, copy.asOf),
+        });
+        return copy.order;
+      }
       this.set({
         isResolvingQr: this.lookupsRunning > 0,
         // An older lookup that fails late must not put its text over a newer one's result.

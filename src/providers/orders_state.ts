@@ -76,11 +76,18 @@ export interface OrdersStateFields {
    * not to be handed out again either.
    */
   queuedLines: ReadonlyMap<number, readonly QueuedLineAction[]>;
+  /**
+   * The listing shown comes from the order book, taken at this time (epoch
+   * ms), because the server could not be reached; null while it is live.
+   */
+  listingAsOf: number | null;
+  /** Orders shown from the order book, by id, with the time the copy was taken. */
+  bookCopies: ReadonlyMap<number, number>;
 }
 
 export type OrdersStatePatch = {
   [K in keyof OrdersStateFields]?: OrdersStateFields[K] | null;
-} & { clearError?: boolean; clearCurrent?: boolean };
+} & { clearError?: boolean; clearCurrent?: boolean; clearListingAsOf?: boolean };
 
 const initialFields: OrdersStateFields = {
   list: initialPagedListState<OrdersQuery, Order>({ search: undefined }),
@@ -96,6 +103,8 @@ const initialFields: OrdersStateFields = {
   offlineDispensedItems: new Set(),
   queuedByOrder: new Map(),
   queuedLines: new Map(),
+  listingAsOf: null,
+  bookCopies: new Map(),
 };
 
 const noQueuedActions: QueuedOrderActions = Object.freeze({
@@ -120,6 +129,8 @@ export class OrdersState implements OrdersStateFields {
   readonly offlineDispensedItems!: ReadonlySet<number>;
   readonly queuedByOrder!: ReadonlyMap<number, QueuedOrderActions>;
   readonly queuedLines!: ReadonlyMap<number, readonly QueuedLineAction[]>;
+  readonly listingAsOf!: number | null;
+  readonly bookCopies!: ReadonlyMap<number, number>;
 
   constructor(fields: Partial<OrdersStateFields> = {}) {
     Object.assign(this, initialFields, fields);
@@ -137,12 +148,18 @@ export class OrdersState implements OrdersStateFields {
   copyWith(patch: OrdersStatePatch): OrdersState {
     const next: Record<string, unknown> = { ...fieldsOf(this) };
     for (const [key, value] of Object.entries(patch)) {
-      if (key === 'clearError' || key === 'clearCurrent') continue;
+      if (key === 'clearError' || key === 'clearCurrent' || key === 'clearListingAsOf') continue;
       if (value !== undefined && value !== null) next[key] = value;
     }
     if (patch.clearError) next.error = null;
     if (patch.clearCurrent) next.current = null;
+    if (patch.clearListingAsOf) next.listingAsOf = null;
     return new OrdersState(next as Partial<OrdersStateFields>);
+  }
+
+  /** When the book copy of this order shown was taken; null when it is the server's. */
+  bookCopyAsOf(orderId: number): number | null {
+    return this.bookCopies.get(orderId) ?? null;
   }
 
   /** What is queued for this order (nothing, when the holder knows of nothing). */
@@ -160,9 +177,17 @@ export class OrdersState implements OrdersStateFields {
     return item.dispensed || this.offlineDispensedItems.has(item.id);
   }
 
-  /** The order may be marked collected now: nothing is being submitted and every line is handled. */
+  /**
+   * The order may be marked collected now: nothing is being submitted, every
+   * line is handled, and its completion is not already waiting in the queue
+   * (a second one would only be refused by the server later).
+   */
   canComplete(order: Order): boolean {
-    return !this.isSubmitting && order.items.every((item) => this.isHandled(item));
+    return (
+      !this.isSubmitting &&
+      !this.queuedFor(order.id).completion &&
+      order.items.every((item) => this.isHandled(item))
+    );
   }
 }
 

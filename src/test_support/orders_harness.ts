@@ -7,6 +7,9 @@ import { authProvider } from '../providers/auth_provider';
 import { ordersRepositoryProvider } from '../providers/orders_provider';
 import { appDatabaseProvider, clockProvider, syncServiceProvider } from '../core/services';
 import { OrdersRepository } from '../repositories/orders_repository';
+import { OrderBookStore } from '../core/offline/order_book';
+import { orderBookRepositoryProvider } from '../providers/order_book_provider';
+import { OrderBookRepository } from '../repositories/order_book_repository';
 import { FakeAuthApi, storedSession } from './fake_auth_api';
 import type { FakeOrdersApi } from './fake_orders_api';
 
@@ -27,7 +30,7 @@ export interface OrdersHarness {
  */
 export async function signedInWithOrders(
   api: FakeOrdersApi,
-  options: { database?: AppDatabase } = {},
+  options: { database?: AppDatabase; book?: boolean } = {},
 ): Promise<OrdersHarness> {
   const session = storedSession(new FakeAuthApi());
   const clock = new MemoryClock(Date.UTC(2026, 6, 15, 9, 15, 2, 481));
@@ -37,6 +40,15 @@ export async function signedInWithOrders(
     overrides: [
       ...session.overrides,
       overrideWithValue(ordersRepositoryProvider, new OrdersRepository(api)),
+      // The order book from the same server, when the test asks for it.
+      ...(options.book
+        ? [
+            overrideWithValue(
+              orderBookRepositoryProvider,
+              new OrderBookRepository(api, new OrderBookStore(() => database.openedConnection())),
+            ),
+          ]
+        : []),
       overrideWithValue(appDatabaseProvider, database),
       overrideWithValue(clockProvider, clock),
       overrideWithValue(syncServiceProvider, sync),

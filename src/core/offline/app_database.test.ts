@@ -110,13 +110,13 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('opens the file only at the first statement and sets up schema version 3', async () => {
+  it('opens the file only at the first statement and sets up schema version 4', async () => {
     expect(fs.existsSync(file())).toBe(false);
 
     expect(await rowsIn(PendingActionStatus.queued)).toEqual([]);
 
     expect(fs.existsSync(file())).toBe(true);
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(3);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(4);
     const columns = rawDb().prepare('PRAGMA table_info(pending_actions)').all() as {
       name: string;
       type: string;
@@ -160,7 +160,7 @@ describe('opening', () => {
       storekeeperName: null,
       refusalSeen: false,
     });
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(3);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(4);
     const plan = rawDb()
       .prepare('EXPLAIN QUERY PLAN UPDATE pending_actions SET status = 2 WHERE offline_ref = ?')
       .all('x') as { detail: string }[];
@@ -202,7 +202,7 @@ describe('opening', () => {
     const [row] = await rowsIn(PendingActionStatus.queued);
 
     expect(row).toMatchObject({ offlineRef: 'sk-first-run', userId: 1, storeId: 10 });
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(3);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(4);
   });
 
   it('gives the same opening failure to every statement and opens only once', async () => {

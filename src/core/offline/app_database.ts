@@ -11,6 +11,7 @@ import {
   type PendingActionRecord,
   type PendingActionRow,
 } from './pending_actions_table';
+import { createOrderBookTables } from './order_book';
 
 export {
   DataValidationError,
@@ -28,8 +29,10 @@ export const databaseFileName = 'sk_storekeeper.sqlite';
  * 3: each row keeps the names shown with it (`commodity_name`, `member_name`,
  *    `storekeeper_name`, null on older rows) and whether its refusal was
  *    told at once (`refusal_seen`, 0 on older rows).
+ * 4: the order book's tables beside the queue (`order_book`,
+ *    `order_book_terms`, `order_book_meta`); the queue is unchanged.
  */
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 /** One action to queue, with the storekeeper and store it was taken under. */
 export interface QueuedAction {
@@ -127,6 +130,7 @@ export class AppDatabase {
       await tx.exec(this.pendingActions.createSql);
       await this.addMissingColumns(tx);
       await this.createIndexes(tx);
+      await createOrderBookTables(tx);
       await tx.run(
         `UPDATE ${this.pendingActions.tableName} SET status = ?, updated_at = ? WHERE status = ?`,
         [PendingActionStatus.queued, this.nowSeconds(), PendingActionStatus.inFlight],
@@ -156,6 +160,14 @@ export class AppDatabase {
         // user's rows in one state.
         `CREATE INDEX IF NOT EXISTS ${table}_owner ON ${table} (user_id, status);`,
     );
+  }
+
+  /**
+   * The opened connection, schema set up, for the tables kept in the same
+   * file beside the queue (the order book).
+   */
+  openedConnection(): Promise<SqlDatabase> {
+    return this.db();
   }
 
   /** Tells the watchers of `changes` that rows changed, when some did. */
@@ -347,6 +359,22 @@ export class AppDatabase {
     return this.select(
       'status IN (?, ?) AND order_id = ? AND store_id = ?',
       [PendingActionStatus.queued, PendingActionStatus.inFlight, orderId, storeId],
+      'id ASC',
+    );
+  }
+
+  /**
+   * Rows of one order in one store, of any storekeeper, delivered after
+   * the second `afterSeconds`, in the order they were written.
+   */
+  deliveredRowsOfOrderInStoreAfter(
+    storeId: number,
+    orderId: number,
+    afterSeconds: number,
+  ): Promise<PendingActionRow[]> {
+    return this.select(
+      'status = ? AND order_id = ? AND store_id = ? AND updated_at > ?',
+      [PendingActionStatus.done, orderId, storeId, afterSeconds],
       'id ASC',
     );
   }

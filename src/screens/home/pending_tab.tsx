@@ -24,7 +24,9 @@ import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
 import { usePagedListView } from '../../core/widgets/paged_list_view';
 import type { Order } from '../../models/order';
+import { orderBookProvider } from '../../providers/order_book_provider';
 import { ordersProvider } from '../../providers/orders_provider';
+import { ordersAsOf } from '../orders/order_detail/book_copy';
 import type { RootStackParamList } from '../navigation/routes';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
@@ -103,10 +105,17 @@ export function PendingTab() {
     [navigation],
   );
 
+  // A pull takes the device's copy of the orders again too.
+  const book = useRead(orderBookProvider);
+  const pulled = useCallback(() => {
+    void book.refreshOnPull();
+    return refreshWithField();
+  }, [book, refreshWithField]);
+
   const listView = usePagedListView({
     list: state.list,
     loadMore: () => notifier.loadMore(),
-    refresh: refreshWithField,
+    refresh: pulled,
     spinnerTestID: 'orders-loading-more',
   });
 
@@ -137,6 +146,11 @@ export function PendingTab() {
           right={<TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={clear} />}
         />
       </View>
+      {state.listingAsOf !== null ? (
+        <Text style={styles.asOf} testID="orders-as-of">
+          {ordersAsOf(state.listingAsOf)}
+        </Text>
+      ) : null}
       {state.error !== null ? (
         <Text style={styles.error} accessibilityLiveRegion="polite" testID="orders-error">
           {state.error}
@@ -225,6 +239,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   searchBox: { paddingHorizontal: 16, paddingBottom: 8 },
   error: { color: palette.dangerRed, paddingHorizontal: 16, paddingBottom: 8 },
+  asOf: { color: palette.captionGrey, paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
     height: ORDER_ROW_HEIGHT,

@@ -1,8 +1,8 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { connectionPragmas } from './pragmas';
+import { CIPHER_VERSION, connectionPragmas, KEY_CHECK, keyPragma } from './pragmas';
 import { serialConnection } from './serial_connection';
-import type { SqlDatabase, SqlExecutor } from './types';
+import type { SqlDatabase, SqlExecutor, SqlOpenOptions } from './types';
 
 /**
  * The statements of expo-sqlite's async API, which run on the module's own
@@ -10,9 +10,20 @@ import type { SqlDatabase, SqlExecutor } from './types';
  * serial queue: expo's exclusive transactions do not exist on the web, and
  * its plain ones let unrelated statements slip in.
  */
-export async function expoConnection(db: SQLiteDatabase): Promise<SqlDatabase> {
+export async function expoConnection(
+  db: SQLiteDatabase,
+  options: SqlOpenOptions = {},
+): Promise<SqlDatabase> {
   // Before anything else can reach the file, so no statement runs on the defaults.
   try {
+    if (options.key !== undefined) {
+      // The key must come first; a build without SQLCipher would take it
+      // silently and write the file in clear, so that is refused.
+      await db.execAsync(keyPragma(options.key));
+      const cipher = await db.getFirstAsync<{ cipher_version?: string }>(CIPHER_VERSION);
+      if (!cipher?.cipher_version) throw new Error('This build of SQLite cannot encrypt');
+      await db.getFirstAsync(KEY_CHECK);
+    }
     for (const pragma of connectionPragmas) await db.getFirstAsync(pragma);
   } catch (error) {
     await db.closeAsync().catch(() => undefined);

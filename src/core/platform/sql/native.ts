@@ -13,7 +13,8 @@ function documentsDirectory(): string {
   return dir.replace(/[\\/]SQLite[\\/]?$/, '');
 }
 
-export const openNativeSqlDatabase = (async (fileName) => {
+/** The file is encrypted on the device (the SQLCipher build of expo-sqlite, see app.config.ts). */
+export const openNativeSqlDatabase = (async (fileName, options) => {
   const db = await openDatabaseAsync(fileName, undefined, documentsDirectory());
-  return expoConnection(db);
+  return expoConnection(db, options);
 }) satisfies SqlOpener;

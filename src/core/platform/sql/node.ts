@@ -1,17 +1,25 @@
 import Database from 'better-sqlite3';
 import * as path from 'node:path';
 
-import { connectionPragmas } from './pragmas';
+import { CIPHER_VERSION, connectionPragmas, KEY_CHECK, keyPragma } from './pragmas';
 import { serialConnection } from './serial_connection';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from './types';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlOpenOptions, SqlValue } from './types';
 
 /** Prepared statements kept per connection, the oldest dropped first. */
 const STATEMENTS_KEPT = 64;
 
 /** better-sqlite3 for tests and tools: a real SQLite file (or ":memory:") under Node. */
-export function nodeSqlDatabase(filePath: string): SqlDatabase {
+export function nodeSqlDatabase(filePath: string, options: SqlOpenOptions = {}): SqlDatabase {
   const db = new Database(filePath);
   try {
+    if (options.key !== undefined) {
+      // As on the device: a SQLite without a cipher refuses a key.
+      db.exec(keyPragma(options.key));
+      if (!db.pragma(CIPHER_VERSION.replace(/^PRAGMA /, ''), { simple: true })) {
+        throw new Error('This build of SQLite cannot encrypt');
+      }
+      db.prepare(KEY_CHECK).get();
+    }
     // One by one: journal_mode answers with a row, which exec() would refuse.
     for (const pragma of connectionPragmas) db.pragma(pragma.replace(/^PRAGMA /, ''));
   } catch (error) {
@@ -52,8 +60,11 @@ export function nodeSqlDatabase(filePath: string): SqlDatabase {
 
 /** An opener that puts every file in `directory` (":memory:" keeps nothing on disk). */
 export function nodeSqlOpener(directory: string): SqlOpener {
-  return async (fileName) =>
-    nodeSqlDatabase(directory === ':memory:' ? ':memory:' : path.join(directory, fileName));
+  return async (fileName, options) =>
+    nodeSqlDatabase(
+      directory === ':memory:' ? ':memory:' : path.join(directory, fileName),
+      options,
+    );
 }
 
 nodeSqlOpener satisfies (directory: string) => SqlOpener;

@@ -17,3 +17,21 @@ export const connectionPragmas = [
 
 /** FULL as `PRAGMA synchronous` reads it back. */
 export const SYNCHRONOUS_FULL = 2;
+
+const RAW_KEY = /^[0-9a-f]{64}$/i;
+
+/**
+ * The statement that gives SQLCipher the file's key: a raw 256-bit key in
+ * its blob form, so no passphrase derivation runs at every opening. Checked
+ * before it goes into the statement, which cannot take a bound value.
+ */
+export function keyPragma(key: string): string {
+  if (!RAW_KEY.test(key)) throw new Error('A database key is 64 hex digits');
+  return `PRAGMA key = "x'${key}'"`;
+}
+
+/** Answers with a row only where SQLite is SQLCipher. */
+export const CIPHER_VERSION = 'PRAGMA cipher_version';
+
+/** Reads the first page: fails at once when the key does not fit the file. */
+export const KEY_CHECK = 'SELECT count(*) AS n FROM sqlite_master';

@@ -36,5 +36,14 @@ export interface SqlDatabase extends SqlExecutor {
   close(): Promise<void>;
 }
 
+export interface SqlOpenOptions {
+  /**
+   * The file's encryption key, 64 hex digits (256 bits, used as is). A
+   * platform that cannot encrypt refuses to open with a key rather than
+   * write the file in clear.
+   */
+  key?: string;
+}
+
 /** Opens (creating if needed) the database file of that name in the app's documents. */
-export type SqlOpener = (fileName: string) => Promise<SqlDatabase>;
+export type SqlOpener = (fileName: string, options?: SqlOpenOptions) => Promise<SqlDatabase>;

@@ -6,8 +6,9 @@ import type { SqlOpener } from './types';
  * The module (and the worker it starts) loads when the queue is first
  * opened, not with the sign-in screen.
  */
-export const openWebSqlDatabase = (async (fileName) => {
+export const openWebSqlDatabase = (async (fileName, options) => {
   const { openDatabaseAsync } = await import('expo-sqlite');
   const db = await openDatabaseAsync(fileName);
-  return expoConnection(db);
+  // The browser's SQLite has no cipher: a key is refused there, not ignored.
+  return expoConnection(db, options);
 }) satisfies SqlOpener;

@@ -7,6 +7,7 @@ import { ApiException, CONNECTION_MESSAGE } from '../../../core/network/api_exce
 import { AppDatabase } from '../../../core/offline/app_database';
 import { nodeSqlOpener } from '../../../core/platform/sql/node';
 import type { ProviderContainer } from '../../../core/state';
+import { orderBookProvider } from '../../../providers/order_book_provider';
 import { ordersProvider } from '../../../providers/orders_provider';
 import { syncServiceProvider } from '../../../core/services';
 import { FakeOrdersApi, type FakeOrder } from '../../../test_support/fake_orders_api';
@@ -15,6 +16,7 @@ import { renderWithProviders } from '../../../test_support/render_with_providers
 import { PendingTab } from '../../home/pending_tab';
 import type { RootStackParamList } from '../../navigation/routes';
 import { collectedAtText } from '../collected_time';
+import { clockTime } from './book_copy';
 import { OrderDetailScreen } from './order_detail_screen';
 
 const AMBER = '#F57F17';
@@ -607,5 +609,75 @@ describe('OrderDetailScreen', () => {
     });
     expect(page().getByText('Ada Member')).toBeTruthy();
     expect(page().queryByText('Bola Member')).toBeNull();
+  });
+});
+
+describe("the device's copy of an order", () => {
+  /** The book taken while the server answered, then the server gone. */
+  async function fromTheBook(ageMs: number) {
+    const harness = await signedInWithOrders(api, { database, book: true });
+    container = harness.container;
+    await container.read(orderBookProvider).refresh();
+    const asOf = container.read(orderBookProvider).state.asOf!;
+    api.offline = true;
+    harness.clock.advance(ageMs);
+    renderWithProviders(<OpenById />, { container, pages: { OrderDetail: OrderDetailScreen } });
+    await act(async () => {
+      fireEvent.press(screen.getByText('open order 44'));
+    });
+    await page().findByText(/^Offline — order as of /);
+    return asOf;
+  }
+
+  beforeEach(() => {
+    api = new FakeOrdersApi([order42(), order43(), { ...order43(), id: 44, name: 'Chidi Member' }]);
+  });
+
+  it('lists the book on the Orders tab, with the time of the copy, and searches it on the device', async () => {
+    const harness = await signedInWithOrders(api, { database, book: true });
+    container = harness.container;
+    await container.read(orderBookProvider).refresh();
+    const asOf = container.read(orderBookProvider).state.asOf!;
+    api.offline = true;
+    renderWithProviders(<PendingTab />, { container });
+
+    expect(await screen.findByText(`Orders as of ${clockTime(asOf)}`)).toBeTruthy();
+    expect(screen.getAllByTestId('order-row')).toHaveLength(3);
+    fireEvent.changeText(screen.getByLabelText('Search by PNO, name, QR, or order id'), 'chidi');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Search by PNO, name, QR, or order id'), 'submitEditing');
+    });
+    await waitFor(() => expect(screen.getAllByTestId('order-row')).toHaveLength(1));
+    expect(screen.getByText(/^#44 · Chidi Member/)).toBeTruthy();
+  });
+
+  it('opens from the book with the time of the copy, and hands out without asking', async () => {
+    const asOf = await fromTheBook(60_000);
+
+    expect(page().getByText(`Offline — order as of ${clockTime(asOf)}`)).toBeTruthy();
+    await press('Dispense 2 of Beans');
+    expect((await message()).text).toMatch(QUEUED);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('says a copy over a day old is old, and asks once before the first hand-out', async () => {
+    await fromTheBook(25 * 60 * 60 * 1000);
+    expect(page().getByText(/This copy is more than a day old/)).toBeTruthy();
+
+    await press('Dispense 2 of Beans');
+    await act(async () => {
+      fireEvent.press(dialog().getByText('Cancel'));
+    });
+    expect(await database.queuedCount(STOREKEEPER_ID)).toBe(0);
+
+    await press('Dispense 2 of Beans');
+    await act(async () => {
+      fireEvent.press(dialog().getByText('Hand out'));
+    });
+    await waitFor(async () => expect(await database.queuedCount(STOREKEEPER_ID)).toBe(1));
+
+    await press('Dispense 1 of Garri');
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    await waitFor(async () => expect(await database.queuedCount(STOREKEEPER_ID)).toBe(2));
   });
 });

@@ -9,6 +9,7 @@ import { PageHeader } from '../../../core/widgets/page_header';
 import { pullToRefreshControl } from '../../../core/widgets/pull_to_refresh';
 import { ordersProvider } from '../../../providers/orders_provider';
 import type { RootStackParamList } from '../../navigation/routes';
+import { BookCopyLine } from './book_copy';
 import { LineCard } from './line_card';
 import { MemberCard, StatusBanner, TotalsCard } from './order_cards';
 import { lineView } from './order_rules';
@@ -54,6 +55,9 @@ export function OrderDetailScreen({ route, navigation }: Props) {
           refreshControl={pullToRefreshControl(actions.pull)}
         >
           <StatusBanner order={shown} />
+          {actions.bookCopyAsOf !== null ? (
+            <BookCopyLine asOf={actions.bookCopyAsOf} now={actions.now} />
+          ) : null}
           <MemberCard order={shown} theme={theme} />
           <Text variant="titleMedium" style={styles.heading}>
             {orderTexts.items}

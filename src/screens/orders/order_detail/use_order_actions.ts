@@ -2,7 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import { useIsMounted, usePullToRefresh } from '../../../core/hooks';
-import { appDatabaseProvider } from '../../../core/services';
+import { appDatabaseProvider, clockProvider } from '../../../core/services';
 import { useRead, useWatch } from '../../../core/state';
 import { useDialog } from '../../../core/widgets/dialogs';
 import { useShowMessage } from '../../../core/widgets/message_bar';
@@ -13,6 +13,7 @@ import { authProvider } from '../../../providers/auth_provider';
 import { ordersProvider } from '../../../providers/orders_provider';
 import type { OrdersState } from '../../../providers/orders_state';
 import { refusedLinesProvider } from '../../../providers/refused_lines';
+import { useOldCopyCheck } from './book_copy';
 import { askNotDispensedReason, askPartialQuantity } from './dispense_dialogs';
 import { dispenseMessage, orderTexts, queuedText } from './order_texts';
 
@@ -44,6 +45,9 @@ export function useOrderActions(
   const refused = useWatch(refusedLinesProvider).linesOf(orderId);
   const showMessage = useShowMessage();
   const dialog = useDialog();
+  const clock = useRead(clockProvider);
+  const oldCopyCheck = useOldCopyCheck(dialog);
+  const bookCopyAsOf = state.bookCopyAsOf(orderId);
   const mounted = useIsMounted();
   const [ownOrder, setOwnOrder] = useState<Order | null>(() =>
     orderFromState(notifier.state, orderId),
@@ -94,6 +98,9 @@ export function useOrderActions(
     extra: { quantity?: number; reason?: string } = {},
   ) => {
     if (!shown || acting.current) return;
+    // Handing out from an old copy of the order is asked about once.
+    if (!(await oldCopyCheck(orderId, bookCopyAsOf, clock.now())) || !mounted.current) return;
+    if (acting.current) return;
     acting.current = true;
     let outcome: DispenseOutcome;
     try {
@@ -159,6 +166,9 @@ export function useOrderActions(
 
   return {
     shown,
+    /** When the order shown is the device's copy: the time it was taken. */
+    bookCopyAsOf,
+    now: clock.now(),
     refusalOf,
     fetchFailed,
     pull,

@@ -1,0 +1,278 @@
+/**
+ * The order book: a copy of the active store's open orders kept in the
+ * app's database, so that the counter keeps working while the server cannot
+ * be reached. One copy per storekeeper and store, replaced as a whole in one
+ * transaction, so a refresh cut short (a lost connection, a killed app)
+ * leaves the previous copy as it was and a half-read book never shows.
+ *
+ * Orders are kept as the server sent them (JSON text); the few fields the
+ * counter looks orders up by are columns, and search goes through a table of
+ * terms with an index, so neither a scan nor a search reads every order.
+ */
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/sql/types';
+import { ValueNotifier } from '../state';
+import { PendingActionStatus } from './pending_actions_table';
+
+/** Whose copy: one storekeeper in one store. */
+export interface BookOwner {
+  readonly userId: number;
+  readonly storeId: number;
+}
+
+/** One order as it goes into the book. */
+export interface BookEntry {
+  readonly orderId: number;
+  /** The order's own QR token, when the server sent one. */
+  readonly qrToken: string | null;
+  readonly pno: string;
+  readonly name: string;
+  /** The order as the server sent it, lines included. */
+  readonly json: string;
+}
+
+/** One order read back: the server's JSON text. */
+export interface BookRecord {
+  readonly orderId: number;
+  readonly json: string;
+}
+
+export interface BookPage {
+  readonly records: readonly BookRecord[];
+  /** Orders matching in all, for paging. */
+  readonly total: number;
+}
+
+const BOOK = 'order_book';
+const TERMS = 'order_book_terms';
+const META = 'order_book_meta';
+const QUEUE = 'pending_actions';
+
+/** Rows bound per insert statement: well under SQLite's bound-value limit. */
+const INSERT_SLICE = 100;
+
+/** The book's tables; created, or added to an older file, by the database's schema step. */
+export async function createOrderBookTables(tx: SqlExecutor): Promise<void> {
+  await tx.exec(
+    `CREATE TABLE IF NOT EXISTS ${BOOK} (
+       user_id INTEGER NOT NULL,
+       store_id INTEGER NOT NULL,
+       order_id INTEGER NOT NULL,
+       position INTEGER NOT NULL,
+       qr_token TEXT,
+       order_json TEXT NOT NULL,
+       PRIMARY KEY (user_id, store_id, order_id)
+     );
+     CREATE INDEX IF NOT EXISTS ${BOOK}_position ON ${BOOK} (user_id, store_id, position);
+     CREATE INDEX IF NOT EXISTS ${BOOK}_qr ON ${BOOK} (user_id, store_id, qr_token);
+     CREATE TABLE IF NOT EXISTS ${TERMS} (
+       user_id INTEGER NOT NULL,
+       store_id INTEGER NOT NULL,
+       term TEXT NOT NULL,
+       order_id INTEGER NOT NULL,
+       PRIMARY KEY (user_id, store_id, term, order_id)
+     ) WITHOUT ROWID;
+     CREATE TABLE IF NOT EXISTS ${META} (
+       user_id INTEGER NOT NULL,
+       store_id INTEGER NOT NULL,
+       refreshed_at INTEGER NOT NULL,
+       PRIMARY KEY (user_id, store_id)
+     ) WITHOUT ROWID;`,
+  );
+}
+
+/** What a search text is compared in: lower case, blanks squeezed, no leading "#". */
+export function searchForm(text: string): string {
+  return text.trim().toLowerCase().replace(/\s+/g, ' ').replace(/^#/, '');
+}
+
+/**
+ * The terms an order is found by: its id, the member's PNO, the order's QR
+ * token, the member's whole name and each word of it. A search matches a
+ * term it begins.
+ */
+export function searchTerms(
+  entry: Pick<BookEntry, 'orderId' | 'qrToken' | 'pno' | 'name'>,
+): string[] {
+  const terms = new Set<string>([String(entry.orderId)]);
+  for (const text of [entry.pno, entry.qrToken ?? '', entry.name]) {
+    const form = searchForm(text);
+    if (form) terms.add(form);
+  }
+  for (const word of searchForm(entry.name).split(' ')) if (word) terms.add(word);
+  return [...terms];
+}
+
+/** The text after every text that begins with `prefix`, for an indexed range. */
+function afterPrefix(prefix: string): string {
+  return prefix + '\uffff';
+}
+
+/**
+ * An order whose completion waits in this store's queue, under any
+ * storekeeper, or was delivered after the copy was taken, has been handed
+ * out at this counter: it is not listed.
+ */
+const notCompletedHere = `NOT EXISTS (
+  SELECT 1 FROM ${QUEUE} q
+   WHERE q.order_id = b.order_id AND q.store_id = b.store_id AND q.type = 'complete_order'
+     AND (q.status IN (${PendingActionStatus.queued}, ${PendingActionStatus.inFlight})
+          OR (q.status = ${PendingActionStatus.done} AND q.updated_at > m.refreshed_at / 1000)))`;
+
+export class OrderBookStore {
+  /** Raised after every write to the book (a refresh, a removal). */
+  readonly changes = new ValueNotifier<number>(0);
+
+  constructor(private readonly connect: () => Promise<SqlDatabase>) {}
+
+  private changed(): void {
+    this.changes.value += 1;
+  }
+
+  /**
+   * Replaces the owner's copy with `entries`, in their order, taken at
+   * `takenAtMs`, in one transaction: every order is in, or none is and the
+   * previous copy stays whole. `stillWanted` is asked as the transaction
+   * begins, after every statement issued before it (a removal at the end of
+   * the session) has run; when it says no, nothing is written. Says whether
+   * the copy was written.
+   */
+  async replace(
+    owner: BookOwner,
+    entries: readonly BookEntry[],
+    takenAtMs: number,
+    stillWanted: () => boolean = () => true,
+  ): Promise<boolean> {
+    const db = await this.connect();
+    const key = [owner.userId, owner.storeId];
+    const written = await db.transaction(async (tx) => {
+      if (!stillWanted()) return false;
+      await removeOwner(tx, owner);
+      for (let start = 0; start < entries.length; start += INSERT_SLICE) {
+        const slice = entries.slice(start, start + INSERT_SLICE);
+        const values: SqlValue[] = [];
+        slice.forEach((entry, i) =>
+          values.push(...key, entry.orderId, start + i, entry.qrToken, entry.json),
+        );
+        await tx.run(
+          `INSERT INTO ${BOOK} (user_id, store_id, order_id, position, qr_token, order_json) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+          values,
+        );
+        const terms: SqlValue[] = [];
+        let count = 0;
+        for (const entry of slice) {
+          for (const term of searchTerms(entry)) {
+            terms.push(...key, term, entry.orderId);
+            count += 1;
+          }
+        }
+        for (let t = 0; t < count; t += INSERT_SLICE) {
+          const part = terms.slice(t * 4, (t + INSERT_SLICE) * 4);
+          await tx.run(
+            `INSERT OR IGNORE INTO ${TERMS} (user_id, store_id, term, order_id) VALUES ${Array.from({ length: part.length / 4 }, () => '(?, ?, ?, ?)').join(', ')}`,
+            part,
+          );
+        }
+      }
+      await tx.run(`INSERT INTO ${META} (user_id, store_id, refreshed_at) VALUES (?, ?, ?)`, [
+        ...key,
+        takenAtMs,
+      ]);
+      return true;
+    });
+    if (written) this.changed();
+    return written;
+  }
+
+  /** When the owner's copy was taken (epoch ms), or null when there is none. */
+  async refreshedAt(owner: BookOwner): Promise<number | null> {
+    const db = await this.connect();
+    const row = await db.first<{ refreshed_at: number }>(
+      `SELECT refreshed_at FROM ${META} WHERE user_id = ? AND store_id = ?`,
+      [owner.userId, owner.storeId],
+    );
+    return row?.refreshed_at ?? null;
+  }
+
+  /**
+   * A page of the owner's open orders in the server's order, narrowed by a
+   * search when one is given. Orders completed at this counter since the
+   * copy was taken are left out.
+   */
+  async page(
+    owner: BookOwner,
+    options: { search?: string; offset: number; limit: number },
+  ): Promise<BookPage> {
+    const db = await this.connect();
+    const search = searchForm(options.search ?? '');
+    const key = [owner.userId, owner.storeId];
+    const joined = `FROM ${BOOK} b JOIN ${META} m ON m.user_id = b.user_id AND m.store_id = b.store_id`;
+    let where = `b.user_id = ? AND b.store_id = ? AND ${notCompletedHere}`;
+    const params: SqlValue[] = [...key];
+    if (search) {
+      where += ` AND b.order_id IN (SELECT order_id FROM ${TERMS} WHERE user_id = ? AND store_id = ? AND term >= ? AND term < ?)`;
+      params.push(...key, search, afterPrefix(search));
+    }
+    const total = await db.first<{ n: number }>(
+      `SELECT COUNT(*) AS n ${joined} WHERE ${where}`,
+      params,
+    );
+    const rows = await db.all<{ order_id: number; order_json: string }>(
+      `SELECT b.order_id, b.order_json ${joined} WHERE ${where} ORDER BY b.position LIMIT ? OFFSET ?`,
+      [...params, options.limit, options.offset],
+    );
+    return {
+      records: rows.map((row) => ({ orderId: row.order_id, json: row.order_json })),
+      total: total?.n ?? 0,
+    };
+  }
+
+  /** The owner's copy of the order with this QR token, or null. */
+  async byQrToken(owner: BookOwner, qrToken: string): Promise<BookRecord | null> {
+    return this.one(owner, 'qr_token = ?', qrToken);
+  }
+
+  /** The owner's copy of one order, or null. */
+  async byId(owner: BookOwner, orderId: number): Promise<BookRecord | null> {
+    return this.one(owner, 'order_id = ?', orderId);
+  }
+
+  private async one(owner: BookOwner, where: string, value: SqlValue): Promise<BookRecord | null> {
+    const db = await this.connect();
+    const row = await db.first<{ order_id: number; order_json: string }>(
+      `SELECT order_id, order_json FROM ${BOOK} WHERE user_id = ? AND store_id = ? AND ${where} ORDER BY position LIMIT 1`,
+      [owner.userId, owner.storeId, value],
+    );
+    return row ? { orderId: row.order_id, json: row.order_json } : null;
+  }
+
+  /**
+   * Removes every copy but the one of `keep` (every copy, when none is
+   * kept): what the device holds of a session that has ended. The queue is
+   * not touched.
+   */
+  async removeAllBut(keep: BookOwner | null): Promise<void> {
+    const db = await this.connect();
+    await db.transaction(async (tx) => {
+      for (const table of [BOOK, TERMS, META]) {
+        if (keep) {
+          await tx.run(`DELETE FROM ${table} WHERE NOT (user_id = ? AND store_id = ?)`, [
+            keep.userId,
+            keep.storeId,
+          ]);
+        } else {
+          await tx.run(`DELETE FROM ${table}`);
+        }
+      }
+    });
+    this.changed();
+  }
+}
+
+async function removeOwner(tx: SqlExecutor, owner: BookOwner): Promise<void> {
+  for (const table of [BOOK, TERMS, META]) {
+    await tx.run(`DELETE FROM ${table} WHERE user_id = ? AND store_id = ?`, [
+      owner.userId,
+      owner.storeId,
+    ]);
+  }
+}

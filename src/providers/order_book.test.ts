@@ -1,0 +1,222 @@
+/**
+ * The order book over the development server and real SQLite: filled with
+ * every open order of the store, read instead of the server when it cannot
+ * be reached, kept per session, and never the judge of an action.
+ */
+import { DEMO_PASSWORD } from '../../server/src/seed_data';
+import { PendingActionStatus } from '../core/offline/app_database';
+import { authProvider } from './auth_provider';
+import {
+  followSessionWithBook,
+  orderBookProvider,
+  orderBookStoreProvider,
+} from './order_book_provider';
+import { syncServiceProvider } from '../core/services';
+import {
+  f,
+  appliedActions,
+  lineNamed,
+  notifier,
+  offline,
+  online,
+  rebuild,
+  rowsOf,
+  state,
+  withOrdersHolder,
+} from '../test_support/orders_holder_fixture';
+
+jest.setTimeout(60_000);
+
+withOrdersHolder();
+
+const book = () => f.container.read(orderBookProvider);
+const owner = () => {
+  const user = f.container.read(authProvider).state.user!;
+  return { userId: user.id, storeId: user.activeStoreId ?? user.stores[0]!.id };
+};
+
+/** Every open order of the store as the server lists it, read outside the app. */
+async function serverOpenOrders(): Promise<{ id: number; items: unknown[]; qr_token: string }[]> {
+  const token = await f.server.login('direct', DEMO_PASSWORD);
+  const all = [];
+  for (let page = 1; ; page++) {
+    const reply = await f.server.api('GET', `orders/pending?page=${page}&per_page=50`, token);
+    all.push(...reply.data);
+    if (page >= reply.meta.last_page) return all;
+  }
+}
+
+/** The book taken, then the server made unreachable. */
+async function bookThenOffline(): Promise<void> {
+  await book().refresh();
+  expect(book().state.error).toBeNull();
+  await offline();
+}
+
+afterEach(() => online());
+
+/** Waits for a background write to show; gives up after five seconds. */
+async function eventually(test: () => Promise<boolean>): Promise<void> {
+  for (let waited = 0; !(await test()); waited += 20) {
+    if (waited > 5_000) throw new Error('It never got there');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('filling the book', () => {
+  it('holds every open order of the store with its lines, and knows its age', async () => {
+    const expected = await serverOpenOrders();
+
+    await book().refresh();
+
+    expect(book().state).toMatchObject({ asOf: f.clock.now(), isRefreshing: false, error: null });
+    const copy = await f.container
+      .read(orderBookStoreProvider)
+      .page(owner(), { offset: 0, limit: 10_000 });
+    expect(copy.records.map((r) => r.orderId)).toEqual(expected.map((o) => o.id));
+    for (const record of copy.records) {
+      const listed = expected.find((o) => o.id === record.orderId)!;
+      expect(JSON.parse(record.json).items).toEqual(listed.items);
+    }
+  });
+
+  it('keeps the copy there was when a refresh fails part way', async () => {
+    await book().refresh();
+    const before = book().state.asOf;
+    f.clock.advance(60_000);
+    await offline('orders/pending');
+
+    await book().refresh();
+
+    expect(book().state).toMatchObject({ asOf: before, error: expect.any(String) });
+    await online();
+    const copy = await f.container
+      .read(orderBookStoreProvider)
+      .page(owner(), { offset: 0, limit: 500 });
+    expect(copy.total).toBe((await serverOpenOrders()).length);
+  });
+});
+
+describe('the counter without the server', () => {
+  it.each([
+    ['nothing', undefined, (ids: number[]) => ids.length > 1],
+    ['a member name', 'chioma', (ids: number[]) => ids.length >= 1],
+    ['an order id', '1001', (ids: number[]) => ids.length === 1 && ids[0] === 1001],
+  ])('lists the book, searched by %s on the device, with its age', async (_, search, fits) => {
+    await bookThenOffline();
+
+    await notifier().loadPending({ refresh: true, search });
+
+    const ids = state().pending.map((o) => o.id);
+    expect(fits(ids)).toBe(true);
+    expect(state()).toMatchObject({ listingAsOf: book().state.asOf, error: null });
+  });
+
+  it('finds an order by its QR code and opens it from the book, marked as a copy', async () => {
+    const [first] = await serverOpenOrders();
+    await bookThenOffline();
+
+    const scanned = await notifier().resolveQr(first!.qr_token);
+    const opened = await notifier().refreshOrder(first!.id);
+
+    expect(scanned?.id).toBe(first!.id);
+    expect(opened?.items.length).toBe(first!.items.length);
+    expect(state().bookCopyAsOf(first!.id)).toBe(book().state.asOf);
+    expect(state().error).toBeNull();
+    // An unknown code is still unknown, with the reason the server could not say.
+    expect(await notifier().resolveQr('VORD-NOT-THERE')).toBeNull();
+    expect(state().error).toEqual(expect.any(String));
+  });
+
+  it('delivers a hand-out queued on a book order under its owner once the server is back', async () => {
+    await bookThenOffline();
+    const order = (await notifier().refreshOrder(1001))!;
+    const rice = lineNamed(order, 'Rice');
+
+    const outcome = await notifier().dispense({ order, orderItemId: rice.id, status: 'dispensed' });
+    expect(outcome.isQueued).toBe(true);
+    await online();
+    const result = await f.container.read(syncServiceProvider).syncNow();
+
+    expect(result).toMatchObject({ applied: 1, refused: 0 });
+    const [applied] = (await appliedActions()).filter((a) => a.order_id === 1001);
+    expect(applied).toMatchObject({ source: 'batch', username: 'direct' });
+    expect(applied.payload.order_item_id).toBe(rice.id);
+  });
+
+  it('has the server refuse, with its reason, a hand-out on an order cancelled meanwhile', async () => {
+    await bookThenOffline();
+    const order = (await notifier().refreshOrder(1002))!;
+    await notifier().dispense({ order, orderItemId: order.items[0]!.id, status: 'dispensed' });
+    await f.server.dev('POST', 'cancel-order', { order_id: 1002 });
+
+    await online();
+    const result = await f.container.read(syncServiceProvider).syncNow();
+
+    expect(result).toMatchObject({ applied: 0, refused: 1 });
+    const [refused] = await rowsOf(PendingActionStatus.failed);
+    expect(refused).toMatchObject({ orderId: 1002, lastError: expect.stringMatching(/cancel/i) });
+  });
+
+  it('applies to the copy what this device delivered after it was taken', async () => {
+    await book().refresh();
+    const order = (await notifier().refreshOrder(1001))!;
+    const rice = lineNamed(order, 'Rice');
+    f.clock.advance(5_000);
+    await notifier().dispense({ order, orderItemId: rice.id, status: 'dispensed' });
+    await offline();
+
+    const copy = (await notifier().refreshOrder(1001))!;
+
+    expect(state().bookCopyAsOf(1001)).not.toBeNull();
+    expect(lineNamed(copy, 'Rice')).toMatchObject({ remainingQty: 0, dispensed: true });
+  });
+});
+
+describe('the book belongs to the session', () => {
+  it('is not there for the next storekeeper, and a sign-out removes it', async () => {
+    await book().refresh();
+    const mine = owner();
+    const store = f.container.read(orderBookStoreProvider);
+    const stop = followSessionWithBook(f.container, { every: () => () => undefined });
+    try {
+      await f.container.read(authProvider).logout();
+      // The removal runs behind the sign-out.
+      for (let i = 0; i < 50 && (await store.refreshedAt(mine)) !== null; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(await store.refreshedAt(mine)).toBeNull();
+    } finally {
+      stop();
+    }
+    // The next run on this device starts without it too.
+    f.container = await rebuild();
+    expect(await f.container.read(orderBookStoreProvider).refreshedAt(mine)).toBeNull();
+  });
+
+  it("is removed at a change of store, and the new store's copy is taken", async () => {
+    const auth = f.container.read(authProvider);
+    await auth.logout();
+    expect(await auth.login('jest-device', 'multistore', DEMO_PASSWORD)).toBe(true);
+    expect(await auth.selectStore(1)).toBe(true);
+    const store = f.container.read(orderBookStoreProvider);
+    const stop = followSessionWithBook(f.container, { every: () => () => undefined });
+    try {
+      const first = owner();
+      await eventually(async () => (await store.refreshedAt(first)) !== null);
+
+      expect(await auth.selectStore(2)).toBe(true);
+
+      const second = owner();
+      expect(second.storeId).toBe(2);
+      await eventually(async () => (await store.refreshedAt(second)) !== null);
+      expect(await store.refreshedAt(first)).toBeNull();
+      const copy = await store.page(second, { offset: 0, limit: 500 });
+      const ids = new Set(copy.records.map((r) => r.orderId));
+      const [storeOneOrder] = (await serverOpenOrders()).map((o) => o.id);
+      expect(ids.has(storeOneOrder!)).toBe(false);
+    } finally {
+      stop();
+    }
+  });
+});

@@ -1,0 +1,175 @@
+import type { ApiClient } from '../core/network/api_client';
+import { pathSegment } from '../core/network/paths';
+import { lastPage, readDataList, readDataObject, readMeta } from '../core/network/reply_envelope';
+import type { BookEntry, BookOwner, OrderBookStore } from '../core/offline/order_book';
+import { asJsonObject, readString, type JsonObject } from '../core/json';
+import { Order } from '../models/order';
+
+type Api = Pick<ApiClient, 'get'>;
+
+/** Orders per page of the download: the most the server gives in one page. */
+export const BOOK_PAGE_SIZE = 100;
+/** The most pages a download reads (10,000 orders); a store beyond that keeps its first ones. */
+export const BOOK_MAX_PAGES = 100;
+/** Requests of one download under way at once. */
+export const BOOK_CONCURRENCY = 4;
+
+/** One order read from the book, with the time its copy was taken. */
+export interface BookOrder {
+  readonly order: Order;
+  /** When the book was taken from the server (epoch ms). */
+  readonly asOf: number;
+}
+
+export interface BookOrdersPage {
+  readonly items: readonly Order[];
+  readonly lastPage: number;
+  readonly asOf: number;
+}
+
+/** Runs `work` on every item, at most `limit` at a time; the results keep the items' order. */
+async function mapBounded<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+/**
+ * The store's open orders copied to the device and read back. Downloads go
+ * through the order endpoints; every order is read as strictly as a live
+ * one before it is kept, so the book never holds what the app could not
+ * show. Every failure goes to the caller; a failed download changes nothing.
+ */
+export class OrderBookRepository {
+  constructor(
+    private readonly api: Api,
+    private readonly store: OrderBookStore,
+  ) {}
+
+  /** Every page of the store's open orders, each with its lines, in the server's order. */
+  async download(): Promise<BookEntry[]> {
+    const first = await this.listingPage(1);
+    const pages = Math.min(first.lastPage, BOOK_MAX_PAGES);
+    const rest = await mapBounded(
+      Array.from({ length: pages - 1 }, (_, i) => i + 2),
+      BOOK_CONCURRENCY,
+      (page) => this.listingPage(page),
+    );
+    const seen = new Set<number>();
+    const orders: JsonObject[] = [];
+    for (const page of [first, ...rest]) {
+      for (const json of page.orders) {
+        const order = Order.fromJson(json);
+        // An order closed between two pages shifts the next page by one.
+        if (seen.has(order.id)) continue;
+        seen.add(order.id);
+        orders.push(json);
+      }
+    }
+    // A listing that leaves the lines out is completed from the order itself.
+    const complete = await mapBounded(orders, BOOK_CONCURRENCY, (json) =>
+      Array.isArray(json['items']) ? Promise.resolve(json) : this.orderJson(json),
+    );
+    return complete.map(toEntry);
+  }
+
+  /**
+   * Downloads the book and puts it in place of the owner's copy, if
+   * `stillWanted` says so when the write begins. The copy counts as taken
+   * when the download ended (`now` then): an action delivered later is not
+   * in it. Returns that time, or null when the copy was not kept.
+   */
+  async refresh(
+    owner: BookOwner,
+    now: () => number,
+    stillWanted: () => boolean = () => true,
+  ): Promise<number | null> {
+    const entries = await this.download();
+    const takenAt = now();
+    return (await this.store.replace(owner, entries, takenAt, stillWanted)) ? takenAt : null;
+  }
+
+  refreshedAt(owner: BookOwner): Promise<number | null> {
+    return this.store.refreshedAt(owner);
+  }
+
+  /** One page of the book, numbered from 1 in pages of `pageSize`; null without a book. */
+  async page(
+    owner: BookOwner,
+    page: number,
+    pageSize: number,
+    search?: string,
+  ): Promise<BookOrdersPage | null> {
+    const asOf = await this.store.refreshedAt(owner);
+    if (asOf === null) return null;
+    const { records, total } = await this.store.page(owner, {
+      search,
+      offset: (page - 1) * pageSize,
+      limit: pageSize,
+    });
+    return {
+      items: records.map((record) => readOrder(record.json)),
+      lastPage: Math.max(1, Math.ceil(total / pageSize)),
+      asOf,
+    };
+  }
+
+  async byQrToken(owner: BookOwner, qrToken: string): Promise<BookOrder | null> {
+    return this.withAsOf(owner, await this.store.byQrToken(owner, qrToken));
+  }
+
+  async byId(owner: BookOwner, orderId: number): Promise<BookOrder | null> {
+    return this.withAsOf(owner, await this.store.byId(owner, orderId));
+  }
+
+  private async withAsOf(
+    owner: BookOwner,
+    record: { json: string } | null,
+  ): Promise<BookOrder | null> {
+    if (!record) return null;
+    const asOf = await this.store.refreshedAt(owner);
+    if (asOf === null) return null;
+    return { order: readOrder(record.json), asOf };
+  }
+
+  private async listingPage(page: number): Promise<{ orders: JsonObject[]; lastPage: number }> {
+    const reply = await this.api.get('orders/pending', {
+      queryParameters: { page, per_page: BOOK_PAGE_SIZE },
+    });
+    return { orders: readDataList(reply.data), lastPage: lastPage(readMeta(reply.data)) };
+  }
+
+  private async orderJson(listed: JsonObject): Promise<JsonObject> {
+    const id = Order.fromJson(listed).id;
+    const reply = await this.api.get(`orders/${pathSegment(id)}`);
+    const json = readDataObject(reply.data);
+    Order.fromJson(json);
+    return json;
+  }
+}
+
+function toEntry(json: JsonObject): BookEntry {
+  const order = Order.fromJson(json);
+  return {
+    orderId: order.id,
+    qrToken: readString(json, 'qr_token') ?? null,
+    pno: order.pno,
+    name: order.name,
+    json: JSON.stringify(json),
+  };
+}
+
+function readOrder(text: string): Order {
+  return Order.fromJson(asJsonObject(JSON.parse(text), 'Order book entry'));
+}

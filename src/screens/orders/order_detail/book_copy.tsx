@@ -1,0 +1,94 @@
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { palette } from '../../../core/config/palette';
+import type { DialogController } from '../../../core/widgets/dialogs';
+import { BOOK_STALE_MS } from '../../../providers/order_book_provider';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "14:05", local time. */
+export function clockTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** "20 Dec", local time. */
+function dayOf(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}
+
+/** Over the Orders tab while it lists the device's copy. */
+export const ordersAsOf = (asOf: number) => `Orders as of ${clockTime(asOf)}`;
+
+export const bookCopyTexts = {
+  offline: (asOf: number) => `Offline — order as of ${clockTime(asOf)}`,
+  old: (asOf: number) =>
+    `Offline — order as of ${dayOf(asOf)}, ${clockTime(asOf)}. This copy is more than a day old: ` +
+    'the order may have changed since. The server checks every action when it is back.',
+  confirmTitle: 'An old copy of this order',
+  confirmBody: (asOf: number) =>
+    `This order was copied from the server on ${dayOf(asOf)} at ${clockTime(asOf)}, more than a ` +
+    'day ago. Hand out from it anyway?',
+  cancel: 'Cancel',
+  handOut: 'Hand out',
+};
+
+export const isOldCopy = (asOf: number, now: number) => now - asOf > BOOK_STALE_MS;
+
+/** The line under the status that says the order shown is the device's copy, and how old. */
+export function BookCopyLine({ asOf, now }: { asOf: number; now: number }) {
+  const old = isOldCopy(asOf, now);
+  const text = old ? bookCopyTexts.old(asOf) : bookCopyTexts.offline(asOf);
+  return (
+    <View style={[styles.line, old && styles.old]} testID="book-copy-line">
+      <Icon
+        source={old ? 'alert-circle-outline' : 'cloud-off-outline'}
+        size={18}
+        color={old ? palette.warningAmber : palette.captionGrey}
+      />
+      <Text style={styles.text} accessibilityLabel={text}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * Before the first hand-out from an old copy of an order, the storekeeper
+ * is asked once whether to go on; the answer holds for that order while the
+ * page is open.
+ */
+export function useOldCopyCheck(dialog: DialogController) {
+  const confirmed = useRef(new Set<number>());
+  return async (orderId: number, asOf: number | null, now: number): Promise<boolean> => {
+    if (asOf === null || !isOldCopy(asOf, now) || confirmed.current.has(orderId)) return true;
+    const answer = await dialog.show<boolean>({
+      title: bookCopyTexts.confirmTitle,
+      content: bookCopyTexts.confirmBody(asOf),
+      actions: [
+        { label: bookCopyTexts.cancel, value: false },
+        { label: bookCopyTexts.handOut, value: true, mode: 'contained' },
+      ],
+    });
+    if (answer === true) confirmed.current.add(orderId);
+    return answer === true;
+  };
+}
+
+const styles = StyleSheet.create({
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    marginBottom: 8,
+    borderRadius: 8,
+  },
+  old: { borderWidth: 1, borderColor: palette.warningAmber, backgroundColor: '#FFF8E1' },
+  text: { flex: 1, color: palette.black },
+});

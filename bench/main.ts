@@ -17,10 +17,10 @@ import * as path from 'node:path';
 
 import { launchChromium } from '../e2e/support/chromium';
 import { startDevServer, type DevServer } from '../e2e/support/dev_server';
-import { fakeCameraArgs, writeQrVideo } from '../e2e/support/fake_camera';
+import { fakeCameraArgs } from '../e2e/support/fake_camera';
 import { coldLoads, runsOf, signInFigures, type Runs, type Target } from './browser';
 import { assetsOf, BASELINE_ROOT, chunksOf, exportFor, hermesBytes, REPO_ROOT } from './builds';
-import { counterRun, FRAME_MS, medianRun, type CounterRun } from './counter';
+import { counterRun, FRAME_MS, medianRun, writeBlankVideo, type CounterRun } from './counter';
 import { listFigures } from './lists';
 import { measureQueue } from './queue';
 import { kib, ms, printFigures, us, type Figure } from './report';
@@ -286,7 +286,7 @@ async function counterPart(
 ): Promise<Figure[]> {
   console.log(`\nAt the counter, CPU ×1 and ×${CPU_RATE}, ${COUNTER_RUNS} runs each...`);
   const video = path.join(work, 'camera.y4m');
-  writeQrVideo(video, 'not a member card');
+  writeBlankVideo(video);
   const browser = await launchChromium(fakeCameraArgs(video));
   const figures: Figure[] = [];
   try {

@@ -23,6 +23,18 @@ echo "== development server tests"
 npm --prefix server run --silent typecheck
 npm --prefix server test
 
+# The tests that lean on Node.js itself (better-sqlite3, real HTTP, timers,
+# the server) run on the other supported line too; about 30 s.
+for major in 22 24; do
+  [ "$major" = "$(sk_node_major)" ] && continue
+  (
+    sk_use_node "$major"
+    echo "== logic and server tests on Node.js $(node --version)"
+    npx jest --ci --selectProjects node
+    npm --prefix server test
+  )
+done
+
 echo "== offline queue fault suite (about a minute)"
 npm run --silent test:faults
 

@@ -9,6 +9,7 @@ import { ordersProvider } from '../../providers/orders_provider';
 import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
 import { signedInWithOrders } from '../../test_support/orders_harness';
 import { renderWithProviders } from '../../test_support/render_with_providers';
+import { settleLists } from '../../test_support/settle_lists';
 import { OrderDetailScreen } from '../orders/order_detail_screen';
 import { PendingTab } from './pending_tab';
 
@@ -74,6 +75,8 @@ function scrollTo(fromEnd: number) {
 }
 
 describe('PendingTab', () => {
+  afterEach(settleLists);
+
   it('shows the rows of the first page: avatar, "#id · name", PNO, line count and total', async () => {
     await showTab(new FakeOrdersApi(orders(2, (i) => ['Ada Obi', 'Bola Ade'][i]!)));
     expect(screen.getByText('Pending Orders')).toBeTruthy();

@@ -18,6 +18,7 @@ import {
   someNotifications,
 } from '../../test_support/memory_notifications_api';
 import { renderApp } from '../../test_support/render_app';
+import { settleLists } from '../../test_support/settle_lists';
 
 /** The whole app, signed in from a stored token, on the More tab. */
 async function showMoreTab(api: MemoryNotificationsApi) {
@@ -52,6 +53,8 @@ const moreTabBadge = () => within(screen.getByTestId('tab-more')).queryByText(/^
 const rowBadge = () => screen.queryByLabelText(/unread$/);
 
 describe('the way to the notifications', () => {
+  afterEach(settleLists);
+
   it('carries the polled count on the More tab and its row, and opens the page', async () => {
     const api = new MemoryNotificationsApi(someNotifications(5, 3));
     await showMoreTab(api);

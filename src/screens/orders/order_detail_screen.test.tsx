@@ -12,6 +12,7 @@ import { syncServiceProvider } from '../../providers/providers';
 import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
 import { signedInWithOrders, STOREKEEPER_ID } from '../../test_support/orders_harness';
 import { renderWithProviders } from '../../test_support/render_with_providers';
+import { settleLists } from '../../test_support/settle_lists';
 import { PendingTab } from '../home/pending_tab';
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { collectedAtText } from './collected_time';
@@ -150,6 +151,8 @@ const dispensePosts = () => api.requestsTo('POST', /\/dispense-item$/);
 const completeButton = () => page().getByRole('button', { name: 'Mark Order Collected' });
 
 describe('OrderDetailScreen', () => {
+  afterEach(settleLists);
+
   it('shows the order: banner, member, each line with its figures and actions, the total', async () => {
     await showOrders();
     const detail = await openOrder(42);

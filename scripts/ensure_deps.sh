@@ -65,9 +65,12 @@ sk_bring_node() {
       echo "$name@$version from the npm registry does not match its pinned checksum; not using it." >&2
       return 1
     fi
+    # Unpacked aside and moved in whole, so that a half-unpacked folder is
+    # never taken for a Node.js, nor one another run has just put in place
+    # replaced under it.
     mkdir "$tmp/node" &&
       tar -xzf "$tarball" -C "$tmp/node" --strip-components=1 &&
-      rm -rf "$dir" && mv "$tmp/node" "$dir" || {
+      { [ -x "$dir/bin/node" ] || { rm -rf "$dir" && mv "$tmp/node" "$dir"; }; } || {
       rm -rf "$tmp"
       return 1
     }

@@ -6,10 +6,10 @@ import { CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import type { AppDatabase } from '../../core/offline/app_database';
 import type { ProviderContainer } from '../../core/state';
 import { ordersProvider } from '../../providers/orders_provider';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
 import { signedInWithOrders } from '../../test_support/orders_harness';
 import { renderWithProviders } from '../../test_support/render_with_providers';
-import { settleLists } from '../../test_support/settle_lists';
 import { OrderDetailScreen } from '../orders/order_detail_screen';
 import { PendingTab } from './pending_tab';
 
@@ -75,7 +75,7 @@ function scrollTo(fromEnd: number) {
 }
 
 describe('PendingTab', () => {
-  afterEach(settleLists);
+  afterEach(settleDeferredUpdates);
 
   it('shows the rows of the first page: avatar, "#id · name", PNO, line count and total', async () => {
     await showTab(new FakeOrdersApi(orders(2, (i) => ['Ada Obi', 'Bola Ade'][i]!)));

@@ -12,13 +12,13 @@ import {
   syncServiceProvider,
 } from '../../providers/providers';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import {
   MemoryNotificationsApi,
   someNotifications,
 } from '../../test_support/memory_notifications_api';
 import { renderApp } from '../../test_support/render_app';
-import { settleLists } from '../../test_support/settle_lists';
 
 /** The whole app, signed in from a stored token, on the More tab. */
 async function showMoreTab(api: MemoryNotificationsApi) {
@@ -53,7 +53,7 @@ const moreTabBadge = () => within(screen.getByTestId('tab-more')).queryByText(/^
 const rowBadge = () => screen.queryByLabelText(/unread$/);
 
 describe('the way to the notifications', () => {
-  afterEach(settleLists);
+  afterEach(settleDeferredUpdates);
 
   it('carries the polled count on the More tab and its row, and opens the page', async () => {
     const api = new MemoryNotificationsApi(someNotifications(5, 3));

@@ -9,12 +9,12 @@ import {
   notificationsRepositoryProvider,
 } from '../../providers/notifications_provider';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import {
   MemoryNotificationsApi,
   someNotifications,
 } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
-import { settleLists } from '../../test_support/settle_lists';
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { NotificationsScreen } from './notifications_screen';
 
@@ -58,7 +58,7 @@ const segment = (label: 'All' | 'Unread') => screen.getByRole('button', { name: 
 const isSelected = (label: 'All' | 'Unread') => segment(label).props.accessibilityState?.checked;
 
 describe('NotificationsScreen', () => {
-  afterEach(settleLists);
+  afterEach(settleDeferredUpdates);
 
   it('lists the first page with unread rows marked, and offers "Mark all read"', async () => {
     const api = new MemoryNotificationsApi(someNotifications(3, 2));

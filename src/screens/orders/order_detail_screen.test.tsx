@@ -9,10 +9,10 @@ import { nodeSqlOpener } from '../../core/platform/sql/node';
 import type { ProviderContainer } from '../../core/state';
 import { ordersProvider } from '../../providers/orders_provider';
 import { syncServiceProvider } from '../../providers/providers';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
 import { signedInWithOrders, STOREKEEPER_ID } from '../../test_support/orders_harness';
 import { renderWithProviders } from '../../test_support/render_with_providers';
-import { settleLists } from '../../test_support/settle_lists';
 import { PendingTab } from '../home/pending_tab';
 import type { RootStackParamList } from '../navigation/app_navigator';
 import { collectedAtText } from './collected_time';
@@ -151,7 +151,7 @@ const dispensePosts = () => api.requestsTo('POST', /\/dispense-item$/);
 const completeButton = () => page().getByRole('button', { name: 'Mark Order Collected' });
 
 describe('OrderDetailScreen', () => {
-  afterEach(settleLists);
+  afterEach(settleDeferredUpdates);
 
   it('shows the order: banner, member, each line with its figures and actions, the total', async () => {
     await showOrders();

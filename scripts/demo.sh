@@ -4,7 +4,7 @@
 # and the API on one origin. Prints the address and the demo accounts; stops
 # with Ctrl-C.
 #
-# Runs on Node.js 22 or newer; scripts/ensure_deps.sh brings Node.js 24 when
+# Runs on Node.js 22.14 or newer; scripts/ensure_deps.sh brings Node.js 24 when
 # the machine's is older. SK_PORT (default 8080) and SK_DB (default
 # server/data/dev.sqlite) are passed on to the server;
 # `npm --prefix server run seed` re-creates the demo data.

@@ -2,11 +2,13 @@
 # Every test of the project: format, lint and type checks, the app's unit and
 # screen tests, the Android build checks, the development server's contract
 # tests, the offline queue's fault suite, and the browser journeys against a
-# fresh web build.
+# fresh web build. It runs on the Node.js that scripts/ensure_deps.sh chose
+# (the one on the PATH, or Node.js 24 when that is older than 22.14); the
+# logic and server tests run once more on the other supported line (22 or 24).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/ensure_deps.sh
+. scripts/ensure_deps.sh
 
 echo "== format, lint, types"
 npm run --silent format:check

@@ -20,6 +20,27 @@ const deviceModules = [
   'zxing-wasm/*',
 ];
 
+const deviceModulesRule = {
+  group: deviceModules,
+  message: 'Use the port in src/core/platform instead of the device module.',
+};
+
+// The layers only look down: core (services, widgets, ports) knows nothing of
+// the state holders, repositories or screens above it, and repositories know
+// nothing of the state holders that call them. A widget that needs app data
+// takes it as props from a bound wrapper in the screens.
+const importsFrom = (folders) => `^(?:(?:\\.\\./)+|@/)(?:${folders.join('|')})(?:/|$)`;
+const coreStaysBelow = {
+  regex: importsFrom(['providers', 'repositories', 'screens']),
+  message:
+    'src/core is below the app: take what you need as a parameter or props, or move the code up.',
+};
+const repositoriesStayBelow = {
+  regex: importsFrom(['providers']),
+  message: 'Repositories are below the state holders: return a record and let the holder use it.',
+};
+const restrictImports = (...patterns) => ['error', { patterns }];
+
 // A log line (console.* or the app's log.*) must not carry a credential, whatever it is called.
 const secretInLog = {
   selector:
@@ -48,22 +69,26 @@ module.exports = defineConfig([
   {
     rules: {
       'no-restricted-syntax': ['error', secretInLog],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: deviceModules,
-              message: 'Use the port in src/core/platform instead of the device module.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictImports(deviceModulesRule),
     },
+  },
+  // One rule per folder: a later block replaces the rule's patterns rather than adding to them.
+  {
+    files: ['src/core/**'],
+    rules: { 'no-restricted-imports': restrictImports(deviceModulesRule, coreStaysBelow) },
+  },
+  {
+    // The ports' adapters are where the device modules are used.
+    files: ['src/core/platform/**'],
+    rules: { 'no-restricted-imports': restrictImports(coreStaysBelow) },
+  },
+  {
+    files: ['src/repositories/**'],
+    rules: { 'no-restricted-imports': restrictImports(deviceModulesRule, repositoriesStayBelow) },
   },
   {
     // The benchmark's baseline is a separate app that has no ports.
-    files: ['src/core/platform/**', 'bench/baseline/**'],
+    files: ['bench/baseline/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -129,28 +129,24 @@ journey(
     await see(page, 'Queued');
     // The banner is the home screen's, under the order page.
     await button(page, 'Back').click();
-    await see(
-      page,
-      'OFFLINE MODE — 1 action(s) will sync when connected',
-      PROBE_PERIOD_MS + SLACK_MS,
-    );
+    await see(page, 'OFFLINE MODE — 1 action will sync when connected', PROBE_PERIOD_MS + SLACK_MS);
 
     // Back online, the queue goes out by itself and the server says no.
     await server.restart();
     await notSee(page, /^OFFLINE MODE/, PROBE_PERIOD_MS + SLACK_MS);
     await openTab(page, 'More');
     await page.getByLabel('0 queued', { exact: true }).waitFor();
-    await see(page, '1 action(s) the server refused');
+    await see(page, '1 action the server refused');
     await text(page, 'Refused actions').click();
     // One refused action, one way to dismiss it.
     const dismissals = page.getByRole('button', { name: /^Dismiss / });
     await dismissals.first().waitFor();
     assert.equal(await dismissals.count(), 1);
-    await see(page, `Order #1001 · Line #${rice.id}`);
+    await see(page, `Order #1001 · ${RICE} · Adebayo Ogunleye`);
     await see(page, 'Attempted: dispensed in full');
     await see(page, `Server: ${RICE} has already been fully collected.`);
 
-    await button(page, `Dismiss Order #1001 Line #${rice.id}`).click();
+    await button(page, `Dismiss Order #1001 ${RICE}`).click();
     await see(page, 'No refused actions.');
     assert.equal(await dismissals.count(), 0);
     await button(page, 'Back').click();

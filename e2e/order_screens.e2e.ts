@@ -151,8 +151,12 @@ journey(
     await text(page, ROW).click();
     await see(page, 'Order #1001');
     await handOutLines(page, { full: QUEUED, partial: QUEUED, none: QUEUED });
-    // Nothing changed on the server's copy, but each line is marked as queued.
-    await see(page, 'Dispense (2)');
+    // Nothing changed on the server's copy, but each line says what is queued
+    // for it instead of offering it again.
+    await see(page, 'Queued: handed out 2 of 2');
+    await see(page, 'Queued: 2 of 5');
+    await see(page, 'Queued: not handed out — Out of stock today');
+    await notSee(page, 'Dispense (2)');
     await text(page, 'Queued').nth(2).waitFor();
     assert.equal(await text(page, 'Queued').count(), 3);
 

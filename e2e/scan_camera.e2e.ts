@@ -7,7 +7,7 @@ import { after } from 'node:test';
 import { demoAccount } from './support/demo';
 import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
 import { journey, launchBrowserWith } from './support/journey';
-import { button, expectHome, openTab, see, signIn } from './support/screens';
+import { button, expectHome, notSee, openTab, see, signIn } from './support/screens';
 import { DEMO_MEMBERS, DEMO_ORDERS } from '../server/src/seed_data';
 
 // The member holds his card in front of the camera: Chromium's fake camera
@@ -55,11 +55,21 @@ journey(
     await see(page, member.name);
     assert.deepEqual(elsewhere, []);
 
-    // Back on the tab the camera runs again, and the card still in front of
-    // it opens the order once more (after the pause the screen tests cover).
-    const again = page.waitForResponse((r) => r.url().includes('/api/v1/sk/orders/scan'));
+    // Back on the tab the camera runs again, but the card still in front of
+    // it does not open the order again until the storekeeper asks for it.
+    let lookups = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/sk/orders/scan')) lookups += 1;
+    });
     await button(page, 'Back').click();
     await see(page, 'Align the member QR code within the box');
+    await button(page, 'Scan next').waitFor();
+    await page.waitForTimeout(6_000);
+    assert.equal(lookups, 0);
+    await notSee(page, `Order #${order.id}`);
+
+    const again = page.waitForResponse((r) => r.url().includes('/api/v1/sk/orders/scan'));
+    await button(page, 'Scan next').click();
     await again;
     await see(page, `Order #${order.id}`);
   },

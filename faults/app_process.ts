@@ -31,11 +31,8 @@ import { ResponseCache } from '../src/core/storage/response_cache';
 import { SecureStorage } from '../src/core/storage/secure_storage';
 import type { Order } from '../src/models/order';
 import { authProvider } from '../src/providers/auth_provider';
-import {
-  OfflineReferences,
-  offlineReferencesProvider,
-  ordersProvider,
-} from '../src/providers/orders_provider';
+import { ordersProvider } from '../src/providers/orders_provider';
+import { OfflineReferences, offlineReferencesProvider } from '../src/providers/orders_references';
 import {
   apiClientProvider,
   appDatabaseProvider,
@@ -45,7 +42,7 @@ import {
   secureStorageProvider,
   sessionEventsProvider,
   syncServiceProvider,
-} from '../src/providers/providers';
+} from '../src/core/services';
 import { followSessionWithQueue, unsentBeforeSignOut } from '../src/providers/queue_session';
 import {
   SETTINGS_VARIABLE,
@@ -53,6 +50,7 @@ import {
   type AppSettings,
   type AppStatus,
   type Checkpoint,
+  type ShownLine,
   type CommandMessage,
   type Reply,
   type RowSummary,
@@ -147,6 +145,18 @@ class CheckpointedDatabase extends AppDatabase {
     return id;
   }
 
+  override async beginSending(...args: Parameters<AppDatabase['beginSending']>): Promise<number> {
+    const id = await super.beginSending(...args);
+    await checkpoint('afterWrite');
+    return id;
+  }
+
+  override async settleRequeued(id: number): Promise<number> {
+    const changed = await super.settleRequeued(id);
+    await checkpoint('afterEnqueue');
+    return changed;
+  }
+
   override async recordBatchOutcomes(outcomes: readonly BatchOutcome[]): Promise<void> {
     if (outcomes.length > 0) await checkpoint('beforeMarks');
     return super.recordBatchOutcomes(outcomes);
@@ -202,12 +212,10 @@ async function main(): Promise<void> {
         return service;
       }),
       overrideWith(connectivityWatcherProvider, (ref) => {
-        const watcher = new ConnectivityWatcher(
-          ref.read(syncServiceProvider),
-          nodeReachability,
-          settings.baseUrl,
-          { intervalMs: settings.probeIntervalMs, timeoutMs: 1_000 },
-        );
+        const watcher = new ConnectivityWatcher(nodeReachability, settings.baseUrl, {
+          intervalMs: settings.probeIntervalMs,
+          timeoutMs: 1_000,
+        });
         ref.onDispose(() => watcher.dispose());
         return watcher;
       }),
@@ -346,6 +354,15 @@ async function main(): Promise<void> {
           lastError: r.lastError,
           userId: r.userId,
         }));
+    },
+    async shown(c: { orderId: number }): Promise<ShownLine[] | null> {
+      const current = orders().state.current;
+      if (!current || current.id !== c.orderId) return null;
+      return current.items.map((i) => ({
+        id: i.id,
+        remaining: i.remainingQty,
+        dispensed: i.dispensed,
+      }));
     },
     async maintenanceRetry() {
       auth.clearMaintenanceMode();

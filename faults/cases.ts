@@ -58,6 +58,11 @@ async function queueOffline(c: Case, n: number): Promise<ServerLine[]> {
 
 const BATCH = 'POST sync/batch';
 
+/** The server's verdicts on every batch the app sent, in order. */
+function batchVerdicts(c: Case): string[] {
+  return c.proxy.requestsTo(BATCH).flatMap((r) => (r.verdicts ?? []).map((v) => v.status));
+}
+
 /** How many of the app's queued rows are in each state. */
 async function rowStates(c: Case): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
@@ -191,10 +196,11 @@ export const CASES: FaultCase[] = [
       });
       const a = await c.take('direct', dispenseAll(line!));
       c.expect(a.told === 'queued', `a dispense whose reply was lost was told "${a.told}"`);
-      const result = await c.app.sync();
+      await c.drained('the queued copy goes out by itself');
+      const verdicts = batchVerdicts(c);
       c.expect(
-        result.duplicate === 1 && result.refused === 0,
-        `the queued copy was not taken for a repeat: ${JSON.stringify(result)}`,
+        verdicts.length > 0 && verdicts.every((v) => v === 'duplicate'),
+        `the queued copy was not taken for a repeat: ${JSON.stringify(verdicts)}`,
       );
     },
   },
@@ -210,10 +216,11 @@ export const CASES: FaultCase[] = [
       c.proxy.add({ route: `POST orders/${ready.id}/complete`, fault: { kind: 'dropReply' } });
       const a = await c.take('direct', { cmd: 'complete', orderId: ready.id });
       c.expect(a.told === 'queued', `a completion whose reply was lost was told "${a.told}"`);
-      const result = await c.app.sync();
+      await c.drained('the queued completion goes out by itself');
+      const verdicts = batchVerdicts(c);
       c.expect(
-        result.duplicate === 1 && result.refused === 0,
-        `the queued completion was not taken for a repeat: ${JSON.stringify(result)}`,
+        verdicts.length > 0 && verdicts.every((v) => v === 'duplicate'),
+        `the queued completion was not taken for a repeat: ${JSON.stringify(verdicts)}`,
       );
     },
   },
@@ -448,6 +455,81 @@ export const CASES: FaultCase[] = [
       );
       await c.signIn('direct');
       await c.drained('the sign-in sync empties the queue');
+    },
+  },
+  {
+    name: 'killed after the press was written, before its request left',
+    async run(c) {
+      await c.app.start();
+      await c.signIn('direct');
+      const [line] = await linesOfDistinctOrders(c, 1);
+      await c.app.arm('afterWrite');
+      const taking = c.take('direct', dispenseAll(line!));
+      await c.app.nextCheckpoint();
+      await c.app.kill();
+      await taking;
+      await c.app.start();
+      await c.drained('the start-up sync sends it under the same reference');
+    },
+  },
+  {
+    name: 'a 502 from a proxy on an online dispense while the server answers the probe',
+    async run(c) {
+      await c.app.start();
+      await c.signIn('direct');
+      const [line] = await linesOfDistinctOrders(c, 1);
+      c.proxy.add({
+        route: `POST orders/${line!.orderId}/dispense-item`,
+        fault: { kind: 'respond', status: 502, contentType: 'text/html', body: 'Bad Gateway' },
+      });
+      const a = await c.take('direct', dispenseAll(line!));
+      c.expect(a.told === 'queued', `a dispense answered with a 502 was told "${a.told}"`);
+      c.proxy.clearRules();
+      // Nobody syncs by hand: the app delivers it while it stays online.
+      await c.drained('the queued dispense goes out with the server reachable all along');
+    },
+  },
+  {
+    name: 'an action queued behind a sync already running',
+    async run(c) {
+      await c.app.start();
+      await c.signIn('direct');
+      const byOrder = new Map<number, ServerLine[]>();
+      for (const l of await c.openLines()) {
+        byOrder.set(l.orderId, [...(byOrder.get(l.orderId) ?? []), l]);
+      }
+      const [first, second] = [...byOrder.values()].find((lines) => lines.length >= 2) ?? [];
+      if (!first || !second) throw new Error('No order with two open lines');
+      await c.open([first.orderId]);
+      await c.offline();
+      await c.take('direct', notDispensed(first));
+      c.proxy.add({ route: BATCH, fault: { kind: 'hold', at: 'afterServer' } });
+      await c.proxy.up();
+      const hold = await c.proxy.nextHold();
+      // Behind the batch on its way: the running sync cannot carry it.
+      const a = await c.take('direct', dispenseAll(second));
+      c.expect(a.told === 'queued', `an action behind a running sync was told "${a.told}"`);
+      c.proxy.clearRules();
+      hold.release();
+      await c.drained('the action queued behind the sync goes when that sync ends');
+      c.expect(
+        c.proxy.requestsTo(BATCH).length === 2,
+        `${c.proxy.requestsTo(BATCH).length} batches for two actions queued apart`,
+      );
+    },
+  },
+  {
+    name: 'the open order after its queued hand-out is delivered',
+    async run(c) {
+      await c.app.start();
+      await c.signIn('direct');
+      const [line] = await linesOfDistinctOrders(c, 1);
+      await c.offline();
+      const a = await c.take('direct', dispenseAll(line!));
+      c.expect(a.told === 'queued', `offline, a dispense was told "${a.told}"`);
+      await c.online();
+      await c.drained('the reconnect sync delivers it');
+      await c.noteShown(line!.orderId);
     },
   },
 ];

@@ -4,11 +4,13 @@
  * queue before the app was killed) must be applied exactly once, under the
  * storekeeper who took it, or be listed on the device as refused with the
  * server's reason. Nothing told "failed" may have been applied; no two
- * actions may share a reference; nothing may be applied that nobody took.
+ * actions may share a reference; nothing may be applied that nobody took;
+ * and no line whose hand-out in full was delivered may be shown, on the order
+ * page, as still to hand out.
  */
 import { AppKilled, type AppDriver } from './app_driver';
 import type { SeenRequest } from './fault_proxy';
-import type { Command, RowSummary, Told } from './protocol';
+import type { Command, RowSummary, ShownLine, Told } from './protocol';
 
 export type ActionCommand = Extract<Command, { cmd: 'dispense' } | { cmd: 'complete' }>;
 
@@ -37,6 +39,8 @@ export interface Tally {
   refused: number;
   lost: number;
   appliedTwice: number;
+  /** Lines shown as still to hand out after their hand-out in full was applied. */
+  offeredAgain: number;
   /** Told "failed" (the server's refusal online, say), and indeed not applied. */
   toldFailed: number;
   /** Cut off by a kill before the storekeeper was told anything, and never queued. */
@@ -51,6 +55,7 @@ export const emptyTally = (): Tally => ({
   refused: 0,
   lost: 0,
   appliedTwice: 0,
+  offeredAgain: 0,
   toldFailed: 0,
   untold: 0,
   faults: [],
@@ -62,13 +67,21 @@ export function addTally(into: Tally, more: Tally): void {
   into.refused += more.refused;
   into.lost += more.lost;
   into.appliedTwice += more.appliedTwice;
+  into.offeredAgain += more.offeredAgain;
   into.toldFailed += more.toldFailed;
   into.untold += more.untold;
   into.faults.push(...more.faults);
 }
 
+/** An order as the order page showed it, once the queue had been delivered. */
+export interface ShownOrder {
+  orderId: number;
+  lines: readonly ShownLine[];
+}
+
 export class Ledger {
   readonly actions: TakenAction[] = [];
+  readonly shown: ShownOrder[] = [];
   /** The server's id of each storekeeper, as his rows on the device record it. */
   readonly userIds = new Map<string, number>();
 
@@ -205,7 +218,31 @@ export class Ledger {
       tally.lost += 1;
       tally.faults.push(`${what}: lost (rows: ${JSON.stringify(ownRows.map((r) => r.status))})`);
     }
+    this.judgeShown(records, tally);
     return tally;
+  }
+
+  /** A line handed out in full, and delivered, is never offered again. */
+  private judgeShown(records: readonly AppliedRecord[], tally: Tally): void {
+    for (const order of this.shown) {
+      for (const line of order.lines) {
+        if (line.remaining <= 0) continue;
+        const handedOut = this.actions.find(
+          (a) =>
+            a.command.cmd === 'dispense' &&
+            a.command.status === 'dispensed' &&
+            a.command.orderId === order.orderId &&
+            a.command.itemId === line.id &&
+            records.some((r) => r.offline_ref === a.ref && isRecordOf(r, a)),
+        );
+        if (!handedOut) continue;
+        tally.offeredAgain += 1;
+        tally.faults.push(
+          `line ${line.id} of ${order.orderId}: shown with ${line.remaining} to hand out ` +
+            `after #${handedOut.seq} ${describe(handedOut)} was delivered`,
+        );
+      }
+    }
   }
 }
 

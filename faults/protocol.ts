@@ -3,8 +3,10 @@ import type { DispenseStatus } from '../src/models/dispense_result';
 
 /** Places in the app where the process can be made to stop, to be killed there. */
 export type Checkpoint =
-  /** An action has just been written to the queue; nobody has been told anything yet. */
+  /** An action has just been put in the queue; nobody has been told anything yet. */
   | 'afterEnqueue'
+  /** A press has just been written to the device, in flight; its request has not left. */
+  | 'afterWrite'
   /** The server's verdicts on a batch have arrived; none is recorded yet. */
   | 'beforeMarks'
   /**
@@ -40,7 +42,9 @@ export type Command =
   /** Every row of the store, any owner and state. */
   | { cmd: 'rows' }
   /** What the maintenance screen does when it tries again. */
-  | { cmd: 'maintenanceRetry' };
+  | { cmd: 'maintenanceRetry' }
+  /** The order as the order page shows it now (the holder's current order), without fetching. */
+  | { cmd: 'shown'; orderId: number };
 
 export type CommandMessage = Command & { id: number };
 
@@ -67,6 +71,13 @@ export interface AppStatus {
   online: boolean;
   syncing: boolean;
   queued: number;
+}
+
+/** One line as the order page shows it. */
+export interface ShownLine {
+  id: number;
+  remaining: number;
+  dispensed: boolean;
 }
 
 export interface RowSummary {

@@ -129,8 +129,10 @@ export async function randomRun(world: World, seed: number): Promise<Tally> {
       } else if (roll < 0.78) {
         await alive(c, () => c.app.sync().catch(() => null));
       } else if (roll < 0.84) {
-        // Killed right after an enqueue (or after the marks' verdicts, when a sync comes first).
-        await alive(c, () => c.app.arm(dice.chance(0.5) ? 'afterEnqueue' : 'beforeMarks'));
+        // Killed right after the press was written, after it entered the queue, or after
+        // the marks' verdicts (when a sync comes first).
+        const at = dice.pick(['afterWrite', 'afterEnqueue', 'beforeMarks'] as const);
+        await alive(c, () => c.app.arm(at));
         const command = randomAction(dice, orders);
         await alive(c, () => c.take(user, command));
       } else if (roll < 0.9) {

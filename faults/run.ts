@@ -44,10 +44,13 @@ function parse(argv: readonly string[]): Options {
 }
 
 function line(name: string, t: Tally): string {
-  const verdict = t.lost === 0 && t.appliedTwice === 0 && t.faults.length === 0 ? 'ok' : 'FAILED';
+  const verdict =
+    t.lost === 0 && t.appliedTwice === 0 && t.offeredAgain === 0 && t.faults.length === 0
+      ? 'ok'
+      : 'FAILED';
   return (
     `${verdict.padEnd(6)} ${name}: ${t.taken} taken, ${t.applied} applied, ${t.refused} refused, ` +
-    `${t.lost} lost, ${t.appliedTwice} applied twice ` +
+    `${t.lost} lost, ${t.appliedTwice} applied twice, ${t.offeredAgain} offered again ` +
     `(${t.toldFailed} told failed, ${t.untold} cut off)`
   );
 }
@@ -64,7 +67,9 @@ async function main(): Promise<void> {
     addTally(total, t);
     console.log(line(name, t));
     for (const fault of t.faults) console.log(`         - ${fault}`);
-    if (t.lost > 0 || t.appliedTwice > 0 || t.faults.length > 0) failed.push(name);
+    if (t.lost > 0 || t.appliedTwice > 0 || t.offeredAgain > 0 || t.faults.length > 0) {
+      failed.push(name);
+    }
   };
   try {
     if (options.seed === null) {
@@ -97,7 +102,8 @@ async function main(): Promise<void> {
   console.log('');
   console.log(
     `actions taken ${total.taken}, applied ${total.applied}, refused ${total.refused}, ` +
-      `lost ${total.lost}, applied twice ${total.appliedTwice}; ` +
+      `lost ${total.lost}, applied twice ${total.appliedTwice}, ` +
+      `offered again after delivery ${total.offeredAgain}; ` +
       `told failed ${total.toldFailed}, cut off by a kill before anyone was told ${total.untold}`,
   );
   if (failed.length > 0) {

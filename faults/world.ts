@@ -13,6 +13,7 @@ import { DEMO_PASSWORD } from '../server/src/seed_data';
 import { startDevApiServer, type DevApiServer } from '../src/test_support/dev_api_server';
 import { AppDriver } from './app_driver';
 import { FaultProxy } from './fault_proxy';
+import type { ShownLine } from './protocol';
 import { emptyTally, Ledger, type ActionCommand, type AppliedRecord, type Tally } from './oracle';
 
 /** Short, so that reconnects come quickly; the app's own is 8 s. */
@@ -125,6 +126,38 @@ export class Case {
   async online(): Promise<void> {
     await this.proxy.up();
     if (this.app.isRunning) await this.app.until((s) => s.online, 'the app sees the server again');
+  }
+
+  /**
+   * Notes the order as its page shows it once the queue is delivered. The
+   * page learns of a delivery a moment after the sync: it is read again
+   * for a while until no delivered hand-out is offered any more, and what
+   * it shows then is judged.
+   */
+  async noteShown(orderId: number): Promise<void> {
+    const applied = async () => {
+      const refs = new Set((await this.appliedRecords()).map((r) => r.offline_ref));
+      return this.ledger.actions.filter(
+        (a) => a.command.cmd === 'dispense' && a.command.orderId === orderId && refs.has(a.ref),
+      );
+    };
+    let lines: ShownLine[] | null = null;
+    for (let i = 0; i < 50; i++) {
+      lines = await this.app.send<ShownLine[] | null>({ cmd: 'shown', orderId });
+      const delivered = await applied();
+      const offered = (lines ?? []).filter(
+        (l) =>
+          l.remaining > 0 &&
+          delivered.some((a) => a.command.cmd === 'dispense' && a.command.itemId === l.id),
+      );
+      if (lines && offered.length === 0) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!lines) {
+      this.notes.push(`order ${orderId} is no longer the order shown`);
+      return;
+    }
+    this.ledger.shown.push({ orderId, lines });
   }
 
   /** Waits until the app's storekeeper has nothing queued and no sync runs. */

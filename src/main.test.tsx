@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import type { ConnectivityWatcher } from './core/offline/connectivity_watcher';
-import type { SyncResult, SyncService } from './core/offline/sync_service';
+import type { ConnectivityWatcher, ProbeOutcome } from './core/offline/connectivity_watcher';
+import type { SyncReport, SyncResult, SyncService } from './core/offline/sync_service';
 import { MemoryBiometricPrompt } from './core/platform/biometric/memory';
 import { MemoryBoxStore } from './core/platform/kv_box/memory';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from './core/state';
@@ -18,7 +18,7 @@ import {
   connectivityWatcherProvider,
   responseCacheProvider,
   syncServiceProvider,
-} from './providers/providers';
+} from './core/services';
 import { NotificationsRepository } from './repositories/notifications_repository';
 import { invalidateSessionScoped } from './providers/session_scope';
 import { FakeAuthApi, storedSession } from './test_support/fake_auth_api';
@@ -28,6 +28,7 @@ import { renderApp as renderWholeApp } from './test_support/render_app';
 /** Counts what the app asks of the watcher; the probing itself is tested on its own. */
 class CountingWatcher {
   readonly online = new ValueNotifier(true);
+  readonly probes = new ValueNotifier<ProbeOutcome | null>(null);
   starts = 0;
   stops = 0;
   start() {
@@ -41,7 +42,11 @@ class CountingWatcher {
 /** Records who the app says is signed in at each sync; the delivery itself is tested on its own. */
 class RecordingSync {
   readonly syncing = new ValueNotifier(false);
+  readonly lastReport = new ValueNotifier<SyncReport | null>(null);
   owner: number | null = null;
+  get userId() {
+    return this.owner;
+  }
   readonly owners: (number | null)[] = [];
   readonly syncsFor: (number | null)[] = [];
   setSignedInUser(userId: number | null) {

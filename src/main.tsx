@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lightTheme } from './core/config/app_theme';
+import type { ForegroundSource } from './core/offline/outbox_flusher';
 import { openKeyValueBox } from './core/platform/kv_box';
 import { ProviderContainer, ProviderScope, useContainer, useWatch } from './core/state';
 import { ResponseCache } from './core/storage/response_cache';
@@ -13,12 +14,20 @@ import { MessageBarHost } from './core/widgets/message_bar';
 import { useUpdateOffer } from './core/widgets/update_offer';
 import { authProvider } from './providers/auth_provider';
 import { notificationsProvider } from './providers/notifications_provider';
-import { connectivityWatcherProvider, secureStorageProvider } from './providers/providers';
+import { connectivityWatcherProvider, secureStorageProvider } from './core/services';
 import { followSessionWithQueue } from './providers/queue_session';
 import { BadgePolling } from './screens/navigation/badge_polling';
 import { LoadingPage } from './screens/navigation/loading_page';
 import { RootSwitch } from './screens/navigation/root_switch';
 import { log } from './core/log';
+
+/** The app coming back to the foreground; on the web, the page becoming visible. */
+const appForeground: ForegroundSource = (onForeground) => {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active') onForeground();
+  });
+  return () => subscription.remove();
+};
 
 /** The root component: routing, the frame, and the session's start-up check. */
 export function MyApp() {
@@ -27,8 +36,9 @@ export function MyApp() {
   const theme = useMemo(() => lightTheme(), []);
 
   // Before the start-up check can sign anyone in, so that its sign-in too
-  // sends what the last run left queued.
-  useLayoutEffect(() => followSessionWithQueue(container), [container]);
+  // sends what the last run left queued; from then on the queue is
+  // delivered whenever the server answers, coming to the foreground included.
+  useLayoutEffect(() => followSessionWithQueue(container, appForeground), [container]);
 
   // Before the first frame, so the loading page is the first thing drawn.
   const checked = useRef(false);

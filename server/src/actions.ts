@@ -3,7 +3,7 @@
 // all, and an action whose offline reference was applied before is answered
 // from the record of that first application instead of being applied again.
 import type { ServerContext, UserRow } from './context.js';
-import { orderJson } from './orders.js';
+import { orderJson } from './order_json.js';
 import {
   ApiError,
   invalid,
@@ -35,6 +35,26 @@ export interface ActionInput {
 export interface ActionOutcome {
   duplicate: boolean;
   result: JsonObject;
+  /** The device's time could not be right and the time of receipt was stored instead. */
+  timeAdjusted: boolean;
+}
+
+/** How far ahead of the server a device's clock may run before its time is not believed. */
+export const DEVICE_CLOCK_LEAD_MS = 10 * 60_000;
+
+/**
+ * The time to record for an action the device says happened at `at`. A
+ * time well after the server received it, or before the order was placed,
+ * cannot be when the goods were handed out: a phone's clock is wrong, while
+ * the hand-out itself was real. So the action stands, at the time of receipt.
+ */
+function believableTime(at: string, receivedAt: string, orderDate: string): string | null {
+  const when = Date.parse(at);
+  const received = Date.parse(receivedAt);
+  const placed = Date.parse(orderDate);
+  if (when > received + DEVICE_CLOCK_LEAD_MS) return null;
+  if (!Number.isNaN(placed) && when < placed) return null;
+  return at;
 }
 
 const DISPENSE_STATUSES = ['dispensed', 'partial', 'not_dispensed'] as const;
@@ -90,15 +110,17 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
       ? readDispensePayload(input.payload)
       : readCompletePayload(input.payload);
   const fingerprint = JSON.stringify([input.type, input.orderId, payload]);
+  const receivedAt = ctx.nowIso();
 
   return db.transaction((): ActionOutcome => {
     // Who may touch the order is settled before anything is said about an
     // earlier action: a stored result holds the member's name and the order's
     // QR token, and references are easy to guess.
     const order = db
-      .prepare('SELECT id, store_id, member_id, status FROM orders WHERE id = ?')
+      .prepare('SELECT id, store_id, member_id, status, order_date FROM orders WHERE id = ?')
       .get(input.orderId) as
-      { id: number; store_id: number; member_id: number; status: string } | undefined;
+      | { id: number; store_id: number; member_id: number; status: string; order_date: string }
+      | undefined;
     const notFound = () =>
       new ApiError(404, `Order #${input.orderId} was not found in this store.`);
     if (!order || !input.storeIds.includes(order.store_id)) throw notFound();
@@ -118,7 +140,9 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
               offline_ref: ['Already used for a different action.'],
             },
           );
-        return { duplicate: true, result: JSON.parse(earlier.result) as JsonObject };
+        const result = JSON.parse(earlier.result) as JsonObject;
+        // A repeat says what happened to the time when the action was recorded.
+        return { duplicate: true, result, timeAdjusted: result['time_adjusted'] === true };
       }
     }
 
@@ -127,10 +151,14 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
     if (order.status === 'cancelled')
       throw new ApiError(422, `Order #${order.id} has been cancelled.`);
 
-    const result =
-      input.type === 'dispense_item'
-        ? dispense(ctx, input, order, payload as DispensePayload, offlineRef)
-        : complete(ctx, input, order, payload as CompletePayload);
+    const believed = believableTime(input.at, receivedAt, order.order_date);
+    const timed = { ...input, at: believed ?? receivedAt };
+    const result: JsonObject = {
+      ...(input.type === 'dispense_item'
+        ? dispense(ctx, timed, order, payload as DispensePayload, offlineRef)
+        : complete(ctx, timed, order, payload as CompletePayload)),
+      time_adjusted: believed === null,
+    };
 
     db.prepare(
       `INSERT INTO applied_actions (offline_ref, type, order_id, user_id, payload, fingerprint, result, source, applied_at)
@@ -146,7 +174,7 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
       input.source,
       ctx.nowIso(),
     );
-    return { duplicate: false, result };
+    return { duplicate: false, result, timeAdjusted: believed === null };
   })();
 }
 

@@ -100,7 +100,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // The web build's SQLite worker shares memory with the page, which browsers
   // allow only in a cross-origin isolated page. CORP lets the Expo dev server's
   // page (another origin) still probe this server with a no-cors request.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
+    // API replies carry tokens, orders and members' names: no browser, proxy
+    // or service worker may keep a copy, and none may answer from one.
+    if (request.url.startsWith(API)) reply.header('Cache-Control', 'no-store');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin');

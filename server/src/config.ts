@@ -19,12 +19,19 @@ export interface Limits {
   secondFactorLockMs: number;
   /** Wrong passwords for one login name before it is made to wait. */
   passwordFailuresPerAccount: number;
-  /** Wrong passwords from one client address before it is made to wait. */
+  /**
+   * Wrong passwords from one client address within the window before it is
+   * made to wait. A store's whole staff may sit behind one address, so this
+   * is far above what one person's account allows.
+   */
   passwordFailuresPerAddress: number;
   /** The first wait; each further wrong password doubles it, up to the longest. */
   passwordLockBaseMs: number;
   passwordLockMaxMs: number;
-  /** Failures older than this are forgotten. */
+  /**
+   * An account's failures are forgotten after this long without one; an
+   * address counts only its failures of this last stretch of time.
+   */
   passwordWindowMs: number;
 }
 
@@ -34,7 +41,7 @@ export const DEFAULT_LIMITS: Limits = {
   secondFactorWindowMs: 15 * MINUTE,
   secondFactorLockMs: 15 * MINUTE,
   passwordFailuresPerAccount: 5,
-  passwordFailuresPerAddress: 20,
+  passwordFailuresPerAddress: 100,
   passwordLockBaseMs: 30_000,
   passwordLockMaxMs: 15 * MINUTE,
   passwordWindowMs: 15 * MINUTE,

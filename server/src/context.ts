@@ -6,7 +6,7 @@ import { ApiError, iso } from './http.js';
 export interface FaultRule {
   path: string;
   match: 'prefix' | 'exact';
-  kind: 'refuse' | 'delay' | 'fail500';
+  kind: 'refuse' | 'delay' | 'fail500' | 'trickle' | 'flood';
   delayMs: number;
   method: 'GET' | 'POST' | null;
 }

@@ -3,6 +3,7 @@
 // requests no web page can make: a loopback Host (a rebound DNS name is not
 // one), no foreign Origin, and a custom header, which a page of another
 // origin cannot add without a preflight that is refused here.
+import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API } from './auth.js';
@@ -25,6 +26,7 @@ export const DEV = '/__dev/';
 /** The header every control request must carry, with any non-empty value. */
 export const DEV_HEADER = 'X-SK-Dev-Control';
 const MAX_DELAY_MS = 120_000;
+const FAULT_KINDS = ['refuse', 'delay', 'fail500', 'trickle', 'flood'] as const;
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -77,6 +79,11 @@ export function installApiGate(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (fault?.kind === 'fail500')
       return reply.code(500).type('text/html; charset=utf-8').send(FAIL_500_PAGE);
+    if (fault?.kind === 'trickle' || fault?.kind === 'flood') {
+      reply.hijack();
+      endlessReply(reply.raw, fault.kind);
+      return reply;
+    }
     if (fault?.kind === 'delay') await sleep(fault.delayMs);
     if (ctx.maintenance.on) {
       const { message, endsAt } = ctx.maintenance;
@@ -90,6 +97,26 @@ export function installApiGate(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
+/**
+ * A 200 whose JSON body never ends: a byte every half second (trickle), or
+ * as fast as the client takes it (flood). It stops when the client goes.
+ */
+function endlessReply(res: ServerResponse, kind: 'trickle' | 'flood'): void {
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  res.write('{"data": "');
+  if (kind === 'trickle') {
+    const timer = setInterval(() => res.write('x'), 500);
+    res.on('close', () => clearInterval(timer));
+    return;
+  }
+  const chunk = 'x'.repeat(64 * 1024);
+  const pump = () => {
+    while (!res.destroyed && res.write(chunk));
+  };
+  res.on('drain', pump);
+  pump();
+}
+
 function readFault(raw: unknown, index: number): FaultRule {
   const where = `rules[${index}]`;
   if (!isObject(raw)) throw new ApiError(422, `${where} must be a JSON object.`);
@@ -98,8 +125,8 @@ function readFault(raw: unknown, index: number): FaultRule {
   if (match !== 'prefix' && match !== 'exact')
     throw invalid('match', `${where}.match must be prefix or exact.`);
   const kind = requiredString(raw, 'kind');
-  if (kind !== 'refuse' && kind !== 'delay' && kind !== 'fail500')
-    throw invalid('kind', `${where}.kind must be refuse, delay or fail500.`);
+  if (!(FAULT_KINDS as readonly string[]).includes(kind))
+    throw invalid('kind', `${where}.kind must be refuse, delay, fail500, trickle or flood.`);
   const method = optionalString(raw, 'method') ?? null;
   if (method !== null && method !== 'GET' && method !== 'POST')
     throw invalid('method', `${where}.method must be GET or POST.`);
@@ -108,7 +135,7 @@ function readFault(raw: unknown, index: number): FaultRule {
     throw invalid('delay_ms', `${where}.delay_ms must be a number from 0 to ${MAX_DELAY_MS}.`);
   if (kind === 'delay' && raw['delay_ms'] === undefined)
     throw invalid('delay_ms', `${where}.delay_ms is required for a delay.`);
-  return { path, match, kind, delayMs: delay, method };
+  return { path, match, kind: kind as FaultRule['kind'], delayMs: delay, method };
 }
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {

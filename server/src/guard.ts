@@ -75,6 +75,46 @@ class BackoffCounter {
   }
 }
 
+/**
+ * Free failures within a sliding window, then a wait that doubles with each
+ * further failure in it. Failures older than the window no longer count, so
+ * a busy address with the odd mistyped password is never slowed.
+ */
+class RecentBackoffCounter {
+  private readonly entries = new Map<string, { times: number[]; lockedUntil: number }>();
+
+  constructor(
+    private readonly free: number,
+    private readonly baseMs: number,
+    private readonly maxMs: number,
+    private readonly windowMs: number,
+  ) {}
+
+  waitMs(key: string, now: number): number {
+    const e = this.entries.get(key);
+    return e && e.lockedUntil > now ? e.lockedUntil - now : 0;
+  }
+
+  fail(key: string, now: number): void {
+    const e = this.entries.get(key) ?? { times: [], lockedUntil: 0 };
+    // Past the longest wait's doublings, older times change nothing.
+    e.times = e.times.filter((t) => now - t < this.windowMs).slice(-(this.free + 31));
+    e.times.push(now);
+    if (e.times.length >= this.free) {
+      const doublings = Math.min(30, e.times.length - this.free);
+      e.lockedUntil = now + Math.min(this.maxMs, this.baseMs * 2 ** doublings);
+    }
+    this.entries.set(key, e);
+    if (this.entries.size > SWEEP_AT) this.sweep(now);
+  }
+
+  private sweep(now: number): void {
+    for (const [key, e] of this.entries)
+      if (e.lockedUntil <= now && e.times.every((t) => now - t >= this.windowMs))
+        this.entries.delete(key);
+  }
+}
+
 /** A number of failures within a sliding window locks for a fixed time. */
 class WindowCounter {
   private readonly failures = new Map<string, number[]>();
@@ -110,13 +150,13 @@ class WindowCounter {
 
 export class SignInGuard {
   private readonly byAccount: BackoffCounter;
-  private readonly byAddress: BackoffCounter;
+  private readonly byAddress: RecentBackoffCounter;
   private readonly secondFactor: WindowCounter;
 
   constructor(limits: Limits) {
     const { passwordLockBaseMs: base, passwordLockMaxMs: max, passwordWindowMs: win } = limits;
     this.byAccount = new BackoffCounter(limits.passwordFailuresPerAccount, base, max, win);
-    this.byAddress = new BackoffCounter(limits.passwordFailuresPerAddress, base, max, win);
+    this.byAddress = new RecentBackoffCounter(limits.passwordFailuresPerAddress, base, max, win);
     this.secondFactor = new WindowCounter(
       limits.secondFactorMaxFailures,
       limits.secondFactorWindowMs,

@@ -7,7 +7,7 @@ import { ApiError, bodyObject, isObject, isoTime, positiveId, requiredString } f
 const MAX_ACTIONS = 500;
 
 type Verdict =
-  | { offline_ref: string; status: 'applied' | 'duplicate' }
+  | { offline_ref: string; status: 'applied' | 'duplicate'; time_adjusted?: true }
   | { offline_ref: string; status: 'rejected'; message: string };
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -45,7 +45,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
           payload: action['payload'],
           at: isoTime(action, 'created_offline_at'),
         });
-        return { offline_ref: ref, status: outcome.duplicate ? 'duplicate' : 'applied' };
+        const status = outcome.duplicate ? 'duplicate' : 'applied';
+        // Said only when it happened, so the verdicts keep their usual shape.
+        return outcome.timeAdjusted
+          ? { offline_ref: ref, status, time_adjusted: true }
+          : { offline_ref: ref, status };
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
         return { offline_ref: ref, status: 'rejected', message: error.message };

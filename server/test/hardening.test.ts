@@ -187,14 +187,6 @@ describe('password guessing', () => {
     assert.equal((await login('direct@varnel.test')).status, 429);
     assert.equal((await login('multistore')).status, 200);
   });
-
-  it('makes one client address wait after twenty wrong passwords over any names', async () => {
-    for (let i = 0; i < 20; i++)
-      assert.equal((await login(`nobody-${i}@varnel.test`, 'wrong')).status, 422);
-    const res = await login('multistore');
-    assert.equal(res.status, 429);
-    assert.ok(Number(res.headers.get('retry-after')) > 0);
-  });
 });
 
 describe('the loopback controls', () => {

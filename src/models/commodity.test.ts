@@ -16,13 +16,13 @@ const rice = {
 describe('Commodity.fromJson', () => {
   it('reads every field of a full record', () => {
     expect(Commodity.fromJson(rice)).toEqual(
-      new Commodity('Rice 50kg', 12, 3, 12500.5, 5, false, false),
+      new Commodity(4, 'Rice 50kg', 12, 3, 12500.5, 5, false, false),
     );
   });
 
   it('gives the defaults for members that are absent or null', () => {
     expect(Commodity.fromJson({ id: 1, name: null, sales_price: null })).toEqual(
-      new Commodity('', 0, 0, 0, 0, false, false),
+      new Commodity(1, '', 0, 0, 0, 0, false, false),
     );
   });
 
@@ -51,5 +51,24 @@ describe('Commodity.fromJson', () => {
     ['a fractional reorder level', { id: 4, reorder_level: 2.5 }, /"reorder_level"/],
   ])('refuses a record with %s', (_, json, message) => {
     expect(() => Commodity.fromJson(json)).toThrow(message);
+  });
+
+  it.each([
+    ['id 0', { id: 0 }, /"id" must be 1 or more/],
+    ['a negative id', { id: -4 }, /"id" must be 1 or more/],
+    ['a negative price', { id: 4, sales_price: -0.01 }, /"sales_price" must be 0 or more/],
+    ['a negative reorder level', { id: 4, reorder_level: -5 }, /"reorder_level" must be 0/],
+  ])('refuses a record that cannot be right: %s', (_, json, message) => {
+    expect(() => Commodity.fromJson(json)).toThrow(message);
+  });
+
+  it('keeps stock below zero as it came: some stores record oversold stock', () => {
+    const oversold = Commodity.fromJson({
+      id: 4,
+      available_stock: -2,
+      booked_stock: -1,
+      bookable_stock: -5,
+    });
+    expect([oversold.availableStock, oversold.bookedStock]).toEqual([-2, -1]);
   });
 });

@@ -58,6 +58,12 @@ describe('StorekeeperDashboard.fromJson', () => {
     ['month_key a number', { financial_chart: [{ month_key: 202612 }] }, 'month_key'],
     ['month_label a number', { financial_chart: [{ month_label: 12 }] }, 'month_label'],
     ['a mover qty a fraction', { top_moving_items: [{ qty: 1.5 }] }, 'qty'],
+    // Counts and money below zero cannot be; stock can (see below).
+    ['a negative queue', { queue_count: -1 }, 'queue_count'],
+    ['a stock id of 0', { stock_chart: [{ id: 0 }] }, 'id'],
+    ['negative purchases', { financial_chart: [{ purchases: -1500 }] }, 'purchases'],
+    ['negative sales', { financial_chart: [{ sales: -0.5 }] }, 'sales'],
+    ['a negative mover qty', { top_moving_items: [{ qty: -3 }] }, 'qty'],
   ])('fails the whole payload with a type error naming the member: %s', (_, json, key) => {
     expect(() => StorekeeperDashboard.fromJson(json)).toThrow(TypeError);
     expect(() => StorekeeperDashboard.fromJson(json)).toThrow(`"${key}"`);

@@ -6,12 +6,13 @@
  */
 import {
   checkOptional,
+  readCount,
   readInt,
-  readNumber,
+  readMoney,
   readObjectList,
   readString,
   type JsonObject,
-} from './json';
+} from '../core/json';
 
 const UNKNOWN_ITEM = 'Unknown Item';
 
@@ -24,7 +25,10 @@ export class DashboardTopMoving {
   ) {}
 
   static fromJson(json: JsonObject): DashboardTopMoving {
-    return new DashboardTopMoving(readString(json, 'name', UNKNOWN_ITEM), readInt(json, 'qty', 0));
+    return new DashboardTopMoving(
+      readString(json, 'name', UNKNOWN_ITEM),
+      readCount(json, 'qty', 0),
+    );
   }
 }
 
@@ -42,8 +46,8 @@ export class DashboardFinancials {
     checkOptional(json, 'month_key', 'string');
     return new DashboardFinancials(
       readString(json, 'month_label', ''),
-      readNumber(json, 'purchases', 0),
-      readNumber(json, 'sales', 0),
+      readMoney(json, 'purchases', 0),
+      readMoney(json, 'sales', 0),
     );
   }
 }
@@ -63,8 +67,9 @@ export class DashboardCommodityStock {
   static fromJson(json: JsonObject): DashboardCommodityStock {
     // Type-checked but not kept: the virtual bar is worked out from the
     // available and booked figures.
-    checkOptional(json, 'id', 'int');
+    checkOptional(json, 'id', 'id');
     checkOptional(json, 'bookable_stock', 'int');
+    // Stock figures may be below zero where a store records oversold stock.
     const available = readInt(json, 'available_stock', 0);
     return new DashboardCommodityStock(
       readString(json, 'name', UNKNOWN_ITEM),
@@ -96,7 +101,7 @@ export class StorekeeperDashboard {
 
   static fromJson(json: JsonObject): StorekeeperDashboard {
     return new StorekeeperDashboard(
-      readInt(json, 'queue_count', 0),
+      readCount(json, 'queue_count', 0),
       readObjectList(json, 'stock_chart', DashboardCommodityStock.fromJson),
       readObjectList(json, 'financial_chart', DashboardFinancials.fromJson),
       readObjectList(json, 'top_moving_items', DashboardTopMoving.fromJson),

@@ -1,4 +1,11 @@
-import { checkOptional, readFlag, readInt, readString, type JsonObject } from './json';
+import {
+  checkOptional,
+  readCount,
+  readFlag,
+  readInt,
+  readString,
+  type JsonObject,
+} from '../core/json';
 
 /** What one dispense request may say happened to a line. */
 export type DispenseStatus = 'dispensed' | 'partial' | 'not_dispensed';
@@ -20,11 +27,18 @@ export class DispenseResult {
   static fromJson(json: JsonObject): DispenseResult {
     // Checked and dropped. `deduplicated` (a repeat of an action already
     // recorded under the same reference) may be of any type: nothing acts on it.
-    checkOptional(json, 'dispensing_log_id', 'int');
-    checkOptional(json, 'collected_qty', 'int');
+    checkOptional(json, 'dispensing_log_id', 'id');
+    checkOptional(json, 'collected_qty', 'count');
+    const status = readString(json, 'status', 'dispensed');
+    const quantity = readCount(json, 'quantity', 0);
+    // A part handed out is at least one unit; a partial of none is no answer.
+    if (status === 'partial' && quantity === 0) {
+      throw new TypeError('"quantity" of a partial dispense must be 1 or more, got 0');
+    }
     return new DispenseResult(
-      readString(json, 'status', 'dispensed'),
-      readInt(json, 'quantity', 0),
+      status,
+      quantity,
+      // Below zero when the store has oversold.
       readInt(json, 'stock_remaining', 0),
       readFlag(json, 'low_stock_alert'),
     );

@@ -30,9 +30,9 @@ describe('NotificationItem.fromJson', () => {
   });
 
   it('fills what is missing or null with its default', () => {
-    const item = NotificationItem.fromJson({ title: null, extra: null });
+    const item = NotificationItem.fromJson({ id: 5, title: null, extra: null });
     expect(item).toEqual(
-      new NotificationItem('', 'Notification', '', null, 'general', {}, false, null, null),
+      new NotificationItem('5', 'Notification', '', null, 'general', {}, false, null, null),
     );
   });
 
@@ -40,6 +40,7 @@ describe('NotificationItem.fromJson', () => {
     ['a number', 42, '42'],
     ['a string', 'n-42', 'n-42'],
     ['a string of digits', '0042', '0042'],
+    ['a text of 64 characters', 'u'.repeat(64), 'u'.repeat(64)],
   ])('keeps an id given as %s as text', (_, id, expected) => {
     expect(NotificationItem.fromJson({ id }).id).toBe(expected);
   });
@@ -70,7 +71,16 @@ describe('NotificationItem.fromJson', () => {
     ['created_at', 0],
     ['time_ago', 3],
     ['read_at', 1],
-  ])('refuses "%s" of the wrong type (%j)', (key, value) => {
+    // An id names one notification and goes into a path.
+    ['id', undefined],
+    ['id', null],
+    ['id', 0],
+    ['id', -3],
+    ['id', 4.5],
+    ['id', ''],
+    ['id', '   '],
+    ['id', 'u'.repeat(65)],
+  ])('refuses "%s" of the wrong type or value (%j)', (key, value) => {
     expect(() => NotificationItem.fromJson({ id: 1, [key]: value })).toThrow(
       new RegExp(`"${key}"`),
     );

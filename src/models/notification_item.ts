@@ -1,4 +1,4 @@
-import { checkOptional, readObject, readString, type JsonObject } from './json';
+import { checkOptional, readObject, readString, requireId, type JsonObject } from '../core/json';
 
 /**
  * One notification addressed to the signed-in storekeeper. Read once from
@@ -24,7 +24,7 @@ export class NotificationItem {
     // Accepted but not kept: the list needs only whether it is read.
     checkOptional(json, 'read_at', 'string');
     return new NotificationItem(
-      readId(json),
+      readNotificationId(json),
       readString(json, 'title', 'Notification'),
       readString(json, 'message', ''),
       readString(json, 'url') ?? null,
@@ -52,12 +52,24 @@ export class NotificationItem {
   }
 }
 
-/** A JSON number or string, kept as text; absent or null is empty. */
-function readId(json: JsonObject): string {
+const MAX_ID_LENGTH = 64;
+
+/**
+ * Servers name a notification by a number or by a text (a UUID). A number
+ * is an id like any other, 1 or more; a text must say something and stay
+ * short enough to go into a path. Either way it is kept as text.
+ */
+function readNotificationId(json: JsonObject): string {
   const value = json.id;
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string') {
+    if (value.trim() === '') throw new TypeError('"id" must not be blank');
+    if (value.length > MAX_ID_LENGTH) {
+      throw new TypeError(`"id" must be at most ${MAX_ID_LENGTH} characters, got ${value.length}`);
+    }
+    return value;
+  }
+  if (typeof value === 'number') return String(requireId(json, 'id'));
+  if (value === undefined || value === null) throw new TypeError('"id" is required');
   throw new TypeError(`"id" must be a number or a string, got ${describeType(value)}`);
 }
 

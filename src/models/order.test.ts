@@ -197,3 +197,71 @@ describe('an order after an online dispense', () => {
     expect(shown.items[0]!.dispensed).toBe(false);
   });
 });
+
+describe('replies that cannot be right', () => {
+  type Reader = (json: Record<string, unknown>) => unknown;
+  const readOrder: Reader = (json) => Order.fromJson(json);
+  const readLine: Reader = (json) => Order.fromJson(order({ items: [json] }));
+  const readResult: Reader = (json) => DispenseResult.fromJson(json);
+
+  it.each<[string, Reader, Record<string, unknown>]>([
+    ['an order of id 0', readOrder, { id: 0 }],
+    ['an order of a negative id', readOrder, { id: -42 }],
+    ['a negative total', readOrder, order({ total_amount: -0.5 })],
+    ['a collector of id 0', readOrder, order({ collected_by: 0 })],
+    ['a line of id 0', readLine, { id: 0 }],
+    ['a line of a negative id', readLine, { id: -7 }],
+    ['a negative quantity', readLine, line({ quantity: -1 })],
+    ['a negative collected count', readLine, line({ quantity: 2, collected_qty: -1 })],
+    ['a negative remaining count', readLine, line({ quantity: 2, remaining_qty: -1 })],
+    ['more collected than ordered', readLine, line({ quantity: 2, collected_qty: 3 })],
+    ['a negative unit price', readLine, line({ unit_price: -100 })],
+    ['a negative line total', readLine, line({ line_total: -100 })],
+    ['a commodity of id 0', readLine, line({ commodity_id: 0 })],
+    ['a negative dispensed quantity', readResult, { status: 'dispensed', quantity: -2 }],
+    ['a partial dispense of nothing', readResult, { status: 'partial', quantity: 0 }],
+    ['a partial dispense without a quantity', readResult, { status: 'partial' }],
+    ['a negative collected count after a dispense', readResult, { collected_qty: -1 }],
+    ['a dispensing log of id 0', readResult, { dispensing_log_id: 0 }],
+  ])('fails on %s', (_what, read, json) => {
+    expect(() => read(json)).toThrow(TypeError);
+  });
+
+  it('keeps stock below zero as it came: some stores record oversold stock', () => {
+    expect(OrderItem.fromJson(line({ stock_available: -3 })).stockAvailable).toBe(-3);
+    expect(DispenseResult.fromJson({ quantity: 1, stock_remaining: -2 }).stockRemaining).toBe(-2);
+  });
+
+  it('keeps the first of two lines with the same id', () => {
+    const parsed = Order.fromJson(
+      order({
+        items: [line({ commodity_name: 'Rice' }), line({ commodity_name: 'Oil' }), { id: 8 }],
+      }),
+    );
+    expect(parsed.items.map((item) => [item.id, item.commodityName])).toEqual([
+      [7, 'Rice'],
+      [8, 'Unknown'],
+    ]);
+  });
+});
+
+describe('statuses', () => {
+  it.each([
+    ['booked', true, true],
+    ['collected', false, true],
+    ['cancelled', false, true],
+    ['on_hold', false, false],
+    ['', false, false],
+    ['BOOKED', false, false],
+  ])('an order "%s" is kept as sent; open: %s, known: %s', (status, open, known) => {
+    const parsed = Order.fromJson(order({ status }));
+    expect([parsed.status, parsed.isOpen, parsed.hasKnownStatus]).toEqual([status, open, known]);
+  });
+
+  it('keeps line and dispense statuses it does not know as sent', () => {
+    expect(OrderItem.fromJson(line({ dispense_status: 'returned' })).dispenseStatus).toBe(
+      'returned',
+    );
+    expect(DispenseResult.fromJson({ status: 'held', quantity: 1 }).status).toBe('held');
+  });
+});

@@ -1,15 +1,25 @@
 import {
   checkOptional,
+  readCount,
   readFlag,
   readInt,
-  readNumber,
+  readMoney,
   readObject,
   readObjectList,
   readString,
-  requireInt,
+  requireId,
   type JsonObject,
-} from './json';
+} from '../core/json';
 import type { DispenseResult } from './dispense_result';
+import { firstOfEachId } from './unique';
+
+/**
+ * The order statuses the app knows. Only a booked order is still to be
+ * handed out; a status outside this list is kept and shown as sent, and
+ * such an order is not acted on, since nobody can say what acting would mean.
+ */
+export const ORDER_STATUSES = ['booked', 'collected', 'cancelled'] as const;
+export const OPEN_ORDER_STATUS = 'booked';
 
 /**
  * One line of a member's order. `remainingQty` is what the server says is
@@ -33,15 +43,21 @@ export class OrderItem {
 
   static fromJson(json: JsonObject): OrderItem {
     // Sent by the server, used by nothing in the app; their types are still checked.
-    checkOptional(json, 'commodity_id', 'int');
-    checkOptional(json, 'line_total', 'number');
+    checkOptional(json, 'commodity_id', 'id');
+    checkOptional(json, 'line_total', 'money');
+    const quantity = readCount(json, 'quantity', 0);
+    const collected = readCount(json, 'collected_qty', 0);
+    if (collected > quantity) {
+      throw new TypeError(`"collected_qty" (${collected}) is more than "quantity" (${quantity})`);
+    }
     return new OrderItem(
-      requireInt(json, 'id'),
+      requireId(json, 'id'),
       readString(json, 'commodity_name', 'Unknown'),
-      readInt(json, 'quantity', 0),
-      readInt(json, 'collected_qty', 0),
-      readInt(json, 'remaining_qty', 0),
-      readNumber(json, 'unit_price', 0),
+      quantity,
+      collected,
+      readCount(json, 'remaining_qty', 0),
+      readMoney(json, 'unit_price', 0),
+      // Stock may be below zero: some stores record what was oversold.
       readInt(json, 'stock_available'),
       readFlag(json, 'dispensed'),
       readString(json, 'dispense_status'),
@@ -89,23 +105,32 @@ export class Order {
     for (const key of ['qr_token', 'order_date', 'collection_started_at']) {
       checkOptional(json, key, 'string');
     }
-    checkOptional(json, 'collected_by', 'int');
+    checkOptional(json, 'collected_by', 'id');
     const member = readObject(json, 'member');
     return new Order(
-      requireInt(json, 'id'),
+      requireId(json, 'id'),
       readString(json, 'type', 'member'),
       readString(json, 'status', 'booked'),
       readString(json, 'collected_at'),
       member ? readString(member, 'pno', '') : '',
       member ? readString(member, 'name', '') : '',
-      readNumber(json, 'total_amount', 0),
-      readObjectList(json, 'items', OrderItem.fromJson),
+      readMoney(json, 'total_amount', 0),
+      firstOfEachId(
+        readObjectList(json, 'items', OrderItem.fromJson),
+        (item) => item.id,
+        'order lines',
+      ),
     );
   }
 
-  /** "collected" and "cancelled" are final; every other status is still open. */
+  /** Only a booked order is still to be handed out; a final or unknown status is not. */
   get isOpen(): boolean {
-    return this.status !== 'collected' && this.status !== 'cancelled';
+    return this.status === OPEN_ORDER_STATUS;
+  }
+
+  /** Whether the status is one the app knows (an unknown one is shown as it came). */
+  get hasKnownStatus(): boolean {
+    return (ORDER_STATUSES as readonly string[]).includes(this.status);
   }
 
   /** This order with one line replaced by its state after an online dispense. */

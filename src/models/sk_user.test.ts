@@ -60,6 +60,34 @@ describe('SkUser and SkStore from JSON', () => {
   ])('fails the whole parse: %s', (_what, json) => {
     expect(() => SkUser.fromJson(json)).toThrow(TypeError);
   });
+
+  const twoStores = [
+    { id: 1, name: 'Main' },
+    { id: 2, name: 'Annex' },
+  ];
+  it.each([
+    ['one of his stores', { active_store_id: 2, stores: twoStores }, 2],
+    ['a store not among his', { active_store_id: 3, stores: twoStores }, null],
+    ['a store when he has none', { active_store_id: 1 }, null],
+  ])('reads an active store that is %s', (_what, json, expected) => {
+    expect(SkUser.fromJson({ id: 7, ...json }).activeStoreId).toBe(expected);
+  });
+
+  it('moving to a store not among his leaves him with no active store', () => {
+    const user = SkUser.fromJson({ id: 7, active_store_id: 1, stores: twoStores });
+    expect([user.withActiveStore(2).activeStoreId, user.withActiveStore(9).activeStoreId]).toEqual([
+      2,
+      null,
+    ]);
+  });
+
+  it('keeps the first of two stores with the same id', () => {
+    const user = SkUser.fromJson({
+      id: 7,
+      stores: [...twoStores, { id: 1, name: 'Main again' }],
+    });
+    expect(user.stores.map((s) => s.name)).toEqual(['Main', 'Annex']);
+  });
 });
 
 describe('AuthState', () => {

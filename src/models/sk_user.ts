@@ -1,4 +1,5 @@
-import { readId, readObjectList, readString, requireId, type JsonObject } from './json';
+import { readId, readObjectList, readString, requireId, type JsonObject } from '../core/json';
+import { firstOfEachId } from './unique';
 
 /** One physical store. */
 export class SkStore {
@@ -34,14 +35,19 @@ export class SkUser {
   ) {}
 
   static fromJson(json: JsonObject): SkUser {
+    const stores = firstOfEachId(
+      readObjectList(json, 'stores', SkStore.fromJson),
+      (store) => store.id,
+      'stores',
+    );
     return new SkUser(
       requireId(json, 'id'),
       readString(json, 'name', ''),
       readString(json, 'username', ''),
       readString(json, 'email', ''),
       readString(json, 'role', 'storekeeper'),
-      readId(json, 'active_store_id') ?? null,
-      readObjectList(json, 'stores', SkStore.fromJson),
+      storeAmong(stores, readId(json, 'active_store_id') ?? null),
+      stores,
     );
   }
 
@@ -57,7 +63,7 @@ export class SkUser {
     };
   }
 
-  /** The same user working in another store (or in none). */
+  /** The same user working in another store (or in none, for a store not among his). */
   withActiveStore(activeStoreId: number | null): SkUser {
     return new SkUser(
       this.id,
@@ -65,7 +71,7 @@ export class SkUser {
       this.username,
       this.email,
       this.role,
-      activeStoreId,
+      storeAmong(this.stores, activeStoreId),
       this.stores,
     );
   }
@@ -74,4 +80,13 @@ export class SkUser {
   get activeStore(): SkStore | undefined {
     return this.stores.find((s) => s.id === this.activeStoreId);
   }
+}
+
+/**
+ * A store the user may not work in is no active store: the store choice
+ * then follows, instead of home screens that ask the server for a store
+ * it will refuse.
+ */
+function storeAmong(stores: readonly SkStore[], storeId: number | null): number | null {
+  return storeId !== null && stores.some((s) => s.id === storeId) ? storeId : null;
 }

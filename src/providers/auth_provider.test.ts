@@ -7,7 +7,7 @@ import { storekeeperJson } from '../test_support/fixtures';
 import { rootScreenFor } from '../screens/navigation/root_screen';
 import { ScriptedServer } from '../test_support/scripted_server';
 import { authProvider } from './auth_provider';
-import { apiClientProvider, responseCacheProvider, secureStorageProvider } from './providers';
+import { apiClientProvider, responseCacheProvider, secureStorageProvider } from '../core/services';
 import { sessionScoped } from './session_scope';
 
 const stores = [

@@ -10,12 +10,12 @@ import {
 } from '../repositories/auth_repository';
 import type { MaintenanceInfo } from '../core/network/api_client';
 import {
-  authRepositoryProvider,
   connectivityWatcherProvider,
   responseCacheProvider,
   secureStorageProvider,
   sessionEventsProvider,
-} from './providers';
+} from '../core/services';
+import { authRepositoryProvider } from './providers';
 import { invalidateSessionScoped } from './session_scope';
 import { log } from '../core/log';
 import { describeError } from '../core/network/describe_error';

@@ -8,7 +8,7 @@ import { storekeeperJson } from '../test_support/fixtures';
 import { ScriptedServer, type RecordedRequest } from '../test_support/scripted_server';
 import { authProvider } from './auth_provider';
 import { dashboardProvider, type DashboardState } from './dashboard_provider';
-import { responseCacheProvider, secureStorageProvider } from './providers';
+import { responseCacheProvider, secureStorageProvider } from '../core/services';
 
 const ada = storekeeperJson();
 const bola = storekeeperJson({ id: 8, name: 'Bola Ade', username: 'bola', email: 'b@example.com' });

@@ -4,7 +4,7 @@ import type { AuthState } from '../models/auth_state';
 import type { StorekeeperDashboard } from '../models/dashboard';
 import { DashboardRepository } from '../repositories/dashboard_repository';
 import { authProvider } from './auth_provider';
-import { apiClientProvider, responseCacheProvider } from './providers';
+import { apiClientProvider, responseCacheProvider } from '../core/services';
 import { sessionScoped } from './session_scope';
 
 export interface DashboardStatePatch {

@@ -9,7 +9,7 @@ import { InventoryRepository } from '../repositories/inventory_repository';
 import { InventoryCatalogue } from '../test_support/inventory_catalogue';
 import { ScriptedServer, type RecordedRequest } from '../test_support/scripted_server';
 import { inventoryProvider, InventoryNotifier, type InventoryState } from './inventory_provider';
-import { apiClientProvider, responseCacheProvider } from './providers';
+import { apiClientProvider, responseCacheProvider } from '../core/services';
 import { invalidateSessionScoped, sessionScopedProviders } from './session_scope';
 
 const MINUTE = 60_000;
@@ -250,9 +250,11 @@ describe('InventoryNotifier against a loopback server', () => {
       expect(inventory.state.page).toBe(2);
     });
 
-    it('a refresh asked for while a page loads runs when that load ends', async () => {
+    it('a refresh asked for while a page loads runs when that load ends, and drops its page', async () => {
       const inventory = await notifier();
       await inventory.load({ refresh: true });
+      const lengths: number[] = [];
+      inventory.subscribe((s) => lengths.push(s.items.length));
       const page2 = gate();
       held.set('|2', page2.opened);
       const scrolling = inventory.load();
@@ -269,8 +271,8 @@ describe('InventoryNotifier against a loopback server', () => {
 
       page2.open();
       await scrolling;
-      // The running load's page joins the list it belongs to.
-      expect(inventory.state.items.length).toBeGreaterThanOrEqual(100);
+      // The running load's page belonged to the list the refresh replaces.
+      expect(lengths).not.toContain(100);
       await refreshing;
       expect(refreshed).toBe(true);
       expect(pageRequests().slice(2)).toEqual([{ page: '1', per_page: '50', search: 'rice' }]);

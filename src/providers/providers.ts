@@ -1,124 +1,12 @@
 /**
- * The shared services of the app, each one provider in the container. Every
- * service is created on first use and lives as long as the container.
+ * The repositories shared by several state holders, each one provider in the
+ * container. The core services they use are in `src/core/services.ts`.
  */
-import { ApiClient } from '../core/network/api_client';
-import { SessionEvents } from '../core/session_events';
+import { apiClientProvider, secureStorageProvider } from '../core/services';
 import { provider } from '../core/state';
 import { AuthRepository } from '../repositories/auth_repository';
-// Device storage: secure store, fingerprint prompt, response cache.
-import { createAppUpdates } from '../core/platform/app_updates';
-import { createBiometricPrompt } from '../core/platform/biometric';
-import { createClipboard } from '../core/platform/clipboard';
-import { systemClock } from '../core/platform/clock/system';
-import type { Clock } from '../core/platform/clock/types';
-import { createHaptics } from '../core/platform/haptics';
-import { createKeepAwake } from '../core/platform/keep_awake';
-import { createSecureStore } from '../core/platform/secure_store';
-import { BiometricService } from '../core/storage/biometric_service';
-import { ResponseCache } from '../core/storage/response_cache';
-import { SecureStorage } from '../core/storage/secure_storage';
-// Offline queue: pending-actions store, batch sync, reachability probe.
-import { AppDatabase } from '../core/offline/app_database';
-import { ConnectivityWatcher } from '../core/offline/connectivity_watcher';
-import { SyncService } from '../core/offline/sync_service';
-import { createReachability } from '../core/platform/reachability';
-import { openSqlDatabase } from '../core/platform/sql';
-
-// --- Device storage -------------------------------------------------------
-
-/** The session token, the user record, the device id and the fingerprint login. */
-export const secureStorageProvider = provider(
-  'secureStorageProvider',
-  () => new SecureStorage(createSecureStore(), systemClock),
-);
-
-export const biometricServiceProvider = provider(
-  'biometricServiceProvider',
-  () => new BiometricService(createBiometricPrompt()),
-);
-
-/** The response cache over the box that start-up opened with `ResponseCache.init`. */
-export const responseCacheProvider = provider('responseCacheProvider', () =>
-  ResponseCache.fromOpenBox(systemClock),
-);
-
-/** The device clock; tests put a clock of their own in its place. */
-export const clockProvider = provider<Clock>('clockProvider', () => systemClock);
-
-/** The system clipboard: copying enrolment data, pasting a sign-in code. */
-export const clipboardProvider = provider('clipboardProvider', () => createClipboard());
-
-/** Keeps the screen on while the scanner is in front. */
-export const keepAwakeProvider = provider('keepAwakeProvider', () => createKeepAwake());
-
-/** The short vibration that confirms an accepted code. */
-export const hapticsProvider = provider('hapticsProvider', () => createHaptics());
-
-/** Newer builds of the app itself (the web app's service worker; nothing on a phone). */
-export const appUpdatesProvider = provider('appUpdatesProvider', () => createAppUpdates());
-
-// --- Network --------------------------------------------------------------
-
-/**
- * The network layer's way to the session: the API client emits a 401 and a
- * maintenance reply here, the session state holder subscribes. Events run
- * one step later, outside the failing request's own error handling; those
- * still due when the container goes are dropped.
- */
-export const sessionEventsProvider = provider('sessionEventsProvider', (ref) => {
-  const events = new SessionEvents();
-  ref.onDispose(() => events.dispose());
-  return events;
-});
-
-/** The one client for the API server. */
-export const apiClientProvider = provider('apiClientProvider', (ref) => {
-  const events = ref.read(sessionEventsProvider);
-  return new ApiClient(
-    ref.read(secureStorageProvider),
-    () => events.emit({ type: 'unauthorized' }),
-    (info) => events.emit({ type: 'maintenance', info }),
-  );
-});
-
-// --- Repositories -----------------------------------------------------------
 
 export const authRepositoryProvider = provider(
   'authRepositoryProvider',
   (ref) => new AuthRepository(ref.read(apiClientProvider), ref.read(secureStorageProvider)),
 );
-
-// --- Offline queue ----------------------------------------------------------
-
-/** The on-device queue of unsent actions; its file opens at the first statement. */
-export const appDatabaseProvider = provider('appDatabaseProvider', (ref) => {
-  const database = new AppDatabase(openSqlDatabase, { clock: systemClock });
-  ref.onDispose(() => {
-    void database.close();
-  });
-  return database;
-});
-
-/** Delivers the queue in batches; reads the token to know whether anyone is signed in. */
-export const syncServiceProvider = provider('syncServiceProvider', (ref) => {
-  const service = new SyncService(
-    ref.read(apiClientProvider),
-    ref.read(appDatabaseProvider),
-    ref.read(secureStorageProvider),
-  );
-  ref.onDispose(() => service.dispose());
-  return service;
-});
-
-/** The online flag and the probe behind it; created stopped, started by the root. */
-export const connectivityWatcherProvider = provider('connectivityWatcherProvider', (ref) => {
-  const api = ref.read(apiClientProvider);
-  const watcher = new ConnectivityWatcher(
-    ref.read(syncServiceProvider),
-    createReachability(),
-    () => api.baseUrl,
-  );
-  ref.onDispose(() => watcher.dispose());
-  return watcher;
-});

@@ -9,7 +9,8 @@ import * as path from 'node:path';
 
 import { ApiClient, ApiException } from '../core/network/api_client';
 import { AppDatabase, PendingActionStatus } from '../core/offline/app_database';
-import type { ConnectivityWatcher } from '../core/offline/connectivity_watcher';
+import type { ConnectivityWatcher, ProbeOutcome } from '../core/offline/connectivity_watcher';
+import { OutboxFlusher } from '../core/offline/outbox_flusher';
 import type { SyncService } from '../core/offline/sync_service';
 import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import { MemorySecureStore } from '../core/platform/secure_store/memory';
@@ -17,7 +18,7 @@ import { nodeSqlOpener } from '../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../core/state';
 import { ResponseCache } from '../core/storage/response_cache';
 import { SecureStorage } from '../core/storage/secure_storage';
-import { syncMessage } from '../screens/home/queue_texts';
+import { syncMessage } from '../screens/home/more_texts';
 import {
   startDevApiServer,
   startReplyDroppingProxy,
@@ -32,8 +33,12 @@ import {
   secureStorageProvider,
   sessionEventsProvider,
   syncServiceProvider,
-} from './providers';
-import { followSessionWithQueue, unsentBeforeSignOut } from './queue_session';
+} from '../core/services';
+import {
+  followSessionWithQueue,
+  outboxFlusherProvider,
+  unsentBeforeSignOut,
+} from './queue_session';
 
 const PASSWORD = 'Demo@2026!';
 const IKEJA = 1;
@@ -68,6 +73,10 @@ async function device(baseUrl = server.apiBaseUrl) {
   const storage = new SecureStorage(new MemorySecureStore());
   const database = new AppDatabase(nodeSqlOpener(dir));
   const online = new ValueNotifier(true);
+  const probes = new ValueNotifier<ProbeOutcome | null>(null);
+  // The retry timer, run by hand: each entry is one armed retry.
+  const retries: { ms: number; run: () => void; cancelled: boolean }[] = [];
+  let foreground: () => void = () => undefined;
   // As the app wires it, only with the development server's address.
   const api = new ApiClient(
     storage,
@@ -81,10 +90,44 @@ async function device(baseUrl = server.apiBaseUrl) {
       overrideWithValue(apiClientProvider, api),
       overrideWithValue(appDatabaseProvider, database),
       overrideWithValue(responseCacheProvider, await ResponseCache.open(new MemoryBoxStore().open)),
-      overrideWithValue(connectivityWatcherProvider, { online } as unknown as ConnectivityWatcher),
+      overrideWithValue(connectivityWatcherProvider, {
+        online,
+        probes,
+      } as unknown as ConnectivityWatcher),
+      overrideWithValue(
+        outboxFlusherProvider,
+        new OutboxFlusher(
+          {
+            get syncing() {
+              return container.read(syncServiceProvider).syncing;
+            },
+            get lastReport() {
+              return container.read(syncServiceProvider).lastReport;
+            },
+            get userId() {
+              return container.read(syncServiceProvider).userId;
+            },
+            syncNow: () => container.read(syncServiceProvider).syncNow(),
+          },
+          database,
+          { online, probes },
+          {
+            schedule: (run, ms) => {
+              const retry = { ms, run, cancelled: false };
+              retries.push(retry);
+              return () => {
+                retry.cancelled = true;
+              };
+            },
+          },
+        ),
+      ),
     ],
   });
-  const stopFollowing = followSessionWithQueue(container);
+  const stopFollowing = followSessionWithQueue(container, (listener) => {
+    foreground = listener;
+    return () => undefined;
+  });
   cleanups.push(async () => {
     stopFollowing();
     container.dispose();
@@ -98,9 +141,26 @@ async function device(baseUrl = server.apiBaseUrl) {
     online,
     auth,
     sync,
+    retries,
+    flusher: () => container.read(outboxFlusherProvider),
+    /** A probe that got through (or not), as the watcher reports it. */
+    probe(reachable: boolean, cameBack = false) {
+      online.value = reachable;
+      probes.value = { reachable, cameBack };
+    },
+    comeToForeground: () => foreground(),
+    /** An action queued while the server was out of reach (nothing tries to send it then). */
+    async queueOffline(owner: { userId: number; storeId: number }, orderId: number, line: number) {
+      const was = online.value;
+      online.value = false;
+      const ref = await notDispensed(database, owner, orderId, line);
+      online.value = was;
+      return ref;
+    },
     /** Signs in and waits for the sync that a sign-in starts. */
     async signIn(username: string) {
       expect(await auth().login('sk-test-device', username, PASSWORD)).toBe(true);
+      await container.read(outboxFlusherProvider).whenIdle();
       await idle(sync);
       return auth().state.user!;
     },
@@ -171,8 +231,8 @@ describe('the offline queue on a shared device', () => {
     const [first, second] = await openLines(phone.api, 1001);
     const owner = { userId: ada.id, storeId: IKEJA };
     const queued = [
-      await notDispensed(phone.database, owner, 1001, first!),
-      await notDispensed(phone.database, owner, 1001, second!),
+      await phone.queueOffline(owner, 1001, first!),
+      await phone.queueOffline(owner, 1001, second!),
     ];
     // The server goes out of reach before his actions could go.
     phone.online.value = false;
@@ -206,7 +266,7 @@ describe('the offline queue on a shared device', () => {
     const phone = await device();
     const ada = await phone.signIn('direct');
     const [line] = await openLines(phone.api, 1002);
-    const ref = await notDispensed(phone.database, { userId: ada.id, storeId: IKEJA }, 1002, line!);
+    const ref = await phone.queueOffline({ userId: ada.id, storeId: IKEJA }, 1002, line!);
     await server.dev('POST', 'revoke-tokens', { username: 'direct' });
 
     await expect(phone.sync.syncNow()).rejects.toBeInstanceOf(ApiException);
@@ -226,7 +286,7 @@ describe('the offline queue on a shared device', () => {
     const ada = await phone.signIn('direct');
     const owner = { userId: ada.id, storeId: IKEJA };
     const [first, second] = await openLines(phone.api, 1001);
-    const repeated = await notDispensed(phone.database, owner, 1001, first!);
+    const repeated = await phone.queueOffline(owner, 1001, first!);
     // It reached the server once already: sent online, its reply lost.
     await phone.api.post('orders/1001/dispense-item', {
       data: {
@@ -237,15 +297,15 @@ describe('the offline queue on a shared device', () => {
         dispensed_at: new Date().toISOString(),
       },
     });
-    const fresh = await notDispensed(phone.database, owner, 1001, second!);
+    const fresh = await phone.queueOffline(owner, 1001, second!);
     // Order 1010 was cancelled while the action waited.
-    const refused = await notDispensed(phone.database, owner, 1010, 1);
+    const refused = await phone.queueOffline(owner, 1010, 1);
 
     const result = await phone.sync.syncNow();
 
     expect(result).toEqual({ applied: 1, duplicate: 1, refused: 1, stillQueued: 0 });
     expect(syncMessage(result)).toEqual({
-      text: 'Synced 1 action(s). 1 already on the server. 1 refused — see Refused actions.',
+      text: 'Synced 1 action. 1 already on the server. 1 refused — see Refused actions.',
       tone: 'error',
     });
     expect(await refsIn(phone.database, PendingActionStatus.done)).toEqual([repeated, fresh]);
@@ -273,8 +333,8 @@ describe('the count behind the sign-out warning', () => {
     const ada = await phone.signIn('direct');
     const [first, second] = await openLines(phone.api, 1002);
     const owner = { userId: ada.id, storeId: IKEJA };
-    await notDispensed(phone.database, owner, 1002, first!);
-    await notDispensed(phone.database, owner, 1002, second!);
+    await phone.queueOffline(owner, 1002, first!);
+    await phone.queueOffline(owner, 1002, second!);
     // A sync is delivering them: the server has applied the batch, its reply is on the way.
     const hold = proxy.holdNextReply('POST sync/batch');
     const running = phone.sync.syncNow();
@@ -298,10 +358,118 @@ describe('the count behind the sign-out warning', () => {
     const phone = await device();
     const ada = await phone.signIn('direct');
     const [line] = await openLines(phone.api, 1002);
-    await notDispensed(phone.database, { userId: ada.id, storeId: IKEJA }, 1002, line!);
+    await phone.queueOffline({ userId: ada.id, storeId: IKEJA }, 1002, line!);
     const deps = { sync: phone.sync, database: phone.database, online: false };
     expect(await unsentBeforeSignOut({ ...deps, userId: ada.id })).toBe(1);
     expect(await unsentBeforeSignOut({ ...deps, userId: null })).toBe(0);
     expect(await applied()).toEqual([]);
   });
 });
+
+describe('delivery whenever the server answers', () => {
+  /** A signed-in phone with one action of his queued while the server could not be reached. */
+  async function withOneQueued(baseUrl = server.apiBaseUrl) {
+    const phone = await device(baseUrl);
+    const ada = await phone.signIn('direct');
+    const [line] = await openLines(phone.api, 1002);
+    const ref = await phone.queueOffline({ userId: ada.id, storeId: IKEJA }, 1002, line!);
+    return { phone, ada, line: line!, ref };
+  }
+  const settle = async (phone: Awaited<ReturnType<typeof device>>) => {
+    await phone.flusher().whenIdle();
+    await idle(phone.sync);
+  };
+  const appliedRefs = async () => (await applied()).map((a) => a.offline_ref);
+
+  it.each([
+    ['a probe that gets through, though the last one did too', (p: Phone) => p.probe(true)],
+    ['the server coming back', (p: Phone) => p.probe(true, true)],
+    ['the app coming to the foreground', (p: Phone) => p.comeToForeground()],
+  ])('sends what waits on %s', async (_, trigger) => {
+    const { phone, ref } = await withOneQueued();
+    expect(await appliedRefs()).toEqual([]);
+
+    trigger(phone);
+    await settle(phone);
+
+    expect(await appliedRefs()).toEqual([ref]);
+  });
+
+  it('sends an action at once when it is queued while the server counts as reachable', async () => {
+    const phone = await device();
+    const ada = await phone.signIn('direct');
+    const [line] = await openLines(phone.api, 1002);
+
+    const ref = await notDispensed(phone.database, { userId: ada.id, storeId: IKEJA }, 1002, line!);
+    await settle(phone);
+
+    expect(await appliedRefs()).toEqual([ref]);
+  });
+
+  it('sends an action queued behind a running sync once that sync ends', async () => {
+    const proxy = await startReplyDroppingProxy(server.origin);
+    cleanups.push(() => proxy.close());
+    const { phone, ada, ref } = await withOneQueued(proxy.baseUrl);
+    const [, other] = await openLines(phone.api, 1001);
+    const hold = proxy.holdNextReply('POST sync/batch');
+    phone.probe(true);
+    await hold.answered;
+
+    // Queued while that batch's reply is on its way: the running sync cannot carry it.
+    const behind = await notDispensed(
+      phone.database,
+      { userId: ada.id, storeId: IKEJA },
+      1001,
+      other!,
+    );
+    hold.release();
+    await settle(phone);
+
+    expect(await appliedRefs()).toEqual([ref, behind]);
+    expect(proxy.requestsTo('POST sync/batch')).toHaveLength(2);
+  });
+
+  it('retries a failed batch on a doubling timer up to five minutes, the probes held back meanwhile', async () => {
+    const { phone, ref } = await withOneQueued();
+    await server.dev('POST', 'faults', { rules: [{ path: 'sync/batch', kind: 'fail500' }] });
+
+    phone.probe(true);
+    await settle(phone);
+    for (let i = 0; i < 7; i++) {
+      // A probe that gets through while a retry is armed does not send.
+      phone.probe(true);
+      await settle(phone);
+      phone.retries.at(-1)!.run();
+      await settle(phone);
+    }
+    expect(phone.retries.map((r) => r.ms / 1000)).toEqual([8, 16, 32, 64, 128, 256, 300, 300]);
+    expect(await appliedRefs()).toEqual([]);
+
+    await server.dev('DELETE', 'faults');
+    phone.retries.at(-1)!.run();
+    await settle(phone);
+
+    expect(await appliedRefs()).toEqual([ref]);
+    // Delivered: nothing further is armed.
+    phone.probe(true);
+    await settle(phone);
+    expect(phone.retries).toHaveLength(8);
+  });
+
+  it('sends at the next probe after a request failed for want of the link, even while retries wait', async () => {
+    const { phone, ref } = await withOneQueued();
+    await server.dev('POST', 'faults', { rules: [{ path: 'sync/batch', kind: 'fail500' }] });
+    phone.probe(true);
+    await settle(phone);
+    await server.dev('DELETE', 'faults');
+
+    // A dispense that got a 502 from a proxy in front of the server, say.
+    phone.flusher().requestFailed(new ApiException('Bad gateway', { kind: 'server', status: 502 }));
+    phone.probe(true);
+    await settle(phone);
+
+    expect(await appliedRefs()).toEqual([ref]);
+  });
+});
+
+type Phone = Awaited<ReturnType<typeof device>>;

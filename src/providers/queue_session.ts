@@ -1,9 +1,25 @@
 import type { AppDatabase } from '../core/offline/app_database';
+import { OutboxFlusher, type ForegroundSource } from '../core/offline/outbox_flusher';
 import type { SyncService } from '../core/offline/sync_service';
-import type { ProviderContainer } from '../core/state';
+import { provider, type ProviderContainer } from '../core/state';
 import type { AuthState } from '../models/auth_state';
 import { authProvider } from './auth_provider';
-import { connectivityWatcherProvider, syncServiceProvider } from './providers';
+import {
+  appDatabaseProvider,
+  connectivityWatcherProvider,
+  syncServiceProvider,
+} from '../core/services';
+
+/** Decides when the queue is delivered; created idle, started by the root with the session. */
+export const outboxFlusherProvider = provider('outboxFlusherProvider', (ref) => {
+  const flusher = new OutboxFlusher(
+    ref.read(syncServiceProvider),
+    ref.read(appDatabaseProvider),
+    ref.read(connectivityWatcherProvider),
+  );
+  ref.onDispose(() => flusher.dispose());
+  return flusher;
+});
 
 /** Whose actions a sync may send in this session state: only a fully signed-in user's. */
 function ownerOf(state: AuthState): number | null {
@@ -11,31 +27,35 @@ function ownerOf(state: AuthState): number | null {
 }
 
 /**
- * Ties the offline queue to the session for the rest of the run: the sync
- * service always knows who is signed in, and every sign-in - the one the
- * start-up check restores included - sends that user's waiting actions at
- * once when the server is reachable, so a queue left by a closed app does
- * not wait for the next network drop. Returns the way to stop following.
+ * Ties the offline queue to the session for the rest of the run and starts
+ * its delivery: the sync service always knows who is signed in, and every
+ * sign-in - the one the start-up check restores included - sends that
+ * user's waiting actions at once when the server is reachable, so a queue
+ * left by a closed app does not wait for the next network drop; from then
+ * on `OutboxFlusher` delivers whenever the server answers, and whenever
+ * `foreground` says the app is in front again. Returns the way to stop.
  */
-export function followSessionWithQueue(container: ProviderContainer): () => void {
+export function followSessionWithQueue(
+  container: ProviderContainer,
+  foreground?: ForegroundSource,
+): () => void {
   const auth = container.read(authProvider);
   const sync = container.read(syncServiceProvider);
-  const watcher = container.read(connectivityWatcherProvider);
+  const flusher = container.read(outboxFlusherProvider);
   let owner: number | null = null;
   const follow = (state: AuthState) => {
     const next = ownerOf(state);
     if (next === owner) return;
     owner = next;
     sync.setSignedInUser(next);
-    if (next !== null && watcher.online.value) {
-      // A failed delivery leaves the rows queued for the next chance.
-      sync.syncNow().catch(() => undefined);
-    }
+    if (next !== null) flusher.signedIn();
   };
   follow(auth.state);
   const stop = auth.subscribe(follow);
+  flusher.start(foreground);
   return () => {
     stop();
+    flusher.dispose();
     sync.setSignedInUser(null);
   };
 }

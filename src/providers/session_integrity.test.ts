@@ -25,7 +25,7 @@ import {
   connectivityWatcherProvider,
   responseCacheProvider,
   secureStorageProvider,
-} from './providers';
+} from '../core/services';
 import { sessionScoped } from './session_scope';
 
 /** The demo accounts' password (server/src/seed_data.ts). */
@@ -274,7 +274,6 @@ describe('a start without a connection', () => {
     await server.dev('POST', 'faults', { rules: [{ path: 'auth/me', kind: 'refuse' }] });
     const next = await device.start((container) => {
       const watcher = new ConnectivityWatcher(
-        { syncNow: async () => 0 },
         nodeReachability,
         () => container().read(apiClientProvider).baseUrl,
         { intervalMs: 100, timeoutMs: 1000 },

@@ -138,13 +138,13 @@ describe('AuthRepository over HTTP', () => {
       .on('POST auth/select-store', { body: { data: { active_store_id: 4 } } })
       .on('POST auth/change-password', { body: { message: 'ok' } })
       .on('POST auth/two-factor/setup/enable', {
-        body: { data: { secret: 'S', qr_uri: 'otpauth://x', recovery_codes: ['a'] } },
+        body: { data: { secret: 'JBSWY3DP', qr_uri: 'otpauth://totp/x', recovery_codes: ['a'] } },
       });
     expect(await repo.selectStore(4)).toEqual({ activeStoreId: 4 });
     await repo.changePassword('N3w!pass');
     expect(await repo.enableTwoFactorSetup('ST')).toEqual({
-      secret: 'S',
-      qrUri: 'otpauth://x',
+      secret: 'JBSWY3DP',
+      qrUri: 'otpauth://totp/x',
       recoveryCodes: ['a'],
     });
     expect(server.requestsTo('POST auth/select-store')[0]!.rawBody).toBe('{"store_id":4}');
@@ -179,6 +179,7 @@ describe('AuthRepository over HTTP', () => {
 
   describe('replies that cannot be right', () => {
     const user = storekeeperJson();
+    const QR = 'otpauth://totp/VARNEL:ada?secret=JBSWY3DP';
     it.each([
       ['an empty session token', 'POST auth/login', { user, token: '' }],
       ['a blank session token', 'POST auth/login', { user, token: '   ' }],
@@ -190,12 +191,48 @@ describe('AuthRepository over HTTP', () => {
       [
         'an empty secret',
         'POST auth/two-factor/setup/enable',
-        { secret: '', qr_uri: 'otpauth://x', recovery_codes: ['A-1'] },
+        { secret: '', qr_uri: QR, recovery_codes: ['A-1'] },
       ],
       [
         'an empty recovery code',
         'POST auth/two-factor/setup/enable',
-        { secret: 'S', qr_uri: 'otpauth://x', recovery_codes: ['A-1', ''] },
+        { secret: 'JBSWY3DP', qr_uri: QR, recovery_codes: ['A-1', ''] },
+      ],
+      ['a token with a space', 'POST auth/login', { user, token: 'abc def' }],
+      ['a token ending in a line break', 'POST auth/login', { user, token: 'abc\n' }],
+      ['a token with a control character', 'POST auth/login', { user, token: 'abc\u0007def' }],
+      ['a token with a no-break space', 'POST auth/login', { user, token: 'abc\u00a0def' }],
+      ['a token over 4096 characters', 'POST auth/login', { user, token: 't'.repeat(4097) }],
+      [
+        'a challenge token with a tab',
+        'POST auth/login',
+        { requires_2fa: true, two_factor_token: 'tf\tx' },
+      ],
+      [
+        'a setup token with a space',
+        'POST auth/login',
+        { requires_2fa_setup: true, setup_token: 'a b' },
+      ],
+      ['a token after a code with a space', 'POST auth/two-factor/verify', { user, token: 'a b' }],
+      [
+        'a QR link that is no TOTP link',
+        'POST auth/two-factor/setup/enable',
+        { secret: 'JBSWY3DP', qr_uri: 'https://evil.example/x', recovery_codes: ['A-1'] },
+      ],
+      [
+        'a HOTP link',
+        'POST auth/two-factor/setup/enable',
+        { secret: 'JBSWY3DP', qr_uri: 'otpauth://hotp/x', recovery_codes: ['A-1'] },
+      ],
+      [
+        'a secret that is not base32',
+        'POST auth/two-factor/setup/enable',
+        { secret: 'JBSWY3DP01', qr_uri: QR, recovery_codes: ['A-1'] },
+      ],
+      [
+        'no recovery codes',
+        'POST auth/two-factor/setup/enable',
+        { secret: 'JBSWY3DP', qr_uri: QR, recovery_codes: [] },
       ],
     ])('refuses %s and stores nothing', async (_, route, data) => {
       server.on(route, { body: { data } });
@@ -208,5 +245,19 @@ describe('AuthRepository over HTTP', () => {
       await expect(calls[route]!()).rejects.toThrow(TypeError);
       expect(store.snapshot()).toEqual({});
     });
+  });
+
+  it('takes a token of 4096 characters and a secret in lower case or padded', async () => {
+    const token = 'T'.repeat(4096);
+    server
+      .on('POST auth/login', { body: { data: { user: userJson, token } } })
+      .on('POST auth/two-factor/setup/enable', {
+        body: {
+          data: { secret: 'jbswy3dp====', qr_uri: 'otpauth://totp/x', recovery_codes: ['a'] },
+        },
+      });
+    await repo.login('sk-1', 'd', 'ada', 'pw');
+    expect(await repo.currentToken()).toBe(token);
+    expect((await repo.enableTwoFactorSetup('st')).secret).toBe('jbswy3dp====');
   });
 });

@@ -10,7 +10,7 @@ import {
   requireObject,
   requireText,
   type JsonObject,
-} from '../models/json';
+} from '../core/json';
 import { SkUser } from '../models/sk_user';
 
 /** A second factor accepted: who signed in, and whether a new password is demanded first. */
@@ -40,12 +40,22 @@ export function readSecondFactorResult(data: JsonObject): SecondFactorResult {
   };
 }
 
+const TOTP_LINK_PREFIX = 'otpauth://totp/';
+// RFC 4648 base32, padding allowed at the end; authenticator apps take either case.
+const BASE32 = /^[A-Z2-7]+=*$/i;
+
 export function readTwoFactorEnrolment(data: JsonObject): TwoFactorEnrolment {
-  // A blank secret or code could never be typed back; enrolling on it would lock the user out.
+  // A secret or code that cannot be typed back, or a link an authenticator
+  // app cannot read, would finish an enrolment the user could never use.
   const secret = requireText(data, 'secret');
+  if (!BASE32.test(secret)) throw new TypeError('"secret" must be base32');
   const qrUri = requireText(data, 'qr_uri');
+  if (!qrUri.startsWith(TOTP_LINK_PREFIX)) {
+    throw new TypeError(`"qr_uri" must start with ${TOTP_LINK_PREFIX}`);
+  }
   if (!Array.isArray(data.recovery_codes)) throw new TypeError('"recovery_codes" is required');
   const recoveryCodes = readStringList(data, 'recovery_codes');
+  if (recoveryCodes.length === 0) throw new TypeError('"recovery_codes" must not be empty');
   recoveryCodes.forEach((code, i) => {
     if (code.trim() === '') throw new TypeError(`"recovery_codes[${i}]" must not be blank`);
   });
@@ -85,9 +95,25 @@ type Storage = Pick<
   'getToken' | 'saveToken' | 'deleteToken' | 'saveUser' | 'deleteUser'
 >;
 
-/** The token members of a reply: a blank one would be stored and then refused everywhere. */
-function readToken(data: JsonObject, key: string): string {
-  return requireText(data, key);
+const MAX_TOKEN_LENGTH = 4096;
+// White space (of any script) or a control character: a token goes into a
+// header, where either would split or corrupt it.
+const NOT_IN_A_TOKEN = /[\s\u0000-\u001f\u007f-\u009f]/u;
+
+/**
+ * The token members of a reply. A blank one would be stored and then
+ * refused everywhere; one that cannot travel in a header, or one far longer
+ * than any server issues, is no token either.
+ */
+export function readToken(data: JsonObject, key: string): string {
+  const token = requireText(data, key);
+  if (token.length > MAX_TOKEN_LENGTH) {
+    throw new TypeError(`"${key}" must be at most ${MAX_TOKEN_LENGTH} characters`);
+  }
+  if (NOT_IN_A_TOKEN.test(token)) {
+    throw new TypeError(`"${key}" must hold no white space or control character`);
+  }
+  return token;
 }
 
 /** The "data" object of a reply body; anything else is a malformed reply. */

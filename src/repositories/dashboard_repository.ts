@@ -1,6 +1,7 @@
+import { log } from '../core/log';
 import type { ApiClient } from '../core/network/api_client';
 import type { ResponseCache } from '../core/storage/response_cache';
-import { asJsonObject, isJsonObject } from '../models/json';
+import { asJsonObject, isJsonObject } from '../core/json';
 import { StorekeeperDashboard } from '../models/dashboard';
 
 /** The cache key of the last dashboard fetched; it names neither user nor store. */
@@ -27,10 +28,17 @@ export class DashboardRepository {
     // all the same, and the next cached read falls through to the server.
     // Not stored when the cache was emptied meanwhile (a sign-out, a change
     // of store): the reply belongs to the session that ended.
-    if (this.cache.generation === generation) {
-      await this.cache.cacheData(DASHBOARD_CACHE_KEY, data);
-    }
+    if (this.cache.generation === generation) await this.keep(data);
     return StorekeeperDashboard.fromJson(data);
+  }
+
+  /** A cache that cannot take the copy (storage full) costs the copy, never the reply. */
+  private async keep(data: unknown): Promise<void> {
+    try {
+      await this.cache.cacheData(DASHBOARD_CACHE_KEY, data);
+    } catch (e) {
+      log.debug('Could not keep a copy of the dashboard', String(e));
+    }
   }
 
   /** The cached dashboard, or undefined when there is none fit to use. */

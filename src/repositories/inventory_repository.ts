@@ -3,7 +3,8 @@ import type { ApiClient } from '../core/network/api_client';
 import { lastPage, readDataList, readMeta } from '../core/network/reply_envelope';
 import type { ResponseCache } from '../core/storage/response_cache';
 import { Commodity } from '../models/commodity';
-import { asJsonObject } from '../models/json';
+import { asJsonObject } from '../core/json';
+import { firstOfEachId } from '../models/unique';
 
 type Api = Pick<ApiClient, 'get'>;
 type Cache = Pick<ResponseCache, 'getCachedData' | 'cacheData' | 'generation'>;
@@ -26,11 +27,17 @@ export function inventoryCacheKey(page: number, search: string | undefined, lowS
 /** The whole reply body of a page, read strictly: a bad member fails the page. */
 function readPage(body: unknown): InventoryPage {
   const items = readDataList(body).map((json) => Commodity.fromJson(json));
-  return { items, lastPage: lastPage(readMeta(body)) };
+  return { items: onePerId(items), lastPage: lastPage(readMeta(body)) };
 }
 
 function readCommodities(list: readonly unknown[]): Commodity[] {
-  return list.map((element, i) => Commodity.fromJson(asJsonObject(element, `data[${i}]`)));
+  return onePerId(
+    list.map((element, i) => Commodity.fromJson(asJsonObject(element, `data[${i}]`))),
+  );
+}
+
+function onePerId(items: readonly Commodity[]): Commodity[] {
+  return firstOfEachId(items, (item) => item.id, 'inventory');
 }
 
 /**

@@ -1,8 +1,13 @@
 import type { ApiClient } from '../core/network/api_client';
 import { pathSegment } from '../core/network/paths';
 import { lastPage, readDataList, readMeta } from '../core/network/reply_envelope';
-import { asJsonObject, readInt, readObjectList } from '../models/json';
+import { asJsonObject, readCount, readObjectList } from '../core/json';
 import { NotificationItem } from '../models/notification_item';
+import { firstOfEachId } from '../models/unique';
+
+function onePerId(items: readonly NotificationItem[], what: string): NotificationItem[] {
+  return firstOfEachId(items, (item) => item.id, what);
+}
 
 type Api = Pick<ApiClient, 'get' | 'post'>;
 
@@ -36,8 +41,8 @@ export class NotificationsRepository {
     const items = readDataList(reply.data).map(NotificationItem.fromJson);
     const meta = readMeta(reply.data);
     return {
-      items,
-      unreadCount: readInt(meta, 'unread_count') ?? null,
+      items: onePerId(items, 'notifications'),
+      unreadCount: readCount(meta, 'unread_count') ?? null,
       lastPage: lastPage(meta),
     };
   }
@@ -47,9 +52,9 @@ export class NotificationsRepository {
     const reply = await this.api.get('notifications/badge');
     const body = asJsonObject(reply.data, 'Reply body');
     return {
-      unreadCount: readInt(body, 'unread_count', 0),
+      unreadCount: readCount(body, 'unread_count', 0),
       // Nothing shows them yet, but a malformed element still fails the poll.
-      items: readObjectList(body, 'items', NotificationItem.fromJson),
+      items: onePerId(readObjectList(body, 'items', NotificationItem.fromJson), 'badge'),
     };
   }
 

@@ -2,8 +2,9 @@ import type { ApiClient } from '../core/network/api_client';
 import { pathSegment } from '../core/network/paths';
 import { lastPage, readDataList, readDataObject, readMeta } from '../core/network/reply_envelope';
 import { DispenseResult, type DispenseStatus } from '../models/dispense_result';
-import { asJsonObject, type JsonObject } from '../models/json';
+import { asJsonObject, type JsonObject } from '../core/json';
 import { Order } from '../models/order';
+import { firstOfEachId } from '../models/unique';
 
 type Api = Pick<ApiClient, 'get' | 'post'>;
 
@@ -43,7 +44,11 @@ export class OrdersRepository {
     const reply = await this.api.get('orders/pending', { queryParameters: query });
     const items = readDataList(reply.data).map(Order.fromJson);
     const meta = readMeta(reply.data);
-    return { items, meta, lastPage: lastPage(meta) };
+    return {
+      items: firstOfEachId(items, (order) => order.id, 'open orders'),
+      meta,
+      lastPage: lastPage(meta),
+    };
   }
 
   async getOrder(id: number): Promise<Order> {

@@ -13,7 +13,7 @@ import {
   clipboardProvider,
   responseCacheProvider,
   secureStorageProvider,
-} from '../providers/providers';
+} from '../core/services';
 import { storekeeperJson } from './fixtures';
 import { FakeAuthRepository } from './fake_auth_repository';
 

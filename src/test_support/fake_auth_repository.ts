@@ -1,6 +1,6 @@
 import { ApiException } from '../core/network/api_exceptions';
 import { AuthLoginResult } from '../models/auth_state';
-import type { JsonObject } from '../models/json';
+import type { JsonObject } from '../core/json';
 import type { SkUser } from '../models/sk_user';
 import {
   readSecondFactorResult,

@@ -4,7 +4,7 @@ import { MemoryClock } from '../core/platform/clock/memory';
 import { MemoryBoxStore } from '../core/platform/kv_box/memory';
 import { overrideWithValue } from '../core/state';
 import { ResponseCache } from '../core/storage/response_cache';
-import type { JsonObject } from '../models/json';
+import type { JsonObject } from '../core/json';
 import { inventoryRepositoryProvider } from '../providers/inventory_provider';
 import { InventoryRepository } from '../repositories/inventory_repository';
 

@@ -5,7 +5,7 @@ import { nodeSqlOpener } from '../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer } from '../core/state';
 import { authProvider } from '../providers/auth_provider';
 import { ordersRepositoryProvider } from '../providers/orders_provider';
-import { appDatabaseProvider, clockProvider, syncServiceProvider } from '../providers/providers';
+import { appDatabaseProvider, clockProvider, syncServiceProvider } from '../core/services';
 import { OrdersRepository } from '../repositories/orders_repository';
 import { FakeAuthApi, storedSession } from './fake_auth_api';
 import type { FakeOrdersApi } from './fake_orders_api';

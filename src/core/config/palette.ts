@@ -13,6 +13,10 @@ export const palette = {
   warningAmber: '#F57F17',
   /** Booked quantities. */
   bookedBlue: '#1565C0',
+  /** Quantities booked or requested, on the dashboard's stock bars. */
+  bookedOrange: '#E65100',
+  /** The dashboard's count of requests waiting to be collected. */
+  waitingBrown: '#5D4037',
   /** Captions and secondary labels. */
   captionGrey: '#757575',
   /** The maintenance badge. */
@@ -23,6 +27,29 @@ export const palette = {
   white: '#FFFFFF',
   black: '#000000',
 } as const;
+
+/** The dashboard's shades, which differ between the light and the dark theme. */
+export const dashboardShades = {
+  light: {
+    queueGradient: ['#E8F5E9', '#C8E6C9'],
+    queueTitle: '#0C3311',
+    /** The part of a stock bar with nothing in it. */
+    emptyBar: '#E0E0E0',
+    figures: palette.captionGrey,
+    moverTrack: '#F5F5F5',
+    chartLine: '#BDBDBD',
+  },
+  dark: {
+    queueGradient: ['#1E3C23', '#162E1A'],
+    queueTitle: palette.white,
+    emptyBar: '#424242',
+    figures: '#9E9E9E',
+    moverTrack: '#212121',
+    chartLine: '#616161',
+  },
+} as const;
+
+export type DashboardShades = (typeof dashboardShades)['light' | 'dark'];
 
 export type PaletteColour = (typeof palette)[keyof typeof palette];
 

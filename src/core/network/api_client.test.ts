@@ -7,7 +7,6 @@ import path from 'node:path';
 import {
   ApiClient,
   ApiException,
-  CONNECT_TIMEOUT_MS,
   isMaintenanceError,
   MaintenanceException,
   pathSegment,
@@ -16,8 +15,6 @@ import {
   type TokenStore,
 } from './api_client';
 import { CONNECTION_MESSAGE, MAINTENANCE_MESSAGE, TIMEOUT_MESSAGE } from './api_exceptions';
-import { createConnectionAgents as deviceConnections } from './connection_factory.native';
-import { createConnectionAgents as webConnections } from './connection_factory.web';
 import { describeError } from './describe_error';
 import {
   MemoryTokenStore,
@@ -247,13 +244,127 @@ describe('a rate-limited write', () => {
   });
 });
 
-describe('the whole-request bound', () => {
-  // The browser and the device have no connect bound of their own.
+describe('the bounds of one try', () => {
+  /** Headers and the start of a JSON body, then the rest as `more` says. */
+  const started = (res: import('node:http').ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"data": "');
+  };
+  const trickle = (res: import('node:http').ServerResponse) => {
+    started(res);
+    const timer = setInterval(() => res.write('x'), 10);
+    res.on('close', () => clearInterval(timer));
+  };
+  const stall = (res: import('node:http').ServerResponse) => started(res);
+  const endless = (res: import('node:http').ServerResponse) => {
+    started(res);
+    const chunk = 'x'.repeat(64 * 1024);
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk));
+    };
+    res.on('drain', pump);
+    pump();
+  };
+
   it.each([
-    ['browser', webConnections],
-    ['device', deviceConnections],
-  ])('in the %s is the connect bound', (_, factory) => {
-    expect(factory({ connectTimeoutMs: CONNECT_TIMEOUT_MS }).wholeRequestTimeoutMs).toBe(15_000);
+    ['trickles its reply', trickle, 'GET', 3],
+    ['trickles its reply to a write', trickle, 'POST', 1],
+    ['sends the headers and stops', stall, 'GET', 3],
+    ['never answers a write', () => {}, 'POST', 1],
+  ])(
+    'a server that %s fails each try with the timeout message',
+    async (_what, reply, method, tries) => {
+      const server = await serve((req, res) => reply(res));
+      const { client, events } = harness(server.baseUrl, new MemoryTokenStore('tok-1'), {
+        ...FAST_RETRIES,
+        requestTimeoutMs: 150,
+      });
+
+      const request = method === 'GET' ? client.get('dashboard') : client.post('orders/1/complete');
+      const error = await failure(request, events);
+
+      expect(String(error)).toBe(TIMEOUT_MESSAGE);
+      expect((error as ApiException).kind).toBe('timeout');
+      expect(server.requests).toHaveLength(tries);
+    },
+  );
+
+  it.each([
+    ['an endless body', endless],
+    [
+      'a body announced larger than the bound',
+      (res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 70_000 });
+        res.write('{"data": "');
+      },
+    ],
+  ])('%s is refused once, without a resend', async (_what, reply) => {
+    const server = await serve((req, res) => reply(res));
+    const { client, events } = harness(server.baseUrl, new MemoryTokenStore('tok-1'), {
+      ...FAST_RETRIES,
+      maxReplyBytes: 64 * 1024,
+    });
+
+    const error = await failure(client.get('inventory'), events);
+
+    expect(String(error)).toBe(CONNECTION_MESSAGE);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('takes a reply of exactly the bound', async () => {
+    const body = { data: 'x'.repeat(64 * 1024 - 11) };
+    expect(JSON.stringify(body).length).toBe(64 * 1024);
+    const server = await serve((req, res) => replyJson(res, 200, body));
+    const { client } = harness(server.baseUrl, new MemoryTokenStore('tok-1'), {
+      ...FAST_RETRIES,
+      maxReplyBytes: 64 * 1024,
+    });
+
+    expect((await client.get('inventory')).data).toEqual(body);
+  });
+
+  it('stops an endless body at ten megabytes by default', async () => {
+    let sent = 0;
+    const server = await serve((req, res) => {
+      endless(res);
+      res.on('close', () => {
+        sent = res.socket?.bytesWritten ?? sent;
+      });
+      const count = setInterval(() => (sent = res.socket?.bytesWritten ?? sent), 5);
+      res.on('close', () => clearInterval(count));
+    });
+    const { client, events } = harness(server.baseUrl, new MemoryTokenStore('tok-1'));
+
+    const error = await failure(client.post('sync/batch'), events);
+
+    expect(String(error)).toBe(CONNECTION_MESSAGE);
+    expect(sent).toBeGreaterThan(10 * 1024 * 1024);
+    // What the socket buffers beyond the bound, not an unbounded read.
+    expect(sent).toBeLessThan(30 * 1024 * 1024);
+  });
+
+  it('by default calls a try off 15 s after it started, however the reply trickles', async () => {
+    const server = await serve((req, res) => stall(res));
+    const { client, events } = harness(server.baseUrl, new MemoryTokenStore('tok-1'));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const request = failure(client.post('orders/1/complete'), events).finally(() => {
+        settled = true;
+      });
+      while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+      // Let the reply's first bytes arrive.
+      for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+
+      jest.advanceTimersByTime(14_999);
+      for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+
+      jest.advanceTimersByTime(1);
+      expect(String(await request)).toBe(TIMEOUT_MESSAGE);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

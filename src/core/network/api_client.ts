@@ -6,13 +6,14 @@
  * axios itself loads with the first request: the sign-in screen can be up
  * before it has arrived (in the browser it is a file of its own).
  */
-import type { AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
 
 import { apiBaseUrl } from '../config/api_config';
 import { ApiException, CONNECTION_MESSAGE, failureKindOf, isRetryableKind } from './api_exceptions';
 import { AuthInterceptor, type MaintenanceInfo, type TokenStore } from './auth_interceptor';
 import { isAxiosError } from './client_errors';
 import { createConnectionAgents } from './connection_factory';
+import { MAX_REPLY_BYTES, ReplyBounds } from './reply_bounds';
 
 export { ApiException, MaintenanceException, isMaintenanceError } from './api_exceptions';
 export type { MaintenanceInfo, TokenStore } from './auth_interceptor';
@@ -40,23 +41,25 @@ export interface ApiClientOptions {
   /** Full base URL, ending in the API path; defaults to the deployment's. */
   baseUrl?: string;
   connectTimeoutMs?: number;
+  /** The bound on one try, from sending to the last byte of the reply. */
   requestTimeoutMs?: number;
+  maxReplyBytes?: number;
   /** Pause before each retry, by the number of retries already made. */
   retryDelaysMs?: readonly number[];
 }
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 /**
- * The server may accept the connection and then never answer. Left alone,
- * such a request (and the spinner above it) would wait for ever, so the
- * whole request is bounded. Where the transport has its own connect bound
- * (Node), 30 s is twice that bound, applied by axios as an inactivity limit
- * on the socket. In the browser and on the device there is no connect bound
- * (XMLHttpRequest hides the socket), so there the connection factory sets
- * the whole-request bound to the connect bound itself (15 s): an unreachable
- * server must not take longer to report than the connect bound allows.
+ * The server may accept the connection and then never answer, or answer a
+ * byte at a time. Left alone, such a request (and the spinner above it)
+ * would wait for ever, so every try is bounded as a whole, on every
+ * transport, by the connect bound itself: the browser and the device offer
+ * no connect bound of their own, and an unreachable server must not take
+ * longer to report there than the connect bound allows. A GET with its two
+ * retries so fails within about 46 s, a write (a dispense, which then goes
+ * to the queue) within 15 s.
  */
-export const REQUEST_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = CONNECT_TIMEOUT_MS;
 export const RETRY_DELAYS_MS: readonly number[] = [400, 900, 1800];
 const MAX_RETRIES = 2;
 
@@ -100,7 +103,10 @@ class RetryInterceptor {
 export class ApiClient {
   readonly baseUrl: string;
   private _client: Promise<AxiosInstance> | null = null;
-  private readonly _build: (create: AxiosStatic['create']) => AxiosInstance;
+  private readonly _build: (
+    create: AxiosStatic['create'],
+    AxiosErrorClass: typeof AxiosError,
+  ) => AxiosInstance;
 
   constructor(
     storage: TokenStore,
@@ -111,18 +117,19 @@ export class ApiClient {
     const base = options.baseUrl ?? apiBaseUrl();
     this.baseUrl = base.endsWith('/') ? base : `${base}/`;
     const baseURL = this.baseUrl;
-    const { wholeRequestTimeoutMs, ...agents } = createConnectionAgents({
+    const agents = createConnectionAgents({
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     });
 
-    this._build = (create) => {
+    this._build = (create, AxiosErrorClass) => {
       const client = create({
         baseURL,
         // Paths are always relative to the API; a value that looks like a full
         // URL must not send the request (and its token) somewhere else.
         allowAbsoluteUrls: false,
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        timeout: options.requestTimeoutMs ?? wholeRequestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+        // Bounded per try by ReplyBounds below, alike on every transport.
+        timeout: 0,
         responseType: 'json',
         validateStatus: (status) => status >= 200 && status < 300,
         // Timeouts as ETIMEDOUT in every transport, so that they cannot be
@@ -134,14 +141,26 @@ export class ApiClient {
         ...agents,
       });
 
+      const bounds = new ReplyBounds(
+        options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+        options.maxReplyBytes ?? MAX_REPLY_BYTES,
+        (message, code, config, request) => new AxiosErrorClass(message, code, config, request),
+      );
       const auth = new AuthInterceptor(storage, onUnauthorized, onMaintenance);
       const retry = new RetryInterceptor(
         client,
         MAX_RETRIES,
         options.retryDelaysMs ?? RETRY_DELAYS_MS,
       );
+      // Request handlers run latest first: the token is read, then the try's clock starts.
+      client.interceptors.request.use((config) => bounds.onRequest(config));
       client.interceptors.request.use((config) => auth.onRequest(config));
-      // Error handlers run in the order added: auth first, then retry.
+      // Reply handlers run in the order added: the bounds first (a try they
+      // called off must read as a timeout), then auth, then retry.
+      client.interceptors.response.use(
+        (reply) => bounds.onReply(reply),
+        (error: unknown) => bounds.onError(error),
+      );
       client.interceptors.response.use(undefined, (error: unknown) => auth.onError(error));
       client.interceptors.response.use(undefined, (error: unknown) => retry.onError(error));
       return client;
@@ -160,7 +179,7 @@ export class ApiClient {
   /** The axios instance, loading axios on first use. */
   private client(): Promise<AxiosInstance> {
     this._client ??= import('axios').then(
-      ({ create }) => this._build(create),
+      ({ create, AxiosError: AxiosErrorClass }) => this._build(create, AxiosErrorClass),
       () => {
         // In the browser the library is a file of its own; when it cannot be
         // fetched the request never left, and the next one tries again.

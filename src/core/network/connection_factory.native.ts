@@ -4,12 +4,11 @@
  * neither the sockets nor the certificate: a certificate the platform rejects
  * simply fails the request as a network error (mapped to the connection
  * message), with no chance to log its subject. For the same reason there is
- * no separate connect timer here, so the whole request is bounded by the
- * connect bound (15 s): a GET with its two retries fails within about 46 s,
- * a write (a dispense, which then goes to the queue) within 15 s.
+ * no separate connect timer here: the bound on each whole try
+ * (api_client.ts) serves for it.
  */
 import type { ConnectionAgents, ConnectionOptions } from './connection_factory';
 
-export function createConnectionAgents(options: ConnectionOptions): ConnectionAgents {
-  return { wholeRequestTimeoutMs: options.connectTimeoutMs };
+export function createConnectionAgents(_options: ConnectionOptions): ConnectionAgents {
+  return {};
 }

@@ -23,12 +23,6 @@ export interface ConnectionOptions {
 export interface ConnectionAgents {
   httpAgent?: http.Agent;
   httpsAgent?: https.Agent;
-  /**
-   * Set where the platform has no connect bound of its own: the bound on the
-   * whole request, so that an unreachable server fails a try as soon as the
-   * connect bound would have.
-   */
-  wholeRequestTimeoutMs?: number;
 }
 
 type ConnectArgs = http.ClientRequestArgs & { servername?: string };

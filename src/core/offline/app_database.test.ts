@@ -75,6 +75,23 @@ function writeVersion1File(): void {
   old.close();
 }
 
+/** A version 2 file: owners kept, no names; one queued row of user 4 in store 40. */
+function writeVersion2File(): void {
+  const old = new Database(file());
+  old.exec(`CREATE TABLE pending_actions (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+    offline_ref TEXT NOT NULL, type TEXT NOT NULL, order_id INTEGER NOT NULL, payload TEXT NOT NULL,
+    created_offline_at INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT NULL,
+    updated_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
+    user_id INTEGER NULL DEFAULT (NULL), store_id INTEGER NULL DEFAULT (NULL));
+    CREATE INDEX pending_actions_offline_ref ON pending_actions (offline_ref);
+    CREATE INDEX pending_actions_owner ON pending_actions (user_id, status);
+    PRAGMA user_version = 2;
+    INSERT INTO pending_actions (offline_ref, type, order_id, payload, created_offline_at, user_id, store_id)
+      VALUES ('sk-1700000000000-5', 'complete_order', 5, '{}', 1700000000, 4, 40);`);
+  old.close();
+}
+
 async function rowsIn(status: PendingActionStatus): Promise<PendingActionRow[]> {
   return db.pendingActionsByStatus(status);
 }
@@ -93,13 +110,13 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('opens the file only at the first statement and sets up schema version 2', async () => {
+  it('opens the file only at the first statement and sets up schema version 3', async () => {
     expect(fs.existsSync(file())).toBe(false);
 
     expect(await rowsIn(PendingActionStatus.queued)).toEqual([]);
 
     expect(fs.existsSync(file())).toBe(true);
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(2);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(3);
     const columns = rawDb().prepare('PRAGMA table_info(pending_actions)').all() as {
       name: string;
       type: string;
@@ -118,11 +135,18 @@ describe('opening', () => {
       ['updated_at', 'INTEGER', 1],
       ['user_id', 'INTEGER', 0],
       ['store_id', 'INTEGER', 0],
+      ['commodity_name', 'TEXT', 0],
+      ['member_name', 'TEXT', 0],
+      ['storekeeper_name', 'TEXT', 0],
+      ['refusal_seen', 'INTEGER', 1],
     ]);
   });
 
-  it('upgrades a version 1 file in place: its rows stay, without an owner', async () => {
-    writeVersion1File();
+  it.each([
+    ['version 1', writeVersion1File, { userId: null, storeId: null }],
+    ['version 2', writeVersion2File, { userId: 4, storeId: 40 }],
+  ])('upgrades a %s file in place: its rows stay, without names', async (_, write, owner) => {
+    write();
 
     const [row] = await rowsIn(PendingActionStatus.queued);
 
@@ -130,10 +154,13 @@ describe('opening', () => {
       offlineRef: 'sk-1700000000000-5',
       type: 'complete_order',
       orderId: 5,
-      userId: null,
-      storeId: null,
+      ...owner,
+      commodityName: null,
+      memberName: null,
+      storekeeperName: null,
+      refusalSeen: false,
     });
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(2);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(3);
     const plan = rawDb()
       .prepare('EXPLAIN QUERY PLAN UPDATE pending_actions SET status = 2 WHERE offline_ref = ?')
       .all('x') as { detail: string }[];
@@ -141,7 +168,7 @@ describe('opening', () => {
     // New rows go in beside the old one with their owner.
     await db.enqueue(action('sk-after-upgrade', undefined, 5, { userId: 3, storeId: 30 }));
     expect((await db.queuedInInsertionOrder()).map((r) => [r.offlineRef, r.userId])).toEqual([
-      ['sk-1700000000000-5', null],
+      ['sk-1700000000000-5', owner.userId],
       ['sk-after-upgrade', 3],
     ]);
   });
@@ -175,7 +202,7 @@ describe('opening', () => {
     const [row] = await rowsIn(PendingActionStatus.queued);
 
     expect(row).toMatchObject({ offlineRef: 'sk-first-run', userId: 1, storeId: 10 });
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(2);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(3);
   });
 
   it('gives the same opening failure to every statement and opens only once', async () => {
@@ -279,7 +306,8 @@ describe('enqueue and read back', () => {
       `PendingActionRow(id: ${first!.id}, offlineRef: sk-text-form, type: dispense_item, orderId: 42, ` +
         'payload: {"order_item_id":7,"status":"dispensed"}, createdOfflineAt: 2025-03-04 09:15:02.000, ' +
         'status: PendingActionStatus.failed, attempts: 0, lastError: Server said no, ' +
-        'updatedAt: 2025-03-04 10:00:00.000, userId: 1, storeId: 10)',
+        'updatedAt: 2025-03-04 10:00:00.000, userId: 1, storeId: 10, commodityName: null, ' +
+        'memberName: null, storekeeperName: null, refusalSeen: false)',
     );
   });
 
@@ -339,7 +367,8 @@ describe('validation before any SQL', () => {
         'type: Value(dispense_item), orderId: Value(42), payload: Value({}), ' +
         'createdOfflineAt: Value(2025-03-04 09:15:02.000), status: Value.absent(), ' +
         'attempts: Value.absent(), lastError: Value.absent(), updatedAt: Value.absent(), ' +
-        'userId: Value(1), storeId: Value(10))',
+        'userId: Value(1), storeId: Value(10), commodityName: Value(null), ' +
+        'memberName: Value(null), storekeeperName: Value(null), refusalSeen: Value.absent())',
     );
   });
 });
@@ -490,6 +519,114 @@ describe('marks', () => {
     expect(plan.map((step) => step.detail)).toEqual([
       expect.stringMatching(/USING INTEGER PRIMARY KEY/),
     ]);
+  });
+});
+
+describe('write first, then send', () => {
+  const named = (ref: string) => ({
+    ...action(ref),
+    commodityName: 'Rice 50kg',
+    memberName: 'Member 42',
+    storekeeperName: 'Ada Obi',
+  });
+  const statusOf = async (id: number) =>
+    rawDb().prepare('SELECT status FROM pending_actions WHERE id = ?').pluck().get(id) as number;
+
+  it('holds an action in flight, with its names, while its request is under way', async () => {
+    const id = await db.beginSending(named('sk-in-flight'));
+
+    // Not sent by a sync beside its own request, not listed as refused, but counted as unsent.
+    expect(await db.queuedForUser(1)).toEqual([]);
+    expect(await db.refusedForUser(1)).toEqual([]);
+    expect(await db.queuedCount(1)).toBe(1);
+    const [row] = await db.queuedRowsForOrder(1, 42);
+    expect(row).toMatchObject({
+      id,
+      status: PendingActionStatus.inFlight,
+      commodityName: 'Rice 50kg',
+      memberName: 'Member 42',
+      storekeeperName: 'Ada Obi',
+    });
+  });
+
+  it.each([
+    ['sent', (id: number) => db.settleSent(id), PendingActionStatus.done, null, 0, false],
+    ['put back', (id: number) => db.settleRequeued(id), PendingActionStatus.queued, null, 1, false],
+    [
+      'refused',
+      (id: number) => db.settleRefused(id, 'Order is collected'),
+      PendingActionStatus.failed,
+      'Order is collected',
+      0,
+      true,
+    ],
+  ] as const)(
+    'settles an action %s by its reply',
+    async (_, settle, status, lastError, queued, refusalSeen) => {
+      const id = await db.beginSending(named('sk-settle-me'));
+      const enqueuedBefore = db.enqueued.value;
+
+      expect(await settle(id)).toBe(1);
+
+      const row = (await rowsIn(status))[0];
+      expect(row).toMatchObject({ id, lastError, refusalSeen });
+      expect((await db.queuedForUser(1)).length).toBe(queued);
+      expect(db.enqueued.value - enqueuedBefore).toBe(queued);
+      // A refusal told at once is kept but not listed with the ones to deal with.
+      expect(await db.refusedForUser(1)).toEqual([]);
+      expect(await db.dismissRefused(1, id)).toBe(0);
+    },
+  );
+
+  it('settles only a row still in flight', async () => {
+    const id = await db.beginSending(named('sk-settled-twice'));
+    await db.settleSent(id);
+
+    expect(await db.settleRequeued(id)).toBe(0);
+    expect(await db.settleRefused(id, 'late')).toBe(0);
+    expect(await statusOf(id)).toBe(PendingActionStatus.done);
+  });
+
+  it('puts rows left in flight back in the queue when the file is opened again', async () => {
+    const id = await db.beginSending(named('sk-killed-mid-request'));
+    await db.close();
+
+    // The next run, as after a kill between the press and the reply.
+    db = new AppDatabase(nodeSqlOpener(dir), { clock });
+    const queued = await db.queuedForUser(1);
+
+    expect(queued.map((r) => [r.id, r.offlineRef, r.commodityName])).toEqual([
+      [id, 'sk-killed-mid-request', 'Rice 50kg'],
+    ]);
+  });
+
+  it('prunes refusals told at once after seven days, never the listed ones', async () => {
+    const told = await db.beginSending(action('sk-told-refusal'));
+    await db.settleRefused(told, 'no');
+    const listed = await db.enqueue(action('sk-listed-refusal'));
+    await db.recordBatchOutcomes([{ id: listed, done: false, error: 'no' }]);
+    clock.set(clock.now() + 8 * day);
+
+    expect(await db.pruneCompleted()).toBe(1);
+
+    expect((await rowsIn(PendingActionStatus.failed)).map((r) => r.id)).toEqual([listed]);
+  });
+
+  it('lists the unsent rows of an order for the whole store, and the listed refusals by order', async () => {
+    const colleague = { userId: 2, storeId: 10 };
+    const elsewhere = { userId: 3, storeId: 11 };
+    const mine = await db.enqueue(action('sk-mine-queued'));
+    const theirs = await db.beginSending(action('sk-theirs-flight', undefined, 42, colleague));
+    await db.enqueue(action('sk-other-store', undefined, 42, elsewhere));
+    await db.enqueue(action('sk-other-order', undefined, 43));
+    const refused = await db.enqueue(action('sk-mine-refused'));
+    await db.recordBatchOutcomes([{ id: refused, done: false, error: 'Out of stock' }]);
+
+    expect((await db.unsentRowsOfOrderInStore(10, 42)).map((r) => r.id)).toEqual([mine, theirs]);
+    expect((await db.refusedRowsForOrder(1, 42)).map((r) => [r.id, r.lastError])).toEqual([
+      [refused, 'Out of stock'],
+    ]);
+    expect(await db.refusedRowsForOrder(2, 42)).toEqual([]);
   });
 });
 

@@ -3,11 +3,10 @@ import type { Clock } from '../platform/clock/types';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql/types';
 import { ValueNotifier } from '../state';
 import {
-  ownerColumns,
+  addedColumns,
   PendingActionPatch,
   PendingActionsTable,
   PendingActionStatus,
-  present,
   toEpochSeconds,
   type PendingActionRecord,
   type PendingActionRow,
@@ -26,8 +25,11 @@ export const databaseFileName = 'sk_storekeeper.sqlite';
  * 1: the table as first shipped.
  * 2: each row records the user and store it was taken under (`user_id`,
  *    `store_id`); rows kept from version 1 hold null there.
+ * 3: each row keeps the names shown with it (`commodity_name`, `member_name`,
+ *    `storekeeper_name`, null on older rows) and whether its refusal was
+ *    told at once (`refusal_seen`, 0 on older rows).
  */
-export const schemaVersion = 2;
+export const schemaVersion = 3;
 
 /** One action to queue, with the storekeeper and store it was taken under. */
 export interface QueuedAction {
@@ -38,6 +40,11 @@ export interface QueuedAction {
   createdOfflineAt: Date;
   userId: number;
   storeId: number;
+  /** The line's commodity, for a dispense. */
+  commodityName?: string | null;
+  memberName?: string | null;
+  /** Who took the action, for colleagues who open the order on this device. */
+  storekeeperName?: string | null;
 }
 
 /**
@@ -72,6 +79,11 @@ export class AppDatabase {
    * them again.
    */
   readonly changes = new ValueNotifier<number>(0);
+  /**
+   * Raised each time a row enters the queue: a new queued row, or one whose
+   * online request failed put back. Something is waiting to be sent.
+   */
+  readonly enqueued = new ValueNotifier<number>(0);
   private readonly opener: SqlOpener;
   private readonly clock: Clock;
   private connection: Promise<SqlDatabase> | undefined;
@@ -98,27 +110,37 @@ export class AppDatabase {
   }
 
   /**
-   * Creates the table, or brings a version 1 file up to date in place. All
-   * of it is one transaction: a file is either fully upgraded or left as it
+   * Creates the table, or brings an older file up to date in place. All of
+   * it is one transaction: a file is either fully upgraded or left as it
    * was, never with half its columns.
+   *
+   * Rows left in flight are put back in the queue here, once per opening:
+   * their request belonged to a run that has ended (killed, say, between
+   * the press and the reply), and nothing else ever sends them. While the
+   * app runs, a row in flight is an online request still under way, which a
+   * sync must not send beside it.
    */
   private async setUpSchema(db: SqlDatabase): Promise<void> {
     await db.transaction(async (tx) => {
       const row = await tx.first<{ user_version: number }>('PRAGMA user_version');
       const version = row?.user_version ?? 0;
       await tx.exec(this.pendingActions.createSql);
-      await this.addMissingOwnerColumns(tx);
+      await this.addMissingColumns(tx);
       await this.createIndexes(tx);
+      await tx.run(
+        `UPDATE ${this.pendingActions.tableName} SET status = ?, updated_at = ? WHERE status = ?`,
+        [PendingActionStatus.queued, this.nowSeconds(), PendingActionStatus.inFlight],
+      );
       // A file from a newer app keeps its number.
       if (version < schemaVersion) await tx.exec(`PRAGMA user_version = ${schemaVersion}`);
     });
   }
 
-  private async addMissingOwnerColumns(tx: SqlExecutor): Promise<void> {
+  private async addMissingColumns(tx: SqlExecutor): Promise<void> {
     const table = this.pendingActions.tableName;
     const existing = await tx.all<{ name: string }>(`PRAGMA table_info(${table})`);
     const names = new Set(existing.map((column) => column.name));
-    for (const name of ownerColumns) {
+    for (const name of addedColumns) {
       if (names.has(name)) continue;
       await tx.exec(`ALTER TABLE ${table} ADD COLUMN ${this.pendingActions.columnSql(name)}`);
     }
@@ -160,8 +182,7 @@ export class AppDatabase {
     return result.lastInsertRowId;
   }
 
-  /** Queues one action under its owner; the payload is stored as compact JSON text. */
-  enqueue(action: QueuedAction): Promise<number> {
+  private insertAction(action: QueuedAction, status: PendingActionStatus): Promise<number> {
     return this.insert(
       PendingActionPatch.insert({
         offlineRef: action.offlineRef,
@@ -171,34 +192,70 @@ export class AppDatabase {
         createdOfflineAt: action.createdOfflineAt,
         userId: action.userId,
         storeId: action.storeId,
+        commodityName: action.commodityName,
+        memberName: action.memberName,
+        storekeeperName: action.storekeeperName,
+        status,
       }),
     );
   }
 
+  /** Queues one action under its owner; the payload is stored as compact JSON text. */
+  async enqueue(action: QueuedAction): Promise<number> {
+    const id = await this.insertAction(action, PendingActionStatus.queued);
+    this.enqueued.value += 1;
+    return id;
+  }
+
   /**
-   * Keeps a record of an action the server has already taken online, as a
-   * done row (pruned after seven days like any other). It is never sent; it
-   * keeps the action's reference known to `newestReferenceMs`, so that a
-   * later run cannot make the same reference again while its clock is
-   * behind the references of this one.
+   * Writes an action whose online request is about to leave, in flight:
+   * from here on the device holds it, whatever becomes of the request or of
+   * the app. Its reply settles it (`settleSent`, `settleRequeued`,
+   * `settleRefused`); a run that ends first leaves it to be put back in the
+   * queue at the next opening and sent under the same reference. Returns
+   * the row's id.
    */
-  recordDelivered(action: QueuedAction): Promise<number> {
-    const patch = PendingActionPatch.insert({
-      offlineRef: action.offlineRef,
-      type: action.type,
-      orderId: action.orderId,
-      payload: JSON.stringify(action.payload),
-      createdOfflineAt: action.createdOfflineAt,
-      userId: action.userId,
-      storeId: action.storeId,
-    });
-    return this.insert(
-      new PendingActionPatch({
-        ...patch,
-        status: present(PendingActionStatus.done),
-        updatedAt: present(new Date(this.clock.now())),
-      }),
+  beginSending(action: QueuedAction): Promise<number> {
+    return this.insertAction(action, PendingActionStatus.inFlight);
+  }
+
+  /**
+   * The server took the row's action online. Kept as a done row (pruned
+   * after seven days), so its reference stays known to `newestReferenceMs`.
+   */
+  async settleSent(id: number): Promise<number> {
+    return this.settleInFlight(id, PendingActionStatus.done, null, false);
+  }
+
+  /** The row's online request failed without a verdict: it waits in the queue. */
+  async settleRequeued(id: number): Promise<number> {
+    const changed = await this.settleInFlight(id, PendingActionStatus.queued, null, false);
+    if (changed > 0) this.enqueued.value += 1;
+    return changed;
+  }
+
+  /**
+   * The server turned the row's action down online and the storekeeper was
+   * told at once: kept with the reason, never sent, not listed again among
+   * the refused actions.
+   */
+  settleRefused(id: number, reason: string): Promise<number> {
+    return this.settleInFlight(id, PendingActionStatus.failed, reason, true);
+  }
+
+  private async settleInFlight(
+    id: number,
+    status: PendingActionStatus,
+    lastError: string | null,
+    refusalSeen: boolean,
+  ): Promise<number> {
+    const db = await this.db();
+    // Only a row still in flight: one put back by a reopening belongs to the queue now.
+    const result = await db.run(
+      `UPDATE ${this.pendingActions.tableName} SET status = ?, last_error = ?, refusal_seen = ?, updated_at = ? WHERE id = ? AND status = ?`,
+      [status, lastError, refusalSeen ? 1 : 0, this.nowSeconds(), id, PendingActionStatus.inFlight],
     );
+    return this.changed(result.changes);
   }
 
   private async select(
@@ -261,6 +318,16 @@ export class AppDatabase {
     );
   }
 
+  /** How many of this user's rows a sync would send now (queued, not in flight). */
+  async sendableCount(userId: number): Promise<number> {
+    const db = await this.db();
+    const row = await db.first<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM ${this.pendingActions.tableName} WHERE status = ? AND ${ownedBy}`,
+      [PendingActionStatus.queued, userId],
+    );
+    return row?.count ?? 0;
+  }
+
   /** How many of this user's actions the server has not had yet (queued or in flight). */
   async queuedCount(userId: number): Promise<number> {
     const db = await this.db();
@@ -271,19 +338,48 @@ export class AppDatabase {
     return row?.count ?? 0;
   }
 
-  /** This user's actions the server refused, in the order they were written. */
+  /**
+   * Rows of one order in one store that the server has not had yet, of any
+   * storekeeper, in the order they were written: what colleagues queued
+   * here is shown on the order too.
+   */
+  unsentRowsOfOrderInStore(storeId: number, orderId: number): Promise<PendingActionRow[]> {
+    return this.select(
+      'status IN (?, ?) AND order_id = ? AND store_id = ?',
+      [PendingActionStatus.queued, PendingActionStatus.inFlight, orderId, storeId],
+      'id ASC',
+    );
+  }
+
+  /**
+   * This user's actions the server refused that he still has to deal with,
+   * in the order they were written. A refusal told at once is not among them.
+   */
   refusedForUser(userId: number): Promise<PendingActionRow[]> {
-    return this.select(`status = ? AND ${ownedBy}`, [PendingActionStatus.failed, userId], 'id ASC');
+    return this.select(
+      `status = ? AND refusal_seen = 0 AND ${ownedBy}`,
+      [PendingActionStatus.failed, userId],
+      'id ASC',
+    );
+  }
+
+  /** The same, for one order. */
+  refusedRowsForOrder(userId: number, orderId: number): Promise<PendingActionRow[]> {
+    return this.select(
+      `status = ? AND refusal_seen = 0 AND order_id = ? AND ${ownedBy}`,
+      [PendingActionStatus.failed, orderId, userId],
+      'id ASC',
+    );
   }
 
   /**
    * Removes one refused row once its storekeeper has dealt with it. Only a
-   * failed row of this user (or without an owner) goes; returns the count.
+   * listed failed row of this user (or without an owner) goes; returns the count.
    */
   async dismissRefused(userId: number, id: number): Promise<number> {
     const db = await this.db();
     const result = await db.run(
-      `DELETE FROM ${this.pendingActions.tableName} WHERE id = ? AND status = ? AND ${ownedBy}`,
+      `DELETE FROM ${this.pendingActions.tableName} WHERE id = ? AND status = ? AND refusal_seen = 0 AND ${ownedBy}`,
       [id, PendingActionStatus.failed, userId],
     );
     return this.changed(result.changes);
@@ -317,12 +413,17 @@ export class AppDatabase {
     return this.changed(result.changes);
   }
 
-  /** Deletes done rows whose last change is more than seven days old; nothing else. */
+  /**
+   * Deletes settled rows whose last change is more than seven days old: done
+   * rows, and refusals the storekeeper was told of at once (nobody will ever
+   * dismiss those). Queued, in-flight and listed refused rows stay.
+   */
   async pruneCompleted(): Promise<number> {
     const db = await this.db();
     const result = await db.run(
-      `DELETE FROM ${this.pendingActions.tableName} WHERE status = ? AND updated_at < ?`,
-      [PendingActionStatus.done, this.nowSeconds() - keepDoneSeconds],
+      `DELETE FROM ${this.pendingActions.tableName}
+        WHERE (status = ? OR (status = ? AND refusal_seen = 1)) AND updated_at < ?`,
+      [PendingActionStatus.done, PendingActionStatus.failed, this.nowSeconds() - keepDoneSeconds],
     );
     return this.changed(result.changes);
   }

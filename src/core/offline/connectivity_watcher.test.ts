@@ -68,17 +68,17 @@ async function ticks(count: number, settle: () => Promise<void>) {
 let listeners: { close(): Promise<void> }[] = [];
 let watcher: ConnectivityWatcher | undefined;
 
-function watch(port: number, syncNow: () => Promise<number> = async () => 0) {
+function watch(port: number) {
   const probe = recordingReachability();
-  const sync = { syncNow: jest.fn(syncNow) };
-  watcher = new ConnectivityWatcher(
-    sync,
-    probe.reachability,
-    `http://127.0.0.1:${port}/api/v1/sk/`,
-  );
+  watcher = new ConnectivityWatcher(probe.reachability, `http://127.0.0.1:${port}/api/v1/sk/`);
   const flagChanges: boolean[] = [];
   watcher.online.addListener(() => flagChanges.push(watcher!.online.value));
-  return { watcher, sync, flagChanges, ...probe };
+  const outcomes: string[] = [];
+  watcher.probes.addListener(() => {
+    const outcome = watcher!.probes.value!;
+    outcomes.push(outcome.cameBack ? 'came back' : outcome.reachable ? 'reached' : 'out of reach');
+  });
+  return { watcher, flagChanges, outcomes, ...probe };
 }
 
 beforeEach(() => {
@@ -100,9 +100,9 @@ async function keep<T extends { close(): Promise<void> }>(listener: Promise<T>):
 }
 
 describe('ConnectivityWatcher', () => {
-  it('starting while the server is reachable keeps the flag true and runs no sync', async () => {
+  it('starting while the server is reachable keeps the flag true and tells of every probe', async () => {
     const server = await keep(listen());
-    const { watcher, sync, flagChanges, probes, settle } = watch(server.port);
+    const { watcher, flagChanges, outcomes, probes, settle } = watch(server.port);
 
     watcher.start();
     await settle();
@@ -112,17 +112,17 @@ describe('ConnectivityWatcher', () => {
     expect(await Promise.all(probes)).toEqual([true, true, true]);
     expect(watcher.online.value).toBe(true);
     expect(flagChanges).toEqual([]);
-    expect(sync.syncNow).not.toHaveBeenCalled();
+    expect(outcomes).toEqual(['reached', 'reached', 'reached']);
   });
 
   it.each([
     ['closes at once', (socket: net.Socket) => socket.destroy()],
     ['answers HTTP with garbage', (socket: net.Socket) => socket.end('not http at all\r\n\r\n')],
   ])(
-    'goes offline at the first failed probe and back online, with one sync, when a listener that %s appears',
+    'goes offline at the first failed probe and comes back once when a listener that %s appears',
     async (_, onConnection) => {
       const port = await freePort();
-      const { watcher, sync, flagChanges, settle } = watch(port);
+      const { watcher, flagChanges, outcomes, settle } = watch(port);
 
       watcher.start();
       await settle();
@@ -134,27 +134,23 @@ describe('ConnectivityWatcher', () => {
       await keep(listen(port, onConnection));
       await ticks(1, settle);
       expect(flagChanges).toEqual([false, true]);
-      expect(sync.syncNow).toHaveBeenCalledTimes(1);
 
       await ticks(2, settle);
-      expect(sync.syncNow).toHaveBeenCalledTimes(1);
+      expect(outcomes).toEqual(['out of reach', 'out of reach', 'came back', 'reached', 'reached']);
     },
   );
 
-  it('ignores a failing sync and keeps probing', async () => {
-    const port = await freePort();
-    const { watcher, sync, probes, settle } = watch(port, () =>
-      Promise.reject(new Error('batch failed')),
-    );
+  it('counts the first probe that gets through after a request found no server as coming back', async () => {
+    const server = await keep(listen());
+    const { watcher, flagChanges, outcomes, settle } = watch(server.port);
     watcher.start();
     await settle();
 
-    await keep(listen(port));
+    watcher.reportUnreachable();
     await ticks(2, settle);
 
-    expect(sync.syncNow).toHaveBeenCalledTimes(1);
-    expect(watcher.online.value).toBe(true);
-    expect(probes).toHaveLength(3);
+    expect(flagChanges).toEqual([false, true]);
+    expect(outcomes).toEqual(['reached', 'came back', 'reached']);
   });
 
   it('probes once at start and then every 8 seconds; a second start restarts the timer', async () => {
@@ -191,10 +187,8 @@ describe('ConnectivityWatcher', () => {
 
   it('counts a host whose name cannot be looked up as offline', async () => {
     jest.useRealTimers();
-    const sync = { syncNow: jest.fn(async () => 0) };
     const probe = recordingReachability();
     watcher = new ConnectivityWatcher(
-      sync,
       probe.reachability,
       'https://no-such-host.invalid/api/v1/sk/',
       {

@@ -16,14 +16,23 @@ export function probeTarget(baseUrl: string): ReachabilityTarget {
   return { host, port, origin: `${url.protocol}//${url.host}` };
 }
 
+/** What one finished probe found. */
+export interface ProbeOutcome {
+  readonly reachable: boolean;
+  /** Reachable after the probe before it (or a request) found the server out of reach. */
+  readonly cameBack: boolean;
+}
+
 /**
  * Tells, every few seconds, whether the API server can be reached, keeps the
- * answer in `online`, and delivers the queued actions at the moment the
- * server comes back after having been out of reach.
+ * answer in `online`, and publishes every probe's outcome in `probes`; what
+ * to deliver when is decided elsewhere (`OutboxFlusher`).
  */
 export class ConnectivityWatcher {
   /** The app's online flag; counts as online until a probe has failed. */
   readonly online = new ValueNotifier<boolean>(true);
+  /** The last finished probe; a new value after every probe, null before the first. */
+  readonly probes = new ValueNotifier<ProbeOutcome | null>(null);
   private lastResult = true;
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly baseUrl: () => string;
@@ -31,8 +40,6 @@ export class ConnectivityWatcher {
   private readonly timeoutMs: number;
 
   constructor(
-    // Only that a sync runs matters here, not what it made of the queue.
-    private readonly syncService: { syncNow(): Promise<unknown> },
     private readonly reachability: Reachability,
     baseUrl: string | (() => string),
     options: { intervalMs?: number; timeoutMs?: number } = {},
@@ -72,21 +79,15 @@ export class ConnectivityWatcher {
   dispose(): void {
     this.stop();
     this.online.dispose();
+    this.probes.dispose();
   }
 
   private async probe(): Promise<void> {
     const answer = await this.isReachable();
     if (answer !== this.lastResult) this.online.value = answer;
-    if (answer && !this.lastResult) {
-      // The last result is written only when the probe ends, so probes that
-      // overlap a long sync also try to sync; the service turns them away.
-      try {
-        await this.syncService.syncNow();
-      } catch {
-        // A failed delivery leaves the rows queued for the next chance.
-      }
-    }
+    const cameBack = answer && !this.lastResult;
     this.lastResult = answer;
+    this.probes.value = { reachable: answer, cameBack };
   }
 
   private async isReachable(): Promise<boolean> {

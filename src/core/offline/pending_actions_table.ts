@@ -67,6 +67,20 @@ export interface PendingActionFields {
   userId: number | null;
   /** The store the action was taken in; null on rows written before owners were kept. */
   storeId: number | null;
+  /**
+   * What the storekeeper saw when he took the action, kept on the device
+   * only so that a queued or refused action can be named without the
+   * server; null on rows written before names were kept.
+   */
+  commodityName: string | null;
+  memberName: string | null;
+  storekeeperName: string | null;
+  /**
+   * A refusal the storekeeper was told of the moment it came (an online
+   * attempt turned down with nothing of the order queued): kept, but not
+   * listed again among the refused actions.
+   */
+  refusalSeen: boolean;
 }
 
 /** Field names in column order; the text forms and equality follow it. */
@@ -83,6 +97,10 @@ const fieldOrder = [
   'updatedAt',
   'userId',
   'storeId',
+  'commodityName',
+  'memberName',
+  'storekeeperName',
+  'refusalSeen',
 ] as const satisfies readonly (keyof PendingActionFields)[];
 
 type FieldName = (typeof fieldOrder)[number];
@@ -113,6 +131,10 @@ export class PendingActionRow implements PendingActionFields {
   readonly updatedAt: Date;
   readonly userId: number | null;
   readonly storeId: number | null;
+  readonly commodityName: string | null;
+  readonly memberName: string | null;
+  readonly storekeeperName: string | null;
+  readonly refusalSeen: boolean;
 
   constructor(fields: PendingActionFields) {
     this.id = fields.id;
@@ -127,6 +149,10 @@ export class PendingActionRow implements PendingActionFields {
     this.updatedAt = new Date(fields.updatedAt.getTime());
     this.userId = fields.userId;
     this.storeId = fields.storeId;
+    this.commodityName = fields.commodityName;
+    this.memberName = fields.memberName;
+    this.storekeeperName = fields.storekeeperName;
+    this.refusalSeen = fields.refusalSeen;
     Object.freeze(this);
   }
 
@@ -179,6 +205,10 @@ export class PendingActionPatch implements PatchFields {
   readonly updatedAt: Value<Date>;
   readonly userId: Value<number | null>;
   readonly storeId: Value<number | null>;
+  readonly commodityName: Value<string | null>;
+  readonly memberName: Value<string | null>;
+  readonly storekeeperName: Value<string | null>;
+  readonly refusalSeen: Value<boolean>;
 
   constructor(fields: Partial<PatchFields> = {}) {
     this.id = fields.id ?? absent();
@@ -193,13 +223,17 @@ export class PendingActionPatch implements PatchFields {
     this.updatedAt = fields.updatedAt ?? absent();
     this.userId = fields.userId ?? absent();
     this.storeId = fields.storeId ?? absent();
+    this.commodityName = fields.commodityName ?? absent();
+    this.memberName = fields.memberName ?? absent();
+    this.storekeeperName = fields.storekeeperName ?? absent();
+    this.refusalSeen = fields.refusalSeen ?? absent();
     Object.freeze(this);
   }
 
   /**
-   * The values a new row is written with: the five every row needs, and the
-   * owner (user and store) it was taken under. The rest come from the column
-   * defaults.
+   * The values a new row is written with: the five every row needs, the
+   * owner (user and store) it was taken under and the names shown with it.
+   * The rest come from the column defaults, unless `status` is given.
    */
   static insert(fields: {
     offlineRef: string;
@@ -209,6 +243,10 @@ export class PendingActionPatch implements PatchFields {
     createdOfflineAt: Date;
     userId: number | null;
     storeId: number | null;
+    commodityName?: string | null;
+    memberName?: string | null;
+    storekeeperName?: string | null;
+    status?: PendingActionStatus;
   }): PendingActionPatch {
     return new PendingActionPatch({
       offlineRef: present(fields.offlineRef),
@@ -218,6 +256,10 @@ export class PendingActionPatch implements PatchFields {
       createdOfflineAt: present(fields.createdOfflineAt),
       userId: present(fields.userId),
       storeId: present(fields.storeId),
+      commodityName: present(fields.commodityName ?? null),
+      memberName: present(fields.memberName ?? null),
+      storekeeperName: present(fields.storekeeperName ?? null),
+      ...(fields.status === undefined ? {} : { status: present(fields.status) }),
     });
   }
 
@@ -362,10 +404,44 @@ const columns: readonly ColumnDescription[] = [
     requiredOnInsert: false,
     toSql: asIs,
   },
+  // Added in schema version 3; older rows hold null, and none of them was a
+  // refusal told at once.
+  ...(['commodity_name', 'member_name', 'storekeeper_name'] as const).map(
+    (name): ColumnDescription => ({
+      name,
+      field:
+        name === 'commodity_name'
+          ? 'commodityName'
+          : name === 'member_name'
+            ? 'memberName'
+            : 'storekeeperName',
+      sqlType: 'TEXT',
+      nullable: true,
+      defaultSql: 'NULL',
+      requiredOnInsert: false,
+      toSql: asIs,
+    }),
+  ),
+  {
+    name: 'refusal_seen',
+    field: 'refusalSeen',
+    sqlType: 'INTEGER',
+    nullable: false,
+    defaultSql: '0',
+    requiredOnInsert: false,
+    toSql: (value: boolean) => (value ? 1 : 0),
+  },
 ];
 
-/** The columns schema version 2 added to the version 1 table. */
-export const ownerColumns = ['user_id', 'store_id'] as const;
+/** The columns later schema versions added to the version 1 table, in the order they came. */
+export const addedColumns = [
+  'user_id',
+  'store_id',
+  'commodity_name',
+  'member_name',
+  'storekeeper_name',
+  'refusal_seen',
+] as const;
 
 const offlineRefMin = 8;
 const offlineRefMax = 100;
@@ -384,6 +460,10 @@ export interface PendingActionRecord {
   updated_at: number;
   user_id: number | null;
   store_id: number | null;
+  commodity_name: string | null;
+  member_name: string | null;
+  storekeeper_name: string | null;
+  refusal_seen: number;
 }
 
 /** Description of `pending_actions`: its SQL, its checks and its row mapping. */
@@ -467,6 +547,10 @@ export class PendingActionsTable {
       updatedAt: fromEpochSeconds(record.updated_at),
       userId: record.user_id,
       storeId: record.store_id,
+      commodityName: record.commodity_name,
+      memberName: record.member_name,
+      storekeeperName: record.storekeeper_name,
+      refusalSeen: record.refusal_seen !== 0,
     });
   }
 }

@@ -452,7 +452,7 @@ describe('syncNow', () => {
     expect(await refsIn(PendingActionStatus.queued)).toHaveLength(3);
   });
 
-  it('sends rows left in flight by an interrupted run, never failed ones', async () => {
+  it('never sends a row whose online request is under way, nor a failed one', async () => {
     const server = await api(applyAll);
     const row = (ref: string, status: PendingActionStatus) =>
       database.insert(
@@ -469,14 +469,18 @@ describe('syncNow', () => {
           status: present(status),
         }),
       );
-    await row('sk-left-in-flight', PendingActionStatus.inFlight);
+    await row('sk-request-running', PendingActionStatus.inFlight);
     await row('sk-failed-before', PendingActionStatus.failed);
+    await row('sk-waiting-queued', PendingActionStatus.queued);
 
-    expect(await serviceFor(server.baseUrl).syncNow()).toEqual(result({ applied: 1 }));
+    expect(await serviceFor(server.baseUrl).syncNow()).toEqual(
+      result({ applied: 1, stillQueued: 1 }),
+    );
 
     expect((server.received[0]!.body as any).actions.map((a: any) => a.offline_ref)).toEqual([
-      'sk-left-in-flight',
+      'sk-waiting-queued',
     ]);
+    expect(await refsIn(PendingActionStatus.inFlight)).toEqual(['sk-request-running']);
     expect(await refsIn(PendingActionStatus.failed)).toEqual(['sk-failed-before']);
   });
 
@@ -553,5 +557,58 @@ describe('syncNow', () => {
       result({ applied: maxBatchSize, stillQueued: 2 }),
     );
     expect(server.received).toHaveLength(1);
+  });
+});
+
+describe('the published report', () => {
+  it.each([
+    [
+      'a refusal',
+      (body: any, res: http.ServerResponse) =>
+        reply(res, 200, {
+          data: {
+            results: body.actions.map((a: { offline_ref: string; order_id: number }) =>
+              a.order_id === 43
+                ? { offline_ref: a.offline_ref, status: 'rejected', message: 'Order is collected' }
+                : { offline_ref: a.offline_ref, status: 'applied' },
+            ),
+          },
+        }),
+      { ok: true, result: result({ applied: 1, refused: 1 }), delivered: [42], refused: [43] },
+    ],
+    [
+      'a failed batch',
+      (_body: any, res: http.ServerResponse) => reply(res, 502, { message: 'Bad gateway' }),
+      { ok: false, error: expect.any(ApiException), delivered: [], refused: [] },
+    ],
+  ])('tells every listener what a sync made of %s', async (_, handler, expected) => {
+    const server = await api(handler);
+    await dispense('sk-1741079702000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 2)));
+    await database.enqueue({
+      offlineRef: 'sk-1741079703000-43',
+      type: 'complete_order',
+      orderId: 43,
+      payload: {},
+      createdOfflineAt: new Date(Date.UTC(2025, 2, 4, 9, 15, 3)),
+      userId: 1,
+      storeId: 10,
+    });
+    const service = serviceFor(server.baseUrl);
+    const heard: unknown[] = [];
+    service.lastReport.addListener(() => {
+      const report = service.lastReport.value!;
+      heard.push({
+        ...report,
+        delivered: report.delivered.map((row) => row.orderId),
+        refused: report.refused.map((row) => row.orderId),
+      });
+    });
+
+    await service.syncNow().catch(() => undefined);
+    // A call turned away (nobody signed in) runs nothing and reports nothing.
+    service.setSignedInUser(null);
+    await service.syncNow();
+
+    expect(heard).toEqual([{ userId: 1, ...expected }]);
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../models/json';
+import { isJsonObject, type JsonObject } from '../json';
 import type { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exceptions';
 import { ValueNotifier } from '../state';
@@ -43,6 +43,21 @@ export interface SyncResult {
   /** This storekeeper's actions still waiting after the sync. */
   stillQueued: number;
 }
+
+/** What the last sync that ran made of the queue, for whoever did not start it. */
+export type SyncReport =
+  | ({ readonly ok: true; readonly result: SyncResult } & SettledRows)
+  | ({ readonly ok: false; readonly error: unknown } & SettledRows);
+
+/** The rows that left the queue in one sync, as they were sent. */
+export interface SettledRows {
+  readonly userId: number;
+  /** Applied by the server now or earlier. */
+  readonly delivered: readonly PendingActionRow[];
+  readonly refused: readonly PendingActionRow[];
+}
+
+type Collected = { userId: number; delivered: PendingActionRow[]; refused: PendingActionRow[] };
 
 type Verdict =
   | { ref: string; status: 'applied' | 'duplicate' }
@@ -142,6 +157,12 @@ function outcomesFor(
 export class SyncService {
   /** True while a sync runs. */
   readonly syncing = new ValueNotifier<boolean>(false);
+  /**
+   * The outcome of the last sync that ran (not of calls turned away), so
+   * that screens hear of the syncs started in the background too. A new
+   * value every time, even when it reads the same.
+   */
+  readonly lastReport = new ValueNotifier<SyncReport | null>(null);
   private signedInUser: number | null = null;
   private running: Promise<unknown> | null = null;
 
@@ -163,6 +184,7 @@ export class SyncService {
 
   dispose(): void {
     this.syncing.dispose();
+    this.lastReport.dispose();
   }
 
   /** Settles when the sync under way, if any, has ended (whatever its outcome). */
@@ -183,29 +205,40 @@ export class SyncService {
       return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
     }
     this.syncing.value = true;
-    const run = this.deliver(userId);
+    const settled: Collected = { userId, delivered: [], refused: [] };
+    const run = this.deliver(userId, settled);
     this.running = run;
     try {
-      return await run;
+      const result = await run;
+      this.lastReport.value = { ok: true, result, ...settled };
+      return result;
+    } catch (error) {
+      this.lastReport.value = { ok: false, error, ...settled };
+      throw error;
     } finally {
       this.running = null;
       this.syncing.value = false;
     }
   }
 
-  private async deliver(userId: number): Promise<SyncResult> {
+  /**
+   * Only queued rows go. A row in flight is an online request of this run
+   * still under way: sending it beside that request would deliver the
+   * action twice over when the server does not know the reference yet.
+   * Rows a dead run left in flight are put back when the file is opened.
+   */
+  private async deliver(userId: number, settled: Collected): Promise<SyncResult> {
     const token = await this.tokens.getToken();
     if (!token) {
       return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
     }
-    await this.database.resetInFlight();
     const rows = await this.database.queuedForUser(userId);
     const counts: BatchCounts = { applied: 0, duplicate: 0, refused: 0 };
     for (let start = 0; start < rows.length; start += maxBatchSize) {
       // A sign-out or another sign-in while batches go: the rest waits for
       // its owner rather than going out under someone else's token.
       if (!(await this.stillSignedIn(userId, token))) break;
-      await this.sendBatch(rows.slice(start, start + maxBatchSize), token, counts);
+      await this.sendBatch(rows.slice(start, start + maxBatchSize), token, counts, settled);
     }
     await this.database.pruneCompleted();
     return { ...counts, stillQueued: await this.queuedOf(userId) };
@@ -223,7 +256,16 @@ export class SyncService {
     rows: readonly PendingActionRow[],
     token: string,
     counts: BatchCounts,
+    settled: Collected,
   ): Promise<void> {
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const note = (outcomes: readonly BatchOutcome[]) => {
+      for (const outcome of outcomes) {
+        const row = byId.get(outcome.id);
+        if (!row) continue;
+        (outcome.done ? settled.delivered : settled.refused).push(row);
+      }
+    };
     const sendable: PendingActionRow[] = [];
     const actions: BatchAction[] = [];
     const unreadable: BatchOutcome[] = [];
@@ -251,6 +293,7 @@ export class SyncService {
     }
     if (unreadable.length > 0) {
       await this.database.recordBatchOutcomes(unreadable);
+      note(unreadable);
       counts.refused += unreadable.length;
     }
     if (actions.length === 0) return;
@@ -262,6 +305,7 @@ export class SyncService {
     const batch: BatchCounts = { applied: 0, duplicate: 0, refused: 0 };
     const outcomes = outcomesFor(sendable, verdictsOf(reply.data), batch);
     await this.database.recordBatchOutcomes(outcomes);
+    note(outcomes);
     counts.applied += batch.applied;
     counts.duplicate += batch.duplicate;
     counts.refused += batch.refused;

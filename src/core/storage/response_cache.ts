@@ -119,7 +119,6 @@ function staleAt(clock: Clock): (value: string) => boolean {
 /**
  * Five-minute copies of server replies in the box "sk_cache_box". Each entry
  * is the JSON text {"cached_at": <epoch ms>, "data": <what was stored>}.
- * (The product description calls this store HiveCache.)
  */
 export class ResponseCache {
   static readonly boxName = BOX_NAME;

@@ -3,16 +3,19 @@ import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import { MemoryClipboard } from '../platform/clipboard/memory';
-import { overrideWithValue } from '../state';
-import { clipboardProvider } from '../../providers/providers';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { CodeBoxes } from './code_boxes';
 
-function Host({ completed }: { completed: string[] }) {
+function Host({ completed, clipboard }: { completed: string[]; clipboard: MemoryClipboard }) {
   const [code, setCode] = useState('');
   return (
     <>
-      <CodeBoxes value={code} onChangeText={setCode} onComplete={(c) => completed.push(c)} />
+      <CodeBoxes
+        value={code}
+        onChangeText={setCode}
+        onComplete={(c) => completed.push(c)}
+        pasteFrom={clipboard}
+      />
       <Button onPress={() => setCode('')}>Clear</Button>
     </>
   );
@@ -21,9 +24,7 @@ function Host({ completed }: { completed: string[] }) {
 function renderBoxes(clipboardText = '') {
   const completed: string[] = [];
   const clipboard = new MemoryClipboard(clipboardText);
-  const view = renderWithProviders(<Host completed={completed} />, {
-    overrides: [overrideWithValue(clipboardProvider, clipboard)],
-  });
+  const view = renderWithProviders(<Host completed={completed} clipboard={clipboard} />);
   return { completed, ...view };
 }
 

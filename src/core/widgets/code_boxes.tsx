@@ -20,9 +20,9 @@ import {
 import { Text } from 'react-native-paper';
 
 import { palette, withAlpha } from '../config/palette';
-import { useRead } from '../state';
-import { clipboardProvider } from '../../providers/providers';
+import type { Clipboard } from '../platform/clipboard/types';
 import { useDialog } from './dialogs';
+import { codeBoxesTexts as texts } from './widget_texts';
 import { useIsMounted } from '../hooks';
 
 /** How long a complete code stays on screen before it is handed on. */
@@ -46,6 +46,8 @@ export interface CodeBoxesProps {
   digitStyle?: TextStyle;
   /** Accessible name of the (invisible) text field behind the boxes. */
   accessibilityLabel?: string;
+  /** Where a long press looks for a code to paste. */
+  pasteFrom: Pick<Clipboard, 'getString'>;
 }
 
 /**
@@ -63,12 +65,12 @@ function CodeBoxesImpl(
     boxWidth = 44,
     boxHeight = 52,
     digitStyle,
-    accessibilityLabel = 'Verification code',
+    accessibilityLabel = texts.fieldLabel,
+    pasteFrom,
   }: CodeBoxesProps,
   ref: ForwardedRef<CodeBoxesHandle>,
 ) {
   const input = useRef<TextInput>(null);
-  const clipboard = useRead(clipboardProvider);
   const dialog = useDialog();
   const [focused, setFocused] = useState(false);
 
@@ -126,22 +128,22 @@ function CodeBoxesImpl(
   const offerPaste = useCallback(async () => {
     let text: string;
     try {
-      text = await clipboard.getString();
+      text = await pasteFrom.getString();
     } catch {
       return; // A clipboard we may not read holds nothing to offer.
     }
     const code = text.trim().slice(0, length);
     if (!code || !mounted.current) return;
     const choice = await dialog.show({
-      title: 'Paste Code',
-      content: `Do you want to paste this code ${code} ?`,
+      title: texts.pasteTitle,
+      content: texts.pasteQuestion(code),
       actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Paste', value: true },
+        { label: texts.cancel, value: false },
+        { label: texts.paste, value: true },
       ],
     });
     if (choice && mounted.current) change(code);
-  }, [change, clipboard, dialog, length, mounted]);
+  }, [change, dialog, length, mounted, pasteFrom]);
 
   const activeIndex = Math.min(value.length, length - 1);
 
@@ -153,9 +155,9 @@ function CodeBoxesImpl(
         return (
           <Pressable
             key={i}
-            accessibilityLabel={`Digit ${i + 1} of ${length}`}
-            accessibilityValue={{ text: digit || 'empty' }}
-            accessibilityHint="Long press to paste a code"
+            accessibilityLabel={texts.digitLabel(i + 1, length)}
+            accessibilityValue={{ text: digit || texts.emptyDigit }}
+            accessibilityHint={texts.pasteHint}
             onPress={() => input.current?.focus()}
             onLongPress={() => void offerPaste()}
             style={[

@@ -2,34 +2,22 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { authProvider } from '../../providers/auth_provider';
-import { appDatabaseProvider, connectivityWatcherProvider } from '../../providers/providers';
 import { palette } from '../config/palette';
-import { useQueueCounts } from '../offline/use_queue';
-import { useRead, useValue, useWatch } from '../state';
+import { offlineText } from './widget_texts';
 
-export const OFFLINE_TEXT = 'OFFLINE MODE — Actions will sync when connected';
-
-/** The banner's text: how many of this user's actions wait, when any do. */
-export function offlineText(queued: number): string {
-  return queued > 0 ? `OFFLINE MODE — ${queued} action(s) will sync when connected` : OFFLINE_TEXT;
-}
-
-/** Whether the last reachability probe reached the server (true until one has failed). */
-export function useOnline(): boolean {
-  const watcher = useRead(connectivityWatcherProvider);
-  return useValue(watcher.online);
+export interface OfflineBannerProps {
+  /** Whether the server was reached; the banner shows only when it was not. */
+  online: boolean;
+  /** How many of the signed-in storekeeper's actions wait to be sent. */
+  queued: number;
 }
 
 /**
  * The amber strip telling the storekeeper that the server is out of reach and
  * that dispenses are being queued. Takes no room at all while online.
  */
-export function OfflineBanner() {
-  const online = useOnline();
+export function OfflineBanner({ online, queued }: OfflineBannerProps) {
   const insets = useSafeAreaInsets();
-  const { user } = useWatch(authProvider);
-  const { queued } = useQueueCounts(useRead(appDatabaseProvider), user?.id ?? null);
   if (online) return null;
   return (
     <View

@@ -3,10 +3,11 @@ import { Text } from 'react-native';
 
 import { MemoryAppUpdates } from '../platform/app_updates/memory';
 import { overrideWithValue, ProviderContainer } from '../state';
-import { appUpdatesProvider } from '../../providers/providers';
+import { appUpdatesProvider } from '../services';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { messageBarProvider } from './message_bar';
-import { RELOAD_LABEL, UPDATE_AVAILABLE_TEXT, useUpdateOffer } from './update_offer';
+import { useUpdateOffer } from './update_offer';
+import { RELOAD_LABEL, UPDATE_AVAILABLE_TEXT } from './widget_texts';
 
 function Root() {
   useUpdateOffer();

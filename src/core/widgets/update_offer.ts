@@ -2,11 +2,9 @@ import { useEffect } from 'react';
 
 import type { AppUpdates } from '../platform/app_updates';
 import { provider, useContainer } from '../state';
-import { appUpdatesProvider } from '../../providers/providers';
+import { appUpdatesProvider } from '../services';
 import { messageBarProvider, type MessageBarService } from './message_bar';
-
-export const UPDATE_AVAILABLE_TEXT = 'A new version is available';
-export const RELOAD_LABEL = 'Reload';
+import { RELOAD_LABEL, UPDATE_AVAILABLE_TEXT } from './widget_texts';
 
 /**
  * Offers the storekeeper a newer build of the app in the message bar, with a

@@ -11,6 +11,9 @@ import { Icon, Text } from 'react-native-paper';
 import { palette, withAlpha } from '../../core/config/palette';
 
 /** A round badge with one icon, green-tinted unless told otherwise. */
+/** The sign-in pages' title bar is white, whatever the theme. */
+export const SIGN_IN_BAR = { background: palette.white };
+
 export function RoundBadge({
   icon,
   size = 72,

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
@@ -6,9 +7,9 @@ import { textInputStyleProps, type AppTheme } from '../../core/config/app_theme'
 import { palette } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
+import { PageHeader } from '../../core/widgets/page_header';
 import { authProvider } from '../../providers/auth_provider';
-import { PrimaryButton } from './auth_widgets';
-import { PageBar } from './page_bar';
+import { PrimaryButton, SIGN_IN_BAR } from './auth_widgets';
 import { confirmationFault, newPasswordFault } from './password_rules';
 
 export interface ForcedPasswordChangeScreenProps {
@@ -28,6 +29,7 @@ export function ForcedPasswordChangeScreen({
   const auth = useWatch(authProvider);
   const notifier = useRead(authProvider);
   const showMessage = useShowMessage();
+  const navigation = useNavigation();
 
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -54,7 +56,11 @@ export function ForcedPasswordChangeScreen({
 
   return (
     <View style={styles.page}>
-      <PageBar title="Change Password" showBack={fromMoreTab} />
+      <PageHeader
+        title="Change Password"
+        onBack={fromMoreTab ? () => navigation.goBack() : undefined}
+        colours={SIGN_IN_BAR}
+      />
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

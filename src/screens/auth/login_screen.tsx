@@ -16,7 +16,7 @@ import { palette } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { authProvider } from '../../providers/auth_provider';
-import { biometricServiceProvider, secureStorageProvider } from '../../providers/providers';
+import { biometricServiceProvider, secureStorageProvider } from '../../core/services';
 import { PrimaryButton } from './auth_widgets';
 import { useAfterNextFrame, useIsMounted } from '../../core/hooks/screen_hooks';
 import { log } from '../../core/log';

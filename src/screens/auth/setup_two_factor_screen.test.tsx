@@ -133,7 +133,7 @@ describe('SetupTwoFactorScreen', () => {
   });
 
   it('shows "Could not load QR code." for a text too long to encode, and still the secret and codes', async () => {
-    await openSetup({ secret: SECRET, qr_uri: 'x'.repeat(8000), recovery_codes: CODES });
+    await openSetup({ secret: SECRET, qr_uri: QR_URI + 'x'.repeat(8000), recovery_codes: CODES });
     expect(await screen.findByText('Could not load QR code.')).toBeTruthy();
     expect(screen.queryByTestId('qr-code')).toBeNull();
     expect(screen.getByText(SECRET)).toBeTruthy();

@@ -6,11 +6,12 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import type { SkStore } from '../../models/sk_user';
+import { PageHeader } from '../../core/widgets/page_header';
 import { authProvider } from '../../providers/auth_provider';
-import { PageBar } from './page_bar';
 import { useIsMounted } from '../../core/hooks/screen_hooks';
 import { log } from '../../core/log';
 import { describeError } from '../../core/network/describe_error';
+import { SIGN_IN_BAR } from './auth_widgets';
 
 export const STORE_SWITCH_FAILED = 'The store could not be changed. Please try again.';
 
@@ -101,7 +102,11 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
 
   return (
     <View style={styles.page}>
-      <PageBar title="Select Store" showBack={fromMoreTab} />
+      <PageHeader
+        title="Select Store"
+        onBack={fromMoreTab ? () => navigation.goBack() : undefined}
+        colours={SIGN_IN_BAR}
+      />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Text variant="titleLarge" style={styles.greeting}>
           {`Welcome, ${user?.name ?? ''}`}

@@ -13,7 +13,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { cardStyle, type AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead } from '../../core/state';
-import { CodeBoxes, type CodeBoxesHandle } from '../../core/widgets/code_boxes';
+import { CodeBoxes, type CodeBoxesHandle } from './code_boxes';
 import { authProvider } from '../../providers/auth_provider';
 import { MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
 import { GradientBackground } from './gradient_background';

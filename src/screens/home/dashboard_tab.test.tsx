@@ -4,9 +4,10 @@ import { StyleSheet } from 'react-native';
 import type { ApiReply } from '../../core/network/api_client';
 import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import { MemoryBoxStore } from '../../core/platform/kv_box/memory';
+import type { OpenKeyValueBox } from '../../core/platform/kv_box/types';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
 import { ResponseCache } from '../../core/storage/response_cache';
-import type { JsonObject } from '../../models/json';
+import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import { dashboardProvider, dashboardRepositoryProvider } from '../../providers/dashboard_provider';
 import { DashboardRepository } from '../../repositories/dashboard_repository';
@@ -48,9 +49,15 @@ const month = (label: string, purchases: number, sales: number) => ({
   sales,
 });
 
-async function showDashboard(api: DashboardApi, { signedIn = true }: { signedIn?: boolean } = {}) {
+async function showDashboard(
+  api: DashboardApi,
+  {
+    signedIn = true,
+    open = new MemoryBoxStore().open,
+  }: { signedIn?: boolean; open?: OpenKeyValueBox } = {},
+) {
   const session = storedSession(new FakeAuthApi());
-  const cache = await ResponseCache.open(new MemoryBoxStore().open);
+  const cache = await ResponseCache.open(open);
   const container = new ProviderContainer({
     overrides: [
       ...session.overrides,
@@ -297,5 +304,33 @@ describe('DashboardTab', () => {
     expect(screen.getByText('3 requests awaiting collection')).toBeTruthy();
     expect(screen.getByText(CONNECTION_MESSAGE)).toBeTruthy();
     expect(screen.queryByText('Try Again')).toBeNull();
+  });
+
+  it('shows the figures when the storage is too full to keep a copy, and refreshes', async () => {
+    // The browser's words when its storage quota is used up.
+    const quota = new Error('The quota has been exceeded.');
+    const memory = new MemoryBoxStore();
+    const full: OpenKeyValueBox = async (name) => {
+      const box = await memory.open(name);
+      return {
+        loadAll: () => box.loadAll(),
+        set: () => Promise.reject(quota),
+        remove: (key) => box.remove(key),
+        clear: () => box.clear(),
+      };
+    };
+    const api = new DashboardApi();
+    api.serve({ queue_count: 3 });
+    await showDashboard(api, { open: full });
+    expect(await screen.findByText('3 requests awaiting collection')).toBeTruthy();
+    expect(screen.queryByText(quota.message)).toBeNull();
+
+    api.serve({ queue_count: 5 });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Refresh'));
+    });
+    expect(screen.getByText('5 requests awaiting collection')).toBeTruthy();
+    expect(screen.queryByText(quota.message)).toBeNull();
+    expect(api.requests).toBe(2);
   });
 });

@@ -7,6 +7,8 @@ import { plainTextStyles, type PlainTextStyles } from '../../core/config/app_the
 import { palette } from '../../core/config/palette';
 import { formatNairaCompact, formatNairaPlain } from '../../core/widgets/money';
 import type { DashboardFinancials } from '../../models/dashboard';
+import { useDashboardShades } from './dashboard_card';
+import { dashboardTexts as texts } from './dashboard_texts';
 import {
   axisValues,
   barHeight,
@@ -37,17 +39,11 @@ interface PlotSize {
  * six months across, further months reached by scrolling sideways. Bars are
  * drawn with SVG so their rounded tops stay round at any height.
  */
-export function FinancialsChart({
-  months,
-  dark,
-}: {
-  months: readonly DashboardFinancials[];
-  dark: boolean;
-}) {
+export function FinancialsChart({ months }: { months: readonly DashboardFinancials[] }) {
   const type = plainTextStyles(useTheme());
   const [plot, setPlot] = useState<PlotSize | null>(null);
   const scale = chartScale(months);
-  const lineColour = dark ? '#616161' : '#BDBDBD';
+  const lineColour = useDashboardShades().chartLine;
   const barsHeight = plot ? Math.max(0, plot.height - LABEL_ROW) : 0;
 
   return (
@@ -143,15 +139,15 @@ function MonthGroup({
   };
 
   const bars = [
-    { label: 'Purchases', value: month.purchases, colour: palette.bookedBlue },
-    { label: 'Sales', value: month.sales, colour: palette.brandGreen },
+    { label: texts.purchases, value: month.purchases, colour: palette.bookedBlue },
+    { label: texts.sales, value: month.sales, colour: palette.brandGreen },
   ];
   return (
     <View style={[styles.group, { width }, tooltip && styles.raised]} testID="financials-month">
       <View style={[styles.bars, { height: barsHeight }]}>
         {bars.map((bar, i) => {
           const height = barHeight(bar.value, scale, barsHeight);
-          const text = `${bar.label}: ${formatNairaPlain(bar.value)}`;
+          const text = texts.barTooltip(bar.label, formatNairaPlain(bar.value));
           return (
             <ChartBar
               key={bar.label}

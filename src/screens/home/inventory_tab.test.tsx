@@ -238,6 +238,25 @@ describe('InventoryTab', () => {
     expect(container.read(inventoryProvider).state.items).toHaveLength(50);
   });
 
+  it('offers to try a failed page again instead of asking on every scroll', async () => {
+    const { api, container } = await setup(InventoryCatalogue.numbered(120));
+    await showTab(container);
+    api.failNext();
+    await act(async () => scrollTo(4200, 5000));
+    expect(screen.getByText('Could not load more.')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading more')).toBeNull();
+    await act(async () => scrollTo(4300, 5000));
+    expect(pageRequests(api).map((q) => q.page)).toEqual(['1', '2']);
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('Try again'));
+    });
+    expect(pageRequests(api).map((q) => q.page)).toEqual(['1', '2', '2']);
+    expect(container.read(inventoryProvider).state.items).toHaveLength(100);
+    expect(screen.queryByText('Could not load more.')).toBeNull();
+    expect(screen.getByLabelText('Loading more')).toBeTruthy();
+  });
+
   it('pull to refresh reloads the first page, then the low-stock list', async () => {
     const { api, clock, container } = await setup(
       InventoryCatalogue.numbered(120, (id) => ({ is_low_stock: id === 7 })),
@@ -256,7 +275,7 @@ describe('InventoryTab', () => {
     expect(screen.getByTestId('inventory-list').props.refreshControl.props.refreshing).toBe(false);
   });
 
-  it('turning the filter on while a page loads keeps that page, then applies the filter', async () => {
+  it('turning the filter on while a page loads drops that page, then applies the filter', async () => {
     const { api, container } = await setup(
       InventoryCatalogue.numbered(120, (id) => ({ is_low_stock: id % 10 === 0 })),
     );

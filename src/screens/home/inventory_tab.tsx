@@ -1,30 +1,17 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Icon, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import { cardStyle, PLAIN_CARD_SHADOW, type AppTheme } from '../../core/config/app_theme';
-import { usePullToRefresh } from '../../core/hooks';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
-import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
+import { usePagedListView } from '../../core/widgets/paged_list_view';
 import type { Commodity } from '../../models/commodity';
 import { authProvider } from '../../providers/auth_provider';
 import { inventoryProvider, type InventoryNotifier } from '../../providers/inventory_provider';
 import { listWindow } from './list_window';
-import { LoadingMoreRow } from './loading_more_row';
 import { TabTitleBar } from './tab_title_bar';
-
-/** How close to the end of the list, in points, the next page is asked for. */
-const NEXT_PAGE_DISTANCE = 200;
 
 /**
  * The store's commodities, page by page, with a search, a low-stock filter
@@ -80,19 +67,14 @@ export function InventoryTab() {
     applySearch('');
   };
 
-  const pull = usePullToRefresh(async () => {
-    await inventory.load({ refresh: true });
-    await inventory.loadLowStock();
+  const listView = usePagedListView({
+    list: state.list,
+    loadMore: () => inventory.load(),
+    refresh: async () => {
+      await inventory.load({ refresh: true });
+      await inventory.loadLowStock();
+    },
   });
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    // A list shorter than the screen cannot scroll: its end is at 0.
-    const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-    if (contentOffset.y >= maxExtent - NEXT_PAGE_DISTANCE && inventory.state.hasMore) {
-      void inventory.load();
-    }
-  };
 
   const renderItem: ListRenderItem<Commodity> = useCallback(
     ({ item }) => <CommodityCard commodity={item} />,
@@ -142,16 +124,12 @@ export function InventoryTab() {
           testID="inventory-list"
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          data={state.items}
+          {...listView}
           keyExtractor={keyOf}
           renderItem={renderItem}
           // Thousands of commodities: only about three screens of rows are kept.
           {...COMMODITY_WINDOW}
           removeClippedSubviews={Platform.OS === 'android'}
-          onScroll={onScroll}
-          scrollEventThrottle={32}
-          ListFooterComponent={state.hasMore ? <LoadingMoreRow /> : null}
-          refreshControl={pullToRefreshControl(pull)}
         />
       )}
     </View>

@@ -11,14 +11,14 @@ import { nodeSqlOpener } from '../../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
 import { messageBarProvider } from '../../core/widgets/message_bar';
-import type { JsonObject } from '../../models/json';
+import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import {
   appDatabaseProvider,
   biometricServiceProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../../providers/providers';
+} from '../../core/services';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { storekeeperJson } from '../../test_support/fixtures';
 import { renderWithProviders } from '../../test_support/render_with_providers';
@@ -27,7 +27,7 @@ import {
   CHECK_NEEDS_SECOND_FACTOR,
 } from '../../repositories/auth_repository';
 import { MoreTab } from './more_tab';
-import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './queue_texts';
+import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './more_texts';
 
 const twoStores = [
   { id: 1, name: 'Main Store' },
@@ -207,7 +207,7 @@ describe('MoreTab account card', () => {
 describe('MoreTab rows', () => {
   it.each([
     ['no queued actions', new ScriptedSync(), 'No queued actions.', 'success'],
-    ['three pushed actions', new ScriptedSync({ applied: 3 }), 'Synced 3 action(s).', 'success'],
+    ['three pushed actions', new ScriptedSync({ applied: 3 }), 'Synced 3 actions.', 'success'],
     [
       'a failed upload',
       new ScriptedSync(new ApiException(CONNECTION_MESSAGE)),
@@ -225,14 +225,14 @@ describe('MoreTab rows', () => {
   });
 
   it.each([
-    [{ applied: 3, refused: 1 }, 'Synced 3 action(s). 1 refused — see Refused actions.', 'error'],
+    [{ applied: 3, refused: 1 }, 'Synced 3 actions. 1 refused — see Refused actions.', 'error'],
     [{ refused: 2 }, '2 refused — see Refused actions.', 'error'],
     [{ duplicate: 2 }, '2 already on the server.', 'success'],
-    [{ applied: 1, duplicate: 1 }, 'Synced 1 action(s). 1 already on the server.', 'success'],
+    [{ applied: 1, duplicate: 1 }, 'Synced 1 action. 1 already on the server.', 'success'],
     [{ stillQueued: 4 }, '4 still queued.', 'neutral'],
     [
       { applied: 1, duplicate: 2, refused: 3, stillQueued: 4 },
-      'Synced 1 action(s). 2 already on the server. 3 refused — see Refused actions. 4 still queued.',
+      'Synced 1 action. 2 already on the server. 3 refused — see Refused actions. 4 still queued.',
       'error',
     ],
   ] as const)('words the sync result %j as %j', (counts, text, tone) => {
@@ -257,7 +257,7 @@ describe('MoreTab rows', () => {
     });
     expect(await screen.findByLabelText('1 queued')).toBeTruthy();
     expect(screen.getByText('Refused actions')).toBeTruthy();
-    expect(screen.getByText('1 action(s) the server refused')).toBeTruthy();
+    expect(screen.getByText('1 action the server refused')).toBeTruthy();
     fireEvent.press(screen.getByText('Refused actions'));
     expect(await screen.findByText('refused actions page')).toBeTruthy();
   });
@@ -310,7 +310,7 @@ describe('MoreTab rows', () => {
 
     expect(screen.getByText(unsentActionsText(2))).toBeTruthy();
     expect(unsentActionsText(2)).toBe(
-      '2 action(s) have not reached the server yet. ' +
+      '2 actions have not reached the server yet. ' +
         'They will be sent the next time you sign in on this device.',
     );
     await act(async () => {

@@ -10,7 +10,7 @@ import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
 import { signedInWithOrders } from '../../test_support/orders_harness';
 import { renderWithProviders } from '../../test_support/render_with_providers';
-import { OrderDetailScreen } from '../orders/order_detail_screen';
+import { OrderDetailScreen } from '../orders/order_detail/order_detail_screen';
 import { PendingTab } from './pending_tab';
 
 const HINT = 'Search by PNO, name, QR, or order id';

@@ -1,16 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
@@ -20,15 +11,14 @@ import {
   type AppTheme,
 } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
-import { useIsMounted, usePullToRefresh } from '../../core/hooks';
+import { useIsMounted } from '../../core/hooks';
 import { useRead, useWatch } from '../../core/state';
 import { formatNaira } from '../../core/widgets/money';
-import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
+import { usePagedListView } from '../../core/widgets/paged_list_view';
 import type { Order } from '../../models/order';
-import { ordersProvider, type OrdersNotifier } from '../../providers/orders_provider';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import { ordersProvider } from '../../providers/orders_provider';
+import type { RootStackParamList } from '../navigation/routes';
 import { listWindow } from './list_window';
-import { LoadingMoreRow } from './loading_more_row';
 import { TabTitleBar } from './tab_title_bar';
 
 /** About 8 order rows fill a phone screen. */
@@ -37,9 +27,6 @@ const ORDER_WINDOW = listWindow(8);
 export const PENDING_TITLE = 'Pending Orders';
 export const SEARCH_HINT = 'Search by PNO, name, QR, or order id';
 export const EMPTY_TEXT = 'No pending orders';
-
-/** How close to the end of the list (in points) the next page is asked for. */
-const LOAD_MORE_WITHIN = 200;
 
 /** The second line under an order: its line count and total. */
 export const itemsLine = (order: Order) =>
@@ -60,9 +47,6 @@ export function PendingTab() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const mountedRef = useIsMounted();
   const [text, setText] = useState('');
-  // The holder whose first load this tab has seen finish: until then an
-  // empty list is "not loaded yet", not "no orders".
-  const [loadedBy, setLoadedBy] = useState<OrdersNotifier | null>(null);
 
   // Callbacks handed to the rows stay the same across renders (so the rows
   // do not redraw on every state change); they read the latest values here.
@@ -73,12 +57,8 @@ export function PendingTab() {
   const opening = useRef(false);
 
   const reload = useCallback(
-    async (search: string | undefined) => {
-      const holder = latest.current.notifier;
-      await holder.loadPending({ refresh: true, search });
-      if (mountedRef.current) setLoadedBy(holder);
-    },
-    [mountedRef],
+    (search: string | undefined) => latest.current.notifier.loadPending({ refresh: true, search }),
+    [],
   );
 
   // The first page when the tab is created, and again for a rebuilt holder
@@ -88,8 +68,6 @@ export function PendingTab() {
   }, [notifier, reload]);
 
   const refreshWithField = useCallback(() => reload(searchOf(latest.current.text)), [reload]);
-
-  const pull = usePullToRefresh(refreshWithField);
 
   const clear = () => {
     setText('');
@@ -113,19 +91,21 @@ export function PendingTab() {
     [mountedRef, navigation],
   );
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    if (contentOffset.y >= contentSize.height - layoutMeasurement.height - LOAD_MORE_WITHIN) {
-      void notifier.loadMore();
-    }
-  };
+  const listView = usePagedListView({
+    list: state.list,
+    loadMore: () => notifier.loadMore(),
+    refresh: refreshWithField,
+    spinnerTestID: 'orders-loading-more',
+  });
 
   const renderItem: ListRenderItem<Order> = useCallback(
     ({ item }) => <OrderRow order={item} theme={theme} onOpen={open} />,
     [open, theme],
   );
 
-  const showEmpty = state.pending.length === 0 && !state.isLoading && loadedBy === notifier;
+  // Until the holder's first load has ended, an empty list is "not loaded
+  // yet", not "no orders".
+  const showEmpty = state.pending.length === 0 && !state.isLoading && state.list.hasLoaded;
 
   return (
     <View style={styles.page}>
@@ -154,16 +134,10 @@ export function PendingTab() {
         <EmptyState onRefresh={() => void refreshWithField()} />
       ) : (
         <FlatList
-          data={state.pending}
+          {...listView}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          onScroll={onScroll}
-          scrollEventThrottle={32}
           contentContainerStyle={styles.list}
-          ListFooterComponent={
-            state.hasMore ? <LoadingMoreRow testID="orders-loading-more" /> : null
-          }
-          refreshControl={pullToRefreshControl(pull)}
           // A long listing (thousands of orders) keeps only about three screens
           // of rows: the first screen (kept for a quick return to the top) and
           // the window around the visible one.
@@ -176,9 +150,8 @@ export function PendingTab() {
   );
 }
 
-// The listing may hold one order twice (pages shift when orders close
-// between loads); the position keeps every key unique.
-const keyOf = (order: Order, index: number) => `${index}:${order.id}`;
+// The listing holds each order once.
+const keyOf = (order: Order) => String(order.id);
 
 // A plain pressable box rather than Paper's Card and List.Item: the list
 // mounts rows all the while it scrolls, and these draw the same row with a

@@ -4,10 +4,11 @@ import { AppDatabase } from '../../core/offline/app_database';
 import { nodeSqlOpener } from '../../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
 import { authProvider } from '../../providers/auth_provider';
-import { appDatabaseProvider } from '../../providers/providers';
+import { appDatabaseProvider } from '../../core/services';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { RefusedActionsScreen, whenText } from './refused_actions_screen';
+import { Text } from 'react-native';
 
 let database: AppDatabase;
 let actions = 0;
@@ -28,6 +29,7 @@ async function refused(
   payload: Record<string, unknown>,
   reason: string,
   userId = 7,
+  names: { commodityName?: string; memberName?: string } = {},
 ): Promise<number> {
   actions += 1;
   const offlineRef = `sk-${1741079702000 + actions}-42`;
@@ -39,9 +41,14 @@ async function refused(
     createdOfflineAt: takenAt,
     userId,
     storeId: 1,
+    ...names,
   });
   await database.markFailed(offlineRef, reason);
   return id;
+}
+
+function OrderPage({ route }: { route: { params: { orderId: number } } }) {
+  return <Text>{`Order page of ${route.params.orderId}`}</Text>;
 }
 
 async function showRefusedActions() {
@@ -50,7 +57,7 @@ async function showRefusedActions() {
     overrides: [...overrides, overrideWithValue(appDatabaseProvider, database)],
   });
   await container.read(authProvider).checkAuthStatus();
-  renderWithProviders(<RefusedActionsScreen />, { container });
+  renderWithProviders(<RefusedActionsScreen />, { container, pages: { OrderDetail: OrderPage } });
   await act(async () => {});
 }
 
@@ -100,6 +107,39 @@ describe('RefusedActionsScreen', () => {
     }
     expect(whenText(takenAt)).toBe('2025-03-04 09:15');
     expect(screen.queryByText('Server: Not yours.')).toBeNull();
+  });
+
+  it('names the commodity and member the action was taken on, and opens its order', async () => {
+    const names = { commodityName: 'Rice 50kg', memberName: 'Member 42' };
+    const line = await refused(
+      'dispense_item',
+      { order_item_id: 70410, status: 'dispensed' },
+      'Insufficient stock.',
+      7,
+      names,
+    );
+    const completion = await refused(
+      'complete_order',
+      { all_items_confirmed: true, notify_member: true },
+      'Order is not open.',
+      7,
+      names,
+    );
+    await showRefusedActions();
+
+    expect(
+      within(screen.getByTestId(`refused-action-${line}`)).getByText(
+        'Order #42 · Rice 50kg · Member 42',
+      ),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`refused-action-${completion}`)).getByText('Order #42 · Member 42'),
+    ).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Open Order #42 · Rice 50kg · Member 42'));
+    });
+    expect(await screen.findByText('Order page of 42')).toBeTruthy();
   });
 
   it('dismisses one action at a time and leaves the rest, and other users, alone', async () => {

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { cardStyle, type AppTheme } from '../../core/config/app_theme';
 import { palette } from '../../core/config/palette';
@@ -8,13 +9,17 @@ import type { PendingActionRow } from '../../core/offline/pending_actions_table'
 import { useRefusedActions } from '../../core/offline/use_queue';
 import { useRead, useWatch } from '../../core/state';
 import { useShowMessage } from '../../core/widgets/message_bar';
+import { PageHeader } from '../../core/widgets/page_header';
 import { authProvider } from '../../providers/auth_provider';
-import { appDatabaseProvider } from '../../providers/providers';
+import { appDatabaseProvider } from '../../core/services';
+import type { RootStackParamList } from '../navigation/routes';
 
 export const REFUSED_ACTIONS_TITLE = 'Refused actions';
 
 /** What the storekeeper reads about one refused action. */
 export interface RefusedActionText {
+  /** "Order #7041 · Rice 50kg · Member 42": the order, the line's commodity, the member. */
+  title: string;
   order: string;
   /** The order line, for a dispense; none for a completion. */
   line: string | null;
@@ -57,12 +62,22 @@ function attemptedText(row: PendingActionRow, payload: Record<string, unknown>):
   return 'dispensed in full';
 }
 
+/**
+ * Actions kept from before names were stored name their line by its number
+ * and leave the member out.
+ */
 export function describeRefusedAction(row: PendingActionRow): RefusedActionText {
   const payload = payloadOf(row);
-  const line = payload['order_item_id'];
+  const lineId = payload['order_item_id'];
+  const order = `Order #${row.orderId}`;
+  const line =
+    row.type === 'complete_order'
+      ? null
+      : (row.commodityName ?? (typeof lineId === 'number' ? `Line #${lineId}` : null));
   return {
-    order: `Order #${row.orderId}`,
-    line: row.type === 'complete_order' || typeof line !== 'number' ? null : `Line #${line}`,
+    title: [order, line, row.memberName].filter((part) => part).join(' · '),
+    order,
+    line,
     attempted: attemptedText(row, payload),
     when: whenText(row.createdOfflineAt),
     reason: row.lastError ?? 'Rejected by the server.',
@@ -76,12 +91,11 @@ export function describeRefusedAction(row: PendingActionRow): RefusedActionText 
  */
 export function RefusedActionsScreen() {
   const theme = useTheme<AppTheme>();
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { user } = useWatch(authProvider);
   const database = useRead(appDatabaseProvider);
   const rows = useRefusedActions(database, user?.id ?? null);
   const showMessage = useShowMessage();
-  const { backgroundColor, foregroundColor } = theme.components.topBar;
 
   const dismiss = (row: PendingActionRow) => {
     if (!user) return;
@@ -92,14 +106,7 @@ export function RefusedActionsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor }} elevated={false}>
-        <Appbar.BackAction
-          accessibilityLabel="Back"
-          color={foregroundColor}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={REFUSED_ACTIONS_TITLE} color={foregroundColor} />
-      </Appbar.Header>
+      <PageHeader title={REFUSED_ACTIONS_TITLE} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.list}>
         {rows.length === 0 ? (
           <Text style={styles.empty}>No refused actions.</Text>
@@ -112,10 +119,13 @@ export function RefusedActionsScreen() {
                 style={[styles.card, cardStyle(theme)]}
                 mode="elevated"
                 testID={`refused-action-${row.id}`}
+                onPress={() => navigation.navigate('OrderDetail', { orderId: row.orderId })}
+                accessibilityRole="button"
+                accessibilityLabel={`Open ${text.title}`}
               >
                 <Card.Content style={styles.content}>
                   <Text variant="titleMedium" style={styles.bold}>
-                    {text.line ? `${text.order} · ${text.line}` : text.order}
+                    {text.title}
                   </Text>
                   <Text variant="bodyMedium">{`Attempted: ${text.attempted}`}</Text>
                   <Text variant="bodySmall" style={styles.caption}>

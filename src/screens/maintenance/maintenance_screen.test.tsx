@@ -3,10 +3,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Clock } from '../../core/platform/clock/types';
 import { overrideWithValue, ProviderContainer } from '../../core/state';
 import { authProvider } from '../../providers/auth_provider';
-import { clockProvider } from '../../providers/providers';
+import { clockProvider } from '../../core/services';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
-import { DEFAULT_MAINTENANCE_MESSAGE, MaintenanceScreen } from './maintenance_screen';
+import { MaintenanceScreen } from './maintenance_screen';
+import { maintenanceTexts } from './maintenance_texts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -167,7 +168,7 @@ describe('MaintenanceScreen', () => {
       'Back at 11:00 after the stock count.',
       'Back at 11:00 after the stock count.',
     ],
-    ['the server gives none', undefined, DEFAULT_MAINTENANCE_MESSAGE],
+    ['the server gives none', undefined, maintenanceTexts.defaultMessage],
   ])('shows the message when %s', (_, message, shown) => {
     showMaintenance(message === undefined ? {} : { message });
     expect(screen.getByText('Scheduled Maintenance')).toBeTruthy();

@@ -7,11 +7,9 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { palette, withAlpha } from '../../core/config/palette';
 import { useContainer, useRead, useWatch, type ProviderContainer } from '../../core/state';
 import { authProvider } from '../../providers/auth_provider';
-import { clockProvider } from '../../providers/providers';
-import { parseEndTime } from './end_time';
-
-export const DEFAULT_MAINTENANCE_MESSAGE =
-  'We are currently performing scheduled maintenance. Please try again shortly.';
+import { clockProvider } from '../../core/services';
+import { parseIsoInstant } from '../../core/iso_time';
+import { maintenanceTexts as texts } from './maintenance_texts';
 
 const TICK_MS = 1000;
 const RETRY_AFTER_END_MS = 5000;
@@ -53,7 +51,7 @@ export function MaintenanceScreen() {
   // Before the first paint, so the countdown never shows 00 00 00 for a frame.
   useLayoutEffect(() => {
     if (!firstEndsAt) return;
-    const endsAt = parseEndTime(firstEndsAt);
+    const endsAt = parseIsoInstant(firstEndsAt);
     if (endsAt === null) return;
 
     let ticker: ReturnType<typeof setInterval> | undefined;
@@ -93,10 +91,10 @@ export function MaintenanceScreen() {
         <ScrollView contentContainerStyle={styles.content}>
           <BobbingBadge />
           <Text variant="headlineSmall" style={styles.title}>
-            Scheduled Maintenance
+            {texts.title}
           </Text>
           <Text variant="bodyLarge" style={styles.message}>
-            {maintenanceMessage ?? DEFAULT_MAINTENANCE_MESSAGE}
+            {maintenanceMessage ?? texts.defaultMessage}
           </Text>
           {maintenanceEndsAt ? <Countdown remainingMs={remainingMs} /> : null}
           <Button
@@ -108,10 +106,10 @@ export function MaintenanceScreen() {
             style={styles.button}
             contentStyle={styles.buttonContent}
           >
-            Try Again
+            {texts.tryAgain}
           </Button>
           <Text variant="bodySmall" style={styles.apology}>
-            We apologize for the inconvenience.
+            {texts.apology}
           </Text>
         </ScrollView>
       </SafeAreaView>
@@ -153,9 +151,9 @@ function Countdown({ remainingMs }: { remainingMs: number }) {
   const hours = Math.floor(totalMinutes / 60);
   return (
     <View style={styles.countdown}>
-      <CountdownItem value={hours} label="HRS" />
-      <CountdownItem value={totalMinutes - hours * 60} label="MIN" />
-      <CountdownItem value={totalSeconds - totalMinutes * 60} label="SEC" />
+      <CountdownItem value={hours} label={texts.hours} />
+      <CountdownItem value={totalMinutes - hours * 60} label={texts.minutes} />
+      <CountdownItem value={totalSeconds - totalMinutes * 60} label={texts.seconds} />
     </View>
   );
 }

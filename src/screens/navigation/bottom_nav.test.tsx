@@ -7,20 +7,21 @@ import { MemoryCamera } from '../../core/platform/camera/memory';
 import { MemoryHaptics } from '../../core/platform/haptics/memory';
 import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
 import { overrideWithValue, ValueNotifier, type ProviderOverride } from '../../core/state';
-import { OFFLINE_TEXT } from '../../core/widgets/offline_banner';
-import { cameraProvider } from '../../providers/camera_provider';
+import { OFFLINE_TEXT } from '../../core/widgets/widget_texts';
+import { cameraProvider } from '../../core/camera_service';
 import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
 import {
   connectivityWatcherProvider,
   hapticsProvider,
   keepAwakeProvider,
-} from '../../providers/providers';
+} from '../../core/services';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
 import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { inventoryOverrides } from '../../test_support/inventory_catalogue';
 import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BottomNav, type HomePages } from './bottom_nav';
+import { UnderOfflineBanner } from './page_stack';
 
 type TabName = keyof HomePages;
 const tabNames: readonly TabName[] = ['dashboard', 'scan', 'orders', 'inventory', 'more'];
@@ -50,20 +51,26 @@ const trackedPages = Object.fromEntries(
 function renderHome(pages?: HomePages, overrides: readonly ProviderOverride<any>[] = []) {
   const online = new ValueNotifier(true);
   const watcher = { online } as unknown as ConnectivityWatcher;
-  renderWithProviders(<BottomNav pages={pages} />, {
-    overrides: [
-      overrideWithValue(connectivityWatcherProvider, watcher),
-      // The real Scan tab runs on a camera, and keeps the screen on, in memory.
-      overrideWithValue(cameraProvider, new MemoryCamera('granted')),
-      overrideWithValue(keepAwakeProvider, new MemoryKeepAwake()),
-      overrideWithValue(hapticsProvider, new MemoryHaptics()),
-      overrideWithValue(
-        notificationsRepositoryProvider,
-        new NotificationsRepository(new MemoryNotificationsApi()),
-      ),
-      ...overrides,
-    ],
-  });
+  // The banner stands over the page stack the home screen is the root of.
+  renderWithProviders(
+    <UnderOfflineBanner>
+      <BottomNav pages={pages} />
+    </UnderOfflineBanner>,
+    {
+      overrides: [
+        overrideWithValue(connectivityWatcherProvider, watcher),
+        // The real Scan tab runs on a camera, and keeps the screen on, in memory.
+        overrideWithValue(cameraProvider, new MemoryCamera('granted')),
+        overrideWithValue(keepAwakeProvider, new MemoryKeepAwake()),
+        overrideWithValue(hapticsProvider, new MemoryHaptics()),
+        overrideWithValue(
+          notificationsRepositoryProvider,
+          new NotificationsRepository(new MemoryNotificationsApi()),
+        ),
+        ...overrides,
+      ],
+    },
+  );
   // The bar takes touches once it has been laid out, as on a device.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },

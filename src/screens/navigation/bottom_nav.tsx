@@ -1,13 +1,15 @@
-import { createElement, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
-import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
-import { useWatch } from '../../core/state';
-import { OfflineBanner, useOnline } from '../../core/widgets/offline_banner';
+import { useQueueCounts } from '../../core/offline/use_queue';
+import { appDatabaseProvider } from '../../core/services';
+import { useRead, useWatch } from '../../core/state';
+import { authProvider } from '../../providers/auth_provider';
 import { notificationsProvider } from '../../providers/notifications_provider';
+import { useRefusalAnnouncement } from '../home/use_refusal_announcement';
 import { unreadBadgeText } from '../notifications/unread_badge';
 
 type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
@@ -75,7 +77,7 @@ const routes = tabs.map((tab) => ({ ...tab, accessibilityLabel: tab.title }));
 const SCAN_INDEX = 1;
 
 /**
- * The home screen: five tabs under the offline banner.
+ * The home screen: five tabs (under the offline banner of the page stack).
  *
  * A tab's page is created the first time the tab (or a tab to its right) is
  * selected and then kept alive, hidden, with its state. The Scan tab is the
@@ -92,6 +94,9 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   const [builtCount, setBuiltCount] = useState(1);
   const pageFor = (key: TabKey) => pages?.[key] ?? defaultPage(key);
   const badgedRoutes = useMoreTabBadge();
+  // The home screen stays under every page pushed over it, so refusals are
+  // announced wherever the storekeeper is.
+  useRefusalAnnouncement();
 
   const select = (index: number) => {
     if (index < 0) return;
@@ -125,8 +130,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
-      <OfflineBanner />
-      <BelowBanner>{content}</BelowBanner>
+      <View style={styles.fill}>{content}</View>
       <BottomNavigation.Bar
         navigationState={{ index: currentIndex, routes: badgedRoutes }}
         onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
@@ -139,29 +143,25 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   );
 }
 
-/** The tabs, the More tab carrying the unread count of the notifications behind it. */
+/**
+ * The tabs, the More tab carrying the unread count of the notifications
+ * behind it, or a red dot while refused actions wait there (the count, in
+ * the same red, stands for both when there are unread notifications too).
+ */
 function useMoreTabBadge() {
   const { unreadCount } = useWatch(notificationsProvider);
-  const badge = unreadBadgeText(unreadCount);
+  const { user } = useWatch(authProvider);
+  const { refused } = useQueueCounts(useRead(appDatabaseProvider), user?.id ?? null);
+  const count = unreadBadgeText(unreadCount);
+  const hasRefused = refused > 0;
   return useMemo(
     () =>
-      routes.map((route) => (route.key === 'more' && badge !== null ? { ...route, badge } : route)),
-    [badge],
-  );
-}
-
-/**
- * The banner already keeps clear of the status bar when it is shown, so the
- * pages below it must not add the top inset a second time.
- */
-function BelowBanner({ children }: { children: ReactNode }) {
-  const online = useOnline();
-  const insets = useSafeAreaInsets();
-  const value = useMemo(() => (online ? insets : { ...insets, top: 0 }), [online, insets]);
-  return (
-    <View style={styles.fill}>
-      <SafeAreaInsetsContext.Provider value={value}>{children}</SafeAreaInsetsContext.Provider>
-    </View>
+      routes.map((route) => {
+        if (route.key !== 'more') return route;
+        const badge: string | boolean | undefined = count ?? (hasRefused || undefined);
+        return badge === undefined ? route : { ...route, badge };
+      }),
+    [count, hasRefused],
   );
 }
 

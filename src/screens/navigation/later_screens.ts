@@ -35,8 +35,9 @@ export const laterScreenModules = {
       require('../notifications/notifications_screen') as typeof import('../notifications/notifications_screen')
     ).NotificationsScreen,
   orderDetail: () =>
-    (require('../orders/order_detail_screen') as typeof import('../orders/order_detail_screen'))
-      .OrderDetailScreen,
+    (
+      require('../orders/order_detail/order_detail_screen') as typeof import('../orders/order_detail/order_detail_screen')
+    ).OrderDetailScreen,
   bottomNav: () => (require('./bottom_nav') as typeof import('./bottom_nav')).BottomNav,
   pageStack: () => (require('./page_stack') as typeof import('./page_stack')).PageStack,
 };

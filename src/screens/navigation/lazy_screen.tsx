@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { LoadingPage } from './loading_page';
+import { navigationTexts as texts } from './navigation_texts';
 
 /** A screen whose code is loaded the first time it is shown (or preloaded). */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -80,10 +81,10 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.page}>
       <Text variant="bodyLarge" style={styles.text}>
-        This page could not be loaded. Check the connection and try again.
+        {texts.loadFailed}
       </Text>
       <Button mode="contained" onPress={onRetry}>
-        Try Again
+        {texts.tryAgain}
       </Button>
     </View>
   );

@@ -1,13 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { navigationThemeFor } from '../../core/config/navigation_theme';
 import { useWatch } from '../../core/state';
 import type { AuthState } from '../../models/auth_state';
 import { authProvider } from '../../providers/auth_provider';
-import { AppNavigator, closePushedPages, navigationRef } from './app_navigator';
+import { AppNavigator } from './app_navigator';
+import { OfflineBanner, useOnline } from './offline_banner';
+import { closePushedPages, navigationRef, type PageStackScreens } from './routes';
 
 export const APP_TITLE = 'VARNEL Storekeeper';
 
@@ -24,12 +28,32 @@ export function shouldClosePushedPages(previous: AuthState, next: AuthState): bo
 }
 
 /**
- * The page stack: the root screens that open pages over themselves (home,
- * the store choice, the password change) and those pages. The sign-in
- * screens before it need no stack, so React Navigation loads with it rather
- * than at start.
+ * The offline banner over whatever stands below it. The banner keeps clear
+ * of the status bar when it is shown, so the pages below it must not add
+ * the top inset a second time.
  */
-export function PageStack() {
+export function UnderOfflineBanner({ children }: { children: ReactNode }) {
+  const online = useOnline();
+  const insets = useSafeAreaInsets();
+  const value = useMemo(() => (online ? insets : { ...insets, top: 0 }), [online, insets]);
+  return (
+    <View style={styles.fill}>
+      <OfflineBanner />
+      <View style={styles.fill}>
+        <SafeAreaInsetsContext.Provider value={value}>{children}</SafeAreaInsetsContext.Provider>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The page stack: the root screens that open pages over themselves (home,
+ * the store choice, the password change) and those pages, all under the
+ * one offline banner, so a pushed page (the order page above all, where
+ * offline work happens) shows it as the tabs do. The sign-in screens before
+ * it need no stack, so React Navigation loads with it rather than at start.
+ */
+export function PageStack({ screens }: { screens: PageStackScreens }) {
   const theme = useTheme<AppTheme>();
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   const auth = useWatch(authProvider);
@@ -41,12 +65,18 @@ export function PageStack() {
   }, [auth]);
 
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <AppNavigator />
-    </NavigationContainer>
+    <UnderOfflineBanner>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <AppNavigator screens={screens} />
+      </NavigationContainer>
+    </UnderOfflineBanner>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,17 +1,21 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { AppDatabase } from '../../core/offline/app_database';
 import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
 import type { SyncService } from '../../core/offline/sync_service';
 import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
 import { BiometricService } from '../../core/storage/biometric_service';
 import { ApiException } from '../../core/network/api_exceptions';
+import { nodeSqlOpener } from '../../core/platform/sql/node';
+import { offlineText } from '../../core/widgets/widget_texts';
 import { authProvider } from '../../providers/auth_provider';
 import {
+  appDatabaseProvider,
   biometricServiceProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../../providers/providers';
+} from '../../core/services';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { storekeeperJson } from '../../test_support/fixtures';
 import { inventoryOverrides } from '../../test_support/inventory_catalogue';
@@ -33,10 +37,16 @@ beforeEach(() => {
 });
 
 /** The whole app, signed in from a stored token, showing the More tab. */
-async function showAppOnMoreTab() {
-  const watcher = { online: new ValueNotifier(true), start: () => {} };
+async function showAppOnMoreTab(options: { database?: AppDatabase } = {}) {
+  const watcher = {
+    online: new ValueNotifier(true),
+    probes: new ValueNotifier(null),
+    start: () => {},
+  };
   const sync = {
     syncing: new ValueNotifier(false),
+    lastReport: new ValueNotifier(null),
+    userId: null,
     setSignedInUser: () => {},
     syncNow: async () => ({ applied: 0, duplicate: 0, refused: 0, stillQueued: 0 }),
   };
@@ -51,6 +61,7 @@ async function showAppOnMoreTab() {
       ),
       overrideWithValue(connectivityWatcherProvider, watcher as unknown as ConnectivityWatcher),
       overrideWithValue(syncServiceProvider, sync as unknown as SyncService),
+      ...(options.database ? [overrideWithValue(appDatabaseProvider, options.database)] : []),
     ],
   });
   renderApp(container);
@@ -60,7 +71,7 @@ async function showAppOnMoreTab() {
   });
   fireEvent.press(screen.getByTestId('tab-more'));
   await act(async () => {});
-  return { auth: () => container.read(authProvider) };
+  return { auth: () => container.read(authProvider), online: watcher.online };
 }
 
 /** The More tab is the tab shown: its rows are on screen, not merely kept behind another tab. */
@@ -163,4 +174,45 @@ describe('coming back from a page the More tab opened', () => {
     await screen.findByRole('header', { name: 'Change Password' });
     expect(screen.queryByText('You are not assigned to this store.')).toBeNull();
   });
+});
+
+describe('the offline banner', () => {
+  it.each(pushes)(
+    'stands over %s as over the tabs, with the queued count',
+    async (_, row, pageTitle) => {
+      const database = new AppDatabase(nodeSqlOpener(':memory:'));
+      for (const ref of ['sk-1784106900001-42', 'sk-1784106900002-42']) {
+        await database.enqueue({
+          offlineRef: ref,
+          type: 'complete_order',
+          orderId: 42,
+          payload: {},
+          createdOfflineAt: new Date(),
+          userId: 7,
+          storeId: 1,
+        });
+      }
+      try {
+        const { online } = await showAppOnMoreTab({ database });
+        act(() => {
+          online.value = false;
+        });
+        expect(await screen.findByText(offlineText(2))).toBeTruthy();
+
+        fireEvent.press(screen.getByText(row));
+        expect(await screen.findByRole('header', { name: pageTitle })).toBeTruthy();
+        expect(screen.getByTestId('offline-banner')).toBeTruthy();
+        expect(screen.getByText(offlineText(2))).toBeTruthy();
+
+        act(() => {
+          online.value = true;
+        });
+        expect(screen.queryByTestId('offline-banner')).toBeNull();
+        expect(screen.getByRole('header', { name: pageTitle })).toBeTruthy();
+      } finally {
+        screen.unmount();
+        await database.close();
+      }
+    },
+  );
 });

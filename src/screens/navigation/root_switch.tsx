@@ -8,7 +8,10 @@ import {
   ForcedPasswordChangeScreen,
   laterScreens,
   MaintenanceScreen,
+  NotificationsScreen,
+  OrderDetailScreen,
   PageStack,
+  RefusedActionsScreen,
   SetupTwoFactorScreen,
   StoreSelectionScreen,
   TwoFactorChallengeScreen,
@@ -16,6 +19,7 @@ import {
 import { preloadWhenIdle } from './lazy_screen';
 import { LoadingPage } from './loading_page';
 import { rootScreenFor, type RootScreen } from './root_screen';
+import type { PageStackScreens } from './routes';
 
 const RootStoreSelection = () => <StoreSelectionScreen fromMoreTab={false} />;
 
@@ -59,12 +63,27 @@ export function RootSwitch() {
   // After the first real screen, not before: start-up is not slowed by it.
   useEffect(() => (settled ? preloadWhenIdle(laterScreens) : undefined), [settled]);
 
-  if (IN_PAGE_STACK.has(screen)) return <PageStack />;
+  if (IN_PAGE_STACK.has(screen)) return <PageStack screens={pageStackScreens} />;
   return <CurrentScreen screen={screen} />;
 }
 
 /** The page stack's root route: whatever the session state calls for. */
-export function RootRoute() {
+function RootRoute() {
   const state = useWatch(authProvider);
   return <CurrentScreen screen={rootScreenFor(state)} />;
 }
+
+// The More tab opens these over the home screen: switching store, changing the
+// password, and the actions the server refused.
+const StoreSelectionPage = () => <StoreSelectionScreen fromMoreTab />;
+const ChangePasswordPage = () => <ForcedPasswordChangeScreen fromMoreTab />;
+
+/** Handed to the page stack, which is in the later chunk and so cannot import the lazy pages. */
+const pageStackScreens: PageStackScreens = {
+  Root: RootRoute,
+  StoreSelection: StoreSelectionPage,
+  ChangePassword: ChangePasswordPage,
+  RefusedActions: RefusedActionsScreen,
+  OrderDetail: OrderDetailScreen,
+  Notifications: NotificationsScreen,
+};

@@ -10,7 +10,7 @@ import {
   biometricServiceProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../../providers/providers';
+} from '../../core/services';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
 import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
@@ -22,9 +22,15 @@ import { renderApp } from '../../test_support/render_app';
 
 /** The whole app, signed in from a stored token, on the More tab. */
 async function showMoreTab(api: MemoryNotificationsApi) {
-  const watcher = { online: new ValueNotifier(true), start: () => {} };
+  const watcher = {
+    online: new ValueNotifier(true),
+    probes: new ValueNotifier(null),
+    start: () => {},
+  };
   const sync = {
     syncing: new ValueNotifier(false),
+    lastReport: new ValueNotifier(null),
+    userId: null,
     setSignedInUser: () => {},
     syncNow: async () => ({ applied: 0, duplicate: 0, refused: 0, stillQueued: 0 }),
   };

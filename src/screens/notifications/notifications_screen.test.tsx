@@ -15,7 +15,7 @@ import {
   someNotifications,
 } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import type { RootStackParamList } from '../navigation/routes';
 import { NotificationsScreen } from './notifications_screen';
 
 /** Stands for the More tab: the page is pushed over it and can be opened again. */

@@ -1,14 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import {
-  FlatList,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import {
-  Appbar,
   Avatar,
   Button,
   IconButton,
@@ -26,11 +19,9 @@ import {
   notificationsProvider,
   type NotificationsFilter,
 } from '../../providers/notifications_provider';
-import { useIsMounted, usePullToRefresh } from '../../core/hooks';
-import { pullToRefreshControl } from '../../core/widgets/pull_to_refresh';
-
-/** How close to the end of the list (in points) the next page is asked for. */
-const LOAD_MORE_DISTANCE = 200;
+import { useIsMounted } from '../../core/hooks';
+import { PageHeader } from '../../core/widgets/page_header';
+import { usePagedListView } from '../../core/widgets/paged_list_view';
 
 const filterButtons = [
   { value: 'all', label: 'All' },
@@ -47,7 +38,7 @@ export function NotificationsScreen() {
   const theme = useTheme<AppTheme>();
   const navigation = useNavigation();
   const notifications = useRead(notificationsProvider);
-  const { items, isLoading, unreadCount } = useWatch(notificationsProvider);
+  const { list, items, isLoading, unreadCount } = useWatch(notificationsProvider);
   const [filter, setFilter] = useState<NotificationsFilter>('all');
   const mounted = useIsMounted();
   const latestRequest = useRef(0);
@@ -74,40 +65,36 @@ export function NotificationsScreen() {
     void loadFirstPage(next);
   };
 
-  const pull = usePullToRefresh(() => loadFirstPage(filter));
+  const listView = usePagedListView({
+    list,
+    loadMore: () => notifications.loadMore(),
+    refresh: () => loadFirstPage(filter),
+    // The list ends without a spinner; only a failed page shows at its foot.
+    spinner: false,
+  });
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    if (contentOffset.y >= contentSize.height - layoutMeasurement.height - LOAD_MORE_DISTANCE) {
-      void notifications.loadMore();
-    }
-  };
-
-  const { backgroundColor, foregroundColor } = theme.components.topBar;
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor }} elevated={false}>
-        <Appbar.BackAction
-          accessibilityLabel="Back"
-          color={foregroundColor}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Notifications" color={foregroundColor} />
-        {unreadCount > 0 ? (
-          // White on the brand green: white alone would vanish on the white bar.
-          <Button
-            mode="contained"
-            compact
-            icon="check-all"
-            buttonColor={palette.brandGreen}
-            textColor={palette.white}
-            style={styles.markAll}
-            onPress={() => void notifications.markAllRead()}
-          >
-            Mark all read
-          </Button>
-        ) : null}
-      </Appbar.Header>
+      <PageHeader
+        title="Notifications"
+        onBack={() => navigation.goBack()}
+        actions={
+          unreadCount > 0 ? (
+            // White on the brand green: white alone would vanish on the white bar.
+            <Button
+              mode="contained"
+              compact
+              icon="check-all"
+              buttonColor={palette.brandGreen}
+              textColor={palette.white}
+              style={styles.markAll}
+              onPress={() => void notifications.markAllRead()}
+            >
+              Mark all read
+            </Button>
+          ) : null
+        }
+      />
       <SegmentedButtons
         value={filter}
         onValueChange={choose}
@@ -124,15 +111,11 @@ export function NotificationsScreen() {
       ) : (
         <FlatList
           testID="notifications-list"
-          data={items}
-          // The same notification can come twice when new ones shift the pages.
-          keyExtractor={(item, index) => `${item.id}:${index}`}
+          {...listView}
+          keyExtractor={(item) => item.id}
           renderItem={({ item }) => (
             <NotificationRow item={item} onMarkRead={() => void notifications.markRead(item.id)} />
           )}
-          onScroll={onScroll}
-          scrollEventThrottle={100}
-          refreshControl={pullToRefreshControl(pull)}
         />
       )}
     </View>

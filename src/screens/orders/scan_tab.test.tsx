@@ -11,15 +11,21 @@ import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
 import { nodeSqlOpener } from '../../core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, useValue, ValueNotifier } from '../../core/state';
 import { messageBarProvider } from '../../core/widgets/message_bar';
-import type { JsonObject } from '../../models/json';
+import type { JsonObject } from '../../core/json';
 import { authProvider } from '../../providers/auth_provider';
 import { ordersRepositoryProvider } from '../../providers/orders_provider';
-import { cameraProvider } from '../../providers/camera_provider';
-import { appDatabaseProvider, hapticsProvider, keepAwakeProvider } from '../../providers/providers';
+import { cameraProvider } from '../../core/camera_service';
+import { appDatabaseProvider, hapticsProvider, keepAwakeProvider } from '../../core/services';
 import { OrdersRepository } from '../../repositories/orders_repository';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
-import { SAME_CODE_PAUSE_MS, SCAN_HINT, ScanTab } from './scan_tab';
+import {
+  CAMERA_RESTART_WAIT_MS,
+  SAME_CODE_PAUSE_MS,
+  SCAN_HINT,
+  SCAN_NEXT,
+  ScanTab,
+} from './scan_tab';
 import { DETECTION_INTERVAL_MS } from './scanner_controller';
 import { CAMERA_HINT } from './scanner_view';
 
@@ -305,29 +311,47 @@ describe('ScanTab', () => {
     },
   );
 
-  it('runs the camera again back from the order page, and the same card waits 2 seconds', async () => {
-    const { api, camera, keepAwake } = await showScanTab();
-    expect(keepAwake.held.get('scan-tab')).toBe(1);
-    await frame(camera, 'VMEM-1');
-    expect(await screen.findByText('Order page #1001')).toBeTruthy();
-    // Long enough for the lookup's own pause to have passed.
-    await wait(10 * SAME_CODE_PAUSE_MS);
-    expect(camera.isRunning).toBe(false);
-    expect(keepAwake.isOn).toBe(false);
+  describe('back from the order page', () => {
+    async function backFromOrder() {
+      const tab = await showScanTab();
+      await frame(tab.camera, 'VMEM-1');
+      expect(await screen.findByText('Order page #1001')).toBeTruthy();
+      // Long enough for the lookup's own pause to have passed.
+      await wait(10 * SAME_CODE_PAUSE_MS);
+      expect(tab.camera.isRunning).toBe(false);
+      expect(tab.keepAwake.isOn).toBe(false);
+      fireEvent.press(screen.getByText('Back'));
+      await settle();
+      return tab;
+    }
 
-    fireEvent.press(screen.getByText('Back'));
-    await settle();
-    expect(camera.isRunning).toBe(true);
-    expect(keepAwake.isOn).toBe(true);
-    await frame(camera, 'VMEM-1');
-    await wait(SAME_CODE_PAUSE_MS - 2 * DETECTION_INTERVAL_MS - 10);
-    await frame(camera, 'VMEM-1');
-    expect(api.lookups).toEqual(['VMEM-1']);
+    it('runs the camera again and ignores the same card for as long as it stays, offering Scan next', async () => {
+      const { api, camera, keepAwake } = await backFromOrder();
+      expect(camera.isRunning).toBe(true);
+      expect(keepAwake.isOn).toBe(true);
+      for (let i = 0; i < 4; i++) {
+        await frame(camera, 'VMEM-1');
+        await wait(SAME_CODE_PAUSE_MS);
+      }
+      expect(api.lookups).toEqual(['VMEM-1']);
+      expect(screen.queryByText(/Order page/)).toBeNull();
+      expect(screen.getByRole('button', { name: SCAN_NEXT })).toBeTruthy();
+    });
 
-    await wait(20);
-    await frame(camera, 'VMEM-1');
-    expect(api.lookups).toEqual(['VMEM-1', 'VMEM-1']);
-    expect(await screen.findByText('Order page #1001')).toBeTruthy();
+    it.each([
+      ['another card is read', 'VMEM-2', 1002],
+      ['Scan next is pressed', 'VMEM-1', 1001],
+    ])('takes a code at once once %s', async (what, code, orderId) => {
+      const { api, camera } = await backFromOrder();
+      if (what === 'Scan next is pressed') {
+        fireEvent.press(screen.getByRole('button', { name: SCAN_NEXT }));
+        await settle();
+      }
+      await frame(camera, code);
+      expect(api.lookups).toEqual(['VMEM-1', code]);
+      expect(await screen.findByText(`Order page #${orderId}`)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: SCAN_NEXT })).toBeNull();
+    });
   });
 
   it.each([
@@ -387,6 +411,25 @@ describe('ScanTab', () => {
     // Typing it again is asked for on purpose, and looked up.
     await typeCode('VMEM-404');
     expect(api.lookups).toEqual(['VMEM-404', 'VMEM-404']);
+  });
+
+  it('ends a typed lookup while the camera cannot start yet, and the camera runs once it can', async () => {
+    const camera = new MemoryCamera();
+    camera.holdReady = true;
+    const { api, container } = await showScanTab(camera);
+
+    await typeCode('VMEM-404');
+    expect(messageText(container)).toBe('No order matches this QR code.');
+    await wait(CAMERA_RESTART_WAIT_MS);
+
+    expect(api.lookups).toEqual(['VMEM-404']);
+    expect(screen.queryByLabelText('Looking up the code')).toBeNull();
+    expect(screen.getByLabelText('Enter code')).toBeEnabled();
+    await typeCode('VMEM-405');
+    expect(api.lookups).toEqual(['VMEM-404', 'VMEM-405']);
+
+    await act(async () => camera.becomeReady());
+    expect(camera.isRunning).toBe(true);
   });
 
   it('ignores the camera while a code is being typed, and a cancelled entry looks nothing up', async () => {

@@ -2,7 +2,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../core/config/app_theme';
 import { palette, withAlpha } from '../../core/config/palette';
@@ -12,9 +12,9 @@ import { useRead } from '../../core/state';
 import { useDialog } from '../../core/widgets/dialogs';
 import { useShowMessage } from '../../core/widgets/message_bar';
 import { ordersProvider } from '../../providers/orders_provider';
-import { clockProvider, hapticsProvider, keepAwakeProvider } from '../../providers/providers';
+import { clockProvider, hapticsProvider, keepAwakeProvider } from '../../core/services';
 import { TabTitleBar } from '../home/tab_title_bar';
-import type { RootStackParamList } from '../navigation/app_navigator';
+import type { RootStackParamList } from '../navigation/routes';
 import { ENTER_CODE_TITLE, EnterCodeForm } from './enter_code_form';
 import { ScannerController } from './scanner_controller';
 import { ScannerView } from './scanner_view';
@@ -23,10 +23,28 @@ import { ScannerView } from './scanner_view';
 export const SAME_CODE_PAUSE_MS = 2000;
 
 export const SCAN_HINT = 'Align the member QR code within the box';
+export const SCAN_NEXT = 'Scan next';
 export const UNKNOWN_ORDER = 'Unknown order';
 
 const FRAME_SIZE = 240;
 const KEEP_AWAKE_TAG = 'scan-tab';
+
+/**
+ * How long a lookup that found nothing waits for the camera to run again. A
+ * camera that cannot start yet (its permission prompt still open) must not
+ * hold the lookup, its spinner and "Enter code" for ever; it runs once it can.
+ */
+export const CAMERA_RESTART_WAIT_MS = 2000;
+
+function startWithin(controller: ScannerController, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void controller.start().then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /** The first code of a frame that carries a value. */
 function firstValue(codes: readonly ScannedCode[]): string | null {
@@ -45,8 +63,11 @@ function firstValue(codes: readonly ScannedCode[]): string | null {
  * in front of the lens is not looked up over and over. A code the server
  * does not know shows the server's text and the camera runs again; a found
  * order opens on its page, and the camera runs again when the storekeeper
- * comes back to this tab (the same card still in front of it waits the same
- * 2 seconds). The screen stays on while the tab is in front.
+ * comes back to this tab. The member's card is then likely still under the
+ * lens, and the order it opened has just been handed out: that code is
+ * ignored until another code has been read or the storekeeper presses
+ * "Scan next" (shown meanwhile); another card opens at once. The screen
+ * stays on while the tab is in front.
  */
 export function ScanTab() {
   const theme = useTheme<AppTheme>();
@@ -64,6 +85,8 @@ export function ScanTab() {
   const [controller] = useState(() => new ScannerController(() => clock.now()));
   const [busy, setBusy] = useState(false);
   const [torch, setTorch] = useState(false);
+  // The code of the order just closed is ignored until another is read or "Scan next".
+  const [holding, setHolding] = useState(false);
   // Touched only on the UI thread, read before anything waits.
   const busyRef = useRef(false);
   const lastCode = useRef<string | null>(null);
@@ -85,6 +108,7 @@ export function ScanTab() {
 
   const lookUp = async (value: string) => {
     lastCode.current = value;
+    setHolding(false);
     busyRef.current = true;
     setBusy(true);
     const period = ++pausePeriod.current;
@@ -99,7 +123,7 @@ export function ScanTab() {
         navigation.navigate('OrderDetail', { orderId: order.id });
       } else {
         showMessage(orders.state.error ?? UNKNOWN_ORDER, { tone: 'error' });
-        await controller.start();
+        await startWithin(controller, CAMERA_RESTART_WAIT_MS);
       }
     } catch {
       // A failure of the camera here shows no message; the tab carries on.
@@ -122,7 +146,7 @@ export function ScanTab() {
   useEffect(() => controller.onDetect(onDetect));
 
   // Back from the order page opened here: the camera runs again, and the
-  // member's card, likely still under it, waits out the pause first.
+  // member's card, likely still under it, is ignored from now on.
   useEffect(() => {
     if (!isFocused) {
       if (openedCode.current !== null) leftForOrder.current = true;
@@ -132,10 +156,10 @@ export function ScanTab() {
     lastCode.current = openedCode.current;
     openedCode.current = null;
     leftForOrder.current = false;
-    const period = ++pausePeriod.current;
-    void controller.start().then(() => {
-      if (mounted.current) forgetCodeLater(period);
-    });
+    // No pause that ends by itself: an older one's end must not release the code either.
+    ++pausePeriod.current;
+    setHolding(true);
+    void controller.start();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs on focus changes only
   }, [isFocused]);
 
@@ -155,6 +179,12 @@ export function ScanTab() {
     if (!mounted.current || !code || busyRef.current) return;
     // Typed on purpose: looked up even when it is the code just tried.
     void lookUp(code);
+  };
+
+  const scanNext = () => {
+    ++pausePeriod.current;
+    lastCode.current = null;
+    setHolding(false);
   };
 
   const toggleTorch = () => {
@@ -204,11 +234,24 @@ export function ScanTab() {
         <View style={styles.frameLayer} pointerEvents="none">
           <View style={styles.frame} testID="scan-frame" />
         </View>
-        <View style={styles.bottom} pointerEvents="none">
+        <View style={styles.bottom} pointerEvents="box-none">
+          {holding && !busy ? (
+            <Button
+              mode="contained"
+              icon="qrcode-scan"
+              buttonColor={palette.brandGreen}
+              textColor={palette.white}
+              style={styles.scanNext}
+              accessibilityLabel={SCAN_NEXT}
+              onPress={scanNext}
+            >
+              {SCAN_NEXT}
+            </Button>
+          ) : null}
           {busy ? (
             <ActivityIndicator color={palette.white} accessibilityLabel="Looking up the code" />
           ) : (
-            <View style={styles.hintBox}>
+            <View style={styles.hintBox} pointerEvents="none">
               <Text style={styles.hint}>{SCAN_HINT}</Text>
             </View>
           )}
@@ -241,6 +284,7 @@ const styles = StyleSheet.create({
     bottom: 48,
     alignItems: 'center',
   },
+  scanNext: { marginBottom: 16 },
   hintBox: {
     backgroundColor: withAlpha(palette.black, 0.6),
     borderRadius: 8,

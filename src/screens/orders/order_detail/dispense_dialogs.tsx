@@ -2,14 +2,9 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { palette } from '../../core/config/palette';
-import type { DialogController } from '../../core/widgets/dialogs';
-
-export const PARTIAL_TITLE = 'Partial dispense';
-export const NOT_DISPENSED_TITLE = 'Not dispensed';
-export const REASON_LABEL = 'Reason (e.g. out of stock)';
-
-export const quantityLabel = (remaining: number) => `Quantity (max ${remaining})`;
+import { palette } from '../../../core/config/palette';
+import type { DialogController } from '../../../core/widgets/dialogs';
+import { orderTexts } from './order_texts';
 
 /**
  * The partial quantity typed, when it is one the server can take: a plain
@@ -37,7 +32,7 @@ function PartialForm({
   close: (value: number | undefined) => void;
 }) {
   const [text, setText] = useState(String(remaining));
-  const label = quantityLabel(remaining);
+  const label = orderTexts.quantityField(remaining);
   // An unusable entry keeps the dialog open and says nothing: the label
   // already says what fits.
   const confirm = () => {
@@ -59,9 +54,9 @@ function PartialForm({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>Cancel</Button>
+        <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
         <Button textColor={palette.brandGreen} onPress={confirm}>
-          Confirm
+          {orderTexts.confirm}
         </Button>
       </Dialog.Actions>
     </>
@@ -79,8 +74,8 @@ function NotDispensedForm({ close }: { close: (value: string | undefined) => voi
       <Dialog.Content>
         <TextInput
           mode="outlined"
-          label={REASON_LABEL}
-          accessibilityLabel={REASON_LABEL}
+          label={orderTexts.reasonField}
+          accessibilityLabel={orderTexts.reasonField}
           value={text}
           onChangeText={setText}
           multiline
@@ -90,9 +85,9 @@ function NotDispensedForm({ close }: { close: (value: string | undefined) => voi
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>Cancel</Button>
+        <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
         <Button textColor={palette.brandGreen} onPress={save}>
-          Save
+          {orderTexts.save}
         </Button>
       </Dialog.Actions>
     </>
@@ -105,7 +100,7 @@ export function askPartialQuantity(
   remaining: number,
 ): Promise<number | undefined> {
   return dialog.show<number>({
-    title: PARTIAL_TITLE,
+    title: orderTexts.partialTitle,
     render: (close) => <PartialForm remaining={remaining} close={close} />,
   });
 }
@@ -113,7 +108,7 @@ export function askPartialQuantity(
 /** Asks why the line is not handed out; undefined when cancelled. */
 export function askNotDispensedReason(dialog: DialogController): Promise<string | undefined> {
   return dialog.show<string>({
-    title: NOT_DISPENSED_TITLE,
+    title: orderTexts.notDispensedTitle,
     render: (close) => <NotDispensedForm close={close} />,
   });
 }

@@ -1,14 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { authProvider } from '../../providers/auth_provider';
-import { appDatabaseProvider, connectivityWatcherProvider } from '../../providers/providers';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import { renderWithProviders } from '../../test_support/render_with_providers';
-import { AppDatabase } from '../offline/app_database';
-import type { ConnectivityWatcher } from '../offline/connectivity_watcher';
-import { nodeSqlOpener } from '../platform/sql/node';
-import { overrideWithValue, ProviderContainer, ValueNotifier } from '../state';
-import { OFFLINE_TEXT, OfflineBanner } from './offline_banner';
+import { authProvider } from '../../../providers/auth_provider';
+import { appDatabaseProvider, connectivityWatcherProvider } from '../../../core/services';
+import { FakeAuthApi, storedSession } from '../../../test_support/fake_auth_api';
+import { renderWithProviders } from '../../../test_support/render_with_providers';
+import { AppDatabase } from '../../../core/offline/app_database';
+import type { ConnectivityWatcher } from '../../../core/offline/connectivity_watcher';
+import { nodeSqlOpener } from '../../../core/platform/sql/node';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../../core/state';
+import { OFFLINE_TEXT } from '../../../core/widgets/widget_texts';
+import { OfflineBanner } from './index';
 
 let database: AppDatabase;
 
@@ -51,13 +52,13 @@ describe('OfflineBanner', () => {
     renderWithProviders(<OfflineBanner />, { container });
 
     expect(
-      await screen.findByText('OFFLINE MODE — 2 action(s) will sync when connected'),
+      await screen.findByText('OFFLINE MODE — 2 actions will sync when connected'),
     ).toBeTruthy();
 
     await act(async () => {
       await database.markDone('sk-ada-0000001');
     });
-    expect(screen.getByText('OFFLINE MODE — 1 action(s) will sync when connected')).toBeTruthy();
+    expect(screen.getByText('OFFLINE MODE — 1 action will sync when connected')).toBeTruthy();
 
     await act(async () => {
       await database.markFailed('sk-ada-0000002', 'Order is closed');

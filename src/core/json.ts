@@ -68,6 +68,23 @@ export function requireId(json: JsonObject, key: string): number {
   return value;
 }
 
+/** A count of units or records: an integer of 0 or more. */
+export function readCount(json: JsonObject, key: string, fallback: number): number;
+export function readCount(json: JsonObject, key: string): number | undefined;
+export function readCount(json: JsonObject, key: string, fallback?: number): number | undefined {
+  const value = readInt(json, key);
+  if (value === undefined) return fallback;
+  if (value < 0) throw new TypeError(`"${key}" must be 0 or more, got ${value}`);
+  return value;
+}
+
+/** An amount of money: a number of 0 or more (a price or a total is never owed back). */
+export function readMoney(json: JsonObject, key: string, fallback: number): number {
+  const value = readNumber(json, key, fallback);
+  if (value < 0) throw new TypeError(`"${key}" must be 0 or more, got ${value}`);
+  return value;
+}
+
 /** Any JSON number, integer or fractional. */
 export function readNumber(json: JsonObject, key: string, fallback: number): number {
   const value = present(json, key);
@@ -154,11 +171,20 @@ export function readStringList(json: JsonObject, key: string): string[] {
 export function checkOptional(
   json: JsonObject,
   key: string,
-  kind: 'int' | 'number' | 'string' | 'object',
+  kind: 'int' | 'id' | 'count' | 'money' | 'number' | 'string' | 'object',
 ): void {
   switch (kind) {
     case 'int':
       readInt(json, key);
+      return;
+    case 'id':
+      readId(json, key);
+      return;
+    case 'count':
+      readCount(json, key);
+      return;
+    case 'money':
+      readMoney(json, key, 0);
       return;
     case 'number':
       readNumber(json, key, 0);

@@ -3,19 +3,19 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
-import { AppDatabase } from '../../core/offline/app_database';
-import { nodeSqlOpener } from '../../core/platform/sql/node';
-import type { ProviderContainer } from '../../core/state';
-import { ordersProvider } from '../../providers/orders_provider';
-import { syncServiceProvider } from '../../providers/providers';
-import { settleDeferredUpdates } from '../../test_support/deferred_updates';
-import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
-import { signedInWithOrders, STOREKEEPER_ID } from '../../test_support/orders_harness';
-import { renderWithProviders } from '../../test_support/render_with_providers';
-import { PendingTab } from '../home/pending_tab';
-import type { RootStackParamList } from '../navigation/app_navigator';
-import { collectedAtText } from './collected_time';
+import { ApiException, CONNECTION_MESSAGE } from '../../../core/network/api_exceptions';
+import { AppDatabase } from '../../../core/offline/app_database';
+import { nodeSqlOpener } from '../../../core/platform/sql/node';
+import type { ProviderContainer } from '../../../core/state';
+import { ordersProvider } from '../../../providers/orders_provider';
+import { syncServiceProvider } from '../../../core/services';
+import { settleDeferredUpdates } from '../../../test_support/deferred_updates';
+import { FakeOrdersApi, type FakeOrder } from '../../../test_support/fake_orders_api';
+import { signedInWithOrders, STOREKEEPER_ID } from '../../../test_support/orders_harness';
+import { renderWithProviders } from '../../../test_support/render_with_providers';
+import { PendingTab } from '../../home/pending_tab';
+import type { RootStackParamList } from '../../navigation/routes';
+import { collectedAtText } from '../collected_time';
 import { OrderDetailScreen } from './order_detail_screen';
 
 const AMBER = '#F57F17';
@@ -247,7 +247,7 @@ describe('OrderDetailScreen', () => {
       expect(dispensePosts()[1]!.data).not.toHaveProperty('quantity');
     });
 
-    it('a dispense the server cannot be reached for is queued: amber with its reference, figures unchanged, marked Queued', async () => {
+    it('a dispense the server cannot be reached for is queued: amber with its reference, and the line marked Queued', async () => {
       await showOrders();
       await openOrder(42);
       api.offline = true;
@@ -258,9 +258,9 @@ describe('OrderDetailScreen', () => {
       expect(ref).toMatch(/^sk-\d+-42$/);
       const [row] = await database.queuedRowsForOrder(STOREKEEPER_ID, 42);
       expect(row?.offlineRef).toBe(ref);
-      // The line stays as the server last had it, actions and all.
-      expect(card(1).getByText('Dispense (3)')).toBeTruthy();
+      // The line says what is queued instead of offering it again.
       expect(await card(1).findByText('Queued')).toBeTruthy();
+      expect(card(1).getByText('Queued: handed out 3 of 3')).toBeTruthy();
       expect(card(1).getByLabelText('Rice 50kg: queued, waiting to sync')).toBeTruthy();
       expect(card(2).queryByText('Queued')).toBeNull();
       // No refresh after a queued action.
@@ -290,6 +290,100 @@ describe('OrderDetailScreen', () => {
       await press('Dispense 3 of Rice 50kg');
       expect(await message()).toEqual({ text: CONNECTION_MESSAGE, colour: RED });
     });
+  });
+
+  describe('a queued line', () => {
+    const lineActions = [/^Dispense \d+ of /, /^Record .* as not dispensed$/, /^Dispense part of /];
+    const offersNothing = (line: number) => {
+      for (const label of lineActions) expect(card(line).queryByLabelText(label)).toBeNull();
+    };
+
+    it.each([
+      ['in full', () => press('Dispense 3 of Rice 50kg'), 'Queued: handed out 3 of 3', '0'],
+      ['in part', () => partial('Rice 50kg', '1'), 'Queued: 1 of 3', '2'],
+      [
+        'not at all',
+        () => notDispensed('Rice 50kg', 'Shelf empty'),
+        'Queued: not handed out — Shelf empty',
+        '3',
+      ],
+    ])('%s says what was queued, offers nothing, and counts it off', async (_, act, text, left) => {
+      await showOrders();
+      await openOrder(42);
+      api.offline = true;
+      await act();
+      expect(await card(1).findByText(text)).toBeTruthy();
+      offersNothing(1);
+      expect(card(1).getByTestId('remaining-1').props.children).toBe(left);
+      // The other lines are still offered.
+      expect(card(2).getByLabelText('Dispense 2 of Palm Oil')).toBeTruthy();
+    });
+
+    it("is marked when another storekeeper of this store queued it here, and not when another store's did", async () => {
+      const colleague = (storeId: number, lineId: number) =>
+        database.enqueue({
+          offlineRef: `sk-1784106900${storeId}00-43`,
+          type: 'dispense_item',
+          orderId: 43,
+          payload: { order_item_id: lineId, status: 'dispensed' },
+          createdOfflineAt: new Date(),
+          userId: STOREKEEPER_ID + 1,
+          storeId,
+          storekeeperName: 'Musa Bello',
+        });
+      await colleague(1, 11);
+      await colleague(2, 12);
+      await showOrders();
+      await openOrder(43);
+      expect(await card(11).findByText('Queued by Musa Bello: handed out 2 of 2')).toBeTruthy();
+      offersNothing(11);
+      expect(card(12).getByLabelText('Dispense 1 of Garri')).toBeTruthy();
+      // His line is not this storekeeper's to count as handed out.
+      api.offline = true;
+      await press('Dispense 1 of Garri');
+      await card(12).findByText('Queued: handed out 1 of 1');
+      expect(completeButton()).toBeDisabled();
+    });
+  });
+
+  it.each([
+    ['collected', false],
+    ['cancelled', false],
+    ['on_hold', false],
+    ['booked', true],
+  ])('a %p order offers line actions and completion: %p', async (status, offered) => {
+    api.add({ ...order43(), id: 44, status });
+    await showOrders();
+    const detail = await openById(44);
+    expect(await detail.findByText('Beans')).toBeTruthy();
+    expect(detail.getByText(`Status: ${status}`)).toBeTruthy();
+    expect(detail.queryAllByLabelText(/^Dispense \d+ of /)).toHaveLength(offered ? 2 : 0);
+    expect(detail.queryAllByLabelText(/as not dispensed$/)).toHaveLength(offered ? 2 : 0);
+    expect(detail.queryByRole('button', { name: 'Mark Order Collected' }) !== null).toBe(offered);
+  });
+
+  it('shows the reason of a refused action on its line until it is dismissed', async () => {
+    const ref = 'sk-1784106900000-43';
+    await database.enqueue({
+      offlineRef: ref,
+      type: 'dispense_item',
+      orderId: 43,
+      payload: { order_item_id: 11, status: 'dispensed' },
+      createdOfflineAt: new Date(),
+      userId: STOREKEEPER_ID,
+      storeId: 1,
+    });
+    await database.markFailed(ref, 'Order #43 has been cancelled.');
+    await showOrders();
+    await openOrder(43);
+    expect(await card(11).findByText('Refused: Order #43 has been cancelled.')).toBeTruthy();
+    expect(card(12).queryByText(/^Refused: /)).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(card(11).getByLabelText('Dismiss the refusal of Beans'));
+    });
+    await waitFor(() => expect(card(11).queryByText(/^Refused: /)).toBeNull());
+    expect(await database.refusedForUser(STOREKEEPER_ID)).toEqual([]);
   });
 
   describe('the dialogs', () => {
@@ -406,6 +500,9 @@ describe('OrderDetailScreen', () => {
         expect(page().getByLabelText(label)).toBeDisabled();
       }
       expect(completeButton()).toBeDisabled();
+      // Written before it is sent, the line says it is on its way, not queued.
+      expect(await card(1).findByText('Sending: handed out 3 of 3')).toBeTruthy();
+      expect(card(1).queryByText('Queued')).toBeNull();
       await act(async () => release());
       await message();
       expect(page().getByLabelText('Dispense 2 of Palm Oil')).toBeEnabled();

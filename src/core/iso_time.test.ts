@@ -1,6 +1,6 @@
-import { parseEndTime } from './end_time';
+import { parseIsoInstant } from './iso_time';
 
-describe('parseEndTime', () => {
+describe('parseIsoInstant', () => {
   it.each([
     ['2026-01-15T10:30:00Z', Date.UTC(2026, 0, 15, 10, 30, 0)],
     ['2026-01-15T10:30:00.250Z', Date.UTC(2026, 0, 15, 10, 30, 0, 250)],
@@ -10,8 +10,12 @@ describe('parseEndTime', () => {
     ['2026-01-15T23:30:00-01', Date.UTC(2026, 0, 16, 0, 30, 0)],
     ['20260115T103000Z', Date.UTC(2026, 0, 15, 10, 30, 0)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    ['2026-01-15t10:30:00 Z', Date.UTC(2026, 0, 15, 10, 30, 0)],
+    ['2026-01-15T10:30:00.5  +01:00', Date.UTC(2026, 0, 15, 9, 30, 0, 500)],
+    // Years below 100 stay as written (Date.UTC would read 99 as 1999).
+    ['0099-12-31T23:00:00Z', Date.parse('0099-12-31T23:00:00.000Z')],
   ])('reads %s with its offset', (text, expected) => {
-    expect(parseEndTime(text)).toBe(expected);
+    expect(parseIsoInstant(text)).toBe(expected);
   });
 
   it.each([
@@ -19,7 +23,7 @@ describe('parseEndTime', () => {
     ['2026-01-15T10:30', new Date(2026, 0, 15, 10, 30, 0).getTime()],
     ['2026-01-15', new Date(2026, 0, 15).getTime()],
   ])('reads %s, which has no offset, as local time', (text, expected) => {
-    expect(parseEndTime(text)).toBe(expected);
+    expect(parseIsoInstant(text)).toBe(expected);
   });
 
   it.each([
@@ -36,6 +40,6 @@ describe('parseEndTime', () => {
     '2026-01-15T10:30:00+25:00',
     '2026-01-15T10:30:00Zjunk',
   ])('refuses %j', (text) => {
-    expect(parseEndTime(text)).toBeNull();
+    expect(parseIsoInstant(text)).toBeNull();
   });
 });

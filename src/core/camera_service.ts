@@ -3,7 +3,7 @@
  * services: only the scanner imports it, so the camera and its decoder load
  * with the screens after sign-in rather than at start.
  */
-import { createCamera } from '../core/platform/camera';
-import { provider } from '../core/state';
+import { createCamera } from './platform/camera';
+import { provider } from './state';
 
 export const cameraProvider = provider('cameraProvider', () => createCamera());

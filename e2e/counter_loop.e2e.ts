@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+
+import { demoAccount } from './support/demo';
+import type { DevServer } from './support/dev_server';
+import { journey } from './support/journey';
+import { button, expectHome, field, openTab, see, signIn, text } from './support/screens';
+
+const RICE = 'Rice (50kg bag)';
+const MEMBER = 'Adebayo Ogunleye';
+const QUEUED =
+  /^Saved offline \(queued\)\. Will sync automatically when online\. \(ref=sk-\d+-1001\)$/;
+
+/** Calls the API as another device would, outside the app; answers the reply's data. */
+async function api(
+  server: DevServer,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<any> {
+  const res = await fetch(`${server.url}/api/v1/sk/${path}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+      ...(options.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const body = await res.text();
+  assert.equal(res.status, 200, `${method} ${path} answered ${res.status}: ${body}`);
+  return (JSON.parse(body) as { data: unknown }).data;
+}
+
+async function applied(server: DevServer): Promise<{ offline_ref: string; source: string }[]> {
+  return ((await server.dev('GET', 'applied-actions')) as { data: any[] }).data;
+}
+
+/** Signs the storekeeper in and opens order 1001 from the Orders tab. */
+async function openOrder1001(page: Parameters<Parameters<typeof journey>[1]>[0]['page']) {
+  const user = demoAccount('direct');
+  await signIn(page, user.username, user.password);
+  await expectHome(page);
+  await openTab(page, 'Orders');
+  const search = field(page, 'Search by PNO, name, QR, or order id');
+  await search.fill('1001');
+  await search.press('Enter');
+  await text(page, `#1001 · ${MEMBER}`).click();
+  await see(page, 'Order #1001');
+  await see(page, 'Dispense (2)');
+}
+
+journey(
+  'a dispense during a 3 s drop is delivered by itself within 20 s, and its line is shown handed out',
+  async ({ page, open, server }) => {
+    await open();
+    await openOrder1001(page);
+
+    // The drop is shorter than one probe period: the banner may never show.
+    await server.stop();
+    await button(page, `Dispense 2 of ${RICE}`).click();
+    await see(page, QUEUED);
+    const queuedAt = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 3_000 - (Date.now() - queuedAt)));
+    await server.restart();
+
+    // Nobody touches anything: the queue goes out, and the page follows it.
+    await see(page, 'Fully collected', 20_000 - (Date.now() - queuedAt));
+    assert.ok(Date.now() - queuedAt <= 20_000);
+    const records = await applied(server);
+    assert.deepEqual(
+      records.map((r) => r.source),
+      ['batch'],
+    );
+    assert.equal(await button(page, `Dispense 2 of ${RICE}`).count(), 0);
+  },
+  { timeout: 120_000 },
+);
+
+journey(
+  'a refusal after reconnecting is told on the page the storekeeper is on, and leads to the order',
+  async ({ page, open, server }) => {
+    const colleague = demoAccount('multistore');
+    await open();
+    await openOrder1001(page);
+
+    // Meanwhile a colleague at the same store hands the rice out on his own device.
+    const { token } = await api(server, 'POST', 'auth/login', {
+      body: { login: colleague.username, password: colleague.password },
+    });
+    await api(server, 'POST', 'auth/select-store', { token, body: { store_id: 1 } });
+    const order = await api(server, 'GET', 'orders/1001', { token });
+    const rice = (order.items as { id: number; commodity_name: string }[]).find(
+      (i) => i.commodity_name === RICE,
+    );
+    assert.ok(rice);
+    await api(server, 'POST', 'orders/1001/dispense-item', {
+      token,
+      body: {
+        order_item_id: rice.id,
+        status: 'dispensed',
+        offline_ref: `sk-${Date.now()}-1001`,
+        dispensed_at: new Date().toISOString(),
+      },
+    });
+
+    await server.stop();
+    await button(page, `Dispense 2 of ${RICE}`).click();
+    await see(page, QUEUED);
+    await server.restart();
+
+    // Still on the order page: the refusal is told there, with a way to the list.
+    await see(page, '1 queued action was refused — see Refused actions', 30_000);
+    await see(page, 'Order #1001');
+    await button(page, 'View').click();
+    await see(page, `Order #1001 · ${RICE} · ${MEMBER}`);
+    await see(page, `Server: ${RICE} has already been fully collected.`);
+    await button(page, `Open Order #1001 · ${RICE} · ${MEMBER}`).click();
+    // The order, fetched again once the refusal came: the colleague's hand-out shows.
+    // (The page stack keeps the pages under it in the document, hidden.)
+    const shown = (value: string) =>
+      page.getByText(value, { exact: true }).filter({ visible: true }).first().waitFor();
+    await shown('Status: booked');
+    await shown('Fully collected');
+    assert.equal(
+      await page
+        .getByText(`Server: ${RICE} has already been fully collected.`)
+        .filter({ visible: true })
+        .count(),
+      0,
+    );
+  },
+  { timeout: 120_000 },
+);

@@ -1,0 +1,94 @@
+import type { ReactElement } from 'react';
+import {
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { palette } from '../config/palette';
+import { usePullToRefresh } from '../hooks';
+import type { PagedListState } from '../state/paged_list';
+import { LoadingMoreRow } from './loading_more_row';
+import { pullToRefreshControl } from './pull_to_refresh';
+
+/** How close to the end of the list, in points, the next page is asked for. */
+export const NEXT_PAGE_DISTANCE = 200;
+
+export const MORE_FAILED_TEXT = 'Could not load more.';
+export const RETRY_LABEL = 'Try again';
+
+type ListView<Item> = Pick<
+  PagedListState<unknown, Item>,
+  'items' | 'hasMore' | 'loading' | 'moreFailed'
+>;
+
+export interface PagedListViewOptions<Item> {
+  /** The listing as its holder publishes it. */
+  readonly list: ListView<Item>;
+  readonly loadMore: () => unknown;
+  /** What pulling the list down does; the spinner shows until it settles. */
+  readonly refresh: () => Promise<unknown>;
+  /** A spinner row at the foot while more pages exist (default true). */
+  readonly spinner?: boolean;
+  readonly spinnerTestID?: string;
+}
+
+export interface PagedListViewProps<Item> {
+  data: readonly Item[];
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  scrollEventThrottle: number;
+  refreshControl: ReactElement<RefreshControlProps>;
+  ListFooterComponent: ReactElement | null;
+}
+
+/**
+ * What a paged list screen hands its `FlatList`: the rows, the next page
+ * when scrolled near the end, pull to refresh, and the foot of the list. A
+ * failed page is not asked for again on every scroll event: the foot offers
+ * to try again instead.
+ */
+export function usePagedListView<Item>(
+  options: PagedListViewOptions<Item>,
+): PagedListViewProps<Item> {
+  const { list, loadMore, spinner = true, spinnerTestID } = options;
+  const pull = usePullToRefresh(options.refresh);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!list.hasMore || list.moreFailed || list.loading !== null) return;
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    // A list shorter than the screen cannot scroll: its end is at 0.
+    const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+    if (contentOffset.y >= maxExtent - NEXT_PAGE_DISTANCE) void loadMore();
+  };
+
+  let footer: ReactElement | null = null;
+  if (list.moreFailed) footer = <RetryRow onRetry={() => void loadMore()} />;
+  else if (list.hasMore && spinner) footer = <LoadingMoreRow testID={spinnerTestID} />;
+
+  return {
+    data: list.items,
+    onScroll,
+    scrollEventThrottle: 32,
+    refreshControl: pullToRefreshControl(pull),
+    ListFooterComponent: footer,
+  };
+}
+
+function RetryRow({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.row} testID="list-retry-row">
+      <Text style={styles.text}>{MORE_FAILED_TEXT}</Text>
+      <Button icon="refresh" textColor={palette.brandGreen} onPress={onRetry}>
+        {RETRY_LABEL}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 12, alignItems: 'center', gap: 4 },
+  text: { color: palette.captionGrey },
+});

@@ -1,0 +1,151 @@
+/**
+ * The one road of a hand-out or a completion from the press to the server.
+ * The action is written to the device (in flight) before its request
+ * leaves, and the reply settles that row: done, back in the queue, or
+ * refused. A kill at any moment after the press therefore leaves the action
+ * on the device, to be sent again under the same reference.
+ */
+import type { QueuedAction } from '../core/offline/app_database';
+import type { SyncService } from '../core/offline/sync_service';
+import type { Order } from '../models/order';
+import { failureText, isDefiniteRefusal } from './orders_outcomes';
+import {
+  mustQueueBehind,
+  ownedAction,
+  type OrderAction,
+  type Owner,
+  type QueueStore,
+} from './orders_queue';
+
+/** What became of an action's request. */
+export type Sent<T> =
+  { kind: 'done'; value: T } | { kind: 'queued' } | { kind: 'failed'; error: string };
+
+export interface SendRoad {
+  /**
+   * Taken once per action: the reply may come after the holder has gone (a
+   * change of store), and the action must still be settled in the store it
+   * went to.
+   */
+  readonly store: QueueStore;
+  readonly sync: Pick<SyncService, 'syncNow'>;
+  /** Told of a failed request, so that the queue's delivery may doubt the link. */
+  readonly requestFailed: (failure: unknown) => void;
+}
+
+/**
+ * Behind undelivered actions of the same order the action only queues
+ * (after a sync has tried to clear them). Otherwise it is written in flight,
+ * sent, and settled by the reply. Without a store to write to it is still
+ * sent: the storekeeper at the counter is not held up by a broken file while
+ * the server answers.
+ */
+export async function sendAction<T>(
+  road: SendRoad,
+  orderId: number,
+  owner: Owner | null,
+  action: QueuedAction | null,
+  request: () => Promise<T>,
+  options: { tellStoreFailure?: boolean } = {},
+): Promise<Sent<T>> {
+  const { store } = road;
+  if (action && (await mustQueueBehind(store, road.sync, orderId, owner))) {
+    try {
+      await store.enqueue(action);
+      return { kind: 'queued' };
+    } catch (e) {
+      return { kind: 'failed', error: failureText(e) };
+    }
+  }
+
+  let rowId: number | null = null;
+  if (action) {
+    try {
+      rowId = await store.beginSending(action);
+    } catch {
+      // Sent without a copy on the device; a failure below is queued if the store recovers.
+    }
+  }
+
+  let failure: unknown;
+  try {
+    const value = await request();
+    if (rowId !== null) await settle(() => store.settleSent(rowId));
+    return { kind: 'done', value };
+  } catch (e) {
+    failure = e;
+  }
+  road.requestFailed(failure);
+  const text = failureText(failure);
+
+  if (isDefiniteRefusal(failure) && !(await othersQueued(store, orderId, owner, rowId))) {
+    // Told to the storekeeper now; kept on the device but never sent.
+    if (rowId !== null) await settle(() => store.settleRefused(rowId, text));
+    return { kind: 'failed', error: text };
+  }
+  if (rowId !== null) {
+    // Even if this write fails the row is on the device, in flight, and
+    // the next start puts it in the queue.
+    await settle(() => store.settleRequeued(rowId));
+    return { kind: 'queued' };
+  }
+  if (!action) return { kind: 'failed', error: text };
+  try {
+    await store.enqueue(action);
+    return { kind: 'queued' };
+  } catch (e) {
+    // For a dispense the storekeeper needs to know why the server did not take it.
+    return { kind: 'failed', error: options.tellStoreFailure ? failureText(e) : text };
+  }
+}
+
+/** A settling write whose failure changes nothing the storekeeper must be told. */
+async function settle(write: () => Promise<number>): Promise<void> {
+  try {
+    await write();
+  } catch {
+    // The row stays in flight until the next start puts it back in the queue.
+  }
+}
+
+/**
+ * Other undelivered rows of the order than `rowId`, which would make a
+ * refusal of this one no more than a consequence of them not being there
+ * yet. A store that cannot say counts as yes.
+ */
+async function othersQueued(
+  store: QueueStore,
+  orderId: number,
+  owner: Owner | null,
+  rowId: number | null,
+): Promise<boolean> {
+  if (!owner) return false;
+  try {
+    const rows = await store.queuedRowsForOrder(owner.userId, orderId);
+    return rows.some((row) => row.id !== rowId);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The action as the device keeps it: its owner, and the names shown with it
+ * (the line's commodity, the member, the storekeeper). Null without a
+ * signed-in storekeeper in a store, who has nowhere to keep it.
+ */
+export function namedAction(
+  owner: Owner | null,
+  storekeeperName: string | null,
+  action: OrderAction,
+  order: Order,
+  orderItemId: number | null,
+): QueuedAction | null {
+  if (!owner) return null;
+  const item = order.items.find((line) => line.id === orderItemId);
+  return {
+    ...ownedAction(owner, action),
+    commodityName: item?.commodityName ?? null,
+    memberName: order.name || null,
+    storekeeperName,
+  };
+}

@@ -1,0 +1,172 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+
+import { useIsMounted, usePullToRefresh } from '../../../core/hooks';
+import { appDatabaseProvider } from '../../../core/services';
+import { useRead, useWatch } from '../../../core/state';
+import { useDialog } from '../../../core/widgets/dialogs';
+import { useShowMessage } from '../../../core/widgets/message_bar';
+import type { DispenseStatus } from '../../../models/dispense_result';
+import type { Order, OrderItem } from '../../../models/order';
+import type { DispenseOutcome } from '../../../providers/orders_outcomes';
+import { authProvider } from '../../../providers/auth_provider';
+import { ordersProvider } from '../../../providers/orders_provider';
+import type { OrdersState } from '../../../providers/orders_state';
+import { refusedLinesProvider } from '../../../providers/refused_lines';
+import { askNotDispensedReason, askPartialQuantity } from './dispense_dialogs';
+import { dispenseMessage, orderTexts, queuedText } from './order_texts';
+
+/**
+ * The order to open: the one the orders holder fetched last when it is this
+ * one, else the copy in the listing. Null when the holder has neither (the
+ * page then fetches it).
+ */
+function orderFromState(state: OrdersState, orderId: number): Order | null {
+  if (state.current?.id === orderId) return state.current;
+  return state.pending.find((o) => o.id === orderId) ?? null;
+}
+
+/**
+ * What the order page does: keeps its own copy of the order (so that another
+ * order fetched meanwhile, a scan, does not replace the one on screen),
+ * fetches it when it is not at hand, and runs the hand-outs and the
+ * completion with what the storekeeper is told about each, and the refusals
+ * of its lines until he dismisses them.
+ */
+export function useOrderActions(
+  orderId: number,
+  state: OrdersState,
+  navigation: Pick<NavigationProp<ParamListBase>, 'canGoBack' | 'goBack'>,
+) {
+  const notifier = useRead(ordersProvider);
+  const database = useRead(appDatabaseProvider);
+  const { user } = useWatch(authProvider);
+  const refused = useWatch(refusedLinesProvider).linesOf(orderId);
+  const showMessage = useShowMessage();
+  const dialog = useDialog();
+  const mounted = useIsMounted();
+  const [ownOrder, setOwnOrder] = useState<Order | null>(() =>
+    orderFromState(notifier.state, orderId),
+  );
+  const [fetchFailed, setFetchFailed] = useState(false);
+  // Two presses within one frame must not send two actions.
+  const acting = useRef(false);
+
+  const shown = state.current?.id === orderId ? state.current : ownOrder;
+
+  const refresh = async () => {
+    const fresh = await notifier.refreshOrder(orderId);
+    if (!mounted.current) return;
+    if (fresh) setOwnOrder(fresh);
+    else setFetchFailed(true);
+  };
+
+  // Opened without the order at hand (the holder was rebuilt meanwhile, or
+  // a page restored by the platform): fetch it.
+  const needsFetch = shown === null;
+  useEffect(() => {
+    if (!needsFetch) return;
+    void notifier.refreshOrder(orderId).then((fresh) => {
+      if (!mounted.current) return;
+      if (fresh) setOwnOrder(fresh);
+      else setFetchFailed(true);
+    });
+    // Only on opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A rebuilt holder (a change of store) knows nothing of this order yet:
+  // it is fetched again, which also has its queued lines read from the store.
+  const firstHolder = useRef(notifier);
+  useEffect(() => {
+    if (notifier === firstHolder.current) return;
+    firstHolder.current = notifier;
+    void notifier.refreshOrder(orderId).then((fresh) => {
+      if (fresh && mounted.current) setOwnOrder(fresh);
+    });
+  }, [notifier, orderId, mounted]);
+
+  const pull = usePullToRefresh(refresh);
+
+  const dispense = async (
+    item: OrderItem,
+    status: DispenseStatus,
+    extra: { quantity?: number; reason?: string } = {},
+  ) => {
+    if (!shown || acting.current) return;
+    acting.current = true;
+    let outcome: DispenseOutcome;
+    try {
+      outcome = await notifier.dispense({ order: shown, orderItemId: item.id, status, ...extra });
+    } finally {
+      acting.current = false;
+    }
+    if (!mounted.current) return;
+    const { text, tone } = dispenseMessage(outcome);
+    showMessage(text, { tone });
+    // A queued action leaves the server's copy as it was: nothing to fetch.
+    if (outcome.result) await refresh();
+  };
+
+  const dispensePartly = async (item: OrderItem) => {
+    const quantity = await askPartialQuantity(dialog, item.remainingQty);
+    if (quantity === undefined || !mounted.current) return;
+    await dispense(item, 'partial', { quantity });
+  };
+
+  const recordNotDispensed = async (item: OrderItem) => {
+    const reason = await askNotDispensedReason(dialog);
+    if (reason === undefined || !mounted.current) return;
+    await dispense(item, 'not_dispensed', { reason });
+  };
+
+  const complete = async () => {
+    if (!shown || acting.current) return;
+    acting.current = true;
+    let outcome;
+    try {
+      outcome = await notifier.completeOrder(shown);
+    } finally {
+      acting.current = false;
+    }
+    if (!mounted.current) return;
+    if (!outcome.succeeded) {
+      showMessage(outcome.error ?? notifier.state.error ?? orderTexts.completeFailed, {
+        tone: 'error',
+      });
+      return;
+    }
+    if (outcome.isQueued) {
+      showMessage(queuedText(outcome.offlineRef), { tone: 'warning' });
+    } else {
+      showMessage(orderTexts.completed, { tone: 'success', durationMs: 4000 });
+    }
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  // The reason stays on its line until the storekeeper has dealt with it.
+  const refusalOf = (item: OrderItem) => {
+    const line = refused.get(item.id);
+    if (!line) return null;
+    const onDismiss = () => {
+      if (!user) return;
+      database.dismissRefused(user.id, line.rowId).catch(() => {
+        if (mounted.current) showMessage(orderTexts.dismissFailed, { tone: 'error' });
+      });
+    };
+    return { reason: line.reason, onDismiss };
+  };
+
+  return {
+    shown,
+    refusalOf,
+    fetchFailed,
+    pull,
+    dialogElement: dialog.element,
+    refresh: () => void refresh(),
+    dispenseInFull: (item: OrderItem) => void dispense(item, 'dispensed'),
+    dispensePartly: (item: OrderItem) => void dispensePartly(item),
+    recordNotDispensed: (item: OrderItem) => void recordNotDispensed(item),
+    complete: () => void complete(),
+  };
+}

@@ -6,6 +6,7 @@ import { CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
 import type { AppDatabase } from '../../core/offline/app_database';
 import type { ProviderContainer } from '../../core/state';
 import { ordersProvider } from '../../providers/orders_provider';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
 import { signedInWithOrders } from '../../test_support/orders_harness';
 import { palette } from '../../core/config/palette';
@@ -76,6 +77,8 @@ const scrollTo = (fromEnd: number, count: number) =>
   });
 
 describe('PendingTab', () => {
+  afterEach(settleDeferredUpdates);
+
   it('shows the rows of the first page: avatar, "#id · name", PNO, line count and total', async () => {
     await showTab(new FakeOrdersApi(orders(2, (i) => ['Ada Obi', 'Bola Ade'][i]!)));
     expect(screen.getByText('Pending Orders')).toBeTruthy();

@@ -16,6 +16,7 @@ import {
   keepAwakeProvider,
 } from '../../core/services';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { inventoryOverrides } from '../../test_support/inventory_catalogue';
 import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
@@ -104,6 +105,8 @@ beforeEach(() => {
 });
 
 describe('BottomNav', () => {
+  afterEach(settleDeferredUpdates);
+
   it.each<[TabName[], TabName[], TabName]>([
     [[], ['dashboard'], 'dashboard'],
     [['orders'], ['dashboard', 'orders'], 'orders'],

@@ -9,6 +9,7 @@ import {
   notificationsRepositoryProvider,
 } from '../../providers/notifications_provider';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import {
   MemoryNotificationsApi,
   someNotifications,
@@ -57,6 +58,8 @@ const segment = (label: 'All' | 'Unread') => screen.getByRole('button', { name: 
 const isSelected = (label: 'All' | 'Unread') => segment(label).props.accessibilityState?.checked;
 
 describe('NotificationsScreen', () => {
+  afterEach(settleDeferredUpdates);
+
   it('lists the first page with unread rows marked, and offers "Mark all read"', async () => {
     const api = new MemoryNotificationsApi(someNotifications(3, 2));
     await openPage(api);

@@ -1,32 +1,12 @@
-// expo-sqlite's web build loads its SQLite engine as a .wasm asset.
+// The bundle's recipe (icon subset, modules the app never calls, no
+// development tools in a release build; expo-sqlite's web build loads its
+// SQLite engine as a .wasm asset) is shared with the benchmark's baseline app.
 const http = require('node:http');
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
+const { applyBundleRecipe } = require('./scripts/metro_recipe');
 
-// react-native-paper draws its icons with the whole Material Community set
-// (a 1.3 MB font and a 180 KB glyph map in the start-up bundle); the app's
-// own subset of it stands in. expo-sqlite reaches the development tools'
-// client behind a __DEV__ check the bundler cannot see through, so a release
-// build resolves that module to nothing.
-const APP_ICONS = path.join(__dirname, 'src/core/widgets/app_icons.ts');
-// Paper tries these in turn; each must lead to the subset, or the bundle keeps it.
-const FULL_ICON_SETS = new Set([
-  '@react-native-vector-icons/material-design-icons',
-  '@expo/vector-icons/MaterialCommunityIcons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
-const isRelease = process.env.NODE_ENV === 'production';
-const resolveDefault = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (FULL_ICON_SETS.has(moduleName)) {
-    return { type: 'sourceFile', filePath: APP_ICONS };
-  }
-  if (isRelease && moduleName === 'expo/devtools') return { type: 'empty' };
-  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
-};
+const config = applyBundleRecipe(getDefaultConfig(__dirname));
 
 // expo-sqlite's web worker shares memory with the page (SharedArrayBuffer),
 // which browsers allow only in a cross-origin isolated page. The development

@@ -6,96 +6,180 @@ import { median } from './report';
 export interface Target {
   label: string;
   url: string;
-  /** Resolves once the signed-in screen is up. */
-  signedIn(page: Page): Promise<void>;
+  /** A page script's test: true once the first signed-in screen is drawn. */
+  signedInTest: string;
 }
 
-// Runs in the page from its first script on: notes the moment a "Sign In"
-// button that can be pressed is in the document, measured from navigation.
-const READY_PROBE = `(() => {
-  const enabledSignIn = () => {
-    for (const el of document.querySelectorAll('[role="button"], button')) {
-      const name = (el.getAttribute('aria-label') || el.textContent || '').trim();
-      if (name === 'Sign In' && el.getAttribute('aria-disabled') !== 'true' && !el.disabled) return true;
-    }
-    return false;
-  };
-  const observer = new MutationObserver(() => {
-    if (globalThis.__signInReadyAt === undefined && enabledSignIn()) {
-      globalThis.__signInReadyAt = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-})();`;
+/** Median and range of a set of runs. */
+export interface Runs {
+  median: number;
+  min: number;
+  max: number;
+  all: number[];
+}
 
-async function freshPage(browser: Browser, cpuRate: number) {
-  // A new context has an empty cache and empty storage: a cold start.
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+export function runsOf(values: readonly number[]): Runs {
+  return {
+    median: median(values),
+    min: Math.min(...values),
+    max: Math.max(...values),
+    all: [...values],
+  };
+}
+
+// Page scripts are strings: the bench's own compiler would wrap functions
+// in helpers the page does not have.
+
+const ENABLED_SIGN_IN = `(() => {
+  for (const el of document.querySelectorAll('[role="button"], button')) {
+    const name = (el.getAttribute('aria-label') || el.textContent || '').trim();
+    if (name === 'Sign In' && el.getAttribute('aria-disabled') !== 'true' && !el.disabled) return true;
+  }
+  return false;
+})()`;
+
+/**
+ * Looks at the document in every animation frame until `test` (a page
+ * expression) holds, then notes in `globalThis[key]` the time of the next
+ * animation frame once the fonts in use have loaded: by then the frame that
+ * shows what the test saw has been painted. One look a frame costs the page
+ * next to nothing, however much its document changes.
+ */
+export const paintWatch = (key: string, test: string) => `(() => {
+  globalThis['${key}'] = undefined;
+  const painted = () =>
+    document.fonts.ready.then(() =>
+      requestAnimationFrame(() => { globalThis['${key}'] = performance.now(); }));
+  const look = () => {
+    if (document.body && (${test})) painted();
+    else requestAnimationFrame(look);
+  };
+  look();
+})()`;
+
+/** Resolves with the time `paintWatch(key, …)` noted. */
+export async function paintedAt(page: Page, key: string, timeout = 60_000): Promise<number> {
+  // A function, not a string: the app's script policy forbids the page to evaluate strings.
+  await page.waitForFunction((k) => (globalThis as Record<string, unknown>)[k] !== undefined, key, {
+    timeout,
+    polling: 50,
   });
-  await context.addInitScript({ content: READY_PROBE });
+  return page.evaluate<number>(`globalThis['${key}']`);
+}
+
+/** A fresh context (empty cache and storage: a cold start) with a page throttled to `cpuRate`. */
+export async function freshPage(
+  browser: Browser,
+  cpuRate: number,
+  initScript?: string,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  if (initScript) await context.addInitScript({ content: initScript });
   const page = await context.newPage();
-  const cdp: CDPSession = await context.newCDPSession(page);
+  const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return { context, page, cdp };
 }
 
-/** Milliseconds from navigation to an enabled "Sign In", one cold load. */
-export async function coldLoad(browser: Browser, target: Target, cpuRate: number): Promise<number> {
-  const { context, page } = await freshPage(browser, cpuRate);
+/**
+ * One cold load: milliseconds from navigation to the frame that paints an
+ * enabled "Sign In", and the JavaScript files the visit fetched within
+ * `settleMs` of it (a chunk loaded after the first screen counts too).
+ */
+export async function coldLoad(
+  browser: Browser,
+  target: Target,
+  cpuRate: number,
+  settleMs = 0,
+): Promise<{ ms: number; scripts: string[] }> {
+  const { context, page } = await freshPage(
+    browser,
+    cpuRate,
+    paintWatch('__signInPaintedAt', ENABLED_SIGN_IN),
+  );
+  const scripts: string[] = [];
+  page.on('response', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('.js')) scripts.push(url.pathname);
+  });
   try {
     await page.goto(target.url);
-    await page.waitForFunction(() => '__signInReadyAt' in globalThis, undefined, {
-      timeout: 60_000,
-    });
-    return await page.evaluate(
-      () => (globalThis as unknown as { __signInReadyAt: number }).__signInReadyAt,
-    );
+    const ms = await paintedAt(page, '__signInPaintedAt');
+    if (settleMs > 0) await page.waitForTimeout(settleMs);
+    return { ms, scripts };
   } finally {
     await context.close();
   }
 }
 
-/** Median cold load of each target over `runs` rounds, the targets alternating within a round. */
+/**
+ * Cold loads of each target over `runs` rounds, the targets alternating
+ * within a round, after one unmeasured load each (which warms the disk
+ * caches and the server, and lists the scripts a cold visit fetches).
+ */
 export async function coldLoads(
   browser: Browser,
   targets: readonly Target[],
   cpuRate: number,
   runs: number,
-): Promise<Map<string, { median: number; all: number[] }>> {
+): Promise<Map<string, Runs & { scripts: string[] }>> {
   const all = new Map<string, number[]>(targets.map((t) => [t.label, []]));
-  // One unmeasured load each, so that disk caches and the server are warm for both.
-  for (const t of targets) await coldLoad(browser, t, cpuRate);
+  const scripts = new Map<string, string[]>();
+  for (const t of targets)
+    scripts.set(t.label, (await coldLoad(browser, t, cpuRate, 3_000)).scripts);
   for (let run = 0; run < runs; run++) {
     const order = run % 2 ? [...targets].reverse() : targets;
-    for (const t of order) all.get(t.label)!.push(await coldLoad(browser, t, cpuRate));
+    for (const t of order) all.get(t.label)!.push((await coldLoad(browser, t, cpuRate)).ms);
   }
   return new Map(
-    [...all].map(([label, values]) => [label, { median: median(values), all: values }]),
+    [...all].map(([label, values]) => [label, { ...runsOf(values), scripts: scripts.get(label)! }]),
   );
 }
 
-/** Bytes of JavaScript heap in use after signing in and a settled garbage collection. */
-export async function heapAfterSignIn(
+/** Fills the sign-in form of a loaded page. */
+export async function fillSignIn(page: Page, login: string, password: string): Promise<void> {
+  await page.getByLabel('Username or Email', { exact: true }).fill(login);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+/**
+ * Signs in at CPU ×`cpuRate`: milliseconds from the tap on "Sign In" to the
+ * frame that paints the first signed-in screen; then, at full speed, bytes
+ * of JavaScript heap in use once that screen has settled and the garbage is
+ * collected.
+ */
+export async function signInFigures(
   browser: Browser,
   target: Target,
   login: string,
   password: string,
-): Promise<number> {
-  const { context, page, cdp } = await freshPage(browser, 1);
+  cpuRate: number,
+): Promise<{ drawnMs: number; heap: number }> {
+  const { context, page, cdp } = await freshPage(browser, 1, TAP_PROBE);
   try {
     await page.goto(target.url);
-    await page.getByLabel('Username or Email', { exact: true }).fill(login);
-    await page.getByLabel('Password', { exact: true }).fill(password);
+    await fillSignIn(page, login, password);
+    await page.evaluate(paintWatch('__signedInAt', target.signedInTest));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await target.signedIn(page);
+    const drawn = await paintedAt(page, '__signedInAt', 120_000);
+    const drawnMs = drawn - (await tapTime(page));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // Whatever the first signed-in screen loads has arrived and been drawn.
     await page.waitForTimeout(2_000);
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
     const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return usage.usedSize;
+    return { drawnMs, heap: usage.usedSize };
   } finally {
     await context.close();
   }
+}
+
+/** Notes the time of the last pointer press, as the event itself has it. */
+export const TAP_PROBE = `document.addEventListener('pointerdown', (e) => {
+  globalThis.__tapAt = e.timeStamp;
+}, { capture: true });`;
+
+export async function tapTime(page: Page): Promise<number> {
+  return page.evaluate<number>('globalThis.__tapAt');
 }

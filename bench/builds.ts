@@ -6,20 +6,33 @@ import * as zlib from 'node:zlib';
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const BASELINE_ROOT = path.join(__dirname, 'baseline');
 
-/** Exports the web build of the project at `projectRoot` into `outDir`. */
-export function exportWeb(projectRoot: string, outDir: string): void {
+/** Exports the project at `projectRoot` for `platform` into `outDir`, as a release build. */
+export function exportFor(platform: 'web' | 'android', projectRoot: string, outDir: string): void {
   execFileSync(
     process.execPath,
     [
       path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli'),
       'export',
       '-p',
-      'web',
+      platform,
       '--output-dir',
       outDir,
     ],
-    { cwd: projectRoot, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'pipe' },
+    {
+      cwd: projectRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      stdio: 'pipe',
+    },
   );
+}
+
+/** Bytes of Hermes bytecode in an Android export. */
+export function hermesBytes(outDir: string): number {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.hbc'))
+    .reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
 }
 
 export interface Chunk {

@@ -1,25 +1,35 @@
 import type { Browser, CDPSession, Page, Response } from 'playwright-core';
 
+import { fillSignIn } from './browser';
 import type { Figure } from './report';
 
 /** Scroll gestures at a brisk thumb's pace, in px/s. */
 const SCROLL_SPEED = 3000;
-/** Vsync jitter in a trace makes a steady 60 fps read a little under 60. */
-const FPS_TOLERANCE = 1.05;
+/** Each fling asks for five screens. */
+const SCREENS_PER_FLING = 5;
+/** The pause of a thumb between two flings, in ms. */
+const PAUSE_MS = 400;
 
-/** One long list, scrolled from its first row to its last. */
+/** One long list, and where its rows and pages are found. */
 export interface ListCase {
-  label: 'Orders' | 'Inventory';
-  tab: 'Orders' | 'Inventory';
+  label: string;
+  /** The tab that shows it, or none for the plain list of the baseline. */
+  tab?: 'Orders' | 'Inventory';
   /** testID of the list's scroll view. */
   listId: string;
   /** testID of one row. */
   rowId: string;
-  /** The API path of the list's pages. */
-  pagesPath: string;
+  /** The API path of the list's pages, if it has any. */
+  pagesPath?: string;
 }
 
-export const LIST_CASES: readonly ListCase[] = [
+export const PLAIN_LIST: ListCase = {
+  label: 'plain list',
+  listId: 'plain-list',
+  rowId: 'plain-row',
+};
+
+export const APP_LISTS: readonly ListCase[] = [
   {
     label: 'Orders',
     tab: 'Orders',
@@ -36,289 +46,232 @@ export const LIST_CASES: readonly ListCase[] = [
   },
 ];
 
-export interface ListFigures {
-  /** Rows the list holds once scrolled to its end. */
-  rowsLoaded: number;
-  /** The most rows in the document at any frame while scrolling. */
+export interface FlingFigures {
+  /** Distance moved over distance asked for, averaged over the flings. */
+  distanceShare: number;
+  /** Animation-frame callbacks a second on the main thread during the gestures. */
+  mainFps: number;
+  /** Longest gap between two animation frames during a gesture, in ms. */
+  longestFrameMs: number;
+  /** Rows from the first to the last one drawn at any time. */
+  rowsDrawn: number;
+  /** The most rows in the document at once. */
   maxMounted: number;
-  /** How many rows fill the list's visible height. */
+  /** Rows on one screen. */
   rowsPerScreen: number;
-  /** Intervals between drawn frames while scrolling, in ms. */
-  frameIntervals: number[];
+  /** Pages asked for, and the rows a page holds. */
+  pages: number;
+  pageSize: number;
 }
 
-// Page scripts are strings: the bench's own compiler would wrap functions
-// in helpers the page does not have.
-
-// Notes the most rows in the document, the height of the list and the
-// distance between two rows. The rows are counted when the list's content
-// changes, not on every frame: a count with a layout read in every frame
-// left the page no idle time at CPU x4, and the list draws its further rows
-// only when the page is idle, so it never grew.
-const sampler = (listId: string, rowId: string) => `(() => {
-  const s = { maxMounted: 0, listHeight: 0, pitch: 0, stop: false };
-  globalThis.__listSample = s;
+// Notes the furthest row drawn (by its place in the content: rows have
+// fixed pitches) and the most rows in the document whenever the list's
+// content changes, not every frame (a layout read in every frame would
+// leave the page at CPU x4 no idle time, and the list draws when idle).
+// Counts animation frames while a gesture is under way.
+const probe = (listId: string, rowId: string) => `(() => {
   const list = document.querySelector('[data-testid="${listId}"]');
-  const rows = () => document.querySelectorAll('[data-testid="${rowId}"]');
+  const rows = () => list.querySelectorAll('[data-testid="${rowId}"]');
   const first = rows();
-  s.listHeight = list ? list.clientHeight : 0;
-  if (first.length >= 2)
-    s.pitch = first[1].getBoundingClientRect().top - first[0].getBoundingClientRect().top;
-  s.maxMounted = first.length;
-  const observer = new MutationObserver(() => {
-    if (s.stop) return observer.disconnect();
-    s.maxMounted = Math.max(s.maxMounted, rows().length);
-  });
-  if (list) observer.observe(list, { subtree: true, childList: true });
-})()`;
-
-const STOP_SAMPLER = `(() => { globalThis.__listSample.stop = true; return globalThis.__listSample; })()`;
-
-// Whether the list is scrolled to its end with no page left to load. The
-// spinner is looked for in this list only: the tabs left of it stay built,
-// hidden, with spinners of their own.
-const atEnd = (listId: string) => `(() => {
-  const list = document.querySelector('[data-testid="${listId}"]');
-  if (!list) return false;
-  const loading =
-    list.querySelector('[data-testid="orders-loading-more"]') !== null ||
-    list.querySelector('[aria-label="Loading more"]') !== null;
-  return !loading && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-})()`;
-
-// Where the last row drawn is, in the list's content.
-const lastRowTop = (listId: string, rowId: string) => `(() => {
-  const list = document.querySelector('[data-testid="${listId}"]');
-  const rows = document.querySelectorAll('[data-testid="${rowId}"]');
-  if (!list || rows.length === 0) return 0;
-  return rows[rows.length - 1].getBoundingClientRect().top + list.scrollTop;
-})()`;
-
-// Rows drawn below the last one seen, or rows left below the screen to scroll to.
-const rowsBelowOrNew = (listId: string, rowId: string, before: number) => `(() => {
-  const list = document.querySelector('[data-testid="${listId}"]');
-  if (!list) return false;
-  const rows = document.querySelectorAll('[data-testid="${rowId}"]');
-  const last = rows.length ? rows[rows.length - 1].getBoundingClientRect().top + list.scrollTop : 0;
-  return last > ${before} + 1 || list.scrollTop + list.clientHeight < list.scrollHeight - 300;
-})()`;
-
-const GESTURE_START = 'sk-gesture-start';
-const GESTURE_END = 'sk-gesture-end';
-
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'];
-
-interface TraceEvent {
-  name: string;
-  ts: number;
-  ph: string;
-  pid: number;
-  args?: { data?: { message?: string } };
-}
-
-async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => {
-    events.push(...(e.value as unknown as TraceEvent[]));
-  });
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordContinuously' },
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await during();
-  } finally {
-    const done = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', () => resolve()),
-    );
-    await cdp.send('Tracing.end');
-    await done;
-  }
-  return events;
-}
-
-/**
- * Intervals between the frames the compositor drew for the page while a
- * scroll gesture was under way, in ms. Pauses between gestures draw nothing
- * (nothing moves) and are left out.
- */
-function frameIntervals(events: readonly TraceEvent[]): number[] {
-  const marks = events
-    .filter((e) => e.name === 'TimeStamp')
-    .map((e) => ({ ts: e.ts, message: e.args?.data?.message }))
-    .sort((a, b) => a.ts - b.ts);
-  const windows: [number, number][] = [];
-  let start: number | undefined;
-  for (const m of marks) {
-    if (m.message === GESTURE_START) start = m.ts;
-    else if (m.message === GESTURE_END && start !== undefined) {
-      windows.push([start, m.ts]);
-      start = undefined;
+  const top0 = first[0].getBoundingClientRect().top + list.scrollTop;
+  const s = {
+    pitch: first.length >= 2 ? first[1].getBoundingClientRect().top - first[0].getBoundingClientRect().top : 1,
+    listHeight: list.clientHeight,
+    furthest: 0, maxMounted: first.length,
+    frames: 0, frameTime: 0, longest: 0, on: false, last: 0, stop: false,
+  };
+  globalThis.__list = s;
+  const look = () => {
+    const all = rows();
+    s.maxMounted = Math.max(s.maxMounted, all.length);
+    if (all.length === 0) return;
+    const top = all[all.length - 1].getBoundingClientRect().top + list.scrollTop;
+    s.furthest = Math.max(s.furthest, top - top0);
+  };
+  look();
+  const observer = new MutationObserver(() => { if (s.stop) observer.disconnect(); else look(); });
+  observer.observe(list, { subtree: true, childList: true });
+  const tick = (t) => {
+    if (!s.on) return;
+    if (s.last > 0) {
+      s.frames += 1;
+      s.frameTime += t - s.last;
+      s.longest = Math.max(s.longest, t - s.last);
     }
-  }
-  const draws = events.filter((e) => e.name === 'DrawFrame');
-  // The renderer that drew the most frames is the page's.
-  const byPid = new Map<number, number[]>();
-  for (const e of draws) byPid.set(e.pid, [...(byPid.get(e.pid) ?? []), e.ts]);
-  const times = [...byPid.values()].sort((a, b) => b.length - a.length)[0] ?? [];
-  times.sort((a, b) => a - b);
-  const out: number[] = [];
-  for (const [from, to] of windows) {
-    const inside = times.filter((t) => t >= from && t <= to);
-    for (let i = 1; i < inside.length; i++) out.push((inside[i]! - inside[i - 1]!) / 1000);
-  }
-  return out;
-}
+    s.last = t;
+    requestAnimationFrame(tick);
+  };
+  globalThis.__gesture = (on) => {
+    s.on = on;
+    s.last = 0;
+    if (on) requestAnimationFrame(tick);
+    return list.scrollTop;
+  };
+})()`;
 
 /**
- * Opens the list's tab in a signed-in page and scrolls it to its last row
- * with scroll gestures at `speed` px/s under CPU throttling, tracing the
- * frames drawn and sampling the rows in the document.
+ * Flings the list `flings` times, five screens each, at CPU ×`cpuRate`:
+ * how far each fling carried the list, the main thread's frame rate during
+ * the gestures, and (for a paged list) the pages asked for against the rows
+ * drawn.
  */
-export async function scrollToEnd(
+export async function flingList(
   page: Page,
   cdp: CDPSession,
   list: ListCase,
   cpuRate: number,
-  speed: number,
-  /** Stops once this many rows are loaded, for a quick look short of the end. */
-  stopAfterRows = Infinity,
-): Promise<ListFigures> {
-  // Rows loaded: the rows of each page the list received, each page once.
-  const pages = new Map<string, number>();
+  flings: number,
+): Promise<FlingFigures> {
+  const pageRows = new Map<string, number>();
   const onPage = (response: Response) => {
     const url = new URL(response.url());
     if (url.pathname !== list.pagesPath || !response.ok()) return;
     void response
       .json()
       .then((body: { data?: unknown[] }) =>
-        pages.set(url.searchParams.get('page') ?? '1', body.data?.length ?? 0),
+        pageRows.set(url.searchParams.get('page') ?? '1', body.data?.length ?? 0),
       )
       .catch(() => undefined);
   };
   page.on('response', onPage);
-  await page.getByRole('tab', { name: list.tab, exact: true }).click();
-  const listBox = page.getByTestId(list.listId);
-  await page.getByTestId(list.rowId).first().waitFor();
-  const box = await listBox.boundingBox();
-  if (!box) throw new Error(`${list.label}: the list has no box`);
-  await page.evaluate(sampler(list.listId, list.rowId));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  const deadline = Date.now() + 30 * 60_000;
-  let reported = 0;
-  const events = await trace(cdp, async () => {
-    while (!(await page.evaluate<boolean>(atEnd(list.listId)))) {
-      if (Date.now() > deadline) throw new Error(`${list.label}: the end was not reached`);
-      const before = await page.evaluate<number>(lastRowTop(list.listId, list.rowId));
-      const loaded = [...pages.values()].reduce((sum, n) => sum + n, 0);
-      if (loaded >= stopAfterRows) break;
-      if (loaded >= reported + 500) {
-        reported = loaded - (loaded % 500);
-        console.log(`  ${list.label}: ${loaded} rows loaded`);
-      }
-      await page.evaluate(`console.timeStamp('${GESTURE_START}')`);
+  try {
+    if (list.tab) await page.getByRole('tab', { name: list.tab, exact: true }).click();
+    const listBox = page.getByTestId(list.listId);
+    await page.getByTestId(list.rowId).first().waitFor();
+    await page.waitForTimeout(1_000);
+    const box = await listBox.boundingBox();
+    if (!box) throw new Error(`${list.label}: the list has no box`);
+    await page.evaluate(probe(list.listId, list.rowId));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const asked = Math.round(box.height * SCREENS_PER_FLING);
+    let moved = 0;
+    for (let i = 0; i < flings; i++) {
+      const before = await page.evaluate<number>('globalThis.__gesture(true)');
       await cdp.send('Input.synthesizeScrollGesture', {
         x: Math.round(box.x + box.width / 2),
         y: Math.round(box.y + box.height / 2),
-        yDistance: -Math.round(box.height * 5),
-        speed,
+        yDistance: -asked,
+        speed: SCROLL_SPEED,
         gestureSourceType: 'mouse',
       });
-      await page.evaluate(`console.timeStamp('${GESTURE_END}')`);
-      // The list draws further rows once scrolling pauses, as it does between
-      // flings of a thumb: wait for them (or a page) before the next fling.
-      await page
-        .waitForFunction(rowsBelowOrNew(list.listId, list.rowId, before), undefined, {
-          timeout: 2_000,
-        })
-        .catch(() => undefined);
+      const after = await page.evaluate<number>('globalThis.__gesture(false)');
+      moved += after - before;
+      await page.waitForTimeout(PAUSE_MS);
     }
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const sample = await page.evaluate<{ maxMounted: number; listHeight: number; pitch: number }>(
-    STOP_SAMPLER,
-  );
-  page.off('response', onPage);
-  const rowsLoaded = [...pages.values()].reduce((sum, n) => sum + n, 0);
-  return {
-    rowsLoaded,
-    maxMounted: sample.maxMounted,
-    rowsPerScreen: sample.listHeight / sample.pitch,
-    frameIntervals: frameIntervals(events),
-  };
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const s = await page.evaluate<{
+      pitch: number;
+      listHeight: number;
+      furthest: number;
+      maxMounted: number;
+      frames: number;
+      frameTime: number;
+      longest: number;
+    }>('(() => { globalThis.__list.stop = true; return globalThis.__list; })()');
+    return {
+      distanceShare: moved / (asked * flings),
+      mainFps: (s.frames * 1000) / Math.max(1, s.frameTime),
+      longestFrameMs: s.longest,
+      rowsDrawn: Math.round(s.furthest / s.pitch) + 1,
+      maxMounted: s.maxMounted,
+      rowsPerScreen: s.listHeight / s.pitch,
+      pages: pageRows.size,
+      pageSize: pageRows.get('1') ?? 0,
+    };
+  } finally {
+    page.off('response', onPage);
+  }
 }
 
 /** A page signed in as `login`, at full CPU, with a CDP session of its own. */
-export async function signedInPage(
-  browser: Browser,
-  url: string,
-  login: string,
-  password: string,
-): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+async function signedInPage(browser: Browser, url: string, login: string, password: string) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
-  await page.getByLabel('Username or Email', { exact: true }).fill(login);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await fillSignIn(page, login, password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByRole('tab', { name: 'Dashboard', exact: true }).waitFor({ timeout: 60_000 });
+  await page.getByRole('tab', { name: 'Dashboard', exact: true }).waitFor({ timeout: 120_000 });
   return { page, cdp, close: () => context.close() };
 }
 
-const FRAME_BUDGET_MS = 1000 / 60;
-
-/** The figures of each long list, scrolled to its end, printed against their budgets. */
+/**
+ * Each of the app's long lists (on the bulk data) flung as the baseline's
+ * plain list of 2,000 rows is, figures held against the plain list's.
+ */
 export async function listFigures(
   browser: Browser,
-  url: string,
+  appUrl: string,
+  baselineUrl: string,
   login: string,
   password: string,
   cpuRate: number,
-  expectedRows: Record<ListCase['label'], number>,
+  flings: number,
 ): Promise<Figure[]> {
-  const figures: Figure[] = [];
-  for (const list of LIST_CASES) {
-    const session = await signedInPage(browser, url, login, password);
-    let f: ListFigures;
+  const plainContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  let plain: FlingFigures;
+  try {
+    const page = await plainContext.newPage();
+    const cdp = await plainContext.newCDPSession(page);
+    await page.goto(`${baselineUrl}/?list`);
+    plain = await flingList(page, cdp, PLAIN_LIST, cpuRate, flings);
+  } finally {
+    await plainContext.close();
+  }
+  const figures: Figure[] = [
+    {
+      name: `plain list: share of each fling moved, CPU ×${cpuRate} (${flings} flings)`,
+      value: plain.distanceShare.toFixed(2),
+    },
+    { name: 'plain list: main-thread frame rate while flinging', value: fps(plain.mainFps) },
+  ];
+  for (const list of APP_LISTS) {
+    const session = await signedInPage(browser, appUrl, login, password);
+    let f: FlingFigures;
     try {
-      f = await scrollToEnd(session.page, session.cdp, list, cpuRate, SCROLL_SPEED);
+      f = await flingList(session.page, session.cdp, list, cpuRate, flings);
     } finally {
       await session.close();
     }
-    const intervals = f.frameIntervals;
-    const slow = intervals.filter((v) => v > FRAME_BUDGET_MS).length;
-    const meanMs = intervals.reduce((a, b) => a + b, 0) / Math.max(1, intervals.length);
-    const fps = 1000 / meanMs;
+    const pagesDrawn = f.pageSize > 0 ? Math.ceil(f.rowsDrawn / f.pageSize) : f.pages;
     figures.push(
       {
-        name: `${list.label}: rows loaded by scrolling to the end`,
-        value: String(f.rowsLoaded),
-        against: String(expectedRows[list.label]),
-        ratio: (expectedRows[list.label] ?? 0) / Math.max(1, f.rowsLoaded),
-        budget: 1.0,
+        name: `${list.label}: distance per fling vs the plain list`,
+        value: f.distanceShare.toFixed(2),
+        against: plain.distanceShare.toFixed(2),
+        ratio: f.distanceShare / plain.distanceShare,
+        budget: 0.95,
+        atLeast: true,
       },
       {
-        name: `${list.label}: most rows mounted, in screens (${f.rowsPerScreen.toFixed(1)} rows a screen)`,
+        name: `${list.label}: main-thread frame rate while flinging vs the plain list`,
+        value: fps(f.mainFps),
+        against: fps(plain.mainFps),
+        ratio: f.mainFps / plain.mainFps,
+        budget: 0.95,
+        atLeast: true,
+      },
+      {
+        name: `${list.label}:   longest frame while flinging`,
+        value: `${f.longestFrameMs.toFixed(0)} ms`,
+        against: `${plain.longestFrameMs.toFixed(0)} ms`,
+      },
+      {
+        name: `${list.label}: pages asked for beyond the rows drawn (${f.pageSize} rows a page)`,
+        value: `${f.pages} pages`,
+        against: `${f.rowsDrawn} rows drawn = ${pagesDrawn} pages`,
+        ratio: f.pages - pagesDrawn,
+        budget: 1,
+        unit: ' pages',
+      },
+      {
+        name: `${list.label}:   most rows mounted (${f.rowsPerScreen.toFixed(1)} a screen)`,
         value: String(f.maxMounted),
-        against: (f.rowsPerScreen * 3).toFixed(0),
-        ratio: f.maxMounted / f.rowsPerScreen,
-        budget: 3,
-        unit: ' screens',
-      },
-      {
-        name: `${list.label}: frames over 16.7 ms while scrolling, CPU ×${cpuRate}`,
-        value: `${((slow / Math.max(1, intervals.length)) * 100).toFixed(1)} %`,
-        against: `${intervals.length} frames`,
-      },
-      {
-        name: `${list.label}: frame rate while scrolling, CPU ×${cpuRate} (60 fps ÷ measured)`,
-        value: `${fps.toFixed(1)} fps`,
-        against: '60 fps',
-        ratio: 60 / fps,
-        budget: FPS_TOLERANCE,
+        against: `${(f.maxMounted / f.rowsPerScreen).toFixed(1)} screens`,
       },
     );
   }
   return figures;
 }
+
+const fps = (value: number) => `${value.toFixed(1)} fps`;

@@ -7,14 +7,16 @@ export interface Figure {
   against?: string;
   /** value ÷ against, or the value itself for an absolute budget. */
   ratio?: number;
-  /** The most `ratio` may be; no budget means the figure is only informative. */
+  /** The most `ratio` may be (the least, with `atLeast`); no budget means the figure is only informative. */
   budget?: number;
+  atLeast?: boolean;
   /** How to print the ratio and budget ("×" for ratios, a unit for absolute ones). */
   unit?: string;
 }
 
 export function passes(f: Figure): boolean {
-  return f.budget === undefined || f.ratio === undefined || f.ratio <= f.budget;
+  if (f.budget === undefined || f.ratio === undefined) return true;
+  return f.atLeast ? f.ratio >= f.budget : f.ratio <= f.budget;
 }
 
 export function ms(value: number): string {
@@ -40,7 +42,7 @@ export function printFigures(title: string, figures: readonly Figure[]): Figure[
   const rows = figures.map((f) => {
     const unit = f.unit ?? '×';
     const ratio = f.ratio === undefined ? '' : `${f.ratio.toFixed(2)}${unit}`;
-    const budget = f.budget === undefined ? '' : `≤ ${f.budget}${unit}`;
+    const budget = f.budget === undefined ? '' : `${f.atLeast ? '≥' : '≤'} ${f.budget}${unit}`;
     const verdict = f.budget === undefined ? '' : passes(f) ? 'ok' : 'OVER BUDGET';
     return [f.name, f.value, f.against ?? '', ratio, budget, verdict];
   });

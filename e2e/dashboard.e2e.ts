@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { demoAccount, demoStore } from './support/demo';
 import { ARTIFACTS_DIR, journey } from './support/journey';
-import { button, expectHome, expectLoginScreen, see, signIn, text } from './support/screens';
+import { button, expectHome, expectLoginScreen, field, see, signIn, text } from './support/screens';
 
 interface Payload {
   queue_count: number;
@@ -35,13 +35,24 @@ async function tokenOf(reply: { json(): Promise<unknown> }): Promise<string> {
 const queueText = (q: number) =>
   q >= 1 ? `${q} requests awaiting collection` : 'No pending requests in queue';
 
-/** The two captions of a commodity's row, worked out from the raw figures. */
-function stockCaptions(s: Payload['stock_chart'][number]): [string, string] {
+type Stock = Payload['stock_chart'][number];
+
+/** A commodity's figures as its row shows them, worked out from the raw ones. */
+function stockFigures(s: Stock) {
   const full = Math.max(1, s.full_stock > s.available_stock ? s.full_stock : s.available_stock);
   const inStore = Math.min(full, Math.max(0, s.available_stock));
   const booked = Math.min(inStore, Math.max(0, s.booked_stock));
-  return [`${inStore}in/${full - inStore}out`, `${inStore - booked}free/${booked}bkd`];
+  const free = inStore - booked;
+  const captions: [string, string] = [
+    `${inStore}in/${full - inStore}out`,
+    `${free}free/${booked}bkd`,
+  ];
+  return { free, captions };
 }
+
+/** The rows the card shows: at most ten, least left to book first, listed order among equals. */
+const shownStocks = (stocks: readonly Stock[]) =>
+  [...stocks].sort((a, b) => stockFigures(a).free - stockFigures(b).free).slice(0, 10);
 
 async function screenshot(page: Page, name: string) {
   const dir = path.join(ARTIFACTS_DIR, 'dashboard');
@@ -67,9 +78,13 @@ journey(
     await screenshot(page, 'dashboard-top.png');
 
     await see(page, 'Physical vs. Virtual Stock');
-    for (const stock of data.stock_chart) {
-      const row = page.getByTestId('dashboard-stock-row').filter({ hasText: stock.name });
-      const [physical, virtual] = stockCaptions(stock);
+    const shown = shownStocks(data.stock_chart);
+    const rows = page.getByTestId('dashboard-stock-row');
+    assert.equal(await rows.count(), shown.length);
+    for (const [i, stock] of shown.entries()) {
+      const row = rows.nth(i);
+      const [physical, virtual] = stockFigures(stock).captions;
+      await row.getByText(stock.name, { exact: true }).waitFor();
       await row.getByText(physical, { exact: true }).waitFor();
       await row.getByText(virtual, { exact: true }).waitFor();
     }
@@ -95,6 +110,10 @@ journey(
       await movers.nth(i).getByText(`${item.qty} units`, { exact: true }).waitFor();
     }
     await screenshot(page, 'dashboard-movers.png');
+
+    await button(page, 'See all in Inventory').click();
+    await page.getByTestId('commodity-card').first().waitFor();
+    await field(page, 'Search commodity').waitFor();
   },
 );
 

@@ -4,15 +4,17 @@
 # and the API on one origin. Prints the address and the demo accounts; stops
 # with Ctrl-C.
 #
-# SK_PORT (default 8080) and SK_DB (default server/data/dev.sqlite) are passed
-# on to the server; `npm --prefix server run seed` re-creates the demo data.
+# Runs on Node.js 22.14 or newer; scripts/ensure_deps.sh brings Node.js 24 when
+# the machine's is older. SK_PORT (default 8080) and SK_DB (default
+# server/data/dev.sqlite) are passed on to the server;
+# `npm --prefix server run seed` re-creates the demo data.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/ensure_deps.sh
+. scripts/ensure_deps.sh
 
 echo "Building the web app ..."
-npm run --silent build:web >/dev/null
+npm run --silent build:web
 
 # npm runs the server from server/, so the paths must not be relative.
 export SK_WEB_ROOT="$PWD/dist"

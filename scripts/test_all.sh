@@ -2,11 +2,13 @@
 # Every test of the project: format, lint and type checks, the app's unit and
 # screen tests, the Android build checks, the development server's contract
 # tests, the offline queue's fault suite, and the browser journeys against a
-# fresh web build.
+# fresh web build. It runs on the Node.js that scripts/ensure_deps.sh chose
+# (the one on the PATH, or Node.js 24 when that is older than 22.14); the
+# logic and server tests run once more on the other supported line (22 or 24).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/ensure_deps.sh
+. scripts/ensure_deps.sh
 
 echo "== format, lint, types"
 npm run --silent format:check
@@ -22,6 +24,18 @@ bash scripts/check_android.sh
 echo "== development server tests"
 npm --prefix server run --silent typecheck
 npm --prefix server test
+
+# The tests that lean on Node.js itself (better-sqlite3, real HTTP, timers,
+# the server) run on the other supported line too; about 30 s.
+for major in 22 24; do
+  [ "$major" = "$(sk_node_major)" ] && continue
+  (
+    sk_use_node "$major"
+    echo "== logic and server tests on Node.js $(node --version)"
+    npx jest --ci --selectProjects node
+    npm --prefix server test
+  )
+done
 
 echo "== offline queue fault suite (about a minute)"
 npm run --silent test:faults

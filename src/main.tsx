@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { themeFor } from './core/config/app_theme';
@@ -34,9 +34,7 @@ const appForeground: ForegroundSource = (onForeground) => {
 export function MyApp() {
   const container = useContainer();
   const auth = useWatch(authProvider);
-  // The app follows the device's light or dark appearance.
-  const scheme = useColorScheme();
-  const theme = useMemo(() => themeFor(scheme), [scheme]);
+  const theme = useTheme();
 
   // Before the start-up check can sign anyone in, so that its sign-in too
   // sends what the last run left queued; from then on the queue is
@@ -95,23 +93,22 @@ export function MyApp() {
   useUpdateOffer();
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <RootSwitch />
-        <MessageBarHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <>
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <RootSwitch />
+      <MessageBarHost />
+    </>
   );
 }
 
 /**
  * Waits for the response cache to be open before the container and the app
  * exist, so that cached reads can answer at once. The platform needs a
- * registered component straight away, so the loading page stands in meanwhile.
+ * registered component straight away, so the loading page stands in
+ * meanwhile, inside the same frame as the app: the frame is built once, not
+ * again when the app takes over.
  */
 function Bootstrap() {
-  const scheme = useColorScheme();
   const [container, setContainer] = useState<ProviderContainer | null>(null);
   useEffect(() => {
     let cancelled = false;
@@ -132,19 +129,27 @@ function Bootstrap() {
     };
   }, []);
 
-  if (!container) {
-    return (
-      <SafeAreaProvider>
-        <PaperProvider theme={themeFor(scheme)}>
-          <LoadingPage />
-        </PaperProvider>
-      </SafeAreaProvider>
-    );
-  }
   return (
-    <ProviderScope container={container}>
-      <MyApp />
-    </ProviderScope>
+    <AppFrame>
+      {container ? (
+        <ProviderScope container={container}>
+          <MyApp />
+        </ProviderScope>
+      ) : (
+        <LoadingPage />
+      )}
+    </AppFrame>
+  );
+}
+
+/** What every screen is drawn in: the safe area and the app's theme, which follows the device's light or dark appearance. */
+export function AppFrame({ children }: { children: ReactNode }) {
+  const scheme = useColorScheme();
+  const theme = useMemo(() => themeFor(scheme), [scheme]);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>{children}</PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

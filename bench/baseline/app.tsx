@@ -2,10 +2,12 @@
  * The smallest app of the same stack (Expo, react-native-paper, expo-sqlite)
  * with one sign-in screen: what the benchmark holds the real app against.
  * Signing in posts to the development server and writes one row to SQLite.
+ * Opened with `?list`, it shows a plain list of 2,000 text rows instead: what
+ * the app's long lists are held against.
  */
 import { openDatabaseAsync } from 'expo-sqlite';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Text, TextInput } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -66,11 +68,31 @@ function SignInScreen() {
   );
 }
 
+const ROWS = Array.from({ length: 2000 }, (_, i) => `Row ${i + 1}`);
+
+/** FlatList as it comes: no fixed heights, its default window. */
+function PlainListScreen() {
+  return (
+    <FlatList
+      testID="plain-list"
+      data={ROWS}
+      keyExtractor={(row) => row}
+      renderItem={({ item }) => (
+        <Text testID="plain-row" style={styles.row}>
+          {item}
+        </Text>
+      )}
+    />
+  );
+}
+
+const showList = Platform.OS === 'web' && globalThis.location?.search.includes('list');
+
 export function App() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={MD3LightTheme}>
-        <SignInScreen />
+        {showList ? <PlainListScreen /> : <SignInScreen />}
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -78,4 +100,5 @@ export function App() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', gap: 12, padding: 24 },
+  row: { paddingHorizontal: 16, paddingVertical: 24 },
 });

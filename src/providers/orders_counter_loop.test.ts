@@ -7,7 +7,7 @@ import { PendingActionStatus } from '../core/offline/app_database';
 import type { PendingActionRow } from '../core/offline/pending_actions_table';
 import { authProvider } from './auth_provider';
 import { refusedLinesOf, refusedLinesProvider } from './refused_lines';
-import { syncServiceProvider } from '../core/services';
+import { appDatabaseProvider, syncServiceProvider } from '../core/services';
 import {
   f,
   appliedActions,
@@ -60,6 +60,40 @@ describe('write first, then send', () => {
     hold.release();
     expect((await dispensing).isQueued).toBe(false);
     expect(await refsOf(PendingActionStatus.done)).toEqual([row!.offlineRef]);
+  });
+
+  it("shows the server's answer without waiting for the settling write; the next action waits for it", async () => {
+    const order = (await notifier().refreshOrder(1001))!;
+    const [rice, oil] = [lineNamed(order, 'Rice'), lineNamed(order, 'Vegetable Oil')];
+    const database = f.container.read(appDatabaseProvider);
+    const settle = database.settleSent.bind(database);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = jest
+      .spyOn(database, 'settleSent')
+      .mockImplementationOnce((id) => held.then(() => settle(id)));
+    try {
+      const first = await notifier().dispense({ order, orderItemId: rice.id, status: 'dispensed' });
+      expect(first.isQueued).toBe(false);
+      expect(state().lastDispense).toBe(first.result);
+      expect(await rowsOf(PendingActionStatus.inFlight)).toHaveLength(1);
+
+      // Behind a row still in flight the next action would be queued: it waits.
+      const second = notifier().dispense({
+        order: state().current!,
+        orderItemId: oil.id,
+        status: 'dispensed',
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(f.proxy.requestsTo('POST orders/1001/dispense-item')).toHaveLength(1);
+      release();
+      expect((await second).isQueued).toBe(false);
+      expect(f.proxy.requestsTo('POST orders/1001/dispense-item')).toHaveLength(2);
+      expect(await rowsOf(PendingActionStatus.queued)).toEqual([]);
+    } finally {
+      release();
+      spy.mockRestore();
+    }
   });
 
   it('leaves an action killed before its reply on the device, sent again under the same reference once', async () => {

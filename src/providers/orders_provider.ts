@@ -38,7 +38,7 @@ import {
   type QueueStore,
 } from './orders_queue';
 import { offlineReferencesProvider } from './orders_references';
-import { namedAction, sendAction, type Sent } from './orders_send';
+import { namedAction, sendAction, type Sent, type Settling } from './orders_send';
 import { OrdersState, type OrdersQuery, type OrdersStatePatch } from './orders_state';
 import {
   apiClientProvider,
@@ -85,6 +85,10 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
 
   /** Whence the last page of the listing came: the book's time, or null for the server. */
   private listedFromBook: number | null = null;
+
+  // The settling write of the last action the server took, which the
+  // storekeeper does not wait for (see `sendAction`).
+  private readonly settling: Settling = { last: Promise.resolve() };
 
   constructor(private readonly ref: ProviderRef) {
     super(OrdersState.initial);
@@ -485,6 +489,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       store: this.store,
       sync: this.sync,
       requestFailed: (failure: unknown) => this.reportFailure(failure),
+      settling: this.settling,
     };
     return sendAction(road, orderId, owner, action, request, options);
   }

@@ -31,6 +31,17 @@ export interface SendRoad {
   readonly sync: Pick<SyncService, 'syncNow'>;
   /** Told of a failed request, so that the queue's delivery may doubt the link. */
   readonly requestFailed: (failure: unknown) => void;
+  /** The holder's last settling write, kept from one action to the next. */
+  readonly settling: Settling;
+}
+
+/**
+ * The settling write of the last action the server took. The storekeeper
+ * sees the server's answer without waiting for it; the next action waits
+ * for it before looking at what of its order is still undelivered.
+ */
+export interface Settling {
+  last: Promise<void>;
 }
 
 /**
@@ -49,6 +60,7 @@ export async function sendAction<T>(
   options: { tellStoreFailure?: boolean } = {},
 ): Promise<Sent<T>> {
   const { store } = road;
+  await road.settling.last;
   if (action && (await mustQueueBehind(store, road.sync, orderId, owner))) {
     try {
       await store.enqueue(action);
@@ -58,6 +70,11 @@ export async function sendAction<T>(
     }
   }
 
+  // Written first, and committed before the request leaves: a kill at any
+  // moment after the press must leave the action on the device, to be sent
+  // again under the same reference. Only the settling write after a
+  // successful reply is off the storekeeper's path (the answer is shown
+  // without waiting for it); the next action waits for it.
   let rowId: number | null = null;
   if (action) {
     try {
@@ -70,7 +87,8 @@ export async function sendAction<T>(
   let failure: unknown;
   try {
     const value = await request();
-    if (rowId !== null) await settle(() => store.settleSent(rowId));
+    const sentRow = rowId;
+    if (sentRow !== null) road.settling.last = settle(() => store.settleSent(sentRow));
     return { kind: 'done', value };
   } catch (e) {
     failure = e;

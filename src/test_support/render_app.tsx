@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ProviderScope, type ProviderContainer } from '../core/state';
-import { MyApp } from '../main';
+import { AppFrame, MyApp } from '../main';
 
 /**
  * Renders the whole app over the container. The device reports the screen's
@@ -10,9 +10,11 @@ import { MyApp } from '../main';
  */
 export function renderApp(container: ProviderContainer) {
   const result = render(
-    <ProviderScope container={container}>
-      <MyApp />
-    </ProviderScope>,
+    <AppFrame>
+      <ProviderScope container={container}>
+        <MyApp />
+      </ProviderScope>
+    </AppFrame>,
   );
   fireEvent(screen.root, 'insetsChange', {
     nativeEvent: {

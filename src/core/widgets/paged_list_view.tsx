@@ -1,11 +1,5 @@
 import type { ReactElement } from 'react';
-import {
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type RefreshControlProps,
-} from 'react-native';
+import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { palette } from '../config/palette';
@@ -14,8 +8,14 @@ import type { PagedListState } from '../state/paged_list';
 import { LoadingMoreRow } from './loading_more_row';
 import { pullToRefreshControl } from './pull_to_refresh';
 
-/** How close to the end of the list, in points, the next page is asked for. */
-export const NEXT_PAGE_DISTANCE = 200;
+/**
+ * How many screens of rows a long list draws beyond the visible one, each
+ * way. The next page is asked for when the last loaded row comes within that
+ * distance, that is when the list draws it: a fling then finds rows ready
+ * instead of the end of the list, and no page is fetched that is not about
+ * to be drawn.
+ */
+export const SCREENS_DRAWN_AHEAD = 3;
 
 export const MORE_FAILED_TEXT = 'Could not load more.';
 export const RETRY_LABEL = 'Try again';
@@ -38,7 +38,8 @@ export interface PagedListViewOptions<Item> {
 
 export interface PagedListViewProps<Item> {
   data: readonly Item[];
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onEndReached: () => void;
+  onEndReachedThreshold: number;
   scrollEventThrottle: number;
   refreshControl: ReactElement<RefreshControlProps>;
   ListFooterComponent: ReactElement | null;
@@ -46,9 +47,9 @@ export interface PagedListViewProps<Item> {
 
 /**
  * What a paged list screen hands its `FlatList`: the rows, the next page
- * when scrolled near the end, pull to refresh, and the foot of the list. A
- * failed page is not asked for again on every scroll event: the foot offers
- * to try again instead.
+ * once the last loaded row is drawn (the list asks once for each length of
+ * its content), pull to refresh, and the foot of the list. A failed page is
+ * not asked for again by scrolling: the foot offers to try again instead.
  */
 export function usePagedListView<Item>(
   options: PagedListViewOptions<Item>,
@@ -56,12 +57,9 @@ export function usePagedListView<Item>(
   const { list, loadMore, spinner = true, spinnerTestID } = options;
   const pull = usePullToRefresh(options.refresh);
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onEndReached = () => {
     if (!list.hasMore || list.moreFailed || list.loading !== null) return;
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    // A list shorter than the screen cannot scroll: its end is at 0.
-    const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-    if (contentOffset.y >= maxExtent - NEXT_PAGE_DISTANCE) void loadMore();
+    void loadMore();
   };
 
   let footer: ReactElement | null = null;
@@ -70,7 +68,8 @@ export function usePagedListView<Item>(
 
   return {
     data: list.items,
-    onScroll,
+    onEndReached,
+    onEndReachedThreshold: SCREENS_DRAWN_AHEAD,
     scrollEventThrottle: 32,
     refreshControl: pullToRefreshControl(pull),
     ListFooterComponent: footer,

@@ -1,9 +1,10 @@
 import { StyleSheet, Text as PlainText, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { plainTextStyles, type AppTheme } from '../../core/config/app_theme';
 import { palette, type DashboardShades } from '../../core/config/palette';
 import type { DashboardCommodityStock } from '../../models/dashboard';
+import { useOpenHomeTab } from '../navigation/home_tabs';
 import {
   CardHeader,
   cardStyles,
@@ -13,7 +14,7 @@ import {
   legendItem,
   useDashboardShades,
 } from './dashboard_card';
-import { stockBars, type Segment, type SegmentKind } from './dashboard_layout';
+import { stockBars, type Segment, type SegmentKind, type StockBars } from './dashboard_layout';
 import { dashboardTexts as texts } from './dashboard_texts';
 
 const segmentColour = (kind: SegmentKind, shades: DashboardShades): string => {
@@ -31,10 +32,27 @@ const segmentColour = (kind: SegmentKind, shades: DashboardShades): string => {
   }
 };
 
+/** The card shows this many commodities; the Inventory tab has them all. */
+export const STOCK_ROWS_SHOWN = 10;
+
+/**
+ * The commodities the card shows with their bars: those with the least left
+ * to book first (a store may list thousands), the listed order among equals.
+ */
+export function stockRowsShown(
+  stocks: readonly DashboardCommodityStock[],
+): { stock: DashboardCommodityStock; bars: StockBars }[] {
+  return stocks
+    .map((stock) => ({ stock, bars: stockBars(stock) }))
+    .sort((a, b) => a.bars.free - b.bars.free)
+    .slice(0, STOCK_ROWS_SHOWN);
+}
+
 /** Stock per commodity: what is in the store against what is booked. */
 export function DashboardStockCard({ stocks }: { stocks: readonly DashboardCommodityStock[] }) {
   const theme = useTheme<AppTheme>();
   const shades = useDashboardShades();
+  const openTab = useOpenHomeTab();
   if (stocks.length === 0) {
     return (
       <DashboardCard testID="dashboard-stock-card">
@@ -48,8 +66,7 @@ export function DashboardStockCard({ stocks }: { stocks: readonly DashboardCommo
     <DashboardCard testID="dashboard-stock-card">
       <CardHeader title={texts.stockTitle} icon="chart-bar" iconColour={palette.brandGreen} />
       <Explanation>{texts.stockExplanation}</Explanation>
-      {stocks.map((stock, i) => {
-        const bars = stockBars(stock);
+      {stockRowsShown(stocks).map(({ stock, bars }, i) => {
         // Plain calls rather than components: a row is drawn once per load
         // and has nothing of its own to remember.
         const line = (caption: string, segments: readonly Segment[], figures: string) => (
@@ -105,6 +122,14 @@ export function DashboardStockCard({ stocks }: { stocks: readonly DashboardCommo
         {legendItem(type, palette.bookedBlue, texts.legendFree)}
         {legendItem(type, palette.bookedOrange, texts.legendBooked)}
       </View>
+      <Button
+        icon="package-variant"
+        textColor={palette.brandGreen}
+        onPress={() => openTab('inventory')}
+        style={styles.seeAll}
+      >
+        {texts.stockSeeAll}
+      </Button>
     </DashboardCard>
   );
 }
@@ -138,4 +163,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   stockFigures: { width: 84, fontSize: 11 },
+  seeAll: { alignSelf: 'flex-start', marginTop: 4 },
 });

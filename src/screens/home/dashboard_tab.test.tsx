@@ -166,6 +166,41 @@ describe('DashboardTab', () => {
     expect(screen.getByText('Booked / Requested (Virtual)')).toBeTruthy();
   });
 
+  it('shows the ten commodities with the least left to book, in listed order among equals', async () => {
+    const api = new DashboardApi();
+    // Free to book: item 1 has 12, item 2 has 11 … item 12 has 1; the two
+    // extra items have none, the first of them listed last.
+    const items = Array.from({ length: 12 }, (_, i) => ({
+      name: `Item ${i + 1}`,
+      full_stock: 20,
+      available_stock: 13 - i,
+      booked_stock: 1,
+    }));
+    api.serve({
+      stock_chart: [
+        { name: 'Empty A', full_stock: 5, available_stock: 3, booked_stock: 3 },
+        ...items,
+        { name: 'Empty B', full_stock: 5, available_stock: 0, booked_stock: 0 },
+      ],
+    });
+    await showDashboard(api);
+    const rows = await screen.findAllByTestId('dashboard-stock-row');
+    const names = rows.map((row) => within(row).getAllByText(/^(Item|Empty)/)[0]!.props.children);
+    expect(names).toEqual([
+      'Empty A',
+      'Empty B',
+      'Item 12',
+      'Item 11',
+      'Item 10',
+      'Item 9',
+      'Item 8',
+      'Item 7',
+      'Item 6',
+      'Item 5',
+    ]);
+    expect(screen.getByText('See all in Inventory')).toBeTruthy();
+  });
+
   it('scales months that are all at 0 to ₦1K, with every bar 2 high', async () => {
     const api = new DashboardApi();
     api.serve({ financial_chart: [month('Nov 2026', 0, 0), month('Dec 2026', 0, 0)] });

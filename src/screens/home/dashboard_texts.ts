@@ -24,6 +24,7 @@ export const dashboardTexts = {
   legendOut: 'Collected Out (Physical)',
   legendFree: 'Available / Bookable (Virtual)',
   legendBooked: 'Booked / Requested (Virtual)',
+  stockSeeAll: 'See all in Inventory',
 
   financialsTitle: 'Monthly Purchases vs. Sales',
   financialsExplanation: 'Comparison of monthly restocking purchases vs. sales revenue generated.',

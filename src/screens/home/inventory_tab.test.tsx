@@ -16,6 +16,7 @@ import {
   MemoryInventoryApi,
 } from '../../test_support/inventory_catalogue';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
+import { scrollList } from '../../test_support/scroll_list';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { InventoryTab } from './inventory_tab';
 
@@ -52,15 +53,16 @@ const icon = (name: string) => screen.getByText(name, { includeHiddenElements: t
 
 const pageRequests = (api: MemoryInventoryApi) => api.requestsTo('inventory').map((r) => r.query);
 
-function scrollTo(y: number, contentHeight: number) {
-  fireEvent.scroll(screen.getByTestId('inventory-list'), {
-    nativeEvent: {
-      contentOffset: { x: 0, y },
-      contentSize: { width: 390, height: contentHeight },
-      layoutMeasurement: { width: 390, height: 600 },
-    },
+/** A commodity card and the gap above it. */
+const PITCH = 126;
+
+/** Scrolls a 600-high list holding `rows` cards so that its end is `fromEnd` below the screen. */
+const scrollTo = (fromEnd: number, rows: number) =>
+  scrollList(screen.getByTestId('inventory-list'), {
+    offset: rows * PITCH - 600 - fromEnd,
+    contentHeight: rows * PITCH,
+    height: 600,
   });
-}
 
 describe('InventoryTab', () => {
   // The list renders its rows in timed batches; with the timers held, no
@@ -216,38 +218,31 @@ describe('InventoryTab', () => {
     expect(screen.getAllByTestId('commodity-card')).toHaveLength(6);
   });
 
-  it('asks for the next page within 200 of the end while there is more, and not after the last', async () => {
+  it('asks for the next page once its last row is drawn, three screens ahead, and not after the last', async () => {
     const { api, container } = await setup(InventoryCatalogue.numbered(120));
     await showTab(container);
     expect(screen.getByLabelText('Loading more')).toBeTruthy();
 
-    // Far from the end: nothing.
-    await act(async () => scrollTo(100, 5000));
+    // The last row more than three screens below: not drawn, nothing asked for.
+    await scrollTo(1801, 50);
     expect(pageRequests(api)).toHaveLength(1);
 
-    await act(async () => scrollTo(4200, 5000));
+    await scrollTo(1700, 50);
     expect(pageRequests(api).map((q) => q.page)).toEqual(['1', '2']);
-    await act(async () => scrollTo(9200, 10000));
+    await scrollTo(1700, 100);
     expect(pageRequests(api).map((q) => q.page)).toEqual(['1', '2', '3']);
     expect(container.read(inventoryProvider).state.items).toHaveLength(120);
     expect(screen.queryByLabelText('Loading more')).toBeNull();
 
-    await act(async () => scrollTo(11400, 12000));
+    await scrollTo(0, 120);
     expect(pageRequests(api)).toHaveLength(3);
-  });
-
-  it('a list shorter than the screen asks for the next page on any scroll', async () => {
-    const { api, container } = await setup(InventoryCatalogue.numbered(60));
-    await showTab(container);
-    await act(async () => scrollTo(0, 300));
-    expect(pageRequests(api).map((q) => q.page)).toEqual(['1', '2']);
   });
 
   it('shows a failed load in red above the pages already shown', async () => {
     const { api, container } = await setup(InventoryCatalogue.numbered(120));
     await showTab(container);
     api.failNext();
-    await act(async () => scrollTo(4200, 5000));
+    await scrollTo(200, 50);
     const error = screen.getByText(
       'Unable to connect to the server. Please verify you are online.',
     );
@@ -260,10 +255,10 @@ describe('InventoryTab', () => {
     const { api, container } = await setup(InventoryCatalogue.numbered(120));
     await showTab(container);
     api.failNext();
-    await act(async () => scrollTo(4200, 5000));
+    await scrollTo(200, 50);
     expect(screen.getByText('Could not load more.')).toBeTruthy();
     expect(screen.queryByLabelText('Loading more')).toBeNull();
-    await act(async () => scrollTo(4300, 5000));
+    await scrollTo(100, 50);
     expect(pageRequests(api).map((q) => q.page)).toEqual(['1', '2']);
 
     await act(async () => {
@@ -280,7 +275,7 @@ describe('InventoryTab', () => {
       InventoryCatalogue.numbered(120, (id) => ({ is_low_stock: id === 7 })),
     );
     await showTab(container);
-    await act(async () => scrollTo(4200, 5000));
+    await scrollTo(200, 50);
     clock.advance(6 * MINUTE);
     api.requests.length = 0;
 
@@ -299,7 +294,7 @@ describe('InventoryTab', () => {
     );
     await showTab(container);
     const release = api.holdNext();
-    await act(async () => scrollTo(4200, 5000));
+    await scrollTo(200, 50);
 
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Low stock only'));

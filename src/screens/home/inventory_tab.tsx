@@ -1,10 +1,18 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Text as PlainText,
+  View,
+  type ListRenderItem,
+  type TextStyle,
+} from 'react-native';
 import { Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
   cardStyle,
   PLAIN_CARD_SHADOW,
+  plainTextStyles,
   themedStyles,
   TINT_ALPHA,
   type AppTheme,
@@ -152,7 +160,7 @@ export function InventoryTab() {
           {...listView}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          // Thousands of commodities: only about three screens of rows are kept.
+          // Thousands of commodities: only a few screens of rows are kept.
           {...COMMODITY_WINDOW}
           removeClippedSubviews={Platform.OS === 'android'}
         />
@@ -215,41 +223,57 @@ const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Co
   const styles = useStyles();
   const tones = theme.tones;
   const status = statusOf(commodity, tones);
+  const text = plainTextStyles(theme).default;
   return (
-    // A plain box with Paper's card look: Card's layers cost more than the row
-    // itself, and the list mounts rows all the while it scrolls.
+    // A plain box with Paper's card look, and React Native's texts in Paper's
+    // type: Paper's layers cost more than the row itself, and the list mounts
+    // rows all the while it scrolls.
     <View style={[cardStyle(theme), styles.card]} testID="commodity-card">
       <View style={styles.cardRow}>
         <View style={styles.cardMain}>
-          <Text style={styles.name}>{commodity.name}</Text>
-          <Text style={styles.price}>{formatNaira(commodity.salesPrice)}</Text>
+          <PlainText style={[text, styles.name]} numberOfLines={1}>
+            {commodity.name}
+          </PlainText>
+          <PlainText style={[text, styles.price]} numberOfLines={1}>
+            {formatNaira(commodity.salesPrice)}
+          </PlainText>
           <View style={styles.stats}>
-            <Stat caption="Stock" value={commodity.availableStock} colour={status.colour} />
-            <Stat caption="Booked" value={commodity.bookedStock} colour={tones.booked} />
-            <Stat caption="Reorder" value={commodity.reorderLevel} colour={tones.caption} />
+            {stat(styles, text, 'Stock', commodity.availableStock, status.colour)}
+            {stat(styles, text, 'Booked', commodity.bookedStock, tones.booked)}
+            {stat(styles, text, 'Reorder', commodity.reorderLevel, tones.caption)}
           </View>
         </View>
         <View style={[styles.chip, { backgroundColor: withAlpha(status.colour, TINT_ALPHA) }]}>
-          <Text style={[styles.chipText, { color: status.colour }]}>{status.label}</Text>
+          <PlainText style={[text, styles.chipText, { color: status.colour }]}>
+            {status.label}
+          </PlainText>
         </View>
       </View>
     </View>
   );
 });
 
-/** One caption-and-value column of a card. */
-function Stat({ caption, value, colour }: { caption: string; value: number; colour: string }) {
-  const styles = useStyles();
+/** One caption-and-value column of a card: a plain call, it has nothing to remember. */
+function stat(
+  styles: ReturnType<typeof useStyles>,
+  text: TextStyle,
+  caption: string,
+  value: number,
+  colour: string,
+) {
   return (
-    <View style={styles.stat}>
-      <Text style={styles.caption}>{caption}</Text>
-      <Text style={[styles.statValue, { color: colour }]}>{String(value)}</Text>
+    <View style={styles.stat} key={caption}>
+      <PlainText style={[text, styles.caption]}>{caption}</PlainText>
+      <PlainText style={[text, styles.statValue, { color: colour }]}>{String(value)}</PlainText>
     </View>
   );
 }
 
+/** A commodity card's height (name, price, one row of figures), and the gap above it. */
+const COMMODITY_CARD_HEIGHT = 116;
+const COMMODITY_CARD_GAP = 10;
 /** About 6 commodity rows fill a phone screen. */
-const COMMODITY_WINDOW = listWindow(6);
+const COMMODITY_WINDOW = listWindow(COMMODITY_CARD_HEIGHT + COMMODITY_CARD_GAP, 6);
 
 const useStyles = themedStyles(({ tones }) => ({
   page: { flex: 1 },
@@ -268,15 +292,22 @@ const useStyles = themedStyles(({ tones }) => ({
   error: { color: tones.danger, marginHorizontal: 16, marginVertical: 4 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
-  card: { marginTop: 10, boxShadow: PLAIN_CARD_SHADOW },
+  // Every line has a set height, so that every card is as high as the list
+  // is told it is.
+  card: {
+    height: COMMODITY_CARD_HEIGHT,
+    marginTop: COMMODITY_CARD_GAP,
+    overflow: 'hidden',
+    boxShadow: PLAIN_CARD_SHADOW,
+  },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   cardMain: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: 16 },
-  price: { color: tones.brand, marginTop: 2 },
+  name: { fontWeight: 'bold', fontSize: 16, lineHeight: 22 },
+  price: { color: tones.brand, marginTop: 2, lineHeight: 20 },
   stats: { flexDirection: 'row', gap: 20, marginTop: 8 },
   stat: { alignItems: 'flex-start' },
-  caption: { color: tones.caption, fontSize: 12 },
-  statValue: { fontWeight: 'bold' },
+  caption: { color: tones.caption, fontSize: 12, lineHeight: 16 },
+  statValue: { fontWeight: 'bold', lineHeight: 20 },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
   chipText: { fontWeight: 'bold', fontSize: 12 },
 }));

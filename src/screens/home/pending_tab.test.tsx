@@ -7,10 +7,12 @@ import type { AppDatabase } from '../../core/offline/app_database';
 import type { ProviderContainer } from '../../core/state';
 import { messageBarProvider } from '../../core/widgets/message_bar';
 import { ordersProvider } from '../../providers/orders_provider';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
 import { signedInWithOrders } from '../../test_support/orders_harness';
 import { palette } from '../../core/config/palette';
 import { renderWithProviders } from '../../test_support/render_with_providers';
+import { scrollList } from '../../test_support/scroll_list';
 import { OrderDetailScreen } from '../orders/order_detail/order_detail_screen';
 import { PendingTab } from './pending_tab';
 
@@ -64,18 +66,20 @@ const pageRequests = () =>
 const rows = () => screen.queryAllByTestId('order-row');
 const searchField = () => screen.getByLabelText(HINT);
 
-/** Scrolls the list so that its end is `fromEnd` points below the bottom of the screen. */
-function scrollTo(fromEnd: number) {
-  fireEvent.scroll(screen.getByTestId('orders-list'), {
-    nativeEvent: {
-      contentOffset: { x: 0, y: 2000 - 600 - fromEnd },
-      contentSize: { width: 390, height: 2000 },
-      layoutMeasurement: { width: 390, height: 600 },
-    },
+/** An order row and the gap under it. */
+const PITCH = 90;
+
+/** Scrolls a 600-high list of `count` rows so that its end is `fromEnd` below the screen. */
+const scrollTo = (fromEnd: number, count: number) =>
+  scrollList(screen.getByTestId('orders-list'), {
+    offset: Math.max(0, count * PITCH - 600 - fromEnd),
+    contentHeight: count * PITCH,
+    height: 600,
   });
-}
 
 describe('PendingTab', () => {
+  afterEach(settleDeferredUpdates);
+
   it('shows the rows of the first page: avatar, "#id · name", PNO, line count and total', async () => {
     await showTab(new FakeOrdersApi(orders(2, (i) => ['Ada Obi', 'Bola Ade'][i]!)));
     expect(screen.getByText('Pending Orders')).toBeTruthy();
@@ -114,28 +118,32 @@ describe('PendingTab', () => {
     ]);
   });
 
-  it('loads the next page within 200 points of the end, once at a time, with a spinner row while more exist', async () => {
+  it('asks for the next page once its last row is drawn, one at a time, with a spinner row while more exist', async () => {
     const fake = new FakeOrdersApi(orders(45));
     await showTab(fake);
     await waitFor(() => expect(rows().length).toBeGreaterThan(0));
     expect(screen.getByTestId('orders-loading-more')).toBeTruthy();
 
-    scrollTo(201);
-    expect(pageRequests()).toEqual([[1, undefined]]);
-
+    // Twenty rows are less than the three screens drawn ahead: the last one
+    // is drawn as soon as the list is laid out, and the next page asked for.
     const release = fake.hold(/^orders\/pending$/);
-    scrollTo(200);
-    scrollTo(50);
+    await scrollTo(1200, 20);
+    await scrollTo(0, 20);
     expect(pageRequests()).toEqual([
       [1, undefined],
       [2, undefined],
     ]);
     await act(async () => release());
-    await act(async () => scrollTo(0));
+    await waitFor(() => expect(container.read(ordersProvider).state.pending).toHaveLength(40));
+
+    // Forty rows: the last one is not drawn from the top, only further down.
+    await scrollTo(40 * PITCH - 600, 40);
+    expect(pageRequests()).toHaveLength(2);
+    await scrollTo(1700, 40);
     await waitFor(() => expect(container.read(ordersProvider).state.pending).toHaveLength(45));
     expect(pageRequests().map(([page]) => page)).toEqual([1, 2, 3]);
     expect(screen.queryByTestId('orders-loading-more')).toBeNull();
-    scrollTo(0);
+    await scrollTo(0, 45);
     expect(pageRequests()).toHaveLength(3);
   });
 
@@ -171,7 +179,7 @@ describe('PendingTab', () => {
     await waitFor(() => expect(screen.queryByText('#1001 · Bola Ade')).toBeNull());
     expect(screen.getByText('#1002 · Ada Obi')).toBeTruthy();
     // 25 found: the second page belongs to the same search.
-    await act(async () => scrollTo(0));
+    await scrollTo(0, 20);
     await waitFor(() => expect(container.read(ordersProvider).state.pending).toHaveLength(25));
 
     // Pulling down keeps the search the field shows.
@@ -244,28 +252,22 @@ describe('PendingTab', () => {
     );
   });
 
-  it('pushes one page for two quick taps, and none when the tab has gone meanwhile', async () => {
+  it('opens the page at once with the listed copy, then shows the fresh one in place; two quick taps push one page', async () => {
     const fake = new FakeOrdersApi(orders(2));
     await showTab(fake);
     await screen.findByText('#1001 · Member 0');
 
-    let release = fake.hold(/^orders\/1001$/);
+    const release = fake.hold(/^orders\/1001$/);
+    // The server's copy has changed since the list was loaded.
+    fake.order(1001).name = 'Member Zero';
     fireEvent.press(screen.getByText('#1001 · Member 0'));
-    fireEvent.press(screen.getByText('#1001 · Member 0'));
+    fireEvent.press(screen.getByText('#1001 · Member 0', { includeHiddenElements: true }));
+    const detail = within(await screen.findByTestId('order-detail'));
+    expect(detail.getByText('Member 0')).toBeTruthy();
     await act(async () => release());
-    await screen.findByTestId('order-detail');
+    expect(await detail.findByText('Member Zero')).toBeTruthy();
     expect(screen.getAllByTestId('order-detail')).toHaveLength(1);
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('Back'));
-    });
-    expect(screen.queryByTestId('order-detail')).toBeNull();
-
-    release = fake.hold(/^orders\/1002$/);
-    fireEvent.press(screen.getByText('#1002 · Member 1'));
-    fireEvent.press(screen.getByText('leave the tab'));
-    await act(async () => release());
-    expect(api.requestsTo('GET', 'orders/1002')).toHaveLength(1);
-    expect(screen.queryByTestId('order-detail')).toBeNull();
+    expect(api.requestsTo('GET', 'orders/1001')).toHaveLength(1);
   });
 
   it.each([

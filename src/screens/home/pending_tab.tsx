@@ -1,12 +1,21 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  Text as PlainText,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
   cardStyle,
   PLAIN_CARD_SHADOW,
+  plainTextStyles,
   textInputStyleProps,
   type AppTheme,
 } from '../../core/config/app_theme';
@@ -28,8 +37,11 @@ import { listTexts } from './list_texts';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 
+/** An order row's height (its title and two lines), and the gap under it. */
+const ORDER_ROW_HEIGHT = 80;
+const ORDER_ROW_GAP = 10;
 /** About 8 order rows fill a phone screen. */
-const ORDER_WINDOW = listWindow(8);
+const ORDER_WINDOW = listWindow(ORDER_ROW_HEIGHT + ORDER_ROW_GAP, 8);
 
 export const PENDING_TITLE = 'Pending Orders';
 export const SEARCH_HINT = 'Search by PNO, name, QR, or order id';
@@ -53,7 +65,6 @@ export function PendingTab() {
   const notifier = useRead(ordersProvider);
   const state = useWatch(ordersProvider);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const mountedRef = useIsMounted();
   const [text, setText] = useState('');
 
   // Callbacks handed to the rows stay the same across renders (so the rows
@@ -87,16 +98,18 @@ export function PendingTab() {
       // One order at a time: a second tap while the first opens pushes nothing.
       if (opening.current) return;
       opening.current = true;
+      // The page opens at once with the listed copy, and the fresh one
+      // replaces it in place when it comes (the listed copy stays when the
+      // fetch fails).
+      const fresh = latest.current.notifier.refreshOrder(order.id);
+      navigation.push('OrderDetail', { orderId: order.id });
       try {
-        // Shown fresh when the fetch works, as listed when it does not.
-        await latest.current.notifier.refreshOrder(order.id);
+        await fresh;
       } finally {
         opening.current = false;
       }
-      if (!mountedRef.current) return;
-      navigation.push('OrderDetail', { orderId: order.id });
     },
-    [mountedRef, navigation],
+    [navigation],
   );
 
   // A hardware scanner types the member's code and Enter faster than anyone
@@ -105,6 +118,7 @@ export function PendingTab() {
   const haptics = useRead(hapticsProvider);
   const showMessage = useShowMessage();
   const isFocused = useIsFocused();
+  const mountedRef = useIsMounted();
   const scanned = async (code: string) => {
     setText((typed) => (typed.endsWith(code) ? typed.slice(0, -code.length) : typed));
     if (opening.current) return;
@@ -215,9 +229,9 @@ export function PendingTab() {
           keyExtractor={keyOf}
           renderItem={renderItem}
           contentContainerStyle={styles.list}
-          // A long listing (thousands of orders) keeps only about three screens
-          // of rows: the first screen (kept for a quick return to the top) and
-          // the window around the visible one.
+          // A long listing (thousands of orders) keeps only a few screens of
+          // rows: the first (kept for a quick return to the top) and the
+          // window around the visible one.
           {...ORDER_WINDOW}
           removeClippedSubviews={Platform.OS === 'android'}
           testID="orders-list"
@@ -230,9 +244,9 @@ export function PendingTab() {
 // The listing holds each order once.
 const keyOf = (order: Order) => String(order.id);
 
-// A plain pressable box rather than Paper's Card and List.Item: the list
-// mounts rows all the while it scrolls, and these draw the same row with a
-// fraction of the components.
+// A plain pressable box with React Native's texts in Paper's type, rather
+// than Paper's Card, List.Item and Text: the list mounts rows all the while
+// it scrolls, and these draw the same row with a fraction of the components.
 const RIPPLE = { color: withAlpha(palette.brandGreen, 0.12) };
 
 const OrderRow = memo(function OrderRow({
@@ -245,6 +259,7 @@ const OrderRow = memo(function OrderRow({
   onOpen: (order: Order) => void;
 }) {
   const title = `#${order.id} · ${order.name}`;
+  const type = plainTextStyles(theme);
   return (
     <Pressable
       style={({ pressed }) => [styles.card, cardStyle(theme), pressed && styles.pressed]}
@@ -258,14 +273,13 @@ const OrderRow = memo(function OrderRow({
         <Icon source="shopping" size={24} color={theme.tones.brand} />
       </View>
       <View style={styles.texts}>
-        <Text variant="bodyLarge" style={styles.bold} numberOfLines={1} testID="order-row-title">
+        <PlainText style={[type.bodyLarge, styles.bold]} numberOfLines={1} testID="order-row-title">
           {title}
-        </Text>
-        <Text
-          variant="bodyMedium"
-          style={{ color: theme.colors.onSurfaceVariant }}
+        </PlainText>
+        <PlainText
+          style={[type.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
           numberOfLines={2}
-        >{`PNO: ${order.pno}\n${itemsLine(order)}`}</Text>
+        >{`PNO: ${order.pno}\n${itemsLine(order)}`}</PlainText>
       </View>
       <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
     </Pressable>
@@ -279,7 +293,9 @@ const styles = StyleSheet.create({
   asOf: { paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
-    marginBottom: 10,
+    height: ORDER_ROW_HEIGHT,
+    marginBottom: ORDER_ROW_GAP,
+    overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 8,

@@ -16,9 +16,12 @@ import {
   keepAwakeProvider,
 } from '../../core/services';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { inventoryOverrides } from '../../test_support/inventory_catalogue';
 import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
 import { renderWithProviders } from '../../test_support/render_with_providers';
+import { DashboardCommodityStock } from '../../models/dashboard';
+import { DashboardStockCard } from '../home/dashboard_stock_card';
 import { BottomNav, type HomePages } from './bottom_nav';
 import { UnderOfflineBanner } from './page_stack';
 
@@ -102,6 +105,8 @@ beforeEach(() => {
 });
 
 describe('BottomNav', () => {
+  afterEach(settleDeferredUpdates);
+
   it.each<[TabName[], TabName[], TabName]>([
     [[], ['dashboard'], 'dashboard'],
     [['orders'], ['dashboard', 'orders'], 'orders'],
@@ -114,6 +119,26 @@ describe('BottomNav', () => {
     expect(shownPages()).toEqual([shown]);
     // Each page was created once, in tab order.
     expect(mounts).toEqual(built);
+  });
+
+  it("opens the Inventory tab from the Dashboard's stock card", () => {
+    const stock = DashboardCommodityStock.fromJson({
+      name: 'Rice 50kg',
+      full_stock: 10,
+      available_stock: 7,
+      booked_stock: 2,
+    });
+    function StockPage() {
+      return (
+        <Pressable testID="dashboard-content">
+          <DashboardStockCard stocks={[stock]} />
+        </Pressable>
+      );
+    }
+    renderHome({ ...trackedPages, dashboard: StockPage });
+    fireEvent.press(screen.getByText('See all in Inventory'));
+    expect(shownPages()).toEqual(['inventory']);
+    expect(builtPages()).toEqual(['dashboard', 'orders', 'inventory']);
   });
 
   it('keeps each page with its state while the user moves between the other tabs', () => {

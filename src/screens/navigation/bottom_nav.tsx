@@ -1,4 +1,4 @@
-import { createElement, useMemo, useState, type ComponentType } from 'react';
+import { createElement, useCallback, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, useTheme } from 'react-native-paper';
 
@@ -11,9 +11,8 @@ import { authProvider } from '../../providers/auth_provider';
 import { notificationsProvider } from '../../providers/notifications_provider';
 import { useRefusalAnnouncement } from '../home/use_refusal_announcement';
 import { unreadBadgeText } from '../notifications/unread_badge';
+import { HomeTabsContext, type HomeTabKey as TabKey } from './home_tabs';
 import { navigationTexts } from './navigation_texts';
-
-type TabKey = 'dashboard' | 'scan' | 'orders' | 'inventory' | 'more';
 
 /** The page shown by each tab. */
 export type HomePages = Record<TabKey, ComponentType>;
@@ -103,11 +102,13 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   // announced wherever the storekeeper is.
   useRefusalAnnouncement();
 
-  const select = (index: number) => {
+  // Also what a page uses to send the storekeeper to another tab.
+  const openTab = useCallback((key: TabKey) => {
+    const index = tabs.findIndex((tab) => tab.key === key);
     if (index < 0) return;
     setCurrentIndex(index);
     setBuiltCount((count) => Math.max(count, index + 1));
-  };
+  }, []);
 
   let content;
   if (currentIndex === SCAN_INDEX) {
@@ -135,11 +136,13 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
-      <View style={styles.fill}>{content}</View>
+      <HomeTabsContext.Provider value={openTab}>
+        <View style={styles.fill}>{content}</View>
+      </HomeTabsContext.Provider>
       <View>
         <BottomNavigation.Bar
           navigationState={{ index: currentIndex, routes: badgedRoutes }}
-          onTabPress={({ route }) => select(tabs.findIndex((tab) => tab.key === route.key))}
+          onTabPress={({ route }) => openTab(route.key as TabKey)}
           activeColor={theme.tones.brand}
           inactiveColor={theme.colors.onSurfaceVariant}
           activeIndicatorStyle={{ backgroundColor: withAlpha(theme.tones.brand, 0.15) }}

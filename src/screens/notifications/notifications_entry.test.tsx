@@ -12,6 +12,7 @@ import {
   syncServiceProvider,
 } from '../../core/services';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
 import {
   MemoryNotificationsApi,
@@ -63,6 +64,8 @@ const moreTabName = () => screen.getByTestId('tab-more').props.accessibilityLabe
 const rowBadge = () => screen.queryByLabelText(/^\d+ unread$/);
 
 describe('the way to the notifications', () => {
+  afterEach(settleDeferredUpdates);
+
   it('carries the polled count on the More tab and its row, and opens the page', async () => {
     const api = new MemoryNotificationsApi(someNotifications(5, 3));
     await showMoreTab(api);

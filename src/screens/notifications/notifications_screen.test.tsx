@@ -9,6 +9,7 @@ import {
   notificationsRepositoryProvider,
 } from '../../providers/notifications_provider';
 import { NotificationsRepository } from '../../repositories/notifications_repository';
+import { settleDeferredUpdates } from '../../test_support/deferred_updates';
 import {
   MemoryNotificationsApi,
   someNotifications,
@@ -57,6 +58,8 @@ const segment = (label: 'All' | 'Unread') => screen.getByRole('button', { name: 
 const isSelected = (label: 'All' | 'Unread') => segment(label).props.accessibilityState?.checked;
 
 describe('NotificationsScreen', () => {
+  afterEach(settleDeferredUpdates);
+
   it('lists the first page with unread rows marked, and offers "Mark all read"', async () => {
     const api = new MemoryNotificationsApi(someNotifications(3, 2));
     await openPage(api);
@@ -180,27 +183,18 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('No notifications')).toBeTruthy();
   });
 
-  it('asks for the next page when scrolled near the end, and not before', async () => {
+  it('asks for the next page when the list reaches its last row, and not after the last', async () => {
     const api = new MemoryNotificationsApi(someNotifications(30, 0));
     const { holder } = await openPage(api);
     const list = screen.getByTestId('notifications-list');
-    const scrollTo = (y: number) =>
-      act(async () =>
-        fireEvent.scroll(list, {
-          nativeEvent: {
-            contentOffset: { x: 0, y },
-            contentSize: { width: 390, height: 1600 },
-            layoutMeasurement: { width: 390, height: 700 },
-          },
-        }),
-      );
-    await scrollTo(699);
     expect(api.requestsTo('GET notifications')).toHaveLength(1);
-    await scrollTo(700);
+    // The list tells when its last row is drawn (the windowing itself is
+    // the list's own, and needs the layout of every row).
+    await act(async () => fireEvent(list, 'endReached', { distanceFromEnd: 0 }));
     expect(api.requests.at(-1)).toBe('GET notifications?page=2&per_page=20&filter=all');
     expect(holder().state.items).toHaveLength(30);
-    // The last page is in: scrolling on asks for nothing more.
-    await scrollTo(900);
+    // The last page is in: reaching the end again asks for nothing more.
+    await act(async () => fireEvent(list, 'endReached', { distanceFromEnd: 0 }));
     expect(api.requestsTo('GET notifications')).toHaveLength(2);
   });
 

@@ -12,6 +12,7 @@ import type { ProviderContainer } from '../../../core/state';
 import { orderBookProvider } from '../../../providers/order_book_provider';
 import { ordersProvider } from '../../../providers/orders_provider';
 import { syncServiceProvider } from '../../../core/services';
+import { settleDeferredUpdates } from '../../../test_support/deferred_updates';
 import { FakeOrdersApi, type FakeOrder } from '../../../test_support/fake_orders_api';
 import { signedInWithOrders, STOREKEEPER_ID } from '../../../test_support/orders_harness';
 import { renderWithProviders } from '../../../test_support/render_with_providers';
@@ -157,6 +158,8 @@ const dispensePosts = () => api.requestsTo('POST', /\/dispense-item$/);
 const completeButton = () => page().getByRole('button', { name: 'Mark Order Collected' });
 
 describe('OrderDetailScreen', () => {
+  afterEach(settleDeferredUpdates);
+
   it('shows the order: banner, member, each line with its figures and actions, the total', async () => {
     await showOrders();
     const detail = await openOrder(42);

@@ -7,7 +7,7 @@ import {
   readString,
   requireId,
   type JsonObject,
-} from '../core/json';
+} from '@/core/json';
 
 /** One commodity of the store's inventory with its stock figures. */
 export class Commodity {

@@ -12,7 +12,7 @@ import {
   readObjectList,
   readString,
   type JsonObject,
-} from '../core/json';
+} from '@/core/json';
 
 const UNKNOWN_ITEM = 'Unknown Item';
 

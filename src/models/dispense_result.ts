@@ -5,7 +5,7 @@ import {
   readInt,
   readString,
   type JsonObject,
-} from '../core/json';
+} from '@/core/json';
 
 /** What one dispense request may say happened to a line. */
 export type DispenseStatus = 'dispensed' | 'partial' | 'not_dispensed';

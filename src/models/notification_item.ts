@@ -1,4 +1,4 @@
-import { checkOptional, readObject, readString, requireId, type JsonObject } from '../core/json';
+import { checkOptional, readObject, readString, requireId, type JsonObject } from '@/core/json';
 
 /**
  * One notification addressed to the signed-in storekeeper. Read once from

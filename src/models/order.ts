@@ -9,7 +9,7 @@ import {
   readString,
   requireId,
   type JsonObject,
-} from '../core/json';
+} from '@/core/json';
 import type { DispenseResult } from './dispense_result';
 import { firstOfEachId } from './unique';
 

@@ -1,4 +1,4 @@
-import { readId, readObjectList, readString, requireId, type JsonObject } from '../core/json';
+import { readId, readObjectList, readString, requireId, type JsonObject } from '@/core/json';
 import { firstOfEachId } from './unique';
 
 /** One physical store. */

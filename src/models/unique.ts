@@ -1,4 +1,4 @@
-import { log } from '../core/log';
+import { log } from '@/core/log';
 
 /**
  * The records of one list with each id kept once, at its first place. A

@@ -1,13 +1,13 @@
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '../core/state';
-import { ResponseCache } from '../core/storage/response_cache';
-import { SecureStorage } from '../core/storage/secure_storage';
-import { storekeeperJson } from '../test_support/fixtures';
-import { rootScreenFor } from '../screens/navigation/root_screen';
-import { ScriptedServer } from '../test_support/scripted_server';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '@/core/state';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { storekeeperJson } from '@/test_support/fixtures';
+import { rootScreenFor } from '@/screens/navigation/root_screen';
+import { ScriptedServer } from '@/test_support/scripted_server';
 import { authProvider, SESSION_ENDED } from './auth_provider';
-import { apiClientProvider, responseCacheProvider, secureStorageProvider } from '../core/services';
+import { apiClientProvider, responseCacheProvider, secureStorageProvider } from '@/core/services';
 import { sessionScoped } from './session_scope';
 
 const stores = [

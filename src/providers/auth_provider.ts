@@ -1,24 +1,24 @@
-import { ApiException, isMaintenanceError } from '../core/network/api_client';
-import { provider, StateNotifier, type ProviderRef } from '../core/state';
-import { AuthState } from '../models/auth_state';
-import { SkUser } from '../models/sk_user';
+import { ApiException, isMaintenanceError } from '@/core/network/api_client';
+import { provider, StateNotifier, type ProviderRef } from '@/core/state';
+import { AuthState } from '@/models/auth_state';
+import { SkUser } from '@/models/sk_user';
 import {
   StaleSignInReply,
   type AuthRepository,
   type SecondFactorResult,
   type StillWanted,
-} from '../repositories/auth_repository';
-import type { MaintenanceInfo } from '../core/network/api_client';
+} from '@/repositories/auth_repository';
+import type { MaintenanceInfo } from '@/core/network/api_client';
 import {
   connectivityWatcherProvider,
   responseCacheProvider,
   secureStorageProvider,
   sessionEventsProvider,
-} from '../core/services';
+} from '@/core/services';
 import { authRepositoryProvider } from './providers';
 import { invalidateSessionScoped } from './session_scope';
-import { log } from '../core/log';
-import { describeError } from '../core/network/describe_error';
+import { log } from '@/core/log';
+import { describeError } from '@/core/network/describe_error';
 
 // Screens and tests still find the repository's provider beside its holder.
 export { authRepositoryProvider } from './providers';

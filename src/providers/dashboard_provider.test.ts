@@ -1,14 +1,14 @@
-import { UNEXPECTED_ERROR_MESSAGE } from '../core/network/describe_error';
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { overrideWithValue, ProviderContainer } from '../core/state';
-import { ResponseCache } from '../core/storage/response_cache';
-import { SecureStorage } from '../core/storage/secure_storage';
-import { storekeeperJson } from '../test_support/fixtures';
-import { ScriptedServer, type RecordedRequest } from '../test_support/scripted_server';
+import { UNEXPECTED_ERROR_MESSAGE } from '@/core/network/describe_error';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { overrideWithValue, ProviderContainer } from '@/core/state';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { storekeeperJson } from '@/test_support/fixtures';
+import { ScriptedServer, type RecordedRequest } from '@/test_support/scripted_server';
 import { authProvider } from './auth_provider';
 import { dashboardProvider, type DashboardState } from './dashboard_provider';
-import { responseCacheProvider, secureStorageProvider } from '../core/services';
+import { responseCacheProvider, secureStorageProvider } from '@/core/services';
 
 const ada = storekeeperJson();
 const bola = storekeeperJson({ id: 8, name: 'Bola Ade', username: 'bola', email: 'b@example.com' });

@@ -1,10 +1,10 @@
-import { describeError } from '../core/network/describe_error';
-import { provider, StateNotifier, type ProviderRef } from '../core/state';
-import type { AuthState } from '../models/auth_state';
-import type { StorekeeperDashboard } from '../models/dashboard';
-import { DashboardRepository } from '../repositories/dashboard_repository';
+import { describeError } from '@/core/network/describe_error';
+import { provider, StateNotifier, type ProviderRef } from '@/core/state';
+import type { AuthState } from '@/models/auth_state';
+import type { StorekeeperDashboard } from '@/models/dashboard';
+import { DashboardRepository } from '@/repositories/dashboard_repository';
 import { authProvider } from './auth_provider';
-import { apiClientProvider, responseCacheProvider } from '../core/services';
+import { apiClientProvider, responseCacheProvider } from '@/core/services';
 import { sessionScoped } from './session_scope';
 
 export interface DashboardStatePatch {

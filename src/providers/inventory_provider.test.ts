@@ -1,15 +1,15 @@
-import { ApiClient } from '../core/network/api_client';
-import { UNEXPECTED_ERROR_MESSAGE } from '../core/network/describe_error';
-import { MemoryTokenStore } from '../test_support/loopback_server';
-import { MemoryClock } from '../core/platform/clock/memory';
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { overrideWith, overrideWithValue, ProviderContainer } from '../core/state';
-import { ResponseCache } from '../core/storage/response_cache';
-import { InventoryRepository } from '../repositories/inventory_repository';
-import { InventoryCatalogue } from '../test_support/inventory_catalogue';
-import { ScriptedServer, type RecordedRequest } from '../test_support/scripted_server';
+import { ApiClient } from '@/core/network/api_client';
+import { UNEXPECTED_ERROR_MESSAGE } from '@/core/network/describe_error';
+import { MemoryTokenStore } from '@/test_support/loopback_server';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { overrideWith, overrideWithValue, ProviderContainer } from '@/core/state';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { InventoryRepository } from '@/repositories/inventory_repository';
+import { InventoryCatalogue } from '@/test_support/inventory_catalogue';
+import { ScriptedServer, type RecordedRequest } from '@/test_support/scripted_server';
 import { inventoryProvider, InventoryNotifier, type InventoryState } from './inventory_provider';
-import { apiClientProvider, responseCacheProvider } from '../core/services';
+import { apiClientProvider, responseCacheProvider } from '@/core/services';
 import { invalidateSessionScoped, sessionScopedProviders } from './session_scope';
 
 const MINUTE = 60_000;

@@ -1,14 +1,14 @@
-import { describeError } from '../core/network/describe_error';
-import { provider, StateNotifier } from '../core/state';
+import { describeError } from '@/core/network/describe_error';
+import { provider, StateNotifier } from '@/core/state';
 import {
   errorLineChange,
   initialPagedListState,
   PagedList,
   type PagedListState,
-} from '../core/state/paged_list';
-import type { Commodity } from '../models/commodity';
-import { InventoryRepository } from '../repositories/inventory_repository';
-import { apiClientProvider, responseCacheProvider } from '../core/services';
+} from '@/core/state/paged_list';
+import type { Commodity } from '@/models/commodity';
+import { InventoryRepository } from '@/repositories/inventory_repository';
+import { apiClientProvider, responseCacheProvider } from '@/core/services';
 import { sessionScoped } from './session_scope';
 
 type Source = Pick<InventoryRepository, 'getInventory' | 'getLowStock'>;

@@ -1,13 +1,13 @@
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { overrideWithValue, ProviderContainer } from '../core/state';
-import { ResponseCache } from '../core/storage/response_cache';
-import { SecureStorage } from '../core/storage/secure_storage';
-import { storekeeperJson } from '../test_support/fixtures';
-import { ScriptedServer } from '../test_support/scripted_server';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { overrideWithValue, ProviderContainer } from '@/core/state';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { storekeeperJson } from '@/test_support/fixtures';
+import { ScriptedServer } from '@/test_support/scripted_server';
 import { authProvider } from './auth_provider';
 import { notificationsProvider } from './notifications_provider';
-import { responseCacheProvider, secureStorageProvider } from '../core/services';
+import { responseCacheProvider, secureStorageProvider } from '@/core/services';
 
 // A change of store (or a store chosen while signing in) drops the
 // notifications holder; the screens watching it build a new one at once,

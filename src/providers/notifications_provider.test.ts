@@ -1,10 +1,7 @@
-import { ApiException } from '../core/network/api_exceptions';
-import { UNEXPECTED_ERROR_MESSAGE } from '../core/network/describe_error';
-import { NotificationsRepository } from '../repositories/notifications_repository';
-import {
-  MemoryNotificationsApi,
-  someNotifications,
-} from '../test_support/memory_notifications_api';
+import { ApiException } from '@/core/network/api_exceptions';
+import { UNEXPECTED_ERROR_MESSAGE } from '@/core/network/describe_error';
+import { NotificationsRepository } from '@/repositories/notifications_repository';
+import { MemoryNotificationsApi, someNotifications } from '@/test_support/memory_notifications_api';
 import { NotificationsNotifier, NotificationsState } from './notifications_provider';
 
 function holder(api: MemoryNotificationsApi) {

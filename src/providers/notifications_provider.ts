@@ -1,22 +1,22 @@
-import { describeError } from '../core/network/describe_error';
-import { provider, StateNotifier } from '../core/state';
+import { describeError } from '@/core/network/describe_error';
+import { provider, StateNotifier } from '@/core/state';
 import {
   errorLineChange,
   initialPagedListState,
   PagedList,
   type PagedListState,
-} from '../core/state/paged_list';
-import type { NotificationItem } from '../models/notification_item';
+} from '@/core/state/paged_list';
+import type { NotificationItem } from '@/models/notification_item';
 import {
   NotificationsRepository,
   type NotificationsFilter,
   type NotificationsPage,
-} from '../repositories/notifications_repository';
-import { apiClientProvider } from '../core/services';
+} from '@/repositories/notifications_repository';
+import { apiClientProvider } from '@/core/services';
 import { authProvider } from './auth_provider';
 import { sessionScoped } from './session_scope';
 
-export type { NotificationsFilter } from '../repositories/notifications_repository';
+export type { NotificationsFilter } from '@/repositories/notifications_repository';
 
 /** The badge shows at most four digits, whatever the server or a stale count says. */
 export const MAX_UNREAD_COUNT = 9999;

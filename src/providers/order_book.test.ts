@@ -4,14 +4,14 @@
  * be reached, kept per session, and never the judge of an action.
  */
 import { DEMO_PASSWORD } from '../../server/src/seed_data';
-import { PendingActionStatus } from '../core/offline/app_database';
+import { PendingActionStatus } from '@/core/offline/app_database';
 import { authProvider } from './auth_provider';
 import {
   followSessionWithBook,
   orderBookProvider,
   orderBookStoreProvider,
 } from './order_book_provider';
-import { syncServiceProvider } from '../core/services';
+import { syncServiceProvider } from '@/core/services';
 import {
   f,
   appliedActions,
@@ -23,7 +23,7 @@ import {
   rowsOf,
   state,
   withOrdersHolder,
-} from '../test_support/orders_holder_fixture';
+} from '@/test_support/orders_holder_fixture';
 
 jest.setTimeout(60_000);
 

@@ -10,20 +10,20 @@
  * and every other copy is removed as soon as a session ends or changes
  * store (the queue is never touched by that).
  */
-import type { ForegroundSource } from '../core/offline/outbox_flusher';
-import { OrderBookStore, type BookOwner } from '../core/offline/order_book';
-import type { SyncReport } from '../core/offline/sync_service';
+import type { ForegroundSource } from '@/core/offline/outbox_flusher';
+import { OrderBookStore, type BookOwner } from '@/core/offline/order_book';
+import type { SyncReport } from '@/core/offline/sync_service';
 import {
   apiClientProvider,
   appDatabaseProvider,
   clockProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../core/services';
-import { provider, StateNotifier, type ProviderContainer, type ProviderRef } from '../core/state';
-import { log } from '../core/log';
-import type { AuthState } from '../models/auth_state';
-import { OrderBookRepository } from '../repositories/order_book_repository';
+} from '@/core/services';
+import { provider, StateNotifier, type ProviderContainer, type ProviderRef } from '@/core/state';
+import { log } from '@/core/log';
+import type { AuthState } from '@/models/auth_state';
+import { OrderBookRepository } from '@/repositories/order_book_repository';
 import { authProvider } from './auth_provider';
 import { failureText } from './orders_outcomes';
 import { actionOwner } from './orders_queue';

@@ -1,10 +1,10 @@
 /**
  * Completing an order through the orders holder, online and queued.
  */
-import { UNEXPECTED_ERROR_MESSAGE } from '../core/network/describe_error';
-import { PendingActionStatus } from '../core/offline/app_database';
-import type { Clock } from '../core/platform/clock/types';
-import { syncServiceProvider } from '../core/services';
+import { UNEXPECTED_ERROR_MESSAGE } from '@/core/network/describe_error';
+import { PendingActionStatus } from '@/core/offline/app_database';
+import type { Clock } from '@/core/platform/clock/types';
+import { syncServiceProvider } from '@/core/services';
 import {
   f,
   appliedActions,
@@ -19,7 +19,7 @@ import {
   state,
   until,
   withOrdersHolder,
-} from '../test_support/orders_holder_fixture';
+} from '@/test_support/orders_holder_fixture';
 
 jest.setTimeout(30_000);
 

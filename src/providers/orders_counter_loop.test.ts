@@ -3,11 +3,11 @@
  * development server and real SQLite: every action is on the device before
  * its request leaves, and what the queue delivers reaches the order shown.
  */
-import { PendingActionStatus } from '../core/offline/app_database';
-import type { PendingActionRow } from '../core/offline/pending_actions_table';
+import { PendingActionStatus } from '@/core/offline/app_database';
+import type { PendingActionRow } from '@/core/offline/pending_actions_table';
 import { authProvider } from './auth_provider';
 import { refusedLinesOf, refusedLinesProvider } from './refused_lines';
-import { appDatabaseProvider, syncServiceProvider } from '../core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/services';
 import {
   f,
   appliedActions,
@@ -21,7 +21,7 @@ import {
   state,
   until,
   withOrdersHolder,
-} from '../test_support/orders_holder_fixture';
+} from '@/test_support/orders_holder_fixture';
 
 jest.setTimeout(30_000);
 

@@ -1,5 +1,5 @@
-import { PendingActionRow, PendingActionStatus } from '../core/offline/pending_actions_table';
-import { Order, OrderItem } from '../models/order';
+import { PendingActionRow, PendingActionStatus } from '@/core/offline/pending_actions_table';
+import { Order, OrderItem } from '@/models/order';
 import { applyDelivered } from './orders_delivered';
 
 /** A line with one unit collected; `stock` null for a server that does not say. */

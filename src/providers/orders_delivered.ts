@@ -4,8 +4,8 @@
  * are applied as the server applied them, so a line just delivered is
  * never offered again as if nothing had happened.
  */
-import type { PendingActionRow } from '../core/offline/pending_actions_table';
-import { Order, OrderItem } from '../models/order';
+import type { PendingActionRow } from '@/core/offline/pending_actions_table';
+import { Order, OrderItem } from '@/models/order';
 
 interface DeliveredDispense {
   lineId: number;

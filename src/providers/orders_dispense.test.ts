@@ -1,11 +1,11 @@
 /**
  * Dispensing through the orders holder, online and queued, over the development server and real SQLite.
  */
-import { CONNECTION_MESSAGE } from '../core/network/api_exceptions';
-import { PendingActionStatus } from '../core/offline/app_database';
+import { CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
+import { PendingActionStatus } from '@/core/offline/app_database';
 import { DispenseOutcome } from './orders_outcomes';
 import { ordersProvider } from './orders_provider';
-import { syncServiceProvider } from '../core/services';
+import { syncServiceProvider } from '@/core/services';
 import {
   f,
   brokenStore,
@@ -18,7 +18,7 @@ import {
   serverOrder,
   state,
   withOrdersHolder,
-} from '../test_support/orders_holder_fixture';
+} from '@/test_support/orders_holder_fixture';
 
 jest.setTimeout(30_000);
 

@@ -4,9 +4,9 @@
  * and which failures are a definite "no" from the server rather than a
  * reason to queue the action.
  */
-import { ApiException } from '../core/network/api_exceptions';
-import { describeError } from '../core/network/describe_error';
-import type { DispenseResult } from '../models/dispense_result';
+import { ApiException } from '@/core/network/api_exceptions';
+import { describeError } from '@/core/network/describe_error';
+import type { DispenseResult } from '@/models/dispense_result';
 
 /** The result of `dispense`: done online, queued for later, or failed. */
 export class DispenseOutcome {

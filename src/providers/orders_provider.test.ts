@@ -1,8 +1,8 @@
 /**
  * The orders holder's listing, single orders and session, over the development server.
  */
-import { CONNECTION_MESSAGE } from '../core/network/api_exceptions';
-import type { Order } from '../models/order';
+import { CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
+import type { Order } from '@/models/order';
 import { authProvider } from './auth_provider';
 import { ordersRepositoryProvider } from './orders_provider';
 import { OrdersState } from './orders_state';
@@ -14,7 +14,7 @@ import {
   serverOrder,
   state,
   withOrdersHolder,
-} from '../test_support/orders_holder_fixture';
+} from '@/test_support/orders_holder_fixture';
 
 jest.setTimeout(30_000);
 

@@ -11,22 +11,22 @@
  * still queued afterwards the new action is queued behind them rather than
  * sent past them.
  */
-import type { AppDatabase, QueuedAction } from '../core/offline/app_database';
-import { failedForWantOfLink } from '../core/offline/outbox_flusher';
-import type { SettledRows, SyncService } from '../core/offline/sync_service';
-import type { Clock } from '../core/platform/clock/types';
-import { provider, StateNotifier, type ProviderRef } from '../core/state';
-import { errorLineChange, PagedList, type PagedListState } from '../core/state/paged_list';
-import type { DispenseResult, DispenseStatus } from '../models/dispense_result';
-import type { Order } from '../models/order';
-import type { BookOrder, OrderBookRepository } from '../repositories/order_book_repository';
+import type { AppDatabase, QueuedAction } from '@/core/offline/app_database';
+import { failedForWantOfLink } from '@/core/offline/outbox_flusher';
+import type { SettledRows, SyncService } from '@/core/offline/sync_service';
+import type { Clock } from '@/core/platform/clock/types';
+import { provider, StateNotifier, type ProviderRef } from '@/core/state';
+import { errorLineChange, PagedList, type PagedListState } from '@/core/state/paged_list';
+import type { DispenseResult, DispenseStatus } from '@/models/dispense_result';
+import type { Order } from '@/models/order';
+import type { BookOrder, OrderBookRepository } from '@/repositories/order_book_repository';
 import {
   COMPLETE_PAYLOAD,
   dispensePayload,
   OrdersRepository,
   PENDING_PAGE_SIZE,
   type OrdersPage,
-} from '../repositories/orders_repository';
+} from '@/repositories/orders_repository';
 import { authProvider } from './auth_provider';
 import { applyDelivered } from './orders_delivered';
 import { CompletionOutcome, DispenseOutcome, failureText } from './orders_outcomes';
@@ -46,7 +46,7 @@ import {
   clockProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../core/services';
+} from '@/core/services';
 import { orderBookRepositoryProvider } from './order_book_provider';
 import { outboxFlusherProvider } from './queue_session';
 import { sessionScoped } from './session_scope';

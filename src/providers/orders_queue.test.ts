@@ -1,11 +1,11 @@
 /**
  * Whose a queued action is, and the queued lines the orders holder reads from the store.
  */
-import { PendingActionStatus } from '../core/offline/app_database';
-import { SkStore, SkUser } from '../models/sk_user';
+import { PendingActionStatus } from '@/core/offline/app_database';
+import { SkStore, SkUser } from '@/models/sk_user';
 import { authProvider } from './auth_provider';
 import { actionOwner } from './orders_queue';
-import { syncServiceProvider } from '../core/services';
+import { syncServiceProvider } from '@/core/services';
 import {
   f,
   lineNamed,
@@ -18,7 +18,7 @@ import {
   state,
   until,
   withOrdersHolder,
-} from '../test_support/orders_holder_fixture';
+} from '@/test_support/orders_holder_fixture';
 
 jest.setTimeout(30_000);
 

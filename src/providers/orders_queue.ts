@@ -5,10 +5,10 @@
  * again on every change of it), so it survives a restart and empties as the
  * queue is delivered.
  */
-import type { AppDatabase, QueuedAction } from '../core/offline/app_database';
-import type { SyncService } from '../core/offline/sync_service';
-import { PendingActionStatus, type PendingActionRow } from '../core/offline/pending_actions_table';
-import type { SkUser } from '../models/sk_user';
+import type { AppDatabase, QueuedAction } from '@/core/offline/app_database';
+import type { SyncService } from '@/core/offline/sync_service';
+import { PendingActionStatus, type PendingActionRow } from '@/core/offline/pending_actions_table';
+import type { SkUser } from '@/models/sk_user';
 import type { QueuedLineAction, QueuedOrderActions } from './orders_state';
 
 /** The storekeeper and store an action is taken under. */

@@ -1,7 +1,7 @@
 /**
  * Offline references: rising within a run and above what the queue store keeps.
  */
-import { PendingActionStatus } from '../core/offline/app_database';
+import { PendingActionStatus } from '@/core/offline/app_database';
 import { OfflineReferences, offlineReferencesProvider } from './orders_references';
 import {
   f,
@@ -9,7 +9,7 @@ import {
   rebuild,
   rowsOf,
   withOrdersHolder,
-} from '../test_support/orders_holder_fixture';
+} from '@/test_support/orders_holder_fixture';
 
 jest.setTimeout(30_000);
 

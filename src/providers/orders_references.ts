@@ -10,9 +10,9 @@
  * back, or after references had run ahead of a clock set back, cannot repeat
  * a reference of the last run either.
  */
-import type { Clock } from '../core/platform/clock/types';
-import { provider } from '../core/state';
-import { appDatabaseProvider, clockProvider } from '../core/services';
+import type { Clock } from '@/core/platform/clock/types';
+import { provider } from '@/core/state';
+import { appDatabaseProvider, clockProvider } from '@/core/services';
 
 export class OfflineReferences {
   private lastMs = Number.NEGATIVE_INFINITY;

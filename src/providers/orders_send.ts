@@ -5,9 +5,9 @@
  * refused. A kill at any moment after the press therefore leaves the action
  * on the device, to be sent again under the same reference.
  */
-import type { QueuedAction } from '../core/offline/app_database';
-import type { SyncService } from '../core/offline/sync_service';
-import type { Order } from '../models/order';
+import type { QueuedAction } from '@/core/offline/app_database';
+import type { SyncService } from '@/core/offline/sync_service';
+import type { Order } from '@/models/order';
 import { failureText, isDefiniteRefusal } from './orders_outcomes';
 import {
   mustQueueBehind,

@@ -3,9 +3,9 @@
  * the last online result and what of the followed orders waits in the queue,
  * with the questions the order page asks of them.
  */
-import { initialPagedListState, type PagedListState } from '../core/state/paged_list';
-import type { DispenseResult } from '../models/dispense_result';
-import type { Order, OrderItem } from '../models/order';
+import { initialPagedListState, type PagedListState } from '@/core/state/paged_list';
+import type { DispenseResult } from '@/models/dispense_result';
+import type { Order, OrderItem } from '@/models/order';
 
 /** What is waiting in the queue for one order. */
 export interface QueuedOrderActions {

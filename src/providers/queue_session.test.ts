@@ -7,23 +7,23 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { ApiClient, ApiException } from '../core/network/api_client';
-import { AppDatabase, PendingActionStatus } from '../core/offline/app_database';
-import type { ConnectivityWatcher, ProbeOutcome } from '../core/offline/connectivity_watcher';
-import { OutboxFlusher } from '../core/offline/outbox_flusher';
-import type { SyncService } from '../core/offline/sync_service';
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { nodeSqlOpener } from '../core/platform/sql/node';
-import { overrideWithValue, ProviderContainer, ValueNotifier } from '../core/state';
-import { ResponseCache } from '../core/storage/response_cache';
-import { SecureStorage } from '../core/storage/secure_storage';
-import { syncMessage } from '../screens/home/more_texts';
+import { ApiClient, ApiException } from '@/core/network/api_client';
+import { AppDatabase, PendingActionStatus } from '@/core/offline/app_database';
+import type { ConnectivityWatcher, ProbeOutcome } from '@/core/offline/connectivity_watcher';
+import { OutboxFlusher } from '@/core/offline/outbox_flusher';
+import type { SyncService } from '@/core/offline/sync_service';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '@/core/state';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { syncMessage } from '@/screens/home/more_texts';
 import {
   startDevApiServer,
   startReplyDroppingProxy,
   type DevApiServer,
-} from '../test_support/dev_api_server';
+} from '@/test_support/dev_api_server';
 import { authProvider } from './auth_provider';
 import {
   apiClientProvider,
@@ -33,7 +33,7 @@ import {
   secureStorageProvider,
   sessionEventsProvider,
   syncServiceProvider,
-} from '../core/services';
+} from '@/core/services';
 import {
   followSessionWithQueue,
   outboxFlusherProvider,

@@ -1,14 +1,14 @@
-import type { AppDatabase } from '../core/offline/app_database';
-import { OutboxFlusher, type ForegroundSource } from '../core/offline/outbox_flusher';
-import type { SyncService } from '../core/offline/sync_service';
-import { provider, type ProviderContainer } from '../core/state';
-import type { AuthState } from '../models/auth_state';
+import type { AppDatabase } from '@/core/offline/app_database';
+import { OutboxFlusher, type ForegroundSource } from '@/core/offline/outbox_flusher';
+import type { SyncService } from '@/core/offline/sync_service';
+import { provider, type ProviderContainer } from '@/core/state';
+import type { AuthState } from '@/models/auth_state';
 import { authProvider } from './auth_provider';
 import {
   appDatabaseProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../core/services';
+} from '@/core/services';
 
 /** Decides when the queue is delivered; created idle, started by the root with the session. */
 export const outboxFlusherProvider = provider('outboxFlusherProvider', (ref) => {

@@ -4,10 +4,10 @@
  * its line until it is dismissed from the refused actions. Read from the
  * store, and again after every change of it.
  */
-import type { AppDatabase } from '../core/offline/app_database';
-import type { PendingActionRow } from '../core/offline/pending_actions_table';
-import { appDatabaseProvider } from '../core/services';
-import { provider, StateNotifier, type ProviderRef } from '../core/state';
+import type { AppDatabase } from '@/core/offline/app_database';
+import type { PendingActionRow } from '@/core/offline/pending_actions_table';
+import { appDatabaseProvider } from '@/core/services';
+import { provider, StateNotifier, type ProviderRef } from '@/core/state';
 import { authProvider } from './auth_provider';
 import { actionOwner } from './orders_queue';
 import { sessionScoped } from './session_scope';

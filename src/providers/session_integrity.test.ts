@@ -4,28 +4,28 @@
  * password check, a sign-in step left half-way, a cache filled by someone
  * else, and a start-up without a connection.
  */
-import { ConnectivityWatcher } from '../core/offline/connectivity_watcher';
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { nodeReachability } from '../core/platform/reachability/node';
-import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '../core/state';
-import { ResponseCache } from '../core/storage/response_cache';
-import { SecureStorage } from '../core/storage/secure_storage';
+import { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { nodeReachability } from '@/core/platform/reachability/node';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '@/core/state';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import {
   AuthRepository,
   CHECK_NEEDS_NEW_PASSWORD,
   CHECK_NEEDS_SECOND_FACTOR,
-} from '../repositories/auth_repository';
-import { rootScreenFor } from '../screens/navigation/root_screen';
-import { startDevApiServer, type DevApiServer } from '../test_support/dev_api_server';
-import { totpCode } from '../test_support/totp';
+} from '@/repositories/auth_repository';
+import { rootScreenFor } from '@/screens/navigation/root_screen';
+import { startDevApiServer, type DevApiServer } from '@/test_support/dev_api_server';
+import { totpCode } from '@/test_support/totp';
 import { authProvider, type AuthNotifier } from './auth_provider';
 import {
   apiClientProvider,
   connectivityWatcherProvider,
   responseCacheProvider,
   secureStorageProvider,
-} from '../core/services';
+} from '@/core/services';
 import { sessionScoped } from './session_scope';
 
 /** The demo accounts' password (server/src/seed_data.ts). */

@@ -1,4 +1,4 @@
-import type { Provider, ProviderContainer } from '../core/state';
+import type { Provider, ProviderContainer } from '@/core/state';
 
 /**
  * State holders whose data belongs to one user in one store (orders,

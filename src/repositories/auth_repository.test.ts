@@ -1,8 +1,8 @@
-import { ApiClient } from '../core/network/api_client';
-import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { SecureStorage } from '../core/storage/secure_storage';
-import { storekeeperJson } from '../test_support/fixtures';
-import { ScriptedServer } from '../test_support/scripted_server';
+import { ApiClient } from '@/core/network/api_client';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { storekeeperJson } from '@/test_support/fixtures';
+import { ScriptedServer } from '@/test_support/scripted_server';
 import { AuthRepository } from './auth_repository';
 
 // The address is what the session check below reads back.

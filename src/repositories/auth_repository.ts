@@ -1,6 +1,6 @@
-import { ApiException, type ApiClient } from '../core/network/api_client';
-import type { SecureStorage } from '../core/storage/secure_storage';
-import { AuthLoginResult } from '../models/auth_state';
+import { ApiException, type ApiClient } from '@/core/network/api_client';
+import type { SecureStorage } from '@/core/storage/secure_storage';
+import { AuthLoginResult } from '@/models/auth_state';
 import {
   asJsonObject,
   readFlag,
@@ -10,8 +10,8 @@ import {
   requireObject,
   requireText,
   type JsonObject,
-} from '../core/json';
-import { SkUser } from '../models/sk_user';
+} from '@/core/json';
+import { SkUser } from '@/models/sk_user';
 
 /** A second factor accepted: who signed in, and whether a new password is demanded first. */
 export interface SecondFactorResult {

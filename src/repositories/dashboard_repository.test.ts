@@ -1,10 +1,10 @@
-import { ApiClient } from '../core/network/api_client';
-import { MemoryClock } from '../core/platform/clock/memory';
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { ResponseCache } from '../core/storage/response_cache';
-import { SecureStorage } from '../core/storage/secure_storage';
-import { ScriptedServer } from '../test_support/scripted_server';
+import { ApiClient } from '@/core/network/api_client';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { ScriptedServer } from '@/test_support/scripted_server';
 import { DashboardRepository } from './dashboard_repository';
 
 const MINUTE = 60_000;

@@ -1,8 +1,8 @@
-import { log } from '../core/log';
-import type { ApiClient } from '../core/network/api_client';
-import type { ResponseCache } from '../core/storage/response_cache';
-import { asJsonObject, isJsonObject } from '../core/json';
-import { StorekeeperDashboard } from '../models/dashboard';
+import { log } from '@/core/log';
+import type { ApiClient } from '@/core/network/api_client';
+import type { ResponseCache } from '@/core/storage/response_cache';
+import { asJsonObject, isJsonObject } from '@/core/json';
+import { StorekeeperDashboard } from '@/models/dashboard';
 
 /** The cache key of the last dashboard fetched; it names neither user nor store. */
 export const DASHBOARD_CACHE_KEY = 'storekeeper_dashboard';

@@ -1,12 +1,12 @@
-import { ApiClient } from '../core/network/api_client';
-import { MemoryTokenStore } from '../test_support/loopback_server';
-import { MemoryClock } from '../core/platform/clock/memory';
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import type { OpenKeyValueBox } from '../core/platform/kv_box/types';
-import { ResponseCache } from '../core/storage/response_cache';
-import { Commodity } from '../models/commodity';
-import { commodityJson, InventoryCatalogue } from '../test_support/inventory_catalogue';
-import { ScriptedServer } from '../test_support/scripted_server';
+import { ApiClient } from '@/core/network/api_client';
+import { MemoryTokenStore } from '@/test_support/loopback_server';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import type { OpenKeyValueBox } from '@/core/platform/kv_box/types';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { Commodity } from '@/models/commodity';
+import { commodityJson, InventoryCatalogue } from '@/test_support/inventory_catalogue';
+import { ScriptedServer } from '@/test_support/scripted_server';
 import { InventoryRepository } from './inventory_repository';
 
 const BOX = 'sk_cache_box';

@@ -1,10 +1,10 @@
-import { log } from '../core/log';
-import type { ApiClient } from '../core/network/api_client';
-import { lastPage, readDataList, readMeta } from '../core/network/reply_envelope';
-import type { ResponseCache } from '../core/storage/response_cache';
-import { Commodity } from '../models/commodity';
-import { asJsonObject } from '../core/json';
-import { firstOfEachId } from '../models/unique';
+import { log } from '@/core/log';
+import type { ApiClient } from '@/core/network/api_client';
+import { lastPage, readDataList, readMeta } from '@/core/network/reply_envelope';
+import type { ResponseCache } from '@/core/storage/response_cache';
+import { Commodity } from '@/models/commodity';
+import { asJsonObject } from '@/core/json';
+import { firstOfEachId } from '@/models/unique';
 
 type Api = Pick<ApiClient, 'get'>;
 type Cache = Pick<ResponseCache, 'getCachedData' | 'cacheData' | 'generation'>;

@@ -1,6 +1,6 @@
-import { ApiClient } from '../core/network/api_client';
-import { MemoryTokenStore } from '../test_support/loopback_server';
-import { ScriptedServer } from '../test_support/scripted_server';
+import { ApiClient } from '@/core/network/api_client';
+import { MemoryTokenStore } from '@/test_support/loopback_server';
+import { ScriptedServer } from '@/test_support/scripted_server';
 import { NotificationsRepository } from './notifications_repository';
 
 describe('NotificationsRepository over HTTP', () => {

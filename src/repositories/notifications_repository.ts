@@ -1,9 +1,9 @@
-import type { ApiClient } from '../core/network/api_client';
-import { pathSegment } from '../core/network/paths';
-import { lastPage, readDataList, readMeta } from '../core/network/reply_envelope';
-import { asJsonObject, readCount, readObjectList } from '../core/json';
-import { NotificationItem } from '../models/notification_item';
-import { firstOfEachId } from '../models/unique';
+import type { ApiClient } from '@/core/network/api_client';
+import { pathSegment } from '@/core/network/paths';
+import { lastPage, readDataList, readMeta } from '@/core/network/reply_envelope';
+import { asJsonObject, readCount, readObjectList } from '@/core/json';
+import { NotificationItem } from '@/models/notification_item';
+import { firstOfEachId } from '@/models/unique';
 
 function onePerId(items: readonly NotificationItem[], what: string): NotificationItem[] {
   return firstOfEachId(items, (item) => item.id, what);

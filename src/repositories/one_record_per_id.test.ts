@@ -1,9 +1,9 @@
-import { ApiClient } from '../core/network/api_client';
-import { MemoryClock } from '../core/platform/clock/memory';
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { ResponseCache } from '../core/storage/response_cache';
-import { MemoryTokenStore } from '../test_support/loopback_server';
-import { ScriptedServer } from '../test_support/scripted_server';
+import { ApiClient } from '@/core/network/api_client';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { MemoryTokenStore } from '@/test_support/loopback_server';
+import { ScriptedServer } from '@/test_support/scripted_server';
 import { InventoryRepository } from './inventory_repository';
 import { NotificationsRepository } from './notifications_repository';
 import { OrdersRepository } from './orders_repository';

@@ -1,9 +1,9 @@
-import type { ApiClient } from '../core/network/api_client';
-import { pathSegment } from '../core/network/paths';
-import { lastPage, readDataList, readDataObject, readMeta } from '../core/network/reply_envelope';
-import type { BookEntry, BookOwner, OrderBookStore } from '../core/offline/order_book';
-import { asJsonObject, readString, type JsonObject } from '../core/json';
-import { Order } from '../models/order';
+import type { ApiClient } from '@/core/network/api_client';
+import { pathSegment } from '@/core/network/paths';
+import { lastPage, readDataList, readDataObject, readMeta } from '@/core/network/reply_envelope';
+import type { BookEntry, BookOwner, OrderBookStore } from '@/core/offline/order_book';
+import { asJsonObject, readString, type JsonObject } from '@/core/json';
+import { Order } from '@/models/order';
 
 type Api = Pick<ApiClient, 'get'>;
 

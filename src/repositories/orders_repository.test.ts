@@ -1,7 +1,7 @@
-import { ApiClient } from '../core/network/api_client';
-import { MemoryTokenStore } from '../test_support/loopback_server';
-import { ScriptedServer } from '../test_support/scripted_server';
-import { DispenseResult } from '../models/dispense_result';
+import { ApiClient } from '@/core/network/api_client';
+import { MemoryTokenStore } from '@/test_support/loopback_server';
+import { ScriptedServer } from '@/test_support/scripted_server';
+import { DispenseResult } from '@/models/dispense_result';
 import { OrdersRepository } from './orders_repository';
 
 let server: ScriptedServer;

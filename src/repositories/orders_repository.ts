@@ -1,10 +1,10 @@
-import type { ApiClient } from '../core/network/api_client';
-import { pathSegment } from '../core/network/paths';
-import { lastPage, readDataList, readDataObject, readMeta } from '../core/network/reply_envelope';
-import { DispenseResult, type DispenseStatus } from '../models/dispense_result';
-import { asJsonObject, type JsonObject } from '../core/json';
-import { Order } from '../models/order';
-import { firstOfEachId } from '../models/unique';
+import type { ApiClient } from '@/core/network/api_client';
+import { pathSegment } from '@/core/network/paths';
+import { lastPage, readDataList, readDataObject, readMeta } from '@/core/network/reply_envelope';
+import { DispenseResult, type DispenseStatus } from '@/models/dispense_result';
+import { asJsonObject, type JsonObject } from '@/core/json';
+import { Order } from '@/models/order';
+import { firstOfEachId } from '@/models/unique';
 
 type Api = Pick<ApiClient, 'get' | 'post'>;
 

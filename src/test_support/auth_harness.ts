@@ -1,19 +1,19 @@
-import { MemoryClipboard } from '../core/platform/clipboard/memory';
-import { MemoryBiometricPrompt } from '../core/platform/biometric/memory';
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { overrideWithValue, ProviderContainer } from '../core/state';
-import { BiometricService } from '../core/storage/biometric_service';
-import { ResponseCache } from '../core/storage/response_cache';
-import { SecureStorage } from '../core/storage/secure_storage';
-import { SkUser } from '../models/sk_user';
-import { authProvider, authRepositoryProvider } from '../providers/auth_provider';
+import { MemoryClipboard } from '@/core/platform/clipboard/memory';
+import { MemoryBiometricPrompt } from '@/core/platform/biometric/memory';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { overrideWithValue, ProviderContainer } from '@/core/state';
+import { BiometricService } from '@/core/storage/biometric_service';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { SkUser } from '@/models/sk_user';
+import { authProvider, authRepositoryProvider } from '@/providers/auth_provider';
 import {
   biometricServiceProvider,
   clipboardProvider,
   responseCacheProvider,
   secureStorageProvider,
-} from '../core/services';
+} from '@/core/services';
 import { storekeeperJson } from './fixtures';
 import { FakeAuthRepository } from './fake_auth_repository';
 

@@ -1,13 +1,13 @@
-import type { ApiClient } from '../core/network/api_client';
-import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { overrideWithValue } from '../core/state';
-import { SecureStorage } from '../core/storage/secure_storage';
-import type { JsonObject } from '../core/json';
-import { authRepositoryProvider } from '../providers/auth_provider';
-import { notificationsRepositoryProvider } from '../providers/notifications_provider';
-import { secureStorageProvider } from '../core/services';
-import { AuthRepository } from '../repositories/auth_repository';
-import { NotificationsRepository } from '../repositories/notifications_repository';
+import type { ApiClient } from '@/core/network/api_client';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { overrideWithValue } from '@/core/state';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import type { JsonObject } from '@/core/json';
+import { authRepositoryProvider } from '@/providers/auth_provider';
+import { notificationsRepositoryProvider } from '@/providers/notifications_provider';
+import { secureStorageProvider } from '@/core/services';
+import { AuthRepository } from '@/repositories/auth_repository';
+import { NotificationsRepository } from '@/repositories/notifications_repository';
 import { storekeeperJson } from './fixtures';
 import { MemoryNotificationsApi } from './memory_notifications_api';
 

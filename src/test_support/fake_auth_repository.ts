@@ -1,7 +1,7 @@
-import { ApiException } from '../core/network/api_exceptions';
-import { AuthLoginResult } from '../models/auth_state';
-import type { JsonObject } from '../core/json';
-import type { SkUser } from '../models/sk_user';
+import { ApiException } from '@/core/network/api_exceptions';
+import { AuthLoginResult } from '@/models/auth_state';
+import type { JsonObject } from '@/core/json';
+import type { SkUser } from '@/models/sk_user';
 import {
   readSecondFactorResult,
   readStoreSelection,
@@ -10,7 +10,7 @@ import {
   type SecondFactorResult,
   type StoreSelection,
   type TwoFactorEnrolment,
-} from '../repositories/auth_repository';
+} from '@/repositories/auth_repository';
 
 type Operation =
   | 'login'

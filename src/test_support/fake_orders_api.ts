@@ -1,6 +1,6 @@
-import type { ApiClient, ApiReply } from '../core/network/api_client';
-import { ApiException, CONNECTION_MESSAGE } from '../core/network/api_exceptions';
-import type { JsonObject } from '../core/json';
+import type { ApiClient, ApiReply } from '@/core/network/api_client';
+import { ApiException, CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
+import type { JsonObject } from '@/core/json';
 
 /** One order line as the test sets it up; the rest is filled in. */
 export interface FakeLine {

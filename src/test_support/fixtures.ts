@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '@/core/json';
 
 /**
  * The signed-in storekeeper as the server sends him, in the key order the

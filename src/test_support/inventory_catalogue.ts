@@ -1,12 +1,12 @@
-import type { ApiClient, ApiReply } from '../core/network/api_client';
-import { ApiException } from '../core/network/api_exceptions';
-import { MemoryClock } from '../core/platform/clock/memory';
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { overrideWithValue } from '../core/state';
-import { ResponseCache } from '../core/storage/response_cache';
-import type { JsonObject } from '../core/json';
-import { inventoryRepositoryProvider } from '../providers/inventory_provider';
-import { InventoryRepository } from '../repositories/inventory_repository';
+import type { ApiClient, ApiReply } from '@/core/network/api_client';
+import { ApiException } from '@/core/network/api_exceptions';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { overrideWithValue } from '@/core/state';
+import { ResponseCache } from '@/core/storage/response_cache';
+import type { JsonObject } from '@/core/json';
+import { inventoryRepositoryProvider } from '@/providers/inventory_provider';
+import { InventoryRepository } from '@/repositories/inventory_repository';
 
 /** One commodity as the server sends it; a test overrides only what it is about. */
 export function commodityJson(id: number, overrides: JsonObject = {}): JsonObject {

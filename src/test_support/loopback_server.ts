@@ -7,7 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import type { TokenStore } from '../core/network/auth_interceptor';
+import type { TokenStore } from '@/core/network/auth_interceptor';
 
 export const TOKEN_KEY = 'sk_auth_token';
 

@@ -1,6 +1,6 @@
-import type { ApiClient } from '../core/network/api_client';
-import { ApiException } from '../core/network/api_exceptions';
-import type { JsonObject } from '../core/json';
+import type { ApiClient } from '@/core/network/api_client';
+import { ApiException } from '@/core/network/api_exceptions';
+import type { JsonObject } from '@/core/json';
 
 type Route =
   | 'GET notifications'

@@ -1,13 +1,13 @@
-import { AppDatabase } from '../core/offline/app_database';
-import { ConnectivityWatcher } from '../core/offline/connectivity_watcher';
-import { SyncService } from '../core/offline/sync_service';
-import { MemoryClock } from '../core/platform/clock/memory';
-import { MemoryHaptics } from '../core/platform/haptics/memory';
-import { MemoryKeySource } from '../core/platform/keys/memory';
-import { nodeSqlOpener } from '../core/platform/sql/node';
-import { overrideWithValue, ProviderContainer } from '../core/state';
-import { authProvider } from '../providers/auth_provider';
-import { ordersRepositoryProvider } from '../providers/orders_provider';
+import { AppDatabase } from '@/core/offline/app_database';
+import { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
+import { SyncService } from '@/core/offline/sync_service';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { MemoryHaptics } from '@/core/platform/haptics/memory';
+import { MemoryKeySource } from '@/core/platform/keys/memory';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { overrideWithValue, ProviderContainer } from '@/core/state';
+import { authProvider } from '@/providers/auth_provider';
+import { ordersRepositoryProvider } from '@/providers/orders_provider';
 import {
   appDatabaseProvider,
   clockProvider,
@@ -15,11 +15,11 @@ import {
   hapticsProvider,
   keySourceProvider,
   syncServiceProvider,
-} from '../core/services';
-import { OrdersRepository } from '../repositories/orders_repository';
-import { OrderBookStore } from '../core/offline/order_book';
-import { orderBookRepositoryProvider } from '../providers/order_book_provider';
-import { OrderBookRepository } from '../repositories/order_book_repository';
+} from '@/core/services';
+import { OrdersRepository } from '@/repositories/orders_repository';
+import { OrderBookStore } from '@/core/offline/order_book';
+import { orderBookRepositoryProvider } from '@/providers/order_book_provider';
+import { OrderBookRepository } from '@/repositories/order_book_repository';
 import { FakeAuthApi, storedSession } from './fake_auth_api';
 import type { FakeOrdersApi } from './fake_orders_api';
 

@@ -9,20 +9,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_PASSWORD } from '../../server/src/seed_data';
-import { ApiClient } from '../core/network/api_client';
-import { AppDatabase, PendingActionStatus } from '../core/offline/app_database';
-import { MemoryClock } from '../core/platform/clock/memory';
-import type { Clock } from '../core/platform/clock/types';
-import { MemoryBoxStore } from '../core/platform/kv_box/memory';
-import { MemorySecureStore } from '../core/platform/secure_store/memory';
-import { nodeSqlOpener } from '../core/platform/sql/node';
-import { overrideWithValue, ProviderContainer } from '../core/state';
-import { ResponseCache } from '../core/storage/response_cache';
-import { SecureStorage } from '../core/storage/secure_storage';
-import type { Order } from '../models/order';
-import { authProvider } from '../providers/auth_provider';
-import { ordersProvider, ordersRepositoryProvider } from '../providers/orders_provider';
-import type { OrdersState } from '../providers/orders_state';
+import { ApiClient } from '@/core/network/api_client';
+import { AppDatabase, PendingActionStatus } from '@/core/offline/app_database';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import type { Clock } from '@/core/platform/clock/types';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { overrideWithValue, ProviderContainer } from '@/core/state';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import type { Order } from '@/models/order';
+import { authProvider } from '@/providers/auth_provider';
+import { ordersProvider, ordersRepositoryProvider } from '@/providers/orders_provider';
+import type { OrdersState } from '@/providers/orders_state';
 import {
   apiClientProvider,
   appDatabaseProvider,
@@ -30,7 +30,7 @@ import {
   responseCacheProvider,
   secureStorageProvider,
   syncServiceProvider,
-} from '../core/services';
+} from '@/core/services';
 import {
   startDevApiServer,
   startReplyDroppingProxy,

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ProviderScope, type ProviderContainer } from '../core/state';
-import { AppFrame, MyApp } from '../main';
+import { ProviderScope, type ProviderContainer } from '@/core/state';
+import { AppFrame, MyApp } from '@/main';
 
 /**
  * Renders the whole app over the container. The device reports the screen's

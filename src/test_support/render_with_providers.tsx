@@ -5,9 +5,9 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lightTheme, type AppTheme } from '../core/config/app_theme';
-import { ProviderContainer, ProviderScope, type ProviderOverride } from '../core/state';
-import { MessageBarHost } from '../core/widgets/message_bar';
+import { lightTheme, type AppTheme } from '@/core/config/app_theme';
+import { ProviderContainer, ProviderScope, type ProviderOverride } from '@/core/state';
+import { MessageBarHost } from '@/core/widgets/message_bar';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 
-import { KeyBurstDetector } from '../key_burst';
-import { keySourceProvider } from '../services';
-import { useRead } from '../state';
+import { KeyBurstDetector } from '@/core/key_burst';
+import { keySourceProvider } from '@/core/services';
+import { useRead } from '@/core/state';
 
 /**
  * Calls `onCode` with each code a hardware scanner types while `enabled`

@@ -23,7 +23,7 @@ import {
   TOKEN_KEY,
   type Handler,
   type LoopbackServer,
-} from '../../test_support/loopback_server';
+} from '@/test_support/loopback_server';
 
 const FAST_RETRIES = { retryDelaysMs: [5, 5, 5] } as const;
 

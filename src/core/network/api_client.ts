@@ -8,7 +8,7 @@
  */
 import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
 
-import { apiBaseUrl } from '../config/api_config';
+import { apiBaseUrl } from '@/core/config/api_config';
 import { ApiException, CONNECTION_MESSAGE, failureKindOf, isRetryableKind } from './api_exceptions';
 import { AuthInterceptor, type MaintenanceInfo, type TokenStore } from './auth_interceptor';
 import { isAxiosError } from './client_errors';

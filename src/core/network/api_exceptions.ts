@@ -6,7 +6,7 @@
  */
 import type { AxiosError } from 'axios';
 
-import { isJsonObject } from '../json';
+import { isJsonObject } from '@/core/json';
 import { CLIENT_ERROR_CODES, isAxiosError, isCancel } from './client_errors';
 
 export const TIMEOUT_MESSAGE = 'Connection timed out. Please check your internet connection.';

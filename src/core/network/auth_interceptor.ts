@@ -5,7 +5,7 @@
  */
 import type { InternalAxiosRequestConfig } from 'axios';
 
-import { isJsonObject } from '../json';
+import { isJsonObject } from '@/core/json';
 import { MaintenanceException } from './api_exceptions';
 import { isAxiosError } from './client_errors';
 

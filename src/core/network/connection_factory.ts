@@ -13,7 +13,7 @@ import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 
 import { CERTIFICATE_REJECTED_MARK, CONNECT_TIMEOUT_MARK } from './api_exceptions';
-import { log } from '../log';
+import { log } from '@/core/log';
 
 export interface ConnectionOptions {
   /** How long a new connection (for https: until the handshake is done) may take. */

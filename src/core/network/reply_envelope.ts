@@ -4,7 +4,7 @@
  * is strict: a missing or null list part takes its default, a value of the
  * wrong type fails the whole reply with a TypeError naming the key.
  */
-import { asJsonObject, readInt, readObject, readObjectList, type JsonObject } from '../json';
+import { asJsonObject, readInt, readObject, readObjectList, type JsonObject } from '@/core/json';
 
 function requireBody(body: unknown): JsonObject {
   return asJsonObject(body, 'Reply body');

@@ -3,9 +3,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { MemoryClock } from '../platform/clock/memory';
-import { nodeSqlOpener } from '../platform/sql/node';
-import type { SqlDatabase, SqlOpener } from '../platform/sql/types';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import type { SqlDatabase, SqlOpener } from '@/core/platform/sql/types';
 import {
   AppDatabase,
   DataValidationError,

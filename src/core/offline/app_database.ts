@@ -1,7 +1,7 @@
-import { systemClock } from '../platform/clock/system';
-import type { Clock } from '../platform/clock/types';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql/types';
-import { ValueNotifier } from '../state';
+import { systemClock } from '@/core/platform/clock/system';
+import type { Clock } from '@/core/platform/clock/types';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '@/core/platform/sql/types';
+import { ValueNotifier } from '@/core/state';
 import {
   addedColumns,
   PendingActionPatch,

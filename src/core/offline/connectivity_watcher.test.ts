@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 
-import { nodeReachability } from '../platform/reachability/node';
-import type { Reachability } from '../platform/reachability/types';
+import { nodeReachability } from '@/core/platform/reachability/node';
+import type { Reachability } from '@/core/platform/reachability/types';
 import { ConnectivityWatcher, probeTarget } from './connectivity_watcher';
 
 /** A TCP listener on loopback; `onConnection` decides what a client gets. */

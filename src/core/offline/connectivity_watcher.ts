@@ -1,5 +1,5 @@
-import type { Reachability, ReachabilityTarget } from '../platform/reachability/types';
-import { ValueNotifier } from '../state';
+import type { Reachability, ReachabilityTarget } from '@/core/platform/reachability/types';
+import { ValueNotifier } from '@/core/state';
 
 const probeIntervalMs = 8000;
 const probeTimeoutMs = 4000;

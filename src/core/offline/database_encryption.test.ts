@@ -10,11 +10,11 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { MemorySecureStore } from '../platform/secure_store/memory';
-import { nodeSqlOpener } from '../platform/sql/node';
-import type { SqlOpenOptions } from '../platform/sql/types';
-import { keyedOpener } from '../services';
-import { DATABASE_KEY_NAME, databaseKey } from '../storage/database_key';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import type { SqlOpenOptions } from '@/core/platform/sql/types';
+import { keyedOpener } from '@/core/services';
+import { DATABASE_KEY_NAME, databaseKey } from '@/core/storage/database_key';
 import { AppDatabase, databaseFileName } from './app_database';
 import { OrderBookStore } from './order_book';
 

@@ -3,8 +3,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { MemoryClock } from '../platform/clock/memory';
-import { nodeSqlOpener } from '../platform/sql/node';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
 import { AppDatabase, PendingActionStatus } from './app_database';
 import { OrderBookStore, type BookEntry, type BookOwner } from './order_book';
 

@@ -9,8 +9,8 @@
  * counter looks orders up by are columns, and search goes through a table of
  * terms with an index, so neither a scan nor a search reads every order.
  */
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/sql/types';
-import { ValueNotifier } from '../state';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '@/core/platform/sql/types';
+import { ValueNotifier } from '@/core/state';
 import { PendingActionStatus } from './pending_actions_table';
 
 /** Whose copy: one storekeeper in one store. */

@@ -8,8 +8,8 @@
  * One sync at a time: the sync service turns overlapping calls away, and a
  * reason that comes while one runs is remembered and acted on when it ends.
  */
-import { ApiException } from '../network/api_exceptions';
-import type { ValueNotifier } from '../state';
+import { ApiException } from '@/core/network/api_exceptions';
+import type { ValueNotifier } from '@/core/state';
 import type { ProbeOutcome } from './connectivity_watcher';
 import type { SyncReport, SyncResult } from './sync_service';
 

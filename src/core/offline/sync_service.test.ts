@@ -1,12 +1,12 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient } from '../network/api_client';
-import { ApiException } from '../network/api_exceptions';
-import { MemoryClock } from '../platform/clock/memory';
-import { MemorySecureStore } from '../platform/secure_store/memory';
-import { nodeSqlOpener } from '../platform/sql/node';
-import { SecureStorage } from '../storage/secure_storage';
+import { ApiClient } from '@/core/network/api_client';
+import { ApiException } from '@/core/network/api_exceptions';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { SecureStorage } from '@/core/storage/secure_storage';
 import { AppDatabase, PendingActionPatch, PendingActionStatus } from './app_database';
 import { present } from './pending_actions_table';
 import {

@@ -1,7 +1,7 @@
-import { isJsonObject, type JsonObject } from '../json';
-import type { ApiClient } from '../network/api_client';
-import { ApiException } from '../network/api_exceptions';
-import { ValueNotifier } from '../state';
+import { isJsonObject, type JsonObject } from '@/core/json';
+import type { ApiClient } from '@/core/network/api_client';
+import { ApiException } from '@/core/network/api_exceptions';
+import { ValueNotifier } from '@/core/state';
 import type { AppDatabase, BatchOutcome } from './app_database';
 import type { PendingActionRow } from './pending_actions_table';
 

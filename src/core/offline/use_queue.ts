@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useValue } from '../state';
+import { useValue } from '@/core/state';
 import type { AppDatabase } from './app_database';
 import type { PendingActionRow } from './pending_actions_table';
 

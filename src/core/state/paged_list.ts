@@ -1,4 +1,4 @@
-import { describeError } from '../network/describe_error';
+import { describeError } from '@/core/network/describe_error';
 import { StateNotifier } from './state_notifier';
 
 /** One page of a listing as the server sends it. */

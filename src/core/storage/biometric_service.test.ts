@@ -1,6 +1,6 @@
-import { MemoryBiometricPrompt } from '../platform/biometric/memory';
-import { BiometricPlatformError } from '../platform/biometric/types';
-import { webBiometricPrompt } from '../platform/biometric/web';
+import { MemoryBiometricPrompt } from '@/core/platform/biometric/memory';
+import { BiometricPlatformError } from '@/core/platform/biometric/types';
+import { webBiometricPrompt } from '@/core/platform/biometric/web';
 import { BiometricService } from './biometric_service';
 
 const lockedOut = new BiometricPlatformError('lockout', 'Too many attempts');

@@ -2,7 +2,7 @@ import {
   BiometricPlatformError,
   type BiometricPrompt,
   type BiometricPromptOptions,
-} from '../platform/biometric/types';
+} from '@/core/platform/biometric/types';
 
 /** The fingerprint sign-in prompt: the fingerprint alone unlocks the stored login. */
 export const FINGERPRINT_PROMPT: BiometricPromptOptions = Object.freeze({

@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from '../platform/secure_store/types';
+import type { SecureKeyValueStore } from '@/core/platform/secure_store/types';
 
 /** Where the database file's key is kept, in the platform's secure store. */
 export const DATABASE_KEY_NAME = 'sk_database_key';

@@ -1,7 +1,7 @@
-import { MemoryClock } from '../platform/clock/memory';
-import { MemoryBoxStore } from '../platform/kv_box/memory';
-import type { KeyValueBox, OpenKeyValueBox } from '../platform/kv_box/types';
-import { localStorageBox, type StorageArea } from '../platform/kv_box/web';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import type { KeyValueBox, OpenKeyValueBox } from '@/core/platform/kv_box/types';
+import { localStorageBox, type StorageArea } from '@/core/platform/kv_box/web';
 import { ResponseCache } from './response_cache';
 
 const BOX = 'sk_cache_box';

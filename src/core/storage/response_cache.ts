@@ -1,6 +1,6 @@
-import { systemClock } from '../platform/clock/system';
-import type { Clock } from '../platform/clock/types';
-import type { KeyValueBox, OpenKeyValueBox } from '../platform/kv_box/types';
+import { systemClock } from '@/core/platform/clock/system';
+import type { Clock } from '@/core/platform/clock/types';
+import type { KeyValueBox, OpenKeyValueBox } from '@/core/platform/kv_box/types';
 
 const BOX_NAME = 'sk_cache_box';
 /** Entries at most this old are served; exactly five minutes still counts. */

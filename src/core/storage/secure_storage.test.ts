@@ -1,6 +1,6 @@
-import { MemoryClock } from '../platform/clock/memory';
-import { MemorySecureStore } from '../platform/secure_store/memory';
-import type { SecureKeyValueStore } from '../platform/secure_store/types';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import type { SecureKeyValueStore } from '@/core/platform/secure_store/types';
 import { SecureStorage } from './secure_storage';
 
 /** Passes every call to a memory store and notes the writes in order. */

@@ -1,6 +1,6 @@
-import { systemClock } from '../platform/clock/system';
-import type { Clock } from '../platform/clock/types';
-import type { SecureKeyValueStore } from '../platform/secure_store/types';
+import { systemClock } from '@/core/platform/clock/system';
+import type { Clock } from '@/core/platform/clock/types';
+import type { SecureKeyValueStore } from '@/core/platform/secure_store/types';
 
 const TOKEN_KEY = 'sk_auth_token';
 const USER_KEY = 'sk_user';

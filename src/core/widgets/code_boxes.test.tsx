@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
-import { MemoryClipboard } from '../platform/clipboard/memory';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+import { MemoryClipboard } from '@/core/platform/clipboard/memory';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { CodeBoxes } from './code_boxes';
 
 function Host({ completed, clipboard }: { completed: string[]; clipboard: MemoryClipboard }) {

@@ -19,11 +19,11 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette, withAlpha } from '../config/palette';
-import type { Clipboard } from '../platform/clipboard/types';
+import { palette, withAlpha } from '@/core/config/palette';
+import type { Clipboard } from '@/core/platform/clipboard/types';
 import { useDialog } from './dialogs';
 import { codeBoxesTexts as texts } from './widget_texts';
-import { useIsMounted } from '../hooks';
+import { useIsMounted } from '@/core/hooks';
 
 /** How long a complete code stays on screen before it is handed on. */
 export const AUTO_SUBMIT_DELAY_MS = 300;

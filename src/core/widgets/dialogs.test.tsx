@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { MIN_TOUCH } from '../config/app_theme';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+import { MIN_TOUCH } from '@/core/config/app_theme';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { useDialog } from './dialogs';
 
 function Asker({ dismissable }: { dismissable?: boolean }) {

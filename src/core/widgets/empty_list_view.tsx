@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { useTones } from '../config/app_theme';
+import { useTones } from '@/core/config/app_theme';
 
 export interface EmptyListViewProps {
   /** Why the list is empty, in words. */

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from '../config/palette';
+import { palette } from '@/core/config/palette';
 
 /**
  * The foot of a long list while more pages exist. React Native's own

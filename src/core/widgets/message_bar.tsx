@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { palette } from '../config/palette';
-import { provider, useRead, useValue, ValueNotifier } from '../state';
+import { palette } from '@/core/config/palette';
+import { provider, useRead, useValue, ValueNotifier } from '@/core/state';
 
 /** Green for done, red for failed, amber for queued or half done (a warning). */
 export type MessageTone = 'success' | 'error' | 'warning' | 'neutral';

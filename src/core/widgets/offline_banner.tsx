@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../config/palette';
+import { palette } from '@/core/config/palette';
 import { offlineText } from './widget_texts';
 
 export interface OfflineBannerProps {

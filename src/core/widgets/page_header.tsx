@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../config/app_theme';
+import type { AppTheme } from '@/core/config/app_theme';
 import { touchTarget } from './touch';
 import { widgetTexts } from './widget_texts';
 

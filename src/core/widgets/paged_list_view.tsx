@@ -2,9 +2,9 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { palette } from '../config/palette';
-import { usePullToRefresh } from '../hooks';
-import type { PagedListState } from '../state/paged_list';
+import { palette } from '@/core/config/palette';
+import { usePullToRefresh } from '@/core/hooks';
+import type { PagedListState } from '@/core/state/paged_list';
 import { LoadingMoreRow } from './loading_more_row';
 import { pullToRefreshControl } from './pull_to_refresh';
 

@@ -1,6 +1,6 @@
 import { RefreshControl } from 'react-native';
 
-import { palette } from '../config/palette';
+import { palette } from '@/core/config/palette';
 
 /**
  * The brand-green pull-to-refresh spinner of a scrolling page, driven by

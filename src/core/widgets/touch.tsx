@@ -1,7 +1,7 @@
 import { Platform, StyleSheet } from 'react-native';
 import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { MIN_TOUCH } from '../config/app_theme';
+import { MIN_TOUCH } from '@/core/config/app_theme';
 
 /**
  * Whether the device points with something that can hover. A touch screen

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { MemoryAppUpdates } from '../platform/app_updates/memory';
-import { overrideWithValue, ProviderContainer } from '../state';
-import { appUpdatesProvider } from '../services';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+import { MemoryAppUpdates } from '@/core/platform/app_updates/memory';
+import { overrideWithValue, ProviderContainer } from '@/core/state';
+import { appUpdatesProvider } from '@/core/services';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { messageBarProvider } from './message_bar';
 import { useUpdateOffer } from './update_offer';
 import { RELOAD_LABEL, UPDATE_AVAILABLE_TEXT } from './widget_texts';

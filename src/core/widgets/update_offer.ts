@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import type { AppUpdates } from '../platform/app_updates';
-import { provider, useContainer } from '../state';
-import { appUpdatesProvider } from '../services';
+import type { AppUpdates } from '@/core/platform/app_updates';
+import { provider, useContainer } from '@/core/state';
+import { appUpdatesProvider } from '@/core/services';
 import { messageBarProvider, type MessageBarService } from './message_bar';
 import { RELOAD_LABEL, UPDATE_AVAILABLE_TEXT } from './widget_texts';
 

@@ -1,5 +1,5 @@
 /** What the shared widgets say: every visible text and accessible label, as whole sentences. */
-import { plural } from '../plural';
+import { plural } from '@/core/plural';
 
 export const OFFLINE_TEXT = 'OFFLINE MODE — Actions will sync when connected';
 

@@ -8,8 +8,8 @@ import {
 } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../core/config/app_theme';
-import { palette, withAlpha } from '../../core/config/palette';
+import type { AppTheme } from '@/core/config/app_theme';
+import { palette, withAlpha } from '@/core/config/palette';
 
 /** A round badge with one icon, green-tinted unless told otherwise. */
 /** The sign-in pages' title bar is white, whatever the theme. */

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthLoginResult } from '../../models/auth_state';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+import { AuthLoginResult } from '@/models/auth_state';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { ForcedPasswordChangeScreen } from './forced_password_change_screen';
-import { authHarness } from '../../test_support/auth_harness';
+import { authHarness } from '@/test_support/auth_harness';
 
 async function openChange(fromMoreTab = false) {
   const harness = await authHarness();

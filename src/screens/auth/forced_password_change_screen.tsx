@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { textInputStyleProps, themedStyles, type AppTheme } from '../../core/config/app_theme';
-import { palette } from '../../core/config/palette';
-import { useRead, useWatch } from '../../core/state';
-import { useShowMessage } from '../../core/widgets/message_bar';
-import { PageHeader } from '../../core/widgets/page_header';
-import { authProvider } from '../../providers/auth_provider';
+import { textInputStyleProps, themedStyles, type AppTheme } from '@/core/config/app_theme';
+import { palette } from '@/core/config/palette';
+import { useRead, useWatch } from '@/core/state';
+import { useShowMessage } from '@/core/widgets/message_bar';
+import { PageHeader } from '@/core/widgets/page_header';
+import { authProvider } from '@/providers/auth_provider';
 import { PrimaryButton, SIGN_IN_BAR } from './auth_widgets';
 import { confirmationFault, newPasswordFault } from './password_rules';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { palette } from '../../core/config/palette';
+import { palette } from '@/core/config/palette';
 
 /**
  * The soft green wash behind the sign-in cards. A module of its own: the

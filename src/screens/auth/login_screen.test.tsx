@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthLoginResult } from '../../models/auth_state';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+import { AuthLoginResult } from '@/models/auth_state';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { FINGERPRINT_NOT_ENABLED, LoginScreen, SAVED_CREDENTIALS_MISSING } from './login_screen';
-import { authHarness, storekeeper, type AuthHarnessOptions } from '../../test_support/auth_harness';
-import { authProvider } from '../../providers/auth_provider';
-import { targetSize } from '../../test_support/target_size';
+import { authHarness, storekeeper, type AuthHarnessOptions } from '@/test_support/auth_harness';
+import { authProvider } from '@/providers/auth_provider';
+import { targetSize } from '@/test_support/target_size';
 
 async function openLogin(options: AuthHarnessOptions = {}) {
   const harness = await authHarness(options);

@@ -10,15 +10,15 @@ import {
 } from 'react-native';
 import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { textInputStyleProps, themedStyles, type AppTheme } from '../../core/config/app_theme';
-import { provider, useRead, useWatch } from '../../core/state';
-import { decorativeFieldIcon, touchTarget } from '../../core/widgets/touch';
-import { useShowMessage } from '../../core/widgets/message_bar';
-import { authProvider } from '../../providers/auth_provider';
-import { biometricServiceProvider, secureStorageProvider } from '../../core/services';
+import { textInputStyleProps, themedStyles, type AppTheme } from '@/core/config/app_theme';
+import { provider, useRead, useWatch } from '@/core/state';
+import { decorativeFieldIcon, touchTarget } from '@/core/widgets/touch';
+import { useShowMessage } from '@/core/widgets/message_bar';
+import { authProvider } from '@/providers/auth_provider';
+import { biometricServiceProvider, secureStorageProvider } from '@/core/services';
 import { PrimaryButton } from './auth_widgets';
-import { useAfterNextFrame, useIsMounted } from '../../core/hooks/screen_hooks';
-import { log } from '../../core/log';
+import { useAfterNextFrame, useIsMounted } from '@/core/hooks/screen_hooks';
+import { log } from '@/core/log';
 
 const logo = require('../../../assets/demo_logo.png');
 

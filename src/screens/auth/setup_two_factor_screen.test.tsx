@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { AuthLoginResult } from '../../models/auth_state';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+import { AuthLoginResult } from '@/models/auth_state';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { SetupTwoFactorScreen } from './setup_two_factor_screen';
-import { authHarness } from '../../test_support/auth_harness';
+import { authHarness } from '@/test_support/auth_harness';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const QR_URI = `otpauth://totp/VARNEL:ada?secret=${SECRET}&issuer=VARNEL`;

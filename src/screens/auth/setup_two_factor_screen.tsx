@@ -3,17 +3,17 @@ import { Platform, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Text, useTheme } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { cardStyle, themedStyles, type AppTheme } from '../../core/config/app_theme';
-import { IconAction } from '../../core/widgets/touch';
-import { palette, withAlpha } from '../../core/config/palette';
-import { useRead, useWatch } from '../../core/state';
+import { cardStyle, themedStyles, type AppTheme } from '@/core/config/app_theme';
+import { IconAction } from '@/core/widgets/touch';
+import { palette, withAlpha } from '@/core/config/palette';
+import { useRead, useWatch } from '@/core/state';
 import { CodeBoxes, type CodeBoxesHandle } from './code_boxes';
-import { useShowMessage } from '../../core/widgets/message_bar';
-import { authProvider } from '../../providers/auth_provider';
-import { clipboardProvider } from '../../core/services';
+import { useShowMessage } from '@/core/widgets/message_bar';
+import { authProvider } from '@/providers/auth_provider';
+import { clipboardProvider } from '@/core/services';
 import { MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
 import { GradientBackground } from './gradient_background';
-import { useIsMounted, useScreenTimers } from '../../core/hooks/screen_hooks';
+import { useIsMounted, useScreenTimers } from '@/core/hooks/screen_hooks';
 
 const COPIED_MARK_MS = 2000;
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });

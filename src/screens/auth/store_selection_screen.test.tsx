@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { renderWithProviders } from '../../test_support/render_with_providers';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { StoreSelectionScreen } from './store_selection_screen';
-import { authHarness, storekeeper } from '../../test_support/auth_harness';
+import { authHarness, storekeeper } from '@/test_support/auth_harness';
 
 async function signedIn(activeStoreId: number | null = null) {
   const harness = await authHarness({ user: storekeeper(activeStoreId) });

@@ -3,16 +3,16 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { themedStyles, type AppTheme } from '../../core/config/app_theme';
+import { themedStyles, type AppTheme } from '@/core/config/app_theme';
 
-import { palette, withAlpha } from '../../core/config/palette';
-import { useRead, useWatch } from '../../core/state';
-import type { SkStore } from '../../models/sk_user';
-import { PageHeader } from '../../core/widgets/page_header';
-import { authProvider } from '../../providers/auth_provider';
-import { useIsMounted } from '../../core/hooks/screen_hooks';
-import { log } from '../../core/log';
-import { describeError } from '../../core/network/describe_error';
+import { palette, withAlpha } from '@/core/config/palette';
+import { useRead, useWatch } from '@/core/state';
+import type { SkStore } from '@/models/sk_user';
+import { PageHeader } from '@/core/widgets/page_header';
+import { authProvider } from '@/providers/auth_provider';
+import { useIsMounted } from '@/core/hooks/screen_hooks';
+import { log } from '@/core/log';
+import { describeError } from '@/core/network/describe_error';
 import { SIGN_IN_BAR } from './auth_widgets';
 
 export const STORE_SWITCH_FAILED = 'The store could not be changed. Please try again.';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { AuthLoginResult } from '../../models/auth_state';
-import { renderWithProviders } from '../../test_support/render_with_providers';
-import { authHarness } from '../../test_support/auth_harness';
+import { AuthLoginResult } from '@/models/auth_state';
+import { renderWithProviders } from '@/test_support/render_with_providers';
+import { authHarness } from '@/test_support/auth_harness';
 import { shakeOffset, TwoFactorChallengeScreen } from './two_factor_challenge_screen';
 
 async function openChallenge() {

@@ -9,14 +9,14 @@ import {
 } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { cardStyle, themedStyles, type AppTheme } from '../../core/config/app_theme';
-import { palette, withAlpha } from '../../core/config/palette';
-import { useRead } from '../../core/state';
+import { cardStyle, themedStyles, type AppTheme } from '@/core/config/app_theme';
+import { palette, withAlpha } from '@/core/config/palette';
+import { useRead } from '@/core/state';
 import { CodeBoxes, type CodeBoxesHandle } from './code_boxes';
-import { authProvider } from '../../providers/auth_provider';
+import { authProvider } from '@/providers/auth_provider';
 import { MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
 import { GradientBackground } from './gradient_background';
-import { useAfterNextFrame, useIsMounted } from '../../core/hooks/screen_hooks';
+import { useAfterNextFrame, useIsMounted } from '@/core/hooks/screen_hooks';
 
 const SHAKE_MS = 450;
 const SHAKE_SLICES = 12;

@@ -8,8 +8,8 @@ import {
   plainTextStyles,
   type AppTheme,
   type PlainTextStyles,
-} from '../../core/config/app_theme';
-import { dashboardShades, type DashboardShades } from '../../core/config/palette';
+} from '@/core/config/app_theme';
+import { dashboardShades, type DashboardShades } from '@/core/config/palette';
 
 // The parts every dashboard card is made of. The dashboard is the first
 // screen after sign-in and draws well over a hundred texts and bars at once,

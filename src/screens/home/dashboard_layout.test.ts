@@ -1,4 +1,4 @@
-import { DashboardCommodityStock, DashboardFinancials } from '../../models/dashboard';
+import { DashboardCommodityStock, DashboardFinancials } from '@/models/dashboard';
 import {
   axisValues,
   barHeight,

@@ -2,7 +2,7 @@
  * The arithmetic behind the Dashboard tab's bars, kept apart from drawing so
  * that it can be checked figure by figure.
  */
-import type { DashboardCommodityStock, DashboardFinancials } from '../../models/dashboard';
+import type { DashboardCommodityStock, DashboardFinancials } from '@/models/dashboard';
 
 export type SegmentKind = 'in' | 'out' | 'free' | 'booked' | 'plain';
 

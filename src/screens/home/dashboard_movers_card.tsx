@@ -1,9 +1,9 @@
 import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { plainTextStyles } from '../../core/config/app_theme';
-import { palette } from '../../core/config/palette';
-import type { DashboardTopMoving } from '../../models/dashboard';
+import { plainTextStyles } from '@/core/config/app_theme';
+import { palette } from '@/core/config/palette';
+import type { DashboardTopMoving } from '@/models/dashboard';
 import {
   CardHeader,
   cardStyles,

@@ -2,8 +2,8 @@ import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { plainTextStyles, type AppTheme } from '../../core/config/app_theme';
-import { palette, withAlpha } from '../../core/config/palette';
+import { plainTextStyles, type AppTheme } from '@/core/config/app_theme';
+import { palette, withAlpha } from '@/core/config/palette';
 import { cardStyles, useDashboardShades } from './dashboard_card';
 import { dashboardTexts as texts } from './dashboard_texts';
 

@@ -1,10 +1,10 @@
 import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { plainTextStyles, type AppTheme } from '../../core/config/app_theme';
-import { palette, type DashboardShades } from '../../core/config/palette';
-import type { DashboardCommodityStock } from '../../models/dashboard';
-import { useOpenHomeTab } from '../navigation/home_tabs';
+import { plainTextStyles, type AppTheme } from '@/core/config/app_theme';
+import { palette, type DashboardShades } from '@/core/config/palette';
+import type { DashboardCommodityStock } from '@/models/dashboard';
+import { useOpenHomeTab } from '@/screens/navigation/home_tabs';
 import {
   CardHeader,
   cardStyles,

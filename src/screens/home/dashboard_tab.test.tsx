@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../../core/config/palette';
-import type { ApiReply } from '../../core/network/api_client';
-import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
-import { MemoryBoxStore } from '../../core/platform/kv_box/memory';
-import type { OpenKeyValueBox } from '../../core/platform/kv_box/types';
-import { overrideWithValue, ProviderContainer } from '../../core/state';
-import { ResponseCache } from '../../core/storage/response_cache';
-import type { JsonObject } from '../../core/json';
-import { authProvider } from '../../providers/auth_provider';
-import { dashboardProvider, dashboardRepositoryProvider } from '../../providers/dashboard_provider';
-import { DashboardRepository } from '../../repositories/dashboard_repository';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+import { palette } from '@/core/config/palette';
+import type { ApiReply } from '@/core/network/api_client';
+import { ApiException, CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import type { OpenKeyValueBox } from '@/core/platform/kv_box/types';
+import { overrideWithValue, ProviderContainer } from '@/core/state';
+import { ResponseCache } from '@/core/storage/response_cache';
+import type { JsonObject } from '@/core/json';
+import { authProvider } from '@/providers/auth_provider';
+import { dashboardProvider, dashboardRepositoryProvider } from '@/providers/dashboard_provider';
+import { DashboardRepository } from '@/repositories/dashboard_repository';
+import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { DashboardTab } from './dashboard_tab';
 
 /** The "dashboard" endpoint without HTTP: answers with the payload the test sets, or fails. */

@@ -3,10 +3,10 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useTheme } from 'react-native-paper';
 import Svg, { Line, Path } from 'react-native-svg';
 
-import { plainTextStyles, type PlainTextStyles } from '../../core/config/app_theme';
-import { palette } from '../../core/config/palette';
-import { formatNairaCompact, formatNairaPlain } from '../../core/widgets/money';
-import type { DashboardFinancials } from '../../models/dashboard';
+import { plainTextStyles, type PlainTextStyles } from '@/core/config/app_theme';
+import { palette } from '@/core/config/palette';
+import { formatNairaCompact, formatNairaPlain } from '@/core/widgets/money';
+import type { DashboardFinancials } from '@/models/dashboard';
 import { useDashboardShades } from './dashboard_card';
 import { dashboardTexts as texts } from './dashboard_texts';
 import {

@@ -1,23 +1,23 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { palette } from '../../core/config/palette';
-import { MemoryClock } from '../../core/platform/clock/memory';
-import { MemoryBoxStore } from '../../core/platform/kv_box/memory';
-import { overrideWithValue, ProviderContainer } from '../../core/state';
-import { ResponseCache } from '../../core/storage/response_cache';
-import { authProvider } from '../../providers/auth_provider';
-import { inventoryProvider, inventoryRepositoryProvider } from '../../providers/inventory_provider';
-import { invalidateSessionScoped } from '../../providers/session_scope';
-import { InventoryRepository } from '../../repositories/inventory_repository';
+import { palette } from '@/core/config/palette';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { overrideWithValue, ProviderContainer } from '@/core/state';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { authProvider } from '@/providers/auth_provider';
+import { inventoryProvider, inventoryRepositoryProvider } from '@/providers/inventory_provider';
+import { invalidateSessionScoped } from '@/providers/session_scope';
+import { InventoryRepository } from '@/repositories/inventory_repository';
 import {
   commodityJson,
   InventoryCatalogue,
   MemoryInventoryApi,
-} from '../../test_support/inventory_catalogue';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import { scrollList } from '../../test_support/scroll_list';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+} from '@/test_support/inventory_catalogue';
+import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
+import { scrollList } from '@/test_support/scroll_list';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { InventoryTab } from './inventory_tab';
 
 const MINUTE = 60_000;

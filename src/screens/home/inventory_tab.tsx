@@ -16,16 +16,16 @@ import {
   themedStyles,
   TINT_ALPHA,
   type AppTheme,
-} from '../../core/config/app_theme';
-import { withAlpha, type TextTones } from '../../core/config/palette';
-import { EmptyListView } from '../../core/widgets/empty_list_view';
-import { decorativeFieldIcon, touchTarget, IconAction } from '../../core/widgets/touch';
-import { useRead, useWatch } from '../../core/state';
-import { formatNaira } from '../../core/widgets/money';
-import { usePagedListView } from '../../core/widgets/paged_list_view';
-import type { Commodity } from '../../models/commodity';
-import { authProvider } from '../../providers/auth_provider';
-import { inventoryProvider, type InventoryNotifier } from '../../providers/inventory_provider';
+} from '@/core/config/app_theme';
+import { withAlpha, type TextTones } from '@/core/config/palette';
+import { EmptyListView } from '@/core/widgets/empty_list_view';
+import { decorativeFieldIcon, touchTarget, IconAction } from '@/core/widgets/touch';
+import { useRead, useWatch } from '@/core/state';
+import { formatNaira } from '@/core/widgets/money';
+import { usePagedListView } from '@/core/widgets/paged_list_view';
+import type { Commodity } from '@/models/commodity';
+import { authProvider } from '@/providers/auth_provider';
+import { inventoryProvider, type InventoryNotifier } from '@/providers/inventory_provider';
 import { listTexts } from './list_texts';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';

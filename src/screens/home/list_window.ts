@@ -1,4 +1,4 @@
-import { SCREENS_DRAWN_AHEAD } from '../../core/widgets/paged_list_view';
+import { SCREENS_DRAWN_AHEAD } from '@/core/widgets/paged_list_view';
 
 // How the long lists (orders, commodities) window their rows. Every row has
 // the same height, so the list places any row without measuring the ones

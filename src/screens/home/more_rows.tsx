@@ -1,9 +1,9 @@
 import { View } from 'react-native';
 import { Divider, List, Switch, Text, useTheme } from 'react-native-paper';
 
-import { themedStyles, type AppTheme } from '../../core/config/app_theme';
-import { palette } from '../../core/config/palette';
-import { UnreadBadge } from '../notifications/unread_badge';
+import { themedStyles, type AppTheme } from '@/core/config/app_theme';
+import { palette } from '@/core/config/palette';
+import { UnreadBadge } from '@/screens/notifications/unread_badge';
 
 /** One row of the More tab's list. */
 export interface MoreRow {

@@ -1,31 +1,31 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
-import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
-import { AppDatabase, PendingActionStatus } from '../../core/offline/app_database';
-import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
-import type { SyncResult, SyncService } from '../../core/offline/sync_service';
-import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
-import type { MemorySecureStore } from '../../core/platform/secure_store/memory';
-import { nodeSqlOpener } from '../../core/platform/sql/node';
-import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
-import { BiometricService } from '../../core/storage/biometric_service';
-import { messageBarProvider } from '../../core/widgets/message_bar';
-import type { JsonObject } from '../../core/json';
-import { authProvider } from '../../providers/auth_provider';
+import { ApiException, CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
+import { AppDatabase, PendingActionStatus } from '@/core/offline/app_database';
+import type { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
+import type { SyncResult, SyncService } from '@/core/offline/sync_service';
+import { MemoryBiometricPrompt } from '@/core/platform/biometric/memory';
+import type { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '@/core/state';
+import { BiometricService } from '@/core/storage/biometric_service';
+import { messageBarProvider } from '@/core/widgets/message_bar';
+import type { JsonObject } from '@/core/json';
+import { authProvider } from '@/providers/auth_provider';
 import {
   appDatabaseProvider,
   biometricServiceProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../../core/services';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import { storekeeperJson } from '../../test_support/fixtures';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+} from '@/core/services';
+import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
+import { storekeeperJson } from '@/test_support/fixtures';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import {
   CHECK_NEEDS_NEW_PASSWORD,
   CHECK_NEEDS_SECOND_FACTOR,
-} from '../../repositories/auth_repository';
+} from '@/repositories/auth_repository';
 import { MoreTab } from './more_tab';
 import { SIGN_OUT_ANYWAY, STAY_SIGNED_IN, syncMessage, unsentActionsText } from './more_texts';
 

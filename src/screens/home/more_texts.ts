@@ -1,7 +1,7 @@
 /** What the More tab says, apart from the tab so that logic tests can use the same words. */
-import type { SyncResult } from '../../core/offline/sync_service';
-import { plural } from '../../core/plural';
-import type { MessageTone } from '../../core/widgets/message_bar';
+import type { SyncResult } from '@/core/offline/sync_service';
+import { plural } from '@/core/plural';
+import type { MessageTone } from '@/core/widgets/message_bar';
 
 export const APP_VERSION_TEXT = 'VARNEL Storekeeper v1.0.0';
 

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
 
-import { palette } from '../../core/config/palette';
-import { useRead } from '../../core/state';
-import { authRepositoryProvider } from '../../providers/auth_provider';
-import { describeError } from '../../core/network/describe_error';
-import { useIsMounted } from '../../core/hooks';
+import { palette } from '@/core/config/palette';
+import { useRead } from '@/core/state';
+import { authRepositoryProvider } from '@/providers/auth_provider';
+import { describeError } from '@/core/network/describe_error';
+import { useIsMounted } from '@/core/hooks';
 
 export const PASSWORD_PROMPT_TITLE = 'Confirm Password';
 

@@ -2,18 +2,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
-import type { AppDatabase } from '../../core/offline/app_database';
-import type { ProviderContainer } from '../../core/state';
-import { messageBarProvider } from '../../core/widgets/message_bar';
-import { ordersProvider } from '../../providers/orders_provider';
-import { settleDeferredUpdates } from '../../test_support/deferred_updates';
-import { FakeOrdersApi, type FakeOrder } from '../../test_support/fake_orders_api';
-import { signedInWithOrders } from '../../test_support/orders_harness';
-import { palette } from '../../core/config/palette';
-import { renderWithProviders } from '../../test_support/render_with_providers';
-import { scrollList } from '../../test_support/scroll_list';
-import { OrderDetailScreen } from '../orders/order_detail/order_detail_screen';
+import { CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
+import type { AppDatabase } from '@/core/offline/app_database';
+import type { ProviderContainer } from '@/core/state';
+import { messageBarProvider } from '@/core/widgets/message_bar';
+import { ordersProvider } from '@/providers/orders_provider';
+import { settleDeferredUpdates } from '@/test_support/deferred_updates';
+import { FakeOrdersApi, type FakeOrder } from '@/test_support/fake_orders_api';
+import { signedInWithOrders } from '@/test_support/orders_harness';
+import { palette } from '@/core/config/palette';
+import { renderWithProviders } from '@/test_support/render_with_providers';
+import { scrollList } from '@/test_support/scroll_list';
+import { OrderDetailScreen } from '@/screens/orders/order_detail/order_detail_screen';
 import { PendingTab } from './pending_tab';
 
 const HINT = 'Search by PNO, name, QR, or order id';

@@ -18,21 +18,21 @@ import {
   plainTextStyles,
   textInputStyleProps,
   type AppTheme,
-} from '../../core/config/app_theme';
-import { palette, withAlpha } from '../../core/config/palette';
-import { useIsMounted, useKeyBurst } from '../../core/hooks';
-import { hapticsProvider } from '../../core/services';
-import { useRead, useWatch } from '../../core/state';
-import { useShowMessage } from '../../core/widgets/message_bar';
-import { formatNaira } from '../../core/widgets/money';
-import { usePagedListView } from '../../core/widgets/paged_list_view';
-import type { Order } from '../../models/order';
-import { orderBookProvider } from '../../providers/order_book_provider';
-import { ordersProvider } from '../../providers/orders_provider';
-import { ordersAsOf } from '../orders/order_detail/book_copy';
-import type { RootStackParamList } from '../navigation/routes';
-import { EmptyListView } from '../../core/widgets/empty_list_view';
-import { decorativeFieldIcon, touchTarget } from '../../core/widgets/touch';
+} from '@/core/config/app_theme';
+import { palette, withAlpha } from '@/core/config/palette';
+import { useIsMounted, useKeyBurst } from '@/core/hooks';
+import { hapticsProvider } from '@/core/services';
+import { useRead, useWatch } from '@/core/state';
+import { useShowMessage } from '@/core/widgets/message_bar';
+import { formatNaira } from '@/core/widgets/money';
+import { usePagedListView } from '@/core/widgets/paged_list_view';
+import type { Order } from '@/models/order';
+import { orderBookProvider } from '@/providers/order_book_provider';
+import { ordersProvider } from '@/providers/orders_provider';
+import { ordersAsOf } from '@/screens/orders/order_detail/book_copy';
+import type { RootStackParamList } from '@/screens/navigation/routes';
+import { EmptyListView } from '@/core/widgets/empty_list_view';
+import { decorativeFieldIcon, touchTarget } from '@/core/widgets/touch';
 import { listTexts } from './list_texts';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';

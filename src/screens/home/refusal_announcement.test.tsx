@@ -5,28 +5,28 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
-import { AppDatabase } from '../../core/offline/app_database';
-import { SyncService } from '../../core/offline/sync_service';
-import { nodeSqlOpener } from '../../core/platform/sql/node';
-import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
-import { authProvider } from '../../providers/auth_provider';
-import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
+import type { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
+import { AppDatabase } from '@/core/offline/app_database';
+import { SyncService } from '@/core/offline/sync_service';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '@/core/state';
+import { authProvider } from '@/providers/auth_provider';
+import { notificationsRepositoryProvider } from '@/providers/notifications_provider';
 import {
   appDatabaseProvider,
   connectivityWatcherProvider,
   responseCacheProvider,
   syncServiceProvider,
-} from '../../core/services';
-import { MemoryBoxStore } from '../../core/platform/kv_box/memory';
-import { ResponseCache } from '../../core/storage/response_cache';
-import { NotificationsRepository } from '../../repositories/notifications_repository';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import { FakeOrdersApi } from '../../test_support/fake_orders_api';
-import { STOREKEEPER_ID } from '../../test_support/orders_harness';
-import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
-import { renderWithProviders } from '../../test_support/render_with_providers';
-import { BottomNav, type HomePages } from '../navigation/bottom_nav';
+} from '@/core/services';
+import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
+import { ResponseCache } from '@/core/storage/response_cache';
+import { NotificationsRepository } from '@/repositories/notifications_repository';
+import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
+import { FakeOrdersApi } from '@/test_support/fake_orders_api';
+import { STOREKEEPER_ID } from '@/test_support/orders_harness';
+import { MemoryNotificationsApi } from '@/test_support/memory_notifications_api';
+import { renderWithProviders } from '@/test_support/render_with_providers';
+import { BottomNav, type HomePages } from '@/screens/navigation/bottom_nav';
 import { Badge } from 'react-native-paper';
 
 const page = (name: string) =>

@@ -1,5 +1,5 @@
 /** What the app says when a sync has refused queued actions, wherever the storekeeper is. */
-import { plural } from '../../core/plural';
+import { plural } from '@/core/plural';
 
 export const refusalTexts = {
   announcement: (count: number) =>

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppDatabase } from '../../core/offline/app_database';
-import { nodeSqlOpener } from '../../core/platform/sql/node';
-import { overrideWithValue, ProviderContainer } from '../../core/state';
-import { authProvider } from '../../providers/auth_provider';
-import { appDatabaseProvider } from '../../core/services';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+import { AppDatabase } from '@/core/offline/app_database';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { overrideWithValue, ProviderContainer } from '@/core/state';
+import { authProvider } from '@/providers/auth_provider';
+import { appDatabaseProvider } from '@/core/services';
+import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { RefusedActionsScreen, whenText } from './refused_actions_screen';
 import { Text } from 'react-native';
 

@@ -3,15 +3,15 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { cardStyle, themedStyles, type AppTheme } from '../../core/config/app_theme';
-import type { PendingActionRow } from '../../core/offline/pending_actions_table';
-import { useRefusedActions } from '../../core/offline/use_queue';
-import { useRead, useWatch } from '../../core/state';
-import { useShowMessage } from '../../core/widgets/message_bar';
-import { PageHeader } from '../../core/widgets/page_header';
-import { authProvider } from '../../providers/auth_provider';
-import { appDatabaseProvider } from '../../core/services';
-import type { RootStackParamList } from '../navigation/routes';
+import { cardStyle, themedStyles, type AppTheme } from '@/core/config/app_theme';
+import type { PendingActionRow } from '@/core/offline/pending_actions_table';
+import { useRefusedActions } from '@/core/offline/use_queue';
+import { useRead, useWatch } from '@/core/state';
+import { useShowMessage } from '@/core/widgets/message_bar';
+import { PageHeader } from '@/core/widgets/page_header';
+import { authProvider } from '@/providers/auth_provider';
+import { appDatabaseProvider } from '@/core/services';
+import type { RootStackParamList } from '@/screens/navigation/routes';
 
 export const REFUSED_ACTIONS_TITLE = 'Refused actions';
 

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { useIsMounted } from '../../core/hooks';
-import { log } from '../../core/log';
-import { biometricServiceProvider, secureStorageProvider } from '../../core/services';
-import { useRead } from '../../core/state';
-import type { DialogController } from '../../core/widgets/dialogs';
-import { useShowMessage } from '../../core/widgets/message_bar';
+import { useIsMounted } from '@/core/hooks';
+import { log } from '@/core/log';
+import { biometricServiceProvider, secureStorageProvider } from '@/core/services';
+import { useRead } from '@/core/state';
+import type { DialogController } from '@/core/widgets/dialogs';
+import { useShowMessage } from '@/core/widgets/message_bar';
 import { moreTexts as texts } from './more_texts';
 import { PASSWORD_PROMPT_TITLE, PasswordPromptForm } from './password_prompt_dialog';
 

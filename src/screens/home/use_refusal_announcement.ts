@@ -2,12 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import type { SyncService } from '../../core/offline/sync_service';
-import { useContainer, useRead } from '../../core/state';
-import { messageBarProvider } from '../../core/widgets/message_bar';
-import { authProvider } from '../../providers/auth_provider';
-import { syncServiceProvider } from '../../core/services';
-import type { RootStackParamList } from '../navigation/routes';
+import type { SyncService } from '@/core/offline/sync_service';
+import { useContainer, useRead } from '@/core/state';
+import { messageBarProvider } from '@/core/widgets/message_bar';
+import { authProvider } from '@/providers/auth_provider';
+import { syncServiceProvider } from '@/core/services';
+import type { RootStackParamList } from '@/screens/navigation/routes';
 import { refusalTexts } from './refusal_texts';
 
 /** Long enough to read and reach the button; the storekeeper may be at the counter. */

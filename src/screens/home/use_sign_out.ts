@@ -1,11 +1,11 @@
-import { useOnline } from '../navigation/offline_banner';
-import { log } from '../../core/log';
-import { appDatabaseProvider, syncServiceProvider } from '../../core/services';
-import { useRead, useWatch } from '../../core/state';
-import { palette } from '../../core/config/palette';
-import type { DialogController } from '../../core/widgets/dialogs';
-import { authProvider } from '../../providers/auth_provider';
-import { unsentBeforeSignOut } from '../../providers/queue_session';
+import { useOnline } from '@/screens/navigation/offline_banner';
+import { log } from '@/core/log';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/services';
+import { useRead, useWatch } from '@/core/state';
+import { palette } from '@/core/config/palette';
+import type { DialogController } from '@/core/widgets/dialogs';
+import { authProvider } from '@/providers/auth_provider';
+import { unsentBeforeSignOut } from '@/providers/queue_session';
 import { moreTexts, SIGN_OUT_ANYWAY, STAY_SIGNED_IN, unsentActionsText } from './more_texts';
 
 /**

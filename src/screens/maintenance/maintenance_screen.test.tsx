@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Clock } from '../../core/platform/clock/types';
-import { overrideWithValue, ProviderContainer } from '../../core/state';
-import { authProvider } from '../../providers/auth_provider';
-import { clockProvider } from '../../core/services';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+import type { Clock } from '@/core/platform/clock/types';
+import { overrideWithValue, ProviderContainer } from '@/core/state';
+import { authProvider } from '@/providers/auth_provider';
+import { clockProvider } from '@/core/services';
+import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import { MaintenanceScreen } from './maintenance_screen';
 import { maintenanceTexts } from './maintenance_texts';
 

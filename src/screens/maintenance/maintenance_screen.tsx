@@ -2,15 +2,15 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { themedStyles } from '../../core/config/app_theme';
+import { themedStyles } from '@/core/config/app_theme';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { palette, withAlpha } from '../../core/config/palette';
-import { useContainer, useRead, useWatch, type ProviderContainer } from '../../core/state';
-import { authProvider } from '../../providers/auth_provider';
-import { clockProvider } from '../../core/services';
-import { parseIsoInstant } from '../../core/iso_time';
+import { palette, withAlpha } from '@/core/config/palette';
+import { useContainer, useRead, useWatch, type ProviderContainer } from '@/core/state';
+import { authProvider } from '@/providers/auth_provider';
+import { clockProvider } from '@/core/services';
+import { parseIsoInstant } from '@/core/iso_time';
 import { maintenanceTexts as texts } from './maintenance_texts';
 
 const TICK_MS = 1000;

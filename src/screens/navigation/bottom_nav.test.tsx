@@ -2,26 +2,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
-import { MemoryCamera } from '../../core/platform/camera/memory';
-import { MemoryHaptics } from '../../core/platform/haptics/memory';
-import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
-import { overrideWithValue, ValueNotifier, type ProviderOverride } from '../../core/state';
-import { OFFLINE_TEXT } from '../../core/widgets/widget_texts';
-import { cameraProvider } from '../../core/camera_service';
-import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
-import {
-  connectivityWatcherProvider,
-  hapticsProvider,
-  keepAwakeProvider,
-} from '../../core/services';
-import { NotificationsRepository } from '../../repositories/notifications_repository';
-import { settleDeferredUpdates } from '../../test_support/deferred_updates';
-import { inventoryOverrides } from '../../test_support/inventory_catalogue';
-import { MemoryNotificationsApi } from '../../test_support/memory_notifications_api';
-import { renderWithProviders } from '../../test_support/render_with_providers';
-import { DashboardCommodityStock } from '../../models/dashboard';
-import { DashboardStockCard } from '../home/dashboard_stock_card';
+import type { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
+import { MemoryCamera } from '@/core/platform/camera/memory';
+import { MemoryHaptics } from '@/core/platform/haptics/memory';
+import { MemoryKeepAwake } from '@/core/platform/keep_awake/memory';
+import { overrideWithValue, ValueNotifier, type ProviderOverride } from '@/core/state';
+import { OFFLINE_TEXT } from '@/core/widgets/widget_texts';
+import { cameraProvider } from '@/core/camera_service';
+import { notificationsRepositoryProvider } from '@/providers/notifications_provider';
+import { connectivityWatcherProvider, hapticsProvider, keepAwakeProvider } from '@/core/services';
+import { NotificationsRepository } from '@/repositories/notifications_repository';
+import { settleDeferredUpdates } from '@/test_support/deferred_updates';
+import { inventoryOverrides } from '@/test_support/inventory_catalogue';
+import { MemoryNotificationsApi } from '@/test_support/memory_notifications_api';
+import { renderWithProviders } from '@/test_support/render_with_providers';
+import { DashboardCommodityStock } from '@/models/dashboard';
+import { DashboardStockCard } from '@/screens/home/dashboard_stock_card';
 import { BottomNav, type HomePages } from './bottom_nav';
 import { UnderOfflineBanner } from './page_stack';
 

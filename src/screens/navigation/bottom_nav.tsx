@@ -2,15 +2,15 @@ import { createElement, useCallback, useMemo, useState, type ComponentType } fro
 import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../core/config/app_theme';
-import { palette, withAlpha } from '../../core/config/palette';
-import { useQueueCounts } from '../../core/offline/use_queue';
-import { appDatabaseProvider } from '../../core/services';
-import { useRead, useWatch } from '../../core/state';
-import { authProvider } from '../../providers/auth_provider';
-import { notificationsProvider } from '../../providers/notifications_provider';
-import { useRefusalAnnouncement } from '../home/use_refusal_announcement';
-import { unreadBadgeText } from '../notifications/unread_badge';
+import type { AppTheme } from '@/core/config/app_theme';
+import { palette, withAlpha } from '@/core/config/palette';
+import { useQueueCounts } from '@/core/offline/use_queue';
+import { appDatabaseProvider } from '@/core/services';
+import { useRead, useWatch } from '@/core/state';
+import { authProvider } from '@/providers/auth_provider';
+import { notificationsProvider } from '@/providers/notifications_provider';
+import { useRefusalAnnouncement } from '@/screens/home/use_refusal_announcement';
+import { unreadBadgeText } from '@/screens/notifications/unread_badge';
 import { HomeTabsContext, type HomeTabKey as TabKey } from './home_tabs';
 import { navigationTexts } from './navigation_texts';
 
@@ -23,12 +23,18 @@ export type HomePages = Record<TabKey, ComponentType>;
 // screen comes up with the dashboard's code alone.
 const defaultPages: Record<TabKey, () => ComponentType> = {
   dashboard: () =>
-    (require('../home/dashboard_tab') as typeof import('../home/dashboard_tab')).DashboardTab,
-  scan: () => (require('../orders/scan_tab') as typeof import('../orders/scan_tab')).ScanTab,
-  orders: () => (require('../home/pending_tab') as typeof import('../home/pending_tab')).PendingTab,
+    (require('@/screens/home/dashboard_tab') as typeof import('@/screens/home/dashboard_tab'))
+      .DashboardTab,
+  scan: () =>
+    (require('@/screens/orders/scan_tab') as typeof import('@/screens/orders/scan_tab')).ScanTab,
+  orders: () =>
+    (require('@/screens/home/pending_tab') as typeof import('@/screens/home/pending_tab'))
+      .PendingTab,
   inventory: () =>
-    (require('../home/inventory_tab') as typeof import('../home/inventory_tab')).InventoryTab,
-  more: () => (require('../home/more_tab') as typeof import('../home/more_tab')).MoreTab,
+    (require('@/screens/home/inventory_tab') as typeof import('@/screens/home/inventory_tab'))
+      .InventoryTab,
+  more: () =>
+    (require('@/screens/home/more_tab') as typeof import('@/screens/home/more_tab')).MoreTab,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 const loadedPages: Partial<HomePages> = {};

@@ -10,33 +10,36 @@
 
 export const laterScreenModules = {
   setupTwoFactor: () =>
-    (require('../auth/setup_two_factor_screen') as typeof import('../auth/setup_two_factor_screen'))
-      .SetupTwoFactorScreen,
+    (
+      require('@/screens/auth/setup_two_factor_screen') as typeof import('@/screens/auth/setup_two_factor_screen')
+    ).SetupTwoFactorScreen,
   forcedPasswordChange: () =>
     (
-      require('../auth/forced_password_change_screen') as typeof import('../auth/forced_password_change_screen')
+      require('@/screens/auth/forced_password_change_screen') as typeof import('@/screens/auth/forced_password_change_screen')
     ).ForcedPasswordChangeScreen,
   storeSelection: () =>
-    (require('../auth/store_selection_screen') as typeof import('../auth/store_selection_screen'))
-      .StoreSelectionScreen,
+    (
+      require('@/screens/auth/store_selection_screen') as typeof import('@/screens/auth/store_selection_screen')
+    ).StoreSelectionScreen,
   twoFactorChallenge: () =>
     (
-      require('../auth/two_factor_challenge_screen') as typeof import('../auth/two_factor_challenge_screen')
+      require('@/screens/auth/two_factor_challenge_screen') as typeof import('@/screens/auth/two_factor_challenge_screen')
     ).TwoFactorChallengeScreen,
   refusedActions: () =>
-    (require('../home/refused_actions_screen') as typeof import('../home/refused_actions_screen'))
-      .RefusedActionsScreen,
+    (
+      require('@/screens/home/refused_actions_screen') as typeof import('@/screens/home/refused_actions_screen')
+    ).RefusedActionsScreen,
   maintenance: () =>
     (
-      require('../maintenance/maintenance_screen') as typeof import('../maintenance/maintenance_screen')
+      require('@/screens/maintenance/maintenance_screen') as typeof import('@/screens/maintenance/maintenance_screen')
     ).MaintenanceScreen,
   notifications: () =>
     (
-      require('../notifications/notifications_screen') as typeof import('../notifications/notifications_screen')
+      require('@/screens/notifications/notifications_screen') as typeof import('@/screens/notifications/notifications_screen')
     ).NotificationsScreen,
   orderDetail: () =>
     (
-      require('../orders/order_detail/order_detail_screen') as typeof import('../orders/order_detail/order_detail_screen')
+      require('@/screens/orders/order_detail/order_detail_screen') as typeof import('@/screens/orders/order_detail/order_detail_screen')
     ).OrderDetailScreen,
   bottomNav: () => (require('./bottom_nav') as typeof import('./bottom_nav')).BottomNav,
   pageStack: () => (require('./page_stack') as typeof import('./page_stack')).PageStack,

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { lightTheme } from '../../core/config/app_theme';
+import { lightTheme } from '@/core/config/app_theme';
 import { lazyScreen } from './lazy_screen';
 
 function Greeting({ name }: { name: string }) {

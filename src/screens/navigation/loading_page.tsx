@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from '../../core/config/palette';
+import { palette } from '@/core/config/palette';
 
 /**
  * Shown while the session is being checked or changed and no sign-in step is

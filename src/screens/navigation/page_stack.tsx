@@ -4,12 +4,12 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppTheme } from '../../core/config/app_theme';
-import { navigationThemeFor } from '../../core/config/navigation_theme';
-import { useRead, useWatch } from '../../core/state';
-import type { AuthState } from '../../models/auth_state';
-import { authProvider } from '../../providers/auth_provider';
-import { onEscapeKey } from '../../core/widgets/web_focus';
+import type { AppTheme } from '@/core/config/app_theme';
+import { navigationThemeFor } from '@/core/config/navigation_theme';
+import { useRead, useWatch } from '@/core/state';
+import type { AuthState } from '@/models/auth_state';
+import { authProvider } from '@/providers/auth_provider';
+import { onEscapeKey } from '@/core/widgets/web_focus';
 import { AppNavigator } from './app_navigator';
 import { pageForPath, webLinking } from './linking';
 import { OfflineBanner, useOnline } from './offline_banner';

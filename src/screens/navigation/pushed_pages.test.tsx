@@ -1,25 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppDatabase } from '../../core/offline/app_database';
-import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
-import type { SyncService } from '../../core/offline/sync_service';
-import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
-import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
-import { BiometricService } from '../../core/storage/biometric_service';
-import { ApiException } from '../../core/network/api_exceptions';
-import { nodeSqlOpener } from '../../core/platform/sql/node';
-import { offlineText } from '../../core/widgets/widget_texts';
-import { authProvider } from '../../providers/auth_provider';
+import { AppDatabase } from '@/core/offline/app_database';
+import type { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
+import type { SyncService } from '@/core/offline/sync_service';
+import { MemoryBiometricPrompt } from '@/core/platform/biometric/memory';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '@/core/state';
+import { BiometricService } from '@/core/storage/biometric_service';
+import { ApiException } from '@/core/network/api_exceptions';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { offlineText } from '@/core/widgets/widget_texts';
+import { authProvider } from '@/providers/auth_provider';
 import {
   appDatabaseProvider,
   biometricServiceProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../../core/services';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import { storekeeperJson } from '../../test_support/fixtures';
-import { inventoryOverrides } from '../../test_support/inventory_catalogue';
-import { renderApp } from '../../test_support/render_app';
+} from '@/core/services';
+import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
+import { storekeeperJson } from '@/test_support/fixtures';
+import { inventoryOverrides } from '@/test_support/inventory_catalogue';
+import { renderApp } from '@/test_support/render_app';
 
 /** A server on which the stored session is valid, for a storekeeper who may switch stores. */
 const newServer = () =>

@@ -1,5 +1,5 @@
-import { AuthState, type AuthStateFields } from '../../models/auth_state';
-import { SkStore, SkUser } from '../../models/sk_user';
+import { AuthState, type AuthStateFields } from '@/models/auth_state';
+import { SkStore, SkUser } from '@/models/sk_user';
 import { rootScreenFor } from './root_screen';
 
 const stores = (n: number) => Array.from({ length: n }, (_, i) => new SkStore(i + 1, `S${i + 1}`));

@@ -1,4 +1,4 @@
-import type { AuthState } from '../../models/auth_state';
+import type { AuthState } from '@/models/auth_state';
 
 export type RootScreen =
   | 'maintenance'

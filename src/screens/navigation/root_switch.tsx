@@ -1,8 +1,8 @@
 import { useEffect, type ComponentType } from 'react';
 
-import { useWatch } from '../../core/state';
-import { authProvider } from '../../providers/auth_provider';
-import { LoginScreen } from '../auth/login_screen';
+import { useWatch } from '@/core/state';
+import { authProvider } from '@/providers/auth_provider';
+import { LoginScreen } from '@/screens/auth/login_screen';
 import {
   BottomNav,
   ForcedPasswordChangeScreen,

@@ -1,24 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { ConnectivityWatcher } from '../../core/offline/connectivity_watcher';
-import type { SyncService } from '../../core/offline/sync_service';
-import { MemoryBiometricPrompt } from '../../core/platform/biometric/memory';
-import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../core/state';
-import { BiometricService } from '../../core/storage/biometric_service';
-import { notificationsRepositoryProvider } from '../../providers/notifications_provider';
+import type { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
+import type { SyncService } from '@/core/offline/sync_service';
+import { MemoryBiometricPrompt } from '@/core/platform/biometric/memory';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '@/core/state';
+import { BiometricService } from '@/core/storage/biometric_service';
+import { notificationsRepositoryProvider } from '@/providers/notifications_provider';
 import {
   biometricServiceProvider,
   connectivityWatcherProvider,
   syncServiceProvider,
-} from '../../core/services';
-import { NotificationsRepository } from '../../repositories/notifications_repository';
-import { settleDeferredUpdates } from '../../test_support/deferred_updates';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import {
-  MemoryNotificationsApi,
-  someNotifications,
-} from '../../test_support/memory_notifications_api';
-import { renderApp } from '../../test_support/render_app';
+} from '@/core/services';
+import { NotificationsRepository } from '@/repositories/notifications_repository';
+import { settleDeferredUpdates } from '@/test_support/deferred_updates';
+import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
+import { MemoryNotificationsApi, someNotifications } from '@/test_support/memory_notifications_api';
+import { renderApp } from '@/test_support/render_app';
 
 /** The whole app, signed in from a stored token, on the More tab. */
 async function showMoreTab(api: MemoryNotificationsApi) {

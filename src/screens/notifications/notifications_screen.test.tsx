@@ -3,19 +3,16 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { overrideWithValue } from '../../core/state';
+import { overrideWithValue } from '@/core/state';
 import {
   notificationsProvider,
   notificationsRepositoryProvider,
-} from '../../providers/notifications_provider';
-import { NotificationsRepository } from '../../repositories/notifications_repository';
-import { settleDeferredUpdates } from '../../test_support/deferred_updates';
-import {
-  MemoryNotificationsApi,
-  someNotifications,
-} from '../../test_support/memory_notifications_api';
-import { renderWithProviders } from '../../test_support/render_with_providers';
-import type { RootStackParamList } from '../navigation/routes';
+} from '@/providers/notifications_provider';
+import { NotificationsRepository } from '@/repositories/notifications_repository';
+import { settleDeferredUpdates } from '@/test_support/deferred_updates';
+import { MemoryNotificationsApi, someNotifications } from '@/test_support/memory_notifications_api';
+import { renderWithProviders } from '@/test_support/render_with_providers';
+import type { RootStackParamList } from '@/screens/navigation/routes';
 import { NotificationsScreen } from './notifications_screen';
 
 /** Stands for the More tab: the page is pushed over it and can be opened again. */

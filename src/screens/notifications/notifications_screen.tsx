@@ -10,18 +10,18 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { MIN_TOUCH, themedStyles, type AppTheme } from '../../core/config/app_theme';
-import { IconAction } from '../../core/widgets/touch';
-import { palette, withAlpha } from '../../core/config/palette';
-import { useRead, useWatch } from '../../core/state';
-import type { NotificationItem } from '../../models/notification_item';
+import { MIN_TOUCH, themedStyles, type AppTheme } from '@/core/config/app_theme';
+import { IconAction } from '@/core/widgets/touch';
+import { palette, withAlpha } from '@/core/config/palette';
+import { useRead, useWatch } from '@/core/state';
+import type { NotificationItem } from '@/models/notification_item';
 import {
   notificationsProvider,
   type NotificationsFilter,
-} from '../../providers/notifications_provider';
-import { useIsMounted } from '../../core/hooks';
-import { PageHeader } from '../../core/widgets/page_header';
-import { usePagedListView } from '../../core/widgets/paged_list_view';
+} from '@/providers/notifications_provider';
+import { useIsMounted } from '@/core/hooks';
+import { PageHeader } from '@/core/widgets/page_header';
+import { usePagedListView } from '@/core/widgets/paged_list_view';
 
 // Paper's segment is its label's line and 9 above and below: a 48 dp target.
 const SEGMENT_LABEL = { lineHeight: MIN_TOUCH - 18 };

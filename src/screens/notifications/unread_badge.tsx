@@ -1,6 +1,6 @@
 import { Badge } from 'react-native-paper';
 
-import { palette } from '../../core/config/palette';
+import { palette } from '@/core/config/palette';
 
 /** The badge's text for a count: nothing at 0, and no more than two digits' width. */
 export function unreadBadgeText(count: number): string | null {

@@ -4,7 +4,7 @@
  * nothing, so the minute is as far as it goes (not rounded: 10:15:59 is
  * still 10:15, as a clock shows it).
  */
-import { parseIsoTime, wallMs } from '../../core/iso_time';
+import { parseIsoTime, wallMs } from '@/core/iso_time';
 
 /** Minutes east of UTC of the local zone at the instant `utcMs`. */
 export type LocalOffset = (utcMs: number) => number;

@@ -2,29 +2,29 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { ApiReply } from '../../core/network/api_client';
-import { ApiException, CONNECTION_MESSAGE } from '../../core/network/api_exceptions';
-import { AppDatabase } from '../../core/offline/app_database';
-import { MemoryCamera } from '../../core/platform/camera/memory';
-import { MemoryHaptics } from '../../core/platform/haptics/memory';
-import { MemoryKeepAwake } from '../../core/platform/keep_awake/memory';
-import { MemoryKeySource } from '../../core/platform/keys/memory';
-import { nodeSqlOpener } from '../../core/platform/sql/node';
-import { overrideWithValue, ProviderContainer, useValue, ValueNotifier } from '../../core/state';
-import { messageBarProvider } from '../../core/widgets/message_bar';
-import type { JsonObject } from '../../core/json';
-import { authProvider } from '../../providers/auth_provider';
-import { ordersRepositoryProvider } from '../../providers/orders_provider';
-import { cameraProvider } from '../../core/camera_service';
+import type { ApiReply } from '@/core/network/api_client';
+import { ApiException, CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
+import { AppDatabase } from '@/core/offline/app_database';
+import { MemoryCamera } from '@/core/platform/camera/memory';
+import { MemoryHaptics } from '@/core/platform/haptics/memory';
+import { MemoryKeepAwake } from '@/core/platform/keep_awake/memory';
+import { MemoryKeySource } from '@/core/platform/keys/memory';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { overrideWithValue, ProviderContainer, useValue, ValueNotifier } from '@/core/state';
+import { messageBarProvider } from '@/core/widgets/message_bar';
+import type { JsonObject } from '@/core/json';
+import { authProvider } from '@/providers/auth_provider';
+import { ordersRepositoryProvider } from '@/providers/orders_provider';
+import { cameraProvider } from '@/core/camera_service';
 import {
   appDatabaseProvider,
   hapticsProvider,
   keepAwakeProvider,
   keySourceProvider,
-} from '../../core/services';
-import { OrdersRepository } from '../../repositories/orders_repository';
-import { FakeAuthApi, storedSession } from '../../test_support/fake_auth_api';
-import { renderWithProviders } from '../../test_support/render_with_providers';
+} from '@/core/services';
+import { OrdersRepository } from '@/repositories/orders_repository';
+import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
+import { renderWithProviders } from '@/test_support/render_with_providers';
 import {
   CAMERA_RESTART_WAIT_MS,
   SAME_CODE_PAUSE_MS,

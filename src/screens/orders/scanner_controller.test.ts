@@ -1,5 +1,5 @@
-import { MemoryClock } from '../../core/platform/clock/memory';
-import type { ScannedCode } from '../../core/platform/camera/types';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import type { ScannedCode } from '@/core/platform/camera/types';
 import { DETECTION_INTERVAL_MS, ScannerController } from './scanner_controller';
 
 /** A controller with its preview mounted and running, as the view leaves it. */

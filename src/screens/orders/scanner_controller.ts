@@ -1,5 +1,5 @@
-import type { CameraError, CameraFacing, ScannedCode } from '../../core/platform/camera/types';
-import { ValueNotifier } from '../../core/state';
+import type { CameraError, CameraFacing, ScannedCode } from '@/core/platform/camera/types';
+import { ValueNotifier } from '@/core/state';
 
 /** Normal detection speed: a detection reaches the scanner's listener at most this often. */
 export const DETECTION_INTERVAL_MS = 250;

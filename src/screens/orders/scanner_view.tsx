@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { palette } from '../../core/config/palette';
-import type { CameraError, CameraPort, ScannedCode } from '../../core/platform/camera/types';
-import { useRead, useValue } from '../../core/state';
-import { cameraProvider } from '../../core/camera_service';
+import { palette } from '@/core/config/palette';
+import type { CameraError, CameraPort, ScannedCode } from '@/core/platform/camera/types';
+import { useRead, useValue } from '@/core/state';
+import { cameraProvider } from '@/core/camera_service';
 import type { ScannerController } from './scanner_controller';
 
 /** Shown under the error code's name when the platform gave no explanation. */

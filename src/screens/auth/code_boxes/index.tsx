@@ -1,12 +1,12 @@
 import { forwardRef } from 'react';
 
-import { clipboardProvider } from '../../../core/services';
-import { useRead } from '../../../core/state';
+import { clipboardProvider } from '@/core/services';
+import { useRead } from '@/core/state';
 import {
   CodeBoxes as CodeBoxesView,
   type CodeBoxesHandle,
   type CodeBoxesProps,
-} from '../../../core/widgets/code_boxes';
+} from '@/core/widgets/code_boxes';
 
 export type { CodeBoxesHandle };
 

@@ -1,8 +1,8 @@
-import { useQueueCounts } from '../../../core/offline/use_queue';
-import { appDatabaseProvider, connectivityWatcherProvider } from '../../../core/services';
-import { useRead, useValue, useWatch } from '../../../core/state';
-import { OfflineBanner as OfflineBannerView } from '../../../core/widgets/offline_banner';
-import { authProvider } from '../../../providers/auth_provider';
+import { useQueueCounts } from '@/core/offline/use_queue';
+import { appDatabaseProvider, connectivityWatcherProvider } from '@/core/services';
+import { useRead, useValue, useWatch } from '@/core/state';
+import { OfflineBanner as OfflineBannerView } from '@/core/widgets/offline_banner';
+import { authProvider } from '@/providers/auth_provider';
 
 /** Whether the last reachability probe reached the server (true until one has failed). */
 export function useOnline(): boolean {

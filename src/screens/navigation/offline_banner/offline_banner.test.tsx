@@ -1,14 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { authProvider } from '../../../providers/auth_provider';
-import { appDatabaseProvider, connectivityWatcherProvider } from '../../../core/services';
-import { FakeAuthApi, storedSession } from '../../../test_support/fake_auth_api';
-import { renderWithProviders } from '../../../test_support/render_with_providers';
-import { AppDatabase } from '../../../core/offline/app_database';
-import type { ConnectivityWatcher } from '../../../core/offline/connectivity_watcher';
-import { nodeSqlOpener } from '../../../core/platform/sql/node';
-import { overrideWithValue, ProviderContainer, ValueNotifier } from '../../../core/state';
-import { OFFLINE_TEXT } from '../../../core/widgets/widget_texts';
+import { authProvider } from '@/providers/auth_provider';
+import { appDatabaseProvider, connectivityWatcherProvider } from '@/core/services';
+import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
+import { renderWithProviders } from '@/test_support/render_with_providers';
+import { AppDatabase } from '@/core/offline/app_database';
+import type { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
+import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { overrideWithValue, ProviderContainer, ValueNotifier } from '@/core/state';
+import { OFFLINE_TEXT } from '@/core/widgets/widget_texts';
 import { OfflineBanner } from './index';
 
 let database: AppDatabase;

@@ -2,9 +2,9 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { palette } from '../../../core/config/palette';
-import type { DialogController } from '../../../core/widgets/dialogs';
-import { BOOK_STALE_MS } from '../../../providers/order_book_provider';
+import { palette } from '@/core/config/palette';
+import type { DialogController } from '@/core/widgets/dialogs';
+import { BOOK_STALE_MS } from '@/providers/order_book_provider';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import type { DialogController } from '../../../core/widgets/dialogs';
+import type { DialogController } from '@/core/widgets/dialogs';
 import type { HandOutAllPlan } from './order_rules';
 import { orderTexts } from './order_texts';
 

@@ -1,8 +1,8 @@
 /** What the storekeeper is told once "Hand out all" has gone through its lines. */
-import { plural } from '../../../core/plural';
-import type { MessageTone } from '../../../core/widgets/message_bar';
-import type { OrderItem } from '../../../models/order';
-import type { DispenseOutcome } from '../../../providers/orders_outcomes';
+import { plural } from '@/core/plural';
+import type { MessageTone } from '@/core/widgets/message_bar';
+import type { OrderItem } from '@/models/order';
+import type { DispenseOutcome } from '@/providers/orders_outcomes';
 import { orderTexts } from './order_texts';
 
 export interface LineResult {

@@ -8,10 +8,10 @@ import {
   TINT_ALPHA,
   useTones,
   type AppTheme,
-} from '../../../core/config/app_theme';
-import { palette, withAlpha } from '../../../core/config/palette';
-import { formatNaira } from '../../../core/widgets/money';
-import type { OrderItem } from '../../../models/order';
+} from '@/core/config/app_theme';
+import { palette, withAlpha } from '@/core/config/palette';
+import { formatNaira } from '@/core/widgets/money';
+import type { OrderItem } from '@/models/order';
 import type { LineView } from './order_rules';
 import { lineChip, orderTexts } from './order_texts';
 

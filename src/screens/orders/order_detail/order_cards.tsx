@@ -2,10 +2,10 @@
 import { View } from 'react-native';
 import { Avatar, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { cardStyle, themedStyles, type AppTheme } from '../../../core/config/app_theme';
-import { palette, withAlpha, type TextTones } from '../../../core/config/palette';
-import { formatNaira } from '../../../core/widgets/money';
-import type { Order } from '../../../models/order';
+import { cardStyle, themedStyles, type AppTheme } from '@/core/config/app_theme';
+import { palette, withAlpha, type TextTones } from '@/core/config/palette';
+import { formatNaira } from '@/core/widgets/money';
+import type { Order } from '@/models/order';
 import { orderTexts } from './order_texts';
 
 function statusLook(status: string, tones: TextTones): { colour: string; icon: string } {

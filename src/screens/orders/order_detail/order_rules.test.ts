@@ -1,5 +1,5 @@
-import { OrderItem } from '../../../models/order';
-import type { QueuedLineAction } from '../../../providers/orders_state';
+import { OrderItem } from '@/models/order';
+import type { QueuedLineAction } from '@/providers/orders_state';
 import { lineView } from './order_rules';
 
 const line = (remaining: number) =>

@@ -4,8 +4,8 @@
  * queue on this device (by anyone in this store) offers nothing more until
  * the server has it, so the same goods are never handed out twice.
  */
-import type { OrderItem } from '../../../models/order';
-import type { QueuedLineAction } from '../../../providers/orders_state';
+import type { OrderItem } from '@/models/order';
+import type { QueuedLineAction } from '@/providers/orders_state';
 import { orderTexts } from './order_texts';
 
 export interface LineView {

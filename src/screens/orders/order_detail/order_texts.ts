@@ -3,11 +3,11 @@
  * so that the screen and its tests name them the same way. Plain words for
  * a busy counter: what was handed out, of how much, and what is left.
  */
-import { plural } from '../../../core/plural';
-import type { MessageTone } from '../../../core/widgets/message_bar';
-import type { OrderItem } from '../../../models/order';
-import type { DispenseOutcome } from '../../../providers/orders_outcomes';
-import { collectedAtText } from '../collected_time';
+import { plural } from '@/core/plural';
+import type { MessageTone } from '@/core/widgets/message_bar';
+import type { OrderItem } from '@/models/order';
+import type { DispenseOutcome } from '@/providers/orders_outcomes';
+import { collectedAtText } from '@/screens/orders/collected_time';
 
 export const orderTexts = {
   title: (orderId: number) => `Order #${orderId}`,

@@ -1,19 +1,19 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import { useIsMounted, usePullToRefresh } from '../../../core/hooks';
-import { appDatabaseProvider, clockProvider } from '../../../core/services';
-import { useRead, useWatch } from '../../../core/state';
-import { useDialog } from '../../../core/widgets/dialogs';
-import { useShowMessage } from '../../../core/widgets/message_bar';
-import type { DispenseStatus } from '../../../models/dispense_result';
-import type { Order, OrderItem } from '../../../models/order';
-import type { DispenseOutcome } from '../../../providers/orders_outcomes';
-import { authProvider } from '../../../providers/auth_provider';
-import { ordersProvider } from '../../../providers/orders_provider';
-import type { OrdersState } from '../../../providers/orders_state';
-import { refusedLinesProvider } from '../../../providers/refused_lines';
-import { useOnline } from '../../navigation/offline_banner';
+import { useIsMounted, usePullToRefresh } from '@/core/hooks';
+import { appDatabaseProvider, clockProvider } from '@/core/services';
+import { useRead, useWatch } from '@/core/state';
+import { useDialog } from '@/core/widgets/dialogs';
+import { useShowMessage } from '@/core/widgets/message_bar';
+import type { DispenseStatus } from '@/models/dispense_result';
+import type { Order, OrderItem } from '@/models/order';
+import type { DispenseOutcome } from '@/providers/orders_outcomes';
+import { authProvider } from '@/providers/auth_provider';
+import { ordersProvider } from '@/providers/orders_provider';
+import type { OrdersState } from '@/providers/orders_state';
+import { refusedLinesProvider } from '@/providers/refused_lines';
+import { useOnline } from '@/screens/navigation/offline_banner';
 import { useOldCopyCheck } from './book_copy';
 import {
   askHandOutAll,

@@ -139,6 +139,9 @@ export function MessageBarHost() {
           ? { backgroundColor: toneColours[message.tone] }
           : null,
       ]}
+      // A toned bar is filled with a colour dark enough for white text in
+      // both appearances; the dark theme's inverse text colour is dark.
+      theme={message && toneColours[message.tone] ? ON_TONE : undefined}
     >
       {message?.text ?? ''}
     </Snackbar>
@@ -146,6 +149,8 @@ export function MessageBarHost() {
 }
 
 const BAR_MARGIN = 16;
+
+const ON_TONE = { colors: { inverseOnSurface: palette.white, inversePrimary: palette.white } };
 
 const styles = StyleSheet.create({
   bar: { marginBottom: BAR_MARGIN },

@@ -1,0 +1,44 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { darkTheme, lightTheme, type AppTheme } from '@/core/config/app_theme';
+import { palette } from '@/core/config/palette';
+import { ProviderContainer } from '@/core/state';
+import { MessageBarHost, messageBarProvider, type MessageTone } from '@/core/widgets/message_bar';
+import { renderWithProviders } from '@/test_support/render_with_providers';
+
+/** The colour of the text itself (the bar's outer box carries its text as a label too). */
+function colourOf(text: string): string | undefined {
+  const colours = screen
+    .getAllByText(text)
+    .map((node) => (StyleSheet.flatten(node.props.style) as { color?: string } | undefined)?.color)
+    .filter((colour) => colour !== undefined);
+  expect(new Set(colours).size).toBe(1);
+  return colours[0];
+}
+
+describe('the message bar', () => {
+  it.each<[string, MessageTone, () => AppTheme, string]>([
+    ['light', 'success', lightTheme, palette.white],
+    ['dark', 'success', darkTheme, palette.white],
+    ['dark', 'error', darkTheme, palette.white],
+    ['dark', 'warning', darkTheme, palette.white],
+  ])('in the %s theme writes a %s message in white on its colour', (_, tone, theme, colour) => {
+    const container = new ProviderContainer();
+    renderWithProviders(<MessageBarHost />, { container, theme: theme() });
+    act(() => {
+      container.read(messageBarProvider).show('Handed out 3.', { tone });
+    });
+    expect(colourOf('Handed out 3.')).toBe(colour);
+  });
+
+  it('keeps the theme inverse text colour for a plain message', () => {
+    const container = new ProviderContainer();
+    const theme = darkTheme();
+    renderWithProviders(<MessageBarHost />, { container, theme });
+    act(() => {
+      container.read(messageBarProvider).show('Saved.');
+    });
+    expect(colourOf('Saved.')).toBe(theme.colors.inverseOnSurface);
+  });
+});

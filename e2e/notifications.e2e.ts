@@ -69,7 +69,17 @@ journey(
       isApi('GET', 'notifications?page=2&per_page=20&filter=all'),
     );
     await page.getByText('Scheduled maintenance', { exact: true }).hover();
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1500);
+    // A busy machine draws the rows late: keep turning the wheel, a little at
+    // a time, until the list has reached its end and asked for the next page.
+    let second: Awaited<typeof secondPage> | null = null;
+    void secondPage.then(
+      (reply) => (second = reply),
+      () => undefined,
+    );
+    for (let i = 0; i < 60 && second === null; i++) {
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(150);
+    }
     assert.equal((await secondPage).status(), 200);
     await see(page, 'Welcome to VARNEL Storekeeper');
 

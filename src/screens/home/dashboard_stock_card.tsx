@@ -127,6 +127,7 @@ export function DashboardStockCard({ stocks }: { stocks: readonly DashboardCommo
         textColor={palette.brandGreen}
         onPress={() => openTab('inventory')}
         style={styles.seeAll}
+        contentStyle={styles.seeAllTarget}
       >
         {texts.stockSeeAll}
       </Button>
@@ -164,4 +165,6 @@ const styles = StyleSheet.create({
   },
   stockFigures: { width: 84, fontSize: 11 },
   seeAll: { alignSelf: 'flex-start', marginTop: 4 },
+  // An icon beside the label makes the button shorter than a finger's target.
+  seeAllTarget: { minHeight: 48 },
 });

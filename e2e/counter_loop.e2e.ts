@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { api } from './support/api';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { handOutWhileDropping } from './support/hand_out';
@@ -9,27 +10,6 @@ import { button, expectHome, field, openTab, see, signIn, text } from './support
 const RICE = 'Rice (50kg bag)';
 const MEMBER = 'Adebayo Ogunleye';
 const QUEUED = 'Saved on this phone. It will be sent when online.';
-
-/** Calls the API as another device would, outside the app; answers the reply's data. */
-async function api(
-  server: DevServer,
-  method: 'GET' | 'POST',
-  path: string,
-  options: { token?: string; body?: unknown } = {},
-): Promise<any> {
-  const res = await fetch(`${server.url}/api/v1/sk/${path}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
-      ...(options.body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const body = await res.text();
-  assert.equal(res.status, 200, `${method} ${path} answered ${res.status}: ${body}`);
-  return (JSON.parse(body) as { data: unknown }).data;
-}
 
 async function applied(server: DevServer): Promise<{ offline_ref: string; source: string }[]> {
   return ((await server.dev('GET', 'applied-actions')) as { data: any[] }).data;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
+import { api } from './support/api';
 import { demoAccount } from './support/demo';
-import type { DevServer } from './support/dev_server';
 import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
 import {
@@ -22,27 +22,6 @@ const PROBE_PERIOD_MS = 8_000;
 const SLACK_MS = 2_000;
 const RICE = 'Rice (50kg bag)';
 const QUEUED = 'Saved on this phone. It will be sent when online.';
-
-/** Calls the API as another device would, outside the app; answers the reply's data. */
-async function api(
-  server: DevServer,
-  method: 'GET' | 'POST',
-  path: string,
-  options: { token?: string; body?: unknown } = {},
-): Promise<any> {
-  const res = await fetch(`${server.url}/api/v1/sk/${path}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
-      ...(options.body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await res.text();
-  assert.equal(res.status, 200, `${method} ${path} answered ${res.status}: ${text}`);
-  return (JSON.parse(text) as { data: unknown }).data;
-}
 
 // The queue's face with nothing in it: the count on the More tab, the manual
 // sync's word for an empty queue, no refused actions, the plain banner while

@@ -86,20 +86,6 @@ export async function mustQueueBehind(
   }
 }
 
-/** Rows of the order may be queued; a store that cannot say counts as yes. */
-export async function mayHaveQueuedRows(
-  store: Pick<QueueStore, 'queuedRowsForOrder'>,
-  orderId: number,
-  owner: Owner | null,
-): Promise<boolean> {
-  if (!owner) return false;
-  try {
-    return (await store.queuedRowsForOrder(owner.userId, orderId)).length > 0;
-  } catch {
-    return true;
-  }
-}
-
 /** What a queued dispense row says about its line; undefined for other rows. */
 function queuedLineOf(
   row: PendingActionRow,

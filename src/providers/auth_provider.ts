@@ -1,4 +1,4 @@
-import { isMaintenanceError } from '@/core/network/api_client';
+import { isMaintenanceError, type MaintenanceInfo } from '@/core/network/api_client';
 import { provider, StateNotifier, type ProviderRef } from '@/core/state';
 import { AuthState } from '@/models/auth_state';
 import type { SkUser } from '@/models/sk_user';
@@ -8,7 +8,6 @@ import {
   type SecondFactorResult,
   type StillWanted,
 } from '@/repositories/auth_repository';
-import type { MaintenanceInfo } from '@/core/network/api_client';
 import { secureStorageProvider, sessionEventsProvider } from '@/core/services';
 import { authRepositoryProvider } from './providers';
 import {

@@ -23,11 +23,17 @@ const FULL_ICON_SETS = new Set([
 // loudly rather than draw wrongly.
 const UNUSED_MODULES = new Set(['react-native-svg/css']);
 
+// react-native-svg's index brings every element it has (filters, text, masks,
+// markers, the SVG-file parser) and a view config for each. The Android bundle
+// takes the app's subset of the elements instead; the web build keeps the
+// index, whose elements there are plain DOM wrappers.
+const SVG_SUBSET = path.join(REPO_ROOT, 'src/core/widgets/svg_subset.js');
+
 /**
  * Applies the recipe to a Metro config: the icon subset and the unused
- * modules everywhere; in a release build, expo-sqlite's reach for the
- * development tools' client (behind a __DEV__ check the bundler cannot see
- * through) resolves to nothing.
+ * modules everywhere, the SVG subset on Android; in a release build,
+ * expo-sqlite's reach for the development tools' client (behind a __DEV__
+ * check the bundler cannot see through) resolves to nothing.
  */
 function applyBundleRecipe(config) {
   config.resolver.assetExts.push('wasm');
@@ -36,6 +42,9 @@ function applyBundleRecipe(config) {
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
     if (UNUSED_MODULES.has(moduleName)) return { type: 'empty' };
+    if (platform === 'android' && moduleName === 'react-native-svg') {
+      return { type: 'sourceFile', filePath: SVG_SUBSET };
+    }
     if (isRelease && moduleName === 'expo/devtools') return { type: 'empty' };
     return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   };

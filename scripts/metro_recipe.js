@@ -23,15 +23,22 @@ const FULL_ICON_SETS = new Set([
 // loudly rather than draw wrongly.
 const UNUSED_MODULES = new Set(['react-native-svg/css']);
 
-// react-native-svg's index brings every element it has (filters, text, masks,
-// markers, the SVG-file parser) and a view config for each. The Android bundle
-// takes the app's subset of the elements instead; the web build keeps the
-// index, whose elements there are plain DOM wrappers.
-const SVG_SUBSET = path.join(REPO_ROOT, 'src/core/widgets/svg_subset.js');
+// Some packages' indexes bring far more than the Android app calls:
+// react-native-svg every element it has (filters, text, masks, the SVG-file
+// parser) with a view config for each; React Navigation's elements the
+// JavaScript stack header the web draws. The Android bundle takes the app's
+// subset of each instead (a test holds each subset to what its importers
+// take); the web build keeps the indexes.
+const ANDROID_SUBSETS = new Map(
+  Object.entries({
+    'react-native-svg': 'svg.js',
+    '@react-navigation/elements': 'navigation_elements.js',
+  }).map(([name, file]) => [name, path.join(REPO_ROOT, 'src/core/android_subsets', file)]),
+);
 
 /**
  * Applies the recipe to a Metro config: the icon subset and the unused
- * modules everywhere, the SVG subset on Android; in a release build,
+ * modules everywhere, the package subsets on Android; in a release build,
  * expo-sqlite's reach for the development tools' client (behind a __DEV__
  * check the bundler cannot see through) resolves to nothing.
  */
@@ -42,8 +49,8 @@ function applyBundleRecipe(config) {
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
     if (UNUSED_MODULES.has(moduleName)) return { type: 'empty' };
-    if (platform === 'android' && moduleName === 'react-native-svg') {
-      return { type: 'sourceFile', filePath: SVG_SUBSET };
+    if (platform === 'android' && ANDROID_SUBSETS.has(moduleName)) {
+      return { type: 'sourceFile', filePath: ANDROID_SUBSETS.get(moduleName) };
     }
     if (isRelease && moduleName === 'expo/devtools') return { type: 'empty' };
     return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);

@@ -5,8 +5,9 @@
  * filters, text, masks and the SVG-file parser the app never draws stay out
  * of it. An element missing here would be undefined on Android; the test
  * beside this file holds every name the app and the QR code import from
- * react-native-svg to this list. Plain JavaScript: the type-checker would
- * otherwise check react-native-svg's own sources under the app's settings.
+ * react-native-svg to this list. Plain JavaScript, like the other subsets
+ * here: the type-checker would otherwise check the package's own sources
+ * under the app's settings.
  */
 export { default, default as Svg } from 'react-native-svg/src/elements/Svg';
 export { default as ClipPath } from 'react-native-svg/src/elements/ClipPath';

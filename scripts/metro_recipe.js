@@ -26,13 +26,19 @@ const UNUSED_MODULES = new Set(['react-native-svg/css']);
 // Some packages' indexes bring far more than the Android app calls:
 // react-native-svg every element it has (filters, text, masks, the SVG-file
 // parser) with a view config for each; React Navigation's elements the
-// JavaScript stack header the web draws. The Android bundle takes the app's
-// subset of each instead (a test holds each subset to what its importers
-// take); the web build keeps the indexes.
+// JavaScript stack header the web draws; react-native-screens its native tabs
+// and overlays; Paper's `List` and `Avatar` (which its import plugin takes
+// whole) their accordions, images and text avatars. The Android bundle takes
+// the app's subset of each instead (a test holds each subset to what its
+// importers take); the web build keeps the whole modules.
+const PAPER = 'react-native-paper/lib/module/components';
 const ANDROID_SUBSETS = new Map(
   Object.entries({
     'react-native-svg': 'svg.js',
     '@react-navigation/elements': 'navigation_elements.js',
+    'react-native-screens': 'screens.js',
+    [`${PAPER}/List/List`]: 'paper_list.js',
+    [`${PAPER}/Avatar/Avatar`]: 'paper_avatar.js',
   }).map(([name, file]) => [name, path.join(REPO_ROOT, 'src/core/android_subsets', file)]),
 );
 
@@ -58,4 +64,4 @@ function applyBundleRecipe(config) {
   return config;
 }
 
-module.exports = { applyBundleRecipe };
+module.exports = { applyBundleRecipe, ANDROID_SUBSETS };

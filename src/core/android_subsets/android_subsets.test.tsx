@@ -4,38 +4,6 @@ import * as path from 'node:path';
 const ROOT = path.resolve(__dirname, '../../..');
 const NODE_MODULES = path.join(ROOT, 'node_modules');
 
-/**
- * The Android bundle takes these modules in place of the packages' indexes
- * (scripts/metro_recipe.js). Each row: the package, its subset, the package's
- * own index (from the same sources the subset re-exports), where its
- * importers in the Android bundle live, one of them, and the names left out
- * on purpose.
- */
-const SUBSETS = [
-  {
-    pkg: 'react-native-svg',
-    subset: 'svg.js',
-    index: 'react-native-svg/src/index.ts',
-    importers: ['src', 'node_modules/react-native-qrcode-svg/src'],
-    oneImporter: 'node_modules/react-native-qrcode-svg/src/index.js',
-    // The QR code's logo option draws with these; the app draws its QR code
-    // without a logo (the same option reaches the CSS helpers the bundle
-    // leaves out).
-    leftOut: {
-      'node_modules/react-native-qrcode-svg/src/LogoSVG/index.native.js': ['SvgUri', 'SvgXml'],
-    },
-  },
-  {
-    pkg: '@react-navigation/elements',
-    subset: 'navigation_elements.js',
-    index: '@react-navigation/elements/lib/module/index.js',
-    importers: ['src', 'node_modules/@react-navigation'],
-    oneImporter:
-      'node_modules/@react-navigation/native-stack/lib/module/views/NativeStackView.native.js',
-    leftOut: {},
-  },
-] as const;
-
 /** The names a file takes from `pkg`'s index (`default` for its default import, `*` for all). */
 function namesImported(source: string, pkg: string): string[] {
   const quoted = pkg.replace(/[/.@-]/g, '\\$&');
@@ -56,6 +24,78 @@ function namesImported(source: string, pkg: string): string[] {
   if (new RegExp(`\\bexport\\s*\\*\\s*from\\s*['"]${quoted}['"]`).test(source)) names.push('*');
   return names;
 }
+
+/** The parts of one of Paper's namespaces (`List.Item`) a file draws. */
+function partsDrawn(source: string, namespace: string): string[] {
+  if (!namesImported(source, 'react-native-paper').includes(namespace)) return [];
+  return [...source.matchAll(new RegExp(`\\b${namespace}\\.([A-Za-z_$][\\w$]*)`, 'g'))].map(
+    ([, name = '']) => name,
+  );
+}
+
+const PAPER = 'react-native-paper/lib/module/components';
+
+/**
+ * The Android bundle takes these modules in place of the ones named
+ * (scripts/metro_recipe.js). Each row: the module replaced, its subset, the
+ * module itself (from the same sources the subset re-exports), what a file
+ * takes from it, where its importers in the Android bundle live, one of them,
+ * and the names left out on purpose.
+ */
+const SUBSETS = [
+  {
+    module: 'react-native-svg',
+    subset: 'svg.js',
+    whole: 'react-native-svg/src/index.ts',
+    takes: (source: string) => namesImported(source, 'react-native-svg'),
+    importers: ['src', 'node_modules/react-native-qrcode-svg/src'],
+    oneImporter: 'node_modules/react-native-qrcode-svg/src/index.js',
+    // The QR code's logo option draws with these; the app draws its QR code
+    // without a logo (the same option reaches the CSS helpers the bundle
+    // leaves out).
+    leftOut: {
+      'node_modules/react-native-qrcode-svg/src/LogoSVG/index.native.js': ['SvgUri', 'SvgXml'],
+    },
+  },
+  {
+    module: '@react-navigation/elements',
+    subset: 'navigation_elements.js',
+    whole: '@react-navigation/elements/lib/module/index.js',
+    takes: (source: string) => namesImported(source, '@react-navigation/elements'),
+    importers: ['src', 'node_modules/@react-navigation'],
+    oneImporter:
+      'node_modules/@react-navigation/native-stack/lib/module/views/NativeStackView.native.js',
+    leftOut: {},
+  },
+  {
+    module: 'react-native-screens',
+    subset: 'screens.js',
+    whole: 'react-native-screens/src/index.tsx',
+    takes: (source: string) => namesImported(source, 'react-native-screens'),
+    importers: ['src', 'node_modules/@react-navigation'],
+    oneImporter:
+      'node_modules/@react-navigation/native-stack/lib/module/views/NativeStackView.native.js',
+    leftOut: {},
+  },
+  {
+    module: `${PAPER}/List/List`,
+    subset: 'paper_list.js',
+    whole: `${PAPER}/List/List.js`,
+    takes: (source: string) => partsDrawn(source, 'List'),
+    importers: ['src'],
+    oneImporter: 'src/screens/home/more_rows.tsx',
+    leftOut: {},
+  },
+  {
+    module: `${PAPER}/Avatar/Avatar`,
+    subset: 'paper_avatar.js',
+    whole: `${PAPER}/Avatar/Avatar.js`,
+    takes: (source: string) => partsDrawn(source, 'Avatar'),
+    importers: ['src'],
+    oneImporter: 'src/screens/home/more_tab.tsx',
+    leftOut: {},
+  },
+];
 
 /** Source files Android builds take: a `.native`/`.android` file wins over the plain one. */
 function androidSources(dir: string): string[] {
@@ -91,31 +131,49 @@ function reExports(source: string): [string, string, string][] {
 const load = (file: string) => require(file) as Record<string, unknown>;
 const fileOf = (spec: string) => require.resolve(path.join(NODE_MODULES, spec));
 
-describe.each(SUBSETS)('the Android subset of $pkg', (row) => {
-  const { pkg, subset, index, importers, oneImporter, leftOut } = row;
+/** The modules a file imports for their side effects alone, as files. */
+function sideEffects(file: string): string[] {
+  const source = fs.readFileSync(file, 'utf8');
+  return [...source.matchAll(/^import\s*['"]([^'"]+)['"];?$/gm)].map(([, spec = '']) =>
+    spec.startsWith('.') ? require.resolve(path.resolve(path.dirname(file), spec)) : fileOf(spec),
+  );
+}
+
+describe.each(SUBSETS)('the Android subset of $module', (row) => {
+  const { module, subset, whole, takes, importers, oneImporter, leftOut } = row;
   const subsetFile = path.join(__dirname, subset);
   const exported = reExports(fs.readFileSync(subsetFile, 'utf8'));
+  const skippedIn = leftOut as Record<string, string[]>;
   const imports = importers
     .flatMap((dir) => androidSources(path.join(ROOT, dir)))
     .flatMap((file) => {
       const where = path.relative(ROOT, file);
-      const skipped: readonly string[] = (leftOut as Record<string, string[]>)[where] ?? [];
-      return namesImported(fs.readFileSync(file, 'utf8'), pkg)
-        .filter((name) => !skipped.includes(name))
+      return takes(fs.readFileSync(file, 'utf8'))
+        .filter((name) => !(skippedIn[where] ?? []).includes(name))
         .map((name) => [name, where] as const);
-    });
+    })
+    .filter(([name, where], i, all) => all.findIndex(([n, w]) => n === name && w === where) === i);
 
-  it('is the whole of the module: nothing but re-exports from the package', () => {
+  it("holds nothing but re-exports from the package, and the module's own side effects", () => {
     const code = fs
       .readFileSync(subsetFile, 'utf8')
       .replace(/\/\*[\s\S]*?\*\//g, '')
-      .replace(/export\s*\{[^}]*\}\s*from\s*'[^']+';/g, '');
+      .replace(/export\s*\{[^}]*\}\s*from\s*'[^']+';/g, '')
+      .replace(/^import\s*'[^']+';$/gm, '');
     expect(code.trim()).toBe('');
-    for (const [, , from] of exported) expect(from.startsWith(`${pkg}/`)).toBe(true);
+    const pkg = module
+      .split('/')
+      .slice(0, module.startsWith('@') ? 2 : 1)
+      .join('/');
+    for (const [, , from] of exported) {
+      expect(from.startsWith(`${pkg}/`)).toBe(true);
+      expect(from).not.toBe(module);
+    }
+    expect(sideEffects(subsetFile)).toEqual(sideEffects(fileOf(whole)));
   });
 
   it('leaves out only what it means to', () => {
-    for (const names of Object.values(leftOut as Record<string, string[]>))
+    for (const names of Object.values(skippedIn))
       for (const name of names) expect(exported.map(([name]) => name)).not.toContain(name);
     expect(imports.map(([, file]) => file)).toContain(oneImporter);
   });
@@ -126,6 +184,6 @@ describe.each(SUBSETS)('the Android subset of $pkg', (row) => {
     const [, imported, from] = entry!;
     const value = load(fileOf(from))[imported];
     expect(value).toBeDefined();
-    expect(value).toBe(load(fileOf(index))[name]);
+    expect(value).toBe(load(fileOf(whole))[name]);
   });
 });

@@ -26,9 +26,10 @@ const UNUSED_MODULES = new Set(['react-native-svg/css']);
 // Some packages' indexes bring far more than the Android app calls:
 // react-native-svg every element it has (filters, text, masks, the SVG-file
 // parser) with a view config for each; React Navigation's elements the
-// JavaScript stack header the web draws; react-native-screens its native tabs
-// and overlays; Paper's `List` and `Avatar` (which its import plugin takes
-// whole) their accordions, images and text avatars. The Android bundle takes
+// JavaScript stack header the web draws, and its routers the tab and drawer
+// routers; react-native-screens its native tabs and overlays; Paper's `List`
+// and `Avatar` (which its import plugin takes whole) their accordions, images
+// and text avatars. The Android bundle takes
 // the app's subset of each instead (a test holds each subset to what its
 // importers take); the web build keeps the whole modules.
 const PAPER = 'react-native-paper/lib/module/components';
@@ -36,6 +37,7 @@ const ANDROID_SUBSETS = new Map(
   Object.entries({
     'react-native-svg': 'svg.js',
     '@react-navigation/elements': 'navigation_elements.js',
+    '@react-navigation/routers': 'navigation_routers.js',
     'react-native-screens': 'screens.js',
     [`${PAPER}/List/List`]: 'paper_list.js',
     [`${PAPER}/Avatar/Avatar`]: 'paper_avatar.js',

@@ -35,6 +35,25 @@ function partsDrawn(source: string, namespace: string): string[] {
 
 const PAPER = 'react-native-paper/lib/module/components';
 
+// React Navigation's packages pass the routers' names on (`export *`), so a
+// file may take them from any of the three.
+const ROUTERS = '@react-navigation/routers';
+const PASSING_ROUTERS_ON = ['@react-navigation/native', '@react-navigation/core'];
+
+function routerNamesTaken(source: string): string[] {
+  const routerNames = Object.keys(load(fileOf(`${ROUTERS}/lib/module/index.js`)));
+  const passedOn = PASSING_ROUTERS_ON.flatMap((pkg) => namesImported(source, pkg));
+  return [
+    ...namesImported(source, ROUTERS).filter((name) => name !== '*' || !isPassingOn(source)),
+    ...passedOn.filter((name) => routerNames.includes(name)),
+  ];
+}
+
+/** React Navigation's core index: its `export *` of the routers hands on what it is given. */
+function isPassingOn(source: string): boolean {
+  return /export \* from '@react-navigation\/routers';/.test(source);
+}
+
 /**
  * The Android bundle takes these modules in place of the ones named
  * (scripts/metro_recipe.js). Each row: the module replaced, its subset, the
@@ -65,6 +84,16 @@ const SUBSETS = [
     importers: ['src', 'node_modules/@react-navigation'],
     oneImporter:
       'node_modules/@react-navigation/native-stack/lib/module/views/NativeStackView.native.js',
+    leftOut: {},
+  },
+  {
+    module: ROUTERS,
+    subset: 'navigation_routers.js',
+    whole: `${ROUTERS}/lib/module/index.js`,
+    takes: routerNamesTaken,
+    importers: ['src', 'node_modules/@react-navigation'],
+    oneImporter:
+      'node_modules/@react-navigation/native-stack/lib/module/navigators/createNativeStackNavigator.js',
     leftOut: {},
   },
   {
@@ -115,12 +144,17 @@ function androidSources(dir: string): string[] {
 
 /** What a subset re-exports: [exported name, imported name, the module it comes from]. */
 function reExports(source: string): [string, string, string][] {
-  return [...source.matchAll(/export\s*\{([^}]*)\}\s*from\s*'([^']+)'/g)].flatMap(
-    ([, list = '', from = '']) =>
-      list.split(',').map((item): [string, string, string] => {
-        const [imported = '', exported = imported] = item.trim().split(/\s+as\s+/);
-        return [exported, imported, from];
-      }),
+  const namespaces = [...source.matchAll(/export\s*\*\s*as\s+(\w+)\s+from\s*'([^']+)'/g)].map(
+    ([, name = '', from = '']): [string, string, string] => [name, '*', from],
+  );
+  return namespaces.concat(
+    [...source.matchAll(/export\s*\{([^}]*)\}\s*from\s*'([^']+)'/g)].flatMap(
+      ([, list = '', from = '']) =>
+        list.split(',').map((item): [string, string, string] => {
+          const [imported = '', exported = imported] = item.trim().split(/\s+as\s+/);
+          return [exported, imported, from];
+        }),
+    ),
   );
 }
 
@@ -158,7 +192,7 @@ describe.each(SUBSETS)('the Android subset of $module', (row) => {
     const code = fs
       .readFileSync(subsetFile, 'utf8')
       .replace(/\/\*[\s\S]*?\*\//g, '')
-      .replace(/export\s*\{[^}]*\}\s*from\s*'[^']+';/g, '')
+      .replace(/export\s*(?:\{[^}]*\}|\*\s*as\s+\w+)\s*from\s*'[^']+';/g, '')
       .replace(/^import\s*'[^']+';$/gm, '');
     expect(code.trim()).toBe('');
     const pkg = module
@@ -182,7 +216,7 @@ describe.each(SUBSETS)('the Android subset of $module', (row) => {
     const entry = exported.find(([exportedName]) => exportedName === name);
     expect(entry).toBeDefined();
     const [, imported, from] = entry!;
-    const value = load(fileOf(from))[imported];
+    const value = imported === '*' ? load(fileOf(from)) : load(fileOf(from))[imported];
     expect(value).toBeDefined();
     expect(value).toBe(load(fileOf(whole))[name]);
   });

@@ -165,6 +165,26 @@ function reExports(source: string): [string, string, string][] {
 const load = (file: string) => require(file) as Record<string, unknown>;
 const fileOf = (spec: string) => require.resolve(path.join(NODE_MODULES, spec));
 
+/** The installed packages that declare `pkg` a dependency of theirs: its importers. */
+function dependentsOf(pkg: string): string[] {
+  const installed = fs
+    .readdirSync(NODE_MODULES)
+    .filter((name) => !name.startsWith('.'))
+    .flatMap((name) =>
+      name.startsWith('@')
+        ? fs.readdirSync(path.join(NODE_MODULES, name)).map((inner) => `${name}/${inner}`)
+        : [name],
+    );
+  return installed.filter((name) => {
+    const manifest = path.join(NODE_MODULES, name, 'package.json');
+    if (!fs.existsSync(manifest)) return false;
+    const { dependencies = {}, peerDependencies = {} } = JSON.parse(
+      fs.readFileSync(manifest, 'utf8'),
+    ) as Record<string, Record<string, string> | undefined>;
+    return pkg in dependencies || pkg in peerDependencies;
+  });
+}
+
 /** The modules a file imports for their side effects alone, as files. */
 function sideEffects(file: string): string[] {
   const source = fs.readFileSync(file, 'utf8');
@@ -175,6 +195,10 @@ function sideEffects(file: string): string[] {
 
 describe.each(SUBSETS)('the Android subset of $module', (row) => {
   const { module, subset, whole, takes, importers, oneImporter, leftOut } = row;
+  const pkg = module
+    .split('/')
+    .slice(0, module.startsWith('@') ? 2 : 1)
+    .join('/');
   const subsetFile = path.join(__dirname, subset);
   const exported = reExports(fs.readFileSync(subsetFile, 'utf8'));
   const skippedIn = leftOut as Record<string, string[]>;
@@ -195,15 +219,21 @@ describe.each(SUBSETS)('the Android subset of $module', (row) => {
       .replace(/export\s*(?:\{[^}]*\}|\*\s*as\s+\w+)\s*from\s*'[^']+';/g, '')
       .replace(/^import\s*'[^']+';$/gm, '');
     expect(code.trim()).toBe('');
-    const pkg = module
-      .split('/')
-      .slice(0, module.startsWith('@') ? 2 : 1)
-      .join('/');
     for (const [, , from] of exported) {
       expect(from.startsWith(`${pkg}/`)).toBe(true);
       expect(from).not.toBe(module);
     }
     expect(sideEffects(subsetFile)).toEqual(sideEffects(fileOf(whole)));
+  });
+
+  it('is held to every installed package that depends on its package', () => {
+    const scanned = (dependent: string) =>
+      importers.some(
+        (dir) =>
+          `${dir}/`.startsWith(`node_modules/${dependent}/`) ||
+          `node_modules/${dependent}/`.startsWith(`${dir}/`),
+      );
+    expect(dependentsOf(pkg).filter((dependent) => !scanned(dependent))).toEqual([]);
   });
 
   it('leaves out only what it means to', () => {

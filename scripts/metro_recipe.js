@@ -26,16 +26,19 @@ const UNUSED_MODULES = new Set(['react-native-svg/css']);
 // Some packages' indexes bring far more than the Android app calls:
 // react-native-svg every element it has (filters, text, masks, the SVG-file
 // parser) with a view config for each; React Navigation's elements the
-// JavaScript stack header the web draws, and its routers the tab and drawer
+// JavaScript stack header the web draws, its native package and core links,
+// static navigation and the server container, its routers the tab and drawer
 // routers; react-native-screens its native tabs and overlays; Paper's `List`
 // and `Avatar` (which its import plugin takes whole) their accordions, images
-// and text avatars. The Android bundle takes
-// the app's subset of each instead (a test holds each subset to what its
+// and text avatars. The Android bundle takes the app's subset of each instead
+// (src/core/android_subsets/, where a test holds each subset to what its
 // importers take); the web build keeps the whole modules.
 const PAPER = 'react-native-paper/lib/module/components';
 const ANDROID_SUBSETS = new Map(
   Object.entries({
     'react-native-svg': 'svg.js',
+    '@react-navigation/native': 'navigation_native.js',
+    '@react-navigation/core': 'navigation_core.js',
     '@react-navigation/elements': 'navigation_elements.js',
     '@react-navigation/routers': 'navigation_routers.js',
     'react-native-screens': 'screens.js',

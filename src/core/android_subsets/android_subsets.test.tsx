@@ -77,6 +77,33 @@ const SUBSETS = [
     },
   },
   {
+    module: '@react-navigation/native',
+    subset: 'navigation_native.js',
+    whole: '@react-navigation/native/lib/module/index.js',
+    takes: (source: string) => namesImported(source, '@react-navigation/native'),
+    importers: ['src', 'node_modules/@react-navigation'],
+    oneImporter: 'src/screens/navigation/page_stack.tsx',
+    // The index passes on every name of the core and the routers; so does
+    // the subset, name by name.
+    passesOn: ['@react-navigation/core/', ROUTERS],
+    leftOut: {},
+  },
+  {
+    module: '@react-navigation/core',
+    subset: 'navigation_core.js',
+    whole: '@react-navigation/core/lib/module/index.js',
+    takes: (source: string) => namesImported(source, '@react-navigation/core'),
+    importers: ['src', 'node_modules/@react-navigation'],
+    oneImporter: 'node_modules/@react-navigation/native/lib/module/NavigationContainer.js',
+    passesOn: [ROUTERS],
+    // The native package's index passes the whole core on; the Android
+    // bundle takes its subset instead, which names what it passes on.
+    leftOut: {
+      'node_modules/@react-navigation/native/lib/module/index.js': ['*'],
+      'node_modules/@react-navigation/native/src/index.tsx': ['*'],
+    },
+  },
+  {
     module: '@react-navigation/elements',
     subset: 'navigation_elements.js',
     whole: '@react-navigation/elements/lib/module/index.js',
@@ -126,7 +153,10 @@ const SUBSETS = [
   },
 ];
 
-/** Source files Android builds take: a `.native`/`.android` file wins over the plain one. */
+/**
+ * Source files Android builds take: a `.native`/`.android` file wins over the
+ * plain one. Tests count too: the Android screen tests take the subsets.
+ */
 function androidSources(dir: string): string[] {
   const entries = fs.readdirSync(dir, { withFileTypes: true });
   const names = new Set(entries.map((entry) => entry.name));
@@ -134,7 +164,7 @@ function androidSources(dir: string): string[] {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : androidSources(full);
     const match = /^(.*?)(\.(?:native|android|ios|web))?\.([jt]sx?)$/.exec(entry.name);
-    if (!match || /\.(test|d)\./.test(entry.name)) return [];
+    if (!match || /\.d\./.test(entry.name)) return [];
     const [, stem, platform, ext] = match;
     if (platform === '.ios' || platform === '.web') return [];
     const overridden = ['.android', '.native'].some((p) => names.has(`${stem}${p}.${ext}`));
@@ -144,11 +174,11 @@ function androidSources(dir: string): string[] {
 
 /** What a subset re-exports: [exported name, imported name, the module it comes from]. */
 function reExports(source: string): [string, string, string][] {
-  const namespaces = [...source.matchAll(/export\s*\*\s*as\s+(\w+)\s+from\s*'([^']+)'/g)].map(
-    ([, name = '', from = '']): [string, string, string] => [name, '*', from],
-  );
+  const namespaces = [
+    ...source.matchAll(/export\s*\*\s*as\s+(\w+)\s+from\s*['"]([^'"]+)['"]/g),
+  ].map(([, name = '', from = '']): [string, string, string] => [name, '*', from]);
   return namespaces.concat(
-    [...source.matchAll(/export\s*\{([^}]*)\}\s*from\s*'([^']+)'/g)].flatMap(
+    [...source.matchAll(/export\s*\{([^}]*)\}\s*from\s*['"]([^'"]+)['"]/g)].flatMap(
       ([, list = '', from = '']) =>
         list.split(',').map((item): [string, string, string] => {
           const [imported = '', exported = imported] = item.trim().split(/\s+as\s+/);
@@ -164,6 +194,28 @@ function reExports(source: string): [string, string, string][] {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const load = (file: string) => require(file) as Record<string, unknown>;
 const fileOf = (spec: string) => require.resolve(path.join(NODE_MODULES, spec));
+
+/**
+ * What a module exports under `name`, followed through its re-exports in the
+ * package's own files (the Android screen tests hand the subsets to the
+ * packages' names, so a whole index passing on another package would meet a
+ * subset there).
+ */
+function valueIn(file: string, name: string): unknown {
+  const source = fs.readFileSync(file, 'utf8');
+  const at = (spec: string) =>
+    spec.startsWith('.') ? require.resolve(path.resolve(path.dirname(file), spec)) : fileOf(spec);
+  const named = reExports(source).find(([exported]) => exported === name);
+  if (named) {
+    const [, imported, from] = named;
+    return imported === '*' ? load(at(from)) : load(at(from))[imported];
+  }
+  for (const [, from = ''] of source.matchAll(/export\s*\*\s*from\s*['"]([^'"]+)['"]/g)) {
+    const value = valueIn(at(from), name);
+    if (value !== undefined) return value;
+  }
+  return load(file)[name];
+}
 
 /** The installed packages that declare `pkg` a dependency of theirs: its importers. */
 function dependentsOf(pkg: string): string[] {
@@ -195,6 +247,7 @@ function sideEffects(file: string): string[] {
 
 describe.each(SUBSETS)('the Android subset of $module', (row) => {
   const { module, subset, whole, takes, importers, oneImporter, leftOut } = row;
+  const passesOn: readonly string[] = ('passesOn' in row && row.passesOn) || [];
   const pkg = module
     .split('/')
     .slice(0, module.startsWith('@') ? 2 : 1)
@@ -220,7 +273,7 @@ describe.each(SUBSETS)('the Android subset of $module', (row) => {
       .replace(/^import\s*'[^']+';$/gm, '');
     expect(code.trim()).toBe('');
     for (const [, , from] of exported) {
-      expect(from.startsWith(`${pkg}/`)).toBe(true);
+      expect([`${pkg}/`, ...passesOn].some((prefix) => from.startsWith(prefix))).toBe(true);
       expect(from).not.toBe(module);
     }
     expect(sideEffects(subsetFile)).toEqual(sideEffects(fileOf(whole)));
@@ -248,6 +301,6 @@ describe.each(SUBSETS)('the Android subset of $module', (row) => {
     const [, imported, from] = entry!;
     const value = imported === '*' ? load(fileOf(from)) : load(fileOf(from))[imported];
     expect(value).toBeDefined();
-    expect(value).toBe(load(fileOf(whole))[name]);
+    expect(value).toBe(valueIn(fileOf(whole), name));
   });
 });

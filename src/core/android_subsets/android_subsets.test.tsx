@@ -4,7 +4,7 @@ import * as path from 'node:path';
 const ROOT = path.resolve(__dirname, '../../..');
 const NODE_MODULES = path.join(ROOT, 'node_modules');
 
-/** The names a file takes from `pkg`'s index (`default` for its default import, `*` for all). */
+/** The names a file takes from `pkg` (`default` for its default import, `*` for all of it). */
 function namesImported(source: string, pkg: string): string[] {
   const quoted = pkg.replace(/[/.@-]/g, '\\$&');
   const imports = new RegExp(
@@ -22,6 +22,9 @@ function namesImported(source: string, pkg: string): string[] {
     }
   }
   if (new RegExp(`\\bexport\\s*\\*\\s*from\\s*['"]${quoted}['"]`).test(source)) names.push('*');
+  // A require or a dynamic import takes the whole module.
+  if (new RegExp(`\\b(?:require|import)\\(\\s*['"]${quoted}['"]\\s*\\)`).test(source))
+    names.push('*');
   return names;
 }
 

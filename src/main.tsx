@@ -8,16 +8,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { themeFor } from './core/config/app_theme';
 import type { ForegroundSource } from './core/offline/outbox_flusher';
 import { openKeyValueBox } from './core/platform/kv_box';
-import { ProviderContainer, ProviderScope, useContainer, useWatch } from './core/state';
+import { ProviderContainer, ProviderScope, useContainer } from './core/state';
 import { ResponseCache } from './core/storage/response_cache';
 import { MessageBarHost } from './core/widgets/message_bar';
 import { useUpdateOffer } from './core/widgets/update_offer';
 import { authProvider } from './providers/auth_provider';
-import { notificationsProvider } from './providers/notifications_provider';
-import { connectivityWatcherProvider, secureStorageProvider } from './core/services';
-import { followSessionWithBook } from './providers/order_book_provider';
-import { followSessionWithQueue } from './providers/queue_session';
-import { BadgePolling } from './screens/navigation/badge_polling';
+import { secureStorageProvider } from './core/services';
 import { LoadingPage } from './screens/navigation/loading_page';
 import { RootSwitch } from './screens/navigation/root_switch';
 import { log } from './core/log';
@@ -30,27 +26,60 @@ const appForeground: ForegroundSource = (onForeground) => {
   return () => subscription.remove();
 };
 
+/**
+ * Starts the session's background services (`session_services.ts`, loaded
+ * then) once a session exists: a token stored when the app starts, even if
+ * the start-up check then ends it (the ended session's order book is removed
+ * by them), or a sign-in. They run for the rest of the run, so that a
+ * sign-out still lets them deliver and tidy up.
+ */
+function useSessionServices(container: ProviderContainer): void {
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    let loading: Promise<void> | undefined;
+    const auth = container.read(authProvider);
+    const load = (): Promise<void> =>
+      import('./session_services').then(({ startSessionServices }) => {
+        if (live) stop ??= startSessionServices(container, appForeground);
+      });
+    const start = () => {
+      loading ??= load().catch((e: unknown) => {
+        // Only in the browser, which could not fetch the code: the next
+        // change of session tries again.
+        loading = undefined;
+        log.debug('The session services could not be loaded', String(e));
+      });
+    };
+    const unsubscribe = auth.subscribe((state) => {
+      if (state.isAuthenticated) start();
+    });
+    if (auth.state.isAuthenticated) start();
+    container
+      .read(secureStorageProvider)
+      .getToken()
+      .then(
+        (token) => {
+          if (token !== null) start();
+        },
+        // A store that cannot be read may still hold a session.
+        () => start(),
+      );
+    return () => {
+      live = false;
+      unsubscribe();
+      stop?.();
+    };
+  }, [container]);
+}
+
 /** The root component: routing, the frame, and the session's start-up check. */
 export function MyApp() {
   const container = useContainer();
-  const auth = useWatch(authProvider);
   const theme = useTheme();
 
-  // Before the start-up check can sign anyone in, so that its sign-in too
-  // sends what the last run left queued; from then on the queue is
-  // delivered whenever the server answers, coming to the foreground included.
-  useLayoutEffect(() => followSessionWithQueue(container, appForeground), [container]);
-  // The store's open orders kept on the device while the session lasts.
-  useLayoutEffect(
-    () =>
-      followSessionWithBook(container, {
-        foreground: appForeground,
-        inFront: () => AppState.currentState === 'active',
-      }),
-    [container],
-  );
-
-  // Before the first frame, so the loading page is the first thing drawn.
+  // The check runs before the first frame, so the loading page is the first
+  // thing drawn.
   const checked = useRef(false);
   useLayoutEffect(() => {
     if (checked.current) return;
@@ -58,37 +87,7 @@ export function MyApp() {
     void container.read(authProvider).checkAuthStatus();
   }, [container]);
 
-  // The unread count behind the badges, polled while someone is signed in.
-  // The holder is looked up at every poll: a change of store replaces it.
-  const polling = useRef<BadgePolling | null>(null);
-  useEffect(() => {
-    const current = new BadgePolling(
-      () => void container.read(notificationsProvider).pollBadge(),
-      () => container.read(authProvider).state.isAuthenticated,
-    );
-    polling.current = current;
-    current.sessionChanged();
-    const subscription = AppState.addEventListener('change', (state) =>
-      current.lifecycleChanged(state),
-    );
-    return () => {
-      subscription.remove();
-      current.dispose();
-      polling.current = null;
-    };
-  }, [container]);
-  useEffect(() => {
-    polling.current?.sessionChanged();
-  }, [auth.isAuthenticated]);
-
-  // The probe runs from the first signed-in frame for the rest of the run; a
-  // sign-out does not stop it, so actions queued by one user still go out.
-  const connectivityStarted = useRef(false);
-  useEffect(() => {
-    if (!auth.isAuthenticated || connectivityStarted.current) return;
-    connectivityStarted.current = true;
-    container.read(connectivityWatcherProvider).start();
-  }, [auth.isAuthenticated, container]);
+  useSessionServices(container);
 
   useUpdateOffer();
 

@@ -1,4 +1,5 @@
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useWatch } from '@/core/state';
 import { authProvider } from '@/providers/auth_provider';
@@ -23,6 +24,23 @@ import type { PageStackScreens } from './routes';
 
 const RootStoreSelection = () => <StoreSelectionScreen fromMoreTab={false} />;
 
+const preloadLater = () => {
+  for (const later of laterScreens) void later.preload().catch(() => undefined);
+};
+
+/**
+ * The sign-in screen, which fetches the later screens at the first touch or
+ * focus inside it: the next screen's code then arrives while the form is
+ * filled in, and the sign-in does not wait for it.
+ */
+function SignInPage() {
+  return (
+    <View style={styles.fill} onFocus={preloadLater} onPointerDown={preloadLater}>
+      <LoginScreen />
+    </View>
+  );
+}
+
 /** The component shown for each root screen of the decision table. */
 export const rootScreens: Record<RootScreen, ComponentType> = {
   maintenance: MaintenanceScreen,
@@ -32,7 +50,7 @@ export const rootScreens: Record<RootScreen, ComponentType> = {
   twoFactorChallenge: TwoFactorChallengeScreen,
   storeSelection: RootStoreSelection,
   home: BottomNav,
-  login: LoginScreen,
+  login: SignInPage,
 };
 
 /** The root screens that open pages over themselves, so stand in the page stack. */
@@ -58,10 +76,21 @@ function CurrentScreen({ screen }: { screen: RootScreen }) {
 export function RootSwitch() {
   const state = useWatch(authProvider);
   const screen = rootScreenFor(state);
-  const settled = screen !== 'loading';
+  const signInShown = useRef(false);
 
-  // After the first real screen, not before: start-up is not slowed by it.
-  useEffect(() => (settled ? preloadWhenIdle(laterScreens) : undefined), [settled]);
+  // The later screens are fetched ahead once they are bound to be wanted: as
+  // soon as the storekeeper starts to sign in (`SignInPage`), when a sign-in
+  // is under way, or when any screen past the sign-in is up. A visitor who
+  // only looks at the sign-in screen fetches none of them.
+  useEffect(() => {
+    if (screen === 'login') {
+      signInShown.current = true;
+      return;
+    }
+    // The start-up check, which may yet end on the sign-in screen.
+    if (screen === 'loading' && !signInShown.current) return;
+    return preloadWhenIdle(laterScreens);
+  }, [screen]);
 
   if (IN_PAGE_STACK.has(screen)) return <PageStack screens={pageStackScreens} />;
   return <CurrentScreen screen={screen} />;
@@ -87,3 +116,5 @@ const pageStackScreens: PageStackScreens = {
   OrderDetail: OrderDetailScreen,
   Notifications: NotificationsScreen,
 };
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -14,6 +14,7 @@ import { MessageBarHost } from './core/widgets/message_bar';
 import { useUpdateOffer } from './core/widgets/update_offer';
 import { authProvider } from './providers/auth_provider';
 import { secureStorageProvider } from './core/services';
+import { loadSessionServices } from './screens/navigation/lazy_pages';
 import { LoadingPage } from './screens/navigation/loading_page';
 import { RootSwitch } from './screens/navigation/root_switch';
 import { log } from './core/log';
@@ -28,7 +29,7 @@ const appForeground: ForegroundSource = (onForeground) => {
 
 /**
  * Starts the session's background services (`session_services.ts`, loaded
- * then) once a session exists: a token stored when the app starts, even if
+ * then with the later screens) once a session exists: a token stored when the app starts, even if
  * the start-up check then ends it (the ended session's order book is removed
  * by them), or a sign-in. They run for the rest of the run, so that a
  * sign-out still lets them deliver and tidy up.
@@ -40,7 +41,7 @@ function useSessionServices(container: ProviderContainer): void {
     let loading: Promise<void> | undefined;
     const auth = container.read(authProvider);
     const load = (): Promise<void> =>
-      import('./session_services').then(({ startSessionServices }) => {
+      loadSessionServices().then((startSessionServices) => {
         if (live) stop ??= startSessionServices(container, appForeground);
       });
     const start = () => {

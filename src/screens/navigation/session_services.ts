@@ -7,14 +7,14 @@
  */
 import { AppState } from 'react-native';
 
-import type { ForegroundSource } from './core/offline/outbox_flusher';
-import { connectivityWatcherProvider } from './core/services';
-import type { ProviderContainer } from './core/state';
-import { authProvider } from './providers/auth_provider';
-import { notificationsProvider } from './providers/notifications_provider';
-import { followSessionWithBook } from './providers/order_book_provider';
-import { followSessionWithQueue } from './providers/queue_session';
-import { BadgePolling } from './screens/navigation/badge_polling';
+import type { ForegroundSource } from '@/core/offline/outbox_flusher';
+import { connectivityWatcherProvider } from '@/core/services';
+import type { ProviderContainer } from '@/core/state';
+import { authProvider } from '@/providers/auth_provider';
+import { notificationsProvider } from '@/providers/notifications_provider';
+import { followSessionWithBook } from '@/providers/order_book_provider';
+import { followSessionWithQueue } from '@/providers/queue_session';
+import { BadgePolling } from './badge_polling';
 
 /** Starts every session service for the rest of the run; returns the way to stop them. */
 export function startSessionServices(

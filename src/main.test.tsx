@@ -24,12 +24,11 @@ import {
 } from './providers/notifications_provider';
 import { orderBookStoreProvider } from './providers/order_book_provider';
 import {
-  appDatabaseProvider,
   biometricServiceProvider,
   connectivityWatcherProvider,
   responseCacheProvider,
-  syncServiceProvider,
 } from './core/services';
+import { appDatabaseProvider, syncServiceProvider } from './core/queue_services';
 import { NotificationsRepository } from './repositories/notifications_repository';
 import { invalidateSessionScoped } from './providers/session_scope';
 import { FakeAuthApi, storedSession } from './test_support/fake_auth_api';

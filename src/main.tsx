@@ -10,6 +10,7 @@ import type { ForegroundSource } from './core/offline/outbox_flusher';
 import { openKeyValueBox } from './core/platform/kv_box';
 import { ProviderContainer, ProviderScope, useContainer } from './core/state';
 import { ResponseCache } from './core/storage/response_cache';
+import AppIcons from './core/widgets/app_icons';
 import { MessageBarHost } from './core/widgets/message_bar';
 import { useUpdateOffer } from './core/widgets/update_offer';
 import { authProvider } from './providers/auth_provider';
@@ -155,5 +156,10 @@ export function AppFrame({ children }: { children: ReactNode }) {
 
 /** The program entry: returns once the UI has been started. */
 export function main(): void {
+  // The sign-in screen draws icons: their font is fetched while the app
+  // starts, so that they are drawn with the screen rather than a frame later.
+  AppIcons.loadFont().catch((e: unknown) => {
+    log.debug('The icon font could not be loaded', String(e));
+  });
   registerRootComponent(Bootstrap);
 }

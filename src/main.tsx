@@ -15,9 +15,9 @@ import { MessageBarHost } from './core/widgets/message_bar';
 import { useUpdateOffer } from './core/widgets/update_offer';
 import { authProvider } from './providers/auth_provider';
 import { secureStorageProvider } from './core/services';
-import { loadSessionServices } from './screens/navigation/lazy_pages';
 import { LoadingPage } from './screens/navigation/loading_page';
 import { RootSwitch } from './screens/navigation/root_switch';
+import { useSessionServices } from './screens/navigation/use_session_services';
 import { log } from './core/log';
 
 /** The app coming back to the foreground; on the web, the page becoming visible. */
@@ -27,53 +27,6 @@ const appForeground: ForegroundSource = (onForeground) => {
   });
   return () => subscription.remove();
 };
-
-/**
- * Starts the session's background services (`session_services.ts`, loaded
- * then with the later screens) once a session exists: a token stored when the app starts, even if
- * the start-up check then ends it (the ended session's order book is removed
- * by them), or a sign-in. They run for the rest of the run, so that a
- * sign-out still lets them deliver and tidy up.
- */
-function useSessionServices(container: ProviderContainer): void {
-  useEffect(() => {
-    let live = true;
-    let stop: (() => void) | undefined;
-    let loading: Promise<void> | undefined;
-    const auth = container.read(authProvider);
-    const load = (): Promise<void> =>
-      loadSessionServices().then((startSessionServices) => {
-        if (live) stop ??= startSessionServices(container, appForeground);
-      });
-    const start = () => {
-      loading ??= load().catch((e: unknown) => {
-        // Only in the browser, which could not fetch the code: the next
-        // change of session tries again.
-        loading = undefined;
-        log.debug('The session services could not be loaded', String(e));
-      });
-    };
-    const unsubscribe = auth.subscribe((state) => {
-      if (state.isAuthenticated) start();
-    });
-    if (auth.state.isAuthenticated) start();
-    container
-      .read(secureStorageProvider)
-      .getToken()
-      .then(
-        (token) => {
-          if (token !== null) start();
-        },
-        // A store that cannot be read may still hold a session.
-        () => start(),
-      );
-    return () => {
-      live = false;
-      unsubscribe();
-      stop?.();
-    };
-  }, [container]);
-}
 
 /** The root component: routing, the frame, and the session's start-up check. */
 export function MyApp() {
@@ -89,7 +42,7 @@ export function MyApp() {
     void container.read(authProvider).checkAuthStatus();
   }, [container]);
 
-  useSessionServices(container);
+  useSessionServices(container, appForeground);
 
   useUpdateOffer();
 

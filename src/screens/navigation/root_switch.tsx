@@ -1,7 +1,9 @@
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useWatch } from '@/core/state';
+import { apiClientProvider } from '@/core/services';
+import { log } from '@/core/log';
+import { useContainer, useWatch } from '@/core/state';
 import { authProvider } from '@/providers/auth_provider';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import {
@@ -29,13 +31,23 @@ const preloadLater = () => {
 };
 
 /**
- * The sign-in screen, which fetches the later screens at the first touch or
- * focus inside it: the next screen's code then arrives while the form is
- * filled in, and the sign-in does not wait for it.
+ * The sign-in screen, which fetches the later screens and the HTTP library
+ * at the first touch or focus inside it: their code then arrives while the
+ * form is filled in, and the sign-in does not wait for it.
  */
 function SignInPage() {
+  const container = useContainer();
+  const prepare = useCallback(() => {
+    preloadLater();
+    try {
+      container.read(apiClientProvider).prepare();
+    } catch (e) {
+      // Only ahead of time: the sign-in's own request reports the fault.
+      log.debug('The API client could not be prepared', String(e));
+    }
+  }, [container]);
   return (
-    <View style={styles.fill} onFocus={preloadLater} onPointerDown={preloadLater}>
+    <View style={styles.fill} onFocus={prepare} onPointerDown={prepare}>
       <LoginScreen />
     </View>
   );

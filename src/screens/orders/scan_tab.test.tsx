@@ -16,12 +16,8 @@ import type { JsonObject } from '@/core/json';
 import { authProvider } from '@/providers/auth_provider';
 import { ordersRepositoryProvider } from '@/providers/orders_provider';
 import { cameraProvider } from '@/core/camera_service';
-import {
-  appDatabaseProvider,
-  hapticsProvider,
-  keepAwakeProvider,
-  keySourceProvider,
-} from '@/core/services';
+import { hapticsProvider, keepAwakeProvider, keySourceProvider } from '@/core/services';
+import { appDatabaseProvider } from '@/core/queue_services';
 import { OrdersRepository } from '@/repositories/orders_repository';
 import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
 import { renderWithProviders } from '@/test_support/render_with_providers';

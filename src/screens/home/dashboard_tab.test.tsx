@@ -232,7 +232,7 @@ describe('DashboardTab', () => {
       for (const [plotWidth, width] of [
         [300, 42],
         [288, 40],
-      ]) {
+      ] as const) {
         layOutPlot(plotWidth, 200);
         for (const group of screen.getAllByTestId('financials-month')) {
           expect(StyleSheet.flatten(group.props.style)).toMatchObject({

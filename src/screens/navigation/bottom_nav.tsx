@@ -6,8 +6,16 @@ import {
   type ComponentProps,
   type ComponentType,
 } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Badge, BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Badge, BottomNavigation, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
@@ -178,11 +186,34 @@ const TabBar = memo(function TabBar({
   openTab: (key: TabKey) => void;
 }) {
   const theme = useTheme<AppTheme>();
+  // Paper draws each tab's icon and label twice, the selected look over the
+  // other, and shows one of the two; only the one shown is drawn here.
+  const shownLook = (key: string, focused: boolean) => focused === (key === routes[index]?.key);
   return (
     <BottomNavigation.Bar
       navigationState={{ index, routes }}
       onTabPress={({ route }) => openTab(route.key as TabKey)}
       renderTouchable={renderTab}
+      renderIcon={({ route, focused, color }) =>
+        shownLook(route.key, focused) ? (
+          <Icon
+            source={focused ? route.focusedIcon : route.unfocusedIcon}
+            color={color}
+            size={24}
+          />
+        ) : null
+      }
+      renderLabel={({ route, focused, color }) =>
+        shownLook(route.key, focused) ? (
+          <Text
+            style={[styles.label, theme.fonts.labelMedium, { color }]}
+            selectable={false}
+            maxFontSizeMultiplier={1}
+          >
+            {route.title}
+          </Text>
+        ) : null
+      }
       activeColor={theme.tones.brand}
       inactiveColor={theme.colors.onSurfaceVariant}
       activeIndicatorStyle={{ backgroundColor: withAlpha(theme.tones.brand, 0.15) }}
@@ -299,6 +330,13 @@ const styles = StyleSheet.create({
   badgeCell: { flex: 1 },
   // The bar's icons sit 12 below its top, 24 wide in the middle of the tab.
   badge: { position: 'absolute', top: 10, left: '50%', marginLeft: 6 },
+  // Paper's own label style, drawn with React Native's Text.
+  label: {
+    height: 56,
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+    ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap', alignSelf: 'center' } : null),
+  },
   bar: {
     // A soft shadow cast upwards, onto the page above the bar.
     boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.08)',

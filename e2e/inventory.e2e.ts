@@ -97,7 +97,7 @@ journey(
     await shows(page, 'Beans (25kg bag)');
     const lowStock = ((await (await lowStockReply).json()) as { data: unknown[] }).data.length;
     assert.ok(lowStock > 150, `only ${lowStock} low commodities`);
-    await shows(page, `${lowStock} item(s) below reorder level`);
+    await shows(page, `${lowStock} items below reorder level`);
     assert.deepEqual([...queries], [{ page: '1', per_page: '50' }]);
 
     // The second page comes as the end of the first nears. The web list
@@ -148,7 +148,7 @@ journey(
     await scrollUntil(page, 'Bulk Item 0190');
     assert.equal(await lastCard(page).then((text) => text.includes('Bulk Item 0190')), true);
     // The banner counts every low commodity, whatever the list shows.
-    await shows(page, `${lowStock} item(s) below reorder level`);
+    await shows(page, `${lowStock} items below reorder level`);
 
     // Clearing the search keeps the filter: every low commodity, page by page.
     const cleared = queries.length;

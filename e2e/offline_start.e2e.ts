@@ -25,9 +25,8 @@ async function appliedActions(server: DevServer): Promise<AppliedAction[]> {
   return ((await server.dev('GET', 'applied-actions')) as { data: AppliedAction[] }).data;
 }
 
-// Orders are not kept on the device (only the dashboard and inventory are),
-// so the order is opened while the server still answers; the dispense and
-// everything after it happen without one.
+// The order is opened while the server still answers; the dispense and
+// everything after it, the reload included, happen without one.
 journey(
   'at a counter without a connection: a reload starts the app from its own cache, signed in, its queued dispense kept and sent once the server is back',
   async ({ page, context, open, server }) => {

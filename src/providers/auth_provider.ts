@@ -1,23 +1,24 @@
-import { ApiException, isMaintenanceError } from '@/core/network/api_client';
+import { isMaintenanceError, type MaintenanceInfo } from '@/core/network/api_client';
 import { provider, StateNotifier, type ProviderRef } from '@/core/state';
 import { AuthState } from '@/models/auth_state';
-import { SkUser } from '@/models/sk_user';
+import type { SkUser } from '@/models/sk_user';
 import {
   StaleSignInReply,
   type AuthRepository,
   type SecondFactorResult,
   type StillWanted,
 } from '@/repositories/auth_repository';
-import type { MaintenanceInfo } from '@/core/network/api_client';
-import {
-  connectivityWatcherProvider,
-  responseCacheProvider,
-  secureStorageProvider,
-  sessionEventsProvider,
-} from '@/core/services';
+import { secureStorageProvider, sessionEventsProvider } from '@/core/services';
 import { authRepositoryProvider } from './providers';
-import { invalidateSessionScoped } from './session_scope';
-import { log } from '@/core/log';
+import {
+  cacheOwner,
+  claimCacheFor,
+  dropSessionData,
+  keepUserCopy,
+  refreshFingerprintPassword,
+  storedUser,
+} from './auth_session_data';
+import { isUnreachable, ServerWait } from './auth_server_wait';
 import { describeError } from '@/core/network/describe_error';
 
 // Screens and tests still find the repository's provider beside its holder.
@@ -28,31 +29,17 @@ const DEVICE_NAME = 'Storekeeper device';
 /** Shown on the login screen when the server has ended the session. */
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
-/** A request that got no reply at all: the server was out of reach, not refusing. */
-function isUnreachable(error: unknown): boolean {
-  return (
-    error instanceof ApiException &&
-    error.status === undefined &&
-    (error.kind === 'connection' || error.kind === 'timeout')
-  );
-}
-
-/** Whose cached replies the response cache may serve: one user in one store. */
-function cacheOwner(user: SkUser): string {
-  return `user:${user.id}/store:${user.activeStoreId ?? 'none'}`;
-}
-
 /**
  * The session state machine. Screens never navigate: each operation
  * publishes a new AuthState and the root of the app shows the screen that
  * state calls for.
  */
 export class AuthNotifier extends StateNotifier<AuthState> {
-  /** Ends the wait for the server after a start-up that could not reach it. */
-  private stopWaitingForServer: (() => void) | undefined;
+  private readonly serverWait: ServerWait;
 
   constructor(private readonly ref: ProviderRef) {
     super(AuthState.starting);
+    this.serverWait = new ServerWait(ref);
   }
 
   private get repository(): AuthRepository {
@@ -75,18 +62,18 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         // Without a connection the storekeeper stays who he was: his queue
         // and cached figures stay in reach, and the server is asked again
         // as soon as it can be reached.
-        const stored = isUnreachable(e) ? await this.storedUser() : null;
+        const stored = isUnreachable(e) ? await storedUser(this.ref) : null;
         if (!stored) throw e;
-        await this.claimCacheFor(stored);
+        await claimCacheFor(this.ref, stored);
         this.state = this.keepingMaintenance(AuthState.signedInWith(stored));
         this.recheckWhenReachable();
         return;
       }
-      await this.keepUserCopy(user);
+      await keepUserCopy(this.ref, user);
       // A second check may find the user or his store changed since the first.
       const previous = this.state.user;
-      if (previous && cacheOwner(previous) !== cacheOwner(user)) await this.dropSessionData();
-      await this.claimCacheFor(user);
+      if (previous && cacheOwner(previous) !== cacheOwner(user)) await dropSessionData(this.ref);
+      await claimCacheFor(this.ref, user);
       this.state = AuthState.signedInWith(user);
     } catch (e) {
       // The maintenance overlay follows one step later; signing out first
@@ -113,7 +100,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     });
     try {
       const result = await this.repository.login(deviceId, DEVICE_NAME, login, password, biometric);
-      if (result.user) await this.claimCacheFor(result.user);
+      if (result.user) await claimCacheFor(this.ref, result.user);
       if (result.mustChangePassword && result.user) {
         this.state = AuthState.passwordChangePending(result.user);
         return false;
@@ -207,8 +194,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       }
       const updated = user.withActiveStore(activeStoreId);
       await this.ref.read(secureStorageProvider).saveUser(updated.toJson());
-      if (updated.activeStoreId !== user.activeStoreId) await this.dropSessionData();
-      await this.claimCacheFor(updated);
+      if (updated.activeStoreId !== user.activeStoreId) await dropSessionData(this.ref);
+      await claimCacheFor(this.ref, updated);
       this.state = this.state.copyWith({ isLoading: false, user: updated });
       return true;
     } catch (e) {
@@ -222,8 +209,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     try {
       await this.repository.changePassword(newPassword);
       const user = await this.repository.me();
-      await this.refreshFingerprintPassword(user, newPassword);
-      await this.claimCacheFor(user);
+      await refreshFingerprintPassword(this.ref, user, newPassword);
+      await claimCacheFor(this.ref, user);
       this.state = AuthState.signedInWith(user);
       return true;
     } catch (e) {
@@ -243,7 +230,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     } catch (e) {
       failure = e;
     }
-    await this.dropSessionData();
+    await dropSessionData(this.ref);
     this.state = this.keepingMaintenance(AuthState.signedOut);
     if (failure !== undefined) throw failure;
   }
@@ -256,7 +243,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       ? AuthState.signedOut.copyWith({ error: SESSION_ENDED })
       : AuthState.signedOut;
     this.state = this.keepingMaintenance(signedOut);
-    void this.dropSessionData();
+    void dropSessionData(this.ref);
   }
 
   setMaintenanceMode(maintenance?: MaintenanceInfo | null): void {
@@ -283,7 +270,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       const { mustChangePassword, user } = await call(token);
       if (!user) throw new TypeError('"user" is required');
       if (!stillWanted()) return false;
-      await this.claimCacheFor(user);
+      await claimCacheFor(this.ref, user);
       this.state = new AuthState({
         isAuthenticated: !mustChangePassword,
         mustChangePassword,
@@ -306,66 +293,18 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** The signed-out state, with everything the previous session left dropped. */
   private async signOutLocally(): Promise<void> {
-    await this.dropSessionData();
+    await dropSessionData(this.ref);
     this.state = this.keepingMaintenance(AuthState.signedOut);
-  }
-
-  /** The stored copy of the token's user, or null when there is none that reads. */
-  private async storedUser(): Promise<SkUser | null> {
-    try {
-      const json = await this.ref.read(secureStorageProvider).getUser();
-      return json ? SkUser.fromJson(json) : null;
-    } catch (e) {
-      log.debug('The stored user could not be read', String(e));
-      return null;
-    }
-  }
-
-  /** The copy follows the server: a user who changed (a new store, say) replaces the old one. */
-  private async keepUserCopy(user: SkUser): Promise<void> {
-    try {
-      const storage = this.ref.read(secureStorageProvider);
-      const stored = await storage.getUser();
-      if (JSON.stringify(stored) !== JSON.stringify(user.toJson())) {
-        await storage.saveUser(user.toJson());
-      }
-    } catch (e) {
-      log.debug('The stored user could not be updated', String(e));
-    }
-  }
-
-  /** Replies cached for anyone else must not be served to `user`. */
-  private async claimCacheFor(user: SkUser): Promise<void> {
-    try {
-      await this.ref.read(responseCacheProvider).claimFor(cacheOwner(user));
-    } catch (e) {
-      log.debug('Could not hand the response cache over', String(e));
-    }
-  }
-
-  /** Watches for the server to come back, then checks the session again. */
-  private recheckWhenReachable(): void {
-    this.stopWaiting();
-    let watcher;
-    try {
-      watcher = this.ref.read(connectivityWatcherProvider);
-    } catch (e) {
-      log.debug('No connectivity watcher to wait on', String(e));
-      return;
-    }
-    watcher.reportUnreachable();
-    const online = watcher.online;
-    this.stopWaitingForServer = online.addListener(() => {
-      if (!online.value) return;
-      this.stopWaiting();
-      void this.checkAuthStatus();
-    });
   }
 
   /** Stops waiting for the server (a sign-in or sign-out took over, or the container went). */
   stopWaiting(): void {
-    this.stopWaitingForServer?.();
-    this.stopWaitingForServer = undefined;
+    this.serverWait.stop();
+  }
+
+  /** Watches for the server to come back, then checks the session again. */
+  private recheckWhenReachable(): void {
+    this.serverWait.start(() => void this.checkAuthStatus());
   }
 
   private fail(error: unknown): void {
@@ -385,41 +324,6 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       maintenanceMessage: current.maintenanceMessage,
       maintenanceEndsAt: current.maintenanceEndsAt,
     });
-  }
-
-  /** Fingerprint sign-in would otherwise keep sending the old password. */
-  private async refreshFingerprintPassword(user: SkUser, newPassword: string): Promise<void> {
-    const storage = this.ref.read(secureStorageProvider);
-    if (!user.username || !(await storage.isBiometricEnabled())) return;
-    const saved = await storage.getBiometricCredentials();
-    if (saved?.username === user.username) {
-      await storage.saveBiometricCredentials(user.username, newPassword);
-    }
-  }
-
-  /** Forgets what belonged to the previous user or store: cached replies and loaded lists. */
-  private async dropSessionData(): Promise<void> {
-    // The cache is emptied first: a screen still watching a holder rebuilds
-    // it during the invalidation, and its first load must not find the
-    // previous session's cached replies. The memory copy empties at once;
-    // the disk is awaited after.
-    let clearing: Promise<void>;
-    try {
-      clearing = this.ref.read(responseCacheProvider).clear();
-    } catch (e) {
-      clearing = Promise.reject(e);
-    }
-    try {
-      invalidateSessionScoped(this.ref.container);
-    } catch (e) {
-      // The holders are dropped all the same; the session still ends.
-      log.debug('A session holder failed to dispose', String(e));
-    }
-    try {
-      await clearing;
-    } catch (e) {
-      log.debug('Could not empty the response cache', String(e));
-    }
   }
 }
 

@@ -11,24 +11,21 @@
  * still queued afterwards the new action is queued behind them rather than
  * sent past them.
  */
-import type { AppDatabase, QueuedAction } from '@/core/offline/app_database';
+import type { QueuedAction } from '@/core/offline/app_database';
 import { failedForWantOfLink } from '@/core/offline/outbox_flusher';
-import type { SettledRows, SyncService } from '@/core/offline/sync_service';
 import type { Clock } from '@/core/platform/clock/types';
 import { provider, StateNotifier, type ProviderRef } from '@/core/state';
-import { errorLineChange, PagedList, type PagedListState } from '@/core/state/paged_list';
 import type { DispenseResult, DispenseStatus } from '@/models/dispense_result';
 import type { Order } from '@/models/order';
-import type { BookOrder, OrderBookRepository } from '@/repositories/order_book_repository';
 import {
   COMPLETE_PAYLOAD,
   dispensePayload,
   OrdersRepository,
-  PENDING_PAGE_SIZE,
-  type OrdersPage,
 } from '@/repositories/orders_repository';
 import { authProvider } from './auth_provider';
-import { applyDelivered } from './orders_delivered';
+import { markSource, OrdersBookFallback, relistWhenOnline } from './orders_book_fallback';
+import { CurrentOrderWrites } from './orders_current';
+import { OrdersListing } from './orders_listing';
 import { CompletionOutcome, DispenseOutcome, failureText } from './orders_outcomes';
 import {
   actionOwner,
@@ -38,8 +35,9 @@ import {
   type QueueStore,
 } from './orders_queue';
 import { offlineReferencesProvider } from './orders_references';
-import { namedAction, sendAction, type Sent, type Settling } from './orders_send';
-import { OrdersState, type OrdersQuery, type OrdersStatePatch } from './orders_state';
+import { ActionRoad, namedAction, tellDelivery } from './orders_send';
+import { hearSettledRows, takeSettledRows, type SettledDeps } from './orders_settled';
+import { OrdersState, type OrdersStatePatch } from './orders_state';
 import {
   apiClientProvider,
   appDatabaseProvider,
@@ -57,21 +55,32 @@ export const ordersRepositoryProvider = provider(
 );
 
 export class OrdersNotifier extends StateNotifier<OrdersState> {
-  private readonly listing = new PagedList<OrdersQuery, Order>({
-    query: { search: undefined },
-    fetchPage: ({ search }, page) => this.fetchPage(page, search),
-    // An order can come twice when orders close on the server between pages.
-    keyOf: (order) => order.id,
+  private readonly fallback = new OrdersBookFallback({
+    book: () => this.ref.read(orderBookRepositoryProvider),
+    store: () => this.ref.read(appDatabaseProvider),
+    owner: () => this.owner(),
   });
-  private readonly stopListing: () => void;
+
+  private readonly listing = new OrdersListing({
+    fetchPage: (page, search) =>
+      this.fallback.listingPage(page, search, () => this.repository.getPendingOrders(page, search)),
+    listedAsOf: () => this.fallback.listedAsOf,
+    shown: () => this.state.list,
+    show: (patch) => this.set(patch),
+  });
 
   private lookupsRunning = 0;
   private lookupSeq = 0;
 
-  // Writes to `current` in the order their requests started, so an order
-  // fetched before a dispense was applied cannot undo it.
-  private currentTickets = 0;
-  private lastCurrentTicket = 0;
+  private readonly writes = new CurrentOrderWrites((patch) => this.set(patch));
+
+  private readonly settled: SettledDeps = {
+    owner: () => this.owner(),
+    state: () => this.state,
+    listing: this.listing,
+    getOrder: (orderId) => this.repository.getOrder(orderId),
+    writes: this.writes,
+  };
 
   private readonly queue = new QueuedOrdersWatch(
     () => this.store,
@@ -83,97 +92,36 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly stopHearingSyncs: () => void;
   private readonly stopHearingLink: () => void;
 
-  /** Whence the last page of the listing came: the book's time, or null for the server. */
-  private listedFromBook: number | null = null;
-
-  // The settling write of the last action the server took, which the
-  // storekeeper does not wait for (see `sendAction`).
-  private readonly settling: Settling = { last: Promise.resolve() };
+  private readonly road = new ActionRoad({
+    store: () => this.store,
+    sync: () => this.ref.read(syncServiceProvider),
+    requestFailed: (failure) => {
+      if (this.mounted) tellDelivery(() => this.ref.read(outboxFlusherProvider), failure);
+    },
+  });
 
   constructor(private readonly ref: ProviderRef) {
     super(OrdersState.initial);
-    this.stopListing = this.listing.subscribe((list) => this.showListing(list));
     this.stopWatchingQueue = this.store.changes.addListener(() => {
       void this.queue.read();
     });
-    this.stopHearingSyncs = this.hearSyncs();
-    this.stopHearingLink = this.hearLink();
+    this.stopHearingSyncs = hearSettledRows(
+      () => this.ref.read(syncServiceProvider),
+      (report) => void takeSettledRows(this.settled, report),
+    );
+    this.stopHearingLink = relistWhenOnline(
+      () => this.ref.read(connectivityWatcherProvider).online,
+      () => this.state.listingAsOf !== null,
+      () => void this.listing.reload(),
+    );
   }
 
   override dispose(): void {
     this.stopHearingLink();
     this.stopWatchingQueue();
     this.stopHearingSyncs();
-    this.stopListing();
     this.listing.dispose();
     super.dispose();
-  }
-
-  /** Every sync, whoever started it, may have delivered what is shown as waiting. */
-  private hearSyncs(): () => void {
-    let sync: SyncService;
-    try {
-      sync = this.ref.read(syncServiceProvider);
-    } catch {
-      // A container without the queue's delivery (a screen test): nothing to hear.
-      return () => undefined;
-    }
-    return sync.lastReport.addListener(() => {
-      const report = sync.lastReport.value;
-      if (report) void this.queueSettled(report);
-    });
-  }
-
-  /** A listing read from the book is read from the server again as soon as it answers. */
-  private hearLink(): () => void {
-    let online;
-    try {
-      online = this.ref.read(connectivityWatcherProvider).online;
-    } catch {
-      return () => undefined;
-    }
-    return online.addListener(() => {
-      if (online.value && this.state.listingAsOf !== null) {
-        void this.listing.refresh(this.listing.state.listedQuery);
-      }
-    });
-  }
-
-  /**
-   * Rows of orders left the queue (delivered or refused): the order shown
-   * is fetched again, and the listing takes what was delivered. When the
-   * fetch fails the delivered actions are applied to what is shown, so a
-   * line handed out is never offered again.
-   */
-  private async queueSettled(report: SettledRows): Promise<void> {
-    if (report.userId !== this.owner()?.userId) return;
-    const rows = [...report.delivered, ...report.refused];
-    if (rows.length === 0) return;
-    const orderIds = new Set(rows.map((row) => row.orderId));
-    if (this.state.pending.some((order) => orderIds.has(order.id))) {
-      this.listing.update((orders) =>
-        orders
-          .map((order) =>
-            orderIds.has(order.id) ? applyDelivered(order, report.delivered) : order,
-          )
-          .filter((order) => order.isOpen),
-      );
-    }
-    const shown = this.state.current;
-    if (!shown || !orderIds.has(shown.id)) return;
-    const ticket = ++this.currentTickets;
-    try {
-      const fresh = await this.repository.getOrder(shown.id);
-      this.writeCurrent(ticket, fresh);
-      this.listing.update((orders) =>
-        orders.flatMap((order) => (order.id !== fresh.id ? [order] : fresh.isOpen ? [fresh] : [])),
-      );
-    } catch {
-      const current = this.state.current;
-      if (ticket < this.lastCurrentTicket || !current || current.id !== shown.id) return;
-      this.lastCurrentTicket = ticket;
-      this.set({ current: applyDelivered(current, report.delivered) });
-    }
   }
 
   private get repository(): OrdersRepository {
@@ -182,14 +130,6 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
 
   private get store(): QueueStore {
     return this.ref.read(appDatabaseProvider);
-  }
-
-  private get book(): OrderBookRepository {
-    return this.ref.read(orderBookRepositoryProvider);
-  }
-
-  private get sync(): Pick<SyncService, 'syncNow'> {
-    return this.ref.read(syncServiceProvider);
   }
 
   private get clock(): Clock {
@@ -206,19 +146,9 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
 
   // --- The listing --------------------------------------------------------
 
-  /**
-   * Loads one page: the first of a new listing with `refresh`, else the next
-   * one. A call without `refresh` while a load runs returns at once; a
-   * refresh asked for while a load runs is run when that load ends, and the
-   * running load's result is dropped. Resolves when the page asked for
-   * (or the refresh that replaced it) has been handled.
-   */
+  /** The first page of a new listing with `refresh`, else the next one (`OrdersListing`). */
   loadPending(options: { refresh?: boolean; search?: string } = {}): Promise<void> {
-    const { nextPage, loading } = this.listing.state;
-    if (options.refresh || (nextPage === 1 && loading === null)) {
-      return this.listing.refresh({ search: options.search });
-    }
-    return this.listing.loadMore();
+    return this.listing.loadPending(options);
   }
 
   /** The next page of the listing shown, with the search it was loaded with. */
@@ -226,98 +156,26 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return this.listing.loadMore();
   }
 
-  /**
-   * A page of the listing from the server, or from the order book when the
-   * server cannot be reached (the book is paged and searched on the device).
-   * A live listing whose next page fails stays live, with its retry row;
-   * only a new listing, or one already read from the book, turns to it.
-   */
-  private async fetchPage(page: number, search: string | undefined): Promise<OrdersPage> {
-    try {
-      const fetched = await this.repository.getPendingOrders(page, search);
-      this.listedFromBook = null;
-      return fetched;
-    } catch (e) {
-      const turnToBook = page === 1 || this.listedFromBook !== null;
-      const copy = turnToBook && failedForWantOfLink(e) ? await this.bookPage(page, search) : null;
-      if (!copy) throw e;
-      this.listedFromBook = copy.asOf;
-      return { items: copy.items, meta: {}, lastPage: copy.lastPage };
-    }
-  }
-
-  private async bookPage(page: number, search: string | undefined) {
-    const owner = this.owner();
-    if (!owner) return null;
-    try {
-      return await this.book.page(owner, page, PENDING_PAGE_SIZE, search);
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * The book's copy of an order, for when the server cannot be reached,
-   * with what was delivered from this device since the copy was taken.
-   */
-  private async fromBook(
-    read: (book: OrderBookRepository, owner: Owner) => Promise<BookOrder | null>,
-  ): Promise<BookOrder | null> {
-    const owner = this.owner();
-    if (!owner) return null;
-    try {
-      const copy = await read(this.book, owner);
-      if (!copy) return null;
-      const delivered = await (
-        this.ref.read(appDatabaseProvider) as AppDatabase
-      ).deliveredRowsOfOrderInStoreAfter(
-        owner.storeId,
-        copy.order.id,
-        Math.floor(copy.asOf / 1000),
-      );
-      return { order: applyDelivered(copy.order, delivered), asOf: copy.asOf };
-    } catch {
-      return null;
-    }
-  }
-
-  private markSource(orderId: number, asOf: number | null): OrdersStatePatch {
-    const copies = new Map(this.state.bookCopies);
-    if (asOf === null) copies.delete(orderId);
-    else copies.set(orderId, asOf);
-    return { bookCopies: copies };
-  }
-
-  private showListing(list: PagedListState<OrdersQuery, Order>): void {
-    this.set({
-      list,
-      ...(this.listedFromBook === null
-        ? { clearListingAsOf: true }
-        : { listingAsOf: this.listedFromBook }),
-      pending: list.items,
-      page: list.nextPage,
-      hasMore: list.hasMore,
-      isLoadingPage: list.loading !== null,
-      ...errorLineChange(this.state.list, list),
-    });
-  }
-
   // --- Single orders ------------------------------------------------------
 
   /** Fetches the order fresh; on success it becomes `current`. Leaves the loading flags alone. */
   async refreshOrder(orderId: number): Promise<Order | null> {
-    const ticket = ++this.currentTickets;
+    const ticket = this.writes.start();
     this.queue.follow(orderId);
     try {
       const order = await this.repository.getOrder(orderId);
-      this.writeCurrent(ticket, order, this.markSource(order.id, null));
+      this.writes.write(ticket, order, markSource(this.state.bookCopies, order.id, null));
       return order;
     } catch (e) {
       const copy = failedForWantOfLink(e)
-        ? await this.fromBook((book, owner) => book.byId(owner, orderId))
+        ? await this.fallback.order((book, owner) => book.byId(owner, orderId))
         : null;
       if (copy) {
-        this.writeCurrent(ticket, copy.order, this.markSource(orderId, copy.asOf));
+        this.writes.write(
+          ticket,
+          copy.order,
+          markSource(this.state.bookCopies, orderId, copy.asOf),
+        );
         return copy.order;
       }
       this.set({ error: failureText(e) });
@@ -327,31 +185,30 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
 
   /** The order a scanned code stands for; clears `error` and `current` first. */
   async resolveQr(qrToken: string): Promise<Order | null> {
-    const ticket = ++this.currentTickets;
+    const ticket = this.writes.startLatest();
     const lookup = ++this.lookupSeq;
-    this.lastCurrentTicket = ticket;
     this.lookupsRunning += 1;
     this.set({ isResolvingQr: true, clearError: true, clearCurrent: true });
     try {
       const order = await this.repository.resolveQr(qrToken);
       this.lookupsRunning -= 1;
       this.queue.follow(order.id);
-      this.writeCurrent(ticket, order, {
+      this.writes.write(ticket, order, {
         isResolvingQr: this.lookupsRunning > 0,
-        ...this.markSource(order.id, null),
+        ...markSource(this.state.bookCopies, order.id, null),
       });
       return order;
     } catch (e) {
       // Without the server the code is looked up in the book, by the order's own token.
       const copy = failedForWantOfLink(e)
-        ? await this.fromBook((book, owner) => book.byQrToken(owner, qrToken.trim()))
+        ? await this.fallback.order((book, owner) => book.byQrToken(owner, qrToken.trim()))
         : null;
       this.lookupsRunning -= 1;
       if (copy) {
         this.queue.follow(copy.order.id);
-        this.writeCurrent(ticket, copy.order, {
+        this.writes.write(ticket, copy.order, {
           isResolvingQr: this.lookupsRunning > 0,
-          ...this.markSource(copy.order.id, copy.asOf),
+          ...markSource(this.state.bookCopies, copy.order.id, copy.asOf),
         });
         return copy.order;
       }
@@ -362,15 +219,6 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       });
       return null;
     }
-  }
-
-  private writeCurrent(ticket: number, order: Order, patch: OrdersStatePatch = {}): void {
-    if (ticket < this.lastCurrentTicket) {
-      this.set(patch);
-      return;
-    }
-    this.lastCurrentTicket = ticket;
-    this.set({ ...patch, current: order });
   }
 
   // --- Dispensing and completion -----------------------------------------
@@ -411,7 +259,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     };
     const named = this.named(owner, action, order, orderItemId);
 
-    const sent = await this.send(order.id, owner, named, () =>
+    const sent = await this.road.send(order.id, owner, named, () =>
       this.repository.dispenseItem({
         orderId: order.id,
         orderItemId,
@@ -455,7 +303,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     };
     const named = this.named(owner, action, order, null);
 
-    const sent = await this.send(
+    const sent = await this.road.send(
       order.id,
       owner,
       named,
@@ -477,36 +325,6 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     }
   }
 
-  /** The road of this holder's actions to the server, through its store. */
-  private send<T>(
-    orderId: number,
-    owner: Owner | null,
-    action: QueuedAction | null,
-    request: () => Promise<T>,
-    options: { tellStoreFailure?: boolean } = {},
-  ): Promise<Sent<T>> {
-    const road = {
-      store: this.store,
-      sync: this.sync,
-      requestFailed: (failure: unknown) => this.reportFailure(failure),
-      settling: this.settling,
-    };
-    return sendAction(road, orderId, owner, action, request, options);
-  }
-
-  /** Tells the queue's delivery that the link may be in doubt. */
-  private reportFailure(failure: unknown): void {
-    if (!this.mounted) return;
-    let flusher;
-    try {
-      flusher = this.ref.read(outboxFlusherProvider);
-    } catch {
-      // A container without the queue's delivery (a screen test): nothing to tell.
-      return;
-    }
-    flusher.requestFailed(failure);
-  }
-
   private named(
     owner: Owner | null,
     action: OrderAction,
@@ -517,14 +335,8 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return namedAction(owner, storekeeperName, action, order, orderItemId);
   }
 
-  /**
-   * The listing without a collected order (queued or not): the storekeeper
-   * has handed it out and expects it off the list before the next load.
-   */
   private pendingWithout(orderId: number): readonly Order[] {
-    // Also out of a page still on its way, and the next page is asked for
-    // from a position corrected for it, so no open order is skipped.
-    this.listing.update((orders) => orders.filter((o) => o.id !== orderId));
+    this.listing.drop(orderId);
     return this.state.pending;
   }
 
@@ -533,11 +345,9 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     // afterwards does not leave the line offered as if nothing had happened.
     const current = this.state.current;
     const shown = current && current.id === order.id ? current : order;
-    this.lastCurrentTicket = ++this.currentTickets;
-    this.set({
+    this.writes.write(this.writes.startLatest(), shown.withDispense(orderItemId, result), {
       isSubmitting: false,
       lastDispense: result,
-      current: shown.withDispense(orderItemId, result),
     });
   }
 }

@@ -6,6 +6,7 @@
  * on the device, to be sent again under the same reference.
  */
 import type { QueuedAction } from '@/core/offline/app_database';
+import type { OutboxFlusher } from '@/core/offline/outbox_flusher';
 import type { SyncService } from '@/core/offline/sync_service';
 import type { Order } from '@/models/order';
 import { failureText, isDefiniteRefusal } from './orders_outcomes';
@@ -75,7 +76,7 @@ export async function sendAction<T>(
   // successful reply is off the storekeeper's path (the answer is shown
   // without waiting for it); the next action waits for it.
   let rowId: number | null = null;
-  let announced = false;
+  let announced = true;
   if (action) {
     const written = await writeInFlight(store, road.sync, orderId, owner, action);
     if (written.kind === 'queued') return written.outcome;
@@ -84,13 +85,7 @@ export async function sendAction<T>(
   }
 
   let failure: unknown;
-  const sending =
-    rowId !== null && !announced
-      ? setTimeout(() => {
-          announced = true;
-          store.announce();
-        }, SHOW_SENDING_AFTER_MS)
-      : undefined;
+  const sending = announced ? undefined : setTimeout(() => store.announce(), SHOW_SENDING_AFTER_MS);
   try {
     const value = await request();
     clearTimeout(sending);
@@ -123,6 +118,55 @@ export async function sendAction<T>(
     // For a dispense the storekeeper needs to know why the server did not take it.
     return { kind: 'failed', error: options.tellStoreFailure ? failureText(e) : text };
   }
+}
+
+/** What a holder's road reads afresh for each action it sends. */
+export interface RoadDeps {
+  readonly store: () => QueueStore;
+  readonly sync: () => Pick<SyncService, 'syncNow'>;
+  readonly requestFailed: (failure: unknown) => void;
+}
+
+/** A holder's road to the server, keeping its last settling write from one action to the next. */
+export class ActionRoad {
+  // The settling write of the last action the server took, which the
+  // storekeeper does not wait for (see `sendAction`).
+  private readonly settling: Settling = { last: Promise.resolve() };
+
+  constructor(private readonly deps: RoadDeps) {}
+
+  send<T>(
+    orderId: number,
+    owner: Owner | null,
+    action: QueuedAction | null,
+    request: () => Promise<T>,
+    options: { tellStoreFailure?: boolean } = {},
+  ): Promise<Sent<T>> {
+    const road = {
+      store: this.deps.store(),
+      sync: this.deps.sync(),
+      requestFailed: this.deps.requestFailed,
+      settling: this.settling,
+    };
+    return sendAction(road, orderId, owner, action, request, options);
+  }
+}
+
+/**
+ * Tells the queue's delivery that the link may be in doubt. A container
+ * without the queue's delivery (a screen test) has nobody to tell.
+ */
+export function tellDelivery(
+  readFlusher: () => Pick<OutboxFlusher, 'requestFailed'>,
+  failure: unknown,
+): void {
+  let flusher;
+  try {
+    flusher = readFlusher();
+  } catch {
+    return;
+  }
+  flusher.requestFailed(failure);
 }
 
 type Written =

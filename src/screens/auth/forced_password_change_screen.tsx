@@ -11,6 +11,7 @@ import { PageHeader } from '@/core/widgets/page_header';
 import { authProvider } from '@/providers/auth_provider';
 import { PrimaryButton, SIGN_IN_BAR } from './auth_widgets';
 import { confirmationFault, newPasswordFault } from './password_rules';
+import { passwordTexts as texts } from './auth_texts';
 
 export interface ForcedPasswordChangeScreenProps {
   /** Opened from the More tab as a page (with a back arrow) instead of as the root. */
@@ -52,13 +53,13 @@ export function ForcedPasswordChangeScreen({
     const changed = await notifier.changePassword(password);
     // The message bar lives above the page stack, so the confirmation is
     // seen even when the root has already moved on to the home screen.
-    if (changed) showMessage('Password changed successfully.', { tone: 'success' });
+    if (changed) showMessage(texts.changed, { tone: 'success' });
   };
 
   return (
     <View style={styles.page}>
       <PageHeader
-        title="Change Password"
+        title={texts.title}
         onBack={fromMoreTab ? () => navigation.goBack() : undefined}
         colours={SIGN_IN_BAR}
       />
@@ -70,18 +71,16 @@ export function ForcedPasswordChangeScreen({
           <View style={styles.icon}>
             <Icon source="lock-reset" size={72} color={palette.brandGreen} />
           </View>
-          <Text style={styles.notice}>
-            You must change your password before using the Storekeeper app.
-          </Text>
+          <Text style={styles.notice}>{texts.notice}</Text>
 
           <NewPasswordField
-            label="New Password"
+            label={texts.newPassword}
             value={password}
             onChangeText={setPassword}
             fault={faults.password}
           />
           <NewPasswordField
-            label="Confirm New Password"
+            label={texts.confirmPassword}
             value={confirmation}
             onChangeText={setConfirmation}
             fault={faults.confirmation}
@@ -89,11 +88,7 @@ export function ForcedPasswordChangeScreen({
 
           {auth.error ? <Text style={styles.error}>{auth.error}</Text> : null}
 
-          <PrimaryButton
-            label="Change Password"
-            busy={auth.isLoading}
-            onPress={() => void submit()}
-          />
+          <PrimaryButton label={texts.submit} busy={auth.isLoading} onPress={() => void submit()} />
         </ScrollView>
       </KeyboardAvoidingView>
     </View>

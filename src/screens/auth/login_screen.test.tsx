@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthLoginResult } from '@/models/auth_state';
 import { renderWithProviders } from '@/test_support/render_with_providers';
-import { FINGERPRINT_NOT_ENABLED, LoginScreen, SAVED_CREDENTIALS_MISSING } from './login_screen';
+import { loginTexts } from './auth_texts';
+import { LoginScreen } from './login_screen';
 import { authHarness, storekeeper, type AuthHarnessOptions } from '@/test_support/auth_harness';
 import { authProvider } from '@/providers/auth_provider';
 import { targetSize } from '@/test_support/target_size';
@@ -150,14 +151,14 @@ describe('LoginScreen', () => {
     it('offers the button but only explains when fingerprint sign-in is switched off', async () => {
       const { prompt, repository } = await openLogin();
       fireEvent.press(screen.getByLabelText('Sign in with fingerprint'));
-      expect(await screen.findByText(FINGERPRINT_NOT_ENABLED)).toBeTruthy();
+      expect(await screen.findByText(loginTexts.fingerprintNotEnabled)).toBeTruthy();
       expect(prompt.calls).not.toContain('authenticate');
       expect(repository.callsOf('login')).toHaveLength(0);
     });
 
     it('prompts by itself and reports missing saved credentials without signing in', async () => {
       const { prompt, repository } = await openLogin({ secure: { biometric_enabled: 'true' } });
-      expect(await screen.findByText(SAVED_CREDENTIALS_MISSING)).toBeTruthy();
+      expect(await screen.findByText(loginTexts.savedCredentialsMissing)).toBeTruthy();
       expect(prompt.calls.filter((c) => c === 'authenticate')).toHaveLength(1);
       expect(repository.callsOf('login')).toHaveLength(0);
     });
@@ -170,8 +171,8 @@ describe('LoginScreen', () => {
       await waitFor(() => expect(prompt.calls).toContain('authenticate'));
       // Give any message a chance to appear before looking for none.
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(screen.queryByText(SAVED_CREDENTIALS_MISSING)).toBeNull();
-      expect(screen.queryByText(FINGERPRINT_NOT_ENABLED)).toBeNull();
+      expect(screen.queryByText(loginTexts.savedCredentialsMissing)).toBeNull();
+      expect(screen.queryByText(loginTexts.fingerprintNotEnabled)).toBeNull();
       expect(repository.callsOf('login')).toHaveLength(0);
     });
 

@@ -19,12 +19,9 @@ import { biometricServiceProvider, secureStorageProvider } from '@/core/services
 import { PrimaryButton } from './auth_widgets';
 import { useAfterNextFrame, useIsMounted } from '@/core/hooks/screen_hooks';
 import { log } from '@/core/log';
+import { loginTexts as texts } from './auth_texts';
 
 const logo = require('../../../assets/demo_logo.png');
-
-export const FINGERPRINT_NOT_ENABLED =
-  'Fingerprint login is not enabled. Please sign in with your password and enable it in More settings.';
-export const SAVED_CREDENTIALS_MISSING = 'Saved credentials not found. Please log in manually.';
 
 interface FieldErrors {
   login?: string;
@@ -34,9 +31,9 @@ interface FieldErrors {
 /** The field rules, checked only when the form is submitted. */
 function checkFields(login: string, password: string): FieldErrors {
   const errors: FieldErrors = {};
-  if (login.trim() === '') errors.login = 'Required';
+  if (login.trim() === '') errors.login = texts.required;
   // A password is taken as typed: blanks are characters like any other.
-  if (password === '') errors.password = 'Required';
+  if (password === '') errors.password = texts.required;
   return errors;
 }
 
@@ -101,13 +98,13 @@ export function LoginScreen() {
     prompting.current = true;
     try {
       if (!(await storage.isBiometricEnabled())) {
-        showMessage(FINGERPRINT_NOT_ENABLED);
+        showMessage(texts.fingerprintNotEnabled);
         return;
       }
       if (!(await biometrics.authenticate())) return;
       const saved = await storage.getBiometricCredentials();
       if (!saved) {
-        showMessage(SAVED_CREDENTIALS_MISSING);
+        showMessage(texts.savedCredentialsMissing);
         return;
       }
       if (!mounted.current) return;
@@ -166,17 +163,17 @@ export function LoginScreen() {
             style={styles.logo}
             resizeMode="contain"
             accessibilityIgnoresInvertColors
-            accessibilityLabel="VARNEL logo"
+            accessibilityLabel={texts.logoLabel}
           />
           <Text variant="headlineSmall" style={styles.title}>
-            VARNEL Demo Storekeeper
+            {texts.title}
           </Text>
-          <Text style={styles.subtitle}>Scan · Dispense · Complete</Text>
+          <Text style={styles.subtitle}>{texts.subtitle}</Text>
 
           <TextInput
             {...inputStyle}
-            label="Username or Email"
-            accessibilityLabel="Username or Email"
+            label={texts.login}
+            accessibilityLabel={texts.login}
             value={login}
             onChangeText={setLogin}
             left={decorativeFieldIcon('account')}
@@ -196,8 +193,8 @@ export function LoginScreen() {
           <TextInput
             {...inputStyle}
             ref={passwordField}
-            label="Password"
-            accessibilityLabel="Password"
+            label={texts.password}
+            accessibilityLabel={texts.password}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={obscurePassword}
@@ -205,7 +202,7 @@ export function LoginScreen() {
             right={
               <TextInput.Icon
                 icon={obscurePassword ? 'eye-off' : 'eye'}
-                accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+                accessibilityLabel={obscurePassword ? texts.showPassword : texts.hidePassword}
                 onPress={() => setObscurePassword((v) => !v)}
                 style={touchTarget}
               />
@@ -226,7 +223,7 @@ export function LoginScreen() {
 
           <View style={styles.actions}>
             <PrimaryButton
-              label="Sign In"
+              label={texts.signIn}
               busy={auth.isLoading}
               onPress={() => void submit()}
               style={styles.signIn}
@@ -234,7 +231,7 @@ export function LoginScreen() {
             {biometricAvailable ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Sign in with fingerprint"
+                accessibilityLabel={texts.signInWithFingerprint}
                 onPress={() => void authenticateWithBiometrics()}
                 style={styles.fingerprint}
               >
@@ -243,7 +240,7 @@ export function LoginScreen() {
             ) : null}
           </View>
           {biometricAvailable && fingerprintAccount ? (
-            <Text style={styles.fingerprintAccount}>{`Sign in as ${fingerprintAccount}`}</Text>
+            <Text style={styles.fingerprintAccount}>{texts.signInAs(fingerprintAccount)}</Text>
           ) : null}
         </View>
       </ScrollView>

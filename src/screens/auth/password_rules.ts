@@ -1,3 +1,5 @@
+import { passwordTexts as texts } from './auth_texts';
+
 /**
  * The rules a new password must meet, in the order they are checked; the
  * first that fails names the fault. The classes are plain ASCII: an accented
@@ -5,12 +7,12 @@
  * text's UTF-16 length as typed, nothing trimmed.
  */
 const rules: readonly { fails: (password: string) => boolean; message: string }[] = [
-  { fails: (p) => p.length === 0, message: 'Required' },
-  { fails: (p) => p.length < 8, message: 'At least 8 characters' },
-  { fails: (p) => !/[A-Z]/.test(p), message: 'Must contain upper and lower case' },
-  { fails: (p) => !/[a-z]/.test(p), message: 'Must contain upper and lower case' },
-  { fails: (p) => !/[0-9]/.test(p), message: 'Must contain a digit' },
-  { fails: (p) => !/[^A-Za-z0-9]/.test(p), message: 'Must contain a symbol' },
+  { fails: (p) => p.length === 0, message: texts.required },
+  { fails: (p) => p.length < 8, message: texts.tooShort },
+  { fails: (p) => !/[A-Z]/.test(p), message: texts.needsBothCases },
+  { fails: (p) => !/[a-z]/.test(p), message: texts.needsBothCases },
+  { fails: (p) => !/[0-9]/.test(p), message: texts.needsDigit },
+  { fails: (p) => !/[^A-Za-z0-9]/.test(p), message: texts.needsSymbol },
 ];
 
 /** The message of the first rule the password breaks, or null when it meets them all. */
@@ -20,5 +22,5 @@ export function newPasswordFault(password: string): string | null {
 
 /** The confirmation must repeat the new password exactly. */
 export function confirmationFault(confirmation: string, password: string): string | null {
-  return confirmation === password ? null : 'Passwords do not match';
+  return confirmation === password ? null : texts.mismatch;
 }

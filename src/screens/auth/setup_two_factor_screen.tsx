@@ -14,6 +14,7 @@ import { clipboardProvider } from '@/core/services';
 import { MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
 import { GradientBackground } from './gradient_background';
 import { useIsMounted, useScreenTimers } from '@/core/hooks/screen_hooks';
+import { setupTexts as texts } from './auth_texts';
 
 const COPIED_MARK_MS = 2000;
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
@@ -27,7 +28,7 @@ function QrImage({ value }: { value: string }) {
   const [failedFor, setFailedFor] = useState<string | null>(null);
   const styles = useStyles();
   if (failedFor === value) {
-    return <Text style={styles.qrFailed}>Could not load QR code.</Text>;
+    return <Text style={styles.qrFailed}>{texts.qrFailed}</Text>;
   }
   return (
     <View style={styles.qrFrame} testID="qr-code">
@@ -87,11 +88,11 @@ export function SetupTwoFactorScreen() {
   const submit = async (raw: string) => {
     if (verifying.current) return;
     if (!codesSaved) {
-      setError('Please confirm that you have saved your recovery codes.');
+      setError(texts.codesNotSaved);
       return;
     }
     if (raw.length !== 6) {
-      setError('The verification code must be 6 digits.');
+      setError(texts.codeLength);
       return;
     }
     verifying.current = true;
@@ -99,7 +100,7 @@ export function SetupTwoFactorScreen() {
     try {
       const accepted = await notifier.confirm2faSetup(raw.trim());
       if (accepted || !mounted.current) return;
-      setError(notifier.state.error ?? 'Invalid verification code. Please try again.');
+      setError(notifier.state.error ?? texts.codeRefused);
       setCode('');
       boxes.current?.focus();
     } finally {
@@ -111,12 +112,12 @@ export function SetupTwoFactorScreen() {
     try {
       await clipboard.setString(secret);
     } catch {
-      showMessage('Could not copy to the clipboard.', { tone: 'error' });
+      showMessage(texts.copyFailed, { tone: 'error' });
       return;
     }
     if (!mounted.current) return;
     setSecretCopied(true);
-    showMessage('Secret key copied to clipboard.');
+    showMessage(texts.secretCopied);
     later(COPIED_MARK_MS, () => setSecretCopied(false));
   };
 
@@ -124,12 +125,12 @@ export function SetupTwoFactorScreen() {
     try {
       await clipboard.setString(codes.join('\n'));
     } catch {
-      showMessage('Could not copy to the clipboard.', { tone: 'error' });
+      showMessage(texts.copyFailed, { tone: 'error' });
       return;
     }
     if (!mounted.current) return;
     setCodesCopied(true);
-    showMessage('All recovery codes copied to clipboard.');
+    showMessage(texts.codesCopied);
     later(COPIED_MARK_MS, () => setCodesCopied(false));
   };
 
@@ -169,18 +170,16 @@ export function SetupTwoFactorScreen() {
         <View style={[styles.card, cardStyle(theme)]}>
           <RoundBadge icon="security" />
           <Text variant="titleLarge" style={styles.title}>
-            Setup Two-Factor Authentication
+            {texts.title}
           </Text>
-          <Text style={styles.subtitle}>
-            Mandatory first-time enrollment to secure your transactions and details.
-          </Text>
+          <Text style={styles.subtitle}>{texts.subtitle}</Text>
 
-          <StepHeader number={1} title="Scan the QR Code" />
+          <StepHeader number={1} title={texts.scanStep} />
           {qrUri ? <QrImage value={qrUri} /> : null}
           {secret ? (
             <View style={styles.secretBox}>
               <View style={styles.secretText}>
-                <Text style={styles.caption}>Secret Key (for manual entry)</Text>
+                <Text style={styles.caption}>{texts.secretKey}</Text>
                 <Text selectable style={styles.secret}>
                   {secret}
                 </Text>
@@ -188,17 +187,14 @@ export function SetupTwoFactorScreen() {
               <IconAction
                 icon={secretCopied ? 'check' : 'content-copy'}
                 color={tones.brand}
-                label="Copy secret key"
+                label={texts.copySecret}
                 onPress={() => void copySecret(secret)}
               />
             </View>
           ) : null}
 
-          <StepHeader number={2} title="Save Backup Recovery Codes" />
-          <Text style={styles.caption}>
-            These codes can be used to log in if you lose access to your device. Keep them extremely
-            safe.
-          </Text>
+          <StepHeader number={2} title={texts.saveStep} />
+          <Text style={styles.caption}>{texts.codesHint}</Text>
           {recoveryCodes ? (
             <>
               <View style={styles.codesBox}>
@@ -221,11 +217,11 @@ export function SetupTwoFactorScreen() {
                   style={styles.copyAll}
                   onPress={() => void copyRecoveryCodes(recoveryCodes)}
                 >
-                  Copy All Codes
+                  {texts.copyAllCodes}
                 </Button>
               </View>
               <Checkbox.Item
-                label="I have securely written down or saved my recovery codes."
+                label={texts.codesSaved}
                 status={codesSaved ? 'checked' : 'unchecked'}
                 onPress={toggleSaved}
                 color={tones.brand}
@@ -237,7 +233,7 @@ export function SetupTwoFactorScreen() {
             </>
           ) : null}
 
-          <StepHeader number={3} title="Verify & Finish Setup" />
+          <StepHeader number={3} title={texts.verifyStep} />
           <CodeBoxes
             ref={boxes}
             value={code}
@@ -245,14 +241,14 @@ export function SetupTwoFactorScreen() {
             onComplete={(complete) => void submit(complete)}
             boxWidth={40}
             boxHeight={48}
-            accessibilityLabel="Verification code"
+            accessibilityLabel={texts.verificationCode}
           />
 
           {/* Every message here answers the button below, so it stands beside it. */}
           <View style={styles.verify} testID="verify-group">
             {error ? <MessageBox text={error} /> : null}
             <PrimaryButton
-              label="Verify & Enable 2FA"
+              label={texts.verify}
               busy={auth.isLoading}
               onPress={() => void submit(code)}
             />
@@ -263,7 +259,7 @@ export function SetupTwoFactorScreen() {
             textColor={tones.caption}
             onPress={() => notifier.cancelSetup()}
           >
-            Cancel & Sign Out
+            {texts.cancel}
           </Button>
         </View>
       </ScrollView>

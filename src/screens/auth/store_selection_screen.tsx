@@ -14,8 +14,7 @@ import { useIsMounted } from '@/core/hooks/screen_hooks';
 import { log } from '@/core/log';
 import { describeError } from '@/core/network/describe_error';
 import { SIGN_IN_BAR } from './auth_widgets';
-
-export const STORE_SWITCH_FAILED = 'The store could not be changed. Please try again.';
+import { storeTexts as texts } from './auth_texts';
 
 export interface StoreSelectionScreenProps {
   /** Opened from the More tab as a page (back arrow, closes itself) instead of as the root. */
@@ -95,7 +94,7 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
       } else if (!accepted && fromMoreTab) {
         // The refusal belongs on this page, the one that asked; the session
         // lets go of it so that no other page shows it later.
-        setError(notifier.state.error ?? STORE_SWITCH_FAILED);
+        setError(notifier.state.error ?? texts.switchFailed);
         notifier.clearError();
       }
     } catch (e) {
@@ -108,17 +107,15 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
   return (
     <View style={styles.page}>
       <PageHeader
-        title="Select Store"
+        title={texts.title}
         onBack={fromMoreTab ? () => navigation.goBack() : undefined}
         colours={SIGN_IN_BAR}
       />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Text variant="titleLarge" style={styles.greeting}>
-          {`Welcome, ${user?.name ?? ''}`}
+          {texts.welcome(user?.name ?? '')}
         </Text>
-        <Text style={styles.hint}>
-          Please select which physical store location you are currently operating in.
-        </Text>
+        <Text style={styles.hint}>{texts.hint}</Text>
         {error ? <Text style={styles.error}>{error}</Text> : null}
         {isSelecting ? (
           <ActivityIndicator
@@ -152,7 +149,7 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
             });
           }}
         >
-          Sign Out
+          {texts.signOut}
         </Button>
       )}
     </View>

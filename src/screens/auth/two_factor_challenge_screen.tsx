@@ -17,6 +17,7 @@ import { authProvider } from '@/providers/auth_provider';
 import { MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
 import { GradientBackground } from './gradient_background';
 import { useAfterNextFrame, useIsMounted } from '@/core/hooks/screen_hooks';
+import { twoFactorTexts as texts } from './auth_texts';
 
 const SHAKE_MS = 450;
 const SHAKE_SLICES = 12;
@@ -117,12 +118,12 @@ export function TwoFactorChallengeScreen() {
     if (submitting.current) return;
     const trimmed = raw.trim();
     if (trimmed === '') {
-      setError('Please enter a code to continue.');
+      setError(texts.codeMissing);
       triggerShake();
       return;
     }
     if (!useRecoveryCode && trimmed.length !== 6) {
-      setError('The authenticator code must be 6 digits.');
+      setError(texts.codeLength);
       triggerShake();
       return;
     }
@@ -132,7 +133,7 @@ export function TwoFactorChallengeScreen() {
     const accepted = await notifier.verify2FA(trimmed);
     if (accepted || !mounted.current) return;
     triggerShake();
-    setError(notifier.state.error ?? 'The code you entered is not valid. Please try again.');
+    setError(notifier.state.error ?? texts.codeRefused);
     setIsSubmitting(false);
     submitting.current = false;
     setCode('');
@@ -159,12 +160,10 @@ export function TwoFactorChallengeScreen() {
         >
           <RoundBadge icon="shield-check" />
           <Text variant="titleLarge" style={styles.title}>
-            {useRecoveryCode ? 'Use a Backup Code' : 'Verification Required'}
+            {useRecoveryCode ? texts.recoveryTitle : texts.title}
           </Text>
           <Text style={styles.subtitle}>
-            {useRecoveryCode
-              ? 'Enter one of your saved recovery codes'
-              : 'Enter Your Authenticator Code to Continue'}
+            {useRecoveryCode ? texts.recoverySubtitle : texts.subtitle}
           </Text>
 
           {error ? <MessageBox text={error} /> : null}
@@ -175,11 +174,11 @@ export function TwoFactorChallengeScreen() {
                 ref={recoveryField}
                 value={code}
                 onChangeText={changeCode}
-                placeholder="XXXX-XXXX-XXXX"
+                placeholder={texts.recoveryPlaceholder}
                 placeholderTextColor={withAlpha(palette.captionGrey, 0.6)}
                 autoCapitalize="characters"
                 autoCorrect={false}
-                accessibilityLabel="Recovery code"
+                accessibilityLabel={texts.recoveryCode}
                 style={styles.recoveryField}
               />
             ) : (
@@ -191,21 +190,19 @@ export function TwoFactorChallengeScreen() {
                 boxWidth={44}
                 boxHeight={52}
                 digitStyle={styles.digit}
-                accessibilityLabel="Authenticator code"
+                accessibilityLabel={texts.authenticatorCode}
               />
             )}
           </View>
 
           <PrimaryButton
-            label="Verify & Continue"
+            label={texts.verify}
             busy={isSubmitting}
             onPress={() => void submit(code)}
           />
 
           <Button mode="text" textColor={tones.brand} onPress={toggleMode}>
-            {useRecoveryCode
-              ? 'Use authenticator code instead'
-              : 'Lost your device? Use Backup Code'}
+            {useRecoveryCode ? texts.useAuthenticator : texts.useBackupCode}
           </Button>
           <Button
             mode="text"
@@ -215,7 +212,7 @@ export function TwoFactorChallengeScreen() {
             labelStyle={styles.exitLabel}
             onPress={() => notifier.cancel2FA()}
           >
-            Sign in with a different account
+            {texts.otherAccount}
           </Button>
         </Animated.View>
       </ScrollView>

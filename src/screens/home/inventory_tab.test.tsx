@@ -128,14 +128,14 @@ describe('InventoryTab', () => {
       })),
     );
     await showTab(container);
-    expect(screen.getByText('3 item(s) below reorder level')).toBeTruthy();
+    expect(screen.getByText('3 items below reorder level')).toBeTruthy();
 
     fireEvent.changeText(screen.getByLabelText('Search commodity'), 'rice');
     await act(async () => {
       fireEvent(screen.getByLabelText('Search commodity'), 'submitEditing');
     });
     expect(screen.queryByText('Oil 1')).toBeNull();
-    expect(screen.getByText('3 item(s) below reorder level')).toBeTruthy();
+    expect(screen.getByText('3 items below reorder level')).toBeTruthy();
   });
 
   it('shows no banner without low stock, and "No commodities" for an empty list', async () => {

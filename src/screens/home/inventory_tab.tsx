@@ -104,7 +104,7 @@ export function InventoryTab() {
   return (
     <View style={styles.page}>
       <TabTitleBar
-        title="Inventory"
+        title={listTexts.inventoryTitle}
         actions={
           <FilterButton
             on={filterOn}
@@ -198,17 +198,17 @@ function LowStockBanner({ count }: { count: number }) {
   return (
     <View style={styles.banner} testID="low-stock-banner">
       <Icon source="alert" size={20} color={tones.warning} />
-      <Text style={styles.bannerText}>{`${count} item(s) below reorder level`}</Text>
+      <Text style={styles.bannerText}>{listTexts.belowReorder(count)}</Text>
     </View>
   );
 }
 
-type Status = { label: 'OUT' | 'LOW' | 'OK'; colour: string };
+type Status = { label: string; colour: string };
 
 function statusOf(commodity: Commodity, tones: TextTones): Status {
-  if (commodity.isOutOfStock) return { label: 'OUT', colour: tones.danger };
-  if (commodity.isLowStock) return { label: 'LOW', colour: tones.warning };
-  return { label: 'OK', colour: tones.success };
+  if (commodity.isOutOfStock) return { label: listTexts.out, colour: tones.danger };
+  if (commodity.isLowStock) return { label: listTexts.low, colour: tones.warning };
+  return { label: listTexts.ok, colour: tones.success };
 }
 
 // Records carry no id of their own; a list only ever grows at its end or is replaced.
@@ -238,9 +238,9 @@ const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Co
             {formatNaira(commodity.salesPrice)}
           </PlainText>
           <View style={styles.stats}>
-            {stat(styles, text, 'Stock', commodity.availableStock, status.colour)}
-            {stat(styles, text, 'Booked', commodity.bookedStock, tones.booked)}
-            {stat(styles, text, 'Reorder', commodity.reorderLevel, tones.caption)}
+            {stat(styles, text, listTexts.stock, commodity.availableStock, status.colour)}
+            {stat(styles, text, listTexts.booked, commodity.bookedStock, tones.booked)}
+            {stat(styles, text, listTexts.reorder, commodity.reorderLevel, tones.caption)}
           </View>
         </View>
         <View style={[styles.chip, { backgroundColor: withAlpha(status.colour, TINT_ALPHA) }]}>

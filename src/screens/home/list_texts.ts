@@ -1,4 +1,6 @@
-/** What the Orders and Inventory tabs say when their list is empty. */
+/** What the Orders and Inventory tabs say: their titles, their rows, and an empty list. */
+import { plural } from '@/core/plural';
+
 export const listTexts = {
   noOrders: 'No pending orders',
   noOrdersMatch: (search: string) => `No orders match "${search}"`,
@@ -10,4 +12,25 @@ export const listTexts = {
   commodities: 'Commodities',
   showAll: 'Show all',
   lowStockOnly: 'Low stock only',
+
+  pendingTitle: 'Pending Orders',
+  searchOrders: 'Search by PNO, name, QR, or order id',
+  unknownOrder: 'Unknown order',
+  orderTitle: (orderId: number, name: string) => `#${orderId} · ${name}`,
+  /** An order row's subtitle: its PNO, then its line count and total. */
+  orderSubtitle: (pno: string, lines: number, total: string) =>
+    `PNO: ${pno}\n` + plural(lines, { one: `# item · ${total}`, other: `# items · ${total}` }),
+
+  inventoryTitle: 'Inventory',
+  belowReorder: (count: number) =>
+    plural(count, {
+      one: '# item below reorder level',
+      other: '# items below reorder level',
+    }),
+  stock: 'Stock',
+  booked: 'Booked',
+  reorder: 'Reorder',
+  out: 'OUT',
+  low: 'LOW',
+  ok: 'OK',
 };

@@ -86,7 +86,7 @@ describe('PendingTab', () => {
     expect(await screen.findByText('#1001 · Ada Obi')).toBeTruthy();
     expect(screen.getByText('#1002 · Bola Ade')).toBeTruthy();
     const first = within(rows()[0]!);
-    expect(first.getByText('PNO: P-100\n2 item(s) · ₦1,500.00')).toBeTruthy();
+    expect(first.getByText('PNO: P-100\n2 items · ₦1,500.00')).toBeTruthy();
     expect(first.getByText('shopping', { includeHiddenElements: true })).toBeTruthy();
     expect(first.getByText('chevron-right', { includeHiddenElements: true })).toBeTruthy();
     // The row is named by what it shows.

@@ -43,15 +43,6 @@ const ORDER_ROW_GAP = 10;
 /** About 8 order rows fill a phone screen. */
 const ORDER_WINDOW = listWindow(ORDER_ROW_HEIGHT + ORDER_ROW_GAP, 8);
 
-export const PENDING_TITLE = 'Pending Orders';
-export const SEARCH_HINT = 'Search by PNO, name, QR, or order id';
-export const EMPTY_TEXT = listTexts.noOrders;
-export const UNKNOWN_CODE = 'Unknown order';
-
-/** The second line under an order: its line count and total. */
-export const itemsLine = (order: Order) =>
-  `${order.items.length} item(s) · ${formatNaira(order.totalAmount)}`;
-
 /** The field's search as sent: trimmed, and nothing at all when blank. */
 const searchOf = (text: string): string | undefined => text.trim() || undefined;
 
@@ -135,7 +126,7 @@ export function PendingTab() {
       navigation.push('OrderDetail', { orderId: order.id });
     } else {
       haptics.fail();
-      showMessage(latest.current.notifier.state.error ?? UNKNOWN_CODE, { tone: 'error' });
+      showMessage(latest.current.notifier.state.error ?? listTexts.unknownOrder, { tone: 'error' });
     }
   };
   useKeyBurst((code) => void scanned(code), isFocused);
@@ -167,12 +158,12 @@ export function PendingTab() {
 
   return (
     <View style={styles.page}>
-      <TabTitleBar title={PENDING_TITLE} />
+      <TabTitleBar title={listTexts.pendingTitle} />
       <View style={styles.searchBox}>
         <TextInput
           {...textInputStyleProps(theme)}
-          placeholder={SEARCH_HINT}
-          accessibilityLabel={SEARCH_HINT}
+          placeholder={listTexts.searchOrders}
+          accessibilityLabel={listTexts.searchOrders}
           value={text}
           onChangeText={setText}
           onSubmitEditing={() => void reload(searchOf(text))}
@@ -215,7 +206,7 @@ export function PendingTab() {
         ) : (
           <EmptyListView
             icon="inbox"
-            text={EMPTY_TEXT}
+            text={listTexts.noOrders}
             action={{
               label: listTexts.refresh,
               icon: 'refresh',
@@ -258,7 +249,7 @@ const OrderRow = memo(function OrderRow({
   theme: AppTheme;
   onOpen: (order: Order) => void;
 }) {
-  const title = `#${order.id} · ${order.name}`;
+  const title = listTexts.orderTitle(order.id, order.name);
   const type = plainTextStyles(theme);
   return (
     <Pressable
@@ -279,7 +270,9 @@ const OrderRow = memo(function OrderRow({
         <PlainText
           style={[type.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
           numberOfLines={2}
-        >{`PNO: ${order.pno}\n${itemsLine(order)}`}</PlainText>
+        >
+          {listTexts.orderSubtitle(order.pno, order.items.length, formatNaira(order.totalAmount))}
+        </PlainText>
       </View>
       <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
     </Pressable>

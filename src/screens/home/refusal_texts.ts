@@ -1,4 +1,8 @@
-/** What the app says when a sync has refused queued actions, wherever the storekeeper is. */
+/**
+ * What the app says about queued actions the server refused: the
+ * announcement after a sync, wherever the storekeeper is, and the page that
+ * lists them.
+ */
 import { plural } from '@/core/plural';
 
 export const refusalTexts = {
@@ -8,4 +12,25 @@ export const refusalTexts = {
       other: '# queued actions were refused — see Refused actions',
     }),
   view: 'View',
+
+  title: 'Refused actions',
+  none: 'No refused actions.',
+  order: (orderId: number) => `Order #${orderId}`,
+  /** A line of an action kept from before commodity names were stored. */
+  line: (lineId: number) => `Line #${lineId}`,
+  openLabel: (title: string) => `Open ${title}`,
+  attempted: (what: string) => `Attempted: ${what}`,
+  server: (reason: string) => `Server: ${reason}`,
+  noReason: 'Rejected by the server.',
+  dismiss: 'Dismiss',
+  dismissLabel: (order: string, line: string | null) =>
+    line ? `Dismiss ${order} ${line}` : `Dismiss ${order}`,
+  dismissFailed: 'Could not dismiss the action. Please try again.',
+
+  /** What the refused action tried to do. */
+  completed: 'order completed',
+  dispensedPart: (quantity: number) => `${quantity} dispensed`,
+  partlyDispensed: 'partly dispensed',
+  notDispensed: (reason: string | null) => (reason ? `not dispensed: ${reason}` : 'not dispensed'),
+  dispensedInFull: 'dispensed in full',
 };

@@ -12,8 +12,7 @@ import { PageHeader } from '@/core/widgets/page_header';
 import { authProvider } from '@/providers/auth_provider';
 import { appDatabaseProvider } from '@/core/services';
 import type { RootStackParamList } from '@/screens/navigation/routes';
-
-export const REFUSED_ACTIONS_TITLE = 'Refused actions';
+import { refusalTexts as texts } from './refusal_texts';
 
 /** What the storekeeper reads about one refused action. */
 export interface RefusedActionText {
@@ -48,17 +47,17 @@ export function whenText(time: Date): string {
 }
 
 function attemptedText(row: PendingActionRow, payload: Record<string, unknown>): string {
-  if (row.type === 'complete_order') return 'order completed';
+  if (row.type === 'complete_order') return texts.completed;
   const status = payload['status'];
   if (status === 'partial') {
     const quantity = payload['quantity'];
-    return typeof quantity === 'number' ? `${quantity} dispensed` : 'partly dispensed';
+    return typeof quantity === 'number' ? texts.dispensedPart(quantity) : texts.partlyDispensed;
   }
   if (status === 'not_dispensed') {
     const reason = payload['reason'];
-    return typeof reason === 'string' && reason ? `not dispensed: ${reason}` : 'not dispensed';
+    return texts.notDispensed(typeof reason === 'string' ? reason : null);
   }
-  return 'dispensed in full';
+  return texts.dispensedInFull;
 }
 
 /**
@@ -68,18 +67,18 @@ function attemptedText(row: PendingActionRow, payload: Record<string, unknown>):
 export function describeRefusedAction(row: PendingActionRow): RefusedActionText {
   const payload = payloadOf(row);
   const lineId = payload['order_item_id'];
-  const order = `Order #${row.orderId}`;
+  const order = texts.order(row.orderId);
   const line =
     row.type === 'complete_order'
       ? null
-      : (row.commodityName ?? (typeof lineId === 'number' ? `Line #${lineId}` : null));
+      : (row.commodityName ?? (typeof lineId === 'number' ? texts.line(lineId) : null));
   return {
     title: [order, line, row.memberName].filter((part) => part).join(' · '),
     order,
     line,
     attempted: attemptedText(row, payload),
     when: whenText(row.createdOfflineAt),
-    reason: row.lastError ?? 'Rejected by the server.',
+    reason: row.lastError ?? texts.noReason,
   };
 }
 
@@ -101,16 +100,16 @@ export function RefusedActionsScreen() {
   const dismiss = (row: PendingActionRow) => {
     if (!user) return;
     database.dismissRefused(user.id, row.id).catch(() => {
-      showMessage('Could not dismiss the action. Please try again.', { tone: 'error' });
+      showMessage(texts.dismissFailed, { tone: 'error' });
     });
   };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <PageHeader title={REFUSED_ACTIONS_TITLE} onBack={() => navigation.goBack()} />
+      <PageHeader title={texts.title} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.list}>
         {rows.length === 0 ? (
-          <Text style={styles.empty}>No refused actions.</Text>
+          <Text style={styles.empty}>{texts.none}</Text>
         ) : (
           rows.map((row) => {
             const text = describeRefusedAction(row);
@@ -122,27 +121,27 @@ export function RefusedActionsScreen() {
                 testID={`refused-action-${row.id}`}
                 onPress={() => navigation.navigate('OrderDetail', { orderId: row.orderId })}
                 accessibilityRole="button"
-                accessibilityLabel={`Open ${text.title}`}
+                accessibilityLabel={texts.openLabel(text.title)}
               >
                 <Card.Content style={styles.content}>
                   <Text variant="titleMedium" style={styles.bold}>
                     {text.title}
                   </Text>
-                  <Text variant="bodyMedium">{`Attempted: ${text.attempted}`}</Text>
+                  <Text variant="bodyMedium">{texts.attempted(text.attempted)}</Text>
                   <Text variant="bodySmall" style={styles.caption}>
                     {text.when}
                   </Text>
                   <Text variant="bodyMedium" style={styles.reason}>
-                    {`Server: ${text.reason}`}
+                    {texts.server(text.reason)}
                   </Text>
                 </Card.Content>
                 <Card.Actions>
                   <Button
                     onPress={() => dismiss(row)}
                     textColor={tones.brand}
-                    accessibilityLabel={`Dismiss ${text.order}${text.line ? ` ${text.line}` : ''}`}
+                    accessibilityLabel={texts.dismissLabel(text.order, text.line)}
                   >
-                    Dismiss
+                    {texts.dismiss}
                   </Button>
                 </Card.Actions>
               </Card>

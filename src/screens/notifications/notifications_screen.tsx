@@ -22,12 +22,13 @@ import {
 import { useIsMounted } from '@/core/hooks';
 import { PageHeader } from '@/core/widgets/page_header';
 import { usePagedListView } from '@/core/widgets/paged_list_view';
+import { notificationsTexts as texts } from './notifications_texts';
 
 // Paper's segment is its label's line and 9 above and below: a 48 dp target.
 const SEGMENT_LABEL = { lineHeight: MIN_TOUCH - 18 };
 const filterButtons = [
-  { value: 'all', label: 'All', labelStyle: SEGMENT_LABEL },
-  { value: 'unread', label: 'Unread', labelStyle: SEGMENT_LABEL },
+  { value: 'all', label: texts.all, labelStyle: SEGMENT_LABEL },
+  { value: 'unread', label: texts.unread, labelStyle: SEGMENT_LABEL },
 ];
 
 /**
@@ -79,7 +80,7 @@ export function NotificationsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <PageHeader
-        title="Notifications"
+        title={texts.title}
         onBack={() => navigation.goBack()}
         actions={
           unreadCount > 0 ? (
@@ -93,7 +94,7 @@ export function NotificationsScreen() {
               style={styles.markAll}
               onPress={() => void notifications.markAllRead()}
             >
-              Mark all read
+              {texts.markAllRead}
             </Button>
           ) : null
         }
@@ -107,7 +108,7 @@ export function NotificationsScreen() {
       {items.length === 0 && !isLoading ? (
         <View style={styles.empty}>
           <Text variant="bodyLarge" style={styles.caption}>
-            No notifications
+            {texts.none}
           </Text>
         </View>
       ) : (
@@ -157,7 +158,7 @@ function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkR
           <IconAction
             icon="email-open-outline"
             color={tones.brand}
-            label={`Mark "${item.title}" as read`}
+            label={texts.markReadLabel(item.title)}
             tooltip={false}
             onPress={onMarkRead}
           />

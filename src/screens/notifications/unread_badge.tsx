@@ -1,6 +1,7 @@
 import { Badge } from 'react-native-paper';
 
 import { palette } from '@/core/config/palette';
+import { notificationsTexts } from './notifications_texts';
 
 /** The badge's text for a count: nothing at 0, and no more than two digits' width. */
 export function unreadBadgeText(count: number): string | null {
@@ -15,7 +16,7 @@ export function UnreadBadge({ count }: { count: number }) {
   return (
     <Badge
       style={{ backgroundColor: palette.dangerRed, color: palette.white, alignSelf: 'center' }}
-      accessibilityLabel={`${count} unread`}
+      accessibilityLabel={notificationsTexts.unreadCount(count)}
     >
       {text}
     </Badge>

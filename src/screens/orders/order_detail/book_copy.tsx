@@ -1,8 +1,9 @@
 import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { palette } from '@/core/config/palette';
+import { themedStyles, TINT_ALPHA, useTones } from '@/core/config/app_theme';
+import { withAlpha } from '@/core/config/palette';
 import type { DialogController } from '@/core/widgets/dialogs';
 import { BOOK_STALE_MS } from '@/providers/order_book_provider';
 
@@ -42,13 +43,15 @@ export const isOldCopy = (asOf: number, now: number) => now - asOf > BOOK_STALE_
 /** The line under the status that says the order shown is the device's copy, and how old. */
 export function BookCopyLine({ asOf, now }: { asOf: number; now: number }) {
   const old = isOldCopy(asOf, now);
+  const tones = useTones();
+  const styles = useStyles();
   const text = old ? bookCopyTexts.old(asOf) : bookCopyTexts.offline(asOf);
   return (
     <View style={[styles.line, old && styles.old]} testID="book-copy-line">
       <Icon
         source={old ? 'alert-circle-outline' : 'cloud-off-outline'}
         size={18}
-        color={old ? palette.warningAmber : palette.captionGrey}
+        color={old ? tones.warning : tones.caption}
       />
       <Text style={styles.text} accessibilityLabel={text}>
         {text}
@@ -79,7 +82,9 @@ export function useOldCopyCheck(dialog: DialogController) {
   };
 }
 
-const styles = StyleSheet.create({
+// Drawn on the page in either appearance: the theme's text colour, and the
+// warning tone's own tint behind an old copy's line.
+const useStyles = themedStyles(({ tones, colors }) => ({
   line: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -89,6 +94,10 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     borderRadius: 8,
   },
-  old: { borderWidth: 1, borderColor: palette.warningAmber, backgroundColor: '#FFF8E1' },
-  text: { flex: 1, color: palette.black },
-});
+  old: {
+    borderWidth: 1,
+    borderColor: tones.warning,
+    backgroundColor: withAlpha(tones.warning, TINT_ALPHA),
+  },
+  text: { flex: 1, color: colors.onSurface },
+}));

@@ -1,0 +1,11 @@
+/** What the notifications page and the unread badge say and read out. */
+
+export const notificationsTexts = {
+  title: 'Notifications',
+  all: 'All',
+  unread: 'Unread',
+  markAllRead: 'Mark all read',
+  none: 'No notifications',
+  markReadLabel: (title: string) => `Mark "${title}" as read`,
+  unreadCount: (count: number) => `${count} unread`,
+};

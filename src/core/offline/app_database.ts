@@ -66,6 +66,20 @@ const keepDoneSeconds = 7 * 24 * 60 * 60;
  */
 const MARK_SLICE = 500;
 
+/** An action with every field an action from the order page has, for its statement's columns. */
+const representativeAction: QueuedAction = {
+  offlineRef: 'sk-0-0000000',
+  type: 'dispense_item',
+  orderId: 0,
+  payload: {},
+  createdOfflineAt: new Date(0),
+  userId: 0,
+  storeId: 0,
+  commodityName: null,
+  memberName: null,
+  storekeeperName: null,
+};
+
 /** What became of one row of a delivered batch. */
 export type BatchOutcome = { id: number; done: true } | { id: number; done: false; error: string };
 
@@ -107,6 +121,11 @@ export class AppDatabase {
         await db.close().catch(() => undefined);
         throw error;
       }
+      // The statement between a press and its request, ready before the first press.
+      const { names } = this.pendingActions.toColumns(
+        this.actionPatch(representativeAction, PendingActionStatus.inFlight),
+      );
+      await db.keep(this.unlessBehindSql(names)).catch(() => undefined);
       return db;
     });
     return this.connection;
@@ -253,20 +272,21 @@ export class AppDatabase {
     const { names, values } = this.checkedColumns(
       this.actionPatch(action, PendingActionStatus.inFlight),
     );
-    const table = this.pendingActions.tableName;
     const db = await this.db();
-    const result = await db.run(
-      `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')}
-        WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE status IN (?, ?) AND order_id = ? AND ${ownedBy})`,
-      [
-        ...values,
-        PendingActionStatus.queued,
-        PendingActionStatus.inFlight,
-        action.orderId,
-        action.userId,
-      ],
-    );
+    const result = await db.run(this.unlessBehindSql(names), [
+      ...values,
+      PendingActionStatus.queued,
+      PendingActionStatus.inFlight,
+      action.orderId,
+      action.userId,
+    ]);
     return result.changes > 0 ? result.lastInsertRowId : null;
+  }
+
+  private unlessBehindSql(names: readonly string[]): string {
+    const table = this.pendingActions.tableName;
+    return `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')}
+        WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE status IN (?, ?) AND order_id = ? AND ${ownedBy})`;
   }
 
   /** Tells the watchers of `changes` of a write that did not tell them itself. */

@@ -93,9 +93,15 @@ export async function expoConnection(
     all: <T>(sql: string, params: readonly SqlValue[] = []) => rows<T>(sql, params),
     first: <T>(sql: string, params: readonly SqlValue[] = []) => firstRow<T>(sql, params),
   };
-  return serialConnection(raw, async () => {
-    for (const s of kept.values()) await s.finalizeAsync().catch(() => undefined);
-    kept.clear();
-    await db.closeAsync();
-  });
+  return serialConnection(
+    raw,
+    async () => {
+      for (const s of kept.values()) await s.finalizeAsync().catch(() => undefined);
+      kept.clear();
+      await db.closeAsync();
+    },
+    async (sql) => {
+      await statement(sql);
+    },
+  );
 }

@@ -12,6 +12,7 @@ import type { DispenseOutcome } from '@/providers/orders_outcomes';
 import { authProvider } from '@/providers/auth_provider';
 import { ordersProvider } from '@/providers/orders_provider';
 import type { OrdersState } from '@/providers/orders_state';
+import { offlineReferencesProvider } from '@/providers/orders_references';
 import { refusedLinesProvider } from '@/providers/refused_lines';
 import { useOnline } from '@/screens/navigation/offline_banner';
 import { useOldCopyCheck } from './book_copy';
@@ -102,6 +103,13 @@ export function useOrderActions(
   }, [notifier, orderId, mounted]);
 
   const pull = usePullToRefresh(refresh);
+
+  // The first hand-out's reference is made above the newest one the store
+  // keeps: that read is done now, not between the press and its write.
+  const references = useRead(offlineReferencesProvider);
+  useEffect(() => {
+    void references.warm();
+  }, [references]);
 
   /** The order as the holder has it now: each hand-out of a run lands on the one before. */
   const latestShown = (): Order | null => {

@@ -26,6 +26,11 @@ import { handOutAllMessage, type LineResult } from './hand_out_all';
 import { handOutAllPlan, lineView, stockBelow } from './order_rules';
 import { dispenseMessage, orderTexts, QUEUED_MESSAGE } from './order_texts';
 
+/** Runs `work` once the frame being prepared now has been painted. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /**
  * The order to open: the one the orders holder fetched last when it is this
  * one, else the copy in the listing. Null when the holder has neither (the
@@ -146,7 +151,10 @@ export function useOrderActions(
     }
     if (!mounted.current) return;
     const { text, tone } = dispenseMessage(outcome, item);
-    showMessage(text, { tone });
+    // The line itself is the answer: drawn first, and the message after it.
+    afterPaint(() => {
+      if (mounted.current) showMessage(text, { tone });
+    });
     // A queued action leaves the server's copy as it was: nothing to fetch.
     if (outcome.result) await refresh();
   };

@@ -38,14 +38,13 @@ import { ordersProvider } from '../src/providers/orders_provider';
 import { OfflineReferences, offlineReferencesProvider } from '../src/providers/orders_references';
 import {
   apiClientProvider,
-  appDatabaseProvider,
   clockProvider,
   connectivityWatcherProvider,
   responseCacheProvider,
   secureStorageProvider,
   sessionEventsProvider,
-  syncServiceProvider,
 } from '../src/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '../src/core/queue_services';
 import { followSessionWithQueue, unsentBeforeSignOut } from '../src/providers/queue_session';
 import {
   SETTINGS_VARIABLE,

@@ -5,7 +5,16 @@ import type { ConnectivityWatcher, ProbeOutcome } from './core/offline/connectiv
 import type { SyncReport, SyncResult, SyncService } from './core/offline/sync_service';
 import { MemoryBiometricPrompt } from './core/platform/biometric/memory';
 import { MemoryBoxStore } from './core/platform/kv_box/memory';
-import { overrideWithValue, ProviderContainer, ValueNotifier } from './core/state';
+import type { AppDatabase } from './core/offline/app_database';
+import type { OrderBookStore } from './core/offline/order_book';
+import { ApiException } from './core/network/api_exceptions';
+import {
+  overrideWith,
+  overrideWithValue,
+  ProviderContainer,
+  ValueNotifier,
+  type ProviderOverride,
+} from './core/state';
 import { BiometricService } from './core/storage/biometric_service';
 import { ResponseCache } from './core/storage/response_cache';
 import { authProvider } from './providers/auth_provider';
@@ -13,17 +22,26 @@ import {
   notificationsProvider,
   notificationsRepositoryProvider,
 } from './providers/notifications_provider';
+import { orderBookStoreProvider } from './providers/order_book_provider';
 import {
   biometricServiceProvider,
   connectivityWatcherProvider,
   responseCacheProvider,
-  syncServiceProvider,
 } from './core/services';
+import { appDatabaseProvider, syncServiceProvider } from './core/queue_services';
 import { NotificationsRepository } from './repositories/notifications_repository';
 import { invalidateSessionScoped } from './providers/session_scope';
 import { FakeAuthApi, storedSession } from './test_support/fake_auth_api';
 import { MemoryNotificationsApi, someNotifications } from './test_support/memory_notifications_api';
 import { renderApp as renderWholeApp } from './test_support/render_app';
+
+/** A server that no longer knows the stored session. */
+class RefusingAuthApi extends FakeAuthApi {
+  override async get(path: string): Promise<never> {
+    this.meCalls++;
+    throw new ApiException(`GET ${path} refused`, { status: 401 });
+  }
+}
 
 /** Counts what the app asks of the watcher; the probing itself is tested on its own. */
 class CountingWatcher {
@@ -59,8 +77,12 @@ class RecordingSync {
   }
 }
 
-async function startApp(stored: Record<string, string> | null, online = true) {
-  const api = new FakeAuthApi();
+async function startApp(
+  stored: Record<string, string> | null,
+  online = true,
+  api = new FakeAuthApi(),
+  extra: ProviderOverride[] = [],
+) {
   const session = storedSession(api);
   if (stored === null) await session.store.deleteItem('sk_auth_token');
   const watcher = new CountingWatcher();
@@ -81,6 +103,7 @@ async function startApp(stored: Record<string, string> | null, online = true) {
         notificationsRepositoryProvider,
         new NotificationsRepository(notifications),
       ),
+      ...extra,
     ],
   });
   renderWholeApp(container);
@@ -130,6 +153,32 @@ describe('MyApp', () => {
 
       expect(sync.owners).toEqual([7, null, 7]);
       expect(sync.syncsFor).toEqual(syncs);
+    },
+  );
+
+  it.each([
+    ['no session is stored', null, []],
+    ['the stored session is refused by the server', {}, [null]],
+  ])(
+    'opens no database at a signed-out start unless a session was stored (%s)',
+    async (_, stored, removals) => {
+      const api = new RefusingAuthApi();
+      const removed: unknown[] = [];
+      const book = { removeAllBut: async (keep: unknown) => void removed.push(keep) };
+      let opened = 0;
+      await startApp(stored, true, api, [
+        overrideWithValue(orderBookStoreProvider, book as unknown as OrderBookStore),
+        overrideWith(appDatabaseProvider, () => {
+          opened++;
+          const queue = { enqueued: new ValueNotifier(0), sendableCount: async () => 0 };
+          return queue as unknown as AppDatabase;
+        }),
+      ]);
+      expect(await screen.findByText('Sign In')).toBeTruthy();
+      // Whatever the session services would do, they do at once on loading.
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(removed).toEqual(removals);
+      expect(opened).toBe(stored === null ? 0 : 1);
     },
   );
 

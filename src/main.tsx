@@ -8,18 +8,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { themeFor } from './core/config/app_theme';
 import type { ForegroundSource } from './core/offline/outbox_flusher';
 import { openKeyValueBox } from './core/platform/kv_box';
-import { ProviderContainer, ProviderScope, useContainer, useWatch } from './core/state';
+import { ProviderContainer, ProviderScope, useContainer } from './core/state';
 import { ResponseCache } from './core/storage/response_cache';
+import AppIcons from './core/widgets/app_icons';
 import { MessageBarHost } from './core/widgets/message_bar';
 import { useUpdateOffer } from './core/widgets/update_offer';
 import { authProvider } from './providers/auth_provider';
-import { notificationsProvider } from './providers/notifications_provider';
-import { connectivityWatcherProvider, secureStorageProvider } from './core/services';
-import { followSessionWithBook } from './providers/order_book_provider';
-import { followSessionWithQueue } from './providers/queue_session';
-import { BadgePolling } from './screens/navigation/badge_polling';
+import { secureStorageProvider } from './core/services';
 import { LoadingPage } from './screens/navigation/loading_page';
 import { RootSwitch } from './screens/navigation/root_switch';
+import { useSessionServices } from './screens/navigation/use_session_services';
 import { log } from './core/log';
 
 /** The app coming back to the foreground; on the web, the page becoming visible. */
@@ -33,24 +31,10 @@ const appForeground: ForegroundSource = (onForeground) => {
 /** The root component: routing, the frame, and the session's start-up check. */
 export function MyApp() {
   const container = useContainer();
-  const auth = useWatch(authProvider);
   const theme = useTheme();
 
-  // Before the start-up check can sign anyone in, so that its sign-in too
-  // sends what the last run left queued; from then on the queue is
-  // delivered whenever the server answers, coming to the foreground included.
-  useLayoutEffect(() => followSessionWithQueue(container, appForeground), [container]);
-  // The store's open orders kept on the device while the session lasts.
-  useLayoutEffect(
-    () =>
-      followSessionWithBook(container, {
-        foreground: appForeground,
-        inFront: () => AppState.currentState === 'active',
-      }),
-    [container],
-  );
-
-  // Before the first frame, so the loading page is the first thing drawn.
+  // The check runs before the first frame, so the loading page is the first
+  // thing drawn.
   const checked = useRef(false);
   useLayoutEffect(() => {
     if (checked.current) return;
@@ -58,37 +42,7 @@ export function MyApp() {
     void container.read(authProvider).checkAuthStatus();
   }, [container]);
 
-  // The unread count behind the badges, polled while someone is signed in.
-  // The holder is looked up at every poll: a change of store replaces it.
-  const polling = useRef<BadgePolling | null>(null);
-  useEffect(() => {
-    const current = new BadgePolling(
-      () => void container.read(notificationsProvider).pollBadge(),
-      () => container.read(authProvider).state.isAuthenticated,
-    );
-    polling.current = current;
-    current.sessionChanged();
-    const subscription = AppState.addEventListener('change', (state) =>
-      current.lifecycleChanged(state),
-    );
-    return () => {
-      subscription.remove();
-      current.dispose();
-      polling.current = null;
-    };
-  }, [container]);
-  useEffect(() => {
-    polling.current?.sessionChanged();
-  }, [auth.isAuthenticated]);
-
-  // The probe runs from the first signed-in frame for the rest of the run; a
-  // sign-out does not stop it, so actions queued by one user still go out.
-  const connectivityStarted = useRef(false);
-  useEffect(() => {
-    if (!auth.isAuthenticated || connectivityStarted.current) return;
-    connectivityStarted.current = true;
-    container.read(connectivityWatcherProvider).start();
-  }, [auth.isAuthenticated, container]);
+  useSessionServices(container, appForeground);
 
   useUpdateOffer();
 
@@ -155,5 +109,10 @@ export function AppFrame({ children }: { children: ReactNode }) {
 
 /** The program entry: returns once the UI has been started. */
 export function main(): void {
+  // The sign-in screen draws icons: their font is fetched while the app
+  // starts, so that they are drawn with the screen rather than a frame later.
+  AppIcons.loadFont().catch((e: unknown) => {
+    log.debug('The icon font could not be loaded', String(e));
+  });
   registerRootComponent(Bootstrap);
 }

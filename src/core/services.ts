@@ -1,7 +1,8 @@
 /**
- * The core services of the app (device storage, network, offline queue), each
+ * The core services of the app (device storage, network, reachability), each
  * one provider in the container. Every service is created on first use and
- * lives as long as the container.
+ * lives as long as the container. The offline queue's are in
+ * `queue_services.ts`, so that they load only with a session.
  */
 import { ApiClient } from './network/api_client';
 import { SessionEvents } from './session_events';
@@ -19,14 +20,9 @@ import { createSecureStore } from './platform/secure_store';
 import { BiometricService } from './storage/biometric_service';
 import { ResponseCache } from './storage/response_cache';
 import { SecureStorage } from './storage/secure_storage';
-// Offline queue: pending-actions store, batch sync, reachability probe.
-import { AppDatabase } from './offline/app_database';
+// Reachability probe.
 import { ConnectivityWatcher } from './offline/connectivity_watcher';
-import { SyncService } from './offline/sync_service';
 import { createReachability } from './platform/reachability';
-import { encryptsDatabase, openSqlDatabase, secureRandomBytes } from './platform/sql';
-import type { SqlOpener } from './platform/sql/types';
-import { databaseKey } from './storage/database_key';
 
 // --- Device storage -------------------------------------------------------
 
@@ -88,40 +84,7 @@ export const apiClientProvider = provider('apiClientProvider', (ref) => {
   );
 });
 
-// --- Offline queue ----------------------------------------------------------
-
-/**
- * Opens the database file with its key from the secure store where the
- * platform encrypts it (on a phone); the key is made at the first opening.
- */
-export function keyedOpener(open: SqlOpener, key: (() => Promise<string>) | null): SqlOpener {
-  if (!key) return open;
-  return async (fileName) => open(fileName, { key: await key() });
-}
-
-/** The on-device queue of unsent actions and the order book; the file opens at the first statement. */
-export const appDatabaseProvider = provider('appDatabaseProvider', (ref) => {
-  const opener = keyedOpener(
-    openSqlDatabase,
-    encryptsDatabase ? () => databaseKey(createSecureStore(), secureRandomBytes) : null,
-  );
-  const database = new AppDatabase(opener, { clock: systemClock });
-  ref.onDispose(() => {
-    void database.close();
-  });
-  return database;
-});
-
-/** Delivers the queue in batches; reads the token to know whether anyone is signed in. */
-export const syncServiceProvider = provider('syncServiceProvider', (ref) => {
-  const service = new SyncService(
-    ref.read(apiClientProvider),
-    ref.read(appDatabaseProvider),
-    ref.read(secureStorageProvider),
-  );
-  ref.onDispose(() => service.dispose());
-  return service;
-});
+// --- Reachability ---------------------------------------------------------
 
 /** The online flag and the probe behind it; created stopped, started by the root. */
 export const connectivityWatcherProvider = provider('connectivityWatcherProvider', (ref) => {

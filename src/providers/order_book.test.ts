@@ -11,7 +11,7 @@ import {
   orderBookProvider,
   orderBookStoreProvider,
 } from './order_book_provider';
-import { syncServiceProvider } from '@/core/services';
+import { syncServiceProvider } from '@/core/queue_services';
 import {
   f,
   appliedActions,

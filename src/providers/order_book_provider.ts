@@ -13,13 +13,8 @@
 import type { ForegroundSource } from '@/core/offline/outbox_flusher';
 import { OrderBookStore, type BookOwner } from '@/core/offline/order_book';
 import type { SyncReport } from '@/core/offline/sync_service';
-import {
-  apiClientProvider,
-  appDatabaseProvider,
-  clockProvider,
-  connectivityWatcherProvider,
-  syncServiceProvider,
-} from '@/core/services';
+import { apiClientProvider, clockProvider, connectivityWatcherProvider } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import { provider, StateNotifier, type ProviderContainer, type ProviderRef } from '@/core/state';
 import { log } from '@/core/log';
 import type { AuthState } from '@/models/auth_state';

@@ -4,7 +4,7 @@
 import { UNEXPECTED_ERROR_MESSAGE } from '@/core/network/describe_error';
 import { PendingActionStatus } from '@/core/offline/app_database';
 import type { Clock } from '@/core/platform/clock/types';
-import { syncServiceProvider } from '@/core/services';
+import { syncServiceProvider } from '@/core/queue_services';
 import {
   f,
   appliedActions,

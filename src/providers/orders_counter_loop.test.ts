@@ -7,7 +7,7 @@ import { PendingActionStatus } from '@/core/offline/app_database';
 import type { PendingActionRow } from '@/core/offline/pending_actions_table';
 import { authProvider } from './auth_provider';
 import { refusedLinesOf, refusedLinesProvider } from './refused_lines';
-import { appDatabaseProvider, syncServiceProvider } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import {
   f,
   appliedActions,

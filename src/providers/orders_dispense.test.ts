@@ -5,7 +5,7 @@ import { CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
 import { PendingActionStatus } from '@/core/offline/app_database';
 import { DispenseOutcome } from './orders_outcomes';
 import { ordersProvider } from './orders_provider';
-import { syncServiceProvider } from '@/core/services';
+import { syncServiceProvider } from '@/core/queue_services';
 import {
   f,
   brokenStore,

@@ -38,13 +38,8 @@ import { offlineReferencesProvider } from './orders_references';
 import { ActionRoad, namedAction, tellDelivery } from './orders_send';
 import { hearSettledRows, takeSettledRows, type SettledDeps } from './orders_settled';
 import { OrdersState, type OrdersStatePatch } from './orders_state';
-import {
-  apiClientProvider,
-  appDatabaseProvider,
-  clockProvider,
-  connectivityWatcherProvider,
-  syncServiceProvider,
-} from '@/core/services';
+import { apiClientProvider, clockProvider, connectivityWatcherProvider } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import { orderBookRepositoryProvider } from './order_book_provider';
 import { outboxFlusherProvider } from './queue_session';
 import { sessionScoped } from './session_scope';

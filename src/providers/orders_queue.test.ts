@@ -5,7 +5,7 @@ import { PendingActionStatus } from '@/core/offline/app_database';
 import { SkStore, SkUser } from '@/models/sk_user';
 import { authProvider } from './auth_provider';
 import { actionOwner } from './orders_queue';
-import { syncServiceProvider } from '@/core/services';
+import { syncServiceProvider } from '@/core/queue_services';
 import {
   f,
   lineNamed,

@@ -12,7 +12,8 @@
  */
 import type { Clock } from '@/core/platform/clock/types';
 import { provider } from '@/core/state';
-import { appDatabaseProvider, clockProvider } from '@/core/services';
+import { clockProvider } from '@/core/services';
+import { appDatabaseProvider } from '@/core/queue_services';
 
 export class OfflineReferences {
   private lastMs = Number.NEGATIVE_INFINITY;

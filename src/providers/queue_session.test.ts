@@ -27,13 +27,12 @@ import {
 import { authProvider } from './auth_provider';
 import {
   apiClientProvider,
-  appDatabaseProvider,
   connectivityWatcherProvider,
   responseCacheProvider,
   secureStorageProvider,
   sessionEventsProvider,
-  syncServiceProvider,
 } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import {
   followSessionWithQueue,
   outboxFlusherProvider,

@@ -4,11 +4,8 @@ import type { SyncService } from '@/core/offline/sync_service';
 import { provider, type ProviderContainer } from '@/core/state';
 import type { AuthState } from '@/models/auth_state';
 import { authProvider } from './auth_provider';
-import {
-  appDatabaseProvider,
-  connectivityWatcherProvider,
-  syncServiceProvider,
-} from '@/core/services';
+import { connectivityWatcherProvider } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 
 /** Decides when the queue is delivered; created idle, started by the root with the session. */
 export const outboxFlusherProvider = provider('outboxFlusherProvider', (ref) => {

@@ -6,7 +6,7 @@
  */
 import type { AppDatabase } from '@/core/offline/app_database';
 import type { PendingActionRow } from '@/core/offline/pending_actions_table';
-import { appDatabaseProvider } from '@/core/services';
+import { appDatabaseProvider } from '@/core/queue_services';
 import { provider, StateNotifier, type ProviderRef } from '@/core/state';
 import { authProvider } from './auth_provider';
 import { actionOwner } from './orders_queue';

@@ -9,13 +9,12 @@ import { overrideWithValue, ProviderContainer } from '@/core/state';
 import { authProvider } from '@/providers/auth_provider';
 import { ordersRepositoryProvider } from '@/providers/orders_provider';
 import {
-  appDatabaseProvider,
   clockProvider,
   connectivityWatcherProvider,
   hapticsProvider,
   keySourceProvider,
-  syncServiceProvider,
 } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import { OrdersRepository } from '@/repositories/orders_repository';
 import { OrderBookStore } from '@/core/offline/order_book';
 import { orderBookRepositoryProvider } from '@/providers/order_book_provider';

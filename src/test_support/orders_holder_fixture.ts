@@ -25,12 +25,11 @@ import { ordersProvider, ordersRepositoryProvider } from '@/providers/orders_pro
 import type { OrdersState } from '@/providers/orders_state';
 import {
   apiClientProvider,
-  appDatabaseProvider,
   clockProvider,
   responseCacheProvider,
   secureStorageProvider,
-  syncServiceProvider,
 } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import {
   startDevApiServer,
   startReplyDroppingProxy,

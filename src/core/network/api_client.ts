@@ -176,6 +176,14 @@ export class ApiClient {
     return this.send({ method: 'POST', url: path, data: opts.data, bearer_token: opts.token });
   }
 
+  /**
+   * Loads the HTTP library ahead of the first request (the storekeeper has
+   * started to sign in, say), so that request does not wait for it.
+   */
+  prepare(): void {
+    this.client().catch(() => undefined);
+  }
+
   /** The axios instance, loading axios on first use. */
   private client(): Promise<AxiosInstance> {
     this._client ??= import('axios').then(

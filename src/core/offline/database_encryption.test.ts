@@ -13,7 +13,7 @@ import * as path from 'node:path';
 import { MemorySecureStore } from '@/core/platform/secure_store/memory';
 import { nodeSqlOpener } from '@/core/platform/sql/node';
 import type { SqlOpenOptions } from '@/core/platform/sql/types';
-import { keyedOpener } from '@/core/services';
+import { keyedOpener } from '@/core/queue_services';
 import { DATABASE_KEY_NAME, databaseKey } from '@/core/storage/database_key';
 import { AppDatabase, databaseFileName } from './app_database';
 import { OrderBookStore } from './order_book';

@@ -13,12 +13,8 @@ import { BiometricService } from '@/core/storage/biometric_service';
 import { messageBarProvider } from '@/core/widgets/message_bar';
 import type { JsonObject } from '@/core/json';
 import { authProvider } from '@/providers/auth_provider';
-import {
-  appDatabaseProvider,
-  biometricServiceProvider,
-  connectivityWatcherProvider,
-  syncServiceProvider,
-} from '@/core/services';
+import { biometricServiceProvider, connectivityWatcherProvider } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
 import { storekeeperJson } from '@/test_support/fixtures';
 import { renderWithProviders } from '@/test_support/render_with_providers';

@@ -7,7 +7,7 @@ import { cardStyle, themedStyles, TINT_ALPHA, type AppTheme } from '@/core/confi
 import { withAlpha } from '@/core/config/palette';
 import { describeError } from '@/core/network/describe_error';
 import { useQueueCounts } from '@/core/offline/use_queue';
-import { appDatabaseProvider, syncServiceProvider } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import { useRead, useWatch } from '@/core/state';
 import { useDialog } from '@/core/widgets/dialogs';
 import { useShowMessage } from '@/core/widgets/message_bar';

@@ -12,12 +12,8 @@ import { nodeSqlOpener } from '@/core/platform/sql/node';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '@/core/state';
 import { authProvider } from '@/providers/auth_provider';
 import { notificationsRepositoryProvider } from '@/providers/notifications_provider';
-import {
-  appDatabaseProvider,
-  connectivityWatcherProvider,
-  responseCacheProvider,
-  syncServiceProvider,
-} from '@/core/services';
+import { connectivityWatcherProvider, responseCacheProvider } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
 import { ResponseCache } from '@/core/storage/response_cache';
 import { NotificationsRepository } from '@/repositories/notifications_repository';

@@ -4,7 +4,7 @@ import { AppDatabase } from '@/core/offline/app_database';
 import { nodeSqlOpener } from '@/core/platform/sql/node';
 import { overrideWithValue, ProviderContainer } from '@/core/state';
 import { authProvider } from '@/providers/auth_provider';
-import { appDatabaseProvider } from '@/core/services';
+import { appDatabaseProvider } from '@/core/queue_services';
 import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
 import { renderWithProviders } from '@/test_support/render_with_providers';
 import { RefusedActionsScreen, whenText } from './refused_actions_screen';

@@ -10,7 +10,7 @@ import { useRead, useWatch } from '@/core/state';
 import { useShowMessage } from '@/core/widgets/message_bar';
 import { PageHeader } from '@/core/widgets/page_header';
 import { authProvider } from '@/providers/auth_provider';
-import { appDatabaseProvider } from '@/core/services';
+import { appDatabaseProvider } from '@/core/queue_services';
 import type { RootStackParamList } from '@/screens/navigation/routes';
 import { refusalTexts as texts } from './refusal_texts';
 

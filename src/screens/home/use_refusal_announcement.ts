@@ -6,7 +6,7 @@ import type { SyncService } from '@/core/offline/sync_service';
 import { useContainer, useRead } from '@/core/state';
 import { messageBarProvider } from '@/core/widgets/message_bar';
 import { authProvider } from '@/providers/auth_provider';
-import { syncServiceProvider } from '@/core/services';
+import { syncServiceProvider } from '@/core/queue_services';
 import type { RootStackParamList } from '@/screens/navigation/routes';
 import { refusalTexts } from './refusal_texts';
 

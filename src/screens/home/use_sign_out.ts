@@ -1,6 +1,6 @@
 import { useOnline } from '@/screens/navigation/offline_banner';
 import { log } from '@/core/log';
-import { appDatabaseProvider, syncServiceProvider } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import { useRead, useWatch } from '@/core/state';
 import { palette } from '@/core/config/palette';
 import type { DialogController } from '@/core/widgets/dialogs';

@@ -5,7 +5,7 @@ import { Badge, BottomNavigation, useTheme } from 'react-native-paper';
 import type { AppTheme } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 import { useQueueCounts } from '@/core/offline/use_queue';
-import { appDatabaseProvider } from '@/core/services';
+import { appDatabaseProvider } from '@/core/queue_services';
 import { useRead, useWatch } from '@/core/state';
 import { authProvider } from '@/providers/auth_provider';
 import { notificationsProvider } from '@/providers/notifications_provider';

@@ -43,4 +43,9 @@ export const laterScreenModules = {
     ).OrderDetailScreen,
   bottomNav: () => (require('./bottom_nav') as typeof import('./bottom_nav')).BottomNav,
   pageStack: () => (require('./page_stack') as typeof import('./page_stack')).PageStack,
+  // Not a screen: the services a session runs in the background, which the
+  // root starts with the first session; in this chunk, as they share modules
+  // with the screens.
+  sessionServices: () =>
+    (require('./session_services') as typeof import('./session_services')).startSessionServices,
 };

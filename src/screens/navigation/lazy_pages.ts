@@ -17,6 +17,9 @@ export const RefusedActionsScreen = lazyScreen(laterChunk, (m) => m.refusedActio
 export const NotificationsScreen = lazyScreen(laterChunk, (m) => m.notifications());
 export const OrderDetailScreen = lazyScreen(laterChunk, (m) => m.orderDetail());
 
+/** `startSessionServices` of `session_services.ts`, which comes with the same chunk. */
+export const loadSessionServices = () => laterChunk().then((m) => m.sessionServices());
+
 /**
  * Fetched after the first screen: so that they open at once, and still open
  * on the web after the connection is lost. They share one chunk, so one of

@@ -10,12 +10,8 @@ import { ApiException } from '@/core/network/api_exceptions';
 import { nodeSqlOpener } from '@/core/platform/sql/node';
 import { offlineText } from '@/core/widgets/widget_texts';
 import { authProvider } from '@/providers/auth_provider';
-import {
-  appDatabaseProvider,
-  biometricServiceProvider,
-  connectivityWatcherProvider,
-  syncServiceProvider,
-} from '@/core/services';
+import { biometricServiceProvider, connectivityWatcherProvider } from '@/core/services';
+import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
 import { storekeeperJson } from '@/test_support/fixtures';
 import { inventoryOverrides } from '@/test_support/inventory_catalogue';

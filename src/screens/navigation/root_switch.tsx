@@ -1,6 +1,9 @@
-import { useEffect, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { useWatch } from '@/core/state';
+import { apiClientProvider } from '@/core/services';
+import { log } from '@/core/log';
+import { useContainer, useWatch } from '@/core/state';
 import { authProvider } from '@/providers/auth_provider';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import {
@@ -23,6 +26,33 @@ import type { PageStackScreens } from './routes';
 
 const RootStoreSelection = () => <StoreSelectionScreen fromMoreTab={false} />;
 
+const preloadLater = () => {
+  for (const later of laterScreens) void later.preload().catch(() => undefined);
+};
+
+/**
+ * The sign-in screen, which fetches the later screens and the HTTP library
+ * at the first touch or focus inside it: their code then arrives while the
+ * form is filled in, and the sign-in does not wait for it.
+ */
+function SignInPage() {
+  const container = useContainer();
+  const prepare = useCallback(() => {
+    preloadLater();
+    try {
+      container.read(apiClientProvider).prepare();
+    } catch (e) {
+      // Only ahead of time: the sign-in's own request reports the fault.
+      log.debug('The API client could not be prepared', String(e));
+    }
+  }, [container]);
+  return (
+    <View style={styles.fill} onFocus={prepare} onPointerDown={prepare}>
+      <LoginScreen />
+    </View>
+  );
+}
+
 /** The component shown for each root screen of the decision table. */
 export const rootScreens: Record<RootScreen, ComponentType> = {
   maintenance: MaintenanceScreen,
@@ -32,7 +62,7 @@ export const rootScreens: Record<RootScreen, ComponentType> = {
   twoFactorChallenge: TwoFactorChallengeScreen,
   storeSelection: RootStoreSelection,
   home: BottomNav,
-  login: LoginScreen,
+  login: SignInPage,
 };
 
 /** The root screens that open pages over themselves, so stand in the page stack. */
@@ -58,10 +88,21 @@ function CurrentScreen({ screen }: { screen: RootScreen }) {
 export function RootSwitch() {
   const state = useWatch(authProvider);
   const screen = rootScreenFor(state);
-  const settled = screen !== 'loading';
+  const signInShown = useRef(false);
 
-  // After the first real screen, not before: start-up is not slowed by it.
-  useEffect(() => (settled ? preloadWhenIdle(laterScreens) : undefined), [settled]);
+  // The later screens are fetched ahead once they are bound to be wanted: as
+  // soon as the storekeeper starts to sign in (`SignInPage`), when a sign-in
+  // is under way, or when any screen past the sign-in is up. A visitor who
+  // only looks at the sign-in screen fetches none of them.
+  useEffect(() => {
+    if (screen === 'login') {
+      signInShown.current = true;
+      return;
+    }
+    // The start-up check, which may yet end on the sign-in screen.
+    if (screen === 'loading' && !signInShown.current) return;
+    return preloadWhenIdle(laterScreens);
+  }, [screen]);
 
   if (IN_PAGE_STACK.has(screen)) return <PageStack screens={pageStackScreens} />;
   return <CurrentScreen screen={screen} />;
@@ -87,3 +128,5 @@ const pageStackScreens: PageStackScreens = {
   OrderDetail: OrderDetailScreen,
   Notifications: NotificationsScreen,
 };
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

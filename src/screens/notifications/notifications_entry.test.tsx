@@ -6,11 +6,8 @@ import { MemoryBiometricPrompt } from '@/core/platform/biometric/memory';
 import { overrideWithValue, ProviderContainer, ValueNotifier } from '@/core/state';
 import { BiometricService } from '@/core/storage/biometric_service';
 import { notificationsRepositoryProvider } from '@/providers/notifications_provider';
-import {
-  biometricServiceProvider,
-  connectivityWatcherProvider,
-  syncServiceProvider,
-} from '@/core/services';
+import { biometricServiceProvider, connectivityWatcherProvider } from '@/core/services';
+import { syncServiceProvider } from '@/core/queue_services';
 import { NotificationsRepository } from '@/repositories/notifications_repository';
 import { settleDeferredUpdates } from '@/test_support/deferred_updates';
 import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-export const ENTER_CODE_TITLE = 'Enter code';
+import { scanTexts } from './scan_texts';
 
 /**
  * The body of the dialog for a code the camera cannot read (a damaged
@@ -19,8 +19,8 @@ export function EnterCodeForm({ onDone }: { onDone: (code: string | null) => voi
       <Dialog.Content>
         <TextInput
           mode="outlined"
-          label="Member QR code"
-          accessibilityLabel="Member QR code"
+          label={scanTexts.codeField}
+          accessibilityLabel={scanTexts.codeField}
           value={text}
           onChangeText={setText}
           onSubmitEditing={submit}
@@ -31,9 +31,9 @@ export function EnterCodeForm({ onDone }: { onDone: (code: string | null) => voi
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onDone(null)}>Cancel</Button>
+        <Button onPress={() => onDone(null)}>{scanTexts.cancel}</Button>
         <Button mode="contained" onPress={submit} disabled={code === ''}>
-          Open order
+          {scanTexts.openOrder}
         </Button>
       </Dialog.Actions>
     </>

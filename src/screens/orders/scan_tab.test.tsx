@@ -16,25 +16,14 @@ import type { JsonObject } from '@/core/json';
 import { authProvider } from '@/providers/auth_provider';
 import { ordersRepositoryProvider } from '@/providers/orders_provider';
 import { cameraProvider } from '@/core/camera_service';
-import {
-  appDatabaseProvider,
-  hapticsProvider,
-  keepAwakeProvider,
-  keySourceProvider,
-} from '@/core/services';
+import { hapticsProvider, keepAwakeProvider, keySourceProvider } from '@/core/services';
+import { appDatabaseProvider } from '@/core/queue_services';
 import { OrdersRepository } from '@/repositories/orders_repository';
 import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
 import { renderWithProviders } from '@/test_support/render_with_providers';
-import {
-  CAMERA_RESTART_WAIT_MS,
-  SAME_CODE_PAUSE_MS,
-  SCAN_HINT,
-  SCAN_NEXT,
-  ScanTab,
-  TYPE_THE_CODE,
-} from './scan_tab';
+import { CAMERA_RESTART_WAIT_MS, SAME_CODE_PAUSE_MS, ScanTab } from './scan_tab';
+import { scanTexts } from './scan_texts';
 import { DETECTION_INTERVAL_MS } from './scanner_controller';
-import { CAMERA_HINT } from './scanner_view';
 
 const orderJson = (id: number, name: string): JsonObject => ({
   id,
@@ -183,7 +172,7 @@ describe('ScanTab', () => {
   it('asks for the camera once, runs the back camera, and its actions switch torch and camera', async () => {
     const { camera } = await showScanTab();
     expect(screen.getByText('Scan Member QR')).toBeTruthy();
-    expect(screen.getByText(SCAN_HINT)).toBeTruthy();
+    expect(screen.getByText(scanTexts.hint)).toBeTruthy();
     expect(camera.requests).toBe(1);
     expect(camera.isRunning).toBe(true);
     expect([camera.facing, camera.torch]).toEqual(['back', false]);
@@ -206,7 +195,7 @@ describe('ScanTab', () => {
     expect(api.lookups).toEqual(['VMEM-1']);
     expect(haptics.confirmations).toBe(1);
     expect(camera.isRunning).toBe(false);
-    expect(screen.queryByText(SCAN_HINT)).toBeNull();
+    expect(screen.queryByText(scanTexts.hint)).toBeNull();
     expect(screen.getByLabelText('Looking up the code')).toBeTruthy();
 
     // A camera that still delivers a frame is not listened to while busy.
@@ -237,7 +226,7 @@ describe('ScanTab', () => {
     });
     await settle();
     expect(api.lookups).toEqual(['VMEM-404']);
-    expect(screen.getByText(SCAN_HINT)).toBeTruthy();
+    expect(screen.getByText(scanTexts.hint)).toBeTruthy();
 
     await frame(camera, 'VMEM-2');
     expect(api.lookups).toEqual(['VMEM-404', 'VMEM-2']);
@@ -248,7 +237,7 @@ describe('ScanTab', () => {
     await frame(camera, { rawValue: '' }, { rawValue: null }, { rawValue: undefined });
     await frame(camera, '');
     expect(api.lookups).toEqual([]);
-    expect(screen.getByText(SCAN_HINT)).toBeTruthy();
+    expect(screen.getByText(scanTexts.hint)).toBeTruthy();
 
     await frame(camera, { rawValue: '' }, 'VMEM-2', 'VMEM-1');
     expect(api.lookups).toEqual(['VMEM-2']);
@@ -270,7 +259,7 @@ describe('ScanTab', () => {
     expect(messageText(container)).toBe(text);
     expect(container.read(messageBarProvider).message?.tone).toBe('error');
     expect(camera.isRunning).toBe(true);
-    expect(screen.getByText(SCAN_HINT)).toBeTruthy();
+    expect(screen.getByText(scanTexts.hint)).toBeTruthy();
     expect(camera.starts).toBe(2);
   });
 
@@ -351,7 +340,7 @@ describe('ScanTab', () => {
       }
       expect(api.lookups).toEqual(['VMEM-1']);
       expect(screen.queryByText(/Order page/)).toBeNull();
-      expect(screen.getByRole('button', { name: SCAN_NEXT })).toBeTruthy();
+      expect(screen.getByRole('button', { name: scanTexts.scanNext })).toBeTruthy();
     });
 
     it.each([
@@ -360,13 +349,13 @@ describe('ScanTab', () => {
     ])('takes a code at once once %s', async (what, code, orderId) => {
       const { api, camera } = await backFromOrder();
       if (what === 'Scan next is pressed') {
-        fireEvent.press(screen.getByRole('button', { name: SCAN_NEXT }));
+        fireEvent.press(screen.getByRole('button', { name: scanTexts.scanNext }));
         await settle();
       }
       await frame(camera, code);
       expect(api.lookups).toEqual(['VMEM-1', code]);
       expect(await screen.findByText(`Order page #${orderId}`)).toBeTruthy();
-      expect(screen.queryByRole('button', { name: SCAN_NEXT })).toBeNull();
+      expect(screen.queryByRole('button', { name: scanTexts.scanNext })).toBeNull();
     });
   });
 
@@ -378,7 +367,7 @@ describe('ScanTab', () => {
         c.canAskAgain = false;
       },
       'Camera unavailable: permissionDenied',
-      CAMERA_HINT,
+      scanTexts.cameraHint,
     ],
     [
       'the device has no camera',
@@ -386,7 +375,7 @@ describe('ScanTab', () => {
         c.available = false;
       },
       'Camera unavailable: unsupported',
-      CAMERA_HINT,
+      scanTexts.cameraHint,
     ],
   ])('says so when %s, and a typed code still opens the order', async (_c, set, line, detail) => {
     const camera = new MemoryCamera();
@@ -514,9 +503,9 @@ describe('ScanTab with a hardware scanner and without a camera', () => {
       expect(screen.queryByLabelText(gone)).toBeNull();
     }
     expect(screen.queryByTestId('scan-frame')).toBeNull();
-    expect(screen.queryByText(SCAN_HINT)).toBeNull();
+    expect(screen.queryByText(scanTexts.hint)).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: TYPE_THE_CODE }));
+    fireEvent.press(screen.getByRole('button', { name: scanTexts.typeTheCode }));
     await settle();
     fireEvent.changeText(screen.getByLabelText('Member QR code'), 'VMEM-2');
     fireEvent.press(screen.getByText('Open order'));
@@ -528,7 +517,7 @@ describe('ScanTab with a hardware scanner and without a camera', () => {
   it('with a camera that runs, offers no Type the code button', async () => {
     await showScanTab();
     expect(screen.getByTestId('scan-frame')).toBeTruthy();
-    expect(screen.queryByText(TYPE_THE_CODE)).toBeNull();
+    expect(screen.queryByText(scanTexts.typeTheCode)).toBeNull();
   });
 
   it.each([

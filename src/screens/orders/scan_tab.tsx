@@ -16,17 +16,13 @@ import { ordersProvider } from '@/providers/orders_provider';
 import { clockProvider, hapticsProvider, keepAwakeProvider } from '@/core/services';
 import { TabTitleBar } from '@/screens/home/tab_title_bar';
 import type { RootStackParamList } from '@/screens/navigation/routes';
-import { ENTER_CODE_TITLE, EnterCodeForm } from './enter_code_form';
+import { EnterCodeForm } from './enter_code_form';
+import { scanTexts } from './scan_texts';
 import { ScannerController } from './scanner_controller';
 import { ScannerView } from './scanner_view';
 
 /** How long a code that was just looked up is ignored when the camera sees it again. */
 export const SAME_CODE_PAUSE_MS = 2000;
-
-export const SCAN_HINT = 'Align the member QR code within the box';
-export const SCAN_NEXT = 'Scan next';
-export const UNKNOWN_ORDER = 'Unknown order';
-export const TYPE_THE_CODE = 'Type the code';
 
 const FRAME_SIZE = 240;
 const KEEP_AWAKE_TAG = 'scan-tab';
@@ -125,7 +121,7 @@ export function ScanTab() {
         navigation.navigate('OrderDetail', { orderId: order.id });
       } else {
         haptics.fail();
-        showMessage(orders.state.error ?? UNKNOWN_ORDER, { tone: 'error' });
+        showMessage(orders.state.error ?? scanTexts.unknownOrder, { tone: 'error' });
         await startWithin(controller, CAMERA_RESTART_WAIT_MS);
       }
     } catch {
@@ -178,7 +174,7 @@ export function ScanTab() {
     if (busyRef.current || entering.current) return;
     entering.current = true;
     const code = await dialog.show<string | null>({
-      title: ENTER_CODE_TITLE,
+      title: scanTexts.enterCode,
       render: (close) => <EnterCodeForm onDone={close} />,
     });
     entering.current = false;
@@ -202,13 +198,13 @@ export function ScanTab() {
   return (
     <View style={styles.page}>
       <TabTitleBar
-        title="Scan Member QR"
+        title={scanTexts.title}
         actions={
           <>
             <IconAction
               icon="keyboard-outline"
               color={foregroundColor}
-              label="Enter code"
+              label={scanTexts.enterCode}
               disabled={busy}
               onPress={() => void enterCode()}
             />
@@ -217,13 +213,13 @@ export function ScanTab() {
                 <IconAction
                   icon={torch ? 'flash' : 'flash-off'}
                   color={foregroundColor}
-                  label="Toggle torch"
+                  label={scanTexts.toggleTorch}
                   onPress={toggleTorch}
                 />
                 <IconAction
                   icon="camera-flip-outline"
                   color={foregroundColor}
-                  label="Switch camera"
+                  label={scanTexts.switchCamera}
                   onPress={() => controller.switchCamera()}
                 />
               </>
@@ -242,10 +238,10 @@ export function ScanTab() {
                 mode="outlined"
                 icon="qrcode-scan"
                 textColor={palette.white}
-                accessibilityLabel={SCAN_NEXT}
+                accessibilityLabel={scanTexts.scanNext}
                 onPress={scanNext}
               >
-                {SCAN_NEXT}
+                {scanTexts.scanNext}
               </Button>
             ) : null}
             <Button
@@ -257,13 +253,13 @@ export function ScanTab() {
               contentStyle={styles.typeButtonContent}
               labelStyle={styles.typeButtonLabel}
               disabled={busy}
-              accessibilityLabel={TYPE_THE_CODE}
+              accessibilityLabel={scanTexts.typeTheCode}
               onPress={() => void enterCode()}
             >
-              {TYPE_THE_CODE}
+              {scanTexts.typeTheCode}
             </Button>
             {busy ? (
-              <ActivityIndicator color={palette.white} accessibilityLabel="Looking up the code" />
+              <ActivityIndicator color={palette.white} accessibilityLabel={scanTexts.lookingUp} />
             ) : null}
           </View>
         ) : (
@@ -279,17 +275,17 @@ export function ScanTab() {
                   buttonColor={palette.brandGreen}
                   textColor={palette.white}
                   style={styles.scanNext}
-                  accessibilityLabel={SCAN_NEXT}
+                  accessibilityLabel={scanTexts.scanNext}
                   onPress={scanNext}
                 >
-                  {SCAN_NEXT}
+                  {scanTexts.scanNext}
                 </Button>
               ) : null}
               {busy ? (
-                <ActivityIndicator color={palette.white} accessibilityLabel="Looking up the code" />
+                <ActivityIndicator color={palette.white} accessibilityLabel={scanTexts.lookingUp} />
               ) : (
                 <View style={styles.hintBox} pointerEvents="none">
-                  <Text style={styles.hint}>{SCAN_HINT}</Text>
+                  <Text style={styles.hint}>{scanTexts.hint}</Text>
                 </View>
               )}
             </View>

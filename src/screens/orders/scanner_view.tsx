@@ -6,10 +6,8 @@ import { palette } from '@/core/config/palette';
 import type { CameraError, CameraPort, ScannedCode } from '@/core/platform/camera/types';
 import { useRead, useValue } from '@/core/state';
 import { cameraProvider } from '@/core/camera_service';
+import { scanTexts } from './scan_texts';
 import type { ScannerController } from './scanner_controller';
-
-/** Shown under the error code's name when the platform gave no explanation. */
-export const CAMERA_HINT = 'Grant camera permission or use a physical device.';
 
 /**
  * The camera's picture, filling its box, or the reason it cannot be shown.
@@ -89,10 +87,10 @@ function CameraUnavailable({ error }: { error: CameraError }) {
     <View style={[styles.fill, styles.centred]}>
       <Icon source="camera-off" size={56} color={palette.white} />
       <Text style={styles.title} variant="titleMedium">
-        {`Camera unavailable: ${error.code}`}
+        {scanTexts.cameraUnavailable(error.code)}
       </Text>
       <Text style={styles.detail} variant="bodyMedium">
-        {error.message || CAMERA_HINT}
+        {error.message || scanTexts.cameraHint}
       </Text>
     </View>
   );

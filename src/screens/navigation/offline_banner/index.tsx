@@ -1,5 +1,6 @@
 import { useQueueCounts } from '@/core/offline/use_queue';
-import { appDatabaseProvider, connectivityWatcherProvider } from '@/core/services';
+import { connectivityWatcherProvider } from '@/core/services';
+import { appDatabaseProvider } from '@/core/queue_services';
 import { useRead, useValue, useWatch } from '@/core/state';
 import { OfflineBanner as OfflineBannerView } from '@/core/widgets/offline_banner';
 import { authProvider } from '@/providers/auth_provider';

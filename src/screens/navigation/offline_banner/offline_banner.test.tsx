@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { authProvider } from '@/providers/auth_provider';
-import { appDatabaseProvider, connectivityWatcherProvider } from '@/core/services';
+import { connectivityWatcherProvider } from '@/core/services';
+import { appDatabaseProvider } from '@/core/queue_services';
 import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
 import { renderWithProviders } from '@/test_support/render_with_providers';
 import { AppDatabase } from '@/core/offline/app_database';

@@ -11,7 +11,7 @@ import { nodeSqlOpener } from '@/core/platform/sql/node';
 import type { ProviderContainer } from '@/core/state';
 import { orderBookProvider } from '@/providers/order_book_provider';
 import { ordersProvider } from '@/providers/orders_provider';
-import { syncServiceProvider } from '@/core/services';
+import { syncServiceProvider } from '@/core/queue_services';
 import { settleDeferredUpdates } from '@/test_support/deferred_updates';
 import { FakeOrdersApi, type FakeOrder } from '@/test_support/fake_orders_api';
 import { signedInWithOrders, STOREKEEPER_ID } from '@/test_support/orders_harness';

@@ -2,7 +2,8 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import { useIsMounted, usePullToRefresh } from '@/core/hooks';
-import { appDatabaseProvider, clockProvider } from '@/core/services';
+import { clockProvider } from '@/core/services';
+import { appDatabaseProvider } from '@/core/queue_services';
 import { useRead, useWatch } from '@/core/state';
 import { useDialog } from '@/core/widgets/dialogs';
 import { useShowMessage } from '@/core/widgets/message_bar';

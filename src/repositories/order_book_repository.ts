@@ -57,31 +57,47 @@ export class OrderBookRepository {
     private readonly store: OrderBookStore,
   ) {}
 
-  /** Every page of the store's open orders, each with its lines, in the server's order. */
-  async download(): Promise<BookEntry[]> {
-    const first = await this.listingPage(1);
-    const pages = Math.min(first.lastPage, BOOK_MAX_PAGES);
-    const rest = await mapBounded(
-      Array.from({ length: pages - 1 }, (_, i) => i + 2),
-      BOOK_CONCURRENCY,
-      (page) => this.listingPage(page),
-    );
-    const seen = new Set<number>();
-    const orders: JsonObject[] = [];
-    for (const page of [first, ...rest]) {
-      for (const json of page.orders) {
-        const order = Order.fromJson(json);
-        // An order closed between two pages shifts the next page by one.
-        if (seen.has(order.id)) continue;
-        seen.add(order.id);
-        orders.push(json);
-      }
+  /**
+   * Downloads every page of the store's open orders, each with its lines,
+   * into the owner's incoming copy in the server's order, a page at a time
+   * as it arrives: no more than the pages under way are held in memory.
+   */
+  private async download(owner: BookOwner): Promise<void> {
+    await this.store.dropStaged(owner);
+    let position = 0;
+    // Pages arrive in any order and are written in theirs.
+    let written = Promise.resolve();
+    const arrived = (orders: readonly JsonObject[]) => {
+      written = written.then(async () => {
+        const entries = (await this.completed(orders)).map(toEntry);
+        await this.store.stage(owner, entries, position);
+        position += entries.length;
+      });
+      return written;
+    };
+    try {
+      const first = await this.listingPage(1);
+      const pages = Math.min(first.lastPage, BOOK_MAX_PAGES);
+      void arrived(first.orders).catch(() => undefined);
+      await mapBounded(
+        Array.from({ length: pages - 1 }, (_, i) => i + 2),
+        BOOK_CONCURRENCY,
+        async (page) => {
+          await arrived((await this.listingPage(page)).orders);
+        },
+      );
+    } finally {
+      // A failure leaves no write running behind it.
+      await written.catch(() => undefined);
     }
-    // A listing that leaves the lines out is completed from the order itself.
-    const complete = await mapBounded(orders, BOOK_CONCURRENCY, (json) =>
+    await written;
+  }
+
+  /** A listing that leaves the lines out is completed from the order itself. */
+  private completed(orders: readonly JsonObject[]): Promise<JsonObject[]> {
+    return mapBounded(orders, BOOK_CONCURRENCY, (json) =>
       Array.isArray(json['items']) ? Promise.resolve(json) : this.orderJson(json),
     );
-    return complete.map(toEntry);
   }
 
   /**
@@ -95,9 +111,14 @@ export class OrderBookRepository {
     now: () => number,
     stillWanted: () => boolean = () => true,
   ): Promise<number | null> {
-    const entries = await this.download();
+    try {
+      await this.download(owner);
+    } catch (e) {
+      await this.store.dropStaged(owner).catch(() => undefined);
+      throw e;
+    }
     const takenAt = now();
-    return (await this.store.replace(owner, entries, takenAt, stillWanted)) ? takenAt : null;
+    return (await this.store.replaceWithStaged(owner, takenAt, stillWanted)) ? takenAt : null;
   }
 
   refreshedAt(owner: BookOwner): Promise<number | null> {

@@ -139,6 +139,55 @@ describe('filling and reading the book', () => {
   });
 });
 
+describe('a download written as it arrives', () => {
+  const incomingRows = () => {
+    const raw = new Database(file(), { readonly: true });
+    try {
+      return ['order_book_incoming', 'order_book_incoming_terms'].map((table) =>
+        raw.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(),
+      );
+    } finally {
+      raw.close();
+    }
+  };
+
+  it('puts the pages in place of the copy in their order, an order met twice at its first place', async () => {
+    await store.replace(alice, [book[0]!], 1);
+    await store.stage(alice, [book[1]!, book[0]!], 0);
+    // The next page repeats an order the first one had.
+    await store.stage(alice, [book[1]!, book[2]!], 2);
+    await store.stage(bob, [book[2]!], 0);
+
+    expect(await store.replaceWithStaged(alice, 2)).toBe(true);
+
+    expect(await ids(alice)).toEqual([1002, 1001, 1003]);
+    expect(await ids(alice, 'musa')).toEqual([1003]);
+    expect((await store.byQrToken(alice, 'VORD-IKJ-1002'))?.orderId).toBe(1002);
+    expect(await store.refreshedAt(alice)).toBe(2);
+    // Bob's download is his own, and not shown until it is put in place.
+    expect([await ids(bob), incomingRows()]).toEqual([[], [1, 5]]);
+  });
+
+  it.each([
+    [
+      'the session is no longer the one it was read for',
+      () => store.replaceWithStaged(alice, 2, () => false),
+    ],
+    ['the download failed and was dropped', () => store.dropStaged(alice)],
+  ])('keeps the old copy and nothing of the download when %s', async (_, end) => {
+    await store.replace(alice, book, 1);
+    await store.stage(alice, [book[2]!], 0);
+
+    await end();
+
+    expect([await ids(alice), await store.refreshedAt(alice), incomingRows()]).toEqual([
+      [1001, 1002, 1003],
+      1,
+      [0, 0],
+    ]);
+  });
+});
+
 describe('replacing and removing', () => {
   it('replaces the whole copy: orders closed since are gone, their terms too', async () => {
     await store.replace(alice, book, 1);
@@ -186,11 +235,19 @@ describe('replacing and removing', () => {
       [1001, 1002, 1003],
     ]);
 
+    // A download under way when the session ends goes too.
+    await store.stage(bob, book, 0);
     await store.removeAllBut(null);
     expect(await ids(aliceElsewhere)).toEqual([]);
     const raw = new Database(file(), { readonly: true });
     try {
-      for (const table of ['order_book', 'order_book_terms', 'order_book_meta']) {
+      for (const table of [
+        'order_book',
+        'order_book_terms',
+        'order_book_meta',
+        'order_book_incoming',
+        'order_book_incoming_terms',
+      ]) {
         expect(raw.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(0);
       }
     } finally {

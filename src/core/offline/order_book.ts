@@ -5,6 +5,10 @@
  * transaction, so a refresh cut short (a lost connection, a killed app)
  * leaves the previous copy as it was and a half-read book never shows.
  *
+ * A download is written as it arrives, a page at a time, into tables of
+ * its own ("incoming"), and put in place of the copy in one statement per
+ * table at the end: the device never holds a whole store's orders in memory.
+ *
  * Orders are kept as the server sent them (JSON text); the few fields the
  * counter looks orders up by are columns, and search goes through a table of
  * terms with an index, so neither a scan nor a search reads every order.
@@ -46,6 +50,8 @@ const BOOK = 'order_book';
 const TERMS = 'order_book_terms';
 const META = 'order_book_meta';
 const QUEUE = 'pending_actions';
+const INCOMING = 'order_book_incoming';
+const INCOMING_TERMS = 'order_book_incoming_terms';
 
 /** Rows bound per insert statement: well under SQLite's bound-value limit. */
 const INSERT_SLICE = 100;
@@ -76,6 +82,22 @@ export async function createOrderBookTables(tx: SqlExecutor): Promise<void> {
        store_id INTEGER NOT NULL,
        refreshed_at INTEGER NOT NULL,
        PRIMARY KEY (user_id, store_id)
+     ) WITHOUT ROWID;
+     CREATE TABLE IF NOT EXISTS ${INCOMING} (
+       user_id INTEGER NOT NULL,
+       store_id INTEGER NOT NULL,
+       order_id INTEGER NOT NULL,
+       position INTEGER NOT NULL,
+       qr_token TEXT,
+       order_json TEXT NOT NULL,
+       PRIMARY KEY (user_id, store_id, order_id)
+     );
+     CREATE TABLE IF NOT EXISTS ${INCOMING_TERMS} (
+       user_id INTEGER NOT NULL,
+       store_id INTEGER NOT NULL,
+       term TEXT NOT NULL,
+       order_id INTEGER NOT NULL,
+       PRIMARY KEY (user_id, store_id, term, order_id)
      ) WITHOUT ROWID;`,
   );
 }
@@ -147,37 +169,69 @@ export class OrderBookStore {
     const written = await db.transaction(async (tx) => {
       if (!stillWanted()) return false;
       await removeOwner(tx, owner);
-      for (let start = 0; start < entries.length; start += INSERT_SLICE) {
-        const slice = entries.slice(start, start + INSERT_SLICE);
-        const values: SqlValue[] = [];
-        slice.forEach((entry, i) =>
-          values.push(...key, entry.orderId, start + i, entry.qrToken, entry.json),
-        );
-        await tx.run(
-          `INSERT INTO ${BOOK} (user_id, store_id, order_id, position, qr_token, order_json) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
-          values,
-        );
-        const terms: SqlValue[] = [];
-        let count = 0;
-        for (const entry of slice) {
-          for (const term of searchTerms(entry)) {
-            terms.push(...key, term, entry.orderId);
-            count += 1;
-          }
-        }
-        for (let t = 0; t < count; t += INSERT_SLICE) {
-          const part = terms.slice(t * 4, (t + INSERT_SLICE) * 4);
-          await tx.run(
-            `INSERT OR IGNORE INTO ${TERMS} (user_id, store_id, term, order_id) VALUES ${Array.from({ length: part.length / 4 }, () => '(?, ?, ?, ?)').join(', ')}`,
-            part,
-          );
-        }
-      }
+      await insertEntries(tx, BOOK, TERMS, 'INSERT', owner, entries, 0);
       await tx.run(`INSERT INTO ${META} (user_id, store_id, refreshed_at) VALUES (?, ?, ?)`, [
         ...key,
         takenAtMs,
       ]);
       return true;
+    });
+    if (written) this.changed();
+    return written;
+  }
+
+  /**
+   * Adds a part of a download to the owner's incoming copy, at `position`
+   * onwards. An order already there keeps its place: one that moved from
+   * one page to the next while the pages were read is listed once.
+   */
+  async stage(owner: BookOwner, entries: readonly BookEntry[], position: number): Promise<void> {
+    const db = await this.connect();
+    await db.transaction((tx) =>
+      insertEntries(tx, INCOMING, INCOMING_TERMS, 'INSERT OR IGNORE', owner, entries, position),
+    );
+  }
+
+  /** Forgets the owner's incoming copy (a download that starts again or failed). */
+  async dropStaged(owner: BookOwner): Promise<void> {
+    const db = await this.connect();
+    await db.transaction((tx) => removeOwner(tx, owner, [INCOMING, INCOMING_TERMS]));
+  }
+
+  /**
+   * Puts the owner's incoming copy in place of the copy, taken at
+   * `takenAtMs`, in one transaction, as `replace` does with its entries;
+   * the incoming copy is gone afterwards, whether it was kept or not.
+   */
+  async replaceWithStaged(
+    owner: BookOwner,
+    takenAtMs: number,
+    stillWanted: () => boolean = () => true,
+  ): Promise<boolean> {
+    const db = await this.connect();
+    const key = [owner.userId, owner.storeId];
+    const mine = 'WHERE user_id = ? AND store_id = ?';
+    const written = await db.transaction(async (tx) => {
+      const wanted = stillWanted();
+      if (wanted) {
+        await removeOwner(tx, owner);
+        await tx.run(
+          `INSERT INTO ${BOOK} (user_id, store_id, order_id, position, qr_token, order_json)
+           SELECT user_id, store_id, order_id, position, qr_token, order_json FROM ${INCOMING} ${mine}`,
+          key,
+        );
+        await tx.run(
+          `INSERT INTO ${TERMS} (user_id, store_id, term, order_id)
+           SELECT user_id, store_id, term, order_id FROM ${INCOMING_TERMS} ${mine}`,
+          key,
+        );
+        await tx.run(`INSERT INTO ${META} (user_id, store_id, refreshed_at) VALUES (?, ?, ?)`, [
+          ...key,
+          takenAtMs,
+        ]);
+      }
+      await removeOwner(tx, owner, [INCOMING, INCOMING_TERMS]);
+      return wanted;
     });
     if (written) this.changed();
     return written;
@@ -253,7 +307,7 @@ export class OrderBookStore {
   async removeAllBut(keep: BookOwner | null): Promise<void> {
     const db = await this.connect();
     await db.transaction(async (tx) => {
-      for (const table of [BOOK, TERMS, META]) {
+      for (const table of [BOOK, TERMS, META, INCOMING, INCOMING_TERMS]) {
         if (keep) {
           await tx.run(`DELETE FROM ${table} WHERE NOT (user_id = ? AND store_id = ?)`, [
             keep.userId,
@@ -268,11 +322,50 @@ export class OrderBookStore {
   }
 }
 
-async function removeOwner(tx: SqlExecutor, owner: BookOwner): Promise<void> {
-  for (const table of [BOOK, TERMS, META]) {
+async function removeOwner(
+  tx: SqlExecutor,
+  owner: BookOwner,
+  tables: readonly string[] = [BOOK, TERMS, META],
+): Promise<void> {
+  for (const table of tables) {
     await tx.run(`DELETE FROM ${table} WHERE user_id = ? AND store_id = ?`, [
       owner.userId,
       owner.storeId,
     ]);
+  }
+}
+
+/** Writes `entries` and their search terms into a book's pair of tables, from `position` on. */
+async function insertEntries(
+  tx: SqlExecutor,
+  book: string,
+  terms: string,
+  insert: 'INSERT' | 'INSERT OR IGNORE',
+  owner: BookOwner,
+  entries: readonly BookEntry[],
+  position: number,
+): Promise<void> {
+  const key = [owner.userId, owner.storeId];
+  for (let start = 0; start < entries.length; start += INSERT_SLICE) {
+    const slice = entries.slice(start, start + INSERT_SLICE);
+    const values: SqlValue[] = [];
+    slice.forEach((entry, i) =>
+      values.push(...key, entry.orderId, position + start + i, entry.qrToken, entry.json),
+    );
+    await tx.run(
+      `${insert} INTO ${book} (user_id, store_id, order_id, position, qr_token, order_json) VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      values,
+    );
+    const found: SqlValue[] = [];
+    for (const entry of slice) {
+      for (const term of searchTerms(entry)) found.push(...key, term, entry.orderId);
+    }
+    for (let t = 0; t < found.length; t += INSERT_SLICE * 4) {
+      const part = found.slice(t, t + INSERT_SLICE * 4);
+      await tx.run(
+        `INSERT OR IGNORE INTO ${terms} (user_id, store_id, term, order_id) VALUES ${Array.from({ length: part.length / 4 }, () => '(?, ?, ?, ?)').join(', ')}`,
+        part,
+      );
+    }
   }
 }

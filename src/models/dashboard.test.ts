@@ -3,7 +3,38 @@ import {
   DashboardFinancials,
   DashboardTopMoving,
   StorekeeperDashboard,
+  withShownStockOnly,
 } from './dashboard';
+
+describe('the stock a dashboard keeps', () => {
+  // Free to book: 100 − 2i for C0…C11; C12 has none free, C13 oversold.
+  const rows = [
+    ...Array.from({ length: 12 }, (_, i) => ({
+      name: `C${i}`,
+      available_stock: 100,
+      booked_stock: 2 * i,
+      full_stock: 100,
+    })),
+    { name: 'C12', available_stock: 5, booked_stock: 9, full_stock: 10 },
+    { name: 'C13', available_stock: -3, booked_stock: 0, full_stock: 0 },
+  ];
+  const shown = ['C4', 'C5', 'C6', 'C7', 'C8', 'C9', 'C10', 'C11', 'C12', 'C13'];
+
+  it('keeps the ten with the least left to book, in the listed order', () => {
+    const dashboard = StorekeeperDashboard.fromJson({ queue_count: 1, stock_chart: rows });
+    expect(dashboard.stockChart.map((s) => s.name)).toEqual(shown);
+  });
+
+  it('gives a payload of only those, which reads into the same dashboard', () => {
+    const json = { queue_count: 1, stock_chart: rows, top_moving_items: [{ name: 'Oil', qty: 2 }] };
+    const kept = withShownStockOnly(json);
+    expect((kept.stock_chart as { name: string }[]).map((r) => r.name)).toEqual(shown);
+    expect(StorekeeperDashboard.fromJson(kept)).toEqual(StorekeeperDashboard.fromJson(json));
+    // A short list is left as it is.
+    const short = { stock_chart: rows.slice(0, 3) };
+    expect(withShownStockOnly(short)).toBe(short);
+  });
+});
 
 describe('StorekeeperDashboard.fromJson', () => {
   it('reads an empty payload as a dashboard with no queue and three empty lists', () => {

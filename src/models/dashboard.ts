@@ -64,6 +64,12 @@ export class DashboardCommodityStock {
     readonly fullStock: number,
   ) {}
 
+  /** Units in store not yet booked, on the bar's scale: what the card ranks commodities by. */
+  get freeToBook(): number {
+    const inStore = Math.min(Math.max(1, this.fullStock), Math.max(0, this.availableStock));
+    return inStore - Math.min(inStore, Math.max(0, this.bookedStock));
+  }
+
   static fromJson(json: JsonObject): DashboardCommodityStock {
     // Type-checked but not kept: the virtual bar is worked out from the
     // available and booked figures.
@@ -90,21 +96,54 @@ function fullStockOf(reported: number, available: number): number {
   return available > 0 ? available : 1;
 }
 
+/** The commodities the dashboard shows; the Inventory tab has them all. */
+export const DASHBOARD_STOCK_ROWS = 10;
+
+/**
+ * The places in `stocks` of the commodities shown: those with the least
+ * left to book (a store may list thousands), the listed order among equals;
+ * in the listed order.
+ */
+function shownStock(stocks: readonly DashboardCommodityStock[]): number[] {
+  if (stocks.length <= DASHBOARD_STOCK_ROWS) return stocks.map((_, i) => i);
+  return stocks
+    .map((stock, i) => ({ free: stock.freeToBook, i }))
+    .sort((a, b) => a.free - b.free || a.i - b.i)
+    .slice(0, DASHBOARD_STOCK_ROWS)
+    .map(({ i }) => i)
+    .sort((a, b) => a - b);
+}
+
 export class StorekeeperDashboard {
   private constructor(
     /** Order requests waiting for collection. */
     readonly queueCount: number,
+    /** Only the commodities shown, in the listed order: every one is read, the rest not kept. */
     readonly stockChart: readonly DashboardCommodityStock[],
     readonly financialChart: readonly DashboardFinancials[],
     readonly topMovingItems: readonly DashboardTopMoving[],
   ) {}
 
   static fromJson(json: JsonObject): StorekeeperDashboard {
+    const stocks = readObjectList(json, 'stock_chart', DashboardCommodityStock.fromJson);
     return new StorekeeperDashboard(
       readCount(json, 'queue_count', 0),
-      readObjectList(json, 'stock_chart', DashboardCommodityStock.fromJson),
+      shownStock(stocks).map((i) => stocks[i]!),
       readObjectList(json, 'financial_chart', DashboardFinancials.fromJson),
       readObjectList(json, 'top_moving_items', DashboardTopMoving.fromJson),
     );
   }
+}
+
+/**
+ * A payload `fromJson` reads into the same dashboard, with only the
+ * commodities shown left in its stock list: what is worth keeping of a
+ * store's thousands. For a payload `fromJson` reads; a short list is given
+ * back as it is.
+ */
+export function withShownStockOnly(json: JsonObject): JsonObject {
+  const rows = json['stock_chart'];
+  if (!Array.isArray(rows) || rows.length <= DASHBOARD_STOCK_ROWS) return json;
+  const stocks = readObjectList(json, 'stock_chart', DashboardCommodityStock.fromJson);
+  return { ...json, stock_chart: shownStock(stocks).map((i) => rows[i]!) };
 }

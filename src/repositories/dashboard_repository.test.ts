@@ -55,6 +55,20 @@ describe('DashboardRepository', () => {
     expect(dashboardRequests()).toHaveLength(2);
   });
 
+  it('keeps in the cache only the commodities a store shows, read back into the same dashboard', async () => {
+    const stock_chart = Array.from({ length: 30 }, (_, i) => ({
+      name: `C${i}`,
+      available_stock: 50,
+      booked_stock: i % 7,
+    }));
+    server.on('GET dashboard', { body: { data: { queue_count: 3, stock_chart } } });
+    const fetched = await repo.getDashboard();
+
+    expect(JSON.parse(stored()!).data.stock_chart).toHaveLength(10);
+    expect(await repo.getDashboard()).toEqual(fetched);
+    expect(dashboardRequests()).toHaveLength(1);
+  });
+
   it('a forced load always asks the server and rewrites the cache entry', async () => {
     server.on('GET dashboard', { body: { data: { queue_count: 2 } } });
     await repo.getDashboard();

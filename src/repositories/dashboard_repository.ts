@@ -2,7 +2,7 @@ import { log } from '@/core/log';
 import type { ApiClient } from '@/core/network/api_client';
 import type { ResponseCache } from '@/core/storage/response_cache';
 import { asJsonObject, isJsonObject } from '@/core/json';
-import { StorekeeperDashboard } from '@/models/dashboard';
+import { StorekeeperDashboard, withShownStockOnly } from '@/models/dashboard';
 
 /** The cache key of the last dashboard fetched; it names neither user nor store. */
 export const DASHBOARD_CACHE_KEY = 'storekeeper_dashboard';
@@ -24,12 +24,20 @@ export class DashboardRepository {
     const reply = await this.api.get('dashboard');
     const body = asJsonObject(reply.data, 'reply');
     const data = asJsonObject(body.data, 'data');
-    // Stored before it is parsed: a payload that fails to parse is cached
-    // all the same, and the next cached read falls through to the server.
-    // Not stored when the cache was emptied meanwhile (a sign-out, a change
-    // of store): the reply belongs to the session that ended.
-    if (this.cache.generation === generation) await this.keep(data);
-    return StorekeeperDashboard.fromJson(data);
+    // A payload that fails to parse is cached all the same, and the next
+    // cached read falls through to the server; one that parses is kept with
+    // only the commodities shown (a store may list thousands). Not stored
+    // when the cache was emptied meanwhile (a sign-out, a change of store):
+    // the reply belongs to the session that ended.
+    let dashboard: StorekeeperDashboard;
+    try {
+      dashboard = StorekeeperDashboard.fromJson(data);
+    } catch (e) {
+      if (this.cache.generation === generation) await this.keep(data);
+      throw e;
+    }
+    if (this.cache.generation === generation) await this.keep(withShownStockOnly(data));
+    return dashboard;
   }
 
   /** A cache that cannot take the copy (storage full) costs the copy, never the reply. */

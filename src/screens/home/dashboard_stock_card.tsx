@@ -3,7 +3,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import { plainTextStyles, type AppTheme } from '@/core/config/app_theme';
 import { palette, type DashboardShades } from '@/core/config/palette';
-import type { DashboardCommodityStock } from '@/models/dashboard';
+import { DASHBOARD_STOCK_ROWS, type DashboardCommodityStock } from '@/models/dashboard';
 import { useOpenHomeTab } from '@/screens/navigation/home_tabs';
 import {
   CardHeader,
@@ -33,7 +33,7 @@ const segmentColour = (kind: SegmentKind, shades: DashboardShades): string => {
 };
 
 /** The card shows this many commodities; the Inventory tab has them all. */
-export const STOCK_ROWS_SHOWN = 10;
+export const STOCK_ROWS_SHOWN = DASHBOARD_STOCK_ROWS;
 
 /**
  * The commodities the card shows with their bars: those with the least left

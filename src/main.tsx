@@ -62,7 +62,9 @@ export function MyApp({ storedToken }: { storedToken?: Promise<string | null> })
 /** What the app begins before anything is drawn: the container and its first reads. */
 interface Start {
   readonly container: ProviderContainer;
-  readonly cacheOpened: Promise<void>;
+  cacheOpened: Promise<void>;
+  /** Whether `cacheOpened` has settled, as it often has by the first render. */
+  cacheOpen: boolean;
   readonly storedToken: Promise<string | null>;
 }
 
@@ -76,11 +78,16 @@ function begin(): Start {
   const storedToken = container.read(secureStorageProvider).getToken();
   // The start-up check takes the result, failure included, and reports it.
   storedToken.catch(() => undefined);
-  const cacheOpened = ResponseCache.init(openKeyValueBox).catch((e: unknown) => {
-    // The app still works without the cache; its readers report the failure.
-    log.debug('The response cache could not be opened', String(e));
-  });
-  return { container, cacheOpened, storedToken };
+  const start: Start = { container, cacheOpened: Promise.resolve(), cacheOpen: false, storedToken };
+  start.cacheOpened = ResponseCache.init(openKeyValueBox)
+    .catch((e: unknown) => {
+      // The app still works without the cache; its readers report the failure.
+      log.debug('The response cache could not be opened', String(e));
+    })
+    .then(() => {
+      start.cacheOpen = true;
+    });
+  return start;
 }
 
 /**
@@ -91,8 +98,11 @@ function begin(): Start {
  * over.
  */
 function Bootstrap({ start }: { start: Start }) {
-  const [ready, setReady] = useState(false);
+  // The cache in local storage is open before the first render; the app is
+  // then drawn at once, without a loading page to replace.
+  const [ready, setReady] = useState(() => start.cacheOpen);
   useEffect(() => {
+    if (ready) return;
     // The container is the run's: it outlives this component, which the
     // platform keeps for as long as the app runs.
     let cancelled = false;
@@ -102,7 +112,7 @@ function Bootstrap({ start }: { start: Start }) {
     return () => {
       cancelled = true;
     };
-  }, [start]);
+  }, [start, ready]);
 
   return (
     <AppFrame>

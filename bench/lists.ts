@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page, Response } from 'playwright-core';
 
+import { BOOK_PAGE_SIZE } from '../src/repositories/order_book_repository';
 import { fillSignIn } from './browser';
 import type { Figure } from './report';
 
@@ -21,6 +22,12 @@ export interface ListCase {
   rowId: string;
   /** The API path of the list's pages, if it has any. */
   pagesPath?: string;
+  /**
+   * Pages of that path at this size are not the list's: the order book's
+   * download reads the same path in the background after sign-in, and its
+   * pages say nothing of how far ahead the list fetches.
+   */
+  notTheListsPageSize?: number;
 }
 
 export const PLAIN_LIST: ListCase = {
@@ -36,6 +43,7 @@ export const APP_LISTS: readonly ListCase[] = [
     listId: 'orders-list',
     rowId: 'order-row',
     pagesPath: '/api/v1/sk/orders/pending',
+    notTheListsPageSize: BOOK_PAGE_SIZE,
   },
   {
     label: 'Inventory',
@@ -126,6 +134,7 @@ export async function flingList(
   const onPage = (response: Response) => {
     const url = new URL(response.url());
     if (url.pathname !== list.pagesPath || !response.ok()) return;
+    if (url.searchParams.get('per_page') === String(list.notTheListsPageSize)) return;
     void response
       .json()
       .then((body: { data?: unknown[] }) =>

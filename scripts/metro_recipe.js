@@ -54,6 +54,13 @@ const ANDROID_SUBSETS = new Map(
  * check the bundler cannot see through) resolves to nothing.
  */
 function applyBundleRecipe(config) {
+  // Exports as plain assignments, not a getter for every name. Live bindings
+  // give each module a getter per export and each `import * as React` a copy
+  // of React's names with a getter each: about 1 MB of heap and 100 KB of
+  // start-up code the app never needs (no module relies on a live binding,
+  // and the repository allows no import cycles). Expo reads the switch when
+  // it bundles, after loading this config; a value set outside still holds.
+  process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= 'false';
   config.resolver.assetExts.push('wasm');
   const isRelease = process.env.NODE_ENV === 'production';
   const resolveDefault = config.resolver.resolveRequest;

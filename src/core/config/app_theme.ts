@@ -226,10 +226,23 @@ export function textInputStyleProps(theme: AppTheme): {
 /** The shadow of Paper's elevated card, for a plain box drawn with the card's look. */
 export const PLAIN_CARD_SHADOW = '0px 1px 3px rgba(0, 0, 0, 0.15)';
 
+// Styles made once per theme and registered with StyleSheet: on the web a
+// registered style is a class shared by every element that uses it, where a
+// fresh object is written into each element's own style, one property at a
+// time, every time a row of a long list mounts.
+const cardStyleCache = new WeakMap<AppTheme, ViewStyle>();
+
 /** The card style of the theme, for Paper's Card. */
 export function cardStyle(theme: AppTheme): ViewStyle {
-  const c = theme.components.card;
-  return { backgroundColor: c.backgroundColor, borderRadius: c.borderRadius };
+  let style = cardStyleCache.get(theme);
+  if (!style) {
+    const c = theme.components.card;
+    style = StyleSheet.create({
+      card: { backgroundColor: c.backgroundColor, borderRadius: c.borderRadius },
+    }).card;
+    cardStyleCache.set(theme, style);
+  }
+  return style;
 }
 
 /** The text variants screens draw with React Native's own Text. */
@@ -260,7 +273,7 @@ export function plainTextStyles(theme: MD3Theme): PlainTextStyles {
       color: theme.colors.onSurface,
       ...theme.fonts[name],
     });
-    styles = {
+    styles = StyleSheet.create({
       default: variant('default'),
       titleMedium: variant('titleMedium'),
       bodyLarge: variant('bodyLarge'),
@@ -268,7 +281,7 @@ export function plainTextStyles(theme: MD3Theme): PlainTextStyles {
       bodySmall: variant('bodySmall'),
       labelSmall: variant('labelSmall'),
       caption: { color: (theme as Partial<AppTheme>).tones?.caption ?? palette.captionGrey },
-    };
+    });
     plainTextCache.set(theme, styles);
   }
   return styles;

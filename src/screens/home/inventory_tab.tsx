@@ -17,7 +17,7 @@ import {
   TINT_ALPHA,
   type AppTheme,
 } from '@/core/config/app_theme';
-import { withAlpha, type TextTones } from '@/core/config/palette';
+import { withAlpha } from '@/core/config/palette';
 import { EmptyListView } from '@/core/widgets/empty_list_view';
 import { decorativeFieldIcon, touchTarget, IconAction } from '@/core/widgets/touch';
 import { useRead, useWatch } from '@/core/state';
@@ -203,13 +203,33 @@ function LowStockBanner({ count }: { count: number }) {
   );
 }
 
-type Status = { label: string; colour: string };
+/** The tones a card draws its figures and its status chip in. */
+type StatusTone = 'danger' | 'warning' | 'success';
+type Tone = StatusTone | 'booked' | 'caption';
+type Status = { label: string; tone: StatusTone };
 
-function statusOf(commodity: Commodity, tones: TextTones): Status {
-  if (commodity.isOutOfStock) return { label: listTexts.out, colour: tones.danger };
-  if (commodity.isLowStock) return { label: listTexts.low, colour: tones.warning };
-  return { label: listTexts.ok, colour: tones.success };
+function statusOf(commodity: Commodity): Status {
+  if (commodity.isOutOfStock) return { label: listTexts.out, tone: 'danger' };
+  if (commodity.isLowStock) return { label: listTexts.low, tone: 'warning' };
+  return { label: listTexts.ok, tone: 'success' };
 }
+
+// Each tone's text and chip, registered once per theme: the rows of a long
+// list share these classes instead of each writing its own colours.
+const useToneStyles = themedStyles(({ tones }) => {
+  const text = (tone: Tone) => ({ color: tones[tone] });
+  const chip = (tone: Tone) => ({ backgroundColor: withAlpha(tones[tone], TINT_ALPHA) });
+  return {
+    danger: text('danger'),
+    warning: text('warning'),
+    success: text('success'),
+    booked: text('booked'),
+    caption: text('caption'),
+    dangerChip: chip('danger'),
+    warningChip: chip('warning'),
+    successChip: chip('success'),
+  };
+});
 
 // Records carry no id of their own; a list only ever grows at its end or is replaced.
 const keyOf = (_: Commodity, index: number) => String(index);
@@ -221,9 +241,10 @@ const keyOf = (_: Commodity, index: number) => String(index);
 const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Commodity }) {
   const theme = useTheme<AppTheme>();
   const styles = useStyles();
-  const tones = theme.tones;
-  const status = statusOf(commodity, tones);
+  const toned = useToneStyles();
+  const status = statusOf(commodity);
   const text = plainTextStyles(theme).default;
+  const chip = { danger: toned.dangerChip, warning: toned.warningChip, success: toned.successChip };
   return (
     // A plain box with Paper's card look, and React Native's texts in Paper's
     // type: Paper's layers cost more than the row itself, and the list mounts
@@ -238,15 +259,13 @@ const CommodityCard = memo(function CommodityCard({ commodity }: { commodity: Co
             {formatNaira(commodity.salesPrice)}
           </PlainText>
           <View style={styles.stats}>
-            {stat(styles, text, listTexts.stock, commodity.availableStock, status.colour)}
-            {stat(styles, text, listTexts.booked, commodity.bookedStock, tones.booked)}
-            {stat(styles, text, listTexts.reorder, commodity.reorderLevel, tones.caption)}
+            {stat(styles, text, listTexts.stock, commodity.availableStock, toned[status.tone])}
+            {stat(styles, text, listTexts.booked, commodity.bookedStock, toned.booked)}
+            {stat(styles, text, listTexts.reorder, commodity.reorderLevel, toned.caption)}
           </View>
         </View>
-        <View style={[styles.chip, { backgroundColor: withAlpha(status.colour, TINT_ALPHA) }]}>
-          <PlainText style={[text, styles.chipText, { color: status.colour }]}>
-            {status.label}
-          </PlainText>
+        <View style={[styles.chip, chip[status.tone]]}>
+          <PlainText style={[text, styles.chipText, toned[status.tone]]}>{status.label}</PlainText>
         </View>
       </View>
     </View>
@@ -259,12 +278,12 @@ function stat(
   text: TextStyle,
   caption: string,
   value: number,
-  colour: string,
+  tone: TextStyle,
 ) {
   return (
     <View style={styles.stat} key={caption}>
       <PlainText style={[text, styles.caption]}>{caption}</PlainText>
-      <PlainText style={[text, styles.statValue, { color: colour }]}>{String(value)}</PlainText>
+      <PlainText style={[text, styles.statValue, tone]}>{String(value)}</PlainText>
     </View>
   );
 }

@@ -1,3 +1,5 @@
+// The bundle's recipe puts the app's own subset of the set in its place, as for Paper's icons.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -10,13 +12,14 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
   cardStyle,
   PLAIN_CARD_SHADOW,
   plainTextStyles,
   textInputStyleProps,
+  themedStyles,
   type AppTheme,
 } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
@@ -235,10 +238,19 @@ export function PendingTab() {
 // The listing holds each order once.
 const keyOf = (order: Order) => String(order.id);
 
-// A plain pressable box with React Native's texts in Paper's type, rather
-// than Paper's Card, List.Item and Text: the list mounts rows all the while
-// it scrolls, and these draw the same row with a fraction of the components.
+// A plain pressable box with React Native's texts in Paper's type and the
+// icon font's glyphs drawn directly, rather than Paper's Card, List.Item, Text
+// and Icon: the list mounts rows all the while it scrolls, and these draw the
+// same row with a fraction of the components. Every style is registered once
+// per theme, so a row's elements share classes instead of each writing its
+// own styles.
 const RIPPLE = { color: withAlpha(palette.brandGreen, 0.12) };
+
+const useRowStyles = themedStyles((theme) => ({
+  card: { ...cardStyle(theme) },
+  title: { ...plainTextStyles(theme).bodyLarge, fontWeight: 'bold' },
+  detail: { ...plainTextStyles(theme).bodyMedium, color: theme.colors.onSurfaceVariant },
+}));
 
 const OrderRow = memo(function OrderRow({
   order,
@@ -250,10 +262,12 @@ const OrderRow = memo(function OrderRow({
   onOpen: (order: Order) => void;
 }) {
   const title = listTexts.orderTitle(order.id, order.name);
-  const type = plainTextStyles(theme);
+  const row = useRowStyles();
   return (
     <Pressable
-      style={({ pressed }) => [styles.card, cardStyle(theme), pressed && styles.pressed]}
+      style={({ pressed }) =>
+        pressed ? [styles.card, row.card, styles.pressed] : [styles.card, row.card]
+      }
       android_ripple={RIPPLE}
       onPress={() => onOpen(order)}
       // Named by what it shows, as a sighted user would name it.
@@ -261,23 +275,36 @@ const OrderRow = memo(function OrderRow({
       testID="order-row"
     >
       <View style={styles.avatar}>
-        <Icon source="shopping" size={24} color={theme.tones.brand} />
+        <RowIcon name="shopping" color={theme.tones.brand} />
       </View>
       <View style={styles.texts}>
-        <PlainText style={[type.bodyLarge, styles.bold]} numberOfLines={1} testID="order-row-title">
+        <PlainText style={row.title} numberOfLines={1} testID="order-row-title">
           {title}
         </PlainText>
-        <PlainText
-          style={[type.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
-          numberOfLines={2}
-        >
+        <PlainText style={row.detail} numberOfLines={2}>
           {listTexts.orderSubtitle(order.pno, order.items.length, formatNaira(order.totalAmount))}
         </PlainText>
       </View>
-      <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+      <RowIcon name="chevron-right" color={theme.colors.onSurfaceVariant} />
     </Pressable>
   );
 });
+
+/** A 24-point glyph as Paper's Icon draws it, without Paper's layers around it. */
+function RowIcon({ name, color }: { name: 'shopping' | 'chevron-right'; color: string }) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      size={ICON_SIZE}
+      color={color}
+      style={styles.icon}
+      pointerEvents="none"
+      selectable={false}
+    />
+  );
+}
+
+const ICON_SIZE = 24;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -307,5 +334,5 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   pressed: { opacity: 0.7 },
-  bold: { fontWeight: 'bold' },
+  icon: { lineHeight: ICON_SIZE, backgroundColor: 'transparent' },
 });

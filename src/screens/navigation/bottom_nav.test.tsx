@@ -9,7 +9,10 @@ import { MemoryKeepAwake } from '@/core/platform/keep_awake/memory';
 import { overrideWithValue, ValueNotifier, type ProviderOverride } from '@/core/state';
 import { OFFLINE_TEXT } from '@/core/widgets/widget_texts';
 import { cameraProvider } from '@/core/camera_service';
-import { notificationsRepositoryProvider } from '@/providers/notifications_provider';
+import {
+  notificationsProvider,
+  notificationsRepositoryProvider,
+} from '@/providers/notifications_provider';
 import { connectivityWatcherProvider, hapticsProvider, keepAwakeProvider } from '@/core/services';
 import { NotificationsRepository } from '@/repositories/notifications_repository';
 import { settleDeferredUpdates } from '@/test_support/deferred_updates';
@@ -26,11 +29,14 @@ const tabNames: readonly TabName[] = ['dashboard', 'scan', 'orders', 'inventory'
 
 /** Every mount of a test page, in order. */
 let mounts: TabName[] = [];
+/** Every time a test page was drawn, in order. */
+let draws: TabName[] = [];
 
 /** A page that counts taps, so a test can tell a kept page from a rebuilt one. */
 function trackedPage(name: TabName): ComponentType {
   return function TrackedPage() {
     const [taps, setTaps] = useState(0);
+    draws.push(name);
     useEffect(() => {
       mounts.push(name);
     }, []);
@@ -50,7 +56,7 @@ function renderHome(pages?: HomePages, overrides: readonly ProviderOverride<any>
   const online = new ValueNotifier(true);
   const watcher = { online } as unknown as ConnectivityWatcher;
   // The banner stands over the page stack the home screen is the root of.
-  renderWithProviders(
+  const { container } = renderWithProviders(
     <UnderOfflineBanner>
       <BottomNav pages={pages} />
     </UnderOfflineBanner>,
@@ -73,7 +79,7 @@ function renderHome(pages?: HomePages, overrides: readonly ProviderOverride<any>
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
   });
-  return { online };
+  return { online, container };
 }
 
 function select(tab: TabName) {
@@ -98,6 +104,7 @@ function tap(tab: TabName, times: number) {
 
 beforeEach(() => {
   mounts = [];
+  draws = [];
 });
 
 describe('BottomNav', () => {
@@ -115,6 +122,22 @@ describe('BottomNav', () => {
     expect(shownPages()).toEqual([shown]);
     // Each page was created once, in tab order.
     expect(mounts).toEqual(built);
+  });
+
+  it('draws a kept page again only for its own state, not when the tab or the badge changes', async () => {
+    const api = new MemoryNotificationsApi();
+    const { container } = renderHome(trackedPages, [
+      overrideWithValue(notificationsRepositoryProvider, new NotificationsRepository(api)),
+    ]);
+    select('orders');
+    select('dashboard');
+    api.badgeCount = 4;
+    await act(() => container.read(notificationsProvider).pollBadge());
+    expect(screen.getByTestId('tab-badge-more', { includeHiddenElements: true })).toHaveTextContent(
+      '4',
+    );
+    tap('dashboard', 1);
+    expect(draws).toEqual(['dashboard', 'orders', 'dashboard']);
   });
 
   it("opens the Inventory tab from the Dashboard's stock card", () => {

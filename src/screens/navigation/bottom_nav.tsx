@@ -1,4 +1,4 @@
-import { createElement, useCallback, useMemo, useState, type ComponentType } from 'react';
+import { createElement, memo, useCallback, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, useTheme } from 'react-native-paper';
 
@@ -132,7 +132,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
               style={[styles.fill, index !== currentIndex && styles.hidden]}
               testID={`page-${tab.key}`}
             >
-              {createElement(pageFor(tab.key))}
+              <TabPage page={pageFor(tab.key)} />
             </View>
           );
         })}
@@ -159,6 +159,15 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
     </View>
   );
 }
+
+/**
+ * One tab's page, drawn again only by its own state: the badges and the
+ * selected tab change the bar, and must not draw every page kept behind it
+ * again (each such pass also leaves a second copy of the page's tree in memory).
+ */
+const TabPage = memo(function TabPage({ page }: { page: ComponentType }) {
+  return createElement(page);
+});
 
 /**
  * The tabs, the More tab carrying the unread count of the notifications

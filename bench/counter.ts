@@ -1,16 +1,19 @@
 import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
+import { orderTexts } from '../src/screens/orders/order_detail/order_texts';
 import { fillSignIn, freshPage, paintedAt, paintWatch, TAP_PROBE, tapTime } from './browser';
 import { median } from './report';
 
 /** One frame at 60 Hz: what the screen adds to any reply before it is seen. */
 export const FRAME_MS = 1000 / 60;
 
-// Order 1001 of the demo data, nothing handed out yet; its first line.
+// Order 1001 of the demo data, nothing handed out yet; its first line. The
+// line's button is named by the page's own words, so that a new wording
+// cannot leave the bench waiting for a button that is no longer there.
 const ORDER_ID = 1001;
 const ORDER_ROW = '#1001 · Adebayo Ogunleye';
-const DISPENSE_LABEL = 'Dispense 2 of Rice (50kg bag)';
+const DISPENSE_LABEL = orderTexts.handOutLabel(2, 'Rice (50kg bag)');
 
 /**
  * A short grey video for Chromium's fake camera: frames to show, and no code

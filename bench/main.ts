@@ -25,6 +25,7 @@ import { listFigures } from './lists';
 import { measureQueue } from './queue';
 import { kib, ms, printFigures, us, type Figure } from './report';
 import { measureSync } from './sync_bench';
+import { measureWebCommits, type WebCommits } from './web_queue';
 
 const CPU_RATE = 4;
 const LOAD_RUNS = 11;
@@ -78,7 +79,11 @@ async function main() {
       );
     }
 
-    const inBrowser = ['load', 'signin', 'lists', 'counter'].some((p) => parts.has(p as Part));
+    // The queue's part times a commit in the browser too.
+    const inBrowser = ['load', 'signin', 'lists', 'counter', 'queue'].some((p) =>
+      parts.has(p as Part),
+    );
+    let webCommits: WebCommits | undefined;
     if (inBrowser) {
       console.log('\nBuilding the app and the baseline for the web...');
       exportFor('web', REPO_ROOT, appDir);
@@ -108,6 +113,10 @@ async function main() {
           over.push(...(await loadFigures(browser, app, baseline, appDir, baseDir)));
         if (parts.has('signin'))
           over.push(...(await signInPart(browser, app, bulk, baseline, seed.DEMO_PASSWORD)));
+        if (parts.has('queue')) {
+          console.log("\nThe queue's commit in the browser, in SQLite's worker...");
+          webCommits = await measureWebCommits(browser, appServer.url, appDir);
+        }
         if (parts.has('lists')) {
           console.log(`\nLong lists (bulk data) flung ${flings} times at CPU ×${CPU_RATE}...`);
           over.push(
@@ -132,7 +141,7 @@ async function main() {
         over.push(...(await counterPart(work, appServer, baseServer.url, seed.DEMO_PASSWORD)));
     }
 
-    if (parts.has('queue')) over.push(...(await queuePart()));
+    if (parts.has('queue')) over.push(...(await queuePart(webCommits)));
   } finally {
     await Promise.all(servers.map((s) => s.dispose()));
     fs.rmSync(work, { recursive: true, force: true });
@@ -337,7 +346,7 @@ async function counterPart(
   return printFigures('At the counter (median of each)', figures);
 }
 
-async function queuePart(): Promise<Figure[]> {
+async function queuePart(web: WebCommits | undefined): Promise<Figure[]> {
   console.log('\nOffline queue on a database file...');
   const q = await measureQueue();
   const over = printFigures('Offline queue', [
@@ -348,6 +357,16 @@ async function queuePart(): Promise<Figure[]> {
       ratio: q.appEnqueueUs / q.rawEnqueueUs,
       budget: 1.2,
     },
+    ...(web
+      ? [
+          {
+            name: `  browser: one row's commit in SQLite's worker, journal "${web.journal}" (vs the rollback journal)`,
+            value: ms(web.appMs),
+            against: ms(web.sharedMs),
+            ratio: web.appMs / web.sharedMs,
+          },
+        ]
+      : []),
     {
       name: '  raw insert on SQLite defaults (rollback journal) vs WAL',
       value: us(q.defaultsEnqueueUs),

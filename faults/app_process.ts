@@ -153,6 +153,14 @@ class CheckpointedDatabase extends AppDatabase {
     return id;
   }
 
+  override async beginSendingUnlessBehind(
+    ...args: Parameters<AppDatabase['beginSendingUnlessBehind']>
+  ): Promise<number | null> {
+    const id = await super.beginSendingUnlessBehind(...args);
+    if (id !== null) await checkpoint('afterWrite');
+    return id;
+  }
+
   override async settleRequeued(id: number): Promise<number> {
     const changed = await super.settleRequeued(id);
     await checkpoint('afterEnqueue');

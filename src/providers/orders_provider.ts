@@ -239,7 +239,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     reason?: string;
   }): Promise<DispenseOutcome> {
     const { order, orderItemId, status, quantity, reason } = args;
-    this.set({ isSubmitting: true, clearError: true });
+    const press = this.showUnderWay();
     const now = this.clock.now();
     const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id, now);
     const takenAt = new Date(now);
@@ -265,6 +265,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         dispensedAt: takenAt,
       }),
     );
+    press.end();
     switch (sent.kind) {
       case 'done':
         this.applyDispense(order, orderItemId, sent.value);
@@ -285,7 +286,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    * recognises the queued copy.
    */
   async completeOrder(order: Order): Promise<CompletionOutcome> {
-    this.set({ isSubmitting: true, clearError: true });
+    const press = this.showUnderWay();
     const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id);
     const owner = this.owner();
     this.queue.follow(order.id);
@@ -306,6 +307,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       // Neither sent nor kept: the store's failure is what went wrong last.
       { tellStoreFailure: true },
     );
+    press.end();
     switch (sent.kind) {
       case 'done':
         this.set({ isSubmitting: false, pending: this.pendingWithout(order.id) });
@@ -318,6 +320,30 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         this.set({ isSubmitting: false, error: sent.error });
         return CompletionOutcome.failed(sent.error);
     }
+  }
+
+  /**
+   * Shows the action as under way (its buttons disabled, the bar saying it
+   * is being sent) from the next task on, unless it has ended by then. Set
+   * at once, the redraw of the page, and of what watches this holder under
+   * it, would run before the action's write is on its way to the store and
+   * hold the request back by as long; from the next task it is drawn while
+   * the store writes. The page itself never takes a second press meanwhile.
+   */
+  private showUnderWay(): { end(): void } {
+    let state: 'waiting' | 'shown' | 'ended' = 'waiting';
+    setTimeout(() => {
+      if (state !== 'waiting' || !this.mounted) return;
+      state = 'shown';
+      this.set({ isSubmitting: true, clearError: true });
+    }, 0);
+    return {
+      end: () => {
+        // Ended before it was shown: the last action's error still goes.
+        if (state === 'waiting' && this.mounted) this.set({ clearError: true });
+        state = 'ended';
+      },
+    };
   }
 
   private named(

@@ -47,6 +47,8 @@ export type QueueStore = Pick<
   AppDatabase,
   | 'enqueue'
   | 'beginSending'
+  | 'beginSendingUnlessBehind'
+  | 'announce'
   | 'settleSent'
   | 'settleRequeued'
   | 'settleRefused'

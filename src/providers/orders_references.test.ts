@@ -81,4 +81,17 @@ describe('OfflineReferences', () => {
     expect(await refs.next(7, 5000)).toBe('sk-5000-7');
     expect(await refs.next(7, 5000)).toBe('sk-9001-7');
   });
+
+  it('reads the floor once, whether warmed before the first reference or not', async () => {
+    let reads = 0;
+    const refs = new OfflineReferences(f.clock, async () => {
+      reads += 1;
+      return 9000;
+    });
+    await Promise.all([refs.warm(), refs.warm()]);
+    expect(await refs.next(7, 5000)).toBe('sk-9001-7');
+    await refs.warm();
+    expect(await refs.next(7, 5000)).toBe('sk-9002-7');
+    expect(reads).toBe(1);
+  });
 });

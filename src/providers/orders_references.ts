@@ -26,13 +26,18 @@ export class OfflineReferences {
 
   /** A new reference for an action on this order taken at `nowMs` (the clock's time by default). */
   async next(orderId: number, nowMs: number = this.clock.now()): Promise<string> {
-    await this.readFloor();
+    await this.warm();
     const ms = Math.max(Math.floor(nowMs), this.lastMs + 1);
     this.lastMs = ms;
     return `sk-${ms}-${orderId}`;
   }
 
-  private readFloor(): Promise<void> {
+  /**
+   * Reads the floor now, if it has not been read: asked for where an action
+   * may soon be taken (an order opened), so that the first press does not
+   * wait for a read of the store before its own write. Never fails.
+   */
+  warm(): Promise<void> {
     this.floorRead ??= this.floor().then(
       (floor) => {
         this.lastMs = Math.max(this.lastMs, floor);

@@ -46,6 +46,13 @@ export interface Settling {
 }
 
 /**
+ * How long a request may take before its line shows as being sent: an
+ * answer within it shows the line done with no frame of "being sent" in
+ * between, and nothing else runs on the way to the request.
+ */
+export const SHOW_SENDING_AFTER_MS = 100;
+
+/**
  * Behind undelivered actions of the same order the action only queues
  * (after a sync has tried to clear them). Otherwise it is written in flight,
  * sent, and settled by the reply. Without a store to write to it is still
@@ -62,14 +69,6 @@ export async function sendAction<T>(
 ): Promise<Sent<T>> {
   const { store } = road;
   await road.settling.last;
-  if (action && (await mustQueueBehind(store, road.sync, orderId, owner))) {
-    try {
-      await store.enqueue(action);
-      return { kind: 'queued' };
-    } catch (e) {
-      return { kind: 'failed', error: failureText(e) };
-    }
-  }
 
   // Written first, and committed before the request leaves: a kill at any
   // moment after the press must leave the action on the device, to be sent
@@ -77,21 +76,24 @@ export async function sendAction<T>(
   // successful reply is off the storekeeper's path (the answer is shown
   // without waiting for it); the next action waits for it.
   let rowId: number | null = null;
+  let announced = true;
   if (action) {
-    try {
-      rowId = await store.beginSending(action);
-    } catch {
-      // Sent without a copy on the device; a failure below is queued if the store recovers.
-    }
+    const written = await writeInFlight(store, road.sync, orderId, owner, action);
+    if (written.kind === 'queued') return written.outcome;
+    rowId = written.rowId;
+    announced = written.announced;
   }
 
   let failure: unknown;
+  const sending = announced ? undefined : setTimeout(() => store.announce(), SHOW_SENDING_AFTER_MS);
   try {
     const value = await request();
+    clearTimeout(sending);
     const sentRow = rowId;
-    if (sentRow !== null) road.settling.last = settle(() => store.settleSent(sentRow));
+    if (sentRow !== null) road.settling.last = settle(store, () => store.settleSent(sentRow));
     return { kind: 'done', value };
   } catch (e) {
+    clearTimeout(sending);
     failure = e;
   }
   road.requestFailed(failure);
@@ -99,13 +101,13 @@ export async function sendAction<T>(
 
   if (isDefiniteRefusal(failure) && !(await othersQueued(store, orderId, owner, rowId))) {
     // Told to the storekeeper now; kept on the device but never sent.
-    if (rowId !== null) await settle(() => store.settleRefused(rowId, text));
+    if (rowId !== null) await settle(store, () => store.settleRefused(rowId, text));
     return { kind: 'failed', error: text };
   }
   if (rowId !== null) {
     // Even if this write fails the row is on the device, in flight, and
     // the next start puts it in the queue.
-    await settle(() => store.settleRequeued(rowId));
+    await settle(store, () => store.settleRequeued(rowId));
     return { kind: 'queued' };
   }
   if (!action) return { kind: 'failed', error: text };
@@ -167,13 +169,58 @@ export function tellDelivery(
   flusher.requestFailed(failure);
 }
 
-/** A settling write whose failure changes nothing the storekeeper must be told. */
-async function settle(write: () => Promise<number>): Promise<void> {
+type Written =
+  | { kind: 'queued'; outcome: Sent<never> }
+  | { kind: 'inFlight'; rowId: number | null; announced: boolean };
+
+/**
+ * The action's row, in flight, or the action queued behind undelivered
+ * rows of its order. The common case (nothing of the order waits) is one
+ * statement; only when something waits is a sync given the chance to clear
+ * it first. A row id of null: the store could not be written, and the
+ * action goes out without a copy on the device.
+ */
+async function writeInFlight(
+  store: QueueStore,
+  sync: Pick<SyncService, 'syncNow'>,
+  orderId: number,
+  owner: Owner | null,
+  action: QueuedAction,
+): Promise<Written> {
   try {
-    await write();
+    const rowId = await store.beginSendingUnlessBehind(action);
+    if (rowId !== null) return { kind: 'inFlight', rowId, announced: false };
+  } catch {
+    // Sent without a copy on the device; a failure below is queued if the store recovers.
+    return { kind: 'inFlight', rowId: null, announced: true };
+  }
+  if (await mustQueueBehind(store, sync, orderId, owner)) {
+    try {
+      await store.enqueue(action);
+      return { kind: 'queued', outcome: { kind: 'queued' } };
+    } catch (e) {
+      return { kind: 'queued', outcome: { kind: 'failed', error: failureText(e) } };
+    }
+  }
+  try {
+    return { kind: 'inFlight', rowId: await store.beginSending(action), announced: true };
+  } catch {
+    return { kind: 'inFlight', rowId: null, announced: true };
+  }
+}
+
+/**
+ * A settling write whose failure changes nothing the storekeeper must be
+ * told. A row that stays in flight is still told to the watchers of the
+ * store, which may not have heard of it yet.
+ */
+async function settle(store: QueueStore, write: () => Promise<number>): Promise<void> {
+  try {
+    if ((await write()) > 0) return;
   } catch {
     // The row stays in flight until the next start puts it back in the queue.
   }
+  store.announce();
 }
 
 /**

@@ -92,6 +92,17 @@ function writeVersion2File(): void {
   old.close();
 }
 
+/** A queued row of order 42 as version 1 wrote it: no owner. */
+async function ownerlessRow(ref: string): Promise<number> {
+  await db.queuedInInsertionOrder(); // creates the schema
+  const result = rawDb()
+    .prepare(
+      'INSERT INTO pending_actions (offline_ref, type, order_id, payload, created_offline_at) VALUES (?, ?, 42, ?, 0)',
+    )
+    .run(ref, 'dispense_item', '{}');
+  return Number(result.lastInsertRowid);
+}
+
 async function rowsIn(status: PendingActionStatus): Promise<PendingActionRow[]> {
   return db.pendingActionsByStatus(status);
 }
@@ -578,6 +589,60 @@ describe('write first, then send', () => {
     },
   );
 
+  describe('in one statement, unless undelivered rows of the order come first', () => {
+    const colleague = { userId: 2, storeId: 10 };
+    // What is already on the device, and whether the new action of user 1 on order 42 is written.
+    it.each<[string, boolean, () => Promise<unknown>]>([
+      ['nothing', true, async () => undefined],
+      ['his queued row of the order', false, () => db.enqueue(action('sk-before-1'))],
+      ['his row of the order in flight', false, () => db.beginSending(action('sk-before-2'))],
+      ['a row from before owners were kept', false, () => ownerlessRow('sk-before-3')],
+      [
+        'a colleague’s queued row of the order',
+        true,
+        () => db.enqueue(action('sk-before-4', undefined, 42, colleague)),
+      ],
+      [
+        'his queued row of another order',
+        true,
+        () => db.enqueue(action('sk-before-5', undefined, 43)),
+      ],
+      [
+        'his delivered row of the order',
+        true,
+        async () => db.settleSent(await db.beginSending(action('sk-before-6'))),
+      ],
+    ])('with %s there: written %s', async (_, written, before) => {
+      await before();
+      const changesBefore = db.changes.value;
+      const rowsBefore = await db.queuedRowsForOrder(1, 42);
+
+      const id = await db.beginSendingUnlessBehind(named('sk-new-action'));
+
+      const rows = await db.queuedRowsForOrder(1, 42);
+      if (written) {
+        expect(rows.map((r) => [r.id, r.offlineRef, r.status, r.commodityName])).toEqual([
+          ...rowsBefore.map((r) => [r.id, r.offlineRef, r.status, r.commodityName]),
+          [id, 'sk-new-action', PendingActionStatus.inFlight, 'Rice 50kg'],
+        ]);
+      } else {
+        expect(id).toBeNull();
+        expect(rows).toEqual(rowsBefore);
+      }
+      // Its watchers hear of it from whoever sends it, not in the way of the request.
+      expect(db.changes.value).toBe(changesBefore);
+      db.announce();
+      expect(db.changes.value).toBe(changesBefore + 1);
+    });
+
+    it('checks the action as any other row is checked', async () => {
+      await expect(db.beginSendingUnlessBehind(named('sk-1'))).rejects.toBeInstanceOf(
+        DataValidationError,
+      );
+      expect(await db.queuedRowsForOrder(1, 42)).toEqual([]);
+    });
+  });
+
   it('settles only a row still in flight', async () => {
     const id = await db.beginSending(named('sk-settled-twice'));
     await db.settleSent(id);
@@ -634,19 +699,8 @@ describe("one storekeeper's rows", () => {
   const alice = { userId: 1, storeId: 10 };
   const bob = { userId: 2, storeId: 20 };
 
-  /** A row as version 1 wrote it: no owner. */
-  async function ownerless(ref: string): Promise<number> {
-    await db.queuedInInsertionOrder(); // creates the schema
-    const result = rawDb()
-      .prepare(
-        'INSERT INTO pending_actions (offline_ref, type, order_id, payload, created_offline_at) VALUES (?, ?, 42, ?, 0)',
-      )
-      .run(ref, 'dispense_item', '{}');
-    return Number(result.lastInsertRowid);
-  }
-
   it("selects a user's undelivered rows of an order, and his queue and count, with ownerless rows", async () => {
-    const legacy = await ownerless('sk-legacy-row');
+    const legacy = await ownerlessRow('sk-legacy-row');
     const a1 = await db.enqueue(action('sk-alice-1', undefined, 42, alice));
     const otherOrder = await db.enqueue(action('sk-alice-other', undefined, 43, alice));
     await db.enqueue(action('sk-bob-1', undefined, 42, bob));

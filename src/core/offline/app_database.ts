@@ -66,6 +66,20 @@ const keepDoneSeconds = 7 * 24 * 60 * 60;
  */
 const MARK_SLICE = 500;
 
+/** An action with every field an action from the order page has, for its statement's columns. */
+const representativeAction: QueuedAction = {
+  offlineRef: 'sk-0-0000000',
+  type: 'dispense_item',
+  orderId: 0,
+  payload: {},
+  createdOfflineAt: new Date(0),
+  userId: 0,
+  storeId: 0,
+  commodityName: null,
+  memberName: null,
+  storekeeperName: null,
+};
+
 /** What became of one row of a delivered batch. */
 export type BatchOutcome = { id: number; done: true } | { id: number; done: false; error: string };
 
@@ -107,6 +121,11 @@ export class AppDatabase {
         await db.close().catch(() => undefined);
         throw error;
       }
+      // The statement between a press and its request, ready before the first press.
+      const { names } = this.pendingActions.toColumns(
+        this.actionPatch(representativeAction, PendingActionStatus.inFlight),
+      );
+      await db.keep(this.unlessBehindSql(names)).catch(() => undefined);
       return db;
     });
     return this.connection;
@@ -182,8 +201,7 @@ export class AppDatabase {
 
   /** Inserts a partial row after the app's own checks; returns the new row's id. */
   async insert(patch: PendingActionPatch): Promise<number> {
-    this.pendingActions.validate(patch, { isInserting: true });
-    const { names, values } = this.pendingActions.toColumns(patch);
+    const { names, values } = this.checkedColumns(patch);
     const placeholders = names.map(() => '?').join(', ');
     const db = await this.db();
     const result = await db.run(
@@ -194,22 +212,29 @@ export class AppDatabase {
     return result.lastInsertRowId;
   }
 
+  private checkedColumns(patch: PendingActionPatch) {
+    this.pendingActions.validate(patch, { isInserting: true });
+    return this.pendingActions.toColumns(patch);
+  }
+
+  private actionPatch(action: QueuedAction, status: PendingActionStatus): PendingActionPatch {
+    return PendingActionPatch.insert({
+      offlineRef: action.offlineRef,
+      type: action.type,
+      orderId: action.orderId,
+      payload: JSON.stringify(action.payload),
+      createdOfflineAt: action.createdOfflineAt,
+      userId: action.userId,
+      storeId: action.storeId,
+      commodityName: action.commodityName,
+      memberName: action.memberName,
+      storekeeperName: action.storekeeperName,
+      status,
+    });
+  }
+
   private insertAction(action: QueuedAction, status: PendingActionStatus): Promise<number> {
-    return this.insert(
-      PendingActionPatch.insert({
-        offlineRef: action.offlineRef,
-        type: action.type,
-        orderId: action.orderId,
-        payload: JSON.stringify(action.payload),
-        createdOfflineAt: action.createdOfflineAt,
-        userId: action.userId,
-        storeId: action.storeId,
-        commodityName: action.commodityName,
-        memberName: action.memberName,
-        storekeeperName: action.storekeeperName,
-        status,
-      }),
-    );
+    return this.insert(this.actionPatch(action, status));
   }
 
   /** Queues one action under its owner; the payload is stored as compact JSON text. */
@@ -229,6 +254,44 @@ export class AppDatabase {
    */
   beginSending(action: QueuedAction): Promise<number> {
     return this.insertAction(action, PendingActionStatus.inFlight);
+  }
+
+  /**
+   * `beginSending`, unless the action's owner has rows of its order that
+   * the server has not had yet (queued or in flight), which it must not
+   * overtake: then nothing is written and the answer is null. One statement
+   * looks and writes, so a press costs one commit, and no read of the queue,
+   * before its request leaves.
+   *
+   * `changes` is not raised for this row: its watchers' reads and redraws
+   * would stand between the write and the request. The caller raises it
+   * (`announce`) when the request takes long enough for "being sent" to be
+   * worth showing; the row's settling raises it in any case.
+   */
+  async beginSendingUnlessBehind(action: QueuedAction): Promise<number | null> {
+    const { names, values } = this.checkedColumns(
+      this.actionPatch(action, PendingActionStatus.inFlight),
+    );
+    const db = await this.db();
+    const result = await db.run(this.unlessBehindSql(names), [
+      ...values,
+      PendingActionStatus.queued,
+      PendingActionStatus.inFlight,
+      action.orderId,
+      action.userId,
+    ]);
+    return result.changes > 0 ? result.lastInsertRowId : null;
+  }
+
+  private unlessBehindSql(names: readonly string[]): string {
+    const table = this.pendingActions.tableName;
+    return `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')}
+        WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE status IN (?, ?) AND order_id = ? AND ${ownedBy})`;
+  }
+
+  /** Tells the watchers of `changes` of a write that did not tell them itself. */
+  announce(): void {
+    this.changes.value = this.changes.value + 1;
   }
 
   /**

@@ -53,9 +53,15 @@ export function nodeSqlDatabase(filePath: string, options: SqlOpenOptions = {}):
     first: async <T>(sql: string, values?: readonly SqlValue[]) =>
       (prepare(sql).get(...params(values)) as T | undefined) ?? null,
   };
-  return serialConnection(raw, async () => {
-    db.close();
-  });
+  return serialConnection(
+    raw,
+    async () => {
+      db.close();
+    },
+    async (sql) => {
+      prepare(sql);
+    },
+  );
 }
 
 /** An opener that puts every file in `directory` (":memory:" keeps nothing on disk). */

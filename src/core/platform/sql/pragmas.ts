@@ -7,12 +7,27 @@
  *   action the app reported as saved survives a power cut. NORMAL would be
  *   faster still in WAL mode, but could drop the last commits.
  *
- * A store that cannot keep a WAL (browser storage has no shared memory for
- * its index) stays in its rollback journal, which is just as durable.
+ * A store that cannot keep a WAL stays in its rollback journal, which is
+ * just as durable.
  */
 export const connectionPragmas = [
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
+] as const;
+
+/**
+ * The browser's settings. Its storage (a pool of access handles) has no
+ * shared memory for the WAL's index, and holds the file for one connection
+ * only anyway. Taking the file's lock for the life of the connection, before
+ * anything else, lets SQLite keep that index in the connection's own memory,
+ * so the browser writes through a WAL too: a commit is one append and one
+ * flush instead of a journal written, flushed and cleared around the file's
+ * own flush; and no statement has to take and drop the lock and look again
+ * whether another connection changed the file.
+ */
+export const exclusiveConnectionPragmas = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  ...connectionPragmas,
 ] as const;
 
 /** FULL as `PRAGMA synchronous` reads it back. */

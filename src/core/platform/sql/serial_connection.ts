@@ -5,7 +5,11 @@ import type { SqlDatabase, SqlExecutor } from './types';
  * statement, and every transaction as a whole, strictly in the order issued.
  * The adapters share it so that the rule is the same on every platform.
  */
-export function serialConnection(raw: SqlExecutor, closeRaw: () => Promise<void>): SqlDatabase {
+export function serialConnection(
+  raw: SqlExecutor,
+  closeRaw: () => Promise<void>,
+  keepRaw: (sql: string) => Promise<void> = async () => undefined,
+): SqlDatabase {
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
 
@@ -22,6 +26,7 @@ export function serialConnection(raw: SqlExecutor, closeRaw: () => Promise<void>
     run: (sql, params) => enqueue(() => raw.run(sql, params)),
     all: (sql, params) => enqueue(() => raw.all(sql, params)),
     first: (sql, params) => enqueue(() => raw.first(sql, params)),
+    keep: (sql) => enqueue(() => keepRaw(sql)),
     transaction: (work) =>
       enqueue(async () => {
         await raw.exec('BEGIN IMMEDIATE');

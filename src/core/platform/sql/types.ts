@@ -32,6 +32,11 @@ export interface SqlDatabase extends SqlExecutor {
    * itself is busy with the transaction until `work` has finished.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Prepares a statement that will be run soon, in its turn like any other
+   * call, so that its first run costs no more than the next ones.
+   */
+  keep(sql: string): Promise<void>;
   /** Closes the connection after the statements already issued. */
   close(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { expoConnection } from './expo_connection';
+import { exclusiveConnectionPragmas } from './pragmas';
 import type { SqlOpener } from './types';
 
 /**
@@ -10,5 +11,5 @@ export const openWebSqlDatabase = (async (fileName, options) => {
   const { openDatabaseAsync } = await import('expo-sqlite');
   const db = await openDatabaseAsync(fileName);
   // The browser's SQLite has no cipher: a key is refused there, not ignored.
-  return expoConnection(db, options);
+  return expoConnection(db, options, exclusiveConnectionPragmas);
 }) satisfies SqlOpener;

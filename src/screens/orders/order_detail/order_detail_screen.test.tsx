@@ -500,11 +500,9 @@ describe('OrderDetailScreen', () => {
       await openOrder(42);
       const release = api.hold(/dispense-item$/);
       await press('Hand out 3 of Rice 50kg');
-      for (const label of [
-        'Hand out 2 of Palm Oil',
-        'Record Sugar as not handed out',
-        'Hand out part of Sugar',
-      ]) {
+      // Drawn from the next task on, while the store writes the action.
+      await waitFor(() => expect(page().getByLabelText('Hand out 2 of Palm Oil')).toBeDisabled());
+      for (const label of ['Record Sugar as not handed out', 'Hand out part of Sugar']) {
         expect(page().getByLabelText(label)).toBeDisabled();
       }
       expect(completeButton()).toBeDisabled();

@@ -13,6 +13,7 @@ import type { DispenseOutcome } from '@/providers/orders_outcomes';
 import { authProvider } from '@/providers/auth_provider';
 import { ordersProvider } from '@/providers/orders_provider';
 import type { OrdersState } from '@/providers/orders_state';
+import { offlineReferencesProvider } from '@/providers/orders_references';
 import { refusedLinesProvider } from '@/providers/refused_lines';
 import { useOnline } from '@/screens/navigation/offline_banner';
 import { useOldCopyCheck } from './book_copy';
@@ -25,6 +26,11 @@ import {
 import { handOutAllMessage, type LineResult } from './hand_out_all';
 import { handOutAllPlan, lineView, stockBelow } from './order_rules';
 import { dispenseMessage, orderTexts, QUEUED_MESSAGE } from './order_texts';
+
+/** Runs `work` once the frame being prepared now has been painted. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
 
 /**
  * The order to open: the one the orders holder fetched last when it is this
@@ -104,6 +110,13 @@ export function useOrderActions(
 
   const pull = usePullToRefresh(refresh);
 
+  // The first hand-out's reference is made above the newest one the store
+  // keeps: that read is done now, not between the press and its write.
+  const references = useRead(offlineReferencesProvider);
+  useEffect(() => {
+    void references.warm();
+  }, [references]);
+
   /** The order as the holder has it now: each hand-out of a run lands on the one before. */
   const latestShown = (): Order | null => {
     const current = notifier.state.current;
@@ -139,7 +152,10 @@ export function useOrderActions(
     }
     if (!mounted.current) return;
     const { text, tone } = dispenseMessage(outcome, item);
-    showMessage(text, { tone });
+    // The line itself is the answer: drawn first, and the message after it.
+    afterPaint(() => {
+      if (mounted.current) showMessage(text, { tone });
+    });
     // A queued action leaves the server's copy as it was: nothing to fetch.
     if (outcome.result) await refresh();
   };

@@ -1,4 +1,5 @@
 /** One line of the order page: its figures, and what may still be done with it. */
+import { memo } from 'react';
 import { View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
@@ -11,8 +12,12 @@ import {
 } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 import { formatNaira } from '@/core/widgets/money';
+import { useWatchPart } from '@/core/state';
 import type { OrderItem } from '@/models/order';
-import type { LineView } from './order_rules';
+import { ordersProvider } from '@/providers/orders_provider';
+import type { QueuedLineAction } from '@/providers/orders_state';
+import type { RefusedLine } from '@/providers/refused_lines';
+import { lineView } from './order_rules';
 import { lineChip, orderTexts } from './order_texts';
 
 /** Big enough for a thumb at the counter. */
@@ -53,29 +58,37 @@ function StatusChip({ item }: { item: OrderItem }) {
   );
 }
 
-export function LineCard({
+/**
+ * Drawn again only when its own line, queue or refusal changes: a hand-out
+ * redraws the line it changed, not every line of the order.
+ */
+export const LineCard = memo(function LineCard({
   item,
   theme,
-  isSubmitting,
-  view,
-  refusal,
+  queued,
+  orderOpen,
+  refused,
   onDispense,
   onPartial,
   onNotDispensed,
+  onDismissRefusal,
 }: {
   item: OrderItem;
   theme: AppTheme;
-  isSubmitting: boolean;
-  view: LineView;
+  /** The line's hand-outs waiting in the queue, oldest first. */
+  queued: readonly QueuedLineAction[];
+  orderOpen: boolean;
   /** Why the server refused an action of this line sent from the queue, until it is dismissed. */
-  refusal: { reason: string; onDismiss: () => void } | null;
+  refused: RefusedLine | null;
   onDispense: (item: OrderItem) => void;
   onPartial: (item: OrderItem) => void;
   onNotDispensed: (item: OrderItem) => void;
+  onDismissRefusal: (item: OrderItem) => void;
 }) {
   const styles = useStyles();
   const { tones } = theme;
   const name = item.commodityName;
+  const view = lineView(item, queued, orderOpen);
   const isQueued = view.queued.length > 0;
   return (
     <Card style={[styles.card, cardStyle(theme)]} mode="elevated" testID={`item-${item.id}`}>
@@ -101,15 +114,15 @@ export function LineCard({
           ) : null}
           <StatusChip item={item} />
         </View>
-        {refusal ? (
+        {refused ? (
           <View style={styles.refusal} testID={`refusal-${item.id}`}>
             <Icon source="alert-circle-outline" size={18} color={tones.danger} />
-            <Text style={styles.refusalText}>{orderTexts.refused(refusal.reason)}</Text>
+            <Text style={styles.refusalText}>{orderTexts.refused(refused.reason)}</Text>
             <Button
               compact
               textColor={tones.danger}
               accessibilityLabel={orderTexts.dismissRefusalLabel(name)}
-              onPress={refusal.onDismiss}
+              onPress={() => onDismissRefusal(item)}
             >
               {orderTexts.dismiss}
             </Button>
@@ -137,52 +150,86 @@ export function LineCard({
             ))}
           </View>
         ) : view.offersActions ? (
-          <View style={styles.actions}>
-            <Button
-              mode="contained"
-              buttonColor={palette.successGreen}
-              textColor={palette.white}
-              style={styles.handOut}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
-              disabled={isSubmitting}
-              accessibilityLabel={orderTexts.handOutLabel(item.remainingQty, name)}
-              onPress={() => onDispense(item)}
-            >
-              {orderTexts.handOut(item.remainingQty)}
-            </Button>
-            <Button
-              mode="outlined"
-              textColor={tones.brand}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
-              disabled={isSubmitting}
-              accessibilityLabel={orderTexts.partLabel(name)}
-              onPress={() => onPartial(item)}
-            >
-              {orderTexts.part}
-            </Button>
-            <Button
-              mode="outlined"
-              textColor={tones.danger}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
-              disabled={isSubmitting}
-              accessibilityLabel={orderTexts.notHandedOutLabel(name)}
-              onPress={() => onNotDispensed(item)}
-            >
-              {orderTexts.notHandedOut}
-            </Button>
-          </View>
+          <LineActions
+            item={item}
+            theme={theme}
+            onDispense={onDispense}
+            onPartial={onPartial}
+            onNotDispensed={onNotDispensed}
+          />
         ) : view.fullyCollected ? (
           <Text style={styles.fully}>{orderTexts.fullyCollected}</Text>
         ) : null}
       </Card.Content>
     </Card>
   );
+});
+
+/**
+ * The line's three actions, disabled while any action of the order is under
+ * way: they watch that alone, so its start and end redraw only the buttons.
+ */
+function LineActions({
+  item,
+  theme,
+  onDispense,
+  onPartial,
+  onNotDispensed,
+}: {
+  item: OrderItem;
+  theme: AppTheme;
+  onDispense: (item: OrderItem) => void;
+  onPartial: (item: OrderItem) => void;
+  onNotDispensed: (item: OrderItem) => void;
+}) {
+  const styles = useStyles();
+  const { tones } = theme;
+  const name = item.commodityName;
+  const isSubmitting = useWatchPart(ordersProvider, submitting);
+  return (
+    <View style={styles.actions}>
+      <Button
+        mode="contained"
+        buttonColor={palette.successGreen}
+        textColor={palette.white}
+        style={styles.handOut}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+        disabled={isSubmitting}
+        accessibilityLabel={orderTexts.handOutLabel(item.remainingQty, name)}
+        onPress={() => onDispense(item)}
+      >
+        {orderTexts.handOut(item.remainingQty)}
+      </Button>
+      <Button
+        mode="outlined"
+        textColor={tones.brand}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+        disabled={isSubmitting}
+        accessibilityLabel={orderTexts.partLabel(name)}
+        onPress={() => onPartial(item)}
+      >
+        {orderTexts.part}
+      </Button>
+      <Button
+        mode="outlined"
+        textColor={tones.danger}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+        disabled={isSubmitting}
+        accessibilityLabel={orderTexts.notHandedOutLabel(name)}
+        onPress={() => onNotDispensed(item)}
+      >
+        {orderTexts.notHandedOut}
+      </Button>
+    </View>
+  );
 }
+
+const submitting = (state: { isSubmitting: boolean }) => state.isSubmitting;
 
 const useStyles = themedStyles(({ tones }) => ({
   card: { marginBottom: 8 },

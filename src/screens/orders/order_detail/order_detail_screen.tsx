@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
@@ -9,12 +10,12 @@ import { useWatch } from '@/core/state';
 import { useMessageBarLift } from '@/core/widgets/message_bar';
 import { PageHeader } from '@/core/widgets/page_header';
 import { pullToRefreshControl } from '@/core/widgets/pull_to_refresh';
+import type { OrderItem } from '@/models/order';
 import { ordersProvider } from '@/providers/orders_provider';
 import type { RootStackParamList } from '@/screens/navigation/routes';
 import { BookCopyLine } from './book_copy';
 import { LINE_BUTTON_HEIGHT, LineCard } from './line_card';
 import { MemberCard, StatusBanner, TotalsCard } from './order_cards';
-import { lineView } from './order_rules';
 import { orderTexts } from './order_texts';
 import { useOrderActions } from './use_order_actions';
 
@@ -32,6 +33,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const state = useWatch(ordersProvider);
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
+  const lineHandlers = useLineHandlers(actions);
   const open = shown?.isOpen ?? false;
   const plan = actions.handOutAllPlan;
   const left = shown ? shown.items.filter((item) => !state.isHandled(item)).length : 0;
@@ -81,12 +83,10 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               key={item.id}
               item={item}
               theme={theme}
-              isSubmitting={state.isSubmitting}
-              view={lineView(item, state.queuedOn(item.id), open)}
-              refusal={actions.refusalOf(item)}
-              onDispense={actions.dispenseInFull}
-              onPartial={actions.dispensePartly}
-              onNotDispensed={actions.recordNotDispensed}
+              queued={state.queuedOn(item.id)}
+              orderOpen={open}
+              refused={actions.refusedOf(item)}
+              {...lineHandlers}
             />
           ))}
           <TotalsCard order={shown} theme={theme} />
@@ -150,6 +150,29 @@ export function OrderDetailScreen({ route, navigation }: Props) {
       {actions.dialogElement}
     </View>
   );
+}
+
+type LineHandlers = Pick<
+  ReturnType<typeof useOrderActions>,
+  'dispenseInFull' | 'dispensePartly' | 'recordNotDispensed' | 'dismissRefusal'
+>;
+
+/**
+ * The lines' actions as functions that stay the same from one drawing to
+ * the next (each calls the latest of the page's), so that a line is not
+ * drawn again for a change elsewhere on the page.
+ */
+function useLineHandlers(actions: LineHandlers) {
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  return {
+    onDispense: useCallback((item: OrderItem) => latest.current.dispenseInFull(item), []),
+    onPartial: useCallback((item: OrderItem) => latest.current.dispensePartly(item), []),
+    onNotDispensed: useCallback((item: OrderItem) => latest.current.recordNotDispensed(item), []),
+    onDismissRefusal: useCallback((item: OrderItem) => latest.current.dismissRefusal(item), []),
+  };
 }
 
 const BAR_PADDING = 8;

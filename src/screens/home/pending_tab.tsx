@@ -34,6 +34,7 @@ import type { OrdersState } from '@/providers/orders_state';
 import { orderBookProvider } from '@/providers/order_book_provider';
 import { ordersProvider } from '@/providers/orders_provider';
 import { ordersAsOf } from '@/screens/orders/order_detail/book_copy';
+import { usePrepareOrderPage } from '@/screens/orders/order_detail/prepare_order_page';
 import type { RootStackParamList } from '@/screens/navigation/routes';
 import { EmptyListView } from '@/core/widgets/empty_list_view';
 import { decorativeFieldIcon, touchTarget } from '@/core/widgets/touch';
@@ -134,6 +135,7 @@ export function PendingTab() {
     }
   };
   useKeyBurst((code) => void scanned(code), isFocused);
+  usePrepareOrderPage(theme, isFocused);
 
   // A pull takes the device's copy of the orders again too.
   const book = useRead(orderBookProvider);

@@ -272,3 +272,6 @@ const useStyles = themedStyles(({ tones }) => ({
   queuedLine: { color: tones.warning, fontWeight: 'bold' },
   fully: { color: tones.success, marginTop: 8, fontWeight: 'bold' },
 }));
+
+/** Makes the styles of a theme ahead of the first drawing. */
+export const prepareLineCardStyles = useStyles.prepare;

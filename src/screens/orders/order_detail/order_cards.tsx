@@ -95,3 +95,6 @@ const useStyles = themedStyles(({ tones }) => ({
   totalsPadding: { paddingVertical: 8 },
   total: { color: tones.brand, fontWeight: 'bold' },
 }));
+
+/** Makes the styles of a theme ahead of the first drawing. */
+export const prepareOrderCardStyles = useStyles.prepare;

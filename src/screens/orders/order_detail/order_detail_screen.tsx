@@ -13,9 +13,9 @@ import { pullToRefreshControl } from '@/core/widgets/pull_to_refresh';
 import type { OrderItem } from '@/models/order';
 import { ordersProvider } from '@/providers/orders_provider';
 import type { RootStackParamList } from '@/screens/navigation/routes';
-import { BookCopyLine } from './book_copy';
-import { LINE_BUTTON_HEIGHT, LineCard } from './line_card';
-import { MemberCard, StatusBanner, TotalsCard } from './order_cards';
+import { BookCopyLine, prepareBookCopyStyles } from './book_copy';
+import { LINE_BUTTON_HEIGHT, LineCard, prepareLineCardStyles } from './line_card';
+import { MemberCard, prepareOrderCardStyles, StatusBanner, TotalsCard } from './order_cards';
 import { orderTexts } from './order_texts';
 import { useOrderActions } from './use_order_actions';
 
@@ -198,3 +198,14 @@ const useStyles = themedStyles(({ tones }) => ({
   complete: { flex: 1 },
   why: { color: tones.caption, fontWeight: 'bold' },
 }));
+
+/**
+ * Makes the page's styles for `theme` now. With this module run, that is
+ * what its first drawing would otherwise do before the storekeeper sees it.
+ */
+export function prepareOrderPage(theme: AppTheme): void {
+  useStyles.prepare(theme);
+  prepareOrderCardStyles(theme);
+  prepareLineCardStyles(theme);
+  prepareBookCopyStyles(theme);
+}

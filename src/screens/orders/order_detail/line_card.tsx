@@ -1,10 +1,11 @@
 /** One line of the order page: its figures, and what may still be done with it. */
 import { memo } from 'react';
-import { View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Pressable, Text as RNText, View } from 'react-native';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import {
   cardStyle,
+  PLAIN_CARD_SHADOW,
   themedStyles,
   TINT_ALPHA,
   useTones,
@@ -91,8 +92,9 @@ export const LineCard = memo(function LineCard({
   const view = lineView(item, queued, orderOpen);
   const isQueued = view.queued.length > 0;
   return (
-    <Card style={[styles.card, cardStyle(theme)]} mode="elevated" testID={`item-${item.id}`}>
-      <Card.Content style={styles.content}>
+    // A plain box with the look of Paper's elevated card, for the same reason as the buttons.
+    <View style={[styles.card, cardStyle(theme)]} testID={`item-${item.id}`}>
+      <View style={styles.content}>
         <View style={styles.itemHead}>
           <Text variant="titleMedium" style={[styles.bold, styles.itemName]}>
             {name}
@@ -160,8 +162,8 @@ export const LineCard = memo(function LineCard({
         ) : view.fullyCollected ? (
           <Text style={styles.fully}>{orderTexts.fullyCollected}</Text>
         ) : null}
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
   );
 });
 
@@ -188,51 +190,103 @@ function LineActions({
   const isSubmitting = useWatchPart(ordersProvider, submitting);
   return (
     <View style={styles.actions}>
-      <Button
-        mode="contained"
-        buttonColor={palette.successGreen}
-        textColor={palette.white}
-        style={styles.handOut}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
+      <LineButton
+        filled={palette.successGreen}
+        colour={palette.white}
+        wide
         disabled={isSubmitting}
-        accessibilityLabel={orderTexts.handOutLabel(item.remainingQty, name)}
+        label={orderTexts.handOutLabel(item.remainingQty, name)}
         onPress={() => onDispense(item)}
       >
         {orderTexts.handOut(item.remainingQty)}
-      </Button>
-      <Button
-        mode="outlined"
-        textColor={tones.brand}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
+      </LineButton>
+      <LineButton
+        colour={tones.brand}
         disabled={isSubmitting}
-        accessibilityLabel={orderTexts.partLabel(name)}
+        label={orderTexts.partLabel(name)}
         onPress={() => onPartial(item)}
       >
         {orderTexts.part}
-      </Button>
-      <Button
-        mode="outlined"
-        textColor={tones.danger}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
+      </LineButton>
+      <LineButton
+        colour={tones.danger}
         disabled={isSubmitting}
-        accessibilityLabel={orderTexts.notHandedOutLabel(name)}
+        label={orderTexts.notHandedOutLabel(name)}
         onPress={() => onNotDispensed(item)}
       >
         {orderTexts.notHandedOut}
-      </Button>
+      </LineButton>
     </View>
   );
 }
 
+/**
+ * A line's button, drawn as Paper's contained (`filled`) or outlined button
+ * is, disabled colours included, with a plain pressable and text: an order
+ * of many lines draws three per line, and Paper's button is five components
+ * and an animation each.
+ */
+function LineButton({
+  filled,
+  colour,
+  wide = false,
+  disabled,
+  label,
+  onPress,
+  children,
+}: {
+  /** The fill of a contained button; none draws an outlined one. */
+  filled?: string;
+  colour: string;
+  /** Takes a larger share of the row. */
+  wide?: boolean;
+  disabled: boolean;
+  label: string;
+  onPress: () => void;
+  children: string;
+}) {
+  const styles = useStyles();
+  const { colors } = useTheme<AppTheme>();
+  const look = filled
+    ? { backgroundColor: disabled ? colors.surfaceDisabled : filled }
+    : { borderColor: disabled ? colors.surfaceDisabled : colors.outline };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        wide ? styles.handOut : styles.button,
+        filled ? null : styles.outlined,
+        look,
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <RNText
+        numberOfLines={1}
+        selectable={false}
+        style={[styles.buttonLabel, { color: disabled ? colors.onSurfaceDisabled : colour }]}
+      >
+        {children}
+      </RNText>
+    </Pressable>
+  );
+}
+
+const lineButton = {
+  flexBasis: 0,
+  minWidth: 64,
+  minHeight: LINE_BUTTON_HEIGHT,
+  borderRadius: 10,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 const submitting = (state: { isSubmitting: boolean }) => state.isSubmitting;
 
-const useStyles = themedStyles(({ tones }) => ({
-  card: { marginBottom: 8 },
+const useStyles = themedStyles(({ tones, fonts }) => ({
+  card: { marginBottom: 8, boxShadow: PLAIN_CARD_SHADOW },
   content: { paddingVertical: 10, paddingHorizontal: 12 },
   bold: { fontWeight: 'bold' },
   caption: { color: tones.caption },
@@ -254,10 +308,18 @@ const useStyles = themedStyles(({ tones }) => ({
   figure: { fontSize: 14 },
   // One row, never wrapped: the three words fit side by side on a phone.
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
-  handOut: { flexGrow: 1.3, flexBasis: 0, borderRadius: 10 },
-  button: { flexGrow: 1, flexBasis: 0, borderRadius: 10 },
-  buttonContent: { minHeight: LINE_BUTTON_HEIGHT, paddingHorizontal: 0 },
-  buttonLabel: { marginHorizontal: 4, marginVertical: 0, fontSize: 14, letterSpacing: 0 },
+  handOut: { ...lineButton, flexGrow: 1.3 },
+  button: { ...lineButton, flexGrow: 1 },
+  outlined: { borderWidth: 1, borderStyle: 'solid' },
+  pressed: { opacity: 0.75 },
+  // Paper's label of a large button, as the line buttons have always set it.
+  buttonLabel: {
+    ...fonts.labelLarge,
+    textAlign: 'center',
+    marginHorizontal: 4,
+    fontSize: 14,
+    letterSpacing: 0,
+  },
   refusal: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -310,7 +310,8 @@ const useStyles = themedStyles(({ tones, fonts }) => ({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   handOut: { ...lineButton, flexGrow: 1.3 },
   button: { ...lineButton, flexGrow: 1 },
-  outlined: { borderWidth: 1, borderStyle: 'solid' },
+  // Paper's outlined button draws its border around a content of the full height.
+  outlined: { borderWidth: 1, borderStyle: 'solid', minHeight: LINE_BUTTON_HEIGHT + 2 },
   pressed: { opacity: 0.75 },
   // Paper's label of a large button, as the line buttons have always set it.
   buttonLabel: {

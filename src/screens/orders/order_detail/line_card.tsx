@@ -6,6 +6,7 @@ import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import {
   cardStyle,
   PLAIN_CARD_SHADOW,
+  plainTextStyles,
   themedStyles,
   TINT_ALPHA,
   useTones,
@@ -28,12 +29,12 @@ export const LINE_BUTTON_HEIGHT = 48;
 function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
   const styles = useStyles();
   return (
-    <Text style={styles.figure}>
-      <Text style={styles.caption}>{`${label} `}</Text>
-      <Text testID={testID} style={styles.bold}>
+    <RNText style={styles.figure}>
+      <RNText style={styles.caption}>{`${label} `}</RNText>
+      <RNText testID={testID} style={styles.bold}>
         {value}
-      </Text>
-    </Text>
+      </RNText>
+    </RNText>
   );
 }
 
@@ -96,9 +97,7 @@ export const LineCard = memo(function LineCard({
     <View style={[styles.card, cardStyle(theme)]} testID={`item-${item.id}`}>
       <View style={styles.content}>
         <View style={styles.itemHead}>
-          <Text variant="titleMedium" style={[styles.bold, styles.itemName]}>
-            {name}
-          </Text>
+          <RNText style={styles.itemName}>{name}</RNText>
           {isQueued ? (
             <View
               style={styles.queuedMark}
@@ -285,13 +284,13 @@ const lineButton = {
 
 const submitting = (state: { isSubmitting: boolean }) => state.isSubmitting;
 
-const useStyles = themedStyles(({ tones, fonts }) => ({
+const useStyles = themedStyles((theme) => ({
   card: { marginBottom: 8, boxShadow: PLAIN_CARD_SHADOW },
   content: { paddingVertical: 10, paddingHorizontal: 12 },
   bold: { fontWeight: 'bold' },
-  caption: { color: tones.caption },
+  caption: { color: theme.tones.caption },
   itemHead: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  itemName: { flexShrink: 1 },
+  itemName: { ...plainTextStyles(theme).titleMedium, fontWeight: 'bold', flexShrink: 1 },
   queuedMark: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -299,13 +298,14 @@ const useStyles = themedStyles(({ tones, fonts }) => ({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 8,
-    backgroundColor: withAlpha(tones.warning, TINT_ALPHA),
+    backgroundColor: withAlpha(theme.tones.warning, TINT_ALPHA),
   },
-  queuedText: { color: tones.warning, fontWeight: 'bold' },
+  queuedText: { color: theme.tones.warning, fontWeight: 'bold' },
   chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontWeight: 'bold' },
   figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2, marginTop: 4 },
-  figure: { fontSize: 14 },
+  // Paper's Text without a variant, as the figures were drawn.
+  figure: { ...plainTextStyles(theme).default, fontSize: 14 },
   // One row, never wrapped: the three words fit side by side on a phone.
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   handOut: { ...lineButton, flexGrow: 1.3 },
@@ -315,7 +315,7 @@ const useStyles = themedStyles(({ tones, fonts }) => ({
   pressed: { opacity: 0.75 },
   // Paper's label of a large button, as the line buttons have always set it.
   buttonLabel: {
-    ...fonts.labelLarge,
+    ...theme.fonts.labelLarge,
     textAlign: 'center',
     marginHorizontal: 4,
     fontSize: 14,
@@ -328,12 +328,12 @@ const useStyles = themedStyles(({ tones, fonts }) => ({
     marginTop: 8,
     paddingLeft: 8,
     borderRadius: 8,
-    backgroundColor: withAlpha(tones.danger, 0.08),
+    backgroundColor: withAlpha(theme.tones.danger, 0.08),
   },
-  refusalText: { color: tones.danger, flex: 1 },
+  refusalText: { color: theme.tones.danger, flex: 1 },
   queuedLines: { marginTop: 8, gap: 4 },
-  queuedLine: { color: tones.warning, fontWeight: 'bold' },
-  fully: { color: tones.success, marginTop: 8, fontWeight: 'bold' },
+  queuedLine: { color: theme.tones.warning, fontWeight: 'bold' },
+  fully: { color: theme.tones.success, marginTop: 8, fontWeight: 'bold' },
 }));
 
 /** Makes the styles of a theme ahead of the first drawing. */

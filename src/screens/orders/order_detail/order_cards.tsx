@@ -1,4 +1,5 @@
 /** The small cards of the order page: its status, its member and its total. */
+import { memo } from 'react';
 import { View } from 'react-native';
 import { Avatar, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -14,7 +15,8 @@ function statusLook(status: string, tones: TextTones): { colour: string; icon: s
   return { colour: tones.brand, icon: 'timer-sand' };
 }
 
-export function StatusBanner({ order }: { order: Order }) {
+// Memoised, as the page redraws for every action under way while its order stays the same.
+export const StatusBanner = memo(function StatusBanner({ order }: { order: Order }) {
   const styles = useStyles();
   const { colour, icon } = statusLook(order.status, useTheme<AppTheme>().tones);
   const text = orderTexts.status(order.status, order.collectedAt);
@@ -29,9 +31,15 @@ export function StatusBanner({ order }: { order: Order }) {
       </Text>
     </View>
   );
-}
+});
 
-export function MemberCard({ order, theme }: { order: Order; theme: AppTheme }) {
+export const MemberCard = memo(function MemberCard({
+  order,
+  theme,
+}: {
+  order: Order;
+  theme: AppTheme;
+}) {
   const styles = useStyles();
   return (
     <View style={[styles.card, cardStyle(theme)]}>
@@ -54,9 +62,15 @@ export function MemberCard({ order, theme }: { order: Order; theme: AppTheme }) 
       </View>
     </View>
   );
-}
+});
 
-export function TotalsCard({ order, theme }: { order: Order; theme: AppTheme }) {
+export const TotalsCard = memo(function TotalsCard({
+  order,
+  theme,
+}: {
+  order: Order;
+  theme: AppTheme;
+}) {
   const total = formatNaira(order.totalAmount);
   const styles = useStyles();
   return (
@@ -71,7 +85,7 @@ export function TotalsCard({ order, theme }: { order: Order; theme: AppTheme }) 
       </View>
     </View>
   );
-}
+});
 
 const useStyles = themedStyles(({ tones }) => ({
   banner: {

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
@@ -33,7 +33,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const state = useWatch(ordersProvider);
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
-  const lineHandlers = useLineHandlers(actions);
+  const lineHandlers = useLineHandlers(actions, navigation);
   const open = shown?.isOpen ?? false;
   const plan = actions.handOutAllPlan;
   const left = shown ? shown.items.filter((item) => !state.isHandled(item)).length : 0;
@@ -51,17 +51,10 @@ export function OrderDetailScreen({ route, navigation }: Props) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="order-detail">
-      <PageHeader
-        title={orderTexts.title(orderId)}
-        onBack={() => navigation.goBack()}
-        actions={
-          <IconAction
-            icon="refresh"
-            color={theme.components.topBar.foregroundColor}
-            label={orderTexts.refresh}
-            onPress={actions.refresh}
-          />
-        }
+      <OrderHeader
+        orderId={orderId}
+        onBack={lineHandlers.onBack}
+        onRefresh={lineHandlers.onRefresh}
       />
       {shown ? (
         <ScrollView
@@ -154,7 +147,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
 
 type LineHandlers = Pick<
   ReturnType<typeof useOrderActions>,
-  'dispenseInFull' | 'dispensePartly' | 'recordNotDispensed' | 'dismissRefusal'
+  'dispenseInFull' | 'dispensePartly' | 'recordNotDispensed' | 'dismissRefusal' | 'refresh'
 >;
 
 /**
@@ -162,18 +155,48 @@ type LineHandlers = Pick<
  * the next (each calls the latest of the page's), so that a line is not
  * drawn again for a change elsewhere on the page.
  */
-function useLineHandlers(actions: LineHandlers) {
+function useLineHandlers(actions: LineHandlers, navigation: Props['navigation']) {
   const latest = useRef(actions);
   useLayoutEffect(() => {
     latest.current = actions;
   });
+  const onBack = useCallback(() => navigation.goBack(), [navigation]);
   return {
     onDispense: useCallback((item: OrderItem) => latest.current.dispenseInFull(item), []),
     onPartial: useCallback((item: OrderItem) => latest.current.dispensePartly(item), []),
     onNotDispensed: useCallback((item: OrderItem) => latest.current.recordNotDispensed(item), []),
     onDismissRefusal: useCallback((item: OrderItem) => latest.current.dismissRefusal(item), []),
+    onBack,
+    onRefresh: useCallback(() => latest.current.refresh(), []),
   };
 }
+
+/** The page's title bar: drawn once, not again for each action under way. */
+const OrderHeader = memo(function OrderHeader({
+  orderId,
+  onBack,
+  onRefresh,
+}: {
+  orderId: number;
+  onBack: () => void;
+  onRefresh: () => void;
+}) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <PageHeader
+      title={orderTexts.title(orderId)}
+      onBack={onBack}
+      actions={
+        <IconAction
+          icon="refresh"
+          color={theme.components.topBar.foregroundColor}
+          label={orderTexts.refresh}
+          onPress={onRefresh}
+        />
+      }
+    />
+  );
+});
 
 const BAR_PADDING = 8;
 const BAR_HEIGHT = LINE_BUTTON_HEIGHT + 2 * BAR_PADDING;

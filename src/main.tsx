@@ -28,8 +28,12 @@ const appForeground: ForegroundSource = (onForeground) => {
   return () => subscription.remove();
 };
 
-/** The root component: routing, the frame, and the session's start-up check. */
-export function MyApp() {
+/**
+ * The root component: routing, the frame, and the session's start-up check.
+ * `storedToken`, a read of the stored token begun as the app started, lets
+ * the check skip a read of its own.
+ */
+export function MyApp({ storedToken }: { storedToken?: Promise<string | null> }) {
   const container = useContainer();
   const theme = useTheme();
 
@@ -39,8 +43,8 @@ export function MyApp() {
   useLayoutEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    void container.read(authProvider).checkAuthStatus();
-  }, [container]);
+    void container.read(authProvider).checkAuthStatus(storedToken);
+  }, [container, storedToken]);
 
   useSessionServices(container, appForeground);
 
@@ -55,39 +59,66 @@ export function MyApp() {
   );
 }
 
+/** What the app begins before anything is drawn: the container and its first reads. */
+interface Start {
+  readonly container: ProviderContainer;
+  cacheOpened: Promise<void>;
+  /** Whether `cacheOpened` has settled, as it often has by the first render. */
+  cacheOpen: boolean;
+  readonly storedToken: Promise<string | null>;
+}
+
 /**
- * Waits for the response cache to be open before the container and the app
- * exist, so that cached reads can answer at once. The platform needs a
- * registered component straight away, so the loading page stands in
- * meanwhile, inside the same frame as the app: the frame is built once, not
- * again when the app takes over.
+ * The response cache opens and the stored token is read side by side, both
+ * while the first frame is drawn: a signed-out start learns there is no
+ * token without waiting for the cache, and the start-up check for one.
  */
-function Bootstrap() {
-  const [container, setContainer] = useState<ProviderContainer | null>(null);
+function begin(): Start {
+  const container = new ProviderContainer();
+  const storedToken = container.read(secureStorageProvider).getToken();
+  // The start-up check takes the result, failure included, and reports it.
+  storedToken.catch(() => undefined);
+  const start: Start = { container, cacheOpened: Promise.resolve(), cacheOpen: false, storedToken };
+  start.cacheOpened = ResponseCache.init(openKeyValueBox)
+    .catch((e: unknown) => {
+      // The app still works without the cache; its readers report the failure.
+      log.debug('The response cache could not be opened', String(e));
+    })
+    .then(() => {
+      start.cacheOpen = true;
+    });
+  return start;
+}
+
+/**
+ * Waits for the response cache to be open before the app exists, so that
+ * cached reads can answer at once. The platform needs a registered component
+ * straight away, so the loading page stands in meanwhile, inside the same
+ * frame as the app: the frame is built once, not again when the app takes
+ * over.
+ */
+function Bootstrap({ start }: { start: Start }) {
+  // The cache in local storage is open before the first render; the app is
+  // then drawn at once, without a loading page to replace.
+  const [ready, setReady] = useState(() => start.cacheOpen);
   useEffect(() => {
+    if (ready) return;
+    // The container is the run's: it outlives this component, which the
+    // platform keeps for as long as the app runs.
     let cancelled = false;
-    const created = new ProviderContainer();
-    // The secure store opens while the cache does: the start-up check reads it first.
-    created.read(secureStorageProvider);
-    ResponseCache.init(openKeyValueBox)
-      .catch((e: unknown) => {
-        // The app still works without the cache; its readers report the failure.
-        log.debug('The response cache could not be opened', String(e));
-      })
-      .then(() => {
-        if (cancelled) created.dispose();
-        else setContainer(created);
-      });
+    void start.cacheOpened.then(() => {
+      if (!cancelled) setReady(true);
+    });
     return () => {
       cancelled = true;
     };
-  }, []);
+  }, [start, ready]);
 
   return (
     <AppFrame>
-      {container ? (
-        <ProviderScope container={container}>
-          <MyApp />
+      {ready ? (
+        <ProviderScope container={start.container}>
+          <MyApp storedToken={start.storedToken} />
         </ProviderScope>
       ) : (
         <LoadingPage />
@@ -114,5 +145,8 @@ export function main(): void {
   AppIcons.loadFont().catch((e: unknown) => {
     log.debug('The icon font could not be loaded', String(e));
   });
-  registerRootComponent(Bootstrap);
+  const start = begin();
+  registerRootComponent(function App() {
+    return <Bootstrap start={start} />;
+  });
 }

@@ -124,6 +124,52 @@ describe('AuthNotifier', () => {
         isLoading: false,
       });
     }, 15000);
+    it.each([
+      ['a token', Promise.resolve('tok'), true],
+      ['no token', Promise.resolve(null), false],
+    ])(
+      'takes the stored token from a read begun at start-up (%s), not the store',
+      async (_, early, signedIn) => {
+        // The store says the opposite, so a read of its own would show.
+        if (!signedIn) await secure.setItem('sk_auth_token', 'other');
+        server.on('GET auth/me', { body: { data: userJson() } });
+        await notifier().checkAuthStatus(early);
+        expect(state().isAuthenticated).toBe(signedIn);
+        expect(server.requestsTo('GET auth/me')).toHaveLength(signedIn ? 1 : 0);
+      },
+    );
+
+    it('shows the signed-out state while the disk is still being emptied, with memory already empty', async () => {
+      const cache = container.read(responseCacheProvider);
+      await cache.cacheData('dashboard', { cards: 1 });
+      const disk = boxes.contents(ResponseCache.boxName);
+      let finishClear: () => void = () => undefined;
+      const box = await boxes.open(ResponseCache.boxName);
+      const slowClear = jest
+        .spyOn(Object.getPrototypeOf(box) as { clear(): Promise<void> }, 'clear')
+        .mockImplementation(
+          () =>
+            new Promise<void>((resolve) => {
+              finishClear = () => {
+                disk.clear();
+                resolve();
+              };
+            }),
+        );
+      try {
+        const checked = notifier().checkAuthStatus();
+        await nextTurn();
+        expect(state().isLoading).toBe(false);
+        expect(rootScreenFor(state())).toBe('login');
+        expect(cache.getCachedData('dashboard')).toBeUndefined();
+        expect(disk.size).toBeGreaterThan(0);
+        finishClear();
+        await checked;
+        expect(disk.size).toBe(0);
+      } finally {
+        slowClear.mockRestore();
+      }
+    });
   });
 
   describe('login', () => {

@@ -46,11 +46,16 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     return this.ref.read(authRepositoryProvider);
   }
 
-  async checkAuthStatus(): Promise<void> {
+  /**
+   * Checks the stored session with the server. `storedToken` is a read of the
+   * stored token that start-up began early, so that it ran beside the rest of
+   * the start; without it the token is read now.
+   */
+  async checkAuthStatus(storedToken?: Promise<string | null>): Promise<void> {
     this.stopWaiting();
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const token = await this.repository.currentToken();
+      const token = await (storedToken ?? this.repository.currentToken());
       if (!token) {
         await this.signOutLocally();
         return;
@@ -291,10 +296,16 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       this.state.awaiting2faSetup && token !== null && this.state.pendingSetupToken === token;
   }
 
-  /** The signed-out state, with everything the previous session left dropped. */
+  /**
+   * The signed-out state, with everything the previous session left dropped.
+   * The cached replies leave memory and the session's holders go before the
+   * state changes; the login screen needs neither, so it does not wait for
+   * the disk to be emptied.
+   */
   private async signOutLocally(): Promise<void> {
-    await dropSessionData(this.ref);
+    const dropping = dropSessionData(this.ref);
     this.state = this.keepingMaintenance(AuthState.signedOut);
+    await dropping;
   }
 
   /** Stops waiting for the server (a sign-in or sign-out took over, or the container went). */

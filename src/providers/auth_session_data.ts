@@ -64,7 +64,11 @@ export async function refreshFingerprintPassword(
   }
 }
 
-/** Forgets what belonged to the previous user or store: cached replies and loaded lists. */
+/**
+ * Forgets what belonged to the previous user or store: cached replies and
+ * loaded lists. All but the emptying of the disk is done by the time the
+ * call returns; the promise settles once the disk is empty too.
+ */
 export async function dropSessionData(ref: ProviderRef): Promise<void> {
   // The cache is emptied first: a screen still watching a holder rebuilds
   // it during the invalidation, and its first load must not find the

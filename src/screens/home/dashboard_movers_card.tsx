@@ -28,15 +28,15 @@ export function DashboardMoversCard({ items }: { items: readonly DashboardTopMov
         <EmptyText colour={type.caption.color as string}>{texts.moversEmpty}</EmptyText>
       ) : (
         items.map((item, i) => (
+          // Name and quantity on one line, the bar wrapping to the next: a
+          // box for the first line would add a View to every mover.
           <View key={i} style={styles.mover} testID="dashboard-mover">
-            <View style={styles.moverRow}>
-              <PlainText style={[type.bodyMedium, styles.moverName]} numberOfLines={1}>
-                {item.name}
-              </PlainText>
-              <PlainText style={[type.bodyMedium, cardStyles.bold]}>
-                {texts.moverQuantity(item.qty)}
-              </PlainText>
-            </View>
+            <PlainText style={[type.bodyMedium, styles.moverName]} numberOfLines={1}>
+              {item.name}
+            </PlainText>
+            <PlainText style={[type.bodyMedium, cardStyles.bold]}>
+              {texts.moverQuantity(item.qty)}
+            </PlainText>
             <View style={[styles.track, { backgroundColor: shades.moverTrack }]}>
               <View
                 testID="dashboard-mover-fill"
@@ -51,9 +51,16 @@ export function DashboardMoversCard({ items }: { items: readonly DashboardTopMov
 }
 
 const styles = StyleSheet.create({
-  mover: { gap: 6, paddingVertical: 4 },
-  moverRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  moverName: { flex: 1 },
-  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  mover: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 6,
+    columnGap: 8,
+    paddingVertical: 4,
+  },
+  // However long the name, the quantity stays beside it.
+  moverName: { flex: 1, minWidth: 0 },
+  track: { width: '100%', height: 8, borderRadius: 4, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: palette.successGreen, borderRadius: 4 },
 });

@@ -68,26 +68,28 @@ export function DashboardStockCard({ stocks }: { stocks: readonly DashboardCommo
       <Explanation>{texts.stockExplanation}</Explanation>
       {stockRowsShown(stocks).map(({ stock, bars }, i) => {
         // Plain calls rather than components: a row is drawn once per load
-        // and has nothing of its own to remember.
+        // and has nothing of its own to remember. The segments stand in the
+        // line itself, the bar's rounded ends on the first and last of them:
+        // a box around them would add a View to every line of the card.
         const line = (caption: string, segments: readonly Segment[], figures: string) => (
           <View style={styles.stockLine}>
             <PlainText style={[type.bodySmall, styles.stockCaption]}>{caption}</PlainText>
-            <View style={styles.stockBar}>
-              {segments.map((segment) => (
-                <PlainText
-                  key={segment.kind}
-                  testID={`segment-${segment.kind}`}
-                  style={[
-                    styles.segment,
-                    { flex: segment.weight, backgroundColor: segmentColour(segment.kind, shades) },
-                  ]}
-                  numberOfLines={1}
-                  ellipsizeMode="tail"
-                >
-                  {segment.kind === 'plain' ? null : String(segment.weight)}
-                </PlainText>
-              ))}
-            </View>
+            {segments.map((segment, s) => (
+              <PlainText
+                key={segment.kind}
+                testID={`segment-${segment.kind}`}
+                style={[
+                  styles.segment,
+                  s === 0 && styles.barStart,
+                  s === segments.length - 1 && styles.barEnd,
+                  { flex: segment.weight, backgroundColor: segmentColour(segment.kind, shades) },
+                ]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
+                {segment.kind === 'plain' ? null : String(segment.weight)}
+              </PlainText>
+            ))}
             <PlainText
               style={[type.labelSmall, styles.stockFigures, { color: shades.figures }]}
               numberOfLines={1}
@@ -144,17 +146,14 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   stockName: { fontWeight: '600' },
-  stockLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  stockCaption: { width: 100 },
-  stockBar: {
-    flex: 1,
-    height: 18,
-    flexDirection: 'row',
-    borderRadius: 4,
-    overflow: 'hidden',
-  },
+  stockLine: { flexDirection: 'row', alignItems: 'center' },
+  // The bar between them takes the rest of the line.
+  stockCaption: { width: 100, marginRight: 8 },
+  barStart: { borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
+  barEnd: { borderTopRightRadius: 4, borderBottomRightRadius: 4 },
   segment: {
     minWidth: 0,
+    height: 18,
     lineHeight: 18,
     textAlign: 'center',
     color: palette.white,
@@ -163,7 +162,7 @@ const styles = StyleSheet.create({
     // No padding: a segment's width is its share of the bar, however narrow.
     overflow: 'hidden',
   },
-  stockFigures: { width: 84, fontSize: 11 },
+  stockFigures: { width: 84, marginLeft: 8, fontSize: 11 },
   seeAll: { alignSelf: 'flex-start', marginTop: 4 },
   // An icon beside the label makes the button shorter than a finger's target.
   seeAllTarget: { minHeight: 48 },

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import Svg from 'react-native-svg';
 
 import { palette } from '@/core/config/palette';
 import type { ApiReply } from '@/core/network/api_client';
@@ -224,11 +225,25 @@ describe('DashboardTab', () => {
     layOutPlot(300, 200);
     const groups = screen.getAllByTestId('financials-month');
     expect(groups).toHaveLength(7);
-    for (const group of groups) {
-      expect(StyleSheet.flatten(group.props.style)).toMatchObject({
-        width: 42,
-        marginHorizontal: 4,
-      });
+    // A later width (a scroll bar appearing) fits the six months to it
+    // without drawing the bars again.
+    const svgDraws = jest.spyOn(Svg.prototype, 'render');
+    try {
+      for (const [plotWidth, width] of [
+        [300, 42],
+        [288, 40],
+      ] as const) {
+        layOutPlot(plotWidth, 200);
+        for (const group of screen.getAllByTestId('financials-month')) {
+          expect(StyleSheet.flatten(group.props.style)).toMatchObject({
+            width,
+            marginHorizontal: 4,
+          });
+        }
+      }
+      expect(svgDraws).not.toHaveBeenCalled();
+    } finally {
+      svgDraws.mockRestore();
     }
     expect(screen.getByTestId('financials-scroll').props.horizontal).toBe(true);
     // Largest figure 600: its bar reaches ten below the top of the bars' room.

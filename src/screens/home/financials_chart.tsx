@@ -29,22 +29,24 @@ const ANIMATION_MS = 500;
 const TOOLTIP_MS = 1500;
 const TOOLTIP_WIDTH = 160;
 
-interface PlotSize {
-  width: number;
-  height: number;
-}
+/** The bars' room: the plot's height, which is fixed, less the month names. */
+const BARS_HEIGHT = CHART_HEIGHT - LABEL_ROW;
 
 /**
  * Purchases against sales, month by month: two bars per month on one scale,
  * six months across, further months reached by scrolling sideways. Bars are
  * drawn with SVG so their rounded tops stay round at any height.
+ *
+ * The months are drawn once the plot's width is known, and a later width
+ * (a scroll bar appearing, the window resized) only moves them: the months'
+ * width is an animated value, so the chart is not drawn a second time.
  */
 export function FinancialsChart({ months }: { months: readonly DashboardFinancials[] }) {
   const type = plainTextStyles(useTheme());
-  const [plot, setPlot] = useState<PlotSize | null>(null);
+  const [measured, setMeasured] = useState(false);
+  const [monthWidth] = useState(() => new Animated.Value(0));
   const scale = chartScale(months);
   const lineColour = useDashboardShades().chartLine;
-  const barsHeight = plot ? Math.max(0, plot.height - LABEL_ROW) : 0;
 
   return (
     <View style={styles.chart}>
@@ -59,26 +61,24 @@ export function FinancialsChart({ months }: { months: readonly DashboardFinancia
         style={styles.plot}
         testID="financials-plot"
         onLayout={(e) => {
-          const { width, height } = e.nativeEvent.layout;
-          setPlot((old) =>
-            old && old.width === width && old.height === height ? old : { width, height },
-          );
+          monthWidth.setValue(groupWidth(e.nativeEvent.layout.width));
+          setMeasured(true);
         }}
       >
-        {plot ? (
+        {measured ? (
           <>
             <Svg
-              width={plot.width}
-              height={barsHeight + 1}
+              width="100%"
+              height={BARS_HEIGHT + 1}
               style={StyleSheet.absoluteFill}
               pointerEvents="none"
             >
-              <Line x1={0.5} y1={0} x2={0.5} y2={barsHeight} stroke={lineColour} strokeWidth={1} />
+              <Line x1={0.5} y1={0} x2={0.5} y2={BARS_HEIGHT} stroke={lineColour} strokeWidth={1} />
               <Line
                 x1={0}
-                y1={barsHeight + 0.5}
-                x2={plot.width}
-                y2={barsHeight + 0.5}
+                y1={BARS_HEIGHT + 0.5}
+                x2="100%"
+                y2={BARS_HEIGHT + 0.5}
                 stroke={lineColour}
                 strokeWidth={1}
               />
@@ -92,8 +92,8 @@ export function FinancialsChart({ months }: { months: readonly DashboardFinancia
                 <MonthGroup
                   key={i}
                   month={month}
-                  width={groupWidth(plot.width)}
-                  barsHeight={barsHeight}
+                  width={monthWidth}
+                  barsHeight={BARS_HEIGHT}
                   scale={scale}
                   type={type}
                 />
@@ -114,7 +114,7 @@ function MonthGroup({
   type,
 }: {
   month: DashboardFinancials;
-  width: number;
+  width: Animated.Value;
   barsHeight: number;
   scale: number;
   type: PlainTextStyles;
@@ -143,7 +143,10 @@ function MonthGroup({
     { label: texts.sales, value: month.sales, colour: palette.brandGreen },
   ];
   return (
-    <View style={[styles.group, { width }, tooltip && styles.raised]} testID="financials-month">
+    <Animated.View
+      style={[styles.group, { width }, tooltip && styles.raised]}
+      testID="financials-month"
+    >
       <View style={[styles.bars, { height: barsHeight }]}>
         {bars.map((bar, i) => {
           const height = barHeight(bar.value, scale, barsHeight);
@@ -172,7 +175,7 @@ function MonthGroup({
       <Text style={[type.labelSmall, styles.monthLabel]} numberOfLines={1}>
         {monthWord(month.monthLabel)}
       </Text>
-    </View>
+    </Animated.View>
   );
 }
 

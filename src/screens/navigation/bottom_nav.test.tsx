@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
 
 import type { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
 import { MemoryCamera } from '@/core/platform/camera/memory';
@@ -138,6 +139,30 @@ describe('BottomNav', () => {
     );
     tap('dashboard', 1);
     expect(draws).toEqual(['dashboard', 'orders', 'dashboard']);
+  });
+
+  it('names the More tab with its badge without drawing the bar again', async () => {
+    const api = new MemoryNotificationsApi();
+    const { container } = renderHome(trackedPages, [
+      overrideWithValue(notificationsRepositoryProvider, new NotificationsRepository(api)),
+    ]);
+    const bar = jest.spyOn(BottomNavigation, 'Bar');
+    try {
+      for (const [count, name] of [
+        [1, 'More, 1 unread'],
+        [4, 'More, 4 unread'],
+        [0, 'More'],
+      ] as const) {
+        api.badgeCount = count;
+        await act(() => container.read(notificationsProvider).pollBadge());
+        expect(screen.getByTestId('tab-more')).toHaveProp('accessibilityLabel', name);
+      }
+      expect(bar).not.toHaveBeenCalled();
+      select('orders');
+      expect(bar).toHaveBeenCalled();
+    } finally {
+      bar.mockRestore();
+    }
   });
 
   it("opens the Inventory tab from the Dashboard's stock card", () => {

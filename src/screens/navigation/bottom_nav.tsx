@@ -1,6 +1,21 @@
-import { createElement, memo, useCallback, useMemo, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Badge, BottomNavigation, useTheme } from 'react-native-paper';
+import {
+  createElement,
+  memo,
+  useCallback,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Badge, BottomNavigation, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
@@ -78,13 +93,10 @@ const tabs: readonly Tab[] = [
 
 // Paper draws each label twice (for its animation), so a screen reader would
 // read "More More" without a label of our own.
-const routes = tabs.map((tab) => ({
-  ...tab,
-  accessibilityLabel: tab.title,
-  tabBadge: undefined as string | true | undefined,
-}));
+const routes = tabs.map((tab) => ({ ...tab, accessibilityLabel: tab.title }));
 
 const SCAN_INDEX = 1;
+const moreTitle = tabs.find((tab) => tab.key === 'more')!.title;
 
 /**
  * The home screen: five tabs (under the offline banner of the page stack).
@@ -103,7 +115,6 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   // How many tabs, from the left, have their page built.
   const [builtCount, setBuiltCount] = useState(1);
   const pageFor = (key: TabKey) => pages?.[key] ?? defaultPage(key);
-  const badgedRoutes = useMoreTabBadge();
   // The home screen stays under every page pushed over it, so refusals are
   // announced wherever the storekeeper is.
   useRefusalAnnouncement();
@@ -146,15 +157,8 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
         <View style={styles.fill}>{content}</View>
       </HomeTabsContext.Provider>
       <View>
-        <BottomNavigation.Bar
-          navigationState={{ index: currentIndex, routes: badgedRoutes }}
-          onTabPress={({ route }) => openTab(route.key as TabKey)}
-          activeColor={theme.tones.brand}
-          inactiveColor={theme.colors.onSurfaceVariant}
-          activeIndicatorStyle={{ backgroundColor: withAlpha(theme.tones.brand, 0.15) }}
-          style={[styles.bar, { backgroundColor: theme.dark ? palette.navBarDark : palette.white }]}
-        />
-        <TabBadges routes={badgedRoutes} />
+        <TabBar index={currentIndex} openTab={openTab} />
+        <TabBadges />
       </View>
     </View>
   );
@@ -170,38 +174,118 @@ const TabPage = memo(function TabPage({ page }: { page: ComponentType }) {
 });
 
 /**
- * The tabs, the More tab carrying the unread count of the notifications
+ * Paper's bar, drawn again only when the selected tab changes. The badges lie
+ * over it and the More tab's name follows them on its own, so the unread
+ * count arriving does not draw all five tabs a second time.
+ */
+const TabBar = memo(function TabBar({
+  index,
+  openTab,
+}: {
+  index: number;
+  openTab: (key: TabKey) => void;
+}) {
+  const theme = useTheme<AppTheme>();
+  // Paper draws each tab's icon and label twice, the selected look over the
+  // other, and shows one of the two; only the one shown is drawn here.
+  const shownLook = (key: string, focused: boolean) => focused === (key === routes[index]?.key);
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index, routes }}
+      onTabPress={({ route }) => openTab(route.key as TabKey)}
+      renderTouchable={renderTab}
+      renderIcon={({ route, focused, color }) =>
+        shownLook(route.key, focused) ? (
+          <Icon
+            source={focused ? route.focusedIcon : route.unfocusedIcon}
+            color={color}
+            size={24}
+          />
+        ) : null
+      }
+      renderLabel={({ route, focused, color }) =>
+        shownLook(route.key, focused) ? (
+          <Text
+            style={[styles.label, theme.fonts.labelMedium, { color }]}
+            selectable={false}
+            maxFontSizeMultiplier={1}
+          >
+            {route.title}
+          </Text>
+        ) : null
+      }
+      activeColor={theme.tones.brand}
+      inactiveColor={theme.colors.onSurfaceVariant}
+      activeIndicatorStyle={{ backgroundColor: withAlpha(theme.tones.brand, 0.15) }}
+      style={[styles.bar, { backgroundColor: theme.dark ? palette.navBarDark : palette.white }]}
+    />
+  );
+});
+
+type TabTouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+function renderTab({ key, ...props }: TabTouchableProps) {
+  return props.route.key === 'more' ? (
+    <MoreTab key={key} {...props} />
+  ) : (
+    <TabTouchable key={key} {...props} />
+  );
+}
+
+/** A tab as Paper draws it by default. */
+function TabTouchable({
+  route: _route,
+  style,
+  children,
+  borderless,
+  centered,
+  rippleColor,
+  ...rest
+}: Omit<TabTouchableProps, 'key'>) {
+  if (!TouchableRipple.supported) {
+    return (
+      <Pressable style={style as StyleProp<ViewStyle>} {...rest}>
+        {children}
+      </Pressable>
+    );
+  }
+  return (
+    <TouchableRipple
+      {...rest}
+      disabled={rest.disabled || undefined}
+      borderless={borderless}
+      centered={centered}
+      rippleColor={rippleColor}
+      style={style}
+    >
+      {children}
+    </TouchableRipple>
+  );
+}
+
+/** The More tab, named with what its badge shows. */
+function MoreTab(props: Omit<TabTouchableProps, 'key'>) {
+  const badge = useMoreTabBadge();
+  return <TabTouchable {...props} accessibilityLabel={badge.accessibilityLabel} />;
+}
+
+/**
+ * The More tab's badge: the unread count of the notifications
  * behind it, or a red dot while refused actions wait there (the count, in
  * the same red, stands for both when there are unread notifications too).
  */
-function useMoreTabBadge() {
+function useMoreTabBadge(): { tabBadge?: string | true; accessibilityLabel: string } {
   const { unreadCount } = useWatch(notificationsProvider);
   const { user } = useWatch(authProvider);
   const { refused } = useQueueCounts(useRead(appDatabaseProvider), user?.id ?? null);
   const count = unreadBadgeText(unreadCount);
-  const hasRefused = refused > 0;
-  return useMemo(
-    () =>
-      routes.map((route) => {
-        if (route.key !== 'more') return route;
-        if (count !== null) {
-          return {
-            ...route,
-            tabBadge: count,
-            accessibilityLabel: navigationTexts.moreWithUnread(unreadCount),
-          };
-        }
-        if (hasRefused) {
-          return {
-            ...route,
-            tabBadge: true as const,
-            accessibilityLabel: navigationTexts.moreWithRefused,
-          };
-        }
-        return route;
-      }),
-    [count, hasRefused, unreadCount],
-  );
+  if (count !== null) {
+    return { tabBadge: count, accessibilityLabel: navigationTexts.moreWithUnread(unreadCount) };
+  }
+  if (refused > 0) return { tabBadge: true, accessibilityLabel: navigationTexts.moreWithRefused };
+  return { accessibilityLabel: moreTitle };
 }
 
 /**
@@ -210,11 +294,8 @@ function useMoreTabBadge() {
  * shows ("More, 3 unread"), and a count inside the tab would be read apart
  * from it and break the match between its name and its visible text.
  */
-function TabBadges({
-  routes: shown,
-}: {
-  routes: readonly { key: string; tabBadge?: string | true }[];
-}) {
+function TabBadges() {
+  const { tabBadge } = useMoreTabBadge();
   return (
     <View
       style={styles.badgeRow}
@@ -223,16 +304,16 @@ function TabBadges({
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      {shown.map((route) => (
-        <View key={route.key} style={styles.badgeCell}>
-          {route.tabBadge !== undefined ? (
-            <View style={styles.badge} testID={`tab-badge-${route.key}`}>
+      {tabs.map((tab) => (
+        <View key={tab.key} style={styles.badgeCell}>
+          {tab.key === 'more' && tabBadge !== undefined ? (
+            <View style={styles.badge} testID={`tab-badge-${tab.key}`}>
               <Badge
                 visible
-                size={route.tabBadge === true ? 8 : 16}
+                size={tabBadge === true ? 8 : 16}
                 style={{ backgroundColor: palette.dangerRed, color: palette.white }}
               >
-                {route.tabBadge === true ? undefined : route.tabBadge}
+                {tabBadge === true ? undefined : tabBadge}
               </Badge>
             </View>
           ) : null}
@@ -249,6 +330,13 @@ const styles = StyleSheet.create({
   badgeCell: { flex: 1 },
   // The bar's icons sit 12 below its top, 24 wide in the middle of the tab.
   badge: { position: 'absolute', top: 10, left: '50%', marginLeft: 6 },
+  // Paper's own label style, drawn with React Native's Text.
+  label: {
+    height: 56,
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+    ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap', alignSelf: 'center' } : null),
+  },
   bar: {
     // A soft shadow cast upwards, onto the page above the bar.
     boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.08)',

@@ -9,6 +9,9 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 
 let workbox: Promise<Workbox | null> | undefined;
 
+/** How long the registration waits at most for the page's script to fall idle. */
+const IDLE_WAIT_MS = 3000;
+
 /** Settles once the page has loaded: the worker's install must not compete with the first screen. */
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
@@ -16,8 +19,23 @@ function pageLoaded(): Promise<void> {
 }
 
 /**
- * The one registration of the page, made once the page has loaded, with
- * workbox-window fetched then (a file of its own, which the sign-in screen
+ * Settles when the page's script next falls idle. The page has loaded while
+ * the first screen is still being drawn; fetching and running workbox-window
+ * then would put its work in front of that screen.
+ */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+/**
+ * The one registration of the page, made once the page has loaded and its
+ * script is idle, with workbox-window fetched then (a file of its own, which the sign-in screen
  * does not wait for). None in a development build (the Expo dev server has
  * no service worker and must never be shadowed by a cached shell) or where
  * the browser has no service workers.
@@ -29,6 +47,7 @@ function registration(): Promise<Workbox | null> {
     return workbox;
   }
   workbox = pageLoaded()
+    .then(pageIdle)
     .then(() => import('workbox-window'))
     .then(({ Workbox: WorkboxClass }) => {
       const wb = new WorkboxClass(SERVICE_WORKER_URL);

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text as PlainText } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Text, useTheme } from 'react-native-paper';
 
 import {
   darkTheme,
@@ -8,7 +8,9 @@ import {
   MIN_TOUCH,
   plainTextStyles,
   textPairs,
+  themedStyles,
   themeFor,
+  type AppTheme,
   type PlainTextVariant,
 } from './app_theme';
 import { contrastRatio, MIN_TEXT_CONTRAST } from './contrast';
@@ -90,5 +92,46 @@ describe('the theme for the device’s appearance', () => {
     [undefined, false],
   ] as const)('%s gives a theme with dark = %s', (scheme, dark) => {
     expect(themeFor(scheme).dark).toBe(dark);
+  });
+});
+
+describe('themed styles', () => {
+  it('made ahead for a theme are the ones its drawing uses, and made once per theme', () => {
+    const make = jest.fn((theme: AppTheme) => ({ text: { color: theme.tones.brand } }));
+    const useStyles = themedStyles(make);
+    const drawn: unknown[] = [];
+    // Made ahead with the theme the screens are given, as a tab does for a page it may open.
+    function Ahead() {
+      const theme = useTheme<AppTheme>();
+      useStyles.prepare(theme);
+      useStyles.prepare(theme);
+      return null;
+    }
+    function Probe() {
+      const styles = useStyles();
+      drawn.push(styles);
+      return <PlainText style={styles.text}>probe</PlainText>;
+    }
+    for (const [theme, makes] of [
+      [lightTheme(), 1],
+      [darkTheme(), 2],
+    ] as const) {
+      const { rerender } = render(
+        <PaperProvider theme={theme}>
+          <Ahead />
+        </PaperProvider>,
+      );
+      expect(make).toHaveBeenCalledTimes(makes);
+      rerender(
+        <PaperProvider theme={theme}>
+          <Probe />
+        </PaperProvider>,
+      );
+      expect(make).toHaveBeenCalledTimes(makes);
+      expect(StyleSheet.flatten(screen.getByText('probe').props.style).color).toBe(
+        theme.tones.brand,
+      );
+    }
+    expect(drawn[0]).not.toBe(drawn[drawn.length - 1]);
   });
 });

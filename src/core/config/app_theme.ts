@@ -378,10 +378,9 @@ export const TINT_ALPHA = 0.15;
  */
 export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
   make: (theme: AppTheme) => T,
-): () => T {
+): ThemedStyles<T> {
   const made = new WeakMap<AppTheme, T>();
-  return function useThemedStyles(): T {
-    const theme = useTheme<AppTheme>();
+  const stylesFor = (theme: AppTheme): T => {
     let styles = made.get(theme);
     if (!styles) {
       styles = StyleSheet.create(make(theme));
@@ -389,4 +388,16 @@ export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
     }
     return styles;
   };
+  function useThemedStyles(): T {
+    return stylesFor(useTheme<AppTheme>());
+  }
+  return Object.assign(useThemedStyles, {
+    prepare: (theme: AppTheme) => void stylesFor(theme),
+  });
 }
+
+/** A hook giving a theme's styles, which can also be made ahead of the first drawing. */
+export type ThemedStyles<T> = (() => T) & {
+  /** Makes the styles of `theme` now, so that the first drawing that uses them finds them made. */
+  prepare(theme: AppTheme): void;
+};

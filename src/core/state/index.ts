@@ -8,4 +8,12 @@ export {
   type ProviderRef,
 } from './provider_container';
 export { StateNotifier, ValueNotifier, type Listener } from './state_notifier';
-export { ProviderScope, useContainer, useRead, useValue, useWatch } from './react';
+export {
+  ProviderScope,
+  sameFields,
+  useContainer,
+  useRead,
+  useValue,
+  useWatch,
+  useWatchPart,
+} from './react';

@@ -25,14 +25,16 @@ import {
 import { palette, withAlpha } from '@/core/config/palette';
 import { useIsMounted, useKeyBurst } from '@/core/hooks';
 import { hapticsProvider } from '@/core/services';
-import { useRead, useWatch } from '@/core/state';
+import { useRead, useWatchPart } from '@/core/state';
 import { useShowMessage } from '@/core/widgets/message_bar';
 import { formatNaira } from '@/core/widgets/money';
 import { usePagedListView } from '@/core/widgets/paged_list_view';
 import type { Order } from '@/models/order';
+import type { OrdersState } from '@/providers/orders_state';
 import { orderBookProvider } from '@/providers/order_book_provider';
 import { ordersProvider } from '@/providers/orders_provider';
 import { ordersAsOf } from '@/screens/orders/order_detail/book_copy';
+import { usePrepareOrderPage } from '@/screens/orders/order_detail/prepare_order_page';
 import type { RootStackParamList } from '@/screens/navigation/routes';
 import { EmptyListView } from '@/core/widgets/empty_list_view';
 import { decorativeFieldIcon, touchTarget } from '@/core/widgets/touch';
@@ -57,7 +59,7 @@ const searchOf = (text: string): string | undefined => text.trim() || undefined;
 export function PendingTab() {
   const theme = useTheme<AppTheme>();
   const notifier = useRead(ordersProvider);
-  const state = useWatch(ordersProvider);
+  const state = useWatchPart(ordersProvider, listingOf);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [text, setText] = useState('');
 
@@ -133,6 +135,7 @@ export function PendingTab() {
     }
   };
   useKeyBurst((code) => void scanned(code), isFocused);
+  usePrepareOrderPage(theme, isFocused);
 
   // A pull takes the device's copy of the orders again too.
   const book = useRead(orderBookProvider);
@@ -155,7 +158,7 @@ export function PendingTab() {
 
   // Until the holder's first load has ended, an empty list is "not loaded
   // yet", not "no orders".
-  const showEmpty = state.pending.length === 0 && !state.isLoading && state.list.hasLoaded;
+  const showEmpty = state.isEmpty && !state.isLoading && state.list.hasLoaded;
   // The search the empty list answers, not what the field holds meanwhile.
   const listedSearch = state.list.listedQuery.search;
 
@@ -234,6 +237,18 @@ export function PendingTab() {
     </View>
   );
 }
+
+/**
+ * What the tab shows of the orders holder: the order page above it changes
+ * the holder's state at every hand-out, which the tab does not redraw for.
+ */
+const listingOf = (state: OrdersState) => ({
+  list: state.list,
+  isEmpty: state.pending.length === 0,
+  isLoading: state.isLoading,
+  error: state.error,
+  listingAsOf: state.listingAsOf,
+});
 
 // The listing holds each order once.
 const keyOf = (order: Order) => String(order.id);

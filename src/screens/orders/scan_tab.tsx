@@ -17,6 +17,7 @@ import { clockProvider, hapticsProvider, keepAwakeProvider } from '@/core/servic
 import { TabTitleBar } from '@/screens/home/tab_title_bar';
 import type { RootStackParamList } from '@/screens/navigation/routes';
 import { EnterCodeForm } from './enter_code_form';
+import { usePrepareOrderPage } from './order_detail/prepare_order_page';
 import { scanTexts } from './scan_texts';
 import { ScannerController } from './scanner_controller';
 import { ScannerView } from './scanner_view';
@@ -145,6 +146,7 @@ export function ScanTab() {
   useEffect(() => controller.onDetect(onDetect));
   // A hardware scanner's code is a read like the camera's, camera or not.
   useKeyBurst((code) => onDetect([{ rawValue: code }] as ScannedCode[]), isFocused);
+  usePrepareOrderPage(theme, isFocused);
   const cameraError = useValue(controller.snapshot).error;
 
   // Back from the order page opened here: the camera runs again, and the

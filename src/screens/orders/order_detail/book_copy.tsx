@@ -101,3 +101,6 @@ const useStyles = themedStyles(({ tones, colors }) => ({
   },
   text: { flex: 1, color: colors.onSurface },
 }));
+
+/** Makes the styles of a theme ahead of the first drawing. */
+export const prepareBookCopyStyles = useStyles.prepare;

@@ -1,9 +1,12 @@
 /** One line of the order page: its figures, and what may still be done with it. */
-import { View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { memo } from 'react';
+import { Pressable, Text as RNText, View } from 'react-native';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import {
   cardStyle,
+  PLAIN_CARD_SHADOW,
+  plainTextStyles,
   themedStyles,
   TINT_ALPHA,
   useTones,
@@ -11,8 +14,12 @@ import {
 } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 import { formatNaira } from '@/core/widgets/money';
+import { useWatchPart } from '@/core/state';
 import type { OrderItem } from '@/models/order';
-import type { LineView } from './order_rules';
+import { ordersProvider } from '@/providers/orders_provider';
+import type { QueuedLineAction } from '@/providers/orders_state';
+import type { RefusedLine } from '@/providers/refused_lines';
+import { lineView } from './order_rules';
 import { lineChip, orderTexts } from './order_texts';
 
 /** Big enough for a thumb at the counter. */
@@ -22,12 +29,12 @@ export const LINE_BUTTON_HEIGHT = 48;
 function Figure({ label, value, testID }: { label: string; value: string; testID?: string }) {
   const styles = useStyles();
   return (
-    <Text style={styles.figure}>
-      <Text style={styles.caption}>{`${label} `}</Text>
-      <Text testID={testID} style={styles.bold}>
+    <RNText style={styles.figure}>
+      <RNText style={styles.caption}>{`${label} `}</RNText>
+      <RNText testID={testID} style={styles.bold}>
         {value}
-      </Text>
-    </Text>
+      </RNText>
+    </RNText>
   );
 }
 
@@ -53,37 +60,44 @@ function StatusChip({ item }: { item: OrderItem }) {
   );
 }
 
-export function LineCard({
+/**
+ * Drawn again only when its own line, queue or refusal changes: a hand-out
+ * redraws the line it changed, not every line of the order.
+ */
+export const LineCard = memo(function LineCard({
   item,
   theme,
-  isSubmitting,
-  view,
-  refusal,
+  queued,
+  orderOpen,
+  refused,
   onDispense,
   onPartial,
   onNotDispensed,
+  onDismissRefusal,
 }: {
   item: OrderItem;
   theme: AppTheme;
-  isSubmitting: boolean;
-  view: LineView;
+  /** The line's hand-outs waiting in the queue, oldest first. */
+  queued: readonly QueuedLineAction[];
+  orderOpen: boolean;
   /** Why the server refused an action of this line sent from the queue, until it is dismissed. */
-  refusal: { reason: string; onDismiss: () => void } | null;
+  refused: RefusedLine | null;
   onDispense: (item: OrderItem) => void;
   onPartial: (item: OrderItem) => void;
   onNotDispensed: (item: OrderItem) => void;
+  onDismissRefusal: (item: OrderItem) => void;
 }) {
   const styles = useStyles();
   const { tones } = theme;
   const name = item.commodityName;
+  const view = lineView(item, queued, orderOpen);
   const isQueued = view.queued.length > 0;
   return (
-    <Card style={[styles.card, cardStyle(theme)]} mode="elevated" testID={`item-${item.id}`}>
-      <Card.Content style={styles.content}>
+    // A plain box with the look of Paper's elevated card, for the same reason as the buttons.
+    <View style={[styles.card, cardStyle(theme)]} testID={`item-${item.id}`}>
+      <View style={styles.content}>
         <View style={styles.itemHead}>
-          <Text variant="titleMedium" style={[styles.bold, styles.itemName]}>
-            {name}
-          </Text>
+          <RNText style={styles.itemName}>{name}</RNText>
           {isQueued ? (
             <View
               style={styles.queuedMark}
@@ -101,15 +115,15 @@ export function LineCard({
           ) : null}
           <StatusChip item={item} />
         </View>
-        {refusal ? (
+        {refused ? (
           <View style={styles.refusal} testID={`refusal-${item.id}`}>
             <Icon source="alert-circle-outline" size={18} color={tones.danger} />
-            <Text style={styles.refusalText}>{orderTexts.refused(refusal.reason)}</Text>
+            <Text style={styles.refusalText}>{orderTexts.refused(refused.reason)}</Text>
             <Button
               compact
               textColor={tones.danger}
               accessibilityLabel={orderTexts.dismissRefusalLabel(name)}
-              onPress={refusal.onDismiss}
+              onPress={() => onDismissRefusal(item)}
             >
               {orderTexts.dismiss}
             </Button>
@@ -137,60 +151,146 @@ export function LineCard({
             ))}
           </View>
         ) : view.offersActions ? (
-          <View style={styles.actions}>
-            <Button
-              mode="contained"
-              buttonColor={palette.successGreen}
-              textColor={palette.white}
-              style={styles.handOut}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
-              disabled={isSubmitting}
-              accessibilityLabel={orderTexts.handOutLabel(item.remainingQty, name)}
-              onPress={() => onDispense(item)}
-            >
-              {orderTexts.handOut(item.remainingQty)}
-            </Button>
-            <Button
-              mode="outlined"
-              textColor={tones.brand}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
-              disabled={isSubmitting}
-              accessibilityLabel={orderTexts.partLabel(name)}
-              onPress={() => onPartial(item)}
-            >
-              {orderTexts.part}
-            </Button>
-            <Button
-              mode="outlined"
-              textColor={tones.danger}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
-              disabled={isSubmitting}
-              accessibilityLabel={orderTexts.notHandedOutLabel(name)}
-              onPress={() => onNotDispensed(item)}
-            >
-              {orderTexts.notHandedOut}
-            </Button>
-          </View>
+          <LineActions
+            item={item}
+            theme={theme}
+            onDispense={onDispense}
+            onPartial={onPartial}
+            onNotDispensed={onNotDispensed}
+          />
         ) : view.fullyCollected ? (
           <Text style={styles.fully}>{orderTexts.fullyCollected}</Text>
         ) : null}
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
+  );
+});
+
+/**
+ * The line's three actions, disabled while any action of the order is under
+ * way: they watch that alone, so its start and end redraw only the buttons.
+ */
+function LineActions({
+  item,
+  theme,
+  onDispense,
+  onPartial,
+  onNotDispensed,
+}: {
+  item: OrderItem;
+  theme: AppTheme;
+  onDispense: (item: OrderItem) => void;
+  onPartial: (item: OrderItem) => void;
+  onNotDispensed: (item: OrderItem) => void;
+}) {
+  const styles = useStyles();
+  const { tones } = theme;
+  const name = item.commodityName;
+  const isSubmitting = useWatchPart(ordersProvider, submitting);
+  return (
+    <View style={styles.actions}>
+      <LineButton
+        filled={palette.successGreen}
+        colour={palette.white}
+        wide
+        disabled={isSubmitting}
+        label={orderTexts.handOutLabel(item.remainingQty, name)}
+        onPress={() => onDispense(item)}
+      >
+        {orderTexts.handOut(item.remainingQty)}
+      </LineButton>
+      <LineButton
+        colour={tones.brand}
+        disabled={isSubmitting}
+        label={orderTexts.partLabel(name)}
+        onPress={() => onPartial(item)}
+      >
+        {orderTexts.part}
+      </LineButton>
+      <LineButton
+        colour={tones.danger}
+        disabled={isSubmitting}
+        label={orderTexts.notHandedOutLabel(name)}
+        onPress={() => onNotDispensed(item)}
+      >
+        {orderTexts.notHandedOut}
+      </LineButton>
+    </View>
   );
 }
 
-const useStyles = themedStyles(({ tones }) => ({
-  card: { marginBottom: 8 },
+/**
+ * A line's button, drawn as Paper's contained (`filled`) or outlined button
+ * is, disabled colours included, with a plain pressable and text: an order
+ * of many lines draws three per line, and Paper's button is five components
+ * and an animation each.
+ */
+function LineButton({
+  filled,
+  colour,
+  wide = false,
+  disabled,
+  label,
+  onPress,
+  children,
+}: {
+  /** The fill of a contained button; none draws an outlined one. */
+  filled?: string;
+  colour: string;
+  /** Takes a larger share of the row. */
+  wide?: boolean;
+  disabled: boolean;
+  label: string;
+  onPress: () => void;
+  children: string;
+}) {
+  const styles = useStyles();
+  const { colors } = useTheme<AppTheme>();
+  const look = filled
+    ? { backgroundColor: disabled ? colors.surfaceDisabled : filled }
+    : { borderColor: disabled ? colors.surfaceDisabled : colors.outline };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        wide ? styles.handOut : styles.button,
+        filled ? null : styles.outlined,
+        look,
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <RNText
+        numberOfLines={1}
+        selectable={false}
+        style={[styles.buttonLabel, { color: disabled ? colors.onSurfaceDisabled : colour }]}
+      >
+        {children}
+      </RNText>
+    </Pressable>
+  );
+}
+
+const lineButton = {
+  flexBasis: 0,
+  minWidth: 64,
+  minHeight: LINE_BUTTON_HEIGHT,
+  borderRadius: 10,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+const submitting = (state: { isSubmitting: boolean }) => state.isSubmitting;
+
+const useStyles = themedStyles((theme) => ({
+  card: { marginBottom: 8, boxShadow: PLAIN_CARD_SHADOW },
   content: { paddingVertical: 10, paddingHorizontal: 12 },
   bold: { fontWeight: 'bold' },
-  caption: { color: tones.caption },
+  caption: { color: theme.tones.caption },
   itemHead: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  itemName: { flexShrink: 1 },
+  itemName: { ...plainTextStyles(theme).titleMedium, fontWeight: 'bold', flexShrink: 1 },
   queuedMark: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -198,19 +298,29 @@ const useStyles = themedStyles(({ tones }) => ({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 8,
-    backgroundColor: withAlpha(tones.warning, TINT_ALPHA),
+    backgroundColor: withAlpha(theme.tones.warning, TINT_ALPHA),
   },
-  queuedText: { color: tones.warning, fontWeight: 'bold' },
+  queuedText: { color: theme.tones.warning, fontWeight: 'bold' },
   chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontWeight: 'bold' },
   figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2, marginTop: 4 },
-  figure: { fontSize: 14 },
+  // Paper's Text without a variant, as the figures were drawn.
+  figure: { ...plainTextStyles(theme).default, fontSize: 14 },
   // One row, never wrapped: the three words fit side by side on a phone.
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
-  handOut: { flexGrow: 1.3, flexBasis: 0, borderRadius: 10 },
-  button: { flexGrow: 1, flexBasis: 0, borderRadius: 10 },
-  buttonContent: { minHeight: LINE_BUTTON_HEIGHT, paddingHorizontal: 0 },
-  buttonLabel: { marginHorizontal: 4, marginVertical: 0, fontSize: 14, letterSpacing: 0 },
+  handOut: { ...lineButton, flexGrow: 1.3 },
+  button: { ...lineButton, flexGrow: 1 },
+  // Paper's outlined button draws its border around a content of the full height.
+  outlined: { borderWidth: 1, borderStyle: 'solid', minHeight: LINE_BUTTON_HEIGHT + 2 },
+  pressed: { opacity: 0.75 },
+  // Paper's label of a large button, as the line buttons have always set it.
+  buttonLabel: {
+    ...theme.fonts.labelLarge,
+    textAlign: 'center',
+    marginHorizontal: 4,
+    fontSize: 14,
+    letterSpacing: 0,
+  },
   refusal: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -218,10 +328,13 @@ const useStyles = themedStyles(({ tones }) => ({
     marginTop: 8,
     paddingLeft: 8,
     borderRadius: 8,
-    backgroundColor: withAlpha(tones.danger, 0.08),
+    backgroundColor: withAlpha(theme.tones.danger, 0.08),
   },
-  refusalText: { color: tones.danger, flex: 1 },
+  refusalText: { color: theme.tones.danger, flex: 1 },
   queuedLines: { marginTop: 8, gap: 4 },
-  queuedLine: { color: tones.warning, fontWeight: 'bold' },
-  fully: { color: tones.success, marginTop: 8, fontWeight: 'bold' },
+  queuedLine: { color: theme.tones.warning, fontWeight: 'bold' },
+  fully: { color: theme.tones.success, marginTop: 8, fontWeight: 'bold' },
 }));
+
+/** Makes the styles of a theme ahead of the first drawing. */
+export const prepareLineCardStyles = useStyles.prepare;

@@ -1,8 +1,9 @@
 /** The small cards of the order page: its status, its member and its total. */
+import { memo } from 'react';
 import { View } from 'react-native';
-import { Avatar, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Avatar, Icon, Text, useTheme } from 'react-native-paper';
 
-import { cardStyle, themedStyles, type AppTheme } from '@/core/config/app_theme';
+import { cardStyle, PLAIN_CARD_SHADOW, themedStyles, type AppTheme } from '@/core/config/app_theme';
 import { palette, withAlpha, type TextTones } from '@/core/config/palette';
 import { formatNaira } from '@/core/widgets/money';
 import type { Order } from '@/models/order';
@@ -14,7 +15,8 @@ function statusLook(status: string, tones: TextTones): { colour: string; icon: s
   return { colour: tones.brand, icon: 'timer-sand' };
 }
 
-export function StatusBanner({ order }: { order: Order }) {
+// Memoised, as the page redraws for every action under way while its order stays the same.
+export const StatusBanner = memo(function StatusBanner({ order }: { order: Order }) {
   const styles = useStyles();
   const { colour, icon } = statusLook(order.status, useTheme<AppTheme>().tones);
   const text = orderTexts.status(order.status, order.collectedAt);
@@ -29,13 +31,19 @@ export function StatusBanner({ order }: { order: Order }) {
       </Text>
     </View>
   );
-}
+});
 
-export function MemberCard({ order, theme }: { order: Order; theme: AppTheme }) {
+export const MemberCard = memo(function MemberCard({
+  order,
+  theme,
+}: {
+  order: Order;
+  theme: AppTheme;
+}) {
   const styles = useStyles();
   return (
-    <Card style={[styles.card, cardStyle(theme)]} mode="elevated">
-      <Card.Content style={styles.member}>
+    <View style={[styles.card, cardStyle(theme)]}>
+      <View style={styles.member}>
         <Avatar.Icon
           icon="account"
           size={36}
@@ -51,27 +59,33 @@ export function MemberCard({ order, theme }: { order: Order; theme: AppTheme }) 
             <Text style={styles.caption}>{orderTexts.memberType(order.type)}</Text>
           </View>
         </View>
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
   );
-}
+});
 
-export function TotalsCard({ order, theme }: { order: Order; theme: AppTheme }) {
+export const TotalsCard = memo(function TotalsCard({
+  order,
+  theme,
+}: {
+  order: Order;
+  theme: AppTheme;
+}) {
   const total = formatNaira(order.totalAmount);
   const styles = useStyles();
   return (
-    <Card style={[styles.card, cardStyle(theme)]} mode="elevated">
-      <Card.Content style={[styles.totals, styles.totalsPadding]}>
+    <View style={[styles.card, cardStyle(theme)]}>
+      <View style={styles.totals}>
         <Text variant="titleMedium" style={styles.bold}>
           {orderTexts.total}
         </Text>
         <Text variant="titleLarge" style={styles.total}>
           {total}
         </Text>
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
   );
-}
+});
 
 const useStyles = themedStyles(({ tones }) => ({
   banner: {
@@ -85,13 +99,28 @@ const useStyles = themedStyles(({ tones }) => ({
     marginBottom: 8,
   },
   bannerText: { fontWeight: 'bold', flexShrink: 1 },
-  card: { marginBottom: 8 },
-  member: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  // Plain boxes with the look of Paper's elevated card and its content's padding.
+  card: { marginBottom: 8, boxShadow: PLAIN_CARD_SHADOW },
+  member: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   memberText: { flex: 1 },
   memberFacts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
   bold: { fontWeight: 'bold' },
   caption: { color: tones.caption },
-  totals: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  totalsPadding: { paddingVertical: 8 },
+  totals: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   total: { color: tones.brand, fontWeight: 'bold' },
 }));
+
+/** Makes the styles of a theme ahead of the first drawing. */
+export const prepareOrderCardStyles = useStyles.prepare;

@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
@@ -9,12 +10,12 @@ import { useWatch } from '@/core/state';
 import { useMessageBarLift } from '@/core/widgets/message_bar';
 import { PageHeader } from '@/core/widgets/page_header';
 import { pullToRefreshControl } from '@/core/widgets/pull_to_refresh';
+import type { OrderItem } from '@/models/order';
 import { ordersProvider } from '@/providers/orders_provider';
 import type { RootStackParamList } from '@/screens/navigation/routes';
-import { BookCopyLine } from './book_copy';
-import { LINE_BUTTON_HEIGHT, LineCard } from './line_card';
-import { MemberCard, StatusBanner, TotalsCard } from './order_cards';
-import { lineView } from './order_rules';
+import { BookCopyLine, prepareBookCopyStyles } from './book_copy';
+import { LINE_BUTTON_HEIGHT, LineCard, prepareLineCardStyles } from './line_card';
+import { MemberCard, prepareOrderCardStyles, StatusBanner, TotalsCard } from './order_cards';
 import { orderTexts } from './order_texts';
 import { useOrderActions } from './use_order_actions';
 
@@ -32,6 +33,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const state = useWatch(ordersProvider);
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
+  const lineHandlers = useLineHandlers(actions, navigation);
   const open = shown?.isOpen ?? false;
   const plan = actions.handOutAllPlan;
   const left = shown ? shown.items.filter((item) => !state.isHandled(item)).length : 0;
@@ -49,17 +51,10 @@ export function OrderDetailScreen({ route, navigation }: Props) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="order-detail">
-      <PageHeader
-        title={orderTexts.title(orderId)}
-        onBack={() => navigation.goBack()}
-        actions={
-          <IconAction
-            icon="refresh"
-            color={theme.components.topBar.foregroundColor}
-            label={orderTexts.refresh}
-            onPress={actions.refresh}
-          />
-        }
+      <OrderHeader
+        orderId={orderId}
+        onBack={lineHandlers.onBack}
+        onRefresh={lineHandlers.onRefresh}
       />
       {shown ? (
         <ScrollView
@@ -81,12 +76,10 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               key={item.id}
               item={item}
               theme={theme}
-              isSubmitting={state.isSubmitting}
-              view={lineView(item, state.queuedOn(item.id), open)}
-              refusal={actions.refusalOf(item)}
-              onDispense={actions.dispenseInFull}
-              onPartial={actions.dispensePartly}
-              onNotDispensed={actions.recordNotDispensed}
+              queued={state.queuedOn(item.id)}
+              orderOpen={open}
+              refused={actions.refusedOf(item)}
+              {...lineHandlers}
             />
           ))}
           <TotalsCard order={shown} theme={theme} />
@@ -152,6 +145,59 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   );
 }
 
+type LineHandlers = Pick<
+  ReturnType<typeof useOrderActions>,
+  'dispenseInFull' | 'dispensePartly' | 'recordNotDispensed' | 'dismissRefusal' | 'refresh'
+>;
+
+/**
+ * The lines' actions as functions that stay the same from one drawing to
+ * the next (each calls the latest of the page's), so that a line is not
+ * drawn again for a change elsewhere on the page.
+ */
+function useLineHandlers(actions: LineHandlers, navigation: Props['navigation']) {
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  const onBack = useCallback(() => navigation.goBack(), [navigation]);
+  return {
+    onDispense: useCallback((item: OrderItem) => latest.current.dispenseInFull(item), []),
+    onPartial: useCallback((item: OrderItem) => latest.current.dispensePartly(item), []),
+    onNotDispensed: useCallback((item: OrderItem) => latest.current.recordNotDispensed(item), []),
+    onDismissRefusal: useCallback((item: OrderItem) => latest.current.dismissRefusal(item), []),
+    onBack,
+    onRefresh: useCallback(() => latest.current.refresh(), []),
+  };
+}
+
+/** The page's title bar: drawn once, not again for each action under way. */
+const OrderHeader = memo(function OrderHeader({
+  orderId,
+  onBack,
+  onRefresh,
+}: {
+  orderId: number;
+  onBack: () => void;
+  onRefresh: () => void;
+}) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <PageHeader
+      title={orderTexts.title(orderId)}
+      onBack={onBack}
+      actions={
+        <IconAction
+          icon="refresh"
+          color={theme.components.topBar.foregroundColor}
+          label={orderTexts.refresh}
+          onPress={onRefresh}
+        />
+      }
+    />
+  );
+});
+
 const BAR_PADDING = 8;
 const BAR_HEIGHT = LINE_BUTTON_HEIGHT + 2 * BAR_PADDING;
 const BAR_WITH_HAND_OUT_ALL = BAR_HEIGHT + LINE_BUTTON_HEIGHT + BAR_PADDING;
@@ -175,3 +221,14 @@ const useStyles = themedStyles(({ tones }) => ({
   complete: { flex: 1 },
   why: { color: tones.caption, fontWeight: 'bold' },
 }));
+
+/**
+ * Makes the page's styles for `theme` now. With this module run, that is
+ * what its first drawing would otherwise do before the storekeeper sees it.
+ */
+export function prepareOrderPage(theme: AppTheme): void {
+  useStyles.prepare(theme);
+  prepareOrderCardStyles(theme);
+  prepareLineCardStyles(theme);
+  prepareBookCopyStyles(theme);
+}

@@ -233,16 +233,13 @@ export function useOrderActions(
   };
 
   // The reason stays on its line until the storekeeper has dealt with it.
-  const refusalOf = (item: OrderItem) => {
+  const refusedOf = (item: OrderItem) => refused.get(item.id) ?? null;
+  const dismissRefusal = (item: OrderItem) => {
     const line = refused.get(item.id);
-    if (!line) return null;
-    const onDismiss = () => {
-      if (!user) return;
-      database.dismissRefused(user.id, line.rowId).catch(() => {
-        if (mounted.current) showMessage(orderTexts.dismissFailed, { tone: 'error' });
-      });
-    };
-    return { reason: line.reason, onDismiss };
+    if (!line || !user) return;
+    database.dismissRefused(user.id, line.rowId).catch(() => {
+      if (mounted.current) showMessage(orderTexts.dismissFailed, { tone: 'error' });
+    });
   };
 
   return {
@@ -250,7 +247,8 @@ export function useOrderActions(
     /** When the order shown is the device's copy: the time it was taken. */
     bookCopyAsOf,
     now: clock.now(),
-    refusalOf,
+    refusedOf,
+    dismissRefusal,
     fetchFailed,
     pull,
     dialogElement: dialog.element,

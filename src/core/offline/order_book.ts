@@ -56,10 +56,9 @@ const INCOMING_TERMS = 'order_book_incoming_terms';
 /** Rows bound per insert statement: well under SQLite's bound-value limit. */
 const INSERT_SLICE = 100;
 
-/** The book's tables; created, or added to an older file, by the database's schema step. */
-export async function createOrderBookTables(tx: SqlExecutor): Promise<void> {
-  await tx.exec(
-    `CREATE TABLE IF NOT EXISTS ${BOOK} (
+// The incoming pair has the book's own shape: a download is written there
+// page by page and swapped in whole.
+const entriesTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
        user_id INTEGER NOT NULL,
        store_id INTEGER NOT NULL,
        order_id INTEGER NOT NULL,
@@ -67,38 +66,30 @@ export async function createOrderBookTables(tx: SqlExecutor): Promise<void> {
        qr_token TEXT,
        order_json TEXT NOT NULL,
        PRIMARY KEY (user_id, store_id, order_id)
-     );
-     CREATE INDEX IF NOT EXISTS ${BOOK}_position ON ${BOOK} (user_id, store_id, position);
-     CREATE INDEX IF NOT EXISTS ${BOOK}_qr ON ${BOOK} (user_id, store_id, qr_token);
-     CREATE TABLE IF NOT EXISTS ${TERMS} (
+     );`;
+const termsTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
        user_id INTEGER NOT NULL,
        store_id INTEGER NOT NULL,
        term TEXT NOT NULL,
        order_id INTEGER NOT NULL,
        PRIMARY KEY (user_id, store_id, term, order_id)
-     ) WITHOUT ROWID;
+     ) WITHOUT ROWID;`;
+
+/** The book's tables; created, or added to an older file, by the database's schema step. */
+export async function createOrderBookTables(tx: SqlExecutor): Promise<void> {
+  await tx.exec(
+    `${entriesTable(BOOK)}
+     CREATE INDEX IF NOT EXISTS ${BOOK}_position ON ${BOOK} (user_id, store_id, position);
+     CREATE INDEX IF NOT EXISTS ${BOOK}_qr ON ${BOOK} (user_id, store_id, qr_token);
+     ${termsTable(TERMS)}
      CREATE TABLE IF NOT EXISTS ${META} (
        user_id INTEGER NOT NULL,
        store_id INTEGER NOT NULL,
        refreshed_at INTEGER NOT NULL,
        PRIMARY KEY (user_id, store_id)
      ) WITHOUT ROWID;
-     CREATE TABLE IF NOT EXISTS ${INCOMING} (
-       user_id INTEGER NOT NULL,
-       store_id INTEGER NOT NULL,
-       order_id INTEGER NOT NULL,
-       position INTEGER NOT NULL,
-       qr_token TEXT,
-       order_json TEXT NOT NULL,
-       PRIMARY KEY (user_id, store_id, order_id)
-     );
-     CREATE TABLE IF NOT EXISTS ${INCOMING_TERMS} (
-       user_id INTEGER NOT NULL,
-       store_id INTEGER NOT NULL,
-       term TEXT NOT NULL,
-       order_id INTEGER NOT NULL,
-       PRIMARY KEY (user_id, store_id, term, order_id)
-     ) WITHOUT ROWID;`,
+     ${entriesTable(INCOMING)}
+     ${termsTable(INCOMING_TERMS)}`,
   );
 }
 

@@ -3,8 +3,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { appliedActions } from './support/api';
 import { demoAccount } from './support/demo';
-import type { DevServer } from './support/dev_server';
 import { ARTIFACTS_DIR, journey } from './support/journey';
 import { button, expectHome, field, openTab, see, signIn, text } from './support/screens';
 
@@ -19,17 +19,6 @@ const PROBE_PERIOD_MS = 8_000;
 const SLACK_MS = 4_000;
 const HINT = 'Search by PNO, name, QR, or order id';
 const ORDER_ROW = '#1001 · Adebayo Ogunleye';
-
-interface AppliedAction {
-  offline_ref: string | null;
-  type: string;
-  order_id: number;
-  source: string;
-}
-
-async function appliedActions(server: DevServer): Promise<AppliedAction[]> {
-  return ((await server.dev('GET', 'applied-actions')) as { data: AppliedAction[] }).data;
-}
 
 async function photograph(page: Page, name: string) {
   const dir = path.join(ARTIFACTS_DIR, 'counter_handout');

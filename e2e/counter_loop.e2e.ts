@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 
-import { api } from './support/api';
+import { appliedActions, colleagueHandsOut } from './support/api';
 import { demoAccount } from './support/demo';
-import type { DevServer } from './support/dev_server';
 import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
 import { button, expectHome, field, openTab, see, signIn, text } from './support/screens';
@@ -10,10 +9,6 @@ import { button, expectHome, field, openTab, see, signIn, text } from './support
 const RICE = 'Rice (50kg bag)';
 const MEMBER = 'Adebayo Ogunleye';
 const QUEUED = 'Saved on this phone. It will be sent when online.';
-
-async function applied(server: DevServer): Promise<{ offline_ref: string; source: string }[]> {
-  return ((await server.dev('GET', 'applied-actions')) as { data: any[] }).data;
-}
 
 /** Signs the storekeeper in and opens order 1001 from the Orders tab. */
 async function openOrder1001(page: Parameters<Parameters<typeof journey>[1]>[0]['page']) {
@@ -46,7 +41,7 @@ journey(
     // Nobody touches anything: the queue goes out, and the page follows it.
     await see(page, 'Fully collected', 20_000 - (Date.now() - queuedAt));
     assert.ok(Date.now() - queuedAt <= 20_000);
-    const records = await applied(server);
+    const records = await appliedActions(server);
     assert.deepEqual(
       records.map((r) => r.source),
       ['batch'],
@@ -64,24 +59,7 @@ journey(
     await openOrder1001(page);
 
     // Meanwhile a colleague at the same store hands the rice out on his own device.
-    const { token } = await api(server, 'POST', 'auth/login', {
-      body: { login: colleague.username, password: colleague.password },
-    });
-    await api(server, 'POST', 'auth/select-store', { token, body: { store_id: 1 } });
-    const order = await api(server, 'GET', 'orders/1001', { token });
-    const rice = (order.items as { id: number; commodity_name: string }[]).find(
-      (i) => i.commodity_name === RICE,
-    );
-    assert.ok(rice);
-    await api(server, 'POST', 'orders/1001/dispense-item', {
-      token,
-      body: {
-        order_item_id: rice.id,
-        status: 'dispensed',
-        offline_ref: `sk-${Date.now()}-1001`,
-        dispensed_at: new Date().toISOString(),
-      },
-    });
+    await colleagueHandsOut(server, colleague, 1001, RICE);
 
     await server.stop();
     await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { api } from './support/api';
+import { api, appliedActions, colleagueHandsOut } from './support/api';
 import { demoAccount } from './support/demo';
 import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
@@ -83,24 +83,7 @@ journey(
 
     // Meanwhile a colleague at the same store hands the rice out on his own
     // device: the page on this one is out of date.
-    const { token } = await api(server, 'POST', 'auth/login', {
-      body: { login: colleague.username, password: colleague.password },
-    });
-    await api(server, 'POST', 'auth/select-store', { token, body: { store_id: 1 } });
-    const order = await api(server, 'GET', 'orders/1001', { token });
-    const rice = (order.items as { id: number; commodity_name: string }[]).find(
-      (i) => i.commodity_name === RICE,
-    );
-    assert.ok(rice);
-    await api(server, 'POST', 'orders/1001/dispense-item', {
-      token,
-      body: {
-        order_item_id: rice.id,
-        status: 'dispensed',
-        offline_ref: `sk-${Date.now()}-1001`,
-        dispensed_at: new Date().toISOString(),
-      },
-    });
+    const { token, itemId: riceId } = await colleagueHandsOut(server, colleague, 1001, RICE);
 
     await server.stop();
     await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);
@@ -132,16 +115,14 @@ journey(
     await notSee(page, 'Refused actions');
 
     // The rice went out once, to the colleague, and the refused attempt changed nothing.
-    const applied = (await server.dev('GET', 'applied-actions')) as {
-      data: { type: string; order_id: number; username: string }[];
-    };
+    const applied = await appliedActions(server);
     assert.deepEqual(
-      applied.data.map((a) => [a.username, a.type, a.order_id]),
+      applied.map((a) => [a.username, a.type, a.order_id]),
       [[colleague.username, 'dispense_item', 1001]],
     );
     const after = await api(server, 'GET', 'orders/1001', { token });
     const riceAfter = (after.items as { id: number; collected_qty: number }[]).find(
-      (i) => i.id === rice.id,
+      (i) => i.id === riceId,
     );
     assert.equal(riceAfter?.collected_qty, 2);
   },

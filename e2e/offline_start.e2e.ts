@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
+import { appliedActions } from './support/api';
 import { demoAccount } from './support/demo';
-import type { DevServer } from './support/dev_server';
 import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
 import { expectHome, notSee, openTab, see, signIn, text } from './support/screens';
@@ -12,18 +12,6 @@ const OFFLINE = /^OFFLINE MODE — /;
 const PROBE_PERIOD_MS = 8_000;
 const SLACK_MS = 4_000;
 const QUEUED = 'Saved on this phone. It will be sent when online.';
-
-interface AppliedAction {
-  offline_ref: string | null;
-  type: string;
-  order_id: number;
-  source: string;
-  username: string;
-}
-
-async function appliedActions(server: DevServer): Promise<AppliedAction[]> {
-  return ((await server.dev('GET', 'applied-actions')) as { data: AppliedAction[] }).data;
-}
 
 // The order is opened while the server still answers; the dispense and
 // everything after it, the reload included, happen without one.

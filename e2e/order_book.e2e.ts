@@ -6,6 +6,7 @@ import { after } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { appliedActions, type AppliedAction } from './support/api';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
@@ -26,17 +27,6 @@ const PROBE_PERIOD_MS = 8_000;
 const SLACK_MS = 4_000;
 const QUEUED = 'Saved on this phone. It will be sent when online.';
 const BOOK_LINE = /^Offline — order as of \d\d:\d\d$/;
-
-interface AppliedAction {
-  type: string;
-  order_id: number;
-  source: string;
-  username: string;
-}
-
-async function appliedActions(server: DevServer): Promise<AppliedAction[]> {
-  return ((await server.dev('GET', 'applied-actions')) as { data: AppliedAction[] }).data;
-}
 
 /**
  * Signs in and waits until the store's open orders are on the device, then
@@ -116,7 +106,7 @@ journey(
       { type: 'complete_order', order_id: 1001, ...batch },
       { type: 'dispense_item', order_id: 1004, ...batch },
     ];
-    let applied: AppliedAction[] = [];
+    let applied: Pick<AppliedAction, 'type' | 'order_id' | 'source' | 'username'>[] = [];
     for (let waited = 0; waited < 30_000; waited += 500) {
       applied = (await appliedActions(server))
         .filter((a) => a.order_id === 1001 || a.order_id === 1004)

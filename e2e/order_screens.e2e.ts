@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
 
+import { appliedActions } from './support/api';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { journey } from './support/journey';
@@ -185,11 +186,9 @@ journey(
 
     const order = await serverOrder(server, token, 1001);
     assert.equal(order.status, 'collected');
-    const applied = (await server.dev('GET', 'applied-actions')) as {
-      data: { type: string; source: string; order_id: number; payload: Record<string, unknown> }[];
-    };
+    const applied = await appliedActions(server);
     assert.deepEqual(
-      applied.data.map((a) => [a.source, a.type, a.order_id]),
+      applied.map((a) => [a.source, a.type, a.order_id]),
       [
         ['batch', 'dispense_item', 1001],
         ['batch', 'dispense_item', 1001],
@@ -197,7 +196,7 @@ journey(
         ['batch', 'complete_order', 1001],
       ],
     );
-    assert.equal(applied.data[2]?.payload['reason'], 'Out of stock today');
+    assert.equal(applied[2]?.payload['reason'], 'Out of stock today');
 
     // Loaded again once delivered, the server's listing agrees.
     await openTab(page, 'Orders');

@@ -125,25 +125,33 @@ export class StorekeeperDashboard {
   ) {}
 
   static fromJson(json: JsonObject): StorekeeperDashboard {
+    return StorekeeperDashboard.read(json).dashboard;
+  }
+
+  /**
+   * The dashboard of a payload, and the payload with only the commodities
+   * shown left in its stock list (what is worth keeping of a store's
+   * thousands; a short list is given back as it is), from one reading.
+   */
+  static read(json: JsonObject): { dashboard: StorekeeperDashboard; shown: JsonObject } {
     const stocks = readObjectList(json, 'stock_chart', DashboardCommodityStock.fromJson);
-    return new StorekeeperDashboard(
+    const places = shownStock(stocks);
+    const dashboard = new StorekeeperDashboard(
       readCount(json, 'queue_count', 0),
-      shownStock(stocks).map((i) => stocks[i]!),
+      places.map((i) => stocks[i]!),
       readObjectList(json, 'financial_chart', DashboardFinancials.fromJson),
       readObjectList(json, 'top_moving_items', DashboardTopMoving.fromJson),
     );
+    const rows = json['stock_chart'];
+    const shown =
+      Array.isArray(rows) && rows.length > DASHBOARD_STOCK_ROWS
+        ? { ...json, stock_chart: places.map((i) => rows[i]!) }
+        : json;
+    return { dashboard, shown };
   }
 }
 
-/**
- * A payload `fromJson` reads into the same dashboard, with only the
- * commodities shown left in its stock list: what is worth keeping of a
- * store's thousands. For a payload `fromJson` reads; a short list is given
- * back as it is.
- */
+/** `json` with only the commodities its dashboard shows left in its stock list. */
 export function withShownStockOnly(json: JsonObject): JsonObject {
-  const rows = json['stock_chart'];
-  if (!Array.isArray(rows) || rows.length <= DASHBOARD_STOCK_ROWS) return json;
-  const stocks = readObjectList(json, 'stock_chart', DashboardCommodityStock.fromJson);
-  return { ...json, stock_chart: shownStock(stocks).map((i) => rows[i]!) };
+  return StorekeeperDashboard.read(json).shown;
 }

@@ -2,7 +2,7 @@ import { log } from '@/core/log';
 import type { ApiClient } from '@/core/network/api_client';
 import type { ResponseCache } from '@/core/storage/response_cache';
 import { asJsonObject, isJsonObject } from '@/core/json';
-import { StorekeeperDashboard, withShownStockOnly } from '@/models/dashboard';
+import { StorekeeperDashboard } from '@/models/dashboard';
 
 /** The cache key of the last dashboard fetched; it names neither user nor store. */
 export const DASHBOARD_CACHE_KEY = 'storekeeper_dashboard';
@@ -29,15 +29,15 @@ export class DashboardRepository {
     // only the commodities shown (a store may list thousands). Not stored
     // when the cache was emptied meanwhile (a sign-out, a change of store):
     // the reply belongs to the session that ended.
-    let dashboard: StorekeeperDashboard;
+    let read: ReturnType<typeof StorekeeperDashboard.read>;
     try {
-      dashboard = StorekeeperDashboard.fromJson(data);
+      read = StorekeeperDashboard.read(data);
     } catch (e) {
       if (this.cache.generation === generation) await this.keep(data);
       throw e;
     }
-    if (this.cache.generation === generation) await this.keep(withShownStockOnly(data));
-    return dashboard;
+    if (this.cache.generation === generation) await this.keep(read.shown);
+    return read.dashboard;
   }
 
   /** A cache that cannot take the copy (storage full) costs the copy, never the reply. */

@@ -3,7 +3,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import { plainTextStyles, type AppTheme } from '@/core/config/app_theme';
 import { palette, type DashboardShades } from '@/core/config/palette';
-import { DASHBOARD_STOCK_ROWS, type DashboardCommodityStock } from '@/models/dashboard';
+import type { DashboardCommodityStock } from '@/models/dashboard';
 import { useOpenHomeTab } from '@/screens/navigation/home_tabs';
 import {
   CardHeader,
@@ -32,20 +32,16 @@ const segmentColour = (kind: SegmentKind, shades: DashboardShades): string => {
   }
 };
 
-/** The card shows this many commodities; the Inventory tab has them all. */
-export const STOCK_ROWS_SHOWN = DASHBOARD_STOCK_ROWS;
-
 /**
- * The commodities the card shows with their bars: those with the least left
- * to book first (a store may list thousands), the listed order among equals.
+ * The commodities the card shows (the dashboard keeps only those) with their
+ * bars, those with the least left to book first, the listed order among equals.
  */
-export function stockRowsShown(
+function stockRowsShown(
   stocks: readonly DashboardCommodityStock[],
 ): { stock: DashboardCommodityStock; bars: StockBars }[] {
   return stocks
     .map((stock) => ({ stock, bars: stockBars(stock) }))
-    .sort((a, b) => a.bars.free - b.bars.free)
-    .slice(0, STOCK_ROWS_SHOWN);
+    .sort((a, b) => a.bars.free - b.bars.free);
 }
 
 /** Stock per commodity: what is in the store against what is booked. */

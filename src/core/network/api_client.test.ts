@@ -494,24 +494,31 @@ describe('401 replies', () => {
     },
   );
 
-  it('a late 401 for a replaced session leaves the new token and session alone', async () => {
-    const store = new MemoryTokenStore('tok-old');
-    let answer: () => void = () => {};
-    const server = await serve((req, res) => {
-      answer = () => replyJson(res, 401, { message: 'Unauthenticated.' });
-    });
-    const { client, events } = harness(server.baseUrl, store);
+  it.each([
+    ['with the old token, the new one stored meanwhile', 'tok-old', 'tok-new', 'Bearer tok-old'],
+    ['with no token, the next sign-in stored meanwhile', undefined, 'tok-new', undefined],
+    ['with no token, the next sign-in still storing its own', undefined, undefined, undefined],
+  ])(
+    'a late 401 to a request sent %s ends no session',
+    async (_label, before, meanwhile, authorization) => {
+      const store = new MemoryTokenStore(before);
+      let answer: () => void = () => {};
+      const server = await serve((req, res) => {
+        answer = () => replyJson(res, 401, { message: 'Unauthenticated.' });
+      });
+      const { client, events } = harness(server.baseUrl, store);
 
-    const request = failure(client.get('orders/pending'), events);
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
-    store.setToken('tok-new'); // the user signed in again meanwhile
-    answer();
-    await request;
+      const request = failure(client.get('orders/pending'), events);
+      while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+      if (meanwhile !== undefined) store.setToken(meanwhile);
+      answer();
+      await request;
 
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-old');
-    expect(store.values.get(TOKEN_KEY)).toBe('tok-new');
-    expect(events).toEqual(['caught: Unauthenticated.']);
-  });
+      expect(server.requests[0]?.headers.authorization).toBe(authorization);
+      expect(store.values.get(TOKEN_KEY)).toBe(meanwhile);
+      expect(events).toEqual(['caught: Unauthenticated.']);
+    },
+  );
 
   it.each([
     'auth/login',

@@ -98,6 +98,10 @@ export class AuthInterceptor {
     if (config && SIGN_IN_PATHS.has(relativePath(config.url))) return;
 
     const sent = config ? (this.attached.get(config) ?? null) : null;
+    // A request that carried no token refused no session: it went out after
+    // a sign-out, and its answer may well come once the next sign-in has
+    // stored its token, or while it is still storing it.
+    if (sent === null) return;
     let current: string | null;
     try {
       current = presentToken(await this.storage.getToken());

@@ -194,6 +194,22 @@ describe('the book belongs to the session', () => {
     expect(await f.container.read(orderBookStoreProvider).refreshedAt(mine)).toBeNull();
   });
 
+  it('asks for nothing more once the session it was taken for has ended, and keeps nothing', async () => {
+    const mine = owner();
+    const taking = book();
+    f.proxy.requests.length = 0;
+
+    const refresh = taking.refresh();
+    f.container.read(authProvider).forceLogout();
+    await refresh;
+
+    // Its requests would go out without a token, and their refusal would
+    // read as the end of whichever session came next.
+    expect(f.proxy.requestsTo('GET orders/pending')).toEqual([]);
+    expect(taking.state.error).toBeNull();
+    expect(await f.container.read(orderBookStoreProvider).refreshedAt(mine)).toBeNull();
+  });
+
   it("is removed at a change of store, and the new store's copy is taken", async () => {
     const auth = f.container.read(authProvider);
     await auth.logout();

@@ -45,6 +45,9 @@ async function mapBounded<T, R>(
   return results;
 }
 
+/** A download given up because its session ended: nobody is left to ask for. */
+class SessionGone extends Error {}
+
 /**
  * The store's open orders copied to the device and read back. Downloads go
  * through the order endpoints; every order is read as strictly as a live
@@ -61,29 +64,33 @@ export class OrderBookRepository {
    * Downloads every page of the store's open orders, each with its lines,
    * into the owner's incoming copy in the server's order, a page at a time
    * as it arrives: no more than the pages under way are held in memory.
+   * Each request waits its turn and goes out only while `stillWanted`: once
+   * the session has ended it would go out without a token, and be refused.
    */
-  private async download(owner: BookOwner): Promise<void> {
+  private async download(owner: BookOwner, stillWanted: () => boolean): Promise<void> {
+    const ask = <T>(request: () => Promise<T>): Promise<T> =>
+      stillWanted() ? request() : Promise.reject(new SessionGone());
     await this.store.dropStaged(owner);
     let position = 0;
     // Pages arrive in any order and are written in theirs.
     let written = Promise.resolve();
     const arrived = (orders: readonly JsonObject[]) => {
       written = written.then(async () => {
-        const entries = (await this.completed(orders)).map(toEntry);
+        const entries = (await this.completed(orders, ask)).map(toEntry);
         await this.store.stage(owner, entries, position);
         position += entries.length;
       });
       return written;
     };
     try {
-      const first = await this.listingPage(1);
+      const first = await ask(() => this.listingPage(1));
       const pages = Math.min(first.lastPage, BOOK_MAX_PAGES);
       void arrived(first.orders).catch(() => undefined);
       await mapBounded(
         Array.from({ length: pages - 1 }, (_, i) => i + 2),
         BOOK_CONCURRENCY,
         async (page) => {
-          await arrived((await this.listingPage(page)).orders);
+          await arrived((await ask(() => this.listingPage(page))).orders);
         },
       );
     } finally {
@@ -94,15 +101,19 @@ export class OrderBookRepository {
   }
 
   /** A listing that leaves the lines out is completed from the order itself. */
-  private completed(orders: readonly JsonObject[]): Promise<JsonObject[]> {
+  private completed(
+    orders: readonly JsonObject[],
+    ask: <T>(request: () => Promise<T>) => Promise<T>,
+  ): Promise<JsonObject[]> {
     return mapBounded(orders, BOOK_CONCURRENCY, (json) =>
-      Array.isArray(json['items']) ? Promise.resolve(json) : this.orderJson(json),
+      Array.isArray(json['items']) ? Promise.resolve(json) : ask(() => this.orderJson(json)),
     );
   }
 
   /**
    * Downloads the book and puts it in place of the owner's copy, if
-   * `stillWanted` says so when the write begins. The copy counts as taken
+   * `stillWanted` says so when the write begins; once it says no, no further
+   * request goes out. The copy counts as taken
    * when the download ended (`now` then): an action delivered later is not
    * in it. Returns that time, or null when the copy was not kept.
    */
@@ -112,9 +123,10 @@ export class OrderBookRepository {
     stillWanted: () => boolean = () => true,
   ): Promise<number | null> {
     try {
-      await this.download(owner);
+      await this.download(owner, stillWanted);
     } catch (e) {
       await this.store.dropStaged(owner).catch(() => undefined);
+      if (e instanceof SessionGone) return null;
       throw e;
     }
     const takenAt = now();

@@ -122,9 +122,15 @@ journey(
   async ({ page, open, server }) => {
     const first = demoAccount('direct');
     const next = demoAccount('multistore');
+    // A sign-in starts the order book's download; revoked while that is under
+    // way, the download's own refusal would end the session before the refresh.
+    const book = page.waitForResponse(
+      (r) => r.url().includes('/api/v1/sk/orders/pending') && r.url().includes('per_page=100'),
+    );
     await open();
     const firstToken = await tokenOf(await signIn(page, first.username, first.password));
     await expectHome(page);
+    await book;
     const firstData = await serverDashboard(server.url, firstToken);
     await see(page, queueText(firstData.queue_count));
 

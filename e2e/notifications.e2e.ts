@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { demoAccount } from './support/demo';
-import { journey } from './support/journey';
+import { journey, STEP_TIMEOUT_MS } from './support/journey';
 import {
   button,
   expectHome,
@@ -57,17 +57,20 @@ journey(
     await expectBadges(page, unread);
 
     // The whole list, newest first, twenty to a page; scrolling brings the rest.
+    // The list may ask for the second page as soon as the first is drawn
+    // (before its rows fill the window), so both replies are awaited from here.
     const firstPage = page.waitForResponse(
       isApi('GET', 'notifications?page=1&per_page=20&filter=all'),
+    );
+    const secondPage = page.waitForResponse(
+      isApi('GET', 'notifications?page=2&per_page=20&filter=all'),
+      { timeout: 2 * STEP_TIMEOUT_MS },
     );
     await text(page, 'Notifications').click();
     await page.getByRole('heading', { name: 'Notifications' }).waitFor();
     const listed = (await (await firstPage).json()) as { meta: { last_page: number } };
     assert.ok(listed.meta.last_page >= 2, 'the demo user has more than one page');
     await see(page, 'Scheduled maintenance');
-    const secondPage = page.waitForResponse(
-      isApi('GET', 'notifications?page=2&per_page=20&filter=all'),
-    );
     await page.getByText('Scheduled maintenance', { exact: true }).hover();
     // A busy machine draws the rows late: keep turning the wheel, a little at
     // a time, until the list has reached its end and asked for the next page.

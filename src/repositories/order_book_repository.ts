@@ -71,26 +71,25 @@ export class OrderBookRepository {
     const ask = <T>(request: () => Promise<T>): Promise<T> =>
       stillWanted() ? request() : Promise.reject(new SessionGone());
     await this.store.dropStaged(owner);
-    let position = 0;
-    // Pages arrive in any order and are written in theirs.
+    // Pages arrive in any order; each takes the places its number gives it,
+    // so the copy lists the orders as the server does.
     let written = Promise.resolve();
-    const arrived = (orders: readonly JsonObject[]) => {
+    const arrived = (page: number, orders: readonly JsonObject[]) => {
       written = written.then(async () => {
         const entries = (await this.completed(orders, ask)).map(toEntry);
-        await this.store.stage(owner, entries, position);
-        position += entries.length;
+        await this.store.stage(owner, entries, (page - 1) * BOOK_PAGE_SIZE);
       });
       return written;
     };
     try {
       const first = await ask(() => this.listingPage(1));
       const pages = Math.min(first.lastPage, BOOK_MAX_PAGES);
-      void arrived(first.orders).catch(() => undefined);
+      void arrived(1, first.orders).catch(() => undefined);
       await mapBounded(
         Array.from({ length: pages - 1 }, (_, i) => i + 2),
         BOOK_CONCURRENCY,
         async (page) => {
-          await arrived((await ask(() => this.listingPage(page))).orders);
+          await arrived(page, (await ask(() => this.listingPage(page))).orders);
         },
       );
     } finally {

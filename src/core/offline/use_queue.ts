@@ -4,6 +4,36 @@ import { useValue } from '@/core/state';
 import type { AppDatabase } from './app_database';
 import type { PendingActionRow } from './pending_actions_table';
 
+type QueueRead<T> = (database: AppDatabase, userId: number) => Promise<T>;
+
+interface LastRead {
+  readonly userId: number;
+  readonly revision: number;
+  readonly answer: Promise<unknown>;
+}
+
+// The last answer of each read, per database: the places that show the same
+// counts (the tab bar, its badge, the banner, the More tab) share one read
+// per change of the rows instead of each asking the database again.
+const lastReads = new WeakMap<AppDatabase, Map<QueueRead<unknown>, LastRead>>();
+
+function sharedRead<T>(
+  database: AppDatabase,
+  userId: number,
+  revision: number,
+  read: QueueRead<T>,
+): Promise<T> {
+  let reads = lastReads.get(database);
+  if (!reads) lastReads.set(database, (reads = new Map()));
+  const last = reads.get(read);
+  if (last && last.userId === userId && last.revision === revision) {
+    return last.answer as Promise<T>;
+  }
+  const answer = read(database, userId);
+  reads.set(read, { userId, revision, answer });
+  return answer;
+}
+
 /**
  * A read of the queue for one user, done again after every change of its
  * rows. Until the first read ends (or for nobody signed in) it is `empty`;
@@ -13,7 +43,7 @@ import type { PendingActionRow } from './pending_actions_table';
 function useQueueRead<T>(
   database: AppDatabase,
   userId: number | null,
-  read: (database: AppDatabase, userId: number) => Promise<T>,
+  read: QueueRead<T>,
   empty: T,
 ): T {
   const revision = useValue(database.changes);
@@ -21,7 +51,7 @@ function useQueueRead<T>(
   useEffect(() => {
     if (userId === null) return;
     let current = true;
-    read(database, userId)
+    sharedRead(database, userId, revision, read)
       .then((next) => {
         if (current) setValue({ userId, value: next });
       })

@@ -31,7 +31,7 @@ const appForeground: ForegroundSource = (onForeground) => {
 /**
  * The root component: routing, the frame, and the session's start-up check.
  * `storedToken`, a read of the stored token begun as the app started, lets
- * the check skip a read of its own.
+ * the check and the session services skip reads of their own.
  */
 export function MyApp({ storedToken }: { storedToken?: Promise<string | null> }) {
   const container = useContainer();
@@ -46,7 +46,7 @@ export function MyApp({ storedToken }: { storedToken?: Promise<string | null> })
     void container.read(authProvider).checkAuthStatus(storedToken);
   }, [container, storedToken]);
 
-  useSessionServices(container, appForeground);
+  useSessionServices(container, appForeground, undefined, storedToken);
 
   useUpdateOffer();
 

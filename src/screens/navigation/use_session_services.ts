@@ -27,6 +27,8 @@ export function useSessionServices(
   container: ProviderContainer,
   foreground: ForegroundSource,
   load: Loader = loadSessionServices,
+  /** The read of the stored token the app began as it started, if there is one. */
+  storedToken?: Promise<string | null>,
 ): void {
   useEffect(() => {
     let live = true;
@@ -52,21 +54,18 @@ export function useSessionServices(
       if (state.isAuthenticated) start();
     });
     if (auth.state.isAuthenticated) start();
-    container
-      .read(secureStorageProvider)
-      .getToken()
-      .then(
-        (token) => {
-          if (token !== null) start();
-        },
-        // A store that cannot be read may still hold a session.
-        () => start(),
-      );
+    (storedToken ?? container.read(secureStorageProvider).getToken()).then(
+      (token) => {
+        if (token !== null) start();
+      },
+      // A store that cannot be read may still hold a session.
+      () => start(),
+    );
     return () => {
       live = false;
       unsubscribe();
       if (retry !== undefined) clearTimeout(retry);
       stop?.();
     };
-  }, [container, foreground, load]);
+  }, [container, foreground, load, storedToken]);
 }

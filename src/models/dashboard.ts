@@ -64,10 +64,19 @@ export class DashboardCommodityStock {
     readonly fullStock: number,
   ) {}
 
-  /** Units in store not yet booked, on the bar's scale: what the card ranks commodities by. */
+  /** Units in store on the bar's scale: from 0 to the full stock, which is at least 1. */
+  get inStore(): number {
+    return Math.min(Math.max(1, this.fullStock), Math.max(0, this.availableStock));
+  }
+
+  /** Units booked of those in store. */
+  get bookedInStore(): number {
+    return Math.min(this.inStore, Math.max(0, this.bookedStock));
+  }
+
+  /** Units in store not yet booked: what the card ranks commodities by. */
   get freeToBook(): number {
-    const inStore = Math.min(Math.max(1, this.fullStock), Math.max(0, this.availableStock));
-    return inStore - Math.min(inStore, Math.max(0, this.bookedStock));
+    return this.inStore - this.bookedInStore;
   }
 
   static fromJson(json: JsonObject): DashboardCommodityStock {

@@ -31,10 +31,8 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
  */
 export function stockBars(stock: DashboardCommodityStock): StockBars {
   const full = Math.max(1, stock.fullStock);
-  const inStore = clamp(stock.availableStock, 0, full);
+  const { inStore, bookedInStore: booked, freeToBook: free } = stock;
   const out = full - inStore;
-  const booked = clamp(stock.bookedStock, 0, inStore);
-  const free = inStore - booked;
   const present = (segments: Segment[]) => segments.filter((s) => s.weight > 0);
   return {
     inStore,

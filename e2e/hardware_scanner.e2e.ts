@@ -81,6 +81,25 @@ journey(
     await see(page, 'Order #1001');
     // The code did not stay behind in the search field, under the order page.
     assert.equal(await page.locator(`input[placeholder="${HINT}"]`).inputValue(), '');
+
+    // Kept behind the Inventory tab, the Orders tab takes no burst: what the
+    // scanner types, Enter included, belongs to the Inventory's search.
+    await button(page, 'Back').click();
+    await openTab(page, 'Inventory');
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/sk/orders/scan')) lookups.push(r.url());
+    });
+    await field(page, 'Search commodity').tap();
+    const searched = page.waitForResponse(
+      (r) =>
+        r.url().includes('/api/v1/sk/inventory?') &&
+        new URL(r.url()).searchParams.get('search') === member.qrToken,
+    );
+    await scan(page, member.qrToken);
+    await searched;
+    assert.deepEqual(lookups, []);
+    assert.equal(await page.getByText('Order #1001').count(), 0);
   },
   { context: PHONE },
 );

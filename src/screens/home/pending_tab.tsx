@@ -35,6 +35,7 @@ import { orderBookProvider } from '@/providers/order_book_provider';
 import { ordersProvider } from '@/providers/orders_provider';
 import { ordersAsOf } from '@/screens/orders/order_detail/book_copy';
 import { usePrepareOrderPage } from '@/screens/orders/order_detail/prepare_order_page';
+import { useTabInFront } from '@/screens/navigation/home_tabs';
 import type { RootStackParamList } from '@/screens/navigation/routes';
 import { EmptyListView } from '@/core/widgets/empty_list_view';
 import { decorativeFieldIcon, touchTarget } from '@/core/widgets/touch';
@@ -113,7 +114,11 @@ export function PendingTab() {
   // and the code is taken back out of the search field it was typed into.
   const haptics = useRead(hapticsProvider);
   const showMessage = useShowMessage();
+  // Kept behind another tab, the page must neither take a scanner's burst
+  // typed into that tab nor prepare an order page nobody is about to open.
   const isFocused = useIsFocused();
+  const tabInFront = useTabInFront();
+  const inFront = isFocused && tabInFront;
   const mountedRef = useIsMounted();
   const scanned = async (code: string) => {
     setText((typed) => (typed.endsWith(code) ? typed.slice(0, -code.length) : typed));
@@ -134,8 +139,8 @@ export function PendingTab() {
       showMessage(latest.current.notifier.state.error ?? listTexts.unknownOrder, { tone: 'error' });
     }
   };
-  useKeyBurst((code) => void scanned(code), isFocused);
-  usePrepareOrderPage(theme, isFocused);
+  useKeyBurst((code) => void scanned(code), inFront);
+  usePrepareOrderPage(theme, inFront);
 
   // A pull takes the device's copy of the orders again too.
   const book = useRead(orderBookProvider);

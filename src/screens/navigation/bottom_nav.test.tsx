@@ -23,6 +23,7 @@ import { renderWithProviders } from '@/test_support/render_with_providers';
 import { DashboardCommodityStock } from '@/models/dashboard';
 import { DashboardStockCard } from '@/screens/home/dashboard_stock_card';
 import { BottomNav, type HomePages } from './bottom_nav';
+import { useTabInFront } from './home_tabs';
 import { UnderOfflineBanner } from './page_stack';
 
 type TabName = keyof HomePages;
@@ -183,6 +184,23 @@ describe('BottomNav', () => {
     fireEvent.press(screen.getByText('See all in Inventory'));
     expect(shownPages()).toEqual(['inventory']);
     expect(builtPages()).toEqual(['dashboard', 'orders', 'inventory']);
+  });
+
+  it('tells a kept page whether its tab is the one shown', () => {
+    const inFront = (name: TabName) =>
+      function InFrontPage() {
+        return <Text>{`${name} in front: ${useTabInFront()}`}</Text>;
+      };
+    renderHome({ ...trackedPages, orders: inFront('orders'), more: inFront('more') });
+    const said = (text: string) => screen.getByText(text, { includeHiddenElements: true });
+
+    select('orders');
+    expect(said('orders in front: true')).toBeTruthy();
+    select('more');
+    expect(said('orders in front: false')).toBeTruthy();
+    expect(said('more in front: true')).toBeTruthy();
+    select('dashboard');
+    expect(said('more in front: false')).toBeTruthy();
   });
 
   it('keeps each page with its state while the user moves between the other tabs', () => {

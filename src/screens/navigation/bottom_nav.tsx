@@ -26,7 +26,7 @@ import { authProvider } from '@/providers/auth_provider';
 import { notificationsProvider } from '@/providers/notifications_provider';
 import { useRefusalAnnouncement } from '@/screens/home/use_refusal_announcement';
 import { unreadBadgeText } from '@/screens/notifications/unread_badge';
-import { HomeTabsContext, type HomeTabKey as TabKey } from './home_tabs';
+import { HomeTabsContext, TabInFrontContext, type HomeTabKey as TabKey } from './home_tabs';
 import { navigationTexts } from './navigation_texts';
 
 /** The page shown by each tab. */
@@ -143,7 +143,9 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
               style={[styles.fill, index !== currentIndex && styles.hidden]}
               testID={`page-${tab.key}`}
             >
-              <TabPage page={pageFor(tab.key)} />
+              <TabInFrontContext.Provider value={index === currentIndex}>
+                <TabPage page={pageFor(tab.key)} />
+              </TabInFrontContext.Provider>
             </View>
           );
         })}

@@ -12,3 +12,12 @@ export const HomeTabsContext = createContext<OpenHomeTab>(() => undefined);
 export function useOpenHomeTab(): OpenHomeTab {
   return useContext(HomeTabsContext);
 }
+
+// A tab's page is kept, hidden, behind the others, where its screen still
+// counts as focused; a page drawn on its own (a screen test) is in front.
+export const TabInFrontContext = createContext(true);
+
+/** Whether the tab of the page calling it is the one shown. */
+export function useTabInFront(): boolean {
+  return useContext(TabInFrontContext);
+}

@@ -5,8 +5,18 @@ import type { Page } from 'playwright-core';
 
 import { appliedActions } from './support/api';
 import { demoAccount } from './support/demo';
+import type { DevServer } from './support/dev_server';
 import { ARTIFACTS_DIR, journey } from './support/journey';
-import { button, expectHome, field, openTab, see, signIn, text } from './support/screens';
+import {
+  button,
+  expectHome,
+  field,
+  openTab,
+  see,
+  signIn,
+  text,
+  untilEnabled,
+} from './support/screens';
 
 // Handing out at the counter on a phone: a three-line order on one screen,
 // every line handed out with one tap and one question, online and offline.
@@ -44,6 +54,20 @@ async function fitsWithoutScrolling(page: Page): Promise<boolean> {
   });
 }
 
+/** Order 1001's three lines were each applied once, under a reference of its own, from `source`. */
+async function expectThreeHandOuts(server: DevServer, source: 'online' | 'batch') {
+  const applied = (await appliedActions(server)).filter((a) => a.order_id === 1001);
+  assert.deepEqual(
+    applied.map((a) => [a.type, a.source]),
+    [
+      ['dispense_item', source],
+      ['dispense_item', source],
+      ['dispense_item', source],
+    ],
+  );
+  assert.equal(new Set(applied.map((a) => a.offline_ref)).size, 3);
+}
+
 for (const scheme of ['light', 'dark'] as const) {
   journey(
     `hands out a three-line order online with one tap and one question (${scheme} theme)`,
@@ -72,12 +96,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await see(page, 'Handed out 3 lines.');
       await see(page, 'Handed out');
       await see(page, 'Fully collected');
-      await page.waitForFunction(
-        () =>
-          document
-            .querySelector('[aria-label="Mark Order Collected"]')
-            ?.getAttribute('aria-disabled') !== 'true',
-      );
+      await untilEnabled(page, 'Mark Order Collected');
       // The message bar stands above the bottom bar, not over it.
       const bar = await page.getByTestId('complete-bar').boundingBox();
       const message = await page.getByTestId('message-bar').boundingBox();
@@ -87,16 +106,7 @@ for (const scheme of ['light', 'dark'] as const) {
       );
       await photograph(page, `order-after-${scheme}`);
 
-      const applied = (await appliedActions(server)).filter((a) => a.order_id === 1001);
-      assert.deepEqual(
-        applied.map((a) => [a.type, a.source]),
-        [
-          ['dispense_item', 'online'],
-          ['dispense_item', 'online'],
-          ['dispense_item', 'online'],
-        ],
-      );
-      assert.equal(new Set(applied.map((a) => a.offline_ref)).size, 3);
+      await expectThreeHandOuts(server, 'online');
     },
     { context: { ...PHONE, colorScheme: scheme } },
   );
@@ -126,16 +136,7 @@ journey(
       .getByText(/^Queued: handed out/)
       .first()
       .waitFor({ state: 'detached', timeout: 30_000 });
-    const applied = (await appliedActions(server)).filter((a) => a.order_id === 1001);
-    assert.deepEqual(
-      applied.map((a) => [a.type, a.source]),
-      [
-        ['dispense_item', 'batch'],
-        ['dispense_item', 'batch'],
-        ['dispense_item', 'batch'],
-      ],
-    );
-    assert.equal(new Set(applied.map((a) => a.offline_ref)).size, 3);
+    await expectThreeHandOuts(server, 'batch');
   },
   { timeout: 150_000, context: PHONE },
 );

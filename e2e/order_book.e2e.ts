@@ -10,7 +10,6 @@ import { appliedActions, type AppliedAction } from './support/api';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
-import { handOutWhileDropping } from './support/hand_out';
 import { journey, launchBrowserWith } from './support/journey';
 import { button, expectHome, field, notSee, openTab, see, signIn } from './support/screens';
 import { waitForServiceWorker } from './support/web_app';
@@ -63,7 +62,8 @@ async function enterCode(page: Page, code: string) {
 
 async function handOut(page: Page, label: string) {
   // Offline the stock cannot be checked: that is asked once.
-  await handOutWhileDropping(page, label);
+  await button(page, label).click();
+  await button(page, 'Hand out anyway').click();
   await see(page, QUEUED);
 }
 

@@ -5,7 +5,17 @@ import { appliedActions } from './support/api';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { journey } from './support/journey';
-import { button, expectHome, field, notSee, openTab, see, signIn, text } from './support/screens';
+import {
+  button,
+  expectHome,
+  field,
+  notSee,
+  openTab,
+  see,
+  signIn,
+  text,
+  untilEnabled,
+} from './support/screens';
 
 const HINT = 'Search by PNO, name, QR, or order id';
 const OFFLINE = 'OFFLINE MODE — Actions will sync when connected';
@@ -114,12 +124,7 @@ journey(
     await see(page, 'Hand out 3');
 
     const complete = button(page, 'Mark Order Collected');
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('[aria-label="Mark Order Collected"]')
-          ?.getAttribute('aria-disabled') !== 'true',
-    );
+    await untilEnabled(page, 'Mark Order Collected');
     await complete.click();
     await message(page, 'Order marked collected. Member notified.');
     await notSee(page, 'Order #1001');

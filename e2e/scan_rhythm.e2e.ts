@@ -7,7 +7,16 @@ import { after } from 'node:test';
 import { demoAccount } from './support/demo';
 import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
 import { journey, launchBrowserWith } from './support/journey';
-import { button, expectHome, notSee, openTab, see, signIn, text } from './support/screens';
+import {
+  button,
+  expectHome,
+  notSee,
+  openTab,
+  see,
+  signIn,
+  text,
+  untilEnabled,
+} from './support/screens';
 
 // The member's order slip stays under the lens while his order is handed
 // out and marked collected: Chromium's fake camera plays its QR code all along.
@@ -37,12 +46,7 @@ journey(
     await button(page, 'Hand out 2 of Tomato Paste (carton of 50)').click();
     await see(page, /^Handed out 2\./);
     await see(page, 'Fully collected');
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('[aria-label="Mark Order Collected"]')
-          ?.getAttribute('aria-disabled') !== 'true',
-    );
+    await untilEnabled(page, 'Mark Order Collected');
     await button(page, 'Mark Order Collected').click();
     await see(page, 'Order marked collected. Member notified.');
     await notSee(page, 'Order #1004');

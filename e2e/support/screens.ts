@@ -22,6 +22,11 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** Waits until the button takes presses: drawn, and no longer marked disabled. */
+export async function untilEnabled(page: Page, name: string): Promise<void> {
+  await button(page, name).and(page.locator(':not([aria-disabled="true"])')).waitFor();
+}
+
 export function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true });
 }

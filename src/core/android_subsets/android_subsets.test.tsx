@@ -248,6 +248,13 @@ function sideEffects(file: string): string[] {
   );
 }
 
+it('holds every subset the Android bundle takes to the checks below', () => {
+  const recipe = load(path.join(__dirname, '../../../scripts/metro_recipe.js'));
+  const taken = [...(recipe.ANDROID_SUBSETS as Map<string, string>)];
+  const checked = SUBSETS.map((row) => [row.module, path.join(__dirname, row.subset)]);
+  expect(checked.sort()).toEqual(taken.sort());
+});
+
 describe.each(SUBSETS)('the Android subset of $module', (row) => {
   const { module, subset, whole, takes, importers, oneImporter, leftOut } = row;
   const passesOn: readonly string[] = ('passesOn' in row && row.passesOn) || [];

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { whenIdle } from '@/core/when_idle';
 import { LoadingPage } from './loading_page';
 import { navigationTexts as texts } from './navigation_texts';
 
@@ -95,19 +96,9 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
  * so that later screens open at once and still open after going offline.
  */
 export function preloadWhenIdle(screens: readonly { preload(): Promise<unknown> }[]): () => void {
-  let cancelled = false;
-  const run = () => {
-    if (cancelled) return;
+  return whenIdle(() => {
     for (const screen of screens) void screen.preload().catch(() => undefined);
-  };
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number })
-    .requestIdleCallback;
-  const timer = idle ? undefined : setTimeout(run, 0);
-  if (idle) idle(run);
-  return () => {
-    cancelled = true;
-    if (timer !== undefined) clearTimeout(timer);
-  };
+  });
 }
 
 const styles = StyleSheet.create({

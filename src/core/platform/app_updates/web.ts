@@ -1,5 +1,6 @@
 import type { Workbox } from 'workbox-window';
 
+import { whenIdle } from '@/core/when_idle';
 import type { AppUpdates } from './types';
 
 /** Written by the web build (scripts/web_shell/); at the root, so it serves the whole app. */
@@ -24,13 +25,7 @@ function pageLoaded(): Promise<void> {
  * then would put its work in front of that screen.
  */
 function pageIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
+  return new Promise((resolve) => void whenIdle(resolve, IDLE_WAIT_MS));
 }
 
 /**

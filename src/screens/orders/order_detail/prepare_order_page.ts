@@ -2,6 +2,7 @@
 import { useEffect } from 'react';
 
 import type { AppTheme } from '@/core/config/app_theme';
+import { whenIdle } from '@/core/when_idle';
 
 /**
  * While a way into an order is shown (the Orders and Scan tabs), runs the
@@ -17,15 +18,6 @@ export function usePrepareOrderPage(theme: AppTheme, shown: boolean): void {
       (require('./order_detail_screen') as typeof import('./order_detail_screen')).prepareOrderPage(
         theme,
       );
-    const idle = globalThis as {
-      requestIdleCallback?: (run: () => void) => number;
-      cancelIdleCallback?: (id: number) => void;
-    };
-    if (idle.requestIdleCallback && idle.cancelIdleCallback) {
-      const id = idle.requestIdleCallback(prepare);
-      return () => idle.cancelIdleCallback?.(id);
-    }
-    const timer = setTimeout(prepare, 0);
-    return () => clearTimeout(timer);
+    return whenIdle(prepare);
   }, [theme, shown]);
 }

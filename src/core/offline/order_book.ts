@@ -149,26 +149,15 @@ export class OrderBookStore {
    * the session) has run; when it says no, nothing is written. Says whether
    * the copy was written.
    */
-  async replace(
+  replace(
     owner: BookOwner,
     entries: readonly BookEntry[],
     takenAtMs: number,
     stillWanted: () => boolean = () => true,
   ): Promise<boolean> {
-    const db = await this.connect();
-    const key = [owner.userId, owner.storeId];
-    const written = await db.transaction(async (tx) => {
-      if (!stillWanted()) return false;
-      await removeOwner(tx, owner);
-      await insertEntries(tx, BOOK, TERMS, 'INSERT', owner, entries, 0);
-      await tx.run(`INSERT INTO ${META} (user_id, store_id, refreshed_at) VALUES (?, ?, ?)`, [
-        ...key,
-        takenAtMs,
-      ]);
-      return true;
-    });
-    if (written) this.changed();
-    return written;
+    return this.swapIn(owner, takenAtMs, stillWanted, (tx) =>
+      insertEntries(tx, BOOK, TERMS, 'INSERT', owner, entries, 0),
+    );
   }
 
   /**
@@ -194,18 +183,18 @@ export class OrderBookStore {
    * `takenAtMs`, in one transaction, as `replace` does with its entries;
    * the incoming copy is gone afterwards, whether it was kept or not.
    */
-  async replaceWithStaged(
+  replaceWithStaged(
     owner: BookOwner,
     takenAtMs: number,
     stillWanted: () => boolean = () => true,
   ): Promise<boolean> {
-    const db = await this.connect();
     const key = [owner.userId, owner.storeId];
     const mine = 'WHERE user_id = ? AND store_id = ?';
-    const written = await db.transaction(async (tx) => {
-      const wanted = stillWanted();
-      if (wanted) {
-        await removeOwner(tx, owner);
+    return this.swapIn(
+      owner,
+      takenAtMs,
+      stillWanted,
+      async (tx) => {
         await tx.run(
           `INSERT INTO ${BOOK} (user_id, store_id, order_id, position, qr_token, order_json)
            SELECT user_id, store_id, order_id, position, qr_token, order_json FROM ${INCOMING} ${mine}`,
@@ -216,12 +205,37 @@ export class OrderBookStore {
            SELECT user_id, store_id, term, order_id FROM ${INCOMING_TERMS} ${mine}`,
           key,
         );
+      },
+      (tx) => removeOwner(tx, owner, [INCOMING, INCOMING_TERMS]),
+    );
+  }
+
+  /**
+   * The one way a copy is put in place: in one transaction, when
+   * `stillWanted` says so as it begins, the owner's copy is removed, `fill`
+   * writes the new one and its time is kept; `after` runs in the same
+   * transaction either way. Says whether the copy was written.
+   */
+  private async swapIn(
+    owner: BookOwner,
+    takenAtMs: number,
+    stillWanted: () => boolean,
+    fill: (tx: SqlExecutor) => Promise<void>,
+    after?: (tx: SqlExecutor) => Promise<void>,
+  ): Promise<boolean> {
+    const db = await this.connect();
+    const written = await db.transaction(async (tx) => {
+      const wanted = stillWanted();
+      if (wanted) {
+        await removeOwner(tx, owner);
+        await fill(tx);
         await tx.run(`INSERT INTO ${META} (user_id, store_id, refreshed_at) VALUES (?, ?, ?)`, [
-          ...key,
+          owner.userId,
+          owner.storeId,
           takenAtMs,
         ]);
       }
-      await removeOwner(tx, owner, [INCOMING, INCOMING_TERMS]);
+      await after?.(tx);
       return wanted;
     });
     if (written) this.changed();

@@ -142,6 +142,20 @@ export async function fillSignIn(page: Page, login: string, password: string): P
   await page.getByLabel('Password', { exact: true }).fill(password);
 }
 
+/** Loads the app at `url`, signs in and waits for the Dashboard's tab. */
+export async function signInToDashboard(
+  page: Page,
+  url: string,
+  login: string,
+  password: string,
+  timeout: number,
+): Promise<void> {
+  await page.goto(url);
+  await fillSignIn(page, login, password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByRole('tab', { name: 'Dashboard', exact: true }).waitFor({ timeout });
+}
+
 /**
  * Signs in at CPU ×`cpuRate`: milliseconds from the tap on "Sign In" to the
  * frame that paints the first signed-in screen; then, at full speed, bytes

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { orderTexts } from '../src/screens/orders/order_detail/order_texts';
-import { fillSignIn, freshPage, paintedAt, paintWatch, TAP_PROBE, tapTime } from './browser';
+import { freshPage, paintedAt, paintWatch, signInToDashboard, TAP_PROBE, tapTime } from './browser';
 import { median } from './report';
 
 /** One frame at 60 Hz: what the screen adds to any reply before it is seen. */
@@ -115,10 +115,7 @@ export async function counterRun(
     }
   };
   try {
-    await page.goto(url);
-    await fillSignIn(page, login, password);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await page.getByRole('tab', { name: 'Dashboard', exact: true }).waitFor({ timeout: 60_000 });
+    await signInToDashboard(page, url, login, password, 60_000);
     await page.waitForTimeout(1_000);
 
     const cameraMs = await throttled(async () => {

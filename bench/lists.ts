@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page, Response } from 'playwright-core';
 
 import { BOOK_PAGE_SIZE } from '../src/repositories/order_book_repository';
-import { fillSignIn } from './browser';
+import { freshPage, signInToDashboard } from './browser';
 import type { Figure } from './report';
 
 /** Scroll gestures at a brisk thumb's pace, in px/s. */
@@ -194,13 +194,8 @@ export async function flingList(
 
 /** A page signed in as `login`, at full CPU, with a CDP session of its own. */
 async function signedInPage(browser: Browser, url: string, login: string, password: string) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  await fillSignIn(page, login, password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByRole('tab', { name: 'Dashboard', exact: true }).waitFor({ timeout: 120_000 });
+  const { context, page, cdp } = await freshPage(browser, 1);
+  await signInToDashboard(page, url, login, password, 120_000);
   return { page, cdp, close: () => context.close() };
 }
 
@@ -217,11 +212,9 @@ export async function listFigures(
   cpuRate: number,
   flings: number,
 ): Promise<Figure[]> {
-  const plainContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const { context: plainContext, page, cdp } = await freshPage(browser, 1);
   let plain: FlingFigures;
   try {
-    const page = await plainContext.newPage();
-    const cdp = await plainContext.newCDPSession(page);
     await page.goto(`${baselineUrl}/?list`);
     plain = await flingList(page, cdp, PLAIN_LIST, cpuRate, flings);
   } finally {

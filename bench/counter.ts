@@ -1,4 +1,3 @@
-import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { orderTexts } from '../src/screens/orders/order_detail/order_texts';
@@ -14,20 +13,6 @@ export const FRAME_MS = 1000 / 60;
 const ORDER_ID = 1001;
 const ORDER_ROW = '#1001 · Adebayo Ogunleye';
 const DISPENSE_LABEL = orderTexts.handOutLabel(2, 'Rice (50kg bag)');
-
-/**
- * A short grey video for Chromium's fake camera: frames to show, and no code
- * in them, so the Scan tab only shows the camera.
- */
-export function writeBlankVideo(file: string): void {
-  const [width, height] = [640, 480];
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\n`, 'ascii');
-  const frame = Buffer.concat([
-    Buffer.from('FRAME\n', 'ascii'),
-    Buffer.alloc((width * height * 3) / 2, 128),
-  ]);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
-}
 
 export interface CounterRun {
   /** Tap on the Scan tab → the first camera frame shown. */

@@ -17,10 +17,10 @@ import * as path from 'node:path';
 
 import { launchChromium } from '../e2e/support/chromium';
 import { startDevServer, type DevServer } from '../e2e/support/dev_server';
-import { fakeCameraArgs } from '../e2e/support/fake_camera';
+import { fakeCameraArgs, writeBlankVideo } from '../e2e/support/fake_camera';
 import { coldLoads, runsOf, signInFigures, type Runs, type Target } from './browser';
 import { assetsOf, BASELINE_ROOT, chunksOf, exportFor, hermesBytes, REPO_ROOT } from './builds';
-import { counterRun, FRAME_MS, medianRun, writeBlankVideo, type CounterRun } from './counter';
+import { counterRun, FRAME_MS, medianRun, type CounterRun } from './counter';
 import { listFigures } from './lists';
 import { measureQueue } from './queue';
 import { kib, ms, printFigures, us, type Figure } from './report';

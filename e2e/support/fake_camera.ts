@@ -37,11 +37,21 @@ function qrFrame(text: string): Buffer {
   return Buffer.concat([luma, chroma]);
 }
 
+/** Writes `frames` copies of one picture (its planes) to `file` as a video Chromium's fake camera plays. */
+function writeVideo(file: string, picture: Buffer, frames: number): void {
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420\n`, 'ascii');
+  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), picture]);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}
+
 /** Writes a short video of the QR code for `text` to `file`, for Chromium's fake camera. */
 export function writeQrVideo(file: string, text: string, frames = 10): void {
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420\n`, 'ascii');
-  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), qrFrame(text)]);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  writeVideo(file, qrFrame(text), frames);
+}
+
+/** Writes a short grey video with no code in it: the Scan tab only shows the camera. */
+export function writeBlankVideo(file: string, frames = 10): void {
+  writeVideo(file, Buffer.alloc((WIDTH * HEIGHT * 3) / 2, 128), frames);
 }
 
 /** The switches that make Chromium's camera play `file` and grant it without asking. */

@@ -16,6 +16,8 @@ export interface BookFallbackDeps {
   readonly book: () => OrderBookRepository;
   readonly store: () => Pick<AppDatabase, 'deliveredRowsOfOrderInStoreAfter'>;
   readonly owner: () => Owner | null;
+  /** The watcher already says the server is out of reach. */
+  readonly knownOffline: () => boolean;
 }
 
 export class OrdersBookFallback {
@@ -39,12 +41,20 @@ export class OrdersBookFallback {
     search: string | undefined,
     fromServer: () => Promise<OrdersPage>,
   ): Promise<OrdersPage> {
+    const turnToBook = page === 1 || this.listedFromBook !== null;
+    if (turnToBook && this.deps.knownOffline()) {
+      // No request tried: the book answers at once.
+      const copy = await this.bookPage(page, search);
+      if (copy) {
+        this.listedFromBook = copy.asOf;
+        return { items: copy.items, meta: {}, lastPage: copy.lastPage };
+      }
+    }
     try {
       const fetched = await fromServer();
       this.listedFromBook = null;
       return fetched;
     } catch (e) {
-      const turnToBook = page === 1 || this.listedFromBook !== null;
       const copy = turnToBook && failedForWantOfLink(e) ? await this.bookPage(page, search) : null;
       if (!copy) throw e;
       this.listedFromBook = copy.asOf;

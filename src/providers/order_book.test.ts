@@ -158,6 +158,50 @@ describe('the counter without the server', () => {
     expect(refused).toMatchObject({ orderId: 1002, lastError: expect.stringMatching(/cancel/i) });
   });
 
+  it.each([
+    ['in the same millisecond as the copy', async () => {}],
+    ['after the device clock went back an hour', async () => f.clock.advance(-3_600_000)],
+  ])('applies to the copy a hand-out and a completion delivered %s', async (_, meanwhile) => {
+    await book().refresh();
+    const order = (await notifier().refreshOrder(1001))!;
+    await meanwhile();
+    for (const line of order.items) {
+      await notifier().dispense({ order, orderItemId: line.id, status: 'dispensed' });
+    }
+    expect((await notifier().completeOrder(order)).isQueued).toBe(false);
+    await offline();
+
+    const copy = (await notifier().refreshOrder(1001))!;
+    await notifier().loadPending({ refresh: true, search: '1001' });
+
+    expect(state().bookCopyAsOf(1001)).not.toBeNull();
+    expect(copy.items.map((i) => [i.remainingQty, i.dispensed])).toEqual(
+      order.items.map(() => [0, true]),
+    );
+    expect(copy.status).toBe('collected');
+    expect(state().listingAsOf).not.toBeNull();
+    expect(state().pending.map((o) => o.id)).not.toContain(1001);
+  });
+
+  it('takes the copy as of the start of its download: a hand-out delivered meanwhile is applied', async () => {
+    const order = (await notifier().refreshOrder(1001))!;
+    const rice = lineNamed(order, 'Rice');
+    const held = f.proxy.holdNextReply('GET orders/pending');
+    const taking = book().refresh();
+    await held.answered;
+    f.clock.advance(1_500);
+    await notifier().dispense({ order, orderItemId: rice.id, status: 'dispensed' });
+    f.clock.advance(1_500);
+    held.release();
+    await taking;
+    await offline();
+
+    const copy = (await notifier().refreshOrder(1001))!;
+
+    expect(book().state.asOf).toBe(f.clock.now() - 3_000);
+    expect(lineNamed(copy, 'Rice')).toMatchObject({ remainingQty: 0, dispensed: true });
+  });
+
   it('applies to the copy what this device delivered after it was taken', async () => {
     await book().refresh();
     const order = (await notifier().refreshOrder(1001))!;

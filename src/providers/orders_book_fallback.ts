@@ -14,7 +14,7 @@ import type { OrdersStatePatch } from './orders_state';
 
 export interface BookFallbackDeps {
   readonly book: () => OrderBookRepository;
-  readonly store: () => Pick<AppDatabase, 'deliveredRowsOfOrderInStoreAfter'>;
+  readonly store: () => Pick<AppDatabase, 'deliveredRowsOfOrderInStoreSince'>;
   readonly owner: () => Owner | null;
   /** The watcher already says the server is out of reach. */
   readonly knownOffline: () => boolean;
@@ -86,12 +86,8 @@ export class OrdersBookFallback {
       if (!copy) return null;
       const delivered = await this.deps
         .store()
-        .deliveredRowsOfOrderInStoreAfter(
-          owner.storeId,
-          copy.order.id,
-          Math.floor(copy.asOf / 1000),
-        );
-      return { order: applyDelivered(copy.order, delivered), asOf: copy.asOf };
+        .deliveredRowsOfOrderInStoreSince(owner.storeId, copy.order.id, copy.deliveredMark);
+      return { ...copy, order: applyDelivered(copy.order, delivered) };
     } catch {
       return null;
     }

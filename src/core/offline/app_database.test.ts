@@ -121,13 +121,13 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('opens the file only at the first statement and sets up schema version 4', async () => {
+  it('opens the file only at the first statement and sets up schema version 5', async () => {
     expect(fs.existsSync(file())).toBe(false);
 
     expect(await rowsIn(PendingActionStatus.queued)).toEqual([]);
 
     expect(fs.existsSync(file())).toBe(true);
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(4);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(5);
     const columns = rawDb().prepare('PRAGMA table_info(pending_actions)').all() as {
       name: string;
       type: string;
@@ -171,11 +171,13 @@ describe('opening', () => {
       storekeeperName: null,
       refusalSeen: false,
     });
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(4);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(5);
     const plan = rawDb()
       .prepare('EXPLAIN QUERY PLAN UPDATE pending_actions SET status = 2 WHERE offline_ref = ?')
       .all('x') as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX pending_actions_offline_ref/);
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(
+      /USING (COVERING )?INDEX pending_actions_offline_ref/,
+    );
     // New rows go in beside the old one with their owner.
     await db.enqueue(action('sk-after-upgrade', undefined, 5, { userId: 3, storeId: 30 }));
     expect((await db.queuedInInsertionOrder()).map((r) => [r.offlineRef, r.userId])).toEqual([
@@ -213,7 +215,7 @@ describe('opening', () => {
     const [row] = await rowsIn(PendingActionStatus.queued);
 
     expect(row).toMatchObject({ offlineRef: 'sk-first-run', userId: 1, storeId: 10 });
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(4);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(5);
   });
 
   it('gives the same opening failure to every statement and opens only once', async () => {

@@ -31,8 +31,20 @@ export const databaseFileName = 'sk_storekeeper.sqlite';
  *    told at once (`refusal_seen`, 0 on older rows).
  * 4: the order book's tables beside the queue (`order_book`,
  *    `order_book_terms`, `order_book_meta`); the queue is unchanged.
+ * 5: the delivery log (`delivery_log`, one entry per row the server took,
+ *    numbered in the order delivered, kept by triggers) and the copy's place
+ *    in it (`order_book_meta.delivered_mark`).
  */
-export const schemaVersion = 4;
+export const schemaVersion = 5;
+
+/**
+ * The rows the server took, numbered in the order they were delivered. A
+ * copy of the order book notes the last number when its download starts;
+ * whatever has a higher number was delivered since, whatever the clocks
+ * say. AUTOINCREMENT never hands a number out twice, even once entries have
+ * been removed with their rows.
+ */
+export const DELIVERY_LOG = 'delivery_log';
 
 /** One action to queue, with the storekeeper and store it was taken under. */
 export interface QueuedAction {
@@ -149,6 +161,7 @@ export class AppDatabase {
       await tx.exec(this.pendingActions.createSql);
       await this.addMissingColumns(tx);
       await this.createIndexes(tx);
+      await this.createDeliveryLog(tx);
       await createOrderBookTables(tx);
       await tx.run(
         `UPDATE ${this.pendingActions.tableName} SET status = ?, updated_at = ? WHERE status = ?`,
@@ -178,6 +191,23 @@ export class AppDatabase {
         // A sync, the queue counts and an order's pending rows select one
         // user's rows in one state.
         `CREATE INDEX IF NOT EXISTS ${table}_owner ON ${table} (user_id, status);`,
+    );
+  }
+
+  private async createDeliveryLog(tx: SqlExecutor): Promise<void> {
+    const table = this.pendingActions.tableName;
+    const done = PendingActionStatus.done;
+    await tx.exec(
+      `CREATE TABLE IF NOT EXISTS ${DELIVERY_LOG} (
+         seq INTEGER PRIMARY KEY AUTOINCREMENT,
+         row_id INTEGER NOT NULL
+       );
+       CREATE INDEX IF NOT EXISTS ${DELIVERY_LOG}_row ON ${DELIVERY_LOG} (row_id);
+       CREATE TRIGGER IF NOT EXISTS ${table}_delivered AFTER UPDATE OF status ON ${table}
+         WHEN NEW.status = ${done} AND OLD.status <> ${done}
+         BEGIN INSERT INTO ${DELIVERY_LOG} (row_id) VALUES (NEW.id); END;
+       CREATE TRIGGER IF NOT EXISTS ${table}_delivered_gone AFTER DELETE ON ${table}
+         BEGIN DELETE FROM ${DELIVERY_LOG} WHERE row_id = OLD.id; END;`,
     );
   }
 
@@ -427,17 +457,18 @@ export class AppDatabase {
   }
 
   /**
-   * Rows of one order in one store, of any storekeeper, delivered after
-   * the second `afterSeconds`, in the order they were written.
+   * Rows of one order in one store, of any storekeeper, delivered after the
+   * delivery log's entry `mark` (see `DELIVERY_LOG`), in the order they
+   * were written.
    */
-  deliveredRowsOfOrderInStoreAfter(
+  deliveredRowsOfOrderInStoreSince(
     storeId: number,
     orderId: number,
-    afterSeconds: number,
+    mark: number,
   ): Promise<PendingActionRow[]> {
     return this.select(
-      'status = ? AND order_id = ? AND store_id = ? AND updated_at > ?',
-      [PendingActionStatus.done, orderId, storeId, afterSeconds],
+      `status = ? AND order_id = ? AND store_id = ? AND id IN (SELECT row_id FROM ${DELIVERY_LOG} WHERE seq > ?)`,
+      [PendingActionStatus.done, orderId, storeId, mark],
       'id ASC',
     );
   }

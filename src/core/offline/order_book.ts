@@ -52,6 +52,8 @@ const META = 'order_book_meta';
 const QUEUE = 'pending_actions';
 const INCOMING = 'order_book_incoming';
 const INCOMING_TERMS = 'order_book_incoming_terms';
+/** The queue's delivery log (its table and triggers are the queue's own). */
+const DELIVERY_LOG = 'delivery_log';
 
 /** Rows bound per insert statement: well under SQLite's bound-value limit. */
 const INSERT_SLICE = 100;
@@ -91,6 +93,19 @@ export async function createOrderBookTables(tx: SqlExecutor): Promise<void> {
      ${entriesTable(INCOMING)}
      ${termsTable(INCOMING_TERMS)}`,
   );
+  const columns = await tx.all<{ name: string }>(`PRAGMA table_info(${META})`);
+  if (!columns.some((column) => column.name === 'delivered_mark')) {
+    // A copy taken before the log was kept counts everything logged as newer.
+    await tx.exec(`ALTER TABLE ${META} ADD COLUMN delivered_mark INTEGER NOT NULL DEFAULT 0`);
+  }
+}
+
+/** When a copy was taken, and the last delivery it may already hold. */
+export interface BookTaken {
+  /** Epoch ms, on the device's clock, when its download started. */
+  readonly at: number;
+  /** The delivery log's last entry when its download started. */
+  readonly deliveredMark: number;
 }
 
 /** What a search text is compared in: lower case, blanks squeezed, no leading "#". */
@@ -129,7 +144,8 @@ const notCompletedHere = `NOT EXISTS (
   SELECT 1 FROM ${QUEUE} q
    WHERE q.order_id = b.order_id AND q.store_id = b.store_id AND q.type = 'complete_order'
      AND (q.status IN (${PendingActionStatus.queued}, ${PendingActionStatus.inFlight})
-          OR (q.status = ${PendingActionStatus.done} AND q.updated_at > m.refreshed_at / 1000)))`;
+          OR (q.status = ${PendingActionStatus.done}
+              AND q.id IN (SELECT row_id FROM ${DELIVERY_LOG} WHERE seq > m.delivered_mark))))`;
 
 export class OrderBookStore {
   /** Raised after every write to the book (a refresh, a removal). */
@@ -152,10 +168,10 @@ export class OrderBookStore {
   replace(
     owner: BookOwner,
     entries: readonly BookEntry[],
-    takenAtMs: number,
+    taken: number | BookTaken,
     stillWanted: () => boolean = () => true,
   ): Promise<boolean> {
-    return this.swapIn(owner, takenAtMs, stillWanted, (tx) =>
+    return this.swapIn(owner, taken, stillWanted, (tx) =>
       insertEntries(tx, BOOK, TERMS, 'INSERT', owner, entries, 0),
     );
   }
@@ -185,14 +201,14 @@ export class OrderBookStore {
    */
   replaceWithStaged(
     owner: BookOwner,
-    takenAtMs: number,
+    taken: number | BookTaken,
     stillWanted: () => boolean = () => true,
   ): Promise<boolean> {
     const key = [owner.userId, owner.storeId];
     const mine = 'WHERE user_id = ? AND store_id = ?';
     return this.swapIn(
       owner,
-      takenAtMs,
+      taken,
       stillWanted,
       async (tx) => {
         await tx.run(
@@ -218,7 +234,7 @@ export class OrderBookStore {
    */
   private async swapIn(
     owner: BookOwner,
-    takenAtMs: number,
+    taken: number | BookTaken,
     stillWanted: () => boolean,
     fill: (tx: SqlExecutor) => Promise<void>,
     after?: (tx: SqlExecutor) => Promise<void>,
@@ -229,11 +245,13 @@ export class OrderBookStore {
       if (wanted) {
         await removeOwner(tx, owner);
         await fill(tx);
-        await tx.run(`INSERT INTO ${META} (user_id, store_id, refreshed_at) VALUES (?, ?, ?)`, [
-          owner.userId,
-          owner.storeId,
-          takenAtMs,
-        ]);
+        // A bare time: taken now, with what has been delivered up to now.
+        const numbered = typeof taken === 'number' ? { at: taken, deliveredMark: null } : taken;
+        await tx.run(
+          `INSERT INTO ${META} (user_id, store_id, refreshed_at, delivered_mark)
+           VALUES (?, ?, ?, COALESCE(?, (SELECT COALESCE(MAX(seq), 0) FROM ${DELIVERY_LOG})))`,
+          [owner.userId, owner.storeId, numbered.at, numbered.deliveredMark],
+        );
       }
       await after?.(tx);
       return wanted;
@@ -244,12 +262,29 @@ export class OrderBookStore {
 
   /** When the owner's copy was taken (epoch ms), or null when there is none. */
   async refreshedAt(owner: BookOwner): Promise<number | null> {
+    return (await this.taken(owner))?.at ?? null;
+  }
+
+  /** When the owner's copy was taken and its place in the delivery log, or null without one. */
+  async taken(owner: BookOwner): Promise<BookTaken | null> {
     const db = await this.connect();
-    const row = await db.first<{ refreshed_at: number }>(
-      `SELECT refreshed_at FROM ${META} WHERE user_id = ? AND store_id = ?`,
+    const row = await db.first<{ refreshed_at: number; delivered_mark: number }>(
+      `SELECT refreshed_at, delivered_mark FROM ${META} WHERE user_id = ? AND store_id = ?`,
       [owner.userId, owner.storeId],
     );
-    return row?.refreshed_at ?? null;
+    return row ? { at: row.refreshed_at, deliveredMark: row.delivered_mark } : null;
+  }
+
+  /**
+   * The delivery log's last entry now: a copy whose download starts here
+   * may hold what was delivered up to it, and nothing after it.
+   */
+  async deliveredMark(): Promise<number> {
+    const db = await this.connect();
+    const row = await db.first<{ mark: number | null }>(
+      `SELECT MAX(seq) AS mark FROM ${DELIVERY_LOG}`,
+    );
+    return row?.mark ?? 0;
   }
 
   /**

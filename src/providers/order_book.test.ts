@@ -202,6 +202,36 @@ describe('the counter without the server', () => {
     expect(lineNamed(copy, 'Rice')).toMatchObject({ remainingQty: 0, dispensed: true });
   });
 
+  it('tells, and keeps until dismissed, a hand-out in full the server recorded for less', async () => {
+    await bookThenOffline();
+    const order = (await notifier().refreshOrder(1001))!;
+    const rice = lineNamed(order, 'Rice');
+    expect(rice.remainingQty).toBe(2);
+    await notifier().dispense({ order, orderItemId: rice.id, status: 'dispensed' });
+    await online();
+    // Meanwhile another counter hands out one bag of it.
+    const elsewhere = await f.server.login('direct', DEMO_PASSWORD);
+    await f.server.api('POST', 'orders/1001/dispense-item', elsewhere, {
+      order_item_id: rice.id,
+      status: 'partial',
+      quantity: 1,
+      offline_ref: 'sk-elsewhere-1001',
+      dispensed_at: new Date(f.clock.now()).toISOString(),
+    });
+    const sync = f.container.read(syncServiceProvider);
+
+    expect(await sync.syncNow()).toMatchObject({ applied: 1, refused: 0 });
+
+    const told = 'Recorded 1 of 2 for Rice (50kg bag) — 1 was handed out elsewhere';
+    expect(sync.lastReport.value?.recordedDifferently.map((r) => r.text)).toEqual([told]);
+    const [kept] = await f.database.refusedForUser(owner().userId);
+    expect(kept).toMatchObject({ status: PendingActionStatus.done, lastError: told });
+    await f.database.dismissRefused(owner().userId, kept!.id);
+    expect(await f.database.refusedForUser(owner().userId)).toEqual([]);
+    // Still a delivered hand-out, applied to the copy like any other.
+    expect(await rowsOf(PendingActionStatus.done)).toHaveLength(1);
+  });
+
   it('applies to the copy what this device delivered after it was taken', async () => {
     await book().refresh();
     const order = (await notifier().refreshOrder(1001))!;

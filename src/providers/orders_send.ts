@@ -280,5 +280,16 @@ export function namedAction(
     commodityName: item?.commodityName ?? null,
     memberName: order.name || null,
     storekeeperName,
+    pressedQty: item ? pressedUnits(action.payload, item.remainingQty) : null,
   };
+}
+
+/**
+ * The units a hand-out gives, as the storekeeper saw them: what was left on
+ * the line for one in full, the quantity for one in part.
+ */
+function pressedUnits(payload: Record<string, unknown>, remaining: number): number | null {
+  if (payload['status'] === 'dispensed') return remaining;
+  const quantity = payload['quantity'];
+  return payload['status'] === 'partial' && typeof quantity === 'number' ? quantity : null;
 }

@@ -150,6 +150,7 @@ describe('opening', () => {
       ['member_name', 'TEXT', 0],
       ['storekeeper_name', 'TEXT', 0],
       ['refusal_seen', 'INTEGER', 1],
+      ['pressed_qty', 'INTEGER', 0],
     ]);
   });
 
@@ -320,7 +321,7 @@ describe('enqueue and read back', () => {
         'payload: {"order_item_id":7,"status":"dispensed"}, createdOfflineAt: 2025-03-04 09:15:02.000, ' +
         'status: PendingActionStatus.failed, attempts: 0, lastError: Server said no, ' +
         'updatedAt: 2025-03-04 10:00:00.000, userId: 1, storeId: 10, commodityName: null, ' +
-        'memberName: null, storekeeperName: null, refusalSeen: false)',
+        'memberName: null, storekeeperName: null, refusalSeen: false, pressedQty: null)',
     );
   });
 
@@ -381,7 +382,8 @@ describe('validation before any SQL', () => {
         'createdOfflineAt: Value(2025-03-04 09:15:02.000), status: Value.absent(), ' +
         'attempts: Value.absent(), lastError: Value.absent(), updatedAt: Value.absent(), ' +
         'userId: Value(1), storeId: Value(10), commodityName: Value(null), ' +
-        'memberName: Value(null), storekeeperName: Value(null), refusalSeen: Value.absent())',
+        'memberName: Value(null), storekeeperName: Value(null), refusalSeen: Value.absent(), ' +
+        'pressedQty: Value(null))',
     );
   });
 });

@@ -33,7 +33,9 @@ export const databaseFileName = 'sk_storekeeper.sqlite';
  *    `order_book_terms`, `order_book_meta`); the queue is unchanged.
  * 5: the delivery log (`delivery_log`, one entry per row the server took,
  *    numbered in the order delivered, kept by triggers) and the copy's place
- *    in it (`order_book_meta.delivered_mark`).
+ *    in it (`order_book_meta.delivered_mark`); each hand-out keeps the units
+ *    pressed (`pressed_qty`), and a delivered row whose record differs keeps
+ *    what was recorded, as text in `last_error`, until dismissed.
  */
 export const schemaVersion = 5;
 
@@ -60,6 +62,8 @@ export interface QueuedAction {
   memberName?: string | null;
   /** Who took the action, for colleagues who open the order on this device. */
   storekeeperName?: string | null;
+  /** Units handed out as the storekeeper saw them, for a hand-out. */
+  pressedQty?: number | null;
 }
 
 /**
@@ -68,6 +72,13 @@ export interface QueuedAction {
  * always did.
  */
 const ownedBy = '(user_id = ? OR user_id IS NULL)';
+
+/**
+ * What the storekeeper still has to deal with (bound: failed, then done):
+ * refusals not told at once, and deliveries recorded differently.
+ */
+const toldUntilDismissed =
+  '((status = ? AND refusal_seen = 0) OR (status = ? AND last_error IS NOT NULL AND refusal_seen = 0))';
 
 /** Done rows are kept this long after their last change, then pruned. */
 const keepDoneSeconds = 7 * 24 * 60 * 60;
@@ -90,10 +101,18 @@ const representativeAction: QueuedAction = {
   commodityName: null,
   memberName: null,
   storekeeperName: null,
+  pressedQty: null,
 };
 
 /** What became of one row of a delivered batch. */
-export type BatchOutcome = { id: number; done: true } | { id: number; done: false; error: string };
+export type BatchOutcome =
+  | {
+      id: number;
+      done: true;
+      /** Delivered, but recorded for other units than pressed: kept until dismissed. */
+      recordedDifferently?: string;
+    }
+  | { id: number; done: false; error: string };
 
 /**
  * The on-device queue of actions the server has not confirmed yet. Nothing
@@ -259,6 +278,7 @@ export class AppDatabase {
       commodityName: action.commodityName,
       memberName: action.memberName,
       storekeeperName: action.storekeeperName,
+      pressedQty: action.pressedQty,
       status,
     });
   }
@@ -479,8 +499,8 @@ export class AppDatabase {
    */
   refusedForUser(userId: number): Promise<PendingActionRow[]> {
     return this.select(
-      `status = ? AND refusal_seen = 0 AND ${ownedBy}`,
-      [PendingActionStatus.failed, userId],
+      `${toldUntilDismissed} AND ${ownedBy}`,
+      [PendingActionStatus.failed, PendingActionStatus.done, userId],
       'id ASC',
     );
   }
@@ -500,11 +520,17 @@ export class AppDatabase {
    */
   async dismissRefused(userId: number, id: number): Promise<number> {
     const db = await this.db();
+    const table = this.pendingActions.tableName;
     const result = await db.run(
-      `DELETE FROM ${this.pendingActions.tableName} WHERE id = ? AND status = ? AND refusal_seen = 0 AND ${ownedBy}`,
+      `DELETE FROM ${table} WHERE id = ? AND status = ? AND refusal_seen = 0 AND ${ownedBy}`,
       [id, PendingActionStatus.failed, userId],
     );
-    return this.changed(result.changes);
+    // A delivery recorded differently stays, delivered, and is no longer listed.
+    const seen = await db.run(
+      `UPDATE ${table} SET refusal_seen = 1 WHERE id = ? AND status = ? AND last_error IS NOT NULL AND refusal_seen = 0 AND ${ownedBy}`,
+      [id, PendingActionStatus.done, userId],
+    );
+    return this.changed(result.changes + seen.changes);
   }
 
   async markDone(offlineRef: string): Promise<number> {
@@ -544,7 +570,8 @@ export class AppDatabase {
     const db = await this.db();
     const result = await db.run(
       `DELETE FROM ${this.pendingActions.tableName}
-        WHERE (status = ? OR (status = ? AND refusal_seen = 1)) AND updated_at < ?`,
+        WHERE ((status = ? AND (last_error IS NULL OR refusal_seen = 1))
+               OR (status = ? AND refusal_seen = 1)) AND updated_at < ?`,
       [PendingActionStatus.done, PendingActionStatus.failed, this.nowSeconds() - keepDoneSeconds],
     );
     return this.changed(result.changes);
@@ -572,10 +599,13 @@ export class AppDatabase {
         );
       }
       for (const outcome of outcomes) {
-        if (outcome.done) continue;
+        if (outcome.done && !outcome.recordedDifferently) continue;
+        // A refusal, or a delivery recorded differently: each keeps its own text.
         await tx.run(
           `UPDATE ${table} SET status = ?, last_error = ?, updated_at = ? WHERE id = ?`,
-          [PendingActionStatus.failed, outcome.error, now, outcome.id],
+          outcome.done
+            ? [PendingActionStatus.done, outcome.recordedDifferently ?? null, now, outcome.id]
+            : [PendingActionStatus.failed, outcome.error, now, outcome.id],
         );
       }
     });

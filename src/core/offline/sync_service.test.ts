@@ -574,12 +574,24 @@ describe('the published report', () => {
             ),
           },
         }),
-      { ok: true, result: result({ applied: 1, refused: 1 }), delivered: [42], refused: [43] },
+      {
+        ok: true,
+        result: result({ applied: 1, refused: 1 }),
+        delivered: [42],
+        refused: [43],
+        recordedDifferently: [],
+      },
     ],
     [
       'a failed batch',
       (_body: any, res: http.ServerResponse) => reply(res, 502, { message: 'Bad gateway' }),
-      { ok: false, error: expect.any(ApiException), delivered: [], refused: [] },
+      {
+        ok: false,
+        error: expect.any(ApiException),
+        delivered: [],
+        refused: [],
+        recordedDifferently: [],
+      },
     ],
   ])('tells every listener what a sync made of %s', async (_, handler, expected) => {
     const server = await api(handler);

@@ -4,6 +4,7 @@ import { ApiException } from '@/core/network/api_exceptions';
 import { ValueNotifier } from '@/core/state';
 import type { AppDatabase, BatchOutcome } from './app_database';
 import type { PendingActionRow } from './pending_actions_table';
+import { recordedDifferently } from './recorded_differently';
 
 /** The one call of the API client this service makes. */
 export type BatchPoster = Pick<ApiClient, 'post'>;
@@ -55,12 +56,19 @@ export interface SettledRows {
   /** Applied by the server now or earlier. */
   readonly delivered: readonly PendingActionRow[];
   readonly refused: readonly PendingActionRow[];
+  /** Delivered, but recorded for other units than pressed: what to tell, by row. */
+  readonly recordedDifferently: readonly { row: PendingActionRow; text: string }[];
 }
 
-type Collected = { userId: number; delivered: PendingActionRow[]; refused: PendingActionRow[] };
+type Collected = {
+  userId: number;
+  delivered: PendingActionRow[];
+  refused: PendingActionRow[];
+  recordedDifferently: { row: PendingActionRow; text: string }[];
+};
 
 type Verdict =
-  | { ref: string; status: 'applied' | 'duplicate' }
+  | { ref: string; status: 'applied' | 'duplicate'; quantity?: number }
   | { ref: string; status: 'rejected'; message: string };
 
 function readVerdict(item: unknown): Verdict | undefined {
@@ -68,7 +76,13 @@ function readVerdict(item: unknown): Verdict | undefined {
   const ref = item['offline_ref'];
   const status = item['status'];
   if (typeof ref !== 'string') return undefined;
-  if (status === 'applied' || status === 'duplicate') return { ref, status };
+  if (status === 'applied' || status === 'duplicate') {
+    const quantity = item['quantity'];
+    // The units a hand-out in full came to, when the server says.
+    return typeof quantity === 'number' && Number.isInteger(quantity) && quantity >= 0
+      ? { ref, status, quantity }
+      : { ref, status };
+  }
   if (status === 'rejected') {
     const message = item['message'];
     return {
@@ -142,7 +156,11 @@ function outcomesFor(
       outcomes.push({ id: row.id, done: false, error: verdict.message });
     } else {
       counts[verdict.status] += 1;
-      outcomes.push({ id: row.id, done: true });
+      const told =
+        verdict.quantity === undefined ? null : recordedDifferently(row, verdict.quantity);
+      outcomes.push(
+        told ? { id: row.id, done: true, recordedDifferently: told } : { id: row.id, done: true },
+      );
     }
   }
   return outcomes;
@@ -205,7 +223,7 @@ export class SyncService {
       return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
     }
     this.syncing.value = true;
-    const settled: Collected = { userId, delivered: [], refused: [] };
+    const settled: Collected = { userId, delivered: [], refused: [], recordedDifferently: [] };
     const run = this.deliver(userId, settled);
     this.running = run;
     try {
@@ -264,6 +282,9 @@ export class SyncService {
         const row = byId.get(outcome.id);
         if (!row) continue;
         (outcome.done ? settled.delivered : settled.refused).push(row);
+        if (outcome.done && outcome.recordedDifferently) {
+          settled.recordedDifferently.push({ row, text: outcome.recordedDifferently });
+        }
       }
     };
     const sendable: PendingActionRow[] = [];

@@ -11,6 +11,15 @@ export const refusalTexts = {
       one: '# queued action was refused — see Refused actions',
       other: '# queued actions were refused — see Refused actions',
     }),
+  /** Hand-outs the server took but recorded for fewer units than were handed out. */
+  recordedDifferentlyAnnouncement: (texts: readonly string[]) =>
+    texts.length === 1
+      ? texts[0]!
+      : plural(texts.length, {
+          one: '# hand-out was recorded differently — see Refused actions',
+          other: '# hand-outs were recorded differently — see Refused actions',
+        }),
+  recordedDifferently: 'Recorded differently',
   view: 'View',
 
   title: 'Refused actions',

@@ -5,7 +5,8 @@ import { beforeEach, describe, it } from 'node:test';
 import { generateSync } from 'otplib';
 import { DEV_HEADER } from '../src/dev_controls.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/seed_data.js';
-import { API, serverForFile, startTestServer } from './helpers.js';
+import { hashPassword } from '../src/security.js';
+import { API, itemState, serverForFile, startTestServer } from './helpers.js';
 
 const s = serverForFile();
 beforeEach(async () => {
@@ -22,6 +23,7 @@ const challenge = async () => {
   assert.equal(res.status, 200, res.text);
   return res.body.data.two_factor_token as string;
 };
+const iso = (ms: number) => new Date(ms).toISOString();
 const verify = (token: string, code: string) =>
   s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: token, code } });
 
@@ -66,7 +68,8 @@ describe('a repeated offline reference', () => {
     assert.doesNotMatch(online.text, /VORD-|PNO-/);
 
     // In a batch his Ikeja membership lets him reach the order, but the
-    // reference is still not his to repeat.
+    // reference is not his: the action is judged as his own, on an order
+    // that is already collected.
     const batch = await s.call('POST', 'sync/batch', {
       token: other,
       body: {
@@ -83,7 +86,7 @@ describe('a repeated offline reference', () => {
     });
     assert.equal(batch.status, 200);
     assert.equal(batch.body.data.results[0].status, 'rejected');
-    assert.match(batch.body.data.results[0].message, /not found/);
+    assert.match(batch.body.data.results[0].message, /already been collected/);
 
     const applied = (await s.dev('GET', 'applied-actions')).body.data;
     assert.deepEqual(
@@ -118,6 +121,106 @@ describe('a repeated offline reference', () => {
     });
     assert.deepEqual(queued.body.data.results, [{ offline_ref: ref, status: 'duplicate' }]);
     assert.equal(s.peek<{ n: number }>('SELECT count(*) AS n FROM member_notifications').n, 1);
+  });
+});
+
+describe('references of another store', () => {
+  // A storekeeper of Garki Depot only; the seed has none.
+  const addGarkiKeeper = () => {
+    s.exec(
+      `INSERT INTO users (id, name, username, email, password_hash, active_store_id)
+       VALUES (60, 'Garki Keeper', 'garki', 'garki@varnel.test', ?, 2)`,
+      hashPassword(DEMO_PASSWORD),
+    );
+    s.exec('INSERT INTO user_stores (user_id, store_id) VALUES (60, 2)');
+  };
+  const lineOf = async (token: string, orderId: number, name: string) => {
+    const order = await s.call('GET', `orders/${orderId}`, { token });
+    const items = order.body.data.items as { id: number; commodity_name: string }[];
+    return items.find((i) => i.commodity_name.startsWith(name))!.id;
+  };
+
+  it("cannot make the real storekeeper's hand-outs refused or answered as repeats", async () => {
+    addGarkiKeeper();
+    const garki = await s.login('garki');
+    const direct = await s.login('direct');
+    // He predicts the references the app will make for Ikeja's order 1001
+    // and spends them first on his own order, handing nothing out.
+    const start = s.clock.t;
+    const predicted = Array.from({ length: 50 }, (_, i) => `sk-${start + i}-1001`);
+    const garkiLine = await lineOf(garki, 2001, 'Rice');
+    const taken = await s.call('POST', 'sync/batch', {
+      token: garki,
+      body: {
+        actions: predicted.map((ref) => ({
+          offline_ref: ref,
+          type: 'dispense_item',
+          order_id: 2001,
+          payload: { order_item_id: garkiLine, status: 'not_dispensed', reason: 'Come back later' },
+          created_offline_at: iso(start),
+        })),
+      },
+    });
+    assert.deepEqual(
+      new Set(taken.body.data.results.map((r: { status: string }) => r.status)),
+      new Set(['applied']),
+      taken.text,
+    );
+
+    const [rice, oil] = [
+      await lineOf(direct, 1001, 'Rice'),
+      await lineOf(direct, 1001, 'Vegetable Oil'),
+    ];
+    const online = await s.call('POST', 'orders/1001/dispense-item', {
+      token: direct,
+      body: {
+        order_item_id: rice,
+        status: 'dispensed',
+        offline_ref: predicted[10],
+        dispensed_at: iso(start),
+      },
+    });
+    assert.equal(online.status, 200, online.text);
+    assert.equal(online.body.data.deduplicated, false);
+    const queued = await s.call('POST', 'sync/batch', {
+      token: direct,
+      body: {
+        actions: [
+          {
+            offline_ref: predicted[20],
+            type: 'dispense_item',
+            order_id: 1001,
+            payload: { order_item_id: oil, status: 'dispensed' },
+            created_offline_at: iso(start),
+          },
+        ],
+      },
+    });
+    assert.deepEqual(queued.body.data.results, [{ offline_ref: predicted[20], status: 'applied' }]);
+    assert.deepEqual(
+      [itemState(s, rice).dispense_status, itemState(s, oil).dispense_status],
+      ['dispensed', 'dispensed'],
+    );
+
+    // Each storekeeper's repeat is still recognised as his own.
+    const again = await s.call('POST', 'orders/1001/dispense-item', {
+      token: direct,
+      body: {
+        order_item_id: rice,
+        status: 'dispensed',
+        offline_ref: predicted[10],
+        dispensed_at: iso(start),
+      },
+    });
+    assert.equal(again.body.data.deduplicated, true, again.text);
+    const applied = (await s.dev('GET', 'applied-actions')).body.data as {
+      username: string;
+      offline_ref: string;
+    }[];
+    assert.deepEqual(
+      applied.filter((a) => a.offline_ref === predicted[10]).map((a) => a.username),
+      ['garki', 'direct'],
+    );
   });
 });
 

@@ -11,6 +11,7 @@ import {
   positiveId,
   requiredString,
 } from './http.js';
+import { passwordAccount } from './guard.js';
 import {
   hashPassword,
   hashRecoveryCode,
@@ -229,7 +230,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const user = db
       .prepare('SELECT * FROM users WHERE username = ? OR email = ?')
       .get(login, login) as UserRow | undefined;
-    const account = user ? `user:${user.id}` : `login:${login.toLowerCase()}`;
+    const account = passwordAccount(user?.id, login);
     ctx.guard.checkPassword(account, request.ip, ctx.now());
     // Hash even for an unknown name, so the answer takes as long either way.
     const ok = await verifyPassword(password, user?.password_hash ?? hashPasswordOfNobody);
@@ -237,7 +238,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       ctx.guard.passwordFailed(account, request.ip, ctx.now());
       throw invalid('login', 'These credentials do not match our records.');
     }
-    ctx.guard.passwordAccepted(account);
+    ctx.guard.passwordAccepted(account, request.ip);
     if (ctx.now() - lastPrune >= PRUNE_EVERY_MS) {
       lastPrune = ctx.now();
       pruneExpired(ctx);

@@ -340,6 +340,66 @@ describe('the loopback controls', () => {
   }
 });
 
+describe('a request in absolute form', () => {
+  /** Sends `target` as the request line's target, as a client talking to a proxy would. */
+  const absolute = (
+    method: string,
+    target: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> =>
+    new Promise((resolve, reject) => {
+      const { hostname, port } = new URL(s.url);
+      const req = http.request(
+        {
+          hostname,
+          port,
+          method,
+          path: target,
+          headers: { Host: `${hostname}:${port}`, ...headers },
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const order = (token: string, scheme = 'http') =>
+    absolute('GET', `${scheme}://${new URL(s.url).host}${API}orders/1001`, {
+      Authorization: `Bearer ${token}`,
+    });
+
+  it('takes the no-store header, whatever the case of its scheme', async () => {
+    const token = await s.login('direct');
+    for (const scheme of ['http', 'HTTP']) {
+      const res = await order(token, scheme);
+      assert.equal(res.status, 200, res.body);
+      assert.equal(res.headers['cache-control'], 'no-store', scheme);
+    }
+  });
+
+  it('meets maintenance and injected faults like the origin form', async () => {
+    const token = await s.login('direct');
+    await s.dev('POST', 'maintenance', { on: true, message: 'Stocktaking' });
+    const closed = await order(token);
+    assert.equal(closed.status, 503, closed.body);
+    assert.equal(JSON.parse(closed.body).action, 'maintenance_mode');
+    await s.dev('POST', 'maintenance', { on: false });
+    await s.dev('POST', 'faults', { rules: [{ path: 'orders/', kind: 'fail500' }] });
+    assert.equal((await order(token)).status, 500);
+  });
+
+  it('is judged by the host it names, not the Host header, at the loopback controls', async () => {
+    const token = await s.login('direct');
+    const res = await absolute('POST', 'http://evil.example/__dev/reset', { [DEV_HEADER]: '1' });
+    assert.equal(res.status, 403, res.body);
+    assert.equal((await s.call('GET', 'auth/me', { token })).status, 200, 'nothing was reset');
+  });
+});
+
 describe('search terms', () => {
   for (const [endpoint, search] of [
     ['orders/pending', '\u0000'],

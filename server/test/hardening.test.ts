@@ -400,6 +400,83 @@ describe('a request in absolute form', () => {
   });
 });
 
+describe('impossible dates', () => {
+  const riceOf1001 = () =>
+    s.peek<{ id: number }>(
+      `SELECT i.id FROM order_items i JOIN commodities c ON c.id = i.commodity_id
+       WHERE i.order_id = 1001 AND c.name LIKE 'Rice%'`,
+    ).id;
+  type Send = (token: string, at: string) => Promise<{ status: number; message: string }>;
+  const roads: [string, Send][] = [
+    [
+      'dispensed_at of an online dispense',
+      async (token, at) => {
+        const res = await s.call('POST', 'orders/1001/dispense-item', {
+          token,
+          body: {
+            order_item_id: riceOf1001(),
+            status: 'dispensed',
+            offline_ref: 'sk-1752570902000-1001',
+            dispensed_at: at,
+          },
+        });
+        return { status: res.status, message: res.body.message };
+      },
+    ],
+    [
+      'created_offline_at of a queued action',
+      async (token, at) => {
+        const res = await s.call('POST', 'sync/batch', {
+          token,
+          body: {
+            actions: [
+              {
+                offline_ref: 'sk-1752570902000-1001',
+                type: 'dispense_item',
+                order_id: 1001,
+                payload: { order_item_id: riceOf1001(), status: 'dispensed' },
+                created_offline_at: at,
+              },
+            ],
+          },
+        });
+        const verdict = res.body.data.results[0];
+        return {
+          status: verdict.status === 'rejected' ? 422 : res.status,
+          message: verdict.message,
+        };
+      },
+    ],
+    [
+      'ends_at of maintenance',
+      async (_token, at) => {
+        const res = await s.dev('POST', 'maintenance', { on: true, ends_at: at });
+        await s.dev('POST', 'maintenance', { on: false });
+        return { status: res.status, message: res.body.message };
+      },
+    ],
+  ];
+  const impossible: [string, RegExp][] = [
+    ['2027-02-30T10:00:00.000Z', /2027-02-30 does not exist/],
+    ['2027-02-29T10:00:00Z', /2027-02-29 does not exist/],
+    ['2026-04-31T08:30:00+01:00', /2026-04-31 does not exist/],
+    ['2026-07-15T24:00:00Z', /24:00:00 does not exist/],
+  ];
+
+  for (const [field, send] of roads) {
+    it(`are refused in ${field}, with a message that names them`, async () => {
+      const token = await s.login('direct');
+      for (const [at, message] of impossible) {
+        const res = await send(token, at);
+        assert.equal(res.status, 422, at);
+        assert.match(res.message, message);
+      }
+      assert.equal((await s.dev('GET', 'applied-actions')).body.data.length, 0);
+      assert.equal((await send(token, '2028-02-29T10:00:00Z')).status, 200, 'a leap day is real');
+    });
+  }
+});
+
 describe('search terms', () => {
   for (const [endpoint, search] of [
     ['orders/pending', '\u0000'],

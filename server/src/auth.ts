@@ -13,12 +13,14 @@ import {
 } from './http.js';
 import { passwordAccount } from './guard.js';
 import {
+  hasRecoveryCodeShape,
   hashPassword,
   hashRecoveryCode,
   newRecoveryCode,
   newToken,
   newTotpSecret,
   passwordProblem,
+  RECOVERY_CODE_SHAPE_MESSAGE,
   sha256,
   totpStep,
   totpUri,
@@ -277,6 +279,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         );
       db.prepare('UPDATE users SET totp_last_step = ? WHERE id = ?').run(step, user.id);
     } else {
+      // Nothing can be learnt from a text that is no code, so it spends no attempt.
+      if (!hasRecoveryCodeShape(code)) throw invalid('code', RECOVERY_CODE_SHAPE_MESSAGE);
       const recovery = db
         .prepare(
           'SELECT id FROM recovery_codes WHERE user_id = ? AND code_hash = ? AND used_at IS NULL',

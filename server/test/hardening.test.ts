@@ -171,15 +171,17 @@ describe('references of another store', () => {
       await lineOf(direct, 1001, 'Rice'),
       await lineOf(direct, 1001, 'Vegetable Oil'),
     ];
-    const online = await s.call('POST', 'orders/1001/dispense-item', {
-      token: direct,
-      body: {
-        order_item_id: rice,
-        status: 'dispensed',
-        offline_ref: predicted[10],
-        dispensed_at: iso(start),
-      },
-    });
+    const handOutRice = () =>
+      s.call('POST', 'orders/1001/dispense-item', {
+        token: direct,
+        body: {
+          order_item_id: rice,
+          status: 'dispensed',
+          offline_ref: predicted[10],
+          dispensed_at: iso(start),
+        },
+      });
+    const online = await handOutRice();
     assert.equal(online.status, 200, online.text);
     assert.equal(online.body.data.deduplicated, false);
     const queued = await s.call('POST', 'sync/batch', {
@@ -203,15 +205,7 @@ describe('references of another store', () => {
     );
 
     // Each storekeeper's repeat is still recognised as his own.
-    const again = await s.call('POST', 'orders/1001/dispense-item', {
-      token: direct,
-      body: {
-        order_item_id: rice,
-        status: 'dispensed',
-        offline_ref: predicted[10],
-        dispensed_at: iso(start),
-      },
-    });
+    const again = await handOutRice();
     assert.equal(again.body.data.deduplicated, true, again.text);
     const applied = (await s.dev('GET', 'applied-actions')).body.data as {
       username: string;

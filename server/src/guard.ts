@@ -10,7 +10,7 @@
 import type { Limits } from './config.js';
 import { ApiError } from './http.js';
 
-// A line break cannot occur in an account name or an address.
+// An address holds no line break, so no two pairs share a key.
 const pairKey = (account: string, address: string) => `${account}\n${address}`;
 
 /** Too many attempts: 429 with the wait in Retry-After and in the message. */

@@ -55,6 +55,14 @@ const INCOMING_TERMS = 'order_book_incoming_terms';
 /** The queue's delivery log (its table and triggers are the queue's own). */
 const DELIVERY_LOG = 'delivery_log';
 
+/**
+ * The order a scanned code stands for, through the token's index. No
+ * ordering: a token names one order, and an order by position would have
+ * the planner walk the copy in that order instead.
+ */
+export const QR_LOOKUP_SQL = `SELECT order_id, order_json FROM ${BOOK}
+  WHERE user_id = ? AND store_id = ? AND qr_token = ? LIMIT 1`;
+
 /** Rows bound per insert statement: well under SQLite's bound-value limit. */
 const INSERT_SLICE = 100;
 
@@ -116,7 +124,7 @@ export function searchForm(text: string): string {
 /**
  * The terms an order is found by: its id, the member's PNO, the order's QR
  * token, the member's whole name and each word of it. A search matches a
- * term it begins.
+ * term it is found anywhere in, as the server's search does.
  */
 export function searchTerms(
   entry: Pick<BookEntry, 'orderId' | 'qrToken' | 'pno' | 'name'>,
@@ -128,11 +136,6 @@ export function searchTerms(
   }
   for (const word of searchForm(entry.name).split(' ')) if (word) terms.add(word);
   return [...terms];
-}
-
-/** The text after every text that begins with `prefix`, for an indexed range. */
-function afterPrefix(prefix: string): string {
-  return prefix + '\uffff';
 }
 
 /**
@@ -303,8 +306,10 @@ export class OrderBookStore {
     let where = `b.user_id = ? AND b.store_id = ? AND ${notCompletedHere}`;
     const params: SqlValue[] = [...key];
     if (search) {
-      where += ` AND b.order_id IN (SELECT order_id FROM ${TERMS} WHERE user_id = ? AND store_id = ? AND term >= ? AND term < ?)`;
-      params.push(...key, search, afterPrefix(search));
+      // Anywhere in a term, as the server matches: the owner's terms are
+      // read from the key's range, a few per order.
+      where += ` AND b.order_id IN (SELECT order_id FROM ${TERMS} WHERE user_id = ? AND store_id = ? AND instr(term, ?) > 0)`;
+      params.push(...key, search);
     }
     const total = await db.first<{ n: number }>(
       `SELECT COUNT(*) AS n ${joined} WHERE ${where}`,
@@ -322,7 +327,13 @@ export class OrderBookStore {
 
   /** The owner's copy of the order with this QR token, or null. */
   async byQrToken(owner: BookOwner, qrToken: string): Promise<BookRecord | null> {
-    return this.one(owner, 'qr_token = ?', qrToken);
+    const db = await this.connect();
+    const row = await db.first<{ order_id: number; order_json: string }>(QR_LOOKUP_SQL, [
+      owner.userId,
+      owner.storeId,
+      qrToken,
+    ]);
+    return row ? { orderId: row.order_id, json: row.order_json } : null;
   }
 
   /** The owner's copy of one order, or null. */

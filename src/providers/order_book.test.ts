@@ -128,6 +128,24 @@ describe('the counter without the server', () => {
     expect(state().error).toEqual(expect.any(String));
   });
 
+  it("opens a member's own card, once read online, at his oldest open order from the book", async () => {
+    const card = 'VMEM-10021-K7QP';
+    const online = await notifier().resolveQr(card);
+    expect(online).not.toBeNull();
+    const his = (await serverOpenOrders()).filter(
+      (o) => (o as unknown as { member: { pno: string } }).member.pno === online!.pno,
+    );
+    await bookThenOffline();
+
+    const offlineOrder = await notifier().resolveQr(card);
+
+    expect(offlineOrder?.id).toBe(online!.id);
+    expect(state().bookCopyAsOf(online!.id)).toBe(book().state.asOf);
+    expect(state().cardOrdersOpen).toBe(his.length);
+    // A card never seen online is still unknown.
+    expect(await notifier().resolveQr('VMEM-10034-M2XD')).toBeNull();
+  });
+
   it('delivers a hand-out queued on a book order under its owner once the server is back', async () => {
     await bookThenOffline();
     const order = (await notifier().refreshOrder(1001))!;

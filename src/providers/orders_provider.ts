@@ -20,6 +20,7 @@ import {
   COMPLETE_PAYLOAD,
   dispensePayload,
   OrdersRepository,
+  type ScannedOrder,
 } from '@/repositories/orders_repository';
 import { authProvider } from './auth_provider';
 import { markSource, OrdersBookFallback, relistWhenOnline } from './orders_book_fallback';
@@ -196,23 +197,41 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return null;
   }
 
-  /** The order a scanned code stands for; clears `error` and `current` first. */
+  /**
+   * The order a scanned code stands for; clears `error` and `current` first.
+   * A member's own card that opened an order online is remembered, so that
+   * it opens his oldest open order from the book without the server.
+   */
   async resolveQr(qrToken: string): Promise<Order | null> {
     const ticket = this.writes.startLatest();
     const lookup = ++this.lookupSeq;
     this.lookupsRunning += 1;
     this.set({ isResolvingQr: true, clearError: true, clearCurrent: true });
-    // Without the server the code is looked up in the book, by the order's own token.
+    const code = qrToken.trim();
+    let cardOrdersOpen = 0;
+    // Without the server the code is looked up in the book: the order's own
+    // token first, then a member's card seen before.
     const answer = await this.firstAnswer(
       ticket,
-      () => this.repository.resolveQr(qrToken),
-      (book, owner) => book.byQrToken(owner, qrToken.trim()),
+      async () => {
+        const scanned = await this.repository.scan(qrToken);
+        void this.rememberCards(code, scanned);
+        return scanned.order;
+      },
+      async (book, owner) => {
+        const own = await book.byQrToken(owner, code);
+        if (own) return own;
+        const card = await book.byCard(owner, code);
+        cardOrdersOpen = card?.open ?? 0;
+        return card;
+      },
     );
     this.lookupsRunning -= 1;
     if (answer.kind === 'order') {
       this.queue.follow(answer.order.id);
       this.writes.write(ticket, answer.order, {
         isResolvingQr: this.lookupsRunning > 0,
+        cardOrdersOpen: answer.asOf === null ? 0 : cardOrdersOpen,
         ...markSource(this.state.bookCopies, answer.order.id, answer.asOf),
       });
       return answer.order;
@@ -223,6 +242,21 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       ...(lookup === this.lookupSeq ? { error: failureText(answer.error) } : {}),
     });
     return null;
+  }
+
+  /** A code that is not the order's own was the member's card; the reply may name his card too. */
+  private async rememberCards(code: string, scanned: ScannedOrder): Promise<void> {
+    const owner = this.owner();
+    if (!owner) return;
+    const cards = new Set<string>();
+    if (scanned.orderCode !== code) cards.add(code);
+    if (scanned.memberCard) cards.add(scanned.memberCard);
+    try {
+      const book = this.ref.read(orderBookRepositoryProvider);
+      for (const card of cards) await book.rememberCard(owner, card, scanned.order.pno);
+    } catch {
+      // Not remembered: offline the card finds nothing, as before.
+    }
   }
 
   /** The connectivity watcher already says the server is out of reach. */

@@ -83,6 +83,11 @@ export interface OrdersStateFields {
   listingAsOf: number | null;
   /** Orders shown from the order book, by id, with the time the copy was taken. */
   bookCopies: ReadonlyMap<number, number>;
+  /**
+   * The last code looked up was a member's card, answered from the book:
+   * how many open orders he has there (the oldest is shown); 0 otherwise.
+   */
+  cardOrdersOpen: number;
 }
 
 export type OrdersStatePatch = {
@@ -105,6 +110,7 @@ const initialFields: OrdersStateFields = {
   queuedLines: new Map(),
   listingAsOf: null,
   bookCopies: new Map(),
+  cardOrdersOpen: 0,
 };
 
 const noQueuedActions: QueuedOrderActions = Object.freeze({
@@ -131,6 +137,7 @@ export class OrdersState implements OrdersStateFields {
   readonly queuedLines!: ReadonlyMap<number, readonly QueuedLineAction[]>;
   readonly listingAsOf!: number | null;
   readonly bookCopies!: ReadonlyMap<number, number>;
+  readonly cardOrdersOpen!: number;
 
   constructor(fields: Partial<OrdersStateFields> = {}) {
     Object.assign(this, initialFields, fields);

@@ -165,6 +165,30 @@ export class OrderBookRepository {
     return this.withAsOf(owner, await this.store.byQrToken(owner, qrToken));
   }
 
+  rememberCard(owner: BookOwner, cardCode: string, pno: string): Promise<void> {
+    return this.store.rememberCard(owner, cardCode, pno);
+  }
+
+  /**
+   * The oldest open order of the member whose card this is (seen opening an
+   * order online), with how many open orders he has in the copy; null for
+   * a card never seen or a member with none open.
+   */
+  async byCard(owner: BookOwner, cardCode: string): Promise<(BookOrder & { open: number }) | null> {
+    const { pno, records } = await this.store.byCard(owner, cardCode);
+    const orders = records.map((record) => readOrder(record.json)).filter((o) => o.pno === pno);
+    const [oldest] = orders;
+    if (!oldest) return null;
+    const taken = await this.store.taken(owner);
+    if (taken === null) return null;
+    return {
+      order: oldest,
+      asOf: taken.at,
+      deliveredMark: taken.deliveredMark,
+      open: orders.length,
+    };
+  }
+
   async byId(owner: BookOwner, orderId: number): Promise<BookOrder | null> {
     return this.withAsOf(owner, await this.store.byId(owner, orderId));
   }

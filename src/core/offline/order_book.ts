@@ -52,6 +52,8 @@ const META = 'order_book_meta';
 const QUEUE = 'pending_actions';
 const INCOMING = 'order_book_incoming';
 const INCOMING_TERMS = 'order_book_incoming_terms';
+/** Members' own cards seen opening an order online, by the member's PNO. */
+const CARDS = 'order_book_cards';
 /** The queue's delivery log (its table and triggers are the queue's own). */
 const DELIVERY_LOG = 'delivery_log';
 
@@ -99,7 +101,14 @@ export async function createOrderBookTables(tx: SqlExecutor): Promise<void> {
        PRIMARY KEY (user_id, store_id)
      ) WITHOUT ROWID;
      ${entriesTable(INCOMING)}
-     ${termsTable(INCOMING_TERMS)}`,
+     ${termsTable(INCOMING_TERMS)}
+     CREATE TABLE IF NOT EXISTS ${CARDS} (
+       user_id INTEGER NOT NULL,
+       store_id INTEGER NOT NULL,
+       card_code TEXT NOT NULL,
+       pno TEXT NOT NULL,
+       PRIMARY KEY (user_id, store_id, card_code)
+     ) WITHOUT ROWID;`,
   );
   const columns = await tx.all<{ name: string }>(`PRAGMA table_info(${META})`);
   if (!columns.some((column) => column.name === 'delivered_mark')) {
@@ -336,6 +345,50 @@ export class OrderBookStore {
     return row ? { orderId: row.order_id, json: row.order_json } : null;
   }
 
+  /**
+   * Keeps that this card code is the member's with this PNO, for the owner:
+   * a card seen opening an order online opens the member's orders offline.
+   * Kept across refreshes of the copy, removed with it at the session's end.
+   */
+  async rememberCard(owner: BookOwner, cardCode: string, pno: string): Promise<void> {
+    if (!cardCode || !pno) return;
+    const db = await this.connect();
+    await db.run(
+      `INSERT OR REPLACE INTO ${CARDS} (user_id, store_id, card_code, pno) VALUES (?, ?, ?, ?)`,
+      [owner.userId, owner.storeId, cardCode, pno],
+    );
+  }
+
+  /**
+   * The open orders of the member whose card this is, in the server's
+   * order (the oldest first), leaving out those completed here; none for a
+   * card never seen. Found through the PNO's search term; the caller checks
+   * the PNO of each.
+   */
+  async byCard(
+    owner: BookOwner,
+    cardCode: string,
+  ): Promise<{ pno: string; records: BookRecord[] }> {
+    const db = await this.connect();
+    const card = await db.first<{ pno: string }>(
+      `SELECT pno FROM ${CARDS} WHERE user_id = ? AND store_id = ? AND card_code = ?`,
+      [owner.userId, owner.storeId, cardCode],
+    );
+    if (!card) return { pno: '', records: [] };
+    const rows = await db.all<{ order_id: number; order_json: string }>(
+      `SELECT b.order_id, b.order_json FROM ${BOOK} b
+         JOIN ${META} m ON m.user_id = b.user_id AND m.store_id = b.store_id
+        WHERE b.user_id = ? AND b.store_id = ? AND ${notCompletedHere}
+          AND b.order_id IN (SELECT order_id FROM ${TERMS} WHERE user_id = ? AND store_id = ? AND term = ?)
+        ORDER BY b.position`,
+      [owner.userId, owner.storeId, owner.userId, owner.storeId, searchForm(card.pno)],
+    );
+    return {
+      pno: card.pno,
+      records: rows.map((row) => ({ orderId: row.order_id, json: row.order_json })),
+    };
+  }
+
   /** The owner's copy of one order, or null. */
   async byId(owner: BookOwner, orderId: number): Promise<BookRecord | null> {
     return this.one(owner, 'order_id = ?', orderId);
@@ -358,7 +411,7 @@ export class OrderBookStore {
   async removeAllBut(keep: BookOwner | null): Promise<void> {
     const db = await this.connect();
     await db.transaction(async (tx) => {
-      for (const table of [BOOK, TERMS, META, INCOMING, INCOMING_TERMS]) {
+      for (const table of [BOOK, TERMS, META, INCOMING, INCOMING_TERMS, CARDS]) {
         if (keep) {
           await tx.run(`DELETE FROM ${table} WHERE NOT (user_id = ? AND store_id = ?)`, [
             keep.userId,

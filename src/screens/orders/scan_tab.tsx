@@ -120,6 +120,8 @@ export function ScanTab() {
         openedCode.current = value;
         leftForOrder.current = false;
         navigation.navigate('OrderDetail', { orderId: order.id });
+        const open = orders.state.cardOrdersOpen;
+        if (open > 1) showMessage(scanTexts.oldestOfOrders(open));
       } else {
         haptics.fail();
         showMessage(orders.state.error ?? scanTexts.unknownOrder, { tone: 'error' });

@@ -16,4 +16,6 @@ export const scanTexts = {
   codeField: 'Member QR code',
   cancel: 'Cancel',
   openOrder: 'Open order',
+  /** A member's card read without the server, when he has more than one open order. */
+  oldestOfOrders: (count: number) => `This member has ${count} open orders; the oldest is shown.`,
 };

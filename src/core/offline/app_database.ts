@@ -477,6 +477,24 @@ export class AppDatabase {
   }
 
   /**
+   * Units of each commodity that hand-outs in this store, of any
+   * storekeeper, have taken off the shelf without the server having them
+   * yet (queued or in flight), by commodity name: the stock any copy on the
+   * device shows is that much too high.
+   */
+  async queuedUnitsByCommodity(storeId: number): Promise<ReadonlyMap<string, number>> {
+    const db = await this.db();
+    const rows = await db.all<{ name: string; units: number }>(
+      `SELECT commodity_name AS name, SUM(pressed_qty) AS units FROM ${this.pendingActions.tableName}
+        WHERE store_id = ? AND status IN (?, ?) AND type = 'dispense_item'
+          AND commodity_name IS NOT NULL AND pressed_qty > 0
+        GROUP BY commodity_name`,
+      [storeId, PendingActionStatus.queued, PendingActionStatus.inFlight],
+    );
+    return new Map(rows.map((row) => [row.name, row.units]));
+  }
+
+  /**
    * Rows of one order in one store, of any storekeeper, delivered after the
    * delivery log's entry `mark` (see `DELIVERY_LOG`), in the order they
    * were written.

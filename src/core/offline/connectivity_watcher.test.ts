@@ -187,7 +187,7 @@ describe('ConnectivityWatcher', () => {
     expect(watcher.online.hasListeners).toBe(false);
   });
 
-  it('takes a server whose API accepts requests and answers none for out of reach at the second probe', async () => {
+  it('takes a server whose API accepts requests and answers none for out of reach at once at the probe confirming the first', async () => {
     jest.useRealTimers();
     const held: http.ServerResponse[] = [];
     const server = http.createServer((req, res) => {
@@ -206,14 +206,15 @@ describe('ConnectivityWatcher', () => {
         },
       },
       `http://127.0.0.1:${port}/api/v1/sk/`,
-      { intervalMs: 60, timeoutMs: 30 },
+      // No tick comes within the test: the second probe is the confirmation of the first.
+      { intervalMs: 600_000, timeoutMs: 30 },
     );
     const flags: boolean[] = [];
     try {
       await new Promise<void>((resolve) => {
         watcher!.probes.addListener(() => {
           flags.push(watcher!.online.value);
-          if (flags.length === 3) resolve();
+          if (flags.length === 2) resolve();
         });
         watcher!.start();
       });
@@ -224,9 +225,9 @@ describe('ConnectivityWatcher', () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
 
-    expect(answers.slice(0, 3)).toEqual(['noAnswer', 'noAnswer', 'noAnswer']);
+    expect(answers).toEqual(['noAnswer', 'noAnswer']);
     // One probe without an answer may be a moment's congestion; two in a row are not.
-    expect(flags).toEqual([true, false, false]);
+    expect(flags).toEqual([true, false]);
   });
 
   it('takes a request that timed out for the server out of reach at once', async () => {

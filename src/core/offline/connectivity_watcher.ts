@@ -108,11 +108,17 @@ export class ConnectivityWatcher {
   }
 
   private async probe(): Promise<void> {
-    const answer = this.judge(await this.isReachable());
+    const heard = await this.isReachable();
+    const answer = this.judge(heard);
     if (answer !== this.lastResult) this.online.value = answer;
     const cameBack = answer && !this.lastResult;
     this.lastResult = answer;
     this.probes.value = { reachable: answer, cameBack };
+    // A first probe without an answer is confirmed at once rather than at
+    // the next tick, so that a silent server is known within two bounds.
+    if (heard === 'noAnswer' && this.misses < missesToGoOffline && this.isRunning) {
+      void this.probe();
+    }
   }
 
   /** Reachable or not, counting misses in a row; a single miss keeps the last result. */

@@ -413,6 +413,15 @@ export class AppDatabase {
     return row?.newest ?? 0;
   }
 
+  /** The id of the newest row written (ids only grow), or 0 without any. */
+  async newestRowId(): Promise<number> {
+    const db = await this.db();
+    const row = await db.first<{ newest: number | null }>(
+      `SELECT MAX(id) AS newest FROM ${this.pendingActions.tableName}`,
+    );
+    return row?.newest ?? 0;
+  }
+
   /** Every row in that state, oldest action first (ties by insertion). */
   pendingActionsByStatus(status: PendingActionStatus): Promise<PendingActionRow[]> {
     return this.select('status = ?', [status], 'created_offline_at ASC, id ASC');

@@ -580,6 +580,8 @@ describe('the published report', () => {
         delivered: [42],
         refused: [43],
         recordedDifferently: [],
+        // Queued before the service heard who signed in.
+        fromLastSession: 1,
       },
     ],
     [
@@ -591,6 +593,7 @@ describe('the published report', () => {
         delivered: [],
         refused: [],
         recordedDifferently: [],
+        fromLastSession: 0,
       },
     ],
   ])('tells every listener what a sync made of %s', async (_, handler, expected) => {
@@ -622,5 +625,23 @@ describe('the published report', () => {
     await service.syncNow();
 
     expect(heard).toEqual([{ userId: 1, ...expected }]);
+  });
+});
+
+describe('actions of the last session', () => {
+  it('tells once, after a sign-in, how many actions queued before it were delivered', async () => {
+    const server = await api(applyAll);
+    await threeQueued();
+    const service = serviceFor(server.baseUrl);
+    await dispense('sk-1741079705000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 5)));
+
+    await service.syncNow();
+    const first = service.lastReport.value;
+    await dispense('sk-1741079706000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 6)));
+    await service.syncNow();
+
+    expect(first?.delivered).toHaveLength(4);
+    expect(first?.fromLastSession).toBe(3);
+    expect(service.lastReport.value?.fromLastSession).toBe(0);
   });
 });

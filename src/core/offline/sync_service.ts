@@ -58,6 +58,11 @@ export interface SettledRows {
   readonly refused: readonly PendingActionRow[];
   /** Delivered, but recorded for other units than pressed: what to tell, by row. */
   readonly recordedDifferently: readonly { row: PendingActionRow; text: string }[];
+  /**
+   * Of those delivered, the actions taken before this storekeeper's session
+   * began (queued in his last one); told once a session, 0 afterwards.
+   */
+  readonly fromLastSession: number;
 }
 
 type Collected = {
@@ -65,6 +70,7 @@ type Collected = {
   delivered: PendingActionRow[];
   refused: PendingActionRow[];
   recordedDifferently: { row: PendingActionRow; text: string }[];
+  fromLastSession: number;
 };
 
 type Verdict =
@@ -182,6 +188,8 @@ export class SyncService {
    */
   readonly lastReport = new ValueNotifier<SyncReport | null>(null);
   private signedInUser: number | null = null;
+  /** The newest row there was when this storekeeper's session began, until told once. */
+  private sessionBegan: { userId: number; newestRow: Promise<number> } | null = null;
   private running: Promise<unknown> | null = null;
 
   constructor(
@@ -197,7 +205,27 @@ export class SyncService {
 
   /** Told by the session whenever who is signed in changes. */
   setSignedInUser(userId: number | null): void {
+    if (userId !== this.signedInUser) {
+      this.sessionBegan =
+        userId === null ? null : { userId, newestRow: this.database.newestRowId().catch(() => 0) };
+    }
     this.signedInUser = userId;
+  }
+
+  /**
+   * How many of the rows just delivered were taken before the session began;
+   * once some are told, later syncs of the session tell none.
+   */
+  private async fromLastSession(
+    userId: number,
+    delivered: readonly PendingActionRow[],
+  ): Promise<number> {
+    const began = this.sessionBegan;
+    if (!began || began.userId !== userId || delivered.length === 0) return 0;
+    const newest = await began.newestRow;
+    const count = delivered.filter((row) => row.id <= newest).length;
+    if (count > 0 && this.sessionBegan === began) this.sessionBegan = null;
+    return count;
   }
 
   dispose(): void {
@@ -223,11 +251,18 @@ export class SyncService {
       return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
     }
     this.syncing.value = true;
-    const settled: Collected = { userId, delivered: [], refused: [], recordedDifferently: [] };
+    const settled: Collected = {
+      userId,
+      delivered: [],
+      refused: [],
+      recordedDifferently: [],
+      fromLastSession: 0,
+    };
     const run = this.deliver(userId, settled);
     this.running = run;
     try {
       const result = await run;
+      settled.fromLastSession = await this.fromLastSession(userId, settled.delivered);
       this.lastReport.value = { ok: true, result, ...settled };
       return result;
     } catch (error) {

@@ -20,6 +20,12 @@ export const refusalTexts = {
           other: '# hand-outs were recorded differently — see Refused actions',
         }),
   recordedDifferently: 'Recorded differently',
+  /** After a sign-in: what was queued in the storekeeper's last session went out. */
+  lastSessionDelivered: (count: number) =>
+    plural(count, {
+      one: '# action from your last session was delivered',
+      other: '# actions from your last session were delivered',
+    }),
   view: 'View',
 
   title: 'Refused actions',

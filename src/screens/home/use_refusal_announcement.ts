@@ -16,7 +16,8 @@ const ANNOUNCEMENT_MS = 10_000;
 /**
  * Tells the storekeeper, on whatever page he is, when a sync refused some
  * of his actions, or delivered a hand-out the server recorded for fewer
- * units than he handed out: the manual one and those run in the background alike,
+ * units than he handed out (and, after a sign-in, that what he queued in
+ * his last session went out): the manual one and those run in the background alike,
  * with a way to the refused actions. Posted after the current turn, so that
  * the message of a sync someone waited for (the More tab's) comes first and
  * this one, which needs acting on, stays.
@@ -40,7 +41,17 @@ export function useRefusalAnnouncement(): void {
       const user = container.read(authProvider).state.user;
       if (!report || report.userId !== user?.id) return;
       const recorded = report.recordedDifferently.map((told) => told.text);
-      if (report.refused.length === 0 && recorded.length === 0) return;
+      if (report.refused.length === 0 && recorded.length === 0) {
+        if (report.fromLastSession > 0) {
+          const told = refusalTexts.lastSessionDelivered(report.fromLastSession);
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            messages.show(told, { tone: 'success' });
+          }, 0);
+          timers.add(timer);
+        }
+        return;
+      }
       // A refusal says more than a record that differs, and leads to both.
       const text =
         report.refused.length > 0

@@ -1,14 +1,15 @@
 import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
 import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { MemorySessionChannel } from '@/core/platform/session_channel/memory';
 import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '@/core/state';
 import { ResponseCache } from '@/core/storage/response_cache';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { storekeeperJson } from '@/test_support/fixtures';
 import { rootScreenFor } from '@/screens/navigation/root_screen';
 import { ScriptedServer } from '@/test_support/scripted_server';
-import { authProvider, SESSION_ENDED } from './auth_provider';
+import { authProvider, SESSION_ENDED, SIGNED_OUT_ELSEWHERE } from './auth_provider';
 import { apiClientProvider, responseCacheProvider, secureStorageProvider } from '@/core/services';
-import { sessionScoped } from './session_scope';
+import { onSessionWipe, sessionScoped } from './session_scope';
 
 const stores = [
   { id: 1, name: 'Ikeja', location: 'Lagos' },
@@ -428,6 +429,48 @@ describe('AuthNotifier', () => {
       expect(container.read(listProvider).state).toEqual([]);
     });
 
+    it('ends the session on the device before the logout request leaves, which then changes nothing', async () => {
+      await signedInWithData();
+      let wipeDone = false;
+      onSessionWipe(container, async () => {
+        await nextTurn();
+        wipeDone = true;
+      });
+      // What the device holds when the request reaches the server: a kill
+      // from then on (the reply may take 15 s) must leave no session.
+      let seenAtRequest: unknown;
+      server.on('POST auth/logout', (request) => {
+        seenAtRequest = {
+          token: secure.snapshot().sk_auth_token,
+          user: secure.snapshot().sk_user,
+          wipeDone,
+          cached: container.read(responseCacheProvider).getCachedData('inventory__false_1'),
+          authorization: request.headers.authorization,
+        };
+        return { status: 500, body: { message: 'Server Error' } };
+      });
+      await notifier().logout();
+      expect(seenAtRequest).toEqual({
+        token: undefined,
+        user: undefined,
+        wipeDone: true,
+        cached: undefined,
+        authorization: 'Bearer t',
+      });
+      expect(state()).toMatchObject({ isAuthenticated: false, isLoading: false, error: null });
+    });
+
+    it('a revoked session leaves neither token nor user copy, and its data are removed', async () => {
+      await signedInWithData();
+      const wiped = new Promise<void>((resolve) => onSessionWipe(container, async () => resolve()));
+      server.on('GET auth/me', { status: 401, body: { message: 'Unauthenticated.' } });
+      await expect(container.read(apiClientProvider).get('auth/me')).rejects.toThrow();
+      await wiped;
+      await nextTurn();
+      expect(secure.snapshot()).not.toHaveProperty('sk_auth_token');
+      expect(secure.snapshot()).not.toHaveProperty('sk_user');
+    });
+
     it('a holder that fails to dispose keeps neither the sign-out nor the other holders from their end', async () => {
       await signedInWithData();
       container.read(brokenDisposalProvider);
@@ -537,4 +580,79 @@ describe('AuthNotifier', () => {
       });
     });
   });
+});
+
+describe('two windows of the app over one store (browser tabs)', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
+    process.env.EXPO_PUBLIC_API_HOST = server.baseUrl.replace('/api/v1/sk/', '');
+  });
+
+  afterEach(async () => {
+    delete process.env.EXPO_PUBLIC_API_HOST;
+    await server.stop();
+  });
+
+  async function window(shared: MemorySecureStore, channel: MemorySessionChannel) {
+    return new ProviderContainer({
+      overrides: [
+        overrideWithValue(
+          secureStorageProvider,
+          new SecureStorage(shared, undefined, channel.open()),
+        ),
+        overrideWithValue(
+          responseCacheProvider,
+          await ResponseCache.open(new MemoryBoxStore().open),
+        ),
+      ],
+    });
+  }
+
+  it.each([
+    ['signs out', false],
+    ['signs out and another storekeeper signs in', true],
+  ])(
+    'when the other window %s, this one is told at once and sends nothing more',
+    async (_, bobSignsIn) => {
+      const shared = new MemorySecureStore();
+      const channel = new MemorySessionChannel();
+      const first = await window(shared, channel);
+      const second = await window(shared, channel);
+      try {
+        server.on('POST auth/login', (request) => {
+          const login = (request.body as { login: string }).login;
+          const user = login === 'ada' ? userJson() : { ...userJson(), id: 8, username: 'bob' };
+          return { body: { data: { user, token: `token-of-${login}` } } };
+        });
+        server.on('GET auth/me', { body: { data: userJson() } });
+        server.on('POST auth/logout', { body: { data: {} } });
+        server.on('GET orders/pending', { body: { data: [], meta: { last_page: 1 } } });
+        await first.read(authProvider).login('sk-1', 'ada', 'pw');
+        await second.read(authProvider).checkAuthStatus();
+        expect(second.read(authProvider).state.isAuthenticated).toBe(true);
+
+        await second.read(authProvider).logout();
+        if (bobSignsIn) await second.read(authProvider).login('sk-1', 'bob', 'pw');
+        await nextTurn();
+
+        expect(first.read(authProvider).state).toMatchObject({
+          isAuthenticated: false,
+          user: null,
+          error: SIGNED_OUT_ELSEWHERE,
+        });
+        const before = server.requests.length;
+        await expect(first.read(apiClientProvider).get('orders/pending')).rejects.toThrow(
+          SIGNED_OUT_ELSEWHERE,
+        );
+        expect(server.requests.length).toBe(before);
+        // The other window's session is untouched.
+        expect(shared.snapshot().sk_auth_token).toBe(bobSignsIn ? 'token-of-bob' : undefined);
+      } finally {
+        first.dispose();
+        second.dispose();
+      }
+    },
+  );
 });

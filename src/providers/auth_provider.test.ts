@@ -359,6 +359,19 @@ describe('AuthNotifier', () => {
       expect(container.read(listProvider).state).toEqual([]);
     });
 
+    it("removes the old store's data before the new store is recorded as the session's", async () => {
+      await signedIn(1);
+      const storedStoreAtWipe: unknown[] = [];
+      onSessionWipe(container, async () => {
+        await nextTurn();
+        storedStoreAtWipe.push(JSON.parse(secure.snapshot().sk_user!).active_store_id);
+      });
+      server.on('POST auth/select-store', { body: { data: { active_store_id: 2 } } });
+      await notifier().selectStore(2);
+      expect(storedStoreAtWipe).toEqual([1]);
+      expect(JSON.parse(secure.snapshot().sk_user!).active_store_id).toBe(2);
+    });
+
     it('a refused choice keeps the user and sets the error', async () => {
       await signedIn(null);
       server.on('POST auth/select-store', { status: 422, body: { message: 'Not your store.' } });

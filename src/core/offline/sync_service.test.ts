@@ -561,6 +561,18 @@ describe('syncNow', () => {
   });
 });
 
+describe('the owner stored with the token', () => {
+  it("sends nothing when the user stored with the token is not the rows' owner", async () => {
+    const server = await api(applyAll);
+    await threeQueued();
+    await storage.saveUser({ id: 2 });
+    expect(await serviceFor(server.baseUrl, 1).syncNow()).toEqual(result({ stillQueued: 3 }));
+    expect(server.received).toEqual([]);
+    await storage.saveUser({ id: 1 });
+    expect(await serviceFor(server.baseUrl, 1).syncNow()).toEqual(result({ applied: 3 }));
+  });
+});
+
 describe('two windows over one store (browser tabs)', () => {
   it.each([
     ['signs out', null],

@@ -12,9 +12,13 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/c
 
 const FULL_BACKUP_RESOURCE = 'sk_backup_rules'; // Android 11 and lower
 const DATA_EXTRACTION_RESOURCE = 'sk_data_extraction_rules'; // Android 12 and higher
-/** [domain, path]: expo-sqlite's folder (database, log, files set aside) and the secure store's preferences. */
+/**
+ * [domain, path]: the app's files folder, where the database file, its log
+ * and any file set aside lie (and expo-sqlite's own folder, the response
+ * cache), the databases folder, and the secure store's preferences.
+ */
 const EXCLUDED = [
-  ['file', 'SQLite/'],
+  ['file', '.'],
   ['database', '.'],
   ['sharedpref', 'SecureStore.xml'],
   ['sharedpref', 'SecureStore'],

@@ -630,6 +630,37 @@ describe('two windows of the app over one store (browser tabs)', () => {
     });
   }
 
+  it('a start whose session another window ends meanwhile ends signed out, its user copy not written', async () => {
+    const shared = new MemorySecureStore();
+    const channel = new MemorySessionChannel();
+    const first = await window(shared, channel);
+    const second = await window(shared, channel);
+    try {
+      server.on('POST auth/login', { body: { data: { user: userJson(), token: 'token-of-ada' } } });
+      server.on('POST auth/logout', { body: { data: {} } });
+      let answer: () => void = () => {};
+      const asked = new Promise<void>((resolve) => {
+        server.on('GET auth/me', async () => {
+          resolve();
+          await new Promise<void>((release) => (answer = release));
+          return { body: { data: userJson() } };
+        });
+      });
+      await first.read(authProvider).login('sk-1', 'ada', 'pw');
+      const checking = second.read(authProvider).checkAuthStatus();
+      await asked;
+      await first.read(authProvider).logout();
+      answer();
+      await checking;
+
+      expect(second.read(authProvider).state).toMatchObject({ isAuthenticated: false, user: null });
+      expect(shared.snapshot()).not.toHaveProperty('sk_user');
+    } finally {
+      first.dispose();
+      second.dispose();
+    }
+  });
+
   it.each([
     ['signs out', false],
     ['signs out and another storekeeper signs in', true],

@@ -81,6 +81,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         this.recheckWhenReachable();
         return;
       }
+      // Another window may have ended this session while the server was
+      // asked: its store now holds someone else's session, or none.
+      await this.repository.currentToken();
+      if (this.ref.read(secureStorageProvider).sessionLost()) {
+        this.signedOutElsewhere();
+        return;
+      }
       await keepUserCopy(this.ref, user);
       // A second check may find the user or his store changed since the first.
       const previous = this.state.user;

@@ -9,6 +9,7 @@ import { rootScreenFor } from '@/screens/navigation/root_screen';
 import { ScriptedServer } from '@/test_support/scripted_server';
 import { authProvider, SESSION_ENDED, SIGNED_OUT_ELSEWHERE } from './auth_provider';
 import { apiClientProvider, responseCacheProvider, secureStorageProvider } from '@/core/services';
+import { WIPE_WAIT_MS } from './auth_session_data';
 import { onSessionWipe, sessionScoped } from './session_scope';
 
 const stores = [
@@ -478,6 +479,27 @@ describe('AuthNotifier', () => {
         authorization: 'Bearer t',
       });
       expect(state()).toMatchObject({ isAuthenticated: false, isLoading: false, error: null });
+    });
+
+    it('does not wait for ever on a database that never answers', async () => {
+      await signedInWithData();
+      await server.stop();
+      onSessionWipe(container, () => new Promise<void>(() => {}));
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        let done = false;
+        const signingOut = notifier()
+          .logout()
+          .then(() => (done = true));
+        await jest.advanceTimersByTimeAsync(WIPE_WAIT_MS - 1);
+        expect(done).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        await signingOut;
+        expect(state()).toMatchObject({ isAuthenticated: false, isLoading: false });
+        expect(secure.snapshot()).not.toHaveProperty('sk_auth_token');
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     it('a revoked session leaves neither token nor user copy, and its data are removed', async () => {

@@ -97,13 +97,23 @@ export async function dropSessionData(
   } catch (e) {
     log.debug('Could not empty the response cache', String(e));
   }
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await wiping;
+    // A database that never answers must not hold the sign-out for ever.
+    await Promise.race([
+      wiping,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, WIPE_WAIT_MS))),
+    ]);
   } catch (e) {
     // The next start without a session tries again (the order book's own mark).
     log.debug('Could not remove the data of the ended session', String(e));
+  } finally {
+    clearTimeout(timer);
   }
 }
+
+/** How long a sign-out waits for the session's data to be removed before it goes on regardless. */
+export const WIPE_WAIT_MS = 15_000;
 
 /**
  * Ends the session on the device: the token and the user copy are removed

@@ -13,7 +13,13 @@ import {
   signOut,
   text,
 } from './support/screens';
-import { dumpOriginFiles, dumpStorage, fileLeaks, leaks } from './support/storage';
+import {
+  dumpOriginFiles,
+  dumpStorage,
+  fileLeaks,
+  leaks,
+  untilOriginFilesHoldAny,
+} from './support/storage';
 
 journey(
   'the session survives a reload, sealed: no token or password readable in the page storage',
@@ -110,29 +116,7 @@ journey(
     // The book is written once its pages are in: seen in the files from
     // outside the app (they are read raw, so this also checks the reading).
     const outside = await originPageWithoutTheApp(context, server.url);
-    await outside.waitForFunction(
-      async (names) => {
-        const walk = async (dir: FileSystemDirectoryHandle): Promise<string> => {
-          let text = '';
-          const entries = (
-            dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-          ).values();
-          for await (const entry of entries) {
-            text +=
-              entry.kind === 'directory'
-                ? await walk(entry as FileSystemDirectoryHandle)
-                : new TextDecoder('latin1').decode(
-                    await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer(),
-                  );
-          }
-          return text;
-        };
-        const text = await walk(await navigator.storage.getDirectory());
-        return names.some((n) => text.includes(n));
-      },
-      traces,
-      { polling: 250, timeout: 30_000 },
-    );
+    await untilOriginFilesHoldAny(outside, traces);
     await outside.close();
 
     await signOut(page);

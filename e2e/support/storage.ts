@@ -137,3 +137,31 @@ export function fileLeaks(files: OriginFile[], secrets: string[]): string[] {
     secrets.filter((s) => f.text.includes(s)).map((s) => `${f.path}: ${s}`),
   );
 }
+
+/**
+ * Waits until the origin's private files hold any of `secrets`, read raw as
+ * `dumpOriginFiles` reads them (a write the app makes in the background).
+ */
+export async function untilOriginFilesHoldAny(page: Page, secrets: string[]): Promise<void> {
+  await page.waitForFunction(
+    async (wanted) => {
+      const walk = async (dir: FileSystemDirectoryHandle): Promise<string> => {
+        let text = '';
+        const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+        for await (const entry of entries) {
+          text +=
+            entry.kind === 'directory'
+              ? await walk(entry as FileSystemDirectoryHandle)
+              : new TextDecoder('latin1').decode(
+                  await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer(),
+                );
+        }
+        return text;
+      };
+      const text = await walk(await navigator.storage.getDirectory());
+      return wanted.some((s) => text.includes(s));
+    },
+    secrets,
+    { polling: 250, timeout: 30_000 },
+  );
+}

@@ -96,6 +96,18 @@ describe('the database key', () => {
     expect(await store.getItem(DATABASE_KEY_NAME)).toBe(before);
   });
 
+  it('is made anew when the keystore can no longer read the stored one', async () => {
+    const store = new MemorySecureStore({ [DATABASE_KEY_NAME]: 'a'.repeat(64) });
+    const unreadable = Object.assign(Object.create(store) as MemorySecureStore, {
+      getItem: async () => {
+        throw new Error('Could not decrypt the value');
+      },
+    });
+    const key = await databaseKey(unreadable, fixedBytes);
+    expect(key.startsWith('0102030405')).toBe(true);
+    expect(await store.getItem(DATABASE_KEY_NAME)).toBe(key);
+  });
+
   it('reaches every opening of the file', async () => {
     const seen: (SqlOpenOptions | undefined)[] = [];
     const inner = nodeSqlOpener(dir);

@@ -56,6 +56,7 @@ export class SecureStorage {
     // A read that began before this window's own write may answer with what
     // was there before it: only a read begun now tells.
     if ((await this.store.getItem(TOKEN_KEY)) === this.own) return this.own;
+    // This window may have signed out itself meanwhile: nothing was lost then.
     if (this.own === null) return null;
     this.own = null;
     this.lost = true;

@@ -1,4 +1,4 @@
-import { clockTime } from '@/screens/orders/order_detail/book_copy';
+import { clockTime } from '@/core/widgets/clock_time';
 /** What the Dashboard tab says: every visible text and accessible label. */
 
 export const dashboardTexts = {

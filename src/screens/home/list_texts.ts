@@ -1,4 +1,4 @@
-import { clockTime } from '@/screens/orders/order_detail/book_copy';
+import { clockTime } from '@/core/widgets/clock_time';
 /** What the Orders and Inventory tabs say: their titles, their rows, and an empty list. */
 import { plural } from '@/core/plural';
 

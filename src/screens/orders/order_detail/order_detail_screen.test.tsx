@@ -19,7 +19,7 @@ import { renderWithProviders } from '@/test_support/render_with_providers';
 import { PendingTab } from '@/screens/home/pending_tab';
 import type { RootStackParamList } from '@/screens/navigation/routes';
 import { collectedAtText } from '@/screens/orders/collected_time';
-import { clockTime } from './book_copy';
+import { clockTime } from '@/core/widgets/clock_time';
 import { OrderDetailScreen } from './order_detail_screen';
 
 const AMBER = palette.warningAmber;

@@ -49,6 +49,10 @@ export const ordersRepositoryProvider = provider(
   (ref) => new OrdersRepository(ref.read(apiClientProvider)),
 );
 
+/** Why a hand-out is not taken on an order whose completion is queued. */
+export const CLOSED_HERE =
+  'This order is marked collected on this phone; nothing more can be handed out.';
+
 export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly fallback = new OrdersBookFallback({
     book: () => this.ref.read(orderBookRepositoryProvider),
@@ -239,6 +243,12 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     reason?: string;
   }): Promise<DispenseOutcome> {
     const { order, orderItemId, status, quantity, reason } = args;
+    // Once its completion waits in the queue the order is closed here: a
+    // hand-out taken now would be refused after the goods went.
+    if (this.state.queuedFor(order.id).completion) {
+      this.set({ error: CLOSED_HERE });
+      return DispenseOutcome.failed(CLOSED_HERE);
+    }
     const press = this.showUnderWay();
     const now = this.clock.now();
     const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id, now);

@@ -73,7 +73,7 @@ function OpenById() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
     <>
-      {[44, 45].map((id) => (
+      {[43, 44, 45, 46, 47].map((id) => (
         <Pressable key={id} onPress={() => navigation.push('OrderDetail', { orderId: id })}>
           <Text>{`open order ${id}`}</Text>
         </Pressable>
@@ -395,22 +395,31 @@ describe('OrderDetailScreen', () => {
   });
 
   describe('the dialogs', () => {
-    it.each(['2.5', '3abc', '1e1', '0x3', ' ', '', '0', '6', '-1', '+2'])(
-      'a partial quantity of %p keeps the dialog open and sends nothing',
-      async (typed) => {
+    it.each([
+      ...['2.5', '3abc', '1e1', '0x3', ' ', '', '0', '-1', '+2'].map(
+        (typed) => [typed, 'Type a whole number from 1 to 5'] as const,
+      ),
+      ['6', 'At most 5'] as const,
+    ])(
+      'a partial quantity of %p keeps the dialog open, says why under the field, and sends nothing',
+      async (typed, why) => {
         await showOrders();
         await openOrder(42);
         await partial('Sugar', typed);
-        expect(dialog().getByText('Hand out part')).toBeTruthy();
+        expect(dialog().getByText('Hand out part — Sugar')).toBeTruthy();
+        expect(dialog().getByTestId('field-problem')).toHaveTextContent(why);
         expect(dispensePosts()).toEqual([]);
+        // Typing again clears it.
+        fireEvent.changeText(dialog().getByLabelText('Quantity (max 5)'), '5');
+        expect(dialog().queryByTestId('field-problem')).toBeNull();
       },
     );
 
-    it('offers what is left, takes a whole number up to it, and Cancel sends nothing', async () => {
+    it('starts empty, takes a whole number up to what is left, and Cancel sends nothing', async () => {
       await showOrders();
       await openOrder(42);
       await press('Hand out part of Sugar');
-      expect(dialog().getByLabelText('Quantity (max 5)').props.value).toBe('5');
+      expect(dialog().getByLabelText('Quantity (max 5)').props.value).toBe('');
       await act(async () => {
         fireEvent.press(dialog().getByText('Cancel'));
       });
@@ -429,7 +438,10 @@ describe('OrderDetailScreen', () => {
       await openOrder(42);
       for (const typed of ['', '   ', '\n\t']) {
         await notDispensed('Sugar', typed);
-        expect(dialog().getByText('Not handed out')).toBeTruthy();
+        expect(dialog().getByText('Not handed out — Sugar')).toBeTruthy();
+        expect(dialog().getByTestId('field-problem')).toHaveTextContent(
+          'Say why it was not handed out',
+        );
       }
       await act(async () => {
         fireEvent.press(dialog().getByText('Cancel'));
@@ -437,6 +449,23 @@ describe('OrderDetailScreen', () => {
       expect(screen.queryByTestId('dialog')).toBeNull();
       expect(dispensePosts()).toEqual([]);
     });
+  });
+
+  it('a quick reason fills the reason, which can still be typed over', async () => {
+    await showOrders();
+    await openOrder(42);
+    await press('Record Sugar as not handed out');
+    for (const quick of ['Out of stock', 'Damaged', 'Member declined']) {
+      expect(dialog().getByLabelText(`Reason: ${quick}`)).toBeTruthy();
+    }
+    fireEvent.press(dialog().getByLabelText('Reason: Will return'));
+    expect(dialog().getByLabelText('Reason (e.g. out of stock)').props.value).toBe('Will return');
+    await act(async () => {
+      fireEvent.press(dialog().getByText('Save'));
+    });
+    expect(dispensePosts().map((r) => r.data)).toEqual([
+      expect.objectContaining({ status: 'not_dispensed', reason: 'Will return' }),
+    ]);
   });
 
   describe('the complete button', () => {
@@ -526,6 +555,10 @@ describe('OrderDetailScreen', () => {
       await waitFor(() => expect(completeButton()).toBeEnabled());
       await act(async () => {
         fireEvent.press(completeButton());
+      });
+      // Garri is owed: asked once.
+      await act(async () => {
+        fireEvent.press(dialog().getByText('Close the order'));
       });
       expect(await message()).toEqual({
         text: 'Order marked collected. Member notified.',
@@ -638,7 +671,7 @@ describe('OrderDetailScreen', () => {
         fireEvent.press(dialog().getByText(label));
       });
 
-    it('each open line has its three actions in words; the bar under the page says what is left', async () => {
+    it('each open line has its actions in words; the bar under the page says what is left', async () => {
       await showOrders();
       await openOrder(43);
       for (const [line, name, n] of [
@@ -646,10 +679,12 @@ describe('OrderDetailScreen', () => {
         [12, 'Garri', 1],
       ] as const) {
         expect(card(line).getByText(`Hand out ${n}`)).toBeTruthy();
-        expect(card(line).getByLabelText(`Hand out part of ${name}`)).toBeTruthy();
-        expect(card(line).getByText('Part…')).toBeTruthy();
-        expect(card(line).getByText('Not handed out')).toBeTruthy();
+        expect(card(line).getByLabelText(`Record ${name} as not handed out`)).toBeTruthy();
       }
+      expect(card(11).getByLabelText('Hand out part of Beans')).toBeTruthy();
+      expect(card(11).getByText('Part…')).toBeTruthy();
+      // One unit of Garri: a part would be the whole.
+      expect(card(12).queryByText('Part…')).toBeNull();
       // The complete button stands outside the scrolling list, with why it is disabled.
       expect(
         within(screen.getByTestId('order-scroll')).queryByText('Mark Order Collected'),
@@ -841,6 +876,145 @@ describe('OrderDetailScreen', () => {
       expect(await message()).toEqual({ text: 'Handed out 1 of 3.', colour: AMBER });
       expect(dispensePosts().length).toBe(2);
     });
+  });
+});
+
+describe('closing, what is owed, and one rule for the page', () => {
+  afterEach(settleDeferredUpdates);
+
+  /** Order 46: Garri recorded not handed out, Sugar handed out in part, Salt in full. */
+  const owing = (): FakeOrder => ({
+    id: 46,
+    name: 'Efe Member',
+    pno: 'P-460',
+    lines: [
+      {
+        id: 61,
+        name: 'Garri 10kg',
+        quantity: 2,
+        status: 'not_dispensed',
+        reason: 'Member will return',
+        stock: 9,
+      },
+      { id: 62, name: 'Sugar 1kg', quantity: 4, collected: 1, status: 'partial', stock: 9 },
+      { id: 63, name: 'Salt', quantity: 1, collected: 1, status: 'dispensed' },
+    ],
+  });
+  const completes = () => api.requestsTo('POST', /\/complete$/);
+  const answer = (label: string) =>
+    act(async () => {
+      fireEvent.press(dialog().getByText(label));
+    });
+  const pressComplete = () =>
+    act(async () => {
+      fireEvent.press(completeButton());
+    });
+
+  it('asks before closing an order that leaves goods owed, naming each line; Keep it open changes nothing', async () => {
+    api.add(owing());
+    await showOrders();
+    await openById(46);
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    await pressComplete();
+    const asked = within(screen.getByTestId('close-owed-list'));
+    expect(asked.getByText('Garri 10kg: not handed out — Member will return')).toBeTruthy();
+    expect(asked.getByText('Sugar 1kg: 1 of 4')).toBeTruthy();
+    expect(asked.queryByText(/^Salt/)).toBeNull();
+    await answer('Keep it open');
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(completes()).toEqual([]);
+    expect(page().getByText('Order #46')).toBeTruthy();
+
+    await pressComplete();
+    await answer('Close the order');
+    expect((await message()).text).toBe('Order marked collected. Member notified.');
+    expect(completes().length).toBe(1);
+    expect(api.order(46).status).toBe('collected');
+  });
+
+  it('closes a whole order in one tap', async () => {
+    api.add({
+      id: 46,
+      name: 'Efe Member',
+      pno: 'P-460',
+      lines: [{ id: 63, name: 'Salt', quantity: 1, collected: 1, status: 'dispensed' }],
+    });
+    await showOrders();
+    await openById(46);
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    await pressComplete();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect((await message()).text).toBe('Order marked collected. Member notified.');
+    expect(completes().length).toBe(1);
+  });
+
+  it('a queued completion ends the hand-outs of the order, however it is opened again', async () => {
+    api.add(owing());
+    await showOrders();
+    await openById(46);
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    api.failNext(
+      'orders/46/complete',
+      new ApiException(CONNECTION_MESSAGE, { kind: 'connection' }),
+    );
+    await pressComplete();
+    await answer('Close the order');
+    expect((await message()).text).toBe(QUEUED);
+    // The server still has it open, with Sugar part-collected.
+    await openById(46);
+    await waitFor(() =>
+      expect(
+        within(screen.getByTestId('complete-bar')).getByText('Queued: marked collected'),
+      ).toBeTruthy(),
+    );
+    expect(page().queryByText(/^Hand out \d/)).toBeNull();
+    expect(page().queryByText('Part…')).toBeNull();
+    // Nor does the holder take one from anywhere else.
+    const order = (await container.read(ordersProvider).refreshOrder(46))!;
+    const outcome = await act(() =>
+      container.read(ordersProvider).dispense({ order, orderItemId: 62, status: 'dispensed' }),
+    );
+    expect(outcome.error).toMatch(/marked collected/);
+    expect(dispensePosts()).toEqual([]);
+    expect(await database.queuedRowsForOrder(STOREKEEPER_ID, 46)).toHaveLength(1);
+  });
+
+  it('a line recorded not handed out shows its chip and offers Hand out and Part only', async () => {
+    api.add(owing());
+    await showOrders();
+    await openById(46);
+    await screen.findByTestId('item-61');
+    expect(card(61).getByText('Not handed out: Member will return')).toBeTruthy();
+    expect(card(61).getByText('Hand out 2')).toBeTruthy();
+    expect(card(61).getByText('Part…')).toBeTruthy();
+    expect(card(61).queryByLabelText('Record Garri 10kg as not handed out')).toBeNull();
+  });
+
+  it('"Hand out all" counts the same lines as the lines left, and says why one is left out', async () => {
+    api.add({
+      id: 47,
+      name: 'Femi Member',
+      pno: 'P-470',
+      lines: [
+        { id: 71, name: 'Garri 10kg', quantity: 2, status: 'not_dispensed', reason: 'Damaged' },
+        { id: 72, name: 'Beans', quantity: 2, stock: 10 },
+        { id: 73, name: 'Rice 50kg', quantity: 3, stock: 10 },
+        { id: 74, name: 'Palm Oil', quantity: 3, stock: 1 },
+      ],
+    });
+    await showOrders();
+    await openById(47);
+    await screen.findByTestId('item-71');
+    const bar = within(screen.getByTestId('complete-bar'));
+    expect(bar.getByText('3 lines left')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(bar.getByLabelText('Hand out all (2 lines)'));
+    });
+    const list = within(screen.getByTestId('hand-out-all-list'));
+    expect(list.getByText('Beans: 2')).toBeTruthy();
+    expect(list.getByText('Rice 50kg: 3')).toBeTruthy();
+    expect(list.getByText('Palm Oil: stock shows 1, 3 to hand out')).toBeTruthy();
+    expect(list.queryByText(/^Garri/)).toBeNull();
   });
 });
 

@@ -36,7 +36,8 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const lineHandlers = useLineHandlers(actions, navigation);
   const open = shown?.isOpen ?? false;
   const plan = actions.handOutAllPlan;
-  const left = shown ? shown.items.filter((item) => !state.isHandled(item)).length : 0;
+  const left = actions.view?.left.length ?? 0;
+  const takesHandOuts = actions.view?.takesHandOuts ?? false;
   const canComplete = shown !== null && state.canComplete(shown);
   const why = canComplete
     ? null
@@ -77,7 +78,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               item={item}
               theme={theme}
               queued={state.queuedOn(item.id)}
-              orderOpen={open}
+              orderOpen={takesHandOuts}
               refused={actions.refusedOf(item)}
               {...lineHandlers}
             />

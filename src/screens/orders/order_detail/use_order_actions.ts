@@ -18,13 +18,14 @@ import { refusedLinesProvider } from '@/providers/refused_lines';
 import { useOnline } from '@/screens/navigation/offline_banner';
 import { useOldCopyCheck } from './book_copy';
 import {
+  askCloseOwed,
   askHandOutAll,
   askHandOutAnyway,
   askNotDispensedReason,
   askPartialQuantity,
 } from './dispense_dialogs';
 import { handOutAllMessage, type LineResult } from './hand_out_all';
-import { handOutAllPlan, lineView, stockBelow } from './order_rules';
+import { orderView, stockBelow } from './order_rules';
 import { dispenseMessage, orderTexts, QUEUED_MESSAGE } from './order_texts';
 
 /** Runs `work` once the frame being prepared now has been painted. */
@@ -166,21 +167,20 @@ export function useOrderActions(
   };
 
   const dispensePartly = async (item: OrderItem) => {
-    const quantity = await askPartialQuantity(dialog, item.remainingQty);
+    const quantity = await askPartialQuantity(dialog, item);
     if (quantity === undefined || !mounted.current) return;
     if (!(await mayHandOut(item, quantity))) return;
     await dispense(item, 'partial', { quantity });
   };
 
   const recordNotDispensed = async (item: OrderItem) => {
-    const reason = await askNotDispensedReason(dialog);
+    const reason = await askNotDispensedReason(dialog, item);
     if (reason === undefined || !mounted.current) return;
     await dispense(item, 'not_dispensed', { reason });
   };
 
-  const plan = shown?.isOpen
-    ? handOutAllPlan(shown.items, (item) => lineView(item, state.queuedOn(item.id), true))
-    : null;
+  const view = shown ? orderView(shown, state) : null;
+  const plan = view?.plan ?? null;
 
   /**
    * Every line left, in full, one hand-out per line in line order, each by
@@ -203,13 +203,22 @@ export function useOrderActions(
     } finally {
       acting.current = false;
     }
-    const { text, tone } = handOutAllMessage(results, plan.leftOut);
+    const { text, tone } = handOutAllMessage(
+      results,
+      plan.leftOut.filter((line) => line.why === 'stock').map((line) => line.item),
+    );
     showMessage(text, { tone, durationMs: tone === 'success' ? undefined : 8000 });
     if (results.some((r) => r.outcome.result)) await refresh();
   };
 
   const complete = async () => {
     if (!shown || acting.current) return;
+    // A whole order closes at once; one that leaves goods owed is asked about first.
+    const owed = view?.owed ?? [];
+    if (owed.length > 0) {
+      const yes = await askCloseOwed(dialog, owed);
+      if (yes !== true || !mounted.current || acting.current) return;
+    }
     acting.current = true;
     let outcome;
     try {
@@ -253,6 +262,8 @@ export function useOrderActions(
     pull,
     dialogElement: dialog.element,
     refresh: () => void refresh(),
+    /** The order as a whole: lines left, "Hand out all", what is owed. */
+    view,
     handOutAllPlan: plan,
     handOutAll: () => void handOutAll(),
     dispenseInFull: (item: OrderItem) => void dispenseInFull(item),

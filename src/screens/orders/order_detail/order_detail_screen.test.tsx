@@ -394,6 +394,55 @@ describe('OrderDetailScreen', () => {
     expect(await database.refusedForUser(STOREKEEPER_ID)).toEqual([]);
   });
 
+  it('a refusal goes by itself once its line is handed out again, and the rest once the order is closed', async () => {
+    const refuse = async (ref: string, type: string, payload: Record<string, unknown>) => {
+      await database.enqueue({
+        offlineRef: ref,
+        type,
+        orderId: 43,
+        payload,
+        createdOfflineAt: new Date(),
+        userId: STOREKEEPER_ID,
+        storeId: 1,
+      });
+      await database.markFailed(ref, 'Not enough Beans in stock: 0 left, 2 asked for.');
+    };
+    await refuse('sk-1784106900000-43', 'dispense_item', {
+      order_item_id: 11,
+      status: 'dispensed',
+    });
+    await refuse('sk-1784106900001-43', 'dispense_item', {
+      order_item_id: 12,
+      status: 'dispensed',
+    });
+    await refuse('sk-1784106900002-43', 'complete_order', {
+      all_items_confirmed: true,
+      notify_member: true,
+    });
+    const refusedLines = async () =>
+      (await database.refusedForUser(STOREKEEPER_ID)).map((row) => row.offlineRef);
+    await showOrders();
+    await openOrder(43);
+    await card(11).findByText(/^Refused: /);
+
+    await press('Hand out 2 of Beans');
+    await waitFor(async () =>
+      expect(await refusedLines()).toEqual(['sk-1784106900001-43', 'sk-1784106900002-43']),
+    );
+    await waitFor(() => expect(card(11).queryByText(/^Refused: /)).toBeNull());
+    expect(card(12).getByText(/^Refused: /)).toBeTruthy();
+
+    await notDispensed('Garri', 'Member declined');
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    await act(async () => {
+      fireEvent.press(completeButton());
+    });
+    await act(async () => {
+      fireEvent.press(dialog().getByText('Close the order'));
+    });
+    await waitFor(async () => expect(await refusedLines()).toEqual([]));
+  });
+
   describe('the dialogs', () => {
     it.each([
       ...['2.5', '3abc', '1e1', '0x3', ' ', '', '0', '-1', '+2'].map(

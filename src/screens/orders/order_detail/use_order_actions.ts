@@ -14,7 +14,7 @@ import { authProvider } from '@/providers/auth_provider';
 import { ordersProvider } from '@/providers/orders_provider';
 import type { OrdersState } from '@/providers/orders_state';
 import { offlineReferencesProvider } from '@/providers/orders_references';
-import { refusedLinesProvider } from '@/providers/refused_lines';
+import { refusedLineOf, refusedLinesProvider } from '@/providers/refused_lines';
 import { useOnline } from '@/screens/navigation/offline_banner';
 import { useOldCopyCheck } from './book_copy';
 import {
@@ -158,7 +158,10 @@ export function useOrderActions(
       if (mounted.current) showMessage(text, { tone });
     });
     // A queued action leaves the server's copy as it was: nothing to fetch.
-    if (outcome.result) await refresh();
+    if (outcome.result) {
+      settleRefusals([item.id]);
+      await refresh();
+    }
   };
 
   const dispenseInFull = async (item: OrderItem) => {
@@ -203,6 +206,7 @@ export function useOrderActions(
     } finally {
       acting.current = false;
     }
+    settleRefusals(results.filter((r) => r.outcome.result).map((r) => r.item.id));
     const { text, tone } = handOutAllMessage(
       results,
       plan.leftOut.filter((line) => line.why === 'stock').map((line) => line.item),
@@ -233,6 +237,7 @@ export function useOrderActions(
       });
       return;
     }
+    settleRefusals('all');
     if (outcome.isQueued) {
       showMessage(QUEUED_MESSAGE, { tone: 'warning' });
     } else {
@@ -240,6 +245,48 @@ export function useOrderActions(
     }
     if (navigation.canGoBack()) navigation.goBack();
   };
+
+  /**
+   * Refusals the storekeeper has now dealt with go by themselves: those of a
+   * line handed out again, or with nothing left on the server, and all of an
+   * order closed. A refusal of a cancelled order stays: the goods are to be
+   * taken back.
+   */
+  function settleRefusals(lineIds: readonly number[] | 'all') {
+    if (!user || (lineIds !== 'all' && lineIds.length === 0)) return;
+    const userId = user.id;
+    void database
+      .refusedRowsForOrder(userId, orderId)
+      .then((rows) =>
+        Promise.all(
+          rows
+            .filter((row) => {
+              if (lineIds === 'all') return true;
+              const line = refusedLineOf(row);
+              return line !== null && lineIds.includes(line);
+            })
+            .map((row) => database.dismissRefused(userId, row.id)),
+        ),
+      )
+      .catch(() => {
+        // Still listed: the storekeeper can dismiss it himself.
+      });
+  }
+
+  const settledOnServer =
+    shown && bookCopyAsOf === null
+      ? shown.status === 'collected'
+        ? 'all'
+        : shown.items
+            .filter((item) => item.remainingQty <= 0 && refused.has(item.id))
+            .map((item) => item.id)
+      : null;
+  const settledKey = settledOnServer === null ? '' : String(settledOnServer);
+  useEffect(() => {
+    if (settledOnServer !== null) settleRefusals(settledOnServer);
+    // Once for each change of what the server says is settled.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [settledKey]);
 
   // The reason stays on its line until the storekeeper has dealt with it.
   const refusedOf = (item: OrderItem) => refused.get(item.id) ?? null;

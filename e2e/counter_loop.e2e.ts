@@ -71,8 +71,9 @@ journey(
     await see(page, 'Order #1001');
     await button(page, 'View').click();
     // One card for the order, its line, the reason and what to do next.
-    await see(page, `Order #1001 · ${MEMBER}`);
-    await see(page, RICE);
+    const card = page.getByTestId('refused-order-1001');
+    await card.getByText(`Order #1001 · ${MEMBER}`, { exact: true }).waitFor();
+    await card.getByText(RICE, { exact: true }).waitFor();
     await see(page, `Server: ${RICE} has already been fully collected.`);
     await see(page, 'Next: Nothing more to hand out: check with the member what was taken');
     await button(page, 'Open Order #1001').click();

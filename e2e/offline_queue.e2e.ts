@@ -110,8 +110,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const dismissals = page.getByRole('button', { name: /^Dismiss Order / });
       await dismissals.first().waitFor();
       assert.equal(await dismissals.count(), 1);
-      await see(page, 'Order #1001 · Adebayo Ogunleye');
-      await see(page, RICE);
+      const card = page.getByTestId('refused-order-1001');
+      await card.getByText('Order #1001 · Adebayo Ogunleye', { exact: true }).waitFor();
+      await card.getByText(RICE, { exact: true }).waitFor();
       await see(page, 'Attempted: dispensed in full');
       await see(page, `Server: ${RICE} has already been fully collected.`);
       // The page reads well to everyone, and every control takes a thumb.

@@ -7,6 +7,7 @@ import { palette } from '@/core/config/palette';
 import { ApiException, CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
 import { AppDatabase } from '@/core/offline/app_database';
 import type { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
+import type { MemoryKeySource } from '@/core/platform/keys/memory';
 import { nodeSqlOpener } from '@/core/platform/sql/node';
 import type { ProviderContainer } from '@/core/state';
 import { orderBookProvider } from '@/providers/order_book_provider';
@@ -55,6 +56,7 @@ let api: FakeOrdersApi;
 let database: AppDatabase;
 let container: ProviderContainer;
 let watcher: ConnectivityWatcher;
+let keys: MemoryKeySource;
 const openDatabases: AppDatabase[] = [];
 
 beforeEach(() => {
@@ -84,7 +86,7 @@ function OpenById() {
 
 /** The Orders tab with the order page on the stack, as the app has them. */
 async function showOrders(options: { database?: AppDatabase } = {}) {
-  ({ container, watcher } = await signedInWithOrders(api, {
+  ({ container, watcher, keys } = await signedInWithOrders(api, {
     database: options.database ?? database,
   }));
   renderWithProviders(
@@ -1064,6 +1066,42 @@ describe('closing, what is owed, and one rule for the page', () => {
     expect(list.getByText('Rice 50kg: 3')).toBeTruthy();
     expect(list.getByText('Palm Oil: stock shows 1, 3 to hand out')).toBeTruthy();
     expect(list.queryByText(/^Garri/)).toBeNull();
+  });
+});
+
+describe('a scan on the order page', () => {
+  afterEach(settleDeferredUpdates);
+
+  const scan = (code: string) =>
+    act(async () => {
+      keys.type(code, 5);
+    });
+
+  it("opens the next member's order in its place, keeping what the first one queued", async () => {
+    await showOrders();
+    await openOrder(42);
+    api.offline = true;
+    await press('Hand out 5 of Sugar');
+    expect((await message()).text).toBe(QUEUED);
+    api.offline = false;
+
+    await scan('VORD-43');
+    expect(await screen.findByText('Order #43')).toBeTruthy();
+    expect(screen.queryByText('Order #42')).toBeNull();
+    expect(api.requestsTo('GET', 'orders/scan').map((r) => r.query)).toEqual([
+      { qr_token: 'VORD-43' },
+    ]);
+    // One page: back is the Orders tab.
+    expect(screen.getAllByTestId('order-detail')).toHaveLength(1);
+    expect(await database.queuedRowsForOrder(STOREKEEPER_ID, 42)).toHaveLength(1);
+  });
+
+  it('says so for a card nobody knows, and the page stays', async () => {
+    await showOrders();
+    await openOrder(42);
+    await scan('VORD-999');
+    expect(await message()).toEqual({ text: 'No order matches this QR code.', colour: RED });
+    expect(page().getByText('Order #42')).toBeTruthy();
   });
 });
 

@@ -18,6 +18,7 @@ import { LINE_BUTTON_HEIGHT, LineCard, prepareLineCardStyles } from './line_card
 import { MemberCard, prepareOrderCardStyles, StatusBanner, TotalsCard } from './order_cards';
 import { orderTexts } from './order_texts';
 import { useOrderActions } from './use_order_actions';
+import { useScanNext } from './use_scan_next';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderDetail'>;
 
@@ -34,6 +35,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
   const lineHandlers = useLineHandlers(actions, navigation);
+  useScanNext(orderId, navigation);
   const open = shown?.isOpen ?? false;
   const plan = actions.handOutAllPlan;
   const left = actions.view?.left.length ?? 0;

@@ -248,9 +248,10 @@ export function useOrderActions(
 
   /**
    * Refusals the storekeeper has now dealt with go by themselves: those of a
-   * line handed out again, or with nothing left on the server, and all of an
-   * order closed. A refusal of a cancelled order stays: the goods are to be
-   * taken back.
+   * line he handed out again, and all of an order closed. Any other stays
+   * until he dismisses it: a refused hand-out whose goods went (the line
+   * handed out by a colleague meanwhile, the order cancelled) is his to sort
+   * out.
    */
   function settleRefusals(lineIds: readonly number[] | 'all') {
     if (!user || (lineIds !== 'all' && lineIds.length === 0)) return;
@@ -273,20 +274,13 @@ export function useOrderActions(
       });
   }
 
-  const settledOnServer =
-    shown && bookCopyAsOf === null
-      ? shown.status === 'collected'
-        ? 'all'
-        : shown.items
-            .filter((item) => item.remainingQty <= 0 && refused.has(item.id))
-            .map((item) => item.id)
-      : null;
-  const settledKey = settledOnServer === null ? '' : String(settledOnServer);
+  // Closed on the server (by anyone): what was refused of it is past dealing with here.
+  const closedOnServer = shown !== null && bookCopyAsOf === null && shown.status === 'collected';
   useEffect(() => {
-    if (settledOnServer !== null) settleRefusals(settledOnServer);
-    // Once for each change of what the server says is settled.
+    if (closedOnServer) settleRefusals('all');
+    // Once, when the order is seen closed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [settledKey]);
+  }, [closedOnServer]);
 
   // The reason stays on its line until the storekeeper has dealt with it.
   const refusedOf = (item: OrderItem) => refused.get(item.id) ?? null;

@@ -49,6 +49,9 @@ export const ordersRepositoryProvider = provider(
   (ref) => new OrdersRepository(ref.read(apiClientProvider)),
 );
 
+/** How many of a member's orders the order page looks at for others still open. */
+const OTHER_ORDERS_LOOKED_AT = 20;
+
 /** Why a hand-out is not taken on an order whose completion is queued. */
 export const CLOSED_HERE =
   'This order is marked collected on this phone; nothing more can be handed out.';
@@ -179,6 +182,31 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       }
       this.set({ error: failureText(e) });
       return null;
+    }
+  }
+
+  /**
+   * The member's other open orders in this store, from the device's copy of
+   * the store's orders (no request: it answers at the counter at once, and
+   * offline too); none when there is no copy. A member's card opens his
+   * oldest open order: the others are told beside it.
+   */
+  async otherOpenOrders(order: Order): Promise<readonly Order[]> {
+    const owner = this.owner();
+    if (order.pno === '' || !owner) return [];
+    try {
+      const page = await this.ref
+        .read(orderBookRepositoryProvider)
+        .page(owner, 1, OTHER_ORDERS_LOOKED_AT, order.pno);
+      return (page?.items ?? []).filter(
+        (other) =>
+          other.id !== order.id &&
+          other.pno === order.pno &&
+          other.isOpen &&
+          !this.state.queuedFor(other.id).completion,
+      );
+    } catch {
+      return [];
     }
   }
 

@@ -1096,6 +1096,34 @@ describe('a scan on the order page', () => {
     expect(await database.queuedRowsForOrder(STOREKEEPER_ID, 42)).toHaveLength(1);
   });
 
+  it("tells of the member's other open orders, from the device's copy, and opens one in its place", async () => {
+    api.add({
+      id: 48,
+      name: 'Ada Member',
+      pno: 'P-100',
+      lines: [{ id: 81, name: 'Salt', quantity: 2 }],
+    });
+    const harness = await signedInWithOrders(api, { database, book: true });
+    ({ container, keys } = harness);
+    await container.read(orderBookProvider).refresh();
+    renderWithProviders(<OpenById />, { container, pages: { OrderDetail: OrderDetailScreen } });
+    const before = api.requests.length;
+    await openById(43);
+    await screen.findByTestId('item-11');
+    // Bola has no other order: nothing is said.
+    expect(page().queryByTestId('other-open-orders')).toBeNull();
+    await scan('VORD-42');
+    const others = within(await screen.findByTestId('other-open-orders'));
+    expect(others.getByText('Ada Member has 1 more open order:')).toBeTruthy();
+    // Asked of the device alone.
+    expect(api.requests.slice(before).map((r) => r.path)).toEqual(['orders/43', 'orders/scan']);
+    await act(async () => {
+      fireEvent.press(others.getByRole('button', { name: 'Open Order #48' }));
+    });
+    expect(await screen.findByText('Order #48')).toBeTruthy();
+    expect(screen.getAllByTestId('order-detail')).toHaveLength(1);
+  });
+
   it('says so for a card nobody knows, and the page stays', async () => {
     await showOrders();
     await openOrder(42);

@@ -17,6 +17,7 @@ import { BookCopyLine, prepareBookCopyStyles } from './book_copy';
 import { LINE_BUTTON_HEIGHT, LineCard, prepareLineCardStyles } from './line_card';
 import { MemberCard, prepareOrderCardStyles, StatusBanner, TotalsCard } from './order_cards';
 import { orderTexts } from './order_texts';
+import { OtherOpenOrders } from './other_orders';
 import { useOrderActions } from './use_order_actions';
 import { useScanNext } from './use_scan_next';
 
@@ -71,6 +72,10 @@ export function OrderDetailScreen({ route, navigation }: Props) {
             <BookCopyLine asOf={actions.bookCopyAsOf} now={actions.now} />
           ) : null}
           <MemberCard order={shown} theme={theme} />
+          <OtherOpenOrders
+            order={shown}
+            onOpen={(other) => navigation.replace('OrderDetail', { orderId: other })}
+          />
           <Text variant="titleMedium" style={styles.heading}>
             {orderTexts.items}
           </Text>

@@ -24,6 +24,13 @@ export const orderTexts = {
   pno: (pno: string) => `PNO: ${pno}`,
   memberType: (type: string) => `Type: ${type}`,
 
+  moreOpenOrders: (name: string, count: number) =>
+    plural(count, {
+      one: `${name} has # more open order:`,
+      other: `${name} has # more open orders:`,
+    }),
+  openOther: (orderId: number) => `Open Order #${orderId}`,
+
   quantity: 'Quantity',
   collected: 'Collected',
   remaining: 'Remaining',

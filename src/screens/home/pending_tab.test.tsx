@@ -67,7 +67,7 @@ const rows = () => screen.queryAllByTestId('order-row');
 const searchField = () => screen.getByLabelText(HINT);
 
 /** An order row and the gap under it. */
-const PITCH = 90;
+const PITCH = 110;
 
 /** Scrolls a 600-high list of `count` rows so that its end is `fromEnd` below the screen. */
 const scrollTo = (fromEnd: number, count: number) =>
@@ -94,6 +94,47 @@ describe('PendingTab', () => {
     // One page only: no spinner row at the end.
     expect(screen.queryByTestId('orders-loading-more')).toBeNull();
     expect(pageRequests()).toEqual([[1, undefined]]);
+  });
+
+  it('shows on each row how far its hand-out has gone and how long the order has waited', async () => {
+    // The harness's clock stands at 2026-07-15 09:15:02 UTC.
+    const line = (id: number, status?: 'dispensed' | 'not_dispensed') => ({
+      id,
+      name: `Line ${id}`,
+      quantity: 1,
+      ...(status ? { status, collected: status === 'dispensed' ? 1 : 0 } : {}),
+    });
+    const cases = [
+      [[line(1), line(2), line(3)], '2026-07-15T09:14:40Z', 'booked just now'],
+      [
+        [line(4, 'dispensed'), line(5), line(6)],
+        '2026-07-15T08:45:00Z',
+        '1 of 3 lines handed out · booked 30 minutes ago',
+      ],
+      [
+        [line(7, 'dispensed'), line(8, 'not_dispensed')],
+        '2026-07-12T09:00:00Z',
+        'Ready to close · booked 3 days ago',
+      ],
+      [[line(9)], undefined, null],
+    ] as const;
+    await showTab(
+      new FakeOrdersApi(
+        cases.map(([lines, orderDate], i) => ({
+          id: 2001 + i,
+          name: `Member ${i}`,
+          pno: `P-${i}`,
+          ...(orderDate ? { orderDate } : {}),
+          lines: lines.map((l) => ({ ...l })),
+        })),
+      ),
+    );
+    await screen.findByText('#2001 · Member 0');
+    cases.forEach(([, , progress], i) => {
+      const row = within(rows()[i]!);
+      if (progress === null) expect(row.queryByTestId('order-row-progress')).toBeNull();
+      else expect(row.getByTestId('order-row-progress')).toHaveTextContent(progress);
+    });
   });
 
   it('shows the empty view only once a load has finished with nothing; its button loads again', async () => {

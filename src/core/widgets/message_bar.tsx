@@ -48,12 +48,19 @@ export class MessageBarService {
    */
   readonly lift = new ValueNotifier(0);
   private nextId = 1;
+  // The lifts asked for, latest last: a page pushed over the home screen
+  // lifts the bar above its own bar, and closing it gives the home's back.
+  private readonly lifts: { readonly height: number }[] = [];
 
-  /** Lifts the bar by `height`; the returned function lowers it again. */
+  /** Lifts the bar by `height`, over any lift asked for before; the returned function takes it back. */
   liftBy(height: number): () => void {
+    const entry = { height };
+    this.lifts.push(entry);
     this.lift.value = height;
     return () => {
-      if (this.lift.value === height) this.lift.value = 0;
+      const at = this.lifts.indexOf(entry);
+      if (at >= 0) this.lifts.splice(at, 1);
+      this.lift.value = this.lifts[this.lifts.length - 1]?.height ?? 0;
     };
   }
 
@@ -105,7 +112,7 @@ export function useShowMessage(): MessageBarService['show'] {
  */
 export function useMessageBarLift(height: number): void {
   const service = useRead(messageBarProvider);
-  useEffect(() => service.liftBy(height), [service, height]);
+  useEffect(() => (height > 0 ? service.liftBy(height) : undefined), [service, height]);
 }
 
 const toneColours: Record<MessageTone, string | undefined> = {

@@ -158,6 +158,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return this.listing.loadMore();
   }
 
+  /** Forgets the last failure's text (a tab the storekeeper has left is not to say it still). */
+  clearError(): void {
+    if (this.state.error !== null) this.set({ clearError: true });
+  }
+
   // --- Single orders ------------------------------------------------------
 
   /** Fetches the order fresh; on success it becomes `current`. Leaves the loading flags alone. */

@@ -14,6 +14,7 @@ import { palette } from '@/core/config/palette';
 import { renderWithProviders } from '@/test_support/render_with_providers';
 import { scrollList } from '@/test_support/scroll_list';
 import { OrderDetailScreen } from '@/screens/orders/order_detail/order_detail_screen';
+import { TabInFrontContext } from '@/screens/navigation/home_tabs';
 import { PendingTab } from './pending_tab';
 
 const HINT = 'Search by PNO, name, QR, or order id';
@@ -135,6 +136,34 @@ describe('PendingTab', () => {
       if (progress === null) expect(row.queryByTestId('order-row-progress')).toBeNull();
       else expect(row.getByTestId('order-row-progress')).toHaveTextContent(progress);
     });
+  });
+
+  it('forgets an error line once the storekeeper has moved to another tab', async () => {
+    api = new FakeOrdersApi(orders(1));
+    const harness = await signedInWithOrders(api);
+    ({ container, database } = harness);
+    function Tabs() {
+      const [inFront, setInFront] = useState(true);
+      return (
+        <>
+          <Pressable onPress={() => setInFront((shown) => !shown)}>
+            <Text>switch tabs</Text>
+          </Pressable>
+          <TabInFrontContext.Provider value={inFront}>
+            <PendingTab />
+          </TabInFrontContext.Provider>
+        </>
+      );
+    }
+    renderWithProviders(<Tabs />, { container, pages: { OrderDetail: OrderDetailScreen } });
+    await screen.findByText('#1001 · Member 0');
+    await act(async () => {
+      await container.read(ordersProvider).refreshOrder(4003);
+    });
+    expect(screen.getByText('Order not found.')).toBeTruthy();
+    fireEvent.press(screen.getByText('switch tabs'));
+    fireEvent.press(screen.getByText('switch tabs'));
+    await waitFor(() => expect(screen.queryByText('Order not found.')).toBeNull());
   });
 
   it('shows the empty view only once a load has finished with nothing; its button loads again', async () => {

@@ -140,6 +140,14 @@ export function PendingTab() {
     }
   };
   useKeyBurst((code) => void scanned(code), inFront);
+  // What failed while the tab was last in front, or on another tab, is not
+  // this tab's news once the storekeeper has moved between tabs.
+  const shownBefore = useRef(tabInFront);
+  useEffect(() => {
+    if (shownBefore.current === tabInFront) return;
+    shownBefore.current = tabInFront;
+    notifier.clearError();
+  }, [tabInFront, notifier]);
   usePrepareOrderPage(theme, inFront);
 
   // A pull takes the device's copy of the orders again too.

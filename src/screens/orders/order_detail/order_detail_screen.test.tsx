@@ -689,6 +689,22 @@ describe('OrderDetailScreen', () => {
     expect(page().getByText('Hand out 3')).toBeTruthy();
   });
 
+  it('fetches the order again when the server can be reached again, so its stock is fresh', async () => {
+    await showOrders();
+    await openOrder(42);
+    act(() => {
+      watcher.online.value = false;
+    });
+    // Meanwhile the shelf was counted again.
+    api.order(42).lines[0]!.stock = 7;
+    const fetches = api.requestsTo('GET', 'orders/42').length;
+    act(() => {
+      watcher.online.value = true;
+    });
+    await waitFor(() => expect(api.requestsTo('GET', 'orders/42').length).toBe(fetches + 1));
+    expect(await card(1).findByText('7')).toBeTruthy();
+  });
+
   it('keeps showing its order when the holder fetches another one', async () => {
     await showOrders();
     await openOrder(42);

@@ -111,6 +111,16 @@ export function useOrderActions(
 
   const pull = usePullToRefresh(refresh);
 
+  // Back online: the stock and the lines shown may have moved meanwhile.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const back = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (back) void refresh();
+    // On a change of the link only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [online]);
+
   // The first hand-out's reference is made above the newest one the store
   // keeps: that read is done now, not between the press and its write.
   const references = useRead(offlineReferencesProvider);

@@ -27,6 +27,7 @@ import { useMessageBarLift } from '@/core/widgets/message_bar';
 import { authProvider } from '@/providers/auth_provider';
 import { notificationsProvider } from '@/providers/notifications_provider';
 import { useRefusalAnnouncement } from '@/screens/home/use_refusal_announcement';
+import { useUnreadableQueueNotice } from '@/screens/home/use_unreadable_queue_notice';
 import { unreadBadgeText } from '@/screens/notifications/unread_badge';
 import { HomeTabsContext, TabInFrontContext, type HomeTabKey as TabKey } from './home_tabs';
 import { navigationTexts } from './navigation_texts';
@@ -120,6 +121,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   // The home screen stays under every page pushed over it, so refusals are
   // announced wherever the storekeeper is.
   useRefusalAnnouncement();
+  useUnreadableQueueNotice();
   // Messages stand above the tab bar while the home screen is in front.
   const [barHeight, setBarHeight] = useState(0);
   useMessageBarLift(useIsFocused() ? barHeight : 0);

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { MIN_TOUCH } from '@/core/config/app_theme';
 import { palette } from '@/core/config/palette';
 import { provider, useRead, useValue, ValueNotifier } from '@/core/state';
 
@@ -134,7 +135,8 @@ export function MessageBarHost() {
       visible={message !== null}
       onDismiss={() => message && service.dismiss(message.id)}
       duration={message?.durationMs ?? DEFAULT_DURATION_MS}
-      action={message?.action}
+      // A thumb's target, as every other button: Paper's compact action is a little short of it.
+      action={message?.action ? { ...message.action, contentStyle: styles.action } : undefined}
       onIconPress={message?.closable ? () => service.dismiss(message.id) : undefined}
       iconAccessibilityLabel="Close"
       accessibilityLabel={message?.text}
@@ -161,4 +163,5 @@ const ON_TONE = { colors: { inverseOnSurface: palette.white, inversePrimary: pal
 
 const styles = StyleSheet.create({
   bar: { marginBottom: BAR_MARGIN },
+  action: { minHeight: MIN_TOUCH },
 });

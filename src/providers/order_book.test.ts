@@ -142,7 +142,8 @@ describe('the counter without the server', () => {
 
     expect(offlineOrder?.id).toBe(online!.id);
     expect(state().bookCopyAsOf(online!.id)).toBe(book().state.asOf);
-    expect(state().cardOrdersOpen).toBe(his.length);
+    // His other open orders are told beside it, from the same copy.
+    expect((await notifier().otherOpenOrders(offlineOrder!)).length).toBe(his.length - 1);
     // A card never seen online is still unknown.
     expect(await notifier().resolveQr('VMEM-10034-M2XD')).toBeNull();
   });

@@ -111,20 +111,3 @@ describe('with a server slow to answer', () => {
     expect(answered.isResolvingQr).toBe(false);
   });
 });
-
-describe('when the link comes back', () => {
-  it('asks for the order shown from the book again, and drops its mark', async () => {
-    await book().refresh();
-    await offline();
-    await notifier().refreshOrder(1001);
-    expect(state().bookCopyAsOf(1001)).not.toBeNull();
-    watcher().reportUnreachable();
-    await online();
-    f.proxy.requests.length = 0;
-
-    watcher().online.value = true;
-
-    await until((s) => s.current?.id === 1001 && s.bookCopyAsOf(1001) === null);
-    expect(f.proxy.requestsTo('GET orders/1001')).toHaveLength(1);
-  });
-});

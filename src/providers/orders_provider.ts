@@ -50,6 +50,13 @@ export const ordersRepositoryProvider = provider(
   (ref) => new OrdersRepository(ref.read(apiClientProvider)),
 );
 
+/** How many of a member's orders the order page looks at for others still open. */
+const OTHER_ORDERS_LOOKED_AT = 20;
+
+/** Why a hand-out is not taken on an order whose completion is queued. */
+export const CLOSED_HERE =
+  'This order is marked collected on this phone; nothing more can be handed out.';
+
 export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly fallback = new OrdersBookFallback({
     book: () => this.ref.read(orderBookRepositoryProvider),
@@ -88,7 +95,6 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
 
   private readonly stopHearingSyncs: () => void;
   private readonly stopHearingLink: () => void;
-  private readonly stopHearingLinkForShown: () => void;
 
   private readonly road = new ActionRoad({
     store: () => this.store,
@@ -112,26 +118,10 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       () => this.state.listingAsOf !== null,
       () => void this.listing.reload(),
     );
-    // The order shown from the book is asked for again as soon as the server answers.
-    this.stopHearingLinkForShown = relistWhenOnline(
-      () => this.ref.read(connectivityWatcherProvider).online,
-      () => this.shownFromBook() !== null,
-      () => {
-        const shown = this.shownFromBook();
-        if (shown !== null) void this.refreshOrder(shown);
-      },
-    );
-  }
-
-  /** The id of the order shown when it is the book's copy, else null. */
-  private shownFromBook(): number | null {
-    const current = this.state.current;
-    return current && this.state.bookCopyAsOf(current.id) !== null ? current.id : null;
   }
 
   override dispose(): void {
     this.stopHearingLink();
-    this.stopHearingLinkForShown();
     this.stopWatchingQueue();
     this.stopHearingSyncs();
     this.listing.dispose();
@@ -170,6 +160,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return this.listing.loadMore();
   }
 
+  /** Forgets the last failure's text (a tab the storekeeper has left is not to say it still). */
+  clearError(): void {
+    if (this.state.error !== null) this.set({ clearError: true });
+  }
+
   // --- Single orders ------------------------------------------------------
 
   /**
@@ -198,6 +193,31 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   }
 
   /**
+   * The member's other open orders in this store, from the device's copy of
+   * the store's orders (no request: it answers at the counter at once, and
+   * offline too); none when there is no copy. A member's card opens his
+   * oldest open order: the others are told beside it.
+   */
+  async otherOpenOrders(order: Order): Promise<readonly Order[]> {
+    const owner = this.owner();
+    if (order.pno === '' || !owner) return [];
+    try {
+      const page = await this.ref
+        .read(orderBookRepositoryProvider)
+        .page(owner, 1, OTHER_ORDERS_LOOKED_AT, order.pno);
+      return (page?.items ?? []).filter(
+        (other) =>
+          other.id !== order.id &&
+          other.pno === order.pno &&
+          other.isOpen &&
+          !this.state.queuedFor(other.id).completion,
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  /**
    * The order a scanned code stands for; clears `error` and `current` first.
    * A member's own card that opened an order online is remembered, so that
    * it opens his oldest open order from the book without the server.
@@ -208,7 +228,6 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     this.lookupsRunning += 1;
     this.set({ isResolvingQr: true, clearError: true, clearCurrent: true });
     const code = qrToken.trim();
-    let cardOrdersOpen = 0;
     // Without the server the code is looked up in the book: the order's own
     // token first, then a member's card seen before.
     const answer = await this.firstAnswer(
@@ -221,9 +240,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       async (book, owner) => {
         const own = await book.byQrToken(owner, code);
         if (own) return own;
-        const card = await book.byCard(owner, code);
-        cardOrdersOpen = card?.open ?? 0;
-        return card;
+        return book.byCard(owner, code);
       },
     );
     this.lookupsRunning -= 1;
@@ -231,7 +248,6 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       this.queue.follow(answer.order.id);
       this.writes.write(ticket, answer.order, {
         isResolvingQr: this.lookupsRunning > 0,
-        cardOrdersOpen: answer.asOf === null ? 0 : cardOrdersOpen,
         ...markSource(this.state.bookCopies, answer.order.id, answer.asOf),
       });
       return answer.order;
@@ -309,6 +325,12 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     reason?: string;
   }): Promise<DispenseOutcome> {
     const { order, orderItemId, status, quantity, reason } = args;
+    // Once its completion waits in the queue the order is closed here: a
+    // hand-out taken now would be refused after the goods went.
+    if (this.state.queuedFor(order.id).completion) {
+      this.set({ error: CLOSED_HERE });
+      return DispenseOutcome.failed(CLOSED_HERE);
+    }
     const press = this.showUnderWay();
     const now = this.clock.now();
     const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id, now);

@@ -83,11 +83,6 @@ export interface OrdersStateFields {
   listingAsOf: number | null;
   /** Orders shown from the order book, by id, with the time the copy was taken. */
   bookCopies: ReadonlyMap<number, number>;
-  /**
-   * The last code looked up was a member's card, answered from the book:
-   * how many open orders he has there (the oldest is shown); 0 otherwise.
-   */
-  cardOrdersOpen: number;
 }
 
 export type OrdersStatePatch = {
@@ -110,7 +105,6 @@ const initialFields: OrdersStateFields = {
   queuedLines: new Map(),
   listingAsOf: null,
   bookCopies: new Map(),
-  cardOrdersOpen: 0,
 };
 
 const noQueuedActions: QueuedOrderActions = Object.freeze({
@@ -137,7 +131,6 @@ export class OrdersState implements OrdersStateFields {
   readonly queuedLines!: ReadonlyMap<number, readonly QueuedLineAction[]>;
   readonly listingAsOf!: number | null;
   readonly bookCopies!: ReadonlyMap<number, number>;
-  readonly cardOrdersOpen!: number;
 
   constructor(fields: Partial<OrdersStateFields> = {}) {
     Object.assign(this, initialFields, fields);

@@ -171,10 +171,9 @@ export class OrderBookRepository {
 
   /**
    * The oldest open order of the member whose card this is (seen opening an
-   * order online), with how many open orders he has in the copy; null for
-   * a card never seen or a member with none open.
+   * order online); null for a card never seen or a member with none open.
    */
-  async byCard(owner: BookOwner, cardCode: string): Promise<(BookOrder & { open: number }) | null> {
+  async byCard(owner: BookOwner, cardCode: string): Promise<BookOrder | null> {
     const { pno, records } = await this.store.byCard(owner, cardCode);
     const orders = records.map((record) => readOrder(record.json)).filter((o) => o.pno === pno);
     const [oldest] = orders;
@@ -185,7 +184,6 @@ export class OrderBookRepository {
       order: oldest,
       asOf: taken.at,
       deliveredMark: taken.deliveredMark,
-      open: orders.length,
     };
   }
 

@@ -4,6 +4,8 @@ export const scanTexts = {
   hint: 'Align the member QR code within the box',
   scanNext: 'Scan next',
   unknownOrder: 'Unknown order',
+  noOrderMatches: 'No order matches',
+  justServed: (orderId: number) => `Order #${orderId} was just served — Scan next to open it again`,
   typeTheCode: 'Type the code',
   enterCode: 'Enter code',
   toggleTorch: 'Toggle torch',
@@ -16,6 +18,4 @@ export const scanTexts = {
   codeField: 'Member QR code',
   cancel: 'Cancel',
   openOrder: 'Open order',
-  /** A member's card read without the server, when he has more than one open order. */
-  oldestOfOrders: (count: number) => `This member has ${count} open orders; the oldest is shown.`,
 };

@@ -11,7 +11,6 @@ import {
   f,
   lineNamed,
   notifier,
-  offline,
   online,
   rowsOf,
   state,

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '@/core/config/app_theme';
+import { signInShades, type AppTheme } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 
 /** The sign-in pages' title bar: the page's own surface and text, in either theme. */
@@ -49,9 +49,14 @@ export function RoundBadge({
 
 /** The red-tinted box that carries a screen's own error message. */
 export function MessageBox({ text }: { text: string }) {
-  const { tones } = useTheme<AppTheme>();
+  const theme = useTheme<AppTheme>();
+  const { tones } = theme;
   return (
-    <View style={styles.messageBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View
+      style={[styles.messageBox, { backgroundColor: signInShades(theme).messageBox }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       <Icon source="alert-circle" size={20} color={tones.danger} />
       <Text style={[styles.messageText, { color: tones.danger }]}>{text}</Text>
     </View>
@@ -107,7 +112,6 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: withAlpha(palette.dangerRed, 0.08),
     borderWidth: 1,
     borderColor: withAlpha(palette.dangerRed, 0.3),
   },

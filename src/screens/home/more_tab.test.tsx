@@ -175,6 +175,13 @@ describe('MoreTab account card', () => {
     expect(screen.getByText('VARNEL Storekeeper v1.0.0')).toBeTruthy();
   });
 
+  it('draws every row that does something as a button named by its words', async () => {
+    await showMoreTab();
+    for (const name of ['Notifications', 'Sync offline queue', 'Change password', 'Sign out']) {
+      expect(screen.getByRole('button', { name: new RegExp(`^${name}`) })).toBeTruthy();
+    }
+  });
+
   it.each([
     ['one store', false, [{ id: 1, name: 'Main Store' }]],
     ['two stores', true, twoStores],

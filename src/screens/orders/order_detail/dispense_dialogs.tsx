@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import type { DialogController } from '@/core/widgets/dialogs';
+import { touchHeight } from '@/core/widgets/touch';
 import type { HandOutAllPlan } from './order_rules';
 import { orderTexts } from './order_texts';
 
@@ -54,8 +55,12 @@ function PartialForm({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
-        <Button onPress={confirm}>{orderTexts.confirm}</Button>
+        <Button onPress={() => close(undefined)} contentStyle={touchHeight}>
+          {orderTexts.cancel}
+        </Button>
+        <Button onPress={confirm} contentStyle={touchHeight}>
+          {orderTexts.confirm}
+        </Button>
       </Dialog.Actions>
     </>
   );
@@ -83,8 +88,12 @@ function NotDispensedForm({ close }: { close: (value: string | undefined) => voi
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
-        <Button onPress={save}>{orderTexts.save}</Button>
+        <Button onPress={() => close(undefined)} contentStyle={touchHeight}>
+          {orderTexts.cancel}
+        </Button>
+        <Button onPress={save} contentStyle={touchHeight}>
+          {orderTexts.save}
+        </Button>
       </Dialog.Actions>
     </>
   );

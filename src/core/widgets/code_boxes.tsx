@@ -203,7 +203,7 @@ export const CodeBoxes = forwardRef(CodeBoxesImpl);
 // In the browser a screen reader reads the code from the field behind the
 // boxes, which carries the name; the boxes would only read it a second
 // time, and a name on an element without a role is not allowed there.
-const WEB_BOX = { 'aria-hidden': true, focusable: false } as const;
+const WEB_BOX = { 'aria-hidden': true, tabIndex: -1 } as const;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', gap: 8 },

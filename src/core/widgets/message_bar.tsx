@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { touchHeight } from './touch';
+
 import { palette } from '@/core/config/palette';
 import { provider, useRead, useValue, ValueNotifier } from '@/core/state';
 
@@ -127,7 +129,7 @@ export function MessageBarHost() {
       visible={message !== null}
       onDismiss={() => message && service.dismiss(message.id)}
       duration={message?.durationMs ?? DEFAULT_DURATION_MS}
-      action={message?.action}
+      action={message?.action ? { ...message.action, contentStyle: touchHeight } : undefined}
       onIconPress={message?.closable ? () => service.dismiss(message.id) : undefined}
       iconAccessibilityLabel="Close"
       accessibilityLabel={message?.text}

@@ -8,6 +8,7 @@ import { log } from '@/core/log';
 import { useRead, useWatch } from '@/core/state';
 import { useShowMessage } from '@/core/widgets/message_bar';
 import { PageHeader } from '@/core/widgets/page_header';
+import { touchHeight } from '@/core/widgets/touch';
 import { authProvider } from '@/providers/auth_provider';
 import { PrimaryButton, useSignInBar } from './auth_widgets';
 import { PasswordField } from './password_field';
@@ -129,6 +130,7 @@ export function ForcedPasswordChangeScreen({
               textColor={tones.danger}
               onPress={signOut}
               style={styles.signOut}
+              contentStyle={touchHeight}
             >
               {texts.signOut}
             </Button>
@@ -154,7 +156,7 @@ function RuleChecklist({ password }: { password: string }) {
           testID={met ? 'rule-met' : 'rule-unmet'}
         >
           <Icon
-            source={met ? 'check-circle' : 'circle-outline'}
+            source={met ? 'checkbox-marked' : 'checkbox-blank-outline'}
             size={18}
             color={met ? tones.success : tones.caption}
           />

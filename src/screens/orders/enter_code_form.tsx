@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
+import { touchHeight } from '@/core/widgets/touch';
+
 import { scanTexts } from './scan_texts';
 
 /**
@@ -31,8 +33,10 @@ export function EnterCodeForm({ onDone }: { onDone: (code: string | null) => voi
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onDone(null)}>{scanTexts.cancel}</Button>
-        <Button mode="contained" onPress={submit} disabled={code === ''}>
+        <Button onPress={() => onDone(null)} contentStyle={touchHeight}>
+          {scanTexts.cancel}
+        </Button>
+        <Button mode="contained" onPress={submit} disabled={code === ''} contentStyle={touchHeight}>
           {scanTexts.openOrder}
         </Button>
       </Dialog.Actions>

@@ -13,6 +13,7 @@ import { cardStyle, themedStyles, type AppTheme } from '@/core/config/app_theme'
 import { palette, withAlpha } from '@/core/config/palette';
 import { useRead } from '@/core/state';
 import { touchHeight } from '@/core/widgets/touch';
+import { hasRecoveryCodeShape } from '@/models/recovery_code';
 import { CodeBoxes, type CodeBoxesHandle } from './code_boxes';
 import { authProvider } from '@/providers/auth_provider';
 import { MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
@@ -125,6 +126,11 @@ export function TwoFactorChallengeScreen() {
     }
     if (!useRecoveryCode && trimmed.length !== 6) {
       setError(texts.codeLength);
+      triggerShake();
+      return;
+    }
+    if (useRecoveryCode && !hasRecoveryCodeShape(trimmed)) {
+      setError(texts.recoveryCodeShape);
       triggerShake();
       return;
     }

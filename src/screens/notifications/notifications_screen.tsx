@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 import { Avatar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { themedStyles, type AppTheme } from '@/core/config/app_theme';
+import { MIN_TOUCH, themedStyles, type AppTheme } from '@/core/config/app_theme';
 import { IconAction } from '@/core/widgets/touch';
 import { ChoiceSegments, type ChoiceSegment } from '@/core/widgets/choice_segments';
 import { palette, withAlpha } from '@/core/config/palette';

@@ -66,11 +66,18 @@ async function check(page: Page, screen: string, problems: string[]) {
     );
 }
 
-/** Opens a dialog with `opener`, checks it, and closes it with its "Cancel". */
+/**
+ * Opens a dialog with `opener`, checks it, and closes it with its "Cancel".
+ * Its title starts with `title` (and may go on to name the line).
+ */
 async function checkDialog(page: Page, opener: string, title: string, problems: string[]) {
   await button(page, opener).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText(title, { exact: true }).first().waitFor();
+  const start = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await dialog
+    .getByText(new RegExp(`^${start}`))
+    .first()
+    .waitFor();
   await check(page, `dialog ${title}`, problems);
   await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
@@ -151,7 +158,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await see(page, 'Hand out 1');
       await check(page, 'order', problems);
       await checkDialog(page, 'Hand out all (1 line)', 'Hand out all', problems);
-      await checkDialog(page, `Hand out part of ${BEANS}`, 'Hand out part', problems);
+      await checkDialog(page, `Hand out part of ${GARRI}`, 'Hand out part', problems);
       await checkDialog(page, `Record ${BEANS} as not handed out`, 'Not handed out', problems);
       await checkDialog(page, `Hand out 2 of ${GARRI}`, 'Hand out anyway?', problems);
       await leaveOrder(page, 1002);

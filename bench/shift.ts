@@ -3,6 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { BULK_OPEN_ORDERS, DEMO_ORDERS, GENERATED_OPEN_ORDERS } from '../server/src/seed_data';
 import { freshPage, signInToDashboard } from './browser';
 
+/** A hand-out still not done after this long was refused. */
+const REFUSED_AFTER_MS = 10_000;
+
 /** Members served in a shift, where the data has as many open orders. */
 export const SHIFT_MEMBERS = 50;
 
@@ -64,32 +67,56 @@ export async function shiftRun(
     const afterSignIn = await settledHeap(page, cdp);
     await page.getByRole('tab', { name: 'Scan', exact: true }).click();
     const scanning = page.getByText('Align the member QR code within the box', { exact: true });
+    const all = page.getByRole('button', { name: /^Hand out all \(\d+ lines?\)$/ });
+    const line = page.getByRole('button', { name: /^Hand out \d+ of / });
+    const anyway = page.getByRole('button', { name: 'Hand out anyway', exact: true });
+    const complete = page
+      .getByRole('button', { name: 'Mark Order Collected', exact: true })
+      .and(page.locator(':not([aria-disabled="true"])'));
     let served = 0;
     for (const code of codes) {
       await scanning.waitFor();
       await page.keyboard.type(code, { delay: 0 });
       await page.keyboard.press('Enter');
-      const all = page.getByRole('button', { name: /^Hand out all \(\d+ lines?\)$/ });
-      const complete = page
-        .getByRole('button', { name: 'Mark Order Collected', exact: true })
-        .and(page.locator(':not([aria-disabled="true"])'));
-      await all.or(complete).first().waitFor({ timeout: 30_000 });
+      await all.or(line).or(complete).first().waitFor();
       if (await all.isVisible()) {
         await all.click();
         await page.getByRole('button', { name: /^Hand out \d+ lines?$/ }).click();
+        await page
+          .getByText(/^Handed out \d+ lines?\./)
+          .first()
+          .waitFor();
       }
-      // A line left out for want of stock keeps the order open: it is closed unserved.
-      const closable = await complete
-        .waitFor({ timeout: 15_000 })
-        .then(() => true)
-        .catch(() => false);
-      if (closable) {
-        await complete.click();
-        await page.getByText('Order marked collected. Member notified.', { exact: true }).waitFor();
-        served += 1;
-      } else {
+      // A line "Hand out all" left out (or an order of one line) is handed out by itself.
+      let refused = false;
+      while (!refused && (await line.count()) > 0 && !(await complete.isVisible())) {
+        const name = (await line.first().getAttribute('aria-label')) ?? '';
+        await line.first().click();
+        const done = page
+          .getByRole('button', { name, exact: true })
+          .waitFor({ state: 'detached', timeout: REFUSED_AFTER_MS })
+          .then(() => 'done' as const)
+          .catch(() => 'refused' as const);
+        if (
+          (await Promise.race([
+            done,
+            anyway
+              .waitFor({ timeout: REFUSED_AFTER_MS })
+              .then(() => 'ask' as const)
+              .catch(() => 'no question' as const),
+          ])) === 'ask'
+        )
+          await anyway.click();
+        refused = (await done) === 'refused';
+      }
+      if (refused) {
+        // The server refused a line (its stock is short): the member goes unserved.
         await page.getByRole('button', { name: 'Back', exact: true }).click();
+        continue;
       }
+      await complete.click();
+      await page.getByText('Order marked collected. Member notified.', { exact: true }).waitFor();
+      served += 1;
     }
     await scanning.waitFor();
     const afterShift = await settledHeap(page, cdp);

@@ -52,12 +52,18 @@ export class OrderItem {
     if (collected > quantity) {
       throw new TypeError(`"collected_qty" (${collected}) is more than "quantity" (${quantity})`);
     }
+    // Taken as sent, but never more than was ordered: the page would offer
+    // to hand out units nobody booked.
+    const remaining = readCount(json, 'remaining_qty', 0);
+    if (remaining > quantity) {
+      throw new TypeError(`"remaining_qty" (${remaining}) is more than "quantity" (${quantity})`);
+    }
     return new OrderItem(
       requireId(json, 'id'),
       readString(json, 'commodity_name', 'Unknown'),
       quantity,
       collected,
-      readCount(json, 'remaining_qty', 0),
+      remaining,
       readMoney(json, 'unit_price', 0),
       // Stock may be below zero: some stores record what was oversold.
       readInt(json, 'stock_available'),
@@ -99,13 +105,15 @@ export class Order {
     readonly name: string,
     readonly totalAmount: number,
     readonly items: readonly OrderItem[],
+    /** When the member booked it, ISO 8601 as sent; parsed only for display. */
+    readonly orderDate: string | undefined = undefined,
   ) {
     Object.freeze(items);
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): Order {
-    for (const key of ['qr_token', 'order_date', 'collection_started_at']) {
+    for (const key of ['qr_token', 'collection_started_at']) {
       checkOptional(json, key, 'string');
     }
     checkOptional(json, 'collected_by', 'id');
@@ -123,6 +131,7 @@ export class Order {
         (item) => item.id,
         'order lines',
       ),
+      readString(json, 'order_date'),
     );
   }
 
@@ -148,6 +157,7 @@ export class Order {
       this.name,
       this.totalAmount,
       this.items.map((item) => (item.id === orderItemId ? item.withDispense(result) : item)),
+      this.orderDate,
     );
   }
 }

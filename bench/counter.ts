@@ -136,6 +136,27 @@ async function tapToPaint(page: Page, key: string, test: string, tap: () => Prom
   return (await paintedAt(page, key)) - (await tapTime(page));
 }
 
+/** Taps the order's row, then (`settleMs` later) its first line's hand-out: each tap → painted. */
+async function openAndHandOut(
+  page: Page,
+  throttled: ReturnType<typeof throttle>,
+  order: CounterOrder,
+  settleMs: number,
+): Promise<[number, number]> {
+  const opened = await throttled(() =>
+    tapToPaint(page, '__orderAt', present(order.handOut), () =>
+      page.getByText(order.row, { exact: true }).click(),
+    ),
+  );
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
+  const handedOut = await throttled(() =>
+    tapToPaint(page, '__dispensedAt', gone(order.handOut), () =>
+      page.getByRole('button', { name: order.handOut, exact: true }).click(),
+    ),
+  );
+  return [opened, handedOut];
+}
+
 function taps(values: number[]): Taps {
   const [first, ...later] = values;
   if (first === undefined) throw new Error('No tap measured');
@@ -203,22 +224,10 @@ export async function appSession(
       await page.getByText(order.row, { exact: true }).waitFor();
       await page.waitForTimeout(500);
 
-      orderMs.push(
-        await throttled(() =>
-          tapToPaint(page, '__orderAt', present(order.handOut), () =>
-            page.getByText(order.row, { exact: true }).click(),
-          ),
-        ),
-      );
-      // The page's refresh in place, if any, has its answer.
-      await page.waitForTimeout(1_000);
-      dispenseMs.push(
-        await throttled(() =>
-          tapToPaint(page, '__dispensedAt', gone(order.handOut), () =>
-            page.getByRole('button', { name: order.handOut, exact: true }).click(),
-          ),
-        ),
-      );
+      // The page's refresh in place, if any, has its answer before the hand-out.
+      const [opened, handedOut] = await openAndHandOut(page, throttled, order, 1_000);
+      orderMs.push(opened);
+      dispenseMs.push(handedOut);
       pressedAt.push(await tapTime(page));
       await page.waitForTimeout(500);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -322,20 +331,9 @@ export async function floorSession(
         `globalThis.__floorShow(${JSON.stringify([{ id: order.id, text: order.row }])})`,
       );
       await page.getByText(order.row, { exact: true }).waitFor();
-      orderMs.push(
-        await throttled(() =>
-          tapToPaint(page, '__orderAt', present(order.handOut), () =>
-            page.getByText(order.row, { exact: true }).click(),
-          ),
-        ),
-      );
-      dispenseMs.push(
-        await throttled(() =>
-          tapToPaint(page, '__dispensedAt', gone(order.handOut), () =>
-            page.getByRole('button', { name: order.handOut, exact: true }).click(),
-          ),
-        ),
-      );
+      const [opened, handedOut] = await openAndHandOut(page, throttled, order, 0);
+      orderMs.push(opened);
+      dispenseMs.push(handedOut);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
     }
     return {

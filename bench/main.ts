@@ -372,6 +372,11 @@ async function counterPart(
   );
 }
 
+const servedText = (served: readonly number[]) =>
+  Math.min(...served) === Math.max(...served)
+    ? String(served[0])
+    : `${Math.min(...served)}–${Math.max(...served)}`;
+
 async function shiftPart(
   browser: Browser,
   demo: DevServer,
@@ -410,7 +415,7 @@ async function shiftPart(
       const served = r.map((x) => x.served);
       return [
         {
-          name: `JS heap after a shift of ${Math.min(...served)}–${Math.max(...served)} members served, ${d.label} (vs after sign-in)`,
+          name: `JS heap after a shift of ${servedText(served)} members served, ${d.label} (vs after sign-in)`,
           value: kib(after),
           against: kib(signedIn),
           ratio: after / signedIn,

@@ -11,6 +11,7 @@ import {
   requireText,
   type JsonObject,
 } from '@/core/json';
+import { hasRecoveryCodeShape } from '@/models/recovery_code';
 import { SkUser } from '@/models/sk_user';
 
 /** A second factor accepted: who signed in, and whether a new password is demanded first. */
@@ -58,6 +59,10 @@ export function readTwoFactorEnrolment(data: JsonObject): TwoFactorEnrolment {
   if (recoveryCodes.length === 0) throw new TypeError('"recovery_codes" must not be empty');
   recoveryCodes.forEach((code, i) => {
     if (code.trim() === '') throw new TypeError(`"recovery_codes[${i}]" must not be blank`);
+    // Shown once to be written down; one that cannot be typed back is lost.
+    if (!hasRecoveryCodeShape(code)) {
+      throw new TypeError(`"recovery_codes[${i}]" is not a recovery code (XXXX-XXXX-XXXX)`);
+    }
   });
   return { secret, qrUri, recoveryCodes };
 }
@@ -187,15 +192,23 @@ export class AuthRepository {
     return SkUser.fromJson(dataOf(reply.data));
   }
 
-  /** Signs out on the server if it can be reached; the local session ends either way. */
-  async logout(): Promise<void> {
-    try {
-      await this.api.post('auth/logout');
-    } catch {
-      // Offline or refused: the device must still forget the session.
+  /**
+   * Signs the session out: the device forgets it first (token and user
+   * copy), then the server is asked, with the old token, to end it too; the
+   * server's answer, or none, changes nothing on the device. `forgotten`
+   * is the token of a session the device has forgotten already.
+   */
+  async logout(forgotten?: { token: string | null }): Promise<void> {
+    let token: string | null;
+    if (forgotten) {
+      // The session holder has already removed the session from the device.
+      token = forgotten.token;
+    } else {
+      token = await this.storage.getToken();
+      await this.storage.deleteToken();
+      await this.storage.deleteUser();
     }
-    await this.storage.deleteToken();
-    await this.storage.deleteUser();
+    if (token) await this.revoke(token);
   }
 
   async selectStore(storeId: number): Promise<StoreSelection> {

@@ -339,6 +339,7 @@ async function main(): Promise<void> {
         online: watcher.online.value,
         userId,
       });
+      send({ event: 'signingOut' });
       await auth.logout().catch(() => undefined);
       return left;
     },

@@ -109,7 +109,9 @@ export type AppEvent =
   /** A reference was made for an action, while the command `id` ran. */
   | { event: 'ref'; id: number | null; ref: string; orderId: number }
   | { event: 'checkpoint'; name: Checkpoint }
-  | { event: 'paused'; name: Checkpoint };
+  | { event: 'paused'; name: Checkpoint }
+  /** The sign-out itself begins (what is unsent has been counted). */
+  | { event: 'signingOut' };
 
 export type ChildMessage = Reply | AppEvent;
 

@@ -161,8 +161,11 @@ export async function randomRun(world: World, seed: number): Promise<Tally> {
         await alive(c, async () => undefined);
       } else {
         // The other storekeeper takes the device (signing out as the app does).
+        // Killed before the sign-out itself began (while it counted what is
+        // unsent), the session is still his, and nobody else took over.
+        const begun = c.app.signOutsBegun;
         await alive(c, () => c.app.signOut());
-        user = user === 'direct' ? 'multistore' : 'direct';
+        if (c.app.signOutsBegun > begun) user = user === 'direct' ? 'multistore' : 'direct';
       }
       // Signed out: by the step above, or by a start-up check that could
       // not reach the server. He signs in again once the network lets him.

@@ -169,10 +169,16 @@ export async function randomRun(world: World, seed: number): Promise<Tally> {
       }
       // Signed out: by the step above, or by a start-up check that could
       // not reach the server. He signs in again once the network lets him.
-      const status = await alive(c, () => c.app.status());
+      let status = await alive(c, () => c.app.status());
       if (status && !status.isAuthenticated) {
         await c.proxy.up();
         await alive(c, () => c.signIn(user));
+        status = await alive(c, () => c.app.status());
+      }
+      // Whoever holds the device is the one the app shows signed in: here,
+      // not only at the end, where it shows as an action under another name.
+      if (status?.isAuthenticated && status.username !== user) {
+        c.notes.push(`after step ${step} the app showed ${status.username} signed in, not ${user}`);
       }
     }
   } catch (e) {

@@ -43,6 +43,12 @@ export { SIGNED_OUT_ELSEWHERE } from '@/core/network/auth_interceptor';
  */
 export class AuthNotifier extends StateNotifier<AuthState> {
   private readonly serverWait: ServerWait;
+  /**
+   * Counts the operations that took the session over (a check, a sign-in,
+   * a sign-out): a check overtaken by a later one while it waited drops
+   * what it learnt, which was about a session that is no longer the device's.
+   */
+  private takeovers = 0;
 
   constructor(private readonly ref: ProviderRef) {
     super(AuthState.starting);
@@ -59,10 +65,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    * the start; without it the token is read now.
    */
   async checkAuthStatus(storedToken?: Promise<string | null>): Promise<void> {
-    this.stopWaiting();
+    const check = this.takeOver();
+    const overtaken = () => check !== this.takeovers;
     this.state = this.state.copyWith({ isLoading: true });
     try {
       const token = await (storedToken ?? this.repository.currentToken());
+      if (overtaken()) return;
       if (!token) {
         await this.signOutLocally();
         return;
@@ -75,12 +83,16 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         // and cached figures stay in reach, and the server is asked again
         // as soon as it can be reached.
         const stored = isUnreachable(e) ? await storedUser(this.ref) : null;
+        if (overtaken()) return;
         if (!stored) throw e;
         await claimCacheFor(this.ref, stored);
         this.state = this.keepingMaintenance(AuthState.signedInWith(stored));
         this.recheckWhenReachable();
         return;
       }
+      // This window signed out or in again while the server was asked: the
+      // answer is about a session that is gone, and must not bring it back.
+      if (overtaken()) return;
       // Another window may have ended this session while the server was
       // asked: its store now holds someone else's session, or none.
       await this.repository.currentToken();
@@ -93,11 +105,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       const previous = this.state.user;
       if (previous && cacheOwner(previous) !== cacheOwner(user)) await dropSessionData(this.ref);
       await claimCacheFor(this.ref, user);
+      if (overtaken()) return;
       this.state = AuthState.signedInWith(user);
     } catch (e) {
       // The maintenance overlay follows one step later; signing out first
       // would flash the login screen between the two.
-      if (isMaintenanceError(e)) return;
+      if (isMaintenanceError(e) || overtaken()) return;
       // The token stays stored: the next start may well reach the server.
       await this.signOutLocally();
     }
@@ -109,7 +122,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     password: string,
     biometric = false,
   ): Promise<boolean> {
-    this.stopWaiting();
+    this.takeOver();
     this.state = this.state.copyWith({
       isLoading: true,
       clearError: true,
@@ -241,7 +254,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async logout(): Promise<void> {
-    this.stopWaiting();
+    this.takeOver();
     // The session is over from the first moment: the home screen gives way
     // to the loading page at once rather than waiting on an unreachable server.
     this.state = this.state.copyWith({ isLoading: true, isAuthenticated: false, clearError: true });
@@ -259,7 +272,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   forceLogout(): void {
-    this.stopWaiting();
+    this.takeOver();
     this.state = this.keepingMaintenance(this.endedState(SESSION_ENDED));
     // The API client has removed the refused token; the user copy and the
     // session's data go too, as at a sign-out. The holders go at once.
@@ -274,7 +287,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    */
   signedOutElsewhere(): void {
     if (!this.state.isAuthenticated && this.state.user === null && !this.state.isLoading) return;
-    this.stopWaiting();
+    this.takeOver();
     this.state = this.keepingMaintenance(this.endedState(SIGNED_OUT_ELSEWHERE));
     void dropSessionData(this.ref, { wipe: false });
   }
@@ -345,6 +358,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** Stops waiting for the server (a sign-in or sign-out took over, or the container went). */
   stopWaiting(): void {
     this.serverWait.stop();
+  }
+
+  /** An operation takes the session over: the wait ends and any check under way is overtaken. */
+  private takeOver(): number {
+    this.stopWaiting();
+    return ++this.takeovers;
   }
 
   /** Watches for the server to come back, then checks the session again. */

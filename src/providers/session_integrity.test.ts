@@ -2,13 +2,20 @@
  * Whose session it is, checked against the development server with the
  * app's real client, repository, secure storage and response cache: a
  * password check, a sign-in step left half-way, a cache filled by someone
- * else, and a start-up without a connection.
+ * else, a start-up without a connection, and a session check overtaken by
+ * a sign-out.
  */
 import { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
 import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
 import { nodeReachability } from '@/core/platform/reachability/node';
 import { MemorySecureStore } from '@/core/platform/secure_store/memory';
-import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '@/core/state';
+import {
+  overrideWith,
+  overrideWithValue,
+  provider,
+  ProviderContainer,
+  StateNotifier,
+} from '@/core/state';
 import { ResponseCache } from '@/core/storage/response_cache';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import {
@@ -20,6 +27,7 @@ import { rootScreenFor } from '@/screens/navigation/root_screen';
 import { startDevApiServer, type DevApiServer } from '@/test_support/dev_api_server';
 import { totpCode } from '@/test_support/totp';
 import { authProvider, type AuthNotifier } from './auth_provider';
+import { authRepositoryProvider } from './providers';
 import {
   apiClientProvider,
   connectivityWatcherProvider,
@@ -335,5 +343,54 @@ describe('a start without a connection', () => {
     await auth.checkAuthStatus();
     expect(auth.state.isAuthenticated).toBe(false);
     expect(device.token).toBeDefined();
+  });
+});
+
+describe('a session check overtaken by a sign-out', () => {
+  /**
+   * A device signed in as direct checks its session; the server's answer
+   * (direct, still signed in) reaches the app only when `land` is called.
+   */
+  const checkAnsweredLate = async () => {
+    const first = await device.start();
+    await first.auth.login('dev-1', 'direct', DEMO_PASSWORD);
+    first.container.dispose();
+    let land!: () => void;
+    const landed = new Promise<void>((resolve) => (land = resolve));
+    let answered!: () => void;
+    const serverAnswered = new Promise<void>((resolve) => (answered = resolve));
+    class LateReply extends AuthRepository {
+      override async me() {
+        const user = await super.me();
+        answered();
+        await landed;
+        return user;
+      }
+    }
+    const next = await device.start(() => [
+      overrideWith(
+        authRepositoryProvider,
+        (ref) => new LateReply(ref.read(apiClientProvider), ref.read(secureStorageProvider)),
+      ),
+    ]);
+    const checking = next.auth.checkAuthStatus();
+    await serverAnswered;
+    return { ...next, land: () => (land(), checking) };
+  };
+
+  it.each([
+    ['nobody', null],
+    ['the next storekeeper', 'multistore'],
+  ])('leaves the device to %s once the answer lands', async (_, nextUser) => {
+    const { auth, land } = await checkAnsweredLate();
+    await auth.logout();
+    if (nextUser) expect(await auth.login('dev-1', nextUser, DEMO_PASSWORD)).toBe(true);
+    const token = device.token;
+    await land();
+    expect(auth.state.isAuthenticated).toBe(nextUser !== null);
+    expect(auth.state.user?.username ?? null).toBe(nextUser);
+    expect(device.storedUser && JSON.parse(device.storedUser).username).toBe(nextUser ?? undefined);
+    expect(device.token).toBe(token);
+    if (!nextUser) expect(rootScreenFor(auth.state)).toBe('login');
   });
 });

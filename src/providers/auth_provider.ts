@@ -100,7 +100,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         this.signedOutElsewhere();
         return;
       }
+      if (overtaken()) return;
       await keepUserCopy(this.ref, user);
+      if (overtaken()) return;
       // A second check may find the user or his store changed since the first.
       const previous = this.state.user;
       if (previous && cacheOwner(previous) !== cacheOwner(user)) await dropSessionData(this.ref);

@@ -112,6 +112,7 @@ export async function randomRun(world: World, seed: number): Promise<Tally> {
   const later = new Dice(randomSource(seed ^ 0x5bd1e995));
   const c = await world.newCase(`random run ${seed}`);
   let user: User = 'direct';
+  let shownAsAnother = false;
   try {
     await c.app.start({ offsetMs: dice.int(-5, 5) * 60_000 });
     await c.signIn(user);
@@ -177,7 +178,8 @@ export async function randomRun(world: World, seed: number): Promise<Tally> {
       }
       // Whoever holds the device is the one the app shows signed in: here,
       // not only at the end, where it shows as an action under another name.
-      if (status?.isAuthenticated && status.username !== user) {
+      if (status?.isAuthenticated && status.username !== user && !shownAsAnother) {
+        shownAsAnother = true;
         c.notes.push(`after step ${step} the app showed ${status.username} signed in, not ${user}`);
       }
     }

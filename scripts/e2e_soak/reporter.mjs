@@ -1,0 +1,21 @@
+// A test reporter for the soak: one JSON line per journey that ended, with
+// its file, name and, when it failed, the first lines of its error.
+export default async function* soakReporter(source) {
+  for await (const event of source) {
+    if (event.type !== 'test:pass' && event.type !== 'test:fail') continue;
+    const { name, file, details } = event.data;
+    // A file's own entry (one that crashed before its journeys) has no parent
+    // journey; a group of journeys is counted through its members.
+    if (details?.type === 'suite') continue;
+    const line = { file: file ?? null, name, passed: event.type === 'test:pass' };
+    if (!line.passed) {
+      const error = details?.error;
+      const cause = error?.cause ?? error;
+      line.error = String(cause?.stack ?? cause?.message ?? cause ?? 'failed')
+        .split('\n')
+        .slice(0, 6)
+        .join('\n');
+    }
+    yield `${JSON.stringify(line)}\n`;
+  }
+}

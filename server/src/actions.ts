@@ -126,12 +126,14 @@ export function applyAction(ctx: ServerContext, input: ActionInput): ActionOutco
     if (!order || !input.storeIds.includes(order.store_id)) throw notFound();
 
     if (offlineRef !== null) {
+      // Only his own references: another storekeeper's, of this store or any
+      // other, neither answers for this action nor stands in its way.
       const earlier = db
-        .prepare('SELECT user_id, fingerprint, result FROM applied_actions WHERE offline_ref = ?')
-        .get(offlineRef) as { user_id: number; fingerprint: string; result: string } | undefined;
+        .prepare(
+          'SELECT fingerprint, result FROM applied_actions WHERE user_id = ? AND offline_ref = ?',
+        )
+        .get(input.user.id, offlineRef) as { fingerprint: string; result: string } | undefined;
       if (earlier) {
-        // Another storekeeper's reference answers like an order that is not his.
-        if (earlier.user_id !== input.user.id) throw notFound();
         if (earlier.fingerprint !== fingerprint)
           throw new ApiError(
             409,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
@@ -57,6 +58,26 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// "http://host:port/path?query", in any case.
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)([^#]*)/i;
+
+/**
+ * The request's target as a path, whichever form it came in. A client may
+ * send the whole URL ("GET http://host/api/v1/sk/orders/1001", as to a
+ * proxy); every hook, every control and the routes then read the same path
+ * as for "GET /api/v1/sk/orders/1001". As HTTP has it, the host named in
+ * such a target stands instead of the Host header.
+ */
+export function originForm(request: IncomingMessage): string {
+  const url = request.url ?? '/';
+  const absolute = ABSOLUTE_FORM.exec(url);
+  if (!absolute) return url;
+  const [, authority = '', rest = ''] = absolute;
+  request.headers.host = authority.replace(/^[^@]*@/, '');
+  if (rest === '') return '/';
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -71,7 +92,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const ctx = createContext(db, now, { ...DEFAULT_LIMITS, ...opts.limits }, bulkSeed);
 
   // No logger: request logs would carry bearer tokens and sign-in bodies.
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    rewriteUrl: (request) => originForm(request),
+  });
   app.decorateRequest('skUser', null);
   app.decorateRequest('skTokenId', null);
 

@@ -11,13 +11,16 @@ import {
   positiveId,
   requiredString,
 } from './http.js';
+import { passwordAccount } from './guard.js';
 import {
+  hasRecoveryCodeShape,
   hashPassword,
   hashRecoveryCode,
   newRecoveryCode,
   newToken,
   newTotpSecret,
   passwordProblem,
+  RECOVERY_CODE_SHAPE_MESSAGE,
   sha256,
   totpStep,
   totpUri,
@@ -229,7 +232,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const user = db
       .prepare('SELECT * FROM users WHERE username = ? OR email = ?')
       .get(login, login) as UserRow | undefined;
-    const account = user ? `user:${user.id}` : `login:${login.toLowerCase()}`;
+    const account = passwordAccount(user?.id, login);
     ctx.guard.checkPassword(account, request.ip, ctx.now());
     // Hash even for an unknown name, so the answer takes as long either way.
     const ok = await verifyPassword(password, user?.password_hash ?? hashPasswordOfNobody);
@@ -237,7 +240,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       ctx.guard.passwordFailed(account, request.ip, ctx.now());
       throw invalid('login', 'These credentials do not match our records.');
     }
-    ctx.guard.passwordAccepted(account);
+    ctx.guard.passwordAccepted(account, request.ip);
     if (ctx.now() - lastPrune >= PRUNE_EVERY_MS) {
       lastPrune = ctx.now();
       pruneExpired(ctx);
@@ -276,6 +279,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         );
       db.prepare('UPDATE users SET totp_last_step = ? WHERE id = ?').run(step, user.id);
     } else {
+      // Nothing can be learnt from a text that is no code, so it spends no attempt.
+      if (!hasRecoveryCodeShape(code)) throw invalid('code', RECOVERY_CODE_SHAPE_MESSAGE);
       const recovery = db
         .prepare(
           'SELECT id FROM recovery_codes WHERE user_id = ? AND code_hash = ? AND used_at IS NULL',

@@ -17,7 +17,7 @@ export interface Limits {
   secondFactorWindowMs: number;
   /** ...lock its two-factor sign-in for this long. */
   secondFactorLockMs: number;
-  /** Wrong passwords for one login name before it is made to wait. */
+  /** Wrong passwords for one login name from one address before that pair is made to wait. */
   passwordFailuresPerAccount: number;
   /**
    * Wrong passwords from one client address within the window before it is
@@ -29,8 +29,8 @@ export interface Limits {
   passwordLockBaseMs: number;
   passwordLockMaxMs: number;
   /**
-   * An account's failures are forgotten after this long without one; an
-   * address counts only its failures of this last stretch of time.
+   * An account's failures at an address are forgotten after this long without
+   * one; an address counts only its failures of this last stretch of time.
    */
   passwordWindowMs: number;
 }

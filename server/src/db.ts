@@ -152,11 +152,13 @@ const TABLES = [
     message TEXT NOT NULL,
     created_at TEXT NOT NULL
   )`,
-  // One row per applied dispense or completion; offline_ref is unique so a
-  // repeat can be recognised, and the stored result is what a repeat answers.
+  // One row per applied dispense or completion; offline_ref is unique per
+  // storekeeper so a repeat can be recognised, and the stored result is what
+  // a repeat answers. References are made on devices and easy to predict, so
+  // one storekeeper's cannot collide with, or answer for, another's.
   `CREATE TABLE applied_actions (
     id INTEGER PRIMARY KEY,
-    offline_ref TEXT UNIQUE,
+    offline_ref TEXT,
     type TEXT NOT NULL,
     order_id INTEGER NOT NULL,
     user_id INTEGER NOT NULL REFERENCES users(id),
@@ -164,7 +166,8 @@ const TABLES = [
     fingerprint TEXT NOT NULL,
     result TEXT NOT NULL,
     source TEXT NOT NULL,
-    applied_at TEXT NOT NULL
+    applied_at TEXT NOT NULL,
+    UNIQUE (user_id, offline_ref)
   )`,
 ];
 

@@ -1,9 +1,17 @@
-// Counters that make guessing slow: wrong passwords per login name and per
-// client address with a doubling wait, and wrong second-factor codes per
-// account across sign-ins. They live in memory, like maintenance and faults:
-// a restart or a reset forgets them.
+// Counters that make guessing slow: wrong passwords per login name at one
+// client address and per client address, with a doubling wait, and wrong
+// second-factor codes per account across sign-ins. They live in memory, like
+// maintenance and faults: a restart or a reset forgets them.
+//
+// Wrong passwords never slow an account everywhere at once: a guesser at one
+// address would then keep a whole store out, since an unknown address cannot
+// prove it is not his. The right password from an address that has not
+// failed is always tried.
 import type { Limits } from './config.js';
 import { ApiError } from './http.js';
+
+// An address holds no line break, so no two pairs share a key.
+const pairKey = (account: string, address: string) => `${account}\n${address}`;
 
 /** Too many attempts: 429 with the wait in Retry-After and in the message. */
 export class TooManyAttempts extends ApiError {
@@ -148,14 +156,26 @@ class WindowCounter {
   }
 }
 
+/** The throttle's name for an account: its user's id, else the login name as typed. */
+export function passwordAccount(userId: number | undefined, login: string): string {
+  return userId === undefined ? `login:${login.toLowerCase()}` : `user:${userId}`;
+}
+
+/**
+ * The password API, for every place that checks a password: `checkPassword`
+ * before the check (it throws TooManyAttempts while this account at this
+ * address, or this address, must wait), then `passwordFailed` or
+ * `passwordAccepted`. Accounts are named by `passwordAccount`, so a user
+ * name and an e-mail address of one user share one count.
+ */
 export class SignInGuard {
-  private readonly byAccount: BackoffCounter;
+  private readonly byPair: BackoffCounter;
   private readonly byAddress: RecentBackoffCounter;
   private readonly secondFactor: WindowCounter;
 
   constructor(limits: Limits) {
     const { passwordLockBaseMs: base, passwordLockMaxMs: max, passwordWindowMs: win } = limits;
-    this.byAccount = new BackoffCounter(limits.passwordFailuresPerAccount, base, max, win);
+    this.byPair = new BackoffCounter(limits.passwordFailuresPerAccount, base, max, win);
     this.byAddress = new RecentBackoffCounter(limits.passwordFailuresPerAddress, base, max, win);
     this.secondFactor = new WindowCounter(
       limits.secondFactorMaxFailures,
@@ -164,23 +184,22 @@ export class SignInGuard {
     );
   }
 
-  /**
-   * Throws while the account or the address has to wait. The account key is
-   * the user's id when the login names one, else the login itself, so his
-   * user name and e-mail address share one count.
-   */
   checkPassword(account: string, address: string, now: number): void {
-    const wait = Math.max(this.byAccount.waitMs(account, now), this.byAddress.waitMs(address, now));
+    const wait = Math.max(
+      this.byPair.waitMs(pairKey(account, address), now),
+      this.byAddress.waitMs(address, now),
+    );
     if (wait > 0) throw new TooManyAttempts(wait, 'failed sign-in attempts');
   }
 
   passwordFailed(account: string, address: string, now: number): void {
-    this.byAccount.fail(account, now);
+    this.byPair.fail(pairKey(account, address), now);
     this.byAddress.fail(address, now);
   }
 
-  passwordAccepted(account: string): void {
-    this.byAccount.clear(account);
+  /** Clears this address's count for the account; the address's own count stays. */
+  passwordAccepted(account: string, address: string): void {
+    this.byPair.clear(pairKey(account, address));
   }
 
   checkSecondFactor(userId: number, now: number): void {

@@ -92,13 +92,35 @@ export function pathId(raw: unknown, what: string): number {
   return Number(raw);
 }
 
-/** An ISO 8601 date-time with a date, a time and a zone (Z or an offset). */
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+function daysIn(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * An ISO 8601 date-time with a date, a time and a zone (Z or an offset).
+ * A day or a time that does not exist is refused by name: Date.parse would
+ * roll 2027-02-30 over into 2 March, and a hand-out would be recorded on a
+ * day nobody sent.
+ */
 export function isoTime(obj: JsonObject, field: string): string {
   const value = requiredString(obj, field);
-  const shape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+  const shape = ISO_TIME.exec(value);
+  if (shape) {
+    const [, year = '', month = '', day = '', hour = '', minute = '', second = '00'] = shape;
+    const unreal = (what: string) =>
+      invalid(field, `The ${field} field must be a real date and time: ${what} does not exist.`);
+    const [y, mo, d] = [Number(year), Number(month), Number(day)];
+    if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo)) throw unreal(`${year}-${month}-${day}`);
+    if (Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59)
+      throw unreal(`${hour}:${minute}:${second}`);
+  }
   // Date.parse keeps milliseconds only; longer fractions are cut so they parse too.
   const ms = Date.parse(value.replace(/(\.\d{3})\d+/, '$1'));
-  if (!shape.test(value) || Number.isNaN(ms))
+  if (!shape || Number.isNaN(ms))
     throw invalid(
       field,
       `The ${field} field must be an ISO 8601 date-time such as 2026-03-04T09:15:02.000Z.`,

@@ -75,6 +75,15 @@ export function newRecoveryCode(): string {
   return groups.join('-');
 }
 
+/** What the app and the server say of a text that cannot be a recovery code. */
+export const RECOVERY_CODE_SHAPE_MESSAGE =
+  'A recovery code is 12 letters and digits, written like XXXX-XXXX-XXXX.';
+
+/** Whether the text could be a recovery code: 12 letters and digits, blanks and dashes aside. */
+export function hasRecoveryCodeShape(code: string): boolean {
+  return /^[A-Z0-9]{12}$/.test(normaliseRecoveryCode(code));
+}
+
 /** Recovery codes are compared without case, blanks or dashes. */
 export function normaliseRecoveryCode(code: string): string {
   return code.replace(/[\s-]/g, '').toUpperCase();

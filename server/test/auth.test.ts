@@ -403,6 +403,30 @@ describe('two-factor challenge', () => {
     assert.equal(res.status, 200);
   });
 
+  it('refuses what cannot be a recovery code with its own message, without spending the attempt', async () => {
+    const token = await challenge();
+    const malformed = [
+      'x',
+      '12345',
+      'VYYF-3CWV-4D7',
+      'VYYF-3CWV-4D7R-X',
+      'VYYF_3CWV_4D7R',
+      'VYYF-3CWV-4D7Ä',
+      "' OR 1=1 --",
+    ];
+    for (const code of malformed) {
+      const res = await s.call('POST', 'auth/two-factor/verify', {
+        body: { two_factor_token: token, code },
+      });
+      assert.equal(res.status, 422, code);
+      assert.match(res.body.message, /recovery code is 12 letters and digits/, code);
+    }
+    const ok = await s.call('POST', 'auth/two-factor/verify', {
+      body: { two_factor_token: token, code: twofactor.recoveryCodes![4] },
+    });
+    assert.equal(ok.status, 200, ok.text);
+  });
+
   it('makes the challenge single-use and lets it expire after ten minutes', async () => {
     const token = await challenge();
     const code = codeAt(twofactor.totpSecret!, s.clock.t);

@@ -5,7 +5,8 @@ import { beforeEach, describe, it } from 'node:test';
 import { generateSync } from 'otplib';
 import { DEV_HEADER } from '../src/dev_controls.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/seed_data.js';
-import { API, serverForFile, startTestServer } from './helpers.js';
+import { hashPassword } from '../src/security.js';
+import { API, itemState, serverForFile, startTestServer } from './helpers.js';
 
 const s = serverForFile();
 beforeEach(async () => {
@@ -22,6 +23,7 @@ const challenge = async () => {
   assert.equal(res.status, 200, res.text);
   return res.body.data.two_factor_token as string;
 };
+const iso = (ms: number) => new Date(ms).toISOString();
 const verify = (token: string, code: string) =>
   s.call('POST', 'auth/two-factor/verify', { body: { two_factor_token: token, code } });
 
@@ -66,7 +68,8 @@ describe('a repeated offline reference', () => {
     assert.doesNotMatch(online.text, /VORD-|PNO-/);
 
     // In a batch his Ikeja membership lets him reach the order, but the
-    // reference is still not his to repeat.
+    // reference is not his: the action is judged as his own, on an order
+    // that is already collected.
     const batch = await s.call('POST', 'sync/batch', {
       token: other,
       body: {
@@ -83,7 +86,7 @@ describe('a repeated offline reference', () => {
     });
     assert.equal(batch.status, 200);
     assert.equal(batch.body.data.results[0].status, 'rejected');
-    assert.match(batch.body.data.results[0].message, /not found/);
+    assert.match(batch.body.data.results[0].message, /already been collected/);
 
     const applied = (await s.dev('GET', 'applied-actions')).body.data;
     assert.deepEqual(
@@ -118,6 +121,100 @@ describe('a repeated offline reference', () => {
     });
     assert.deepEqual(queued.body.data.results, [{ offline_ref: ref, status: 'duplicate' }]);
     assert.equal(s.peek<{ n: number }>('SELECT count(*) AS n FROM member_notifications').n, 1);
+  });
+});
+
+describe('references of another store', () => {
+  // A storekeeper of Garki Depot only; the seed has none.
+  const addGarkiKeeper = () => {
+    s.exec(
+      `INSERT INTO users (id, name, username, email, password_hash, active_store_id)
+       VALUES (60, 'Garki Keeper', 'garki', 'garki@varnel.test', ?, 2)`,
+      hashPassword(DEMO_PASSWORD),
+    );
+    s.exec('INSERT INTO user_stores (user_id, store_id) VALUES (60, 2)');
+  };
+  const lineOf = async (token: string, orderId: number, name: string) => {
+    const order = await s.call('GET', `orders/${orderId}`, { token });
+    const items = order.body.data.items as { id: number; commodity_name: string }[];
+    return items.find((i) => i.commodity_name.startsWith(name))!.id;
+  };
+
+  it("cannot make the real storekeeper's hand-outs refused or answered as repeats", async () => {
+    addGarkiKeeper();
+    const garki = await s.login('garki');
+    const direct = await s.login('direct');
+    // He predicts the references the app will make for Ikeja's order 1001
+    // and spends them first on his own order, handing nothing out.
+    const start = s.clock.t;
+    const predicted = Array.from({ length: 50 }, (_, i) => `sk-${start + i}-1001`);
+    const garkiLine = await lineOf(garki, 2001, 'Rice');
+    const taken = await s.call('POST', 'sync/batch', {
+      token: garki,
+      body: {
+        actions: predicted.map((ref) => ({
+          offline_ref: ref,
+          type: 'dispense_item',
+          order_id: 2001,
+          payload: { order_item_id: garkiLine, status: 'not_dispensed', reason: 'Come back later' },
+          created_offline_at: iso(start),
+        })),
+      },
+    });
+    assert.deepEqual(
+      new Set(taken.body.data.results.map((r: { status: string }) => r.status)),
+      new Set(['applied']),
+      taken.text,
+    );
+
+    const [rice, oil] = [
+      await lineOf(direct, 1001, 'Rice'),
+      await lineOf(direct, 1001, 'Vegetable Oil'),
+    ];
+    const handOutRice = () =>
+      s.call('POST', 'orders/1001/dispense-item', {
+        token: direct,
+        body: {
+          order_item_id: rice,
+          status: 'dispensed',
+          offline_ref: predicted[10],
+          dispensed_at: iso(start),
+        },
+      });
+    const online = await handOutRice();
+    assert.equal(online.status, 200, online.text);
+    assert.equal(online.body.data.deduplicated, false);
+    const queued = await s.call('POST', 'sync/batch', {
+      token: direct,
+      body: {
+        actions: [
+          {
+            offline_ref: predicted[20],
+            type: 'dispense_item',
+            order_id: 1001,
+            payload: { order_item_id: oil, status: 'dispensed' },
+            created_offline_at: iso(start),
+          },
+        ],
+      },
+    });
+    assert.deepEqual(queued.body.data.results, [{ offline_ref: predicted[20], status: 'applied' }]);
+    assert.deepEqual(
+      [itemState(s, rice).dispense_status, itemState(s, oil).dispense_status],
+      ['dispensed', 'dispensed'],
+    );
+
+    // Each storekeeper's repeat is still recognised as his own.
+    const again = await handOutRice();
+    assert.equal(again.body.data.deduplicated, true, again.text);
+    const applied = (await s.dev('GET', 'applied-actions')).body.data as {
+      username: string;
+      offline_ref: string;
+    }[];
+    assert.deepEqual(
+      applied.filter((a) => a.offline_ref === predicted[10]).map((a) => a.username),
+      ['garki', 'direct'],
+    );
   });
 });
 
@@ -233,6 +330,143 @@ describe('the loopback controls', () => {
       assert.equal(res.status, 403, res.body);
       assert.doesNotMatch(res.body, /applied_at|"ok"/);
       assert.equal(await stillSignedIn(token), true, 'nothing was reset');
+    });
+  }
+});
+
+describe('a request in absolute form', () => {
+  /** Sends `target` as the request line's target, as a client talking to a proxy would. */
+  const absolute = (
+    method: string,
+    target: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> =>
+    new Promise((resolve, reject) => {
+      const { hostname, port } = new URL(s.url);
+      const req = http.request(
+        {
+          hostname,
+          port,
+          method,
+          path: target,
+          headers: { Host: `${hostname}:${port}`, ...headers },
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const order = (token: string, scheme = 'http') =>
+    absolute('GET', `${scheme}://${new URL(s.url).host}${API}orders/1001`, {
+      Authorization: `Bearer ${token}`,
+    });
+
+  it('takes the no-store header, whatever the case of its scheme', async () => {
+    const token = await s.login('direct');
+    for (const scheme of ['http', 'HTTP']) {
+      const res = await order(token, scheme);
+      assert.equal(res.status, 200, res.body);
+      assert.equal(res.headers['cache-control'], 'no-store', scheme);
+    }
+  });
+
+  it('meets maintenance and injected faults like the origin form', async () => {
+    const token = await s.login('direct');
+    await s.dev('POST', 'maintenance', { on: true, message: 'Stocktaking' });
+    const closed = await order(token);
+    assert.equal(closed.status, 503, closed.body);
+    assert.equal(JSON.parse(closed.body).action, 'maintenance_mode');
+    await s.dev('POST', 'maintenance', { on: false });
+    await s.dev('POST', 'faults', { rules: [{ path: 'orders/', kind: 'fail500' }] });
+    assert.equal((await order(token)).status, 500);
+  });
+
+  it('is judged by the host it names, not the Host header, at the loopback controls', async () => {
+    const token = await s.login('direct');
+    const res = await absolute('POST', 'http://evil.example/__dev/reset', { [DEV_HEADER]: '1' });
+    assert.equal(res.status, 403, res.body);
+    assert.equal((await s.call('GET', 'auth/me', { token })).status, 200, 'nothing was reset');
+  });
+});
+
+describe('impossible dates', () => {
+  const riceOf1001 = () =>
+    s.peek<{ id: number }>(
+      `SELECT i.id FROM order_items i JOIN commodities c ON c.id = i.commodity_id
+       WHERE i.order_id = 1001 AND c.name LIKE 'Rice%'`,
+    ).id;
+  type Send = (token: string, at: string) => Promise<{ status: number; message: string }>;
+  const roads: [string, Send][] = [
+    [
+      'dispensed_at of an online dispense',
+      async (token, at) => {
+        const res = await s.call('POST', 'orders/1001/dispense-item', {
+          token,
+          body: {
+            order_item_id: riceOf1001(),
+            status: 'dispensed',
+            offline_ref: 'sk-1752570902000-1001',
+            dispensed_at: at,
+          },
+        });
+        return { status: res.status, message: res.body.message };
+      },
+    ],
+    [
+      'created_offline_at of a queued action',
+      async (token, at) => {
+        const res = await s.call('POST', 'sync/batch', {
+          token,
+          body: {
+            actions: [
+              {
+                offline_ref: 'sk-1752570902000-1001',
+                type: 'dispense_item',
+                order_id: 1001,
+                payload: { order_item_id: riceOf1001(), status: 'dispensed' },
+                created_offline_at: at,
+              },
+            ],
+          },
+        });
+        const verdict = res.body.data.results[0];
+        return {
+          status: verdict.status === 'rejected' ? 422 : res.status,
+          message: verdict.message,
+        };
+      },
+    ],
+    [
+      'ends_at of maintenance',
+      async (_token, at) => {
+        const res = await s.dev('POST', 'maintenance', { on: true, ends_at: at });
+        await s.dev('POST', 'maintenance', { on: false });
+        return { status: res.status, message: res.body.message };
+      },
+    ],
+  ];
+  const impossible: [string, RegExp][] = [
+    ['2027-02-30T10:00:00.000Z', /2027-02-30 does not exist/],
+    ['2027-02-29T10:00:00Z', /2027-02-29 does not exist/],
+    ['2026-04-31T08:30:00+01:00', /2026-04-31 does not exist/],
+    ['2026-07-15T24:00:00Z', /24:00:00 does not exist/],
+  ];
+
+  for (const [field, send] of roads) {
+    it(`are refused in ${field}, with a message that names them`, async () => {
+      const token = await s.login('direct');
+      for (const [at, message] of impossible) {
+        const res = await send(token, at);
+        assert.equal(res.status, 422, at);
+        assert.match(res.message, message);
+      }
+      assert.equal((await s.dev('GET', 'applied-actions')).body.data.length, 0);
+      assert.equal((await send(token, '2028-02-29T10:00:00Z')).status, 200, 'a leap day is real');
     });
   }
 });

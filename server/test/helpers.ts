@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach } from 'node:test';
@@ -24,6 +25,8 @@ export interface CallOptions {
   rawBody?: string;
   query?: Record<string, string | number>;
   headers?: Record<string, string>;
+  /** The local address to send from (any 127.x.x.x), to stand for another client. */
+  from?: string;
 }
 
 export interface TestServer {
@@ -68,7 +71,9 @@ export async function startTestServer(
     const qs = opts.query
       ? `?${new URLSearchParams(Object.entries(opts.query).map(([k, v]): [string, string] => [k, String(v)]))}`
       : '';
-    const res = await fetch(`${server.url}${url}${qs}`, { method, headers, body });
+    const res = opts.from
+      ? await sendFrom(opts.from, `${server.url}${url}${qs}`, method, headers, body)
+      : await fetch(`${server.url}${url}${qs}`, { method, headers, body });
     const text = await res.text();
     let parsed: unknown = undefined;
     try {
@@ -118,6 +123,32 @@ export async function startTestServer(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** fetch cannot choose the address it sends from; node:http can. */
+function sendFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers))
+          if (typeof value === 'string') replyHeaders.set(name, value);
+        resolve(
+          new Response(Buffer.concat(chunks), { status: res.statusCode, headers: replyHeaders }),
+        );
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /**

@@ -118,8 +118,21 @@ describe('times sent by the device', () => {
 });
 
 describe('password guessing behind one address', () => {
-  const login = (name: string, password = DEMO_PASSWORD) =>
-    s.call('POST', 'auth/login', { body: { login: name, password } });
+  const login = (name: string, password = DEMO_PASSWORD, from?: string) =>
+    s.call('POST', 'auth/login', { body: { login: name, password }, ...(from ? { from } : {}) });
+
+  it("slows the account only at the guessing address, never the storekeeper's own", async () => {
+    const guesser = '127.0.0.2';
+    for (let i = 0; i < 5; i++)
+      assert.equal((await login('direct', 'wrong', guesser)).status, 422, `failure ${i + 1}`);
+    assert.equal((await login('direct', DEMO_PASSWORD, guesser)).status, 429);
+    assert.equal((await login('direct')).status, 200, 'his store has not failed');
+    assert.equal(
+      (await login('direct', DEMO_PASSWORD, guesser)).status,
+      429,
+      "the storekeeper's success does not free the guesser",
+    );
+  });
 
   it('slows an address only after 100 wrong passwords within 15 minutes', async () => {
     for (let i = 0; i < 99; i++) {

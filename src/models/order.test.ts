@@ -25,7 +25,7 @@ describe('Order from JSON', () => {
           commodity_name: 'Rice',
           quantity: 3,
           collected_qty: 1,
-          remaining_qty: 5,
+          remaining_qty: 1,
           unit_price: 78000,
           line_total: 234000.25,
           stock_available: 0,
@@ -46,7 +46,7 @@ describe('Order from JSON', () => {
         12500.5,
         [
           // remaining_qty is taken as sent, not worked out from the other two.
-          new OrderItem(1, 'Rice', 3, 1, 5, 78000, 0, true, 'partial'),
+          new OrderItem(1, 'Rice', 3, 1, 1, 78000, 0, true, 'partial'),
           new OrderItem(2, 'Unknown', 0, 0, 0, 0, undefined, false, undefined),
         ],
       ),
@@ -215,6 +215,8 @@ describe('replies that cannot be right', () => {
     ['a negative collected count', readLine, line({ quantity: 2, collected_qty: -1 })],
     ['a negative remaining count', readLine, line({ quantity: 2, remaining_qty: -1 })],
     ['more collected than ordered', readLine, line({ quantity: 2, collected_qty: 3 })],
+    ['more remaining than ordered', readLine, line({ quantity: 2, remaining_qty: 3 })],
+    ['a remainder of a line ordered without a quantity', readLine, line({ remaining_qty: 1 })],
     ['a negative unit price', readLine, line({ unit_price: -100 })],
     ['a negative line total', readLine, line({ line_total: -100 })],
     ['a commodity of id 0', readLine, line({ commodity_id: 0 })],

@@ -52,12 +52,18 @@ export class OrderItem {
     if (collected > quantity) {
       throw new TypeError(`"collected_qty" (${collected}) is more than "quantity" (${quantity})`);
     }
+    // Taken as sent, but never more than was ordered: the page would offer
+    // to hand out units nobody booked.
+    const remaining = readCount(json, 'remaining_qty', 0);
+    if (remaining > quantity) {
+      throw new TypeError(`"remaining_qty" (${remaining}) is more than "quantity" (${quantity})`);
+    }
     return new OrderItem(
       requireId(json, 'id'),
       readString(json, 'commodity_name', 'Unknown'),
       quantity,
       collected,
-      readCount(json, 'remaining_qty', 0),
+      remaining,
       readMoney(json, 'unit_price', 0),
       // Stock may be below zero: some stores record what was oversold.
       readInt(json, 'stock_available'),

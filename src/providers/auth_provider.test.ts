@@ -283,7 +283,11 @@ describe('AuthNotifier', () => {
         .on('POST auth/login', { body: { data: { requires_2fa_setup: true, setup_token: 'ST' } } })
         .on('POST auth/two-factor/setup/enable', {
           body: {
-            data: { secret: 'SECRET', qr_uri: 'otpauth://totp/x', recovery_codes: ['a-b', 'c-d'] },
+            data: {
+              secret: 'SECRET',
+              qr_uri: 'otpauth://totp/x',
+              recovery_codes: ['VYYF-3CWV-4D7R', 'PRC9-AJGV-NC26'],
+            },
           },
         })
         .on('POST auth/two-factor/setup/confirm', {
@@ -291,7 +295,10 @@ describe('AuthNotifier', () => {
         });
       await notifier().login('sk-1', 'ada', 'pw');
       expect(await notifier().start2faSetup()).toBe(true);
-      expect(state()).toMatchObject({ totpSecret: 'SECRET', recoveryCodes: ['a-b', 'c-d'] });
+      expect(state()).toMatchObject({
+        totpSecret: 'SECRET',
+        recoveryCodes: ['VYYF-3CWV-4D7R', 'PRC9-AJGV-NC26'],
+      });
       notifier().cancelSetup();
       expect(state()).toMatchObject({
         awaiting2faSetup: false,

@@ -138,14 +138,20 @@ describe('AuthRepository over HTTP', () => {
       .on('POST auth/select-store', { body: { data: { active_store_id: 4 } } })
       .on('POST auth/change-password', { body: { message: 'ok' } })
       .on('POST auth/two-factor/setup/enable', {
-        body: { data: { secret: 'JBSWY3DP', qr_uri: 'otpauth://totp/x', recovery_codes: ['a'] } },
+        body: {
+          data: {
+            secret: 'JBSWY3DP',
+            qr_uri: 'otpauth://totp/x',
+            recovery_codes: ['VYYF-3CWV-4D7R'],
+          },
+        },
       });
     expect(await repo.selectStore(4)).toEqual({ activeStoreId: 4 });
     await repo.changePassword('N3w!pass');
     expect(await repo.enableTwoFactorSetup('ST')).toEqual({
       secret: 'JBSWY3DP',
       qrUri: 'otpauth://totp/x',
-      recoveryCodes: ['a'],
+      recoveryCodes: ['VYYF-3CWV-4D7R'],
     });
     expect(server.requestsTo('POST auth/select-store')[0]!.rawBody).toBe('{"store_id":4}');
     expect(server.requestsTo('POST auth/change-password')[0]!.rawBody).toBe(
@@ -191,12 +197,12 @@ describe('AuthRepository over HTTP', () => {
       [
         'an empty secret',
         'POST auth/two-factor/setup/enable',
-        { secret: '', qr_uri: QR, recovery_codes: ['A-1'] },
+        { secret: '', qr_uri: QR, recovery_codes: ['VYYF-3CWV-4D7R'] },
       ],
       [
         'an empty recovery code',
         'POST auth/two-factor/setup/enable',
-        { secret: 'JBSWY3DP', qr_uri: QR, recovery_codes: ['A-1', ''] },
+        { secret: 'JBSWY3DP', qr_uri: QR, recovery_codes: ['VYYF-3CWV-4D7R', ''] },
       ],
       ['a token with a space', 'POST auth/login', { user, token: 'abc def' }],
       ['a token ending in a line break', 'POST auth/login', { user, token: 'abc\n' }],
@@ -217,18 +223,29 @@ describe('AuthRepository over HTTP', () => {
       [
         'a QR link that is no TOTP link',
         'POST auth/two-factor/setup/enable',
-        { secret: 'JBSWY3DP', qr_uri: 'https://evil.example/x', recovery_codes: ['A-1'] },
+        {
+          secret: 'JBSWY3DP',
+          qr_uri: 'https://evil.example/x',
+          recovery_codes: ['VYYF-3CWV-4D7R'],
+        },
       ],
       [
         'a HOTP link',
         'POST auth/two-factor/setup/enable',
-        { secret: 'JBSWY3DP', qr_uri: 'otpauth://hotp/x', recovery_codes: ['A-1'] },
+        { secret: 'JBSWY3DP', qr_uri: 'otpauth://hotp/x', recovery_codes: ['VYYF-3CWV-4D7R'] },
       ],
       [
         'a secret that is not base32',
         'POST auth/two-factor/setup/enable',
-        { secret: 'JBSWY3DP01', qr_uri: QR, recovery_codes: ['A-1'] },
+        { secret: 'JBSWY3DP01', qr_uri: QR, recovery_codes: ['VYYF-3CWV-4D7R'] },
       ],
+      ...['VYYF-3CWV-4D7', 'VYYF-3CWV-4D7R-X', 'VYYF_3CWV_4D7R', 'VYYF-3CWV-4D7Ä'].map(
+        (code): [string, string, Record<string, unknown>] => [
+          `a recovery code "${code}"`,
+          'POST auth/two-factor/setup/enable',
+          { secret: 'JBSWY3DP', qr_uri: QR, recovery_codes: ['VYYF-3CWV-4D7R', code] },
+        ],
+      ),
       [
         'no recovery codes',
         'POST auth/two-factor/setup/enable',
@@ -253,7 +270,11 @@ describe('AuthRepository over HTTP', () => {
       .on('POST auth/login', { body: { data: { user: userJson, token } } })
       .on('POST auth/two-factor/setup/enable', {
         body: {
-          data: { secret: 'jbswy3dp====', qr_uri: 'otpauth://totp/x', recovery_codes: ['a'] },
+          data: {
+            secret: 'jbswy3dp====',
+            qr_uri: 'otpauth://totp/x',
+            recovery_codes: ['VYYF-3CWV-4D7R'],
+          },
         },
       });
     await repo.login('sk-1', 'd', 'ada', 'pw');

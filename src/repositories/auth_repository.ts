@@ -11,6 +11,7 @@ import {
   requireText,
   type JsonObject,
 } from '@/core/json';
+import { hasRecoveryCodeShape } from '@/models/recovery_code';
 import { SkUser } from '@/models/sk_user';
 
 /** A second factor accepted: who signed in, and whether a new password is demanded first. */
@@ -58,6 +59,10 @@ export function readTwoFactorEnrolment(data: JsonObject): TwoFactorEnrolment {
   if (recoveryCodes.length === 0) throw new TypeError('"recovery_codes" must not be empty');
   recoveryCodes.forEach((code, i) => {
     if (code.trim() === '') throw new TypeError(`"recovery_codes[${i}]" must not be blank`);
+    // Shown once to be written down; one that cannot be typed back is lost.
+    if (!hasRecoveryCodeShape(code)) {
+      throw new TypeError(`"recovery_codes[${i}]" is not a recovery code (XXXX-XXXX-XXXX)`);
+    }
   });
   return { secret, qrUri, recoveryCodes };
 }

@@ -14,7 +14,12 @@ import {
   type MaintenanceInfo,
   type TokenStore,
 } from './api_client';
-import { CONNECTION_MESSAGE, MAINTENANCE_MESSAGE, TIMEOUT_MESSAGE } from './api_exceptions';
+import {
+  CONNECTION_MESSAGE,
+  MAINTENANCE_MESSAGE,
+  SERVER_ERROR_MESSAGE,
+  TIMEOUT_MESSAGE,
+} from './api_exceptions';
 import { describeError } from './describe_error';
 import {
   MemoryTokenStore,
@@ -307,7 +312,9 @@ describe('the bounds of one try', () => {
 
     const error = await failure(client.get('inventory'), events);
 
-    expect(String(error)).toBe(CONNECTION_MESSAGE);
+    // A reply came, and it was not one the app can read: not a lost connection.
+    expect(String(error)).toBe(SERVER_ERROR_MESSAGE);
+    expect((error as ApiException).kind).toBe('badReply');
     expect(server.requests).toHaveLength(1);
   });
 
@@ -337,7 +344,7 @@ describe('the bounds of one try', () => {
 
     const error = await failure(client.post('sync/batch'), events);
 
-    expect(String(error)).toBe(CONNECTION_MESSAGE);
+    expect(String(error)).toBe(SERVER_ERROR_MESSAGE);
     expect(sent).toBeGreaterThan(10 * 1024 * 1024);
     // What the socket buffers beyond the bound, not an unbounded read.
     expect(sent).toBeLessThan(30 * 1024 * 1024);

@@ -8,6 +8,7 @@ import {
   isMaintenanceError,
   isRetryableKind,
   MaintenanceException,
+  SERVER_ERROR_MESSAGE,
   TIMEOUT_MESSAGE,
 } from './api_exceptions';
 import { describeError, UNEXPECTED_ERROR_MESSAGE } from './describe_error';
@@ -31,6 +32,12 @@ describe('failures without a reply', () => {
     ],
     ['page left', new AxiosError('Request aborted', 'ECONNABORTED'), CONNECTION_MESSAGE, false],
     ['cancelled', new CanceledError(), CANCELLED_MESSAGE, false],
+    [
+      'reply over the bound',
+      new AxiosError('maxContentLength size of 10485760 exceeded', 'ERR_BAD_RESPONSE'),
+      SERVER_ERROR_MESSAGE,
+      false,
+    ],
     ['bad option', new AxiosError('bad', 'ERR_BAD_OPTION_VALUE'), CONNECTION_MESSAGE, false],
     ['not from the client', new Error('boom'), CONNECTION_MESSAGE, false],
   ])('%s: "%s", retried: %p', (_label, error, message, retried) => {
@@ -72,6 +79,12 @@ describe('kinds', () => {
     ['no connection', new AxiosError('Network Error', 'ERR_NETWORK'), 'connection', undefined],
     ['a timeout', new AxiosError('timeout', 'ETIMEDOUT'), 'timeout', undefined],
     ['a cancel', new CanceledError(), 'cancelled', undefined],
+    [
+      'a reply over the bound',
+      new AxiosError('too large', 'ERR_BAD_RESPONSE'),
+      'badReply',
+      undefined,
+    ],
     ['a 401', replied(401, { message: 'Unauthenticated.' }), 'unauthorized', 401],
     ['a 422', replied(422, { message: 'The code is invalid.' }), 'validation', 422],
     ['a 500', replied(500, 'oops'), 'server', 500],

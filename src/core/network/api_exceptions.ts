@@ -64,6 +64,10 @@ export class ApiException extends Error {
         return new ApiException(TIMEOUT_MESSAGE, { kind: 'timeout' });
       case 'cancel':
         return new ApiException(CANCELLED_MESSAGE, { kind: 'cancelled' });
+      case 'badReply':
+        // The server did answer: saying the device is offline would send the
+        // storekeeper looking for a fault that is not there.
+        return new ApiException(SERVER_ERROR_MESSAGE, { kind: 'badReply' });
       case 'badResponse': {
         const status = (error as AxiosError).response?.status;
         return new ApiException(errorStatusMessage(error as AxiosError), {
@@ -104,14 +108,21 @@ export function isMaintenanceError(error: unknown): error is ApiException {
 }
 
 /**
- * How a request failed, as far as the app cares. axios reports the same
+ * How a request failed, as far as the app cares. A bad reply is one that
+ * came but cannot be read (larger than the bound). axios reports the same
  * failure with different codes in Node (the http module's system errors)
  * and in the browser or on the device (XMLHttpRequest), so both are read.
  * No send timeout is configured and the app makes no certificate check of
  * its own (the platform's verdict stands), so neither kind appears here.
  */
 export type FailureKind =
-  'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'badReply'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
 
 /** Marks the error our connection factory raises when the connect bound runs out. */
 export const CONNECT_TIMEOUT_MARK = 'connectTimedOut';
@@ -145,6 +156,8 @@ export function failureKindOf(error: unknown): FailureKind {
   if (error.response) return 'badResponse';
   const code = error.code ?? '';
   if (code === CLIENT_ERROR_CODES.canceled) return 'cancel';
+  // Without a reply attached, axios says this only of a reply over the size bound.
+  if (code === CLIENT_ERROR_CODES.badReply) return 'badReply';
   if (code === CLIENT_ERROR_CODES.timedOut) {
     return causeHasMark(error, CONNECT_TIMEOUT_MARK) ? 'connectionTimeout' : 'receiveTimeout';
   }

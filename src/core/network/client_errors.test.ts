@@ -23,6 +23,7 @@ describe('reading client errors without axios', () => {
       canceled: AxiosError.ERR_CANCELED,
       timedOut: AxiosError.ETIMEDOUT,
       aborted: AxiosError.ECONNABORTED,
+      badReply: AxiosError.ERR_BAD_RESPONSE,
     });
   });
 });

@@ -28,4 +28,5 @@ export const CLIENT_ERROR_CODES = {
   canceled: 'ERR_CANCELED',
   timedOut: 'ETIMEDOUT',
   aborted: 'ECONNABORTED',
+  badReply: 'ERR_BAD_RESPONSE',
 } as const;

@@ -22,7 +22,8 @@ import { CLIENT_ERROR_CODES, isAxiosError } from './client_errors';
 /** Ten megabytes: far above any reply of the API, far below what a phone can hold. */
 export const MAX_REPLY_BYTES = 10 * 1024 * 1024;
 
-export const REPLY_TOO_LARGE_CODE = 'ERR_BAD_RESPONSE';
+/** axios's own code for a reply over `maxContentLength`, used for ours alike. */
+export const REPLY_TOO_LARGE_CODE = CLIENT_ERROR_CODES.badReply;
 
 interface TryGuard {
   timer: ReturnType<typeof setTimeout>;

@@ -35,6 +35,7 @@ export const twoFactorTexts = {
   otherAccount: 'Sign in with a different account',
   codeMissing: 'Please enter a code to continue.',
   codeLength: 'The authenticator code must be 6 digits.',
+  recoveryCodeShape: 'A recovery code is 12 letters and digits, written like XXXX-XXXX-XXXX.',
   codeRefused: 'The code you entered is not valid. Please try again.',
 };
 

@@ -7,7 +7,7 @@ import { authHarness } from '@/test_support/auth_harness';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const QR_URI = `otpauth://totp/VARNEL:ada?secret=${SECRET}&issuer=VARNEL`;
-const CODES = Array.from({ length: 10 }, (_, i) => `RC${i}0-${i}1${i}2`);
+const CODES = Array.from({ length: 10 }, (_, i) => `RC${i}0-${i}1${i}2-KM${i}P`);
 const SAVED_LABEL = 'I have securely written down or saved my recovery codes.';
 const SAVE_FIRST = 'Please confirm that you have saved your recovery codes.';
 

@@ -115,14 +115,31 @@ describe('TwoFactorChallengeScreen', () => {
     expect(recovery.props.value).toBe('');
     expect(recovery.props.placeholder).toBe('XXXX-XXXX-XXXX');
 
-    fireEvent.changeText(recovery, '  ABCD EFGH  ');
+    fireEvent.changeText(recovery, '  ABCD EFGH JKMN  ');
     await advance(1000);
     expect(repository.callsOf('verify2FA')).toHaveLength(0);
     verify();
     await advance(0);
-    expect(repository.callsOf('verify2FA')[0]?.args).toEqual(['ABCD EFGH', 'challenge-token']);
+    expect(repository.callsOf('verify2FA')[0]?.args).toEqual(['ABCD EFGH JKMN', 'challenge-token']);
     await waitFor(() => expect(auth.state.isAuthenticated).toBe(true));
   });
+
+  it.each(['ABCD EFGH', 'ABCD-EFGH-JKM', 'ABCD-EFGH-JKMN-P', 'ABCD_EFGH_JKMN', '123456'])(
+    'refuses "%s" as a recovery code and sends nothing',
+    async (typed) => {
+      const { repository } = await openChallenge();
+      fireEvent.press(screen.getByText('Lost your device? Use Backup Code'));
+      fireEvent.changeText(screen.getByLabelText('Recovery code'), typed);
+      verify();
+      expect(
+        await screen.findByText(
+          'A recovery code is 12 letters and digits, written like XXXX-XXXX-XXXX.',
+        ),
+      ).toBeTruthy();
+      await advance(1000);
+      expect(repository.callsOf('verify2FA')).toHaveLength(0);
+    },
+  );
 
   it('switches back to the authenticator with an empty code', async () => {
     await openChallenge();

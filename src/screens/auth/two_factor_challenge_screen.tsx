@@ -12,6 +12,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { cardStyle, themedStyles, type AppTheme } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 import { useRead } from '@/core/state';
+import { hasRecoveryCodeShape } from '@/models/recovery_code';
 import { CodeBoxes, type CodeBoxesHandle } from './code_boxes';
 import { authProvider } from '@/providers/auth_provider';
 import { MessageBox, PrimaryButton, RoundBadge } from './auth_widgets';
@@ -124,6 +125,11 @@ export function TwoFactorChallengeScreen() {
     }
     if (!useRecoveryCode && trimmed.length !== 6) {
       setError(texts.codeLength);
+      triggerShake();
+      return;
+    }
+    if (useRecoveryCode && !hasRecoveryCodeShape(trimmed)) {
+      setError(texts.recoveryCodeShape);
       triggerShake();
       return;
     }

@@ -4,6 +4,7 @@ import { api, appliedActions, colleagueHandsOut } from './support/api';
 import { demoAccount } from './support/demo';
 import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import {
   button,
   expectHome,
@@ -58,6 +59,7 @@ journey(
 
     await text(page, 'Sign out').click();
     await expectLoginScreen(page);
+    await settled(page);
     // An empty queue is never posted.
     assert.deepEqual(batches, []);
   },

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import { demoAccount } from './support/demo';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import { expectHome, expectLoginScreen, signIn } from './support/screens';
 import { dumpStorage, leaks } from './support/storage';
 
@@ -59,6 +60,7 @@ journey(
     });
     await page.reload();
     await expectLoginScreen(page);
+    await settled(page);
     assert.equal(sentToken, false);
   },
 );

@@ -15,6 +15,8 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const SOAK_DIR = path.join(REPO_ROOT, 'e2e', 'artifacts', 'soak');
 /** A whole run of the journeys takes a few minutes; the load never outlasts this. */
 const LOAD_LIMIT_MS = 30 * 60_000;
+/** The lines of a failure printed; the rest is in the run's log. */
+const ERROR_LINES = 8;
 
 interface Outcome {
   file: string | null;
@@ -101,7 +103,11 @@ async function runJourneys(run: number): Promise<{ outcomes: Outcome[]; runStatu
   // the next run would write over them, so they move into this run's folder.
   for (const outcome of outcomes) {
     const at = /\(artifacts: ([^)]+)\)/.exec(outcome.error ?? '')?.[1];
-    if (!at || !existsSync(path.join(REPO_ROOT, at))) continue;
+    if (!at) continue;
+    // Journeys are declared in e2e/support/journey.ts; their artifacts name their file.
+    const journeyFile = at.split(path.sep)[2];
+    if (journeyFile) outcome.file = path.join(REPO_ROOT, 'e2e', `${journeyFile}.e2e.ts`);
+    if (!existsSync(path.join(REPO_ROOT, at))) continue;
     const to = path.join(dir, path.relative(path.join('e2e', 'artifacts'), at));
     mkdirSync(path.dirname(to), { recursive: true });
     renameSync(path.join(REPO_ROOT, at), to);
@@ -134,7 +140,8 @@ async function main(): Promise<void> {
     );
     for (const f of failed) {
       console.log(`  ✗ ${f.file ? path.relative(REPO_ROOT, f.file) : '?'}: ${f.name}`);
-      for (const line of (f.error ?? '').split('\n')) console.log(`      ${line}`);
+      for (const line of (f.error ?? '').split('\n').slice(0, ERROR_LINES))
+        console.log(`      ${line}`);
     }
   }
   console.log(`the journeys' logs: ${path.relative(REPO_ROOT, SOAK_DIR)}/run-*/journeys.log`);

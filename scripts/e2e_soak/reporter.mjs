@@ -1,5 +1,5 @@
 // A test reporter for the soak: one JSON line per journey that ended, with
-// its file, name and, when it failed, the first lines of its error.
+// its name and, when it failed, its error.
 export default async function* soakReporter(source) {
   for await (const event of source) {
     if (event.type !== 'test:pass' && event.type !== 'test:fail') continue;
@@ -11,10 +11,7 @@ export default async function* soakReporter(source) {
     if (!line.passed) {
       const error = details?.error;
       const cause = error?.cause ?? error;
-      line.error = String(cause?.stack ?? cause?.message ?? cause ?? 'failed')
-        .split('\n')
-        .slice(0, 6)
-        .join('\n');
+      line.error = String(cause?.stack ?? cause?.message ?? cause ?? 'failed');
     }
     yield `${JSON.stringify(line)}\n`;
   }

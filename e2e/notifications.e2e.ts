@@ -81,7 +81,15 @@ journey(
     );
     for (let i = 0; i < 60 && second === null; i++) {
       await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(150);
+      // The rows this turn brought into view are drawn, or the list is at its end.
+      await page.waitForFunction(() => {
+        const list = document.querySelector('[data-testid="notifications-list"]');
+        const rows = list?.querySelectorAll('[data-testid^="notification-"]') ?? [];
+        const last = rows[rows.length - 1];
+        if (!list || !last) return false;
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+        return atEnd || last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
+      });
     }
     assert.equal((await secondPage).status(), 200);
     await see(page, 'Welcome to VARNEL Storekeeper');

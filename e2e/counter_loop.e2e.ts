@@ -4,6 +4,7 @@ import { appliedActions, colleagueHandsOut } from './support/api';
 import { demoAccount } from './support/demo';
 import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import { button, expectHome, field, openTab, see, signIn, text } from './support/screens';
 
 const RICE = 'Rice (50kg bag)';
@@ -31,6 +32,8 @@ journey(
     await openOrder1001(page);
 
     // The drop is shorter than one probe period: the banner may never show.
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);
     await see(page, QUEUED);
@@ -61,6 +64,8 @@ journey(
     // Meanwhile a colleague at the same store hands the rice out on his own device.
     await colleagueHandsOut(server, colleague, 1001, RICE);
 
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);
     await see(page, QUEUED);

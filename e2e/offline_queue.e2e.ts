@@ -52,6 +52,8 @@ journey(
     }
     await see(page, 'No queued actions.');
 
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
     await server.restart();
@@ -87,6 +89,8 @@ journey(
     // device: the page on this one is out of date.
     const { token, itemId: riceId } = await colleagueHandsOut(server, colleague, 1001, RICE);
 
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);
     await see(page, QUEUED);

@@ -101,6 +101,10 @@ journey(
     await button(page, 'Unread').click();
     assert.equal((await unreadPage).status(), 200);
     await notSee(page, 'Welcome to VARNEL Storekeeper');
+    // The list draws its first rows before the rest of the page's.
+    await envelopes(page)
+      .nth(Math.min(unread, 20) - 1)
+      .waitFor();
     assert.equal(await envelopes(page).count(), Math.min(unread, 20));
 
     // One marked read: it stays in the list, drawn read, and the count falls by one.

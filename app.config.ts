@@ -108,7 +108,8 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       scope: '/',
     },
     plugins: [
-      'expo-secure-store',
+      // Its own backup rules leave the database file in: ours (below) leave out both.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       // SQLCipher: the database file (queue and order book) is encrypted on the phone.
       ['expo-sqlite', { useSQLCipher: true }],
       'expo-dev-client',
@@ -136,6 +137,8 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
         },
       ],
       ['./plugins/with_network_security', { loopbackCleartextInDebug: variant === 'development' }],
+      // No backup or device transfer carries the database file or the secure store.
+      './plugins/with_backup_rules',
     ],
   };
 }

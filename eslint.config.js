@@ -14,6 +14,7 @@ const deviceModules = [
   'expo-keep-awake',
   'expo-haptics',
   'expo-crypto',
+  'expo-file-system',
   // The web QR decoder behind expo-camera's polyfill.
   'barcode-detector',
   'barcode-detector/*',

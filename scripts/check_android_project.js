@@ -190,6 +190,37 @@ async function main() {
   if (!/^expo\.sqlite\.useSQLCipher=true$/m.test(properties))
     fail('gradle.properties does not switch on expo.sqlite.useSQLCipher');
 
+  // A restore or a device transfer must never bring the database file
+  // without its key (the keystore's keys stay on the device), nor the secure
+  // store's values, which would not decrypt: both are outside every backup.
+  const rules = require('../plugins/with_backup_rules');
+  for (const [attribute, resource, sections] of [
+    ['android:fullBackupContent', rules.FULL_BACKUP_RESOURCE, ['full-backup-content']],
+    [
+      'android:dataExtractionRules',
+      rules.DATA_EXTRACTION_RESOURCE,
+      ['cloud-backup', 'device-transfer'],
+    ],
+  ]) {
+    if (application.$[attribute] !== `@xml/${resource}`) {
+      fail(`the main manifest's ${attribute} is not @xml/${resource}`);
+      continue;
+    }
+    const file = path.join(appDir, 'src/main/res/xml', `${resource}.xml`);
+    const xml = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    for (const section of sections) {
+      const body = (xml.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`)) || [])[1];
+      if (body === undefined && section !== 'full-backup-content') {
+        fail(`res/xml/${resource}.xml has no <${section}>`);
+        continue;
+      }
+      const inner = body ?? xml;
+      for (const [domain, pathName] of rules.EXCLUDED)
+        if (!inner.includes(`<exclude domain="${domain}" path="${pathName}"`))
+          fail(`res/xml/${resource}.xml <${section}> does not exclude ${domain}/${pathName}`);
+    }
+  }
+
   if (failures.length > 0) {
     console.error(`Android ${variant} generation: ${failures.length} problem(s)`);
     for (const f of failures) console.error(`  - ${f}`);

@@ -91,3 +91,77 @@ export function leaks(dump: StorageDump, secrets: string[]): string[] {
     .filter((v) => forms.some((f) => v.text.includes(f) || v.key.includes(f)))
     .map((v) => `${v.where} [${v.key}]`);
 }
+
+/** A file of the origin's private file system (where the browser's SQLite keeps its files). */
+export interface OriginFile {
+  path: string;
+  /** The bytes as Latin-1, so any text in them reads back as it was written. */
+  text: string;
+}
+
+/**
+ * Every file of the page origin's private file system, read raw. The app's
+ * SQLite holds its files open while it runs: call this from a page of the
+ * origin where the app is not running.
+ */
+export function dumpOriginFiles(page: Page): Promise<OriginFile[]> {
+  return page.evaluate(async () => {
+    const files: { path: string; text: string }[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      // `values()` is not in every lib's DOM types.
+      const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+      for await (const entry of entries) {
+        const path = `${prefix}/${entry.name}`;
+        if (entry.kind === 'directory') {
+          await walk(entry as FileSystemDirectoryHandle, path);
+        } else {
+          const bytes = new Uint8Array(
+            await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+          let text = '';
+          for (let i = 0; i < bytes.length; i += 8192) {
+            text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+          }
+          files.push({ path, text });
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return files;
+  });
+}
+
+/** The places among `files` where any of `secrets` can be read. */
+export function fileLeaks(files: OriginFile[], secrets: string[]): string[] {
+  return files.flatMap((f) =>
+    secrets.filter((s) => f.text.includes(s)).map((s) => `${f.path}: ${s}`),
+  );
+}
+
+/**
+ * Waits until the origin's private files hold any of `secrets`, read raw as
+ * `dumpOriginFiles` reads them (a write the app makes in the background).
+ */
+export async function untilOriginFilesHoldAny(page: Page, secrets: string[]): Promise<void> {
+  await page.waitForFunction(
+    async (wanted) => {
+      const walk = async (dir: FileSystemDirectoryHandle): Promise<string> => {
+        let text = '';
+        const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+        for await (const entry of entries) {
+          text +=
+            entry.kind === 'directory'
+              ? await walk(entry as FileSystemDirectoryHandle)
+              : new TextDecoder('latin1').decode(
+                  await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer(),
+                );
+        }
+        return text;
+      };
+      const text = await walk(await navigator.storage.getDirectory());
+      return wanted.some((s) => text.includes(s));
+    },
+    secrets,
+    { polling: 250, timeout: 30_000 },
+  );
+}

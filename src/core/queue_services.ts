@@ -10,7 +10,12 @@ import { AppDatabase } from './offline/app_database';
 import { SyncService } from './offline/sync_service';
 import { systemClock } from './platform/clock/system';
 import { createSecureStore } from './platform/secure_store';
-import { encryptsDatabase, openSqlDatabase, secureRandomBytes } from './platform/sql';
+import {
+  encryptsDatabase,
+  openSqlDatabase,
+  secureRandomBytes,
+  setAsideSqlFile,
+} from './platform/sql';
 import type { SqlOpener } from './platform/sql/types';
 import { databaseKey } from './storage/database_key';
 
@@ -29,7 +34,8 @@ export const appDatabaseProvider = provider('appDatabaseProvider', (ref) => {
     openSqlDatabase,
     encryptsDatabase ? () => databaseKey(createSecureStore(), secureRandomBytes) : null,
   );
-  const database = new AppDatabase(opener, { clock: systemClock });
+  // A file whose key is gone (a restored backup, a cleared keystore) is set aside.
+  const database = new AppDatabase(opener, { clock: systemClock, setAside: setAsideSqlFile });
   ref.onDispose(() => {
     void database.close();
   });

@@ -17,6 +17,7 @@ import { createHaptics } from './platform/haptics';
 import { createKeySource } from './platform/keys';
 import { createKeepAwake } from './platform/keep_awake';
 import { createSecureStore } from './platform/secure_store';
+import { createSessionChannel } from './platform/session_channel';
 import { BiometricService } from './storage/biometric_service';
 import { ResponseCache } from './storage/response_cache';
 import { SecureStorage } from './storage/secure_storage';
@@ -29,7 +30,7 @@ import { createReachability } from './platform/reachability';
 /** The session token, the user record, the device id and the fingerprint login. */
 export const secureStorageProvider = provider(
   'secureStorageProvider',
-  () => new SecureStorage(createSecureStore(), systemClock),
+  () => new SecureStorage(createSecureStore(), systemClock, createSessionChannel()),
 );
 
 export const biometricServiceProvider = provider(

@@ -1,14 +1,16 @@
 import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
 import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { MemorySessionChannel } from '@/core/platform/session_channel/memory';
 import { overrideWithValue, provider, ProviderContainer, StateNotifier } from '@/core/state';
 import { ResponseCache } from '@/core/storage/response_cache';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { storekeeperJson } from '@/test_support/fixtures';
 import { rootScreenFor } from '@/screens/navigation/root_screen';
 import { ScriptedServer } from '@/test_support/scripted_server';
-import { authProvider, SESSION_ENDED } from './auth_provider';
+import { authProvider, SESSION_ENDED, SIGNED_OUT_ELSEWHERE } from './auth_provider';
 import { apiClientProvider, responseCacheProvider, secureStorageProvider } from '@/core/services';
-import { sessionScoped } from './session_scope';
+import { WIPE_WAIT_MS } from './auth_session_data';
+import { onSessionWipe, sessionScoped } from './session_scope';
 
 const stores = [
   { id: 1, name: 'Ikeja', location: 'Lagos' },
@@ -358,6 +360,19 @@ describe('AuthNotifier', () => {
       expect(container.read(listProvider).state).toEqual([]);
     });
 
+    it("removes the old store's data before the new store is recorded as the session's", async () => {
+      await signedIn(1);
+      const storedStoreAtWipe: unknown[] = [];
+      onSessionWipe(container, async () => {
+        await nextTurn();
+        storedStoreAtWipe.push(JSON.parse(secure.snapshot().sk_user!).active_store_id);
+      });
+      server.on('POST auth/select-store', { body: { data: { active_store_id: 2 } } });
+      await notifier().selectStore(2);
+      expect(storedStoreAtWipe).toEqual([1]);
+      expect(JSON.parse(secure.snapshot().sk_user!).active_store_id).toBe(2);
+    });
+
     it('a refused choice keeps the user and sets the error', async () => {
       await signedIn(null);
       server.on('POST auth/select-store', { status: 422, body: { message: 'Not your store.' } });
@@ -433,6 +448,69 @@ describe('AuthNotifier', () => {
         container.read(responseCacheProvider).getCachedData('inventory__false_1'),
       ).toBeUndefined();
       expect(container.read(listProvider).state).toEqual([]);
+    });
+
+    it('ends the session on the device before the logout request leaves, which then changes nothing', async () => {
+      await signedInWithData();
+      let wipeDone = false;
+      onSessionWipe(container, async () => {
+        await nextTurn();
+        wipeDone = true;
+      });
+      // What the device holds when the request reaches the server: a kill
+      // from then on (the reply may take 15 s) must leave no session.
+      let seenAtRequest: unknown;
+      server.on('POST auth/logout', (request) => {
+        seenAtRequest = {
+          token: secure.snapshot().sk_auth_token,
+          user: secure.snapshot().sk_user,
+          wipeDone,
+          cached: container.read(responseCacheProvider).getCachedData('inventory__false_1'),
+          authorization: request.headers.authorization,
+        };
+        return { status: 500, body: { message: 'Server Error' } };
+      });
+      await notifier().logout();
+      expect(seenAtRequest).toEqual({
+        token: undefined,
+        user: undefined,
+        wipeDone: true,
+        cached: undefined,
+        authorization: 'Bearer t',
+      });
+      expect(state()).toMatchObject({ isAuthenticated: false, isLoading: false, error: null });
+    });
+
+    it('does not wait for ever on a database that never answers', async () => {
+      await signedInWithData();
+      await server.stop();
+      onSessionWipe(container, () => new Promise<void>(() => {}));
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        let done = false;
+        const signingOut = notifier()
+          .logout()
+          .then(() => (done = true));
+        await jest.advanceTimersByTimeAsync(WIPE_WAIT_MS - 1);
+        expect(done).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        await signingOut;
+        expect(state()).toMatchObject({ isAuthenticated: false, isLoading: false });
+        expect(secure.snapshot()).not.toHaveProperty('sk_auth_token');
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('a revoked session leaves neither token nor user copy, and its data are removed', async () => {
+      await signedInWithData();
+      const wiped = new Promise<void>((resolve) => onSessionWipe(container, async () => resolve()));
+      server.on('GET auth/me', { status: 401, body: { message: 'Unauthenticated.' } });
+      await expect(container.read(apiClientProvider).get('auth/me')).rejects.toThrow();
+      await wiped;
+      await nextTurn();
+      expect(secure.snapshot()).not.toHaveProperty('sk_auth_token');
+      expect(secure.snapshot()).not.toHaveProperty('sk_user');
     });
 
     it('a holder that fails to dispose keeps neither the sign-out nor the other holders from their end', async () => {
@@ -544,4 +622,110 @@ describe('AuthNotifier', () => {
       });
     });
   });
+});
+
+describe('two windows of the app over one store (browser tabs)', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
+    process.env.EXPO_PUBLIC_API_HOST = server.baseUrl.replace('/api/v1/sk/', '');
+  });
+
+  afterEach(async () => {
+    delete process.env.EXPO_PUBLIC_API_HOST;
+    await server.stop();
+  });
+
+  async function window(shared: MemorySecureStore, channel: MemorySessionChannel) {
+    return new ProviderContainer({
+      overrides: [
+        overrideWithValue(
+          secureStorageProvider,
+          new SecureStorage(shared, undefined, channel.open()),
+        ),
+        overrideWithValue(
+          responseCacheProvider,
+          await ResponseCache.open(new MemoryBoxStore().open),
+        ),
+      ],
+    });
+  }
+
+  it('a start whose session another window ends meanwhile ends signed out, its user copy not written', async () => {
+    const shared = new MemorySecureStore();
+    const channel = new MemorySessionChannel();
+    const first = await window(shared, channel);
+    const second = await window(shared, channel);
+    try {
+      server.on('POST auth/login', { body: { data: { user: userJson(), token: 'token-of-ada' } } });
+      server.on('POST auth/logout', { body: { data: {} } });
+      let answer: () => void = () => {};
+      const asked = new Promise<void>((resolve) => {
+        server.on('GET auth/me', async () => {
+          resolve();
+          await new Promise<void>((release) => (answer = release));
+          return { body: { data: userJson() } };
+        });
+      });
+      await first.read(authProvider).login('sk-1', 'ada', 'pw');
+      const checking = second.read(authProvider).checkAuthStatus();
+      await asked;
+      await first.read(authProvider).logout();
+      answer();
+      await checking;
+
+      expect(second.read(authProvider).state).toMatchObject({ isAuthenticated: false, user: null });
+      expect(shared.snapshot()).not.toHaveProperty('sk_user');
+    } finally {
+      first.dispose();
+      second.dispose();
+    }
+  });
+
+  it.each([
+    ['signs out', false],
+    ['signs out and another storekeeper signs in', true],
+  ])(
+    'when the other window %s, this one is told at once and sends nothing more',
+    async (_, bobSignsIn) => {
+      const shared = new MemorySecureStore();
+      const channel = new MemorySessionChannel();
+      const first = await window(shared, channel);
+      const second = await window(shared, channel);
+      try {
+        server.on('POST auth/login', (request) => {
+          const login = (request.body as { login: string }).login;
+          const user = login === 'ada' ? userJson() : { ...userJson(), id: 8, username: 'bob' };
+          return { body: { data: { user, token: `token-of-${login}` } } };
+        });
+        server.on('GET auth/me', { body: { data: userJson() } });
+        server.on('POST auth/logout', { body: { data: {} } });
+        server.on('GET orders/pending', { body: { data: [], meta: { last_page: 1 } } });
+        await first.read(authProvider).login('sk-1', 'ada', 'pw');
+        await second.read(authProvider).checkAuthStatus();
+        expect(second.read(authProvider).state.isAuthenticated).toBe(true);
+
+        await second.read(authProvider).logout();
+        if (bobSignsIn) await second.read(authProvider).login('sk-1', 'bob', 'pw');
+        await nextTurn();
+
+        expect(first.read(authProvider).state).toMatchObject({
+          isAuthenticated: false,
+          user: null,
+          error: SIGNED_OUT_ELSEWHERE,
+        });
+        const before = server.requests.length;
+        await expect(first.read(apiClientProvider).get('orders/pending')).rejects.toThrow(
+          SIGNED_OUT_ELSEWHERE,
+        );
+        expect(server.requests.length).toBe(before);
+        // The other window's session is untouched.
+        expect(shared.snapshot().sk_auth_token).toBe(bobSignsIn ? 'token-of-bob' : undefined);
+      } finally {
+        first.dispose();
+        second.dispose();
+      }
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { isMaintenanceError, type MaintenanceInfo } from '@/core/network/api_client';
+import { SIGNED_OUT_ELSEWHERE } from '@/core/network/auth_interceptor';
 import { provider, StateNotifier, type ProviderRef } from '@/core/state';
 import { AuthState } from '@/models/auth_state';
 import type { SkUser } from '@/models/sk_user';
@@ -14,12 +15,15 @@ import {
   cacheOwner,
   claimCacheFor,
   dropSessionData,
+  endSessionOnDevice,
+  forgetSession,
   keepUserCopy,
   refreshFingerprintPassword,
   storedUser,
 } from './auth_session_data';
 import { isUnreachable, ServerWait } from './auth_server_wait';
 import { describeError } from '@/core/network/describe_error';
+import { log } from '@/core/log';
 
 // Screens and tests still find the repository's provider beside its holder.
 export { authRepositoryProvider } from './providers';
@@ -28,6 +32,9 @@ const DEVICE_NAME = 'Storekeeper device';
 
 /** Shown on the login screen when the server has ended the session. */
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/** Shown on the login screen when another window of the app signed this one's session out. */
+export { SIGNED_OUT_ELSEWHERE } from '@/core/network/auth_interceptor';
 
 /**
  * The session state machine. Screens never navigate: each operation
@@ -72,6 +79,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         await claimCacheFor(this.ref, stored);
         this.state = this.keepingMaintenance(AuthState.signedInWith(stored));
         this.recheckWhenReachable();
+        return;
+      }
+      // Another window may have ended this session while the server was
+      // asked: its store now holds someone else's session, or none.
+      await this.repository.currentToken();
+      if (this.ref.read(secureStorageProvider).sessionLost()) {
+        this.signedOutElsewhere();
         return;
       }
       await keepUserCopy(this.ref, user);
@@ -198,8 +212,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         return true;
       }
       const updated = user.withActiveStore(activeStoreId);
-      await this.ref.read(secureStorageProvider).saveUser(updated.toJson());
+      // The old store's data go before the new store is recorded as the session's.
       if (updated.activeStoreId !== user.activeStoreId) await dropSessionData(this.ref);
+      await this.ref.read(secureStorageProvider).saveUser(updated.toJson());
       await claimCacheFor(this.ref, updated);
       this.state = this.state.copyWith({ isLoading: false, user: updated });
       return true;
@@ -229,26 +244,44 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     // The session is over from the first moment: the home screen gives way
     // to the loading page at once rather than waiting on an unreachable server.
     this.state = this.state.copyWith({ isLoading: true, isAuthenticated: false, clearError: true });
-    let failure: unknown;
-    try {
-      await this.repository.logout();
-    } catch (e) {
-      failure = e;
-    }
-    await dropSessionData(this.ref);
+    // The device forgets the session, its data included, before the server
+    // is asked: killed while the request is under way, the app starts
+    // signed out, and the request's fate changes nothing.
+    const { token, failure } = await endSessionOnDevice(this.ref);
     this.state = this.keepingMaintenance(AuthState.signedOut);
+    try {
+      await this.repository.logout({ token });
+    } catch (e) {
+      log.debug('The server could not be told of the sign-out', String(e));
+    }
     if (failure !== undefined) throw failure;
   }
 
   forceLogout(): void {
     this.stopWaiting();
-    // The login screen says why it is back, unless nobody was signed in.
-    const hadSession = this.state.isAuthenticated || this.state.user !== null;
-    const signedOut = hadSession
-      ? AuthState.signedOut.copyWith({ error: SESSION_ENDED })
-      : AuthState.signedOut;
-    this.state = this.keepingMaintenance(signedOut);
+    this.state = this.keepingMaintenance(this.endedState(SESSION_ENDED));
+    // The API client has removed the refused token; the user copy and the
+    // session's data go too, as at a sign-out. The holders go at once.
     void dropSessionData(this.ref);
+    void forgetSession(this.ref);
+  }
+
+  /**
+   * Another window (a browser tab) ended this window's session or started
+   * another: this one follows at once, touching nothing stored, which
+   * belongs to that window's session now.
+   */
+  signedOutElsewhere(): void {
+    if (!this.state.isAuthenticated && this.state.user === null && !this.state.isLoading) return;
+    this.stopWaiting();
+    this.state = this.keepingMaintenance(this.endedState(SIGNED_OUT_ELSEWHERE));
+    void dropSessionData(this.ref, { wipe: false });
+  }
+
+  /** The signed-out state, saying why it came unless nobody was signed in. */
+  private endedState(reason: string): AuthState {
+    const hadSession = this.state.isAuthenticated || this.state.user !== null;
+    return hadSession ? AuthState.signedOut.copyWith({ error: reason }) : AuthState.signedOut;
   }
 
   setMaintenanceMode(maintenance?: MaintenanceInfo | null): void {
@@ -351,6 +384,7 @@ export const authProvider = provider('authProvider', (ref) => {
     else auth.setMaintenanceMode(event.info);
   });
   ref.onDispose(unsubscribe);
+  ref.onDispose(ref.read(secureStorageProvider).onSessionLost(() => auth.signedOutElsewhere()));
   ref.onDispose(() => auth.stopWaiting());
   return auth;
 });

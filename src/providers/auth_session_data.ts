@@ -2,7 +2,7 @@ import { log } from '@/core/log';
 import { responseCacheProvider, secureStorageProvider } from '@/core/services';
 import type { ProviderRef } from '@/core/state';
 import { SkUser } from '@/models/sk_user';
-import { invalidateSessionScoped } from './session_scope';
+import { invalidateSessionScoped, wipeSessionData } from './session_scope';
 
 /**
  * What the session keeps on the device besides its token: the copy of the
@@ -65,11 +65,16 @@ export async function refreshFingerprintPassword(
 }
 
 /**
- * Forgets what belonged to the previous user or store: cached replies and
- * loaded lists. All but the emptying of the disk is done by the time the
- * call returns; the promise settles once the disk is empty too.
+ * Forgets what belonged to the previous user or store: cached replies,
+ * loaded lists and, unless `wipe` is false, what the session's services
+ * keep in the database (the order book). All but the emptying of the disk
+ * is done by the time the call returns; the promise settles once the disk
+ * is empty too.
  */
-export async function dropSessionData(ref: ProviderRef): Promise<void> {
+export async function dropSessionData(
+  ref: ProviderRef,
+  { wipe = true }: { wipe?: boolean } = {},
+): Promise<void> {
   // The cache is emptied first: a screen still watching a holder rebuilds
   // it during the invalidation, and its first load must not find the
   // previous session's cached replies. The memory copy empties at once;
@@ -86,9 +91,55 @@ export async function dropSessionData(ref: ProviderRef): Promise<void> {
     // The holders are dropped all the same; the session still ends.
     log.debug('A session holder failed to dispose', String(e));
   }
+  const wiping = wipe ? wipeSessionData(ref.container) : Promise.resolve();
   try {
     await clearing;
   } catch (e) {
     log.debug('Could not empty the response cache', String(e));
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    // A database that never answers must not hold the sign-out for ever.
+    await Promise.race([
+      wiping,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, WIPE_WAIT_MS))),
+    ]);
+  } catch (e) {
+    // The next start without a session tries again (the order book's own mark).
+    log.debug('Could not remove the data of the ended session', String(e));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** How long a sign-out waits for the session's data to be removed before it goes on regardless. */
+export const WIPE_WAIT_MS = 15_000;
+
+/**
+ * Ends the session on the device: the token and the user copy are removed
+ * first, so that from here on a killed app starts signed out; then the
+ * session's data. Returns the token that was stored, for revoking it on the
+ * server, and the storage failure, if any, to report after.
+ */
+export async function endSessionOnDevice(
+  ref: ProviderRef,
+): Promise<{ token: string | null; failure: unknown }> {
+  let token: string | null = null;
+  let failure: unknown;
+  try {
+    token = await ref.read(secureStorageProvider).forgetSession();
+  } catch (e) {
+    failure = e;
+  }
+  await dropSessionData(ref);
+  return { token, failure };
+}
+
+/** The stored token and user copy of this window's session go; a storage fault is only logged. */
+export async function forgetSession(ref: ProviderRef): Promise<void> {
+  try {
+    await ref.read(secureStorageProvider).forgetSession();
+  } catch (e) {
+    log.debug('The ended session could not be removed from the store', String(e));
   }
 }

@@ -5,6 +5,7 @@
  */
 import { DEMO_PASSWORD } from '../../server/src/seed_data';
 import { PendingActionStatus } from '@/core/offline/app_database';
+import { secureStorageProvider } from '@/core/services';
 import { authProvider } from './auth_provider';
 import {
   followSessionWithBook,
@@ -181,17 +182,38 @@ describe('the book belongs to the session', () => {
     const stop = followSessionWithBook(f.container, { every: () => () => undefined });
     try {
       await f.container.read(authProvider).logout();
-      // The removal runs behind the sign-out.
-      for (let i = 0; i < 50 && (await store.refreshedAt(mine)) !== null; i++) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
+      // The sign-out waits for the removal.
       expect(await store.refreshedAt(mine)).toBeNull();
+      expect(await f.container.read(secureStorageProvider).mayHoldSessionData()).toBe(false);
     } finally {
       stop();
     }
     // The next run on this device starts without it too.
     f.container = await rebuild();
     expect(await f.container.read(orderBookStoreProvider).refreshedAt(mine)).toBeNull();
+  });
+
+  it('is removed by a start without a session after a sign-out cut short, and so is its mark', async () => {
+    const auth = f.container.read(authProvider);
+    const storage = f.container.read(secureStorageProvider);
+    const store = f.container.read(orderBookStoreProvider);
+    await storage.markSessionData();
+    await book().refresh();
+    const mine = owner();
+    // Killed after the session was removed, before its book was.
+    await storage.forgetSession();
+    await auth.checkAuthStatus();
+    expect(auth.state.isAuthenticated).toBe(false);
+    expect(await store.refreshedAt(mine)).not.toBeNull();
+    expect(await storage.mayHoldSessionData()).toBe(true);
+
+    const stop = followSessionWithBook(f.container, { every: () => () => undefined });
+    try {
+      await eventually(async () => !(await storage.mayHoldSessionData()));
+      expect(await store.refreshedAt(mine)).toBeNull();
+    } finally {
+      stop();
+    }
   });
 
   it('asks for nothing more once the session it was taken for has ended, and keeps nothing', async () => {

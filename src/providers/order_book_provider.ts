@@ -13,7 +13,12 @@
 import type { ForegroundSource } from '@/core/offline/outbox_flusher';
 import { OrderBookStore, type BookOwner } from '@/core/offline/order_book';
 import type { SyncReport } from '@/core/offline/sync_service';
-import { apiClientProvider, clockProvider, connectivityWatcherProvider } from '@/core/services';
+import {
+  apiClientProvider,
+  clockProvider,
+  connectivityWatcherProvider,
+  secureStorageProvider,
+} from '@/core/services';
 import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import { provider, StateNotifier, type ProviderContainer, type ProviderRef } from '@/core/state';
 import { log } from '@/core/log';
@@ -22,7 +27,7 @@ import { OrderBookRepository } from '@/repositories/order_book_repository';
 import { authProvider } from './auth_provider';
 import { failureText } from './orders_outcomes';
 import { actionOwner } from './orders_queue';
-import { sessionScoped } from './session_scope';
+import { onSessionWipe, sessionScoped } from './session_scope';
 
 /** How often the copy is taken again while the app is in front and online. */
 export const BOOK_REFRESH_MS = 5 * 60_000;
@@ -203,6 +208,15 @@ export function followSessionWithBook(
     if (asOf === null || clock.now() - asOf >= BOOK_REFRESH_MS) refresh();
   };
 
+  const storage = container.read(secureStorageProvider);
+  // The mark in the secure store says a book may be on the device: set
+  // before a copy is first written, cleared once every copy is gone, so a
+  // start without a session after a sign-out cut short still removes it.
+  const removeAllBut = async (keep: BookOwner | null) => {
+    await store.removeAllBut(keep);
+    if (!keep && !owner) await storage.sessionDataRemoved();
+  };
+
   const follow = (state: AuthState) => {
     const next = bookOwnerOf(state);
     // Until the start-up check has answered nobody is signed out yet.
@@ -211,13 +225,15 @@ export function followSessionWithBook(
     if (!known) return;
     settled = true;
     owner = next;
-    store.removeAllBut(next).catch((e: unknown) => {
+    removeAllBut(next).catch((e: unknown) => {
       log.debug('Could not remove the order book of an ended session', String(e));
     });
-    if (next) refresh();
+    if (next) storage.markSessionData().then(refresh, refresh);
   };
 
   const stops: (() => void)[] = [];
+  // A sign-out waits for the book to be gone before it reports done.
+  stops.push(onSessionWipe(container, () => removeAllBut(null)));
   follow(auth.state);
   stops.push(auth.subscribe(follow));
   stops.push(

@@ -33,3 +33,32 @@ export function invalidateSessionScoped(container: ProviderContainer): void {
   }
   if (firstError !== undefined) throw firstError;
 }
+
+/**
+ * Removes what an ended session left on the device (the order book in the
+ * database): the services that keep such data register one while they run,
+ * and a sign-out waits for all of them before it reports done.
+ */
+export type SessionWipe = () => Promise<void>;
+
+const wipes = new WeakMap<ProviderContainer, Set<SessionWipe>>();
+
+/** Registers `wipe` for the container's sign-outs; returns the way to take it back. */
+export function onSessionWipe(container: ProviderContainer, wipe: SessionWipe): () => void {
+  let set = wipes.get(container);
+  if (!set) {
+    set = new Set();
+    wipes.set(container, set);
+  }
+  set.add(wipe);
+  return () => {
+    set.delete(wipe);
+  };
+}
+
+/** Runs every registered wipe; settles when all have, the first failure raised. */
+export async function wipeSessionData(container: ProviderContainer): Promise<void> {
+  const results = await Promise.allSettled([...(wipes.get(container) ?? [])].map((w) => w()));
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}

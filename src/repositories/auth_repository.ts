@@ -192,15 +192,23 @@ export class AuthRepository {
     return SkUser.fromJson(dataOf(reply.data));
   }
 
-  /** Signs out on the server if it can be reached; the local session ends either way. */
-  async logout(): Promise<void> {
-    try {
-      await this.api.post('auth/logout');
-    } catch {
-      // Offline or refused: the device must still forget the session.
+  /**
+   * Signs the session out: the device forgets it first (token and user
+   * copy), then the server is asked, with the old token, to end it too; the
+   * server's answer, or none, changes nothing on the device. `forgotten`
+   * is the token of a session the device has forgotten already.
+   */
+  async logout(forgotten?: { token: string | null }): Promise<void> {
+    let token: string | null;
+    if (forgotten) {
+      // The session holder has already removed the session from the device.
+      token = forgotten.token;
+    } else {
+      token = await this.storage.getToken();
+      await this.storage.deleteToken();
+      await this.storage.deleteUser();
     }
-    await this.storage.deleteToken();
-    await this.storage.deleteUser();
+    if (token) await this.revoke(token);
   }
 
   async selectStore(storeId: number): Promise<StoreSelection> {

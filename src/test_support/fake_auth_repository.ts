@@ -96,8 +96,8 @@ export class FakeAuthRepository {
     return this.answer('me', []);
   }
 
-  logout(): Promise<void> {
-    return this.answer('logout', []);
+  logout(forgotten?: { token: string | null }): Promise<void> {
+    return this.answer('logout', forgotten ? [forgotten] : []);
   }
 
   async selectStore(storeId: number): Promise<StoreSelection> {

@@ -6,14 +6,19 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 
 import { isJsonObject } from '@/core/json';
-import { MaintenanceException } from './api_exceptions';
+import { ApiException, MaintenanceException } from './api_exceptions';
 import { isAxiosError } from './client_errors';
 
 /** What the interceptor needs of the secure storage. */
 export interface TokenStore {
   getToken(): Promise<string | null | undefined>;
   deleteToken(): Promise<void>;
+  /** Whether another window ended or replaced this window's session (see SecureStorage). */
+  sessionLost?(): boolean;
 }
+
+/** Why a request of a session another window has ended was not sent. */
+export const SIGNED_OUT_ELSEWHERE = 'You were signed out in another window';
 
 /** The "maintenance" object of a maintenance reply, if the server sent one. */
 export type MaintenanceInfo = Record<string, unknown> | undefined;
@@ -54,6 +59,11 @@ export class AuthInterceptor {
     // A failure to read the store fails the request before it is sent.
     const own = presentToken(config.bearer_token);
     const token = own ?? presentToken(await this.storage.getToken());
+    // This window's session was ended or replaced in another window: its
+    // requests must not leave at all, with no token or with the other's.
+    if (token === null && !this.isSignIn(config) && this.storage.sessionLost?.()) {
+      throw new ApiException(SIGNED_OUT_ELSEWHERE, { kind: 'unauthorized' });
+    }
     // A request with a token of its own is recorded with it, so that its
     // 401 never reads as the end of the stored session.
     this.attached.set(config, token);
@@ -94,8 +104,12 @@ export class AuthInterceptor {
     throw error;
   }
 
+  private isSignIn(config: InternalAxiosRequestConfig): boolean {
+    return SIGN_IN_PATHS.has(relativePath(config.url));
+  }
+
   private async handleUnauthorized(config: InternalAxiosRequestConfig | undefined): Promise<void> {
-    if (config && SIGN_IN_PATHS.has(relativePath(config.url))) return;
+    if (config && this.isSignIn(config)) return;
 
     const sent = config ? (this.attached.get(config) ?? null) : null;
     // A request that carried no token refused no session: it went out after

@@ -1,6 +1,12 @@
 import { systemClock } from '@/core/platform/clock/system';
 import type { Clock } from '@/core/platform/clock/types';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '@/core/platform/sql/types';
+import type {
+  SqlDatabase,
+  SqlExecutor,
+  SqlFileSetAside,
+  SqlOpener,
+  SqlValue,
+} from '@/core/platform/sql/types';
 import { ValueNotifier } from '@/core/state';
 import {
   addedColumns,
@@ -80,6 +86,20 @@ const representativeAction: QueuedAction = {
   storekeeperName: null,
 };
 
+/** The name an unreadable file is kept under: when it was set aside. */
+export function setAsideName(nowMs: number): string {
+  return databaseFileName.replace(/\.sqlite$/, `.unreadable-${Math.floor(nowMs)}.sqlite`);
+}
+
+/**
+ * SQLite's answer to a file it cannot read: encrypted under another key
+ * (or none), or not a database at all.
+ */
+function isUnreadableFile(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'SQLITE_NOTADB' || /file is not a database/i.test(String(message));
+}
+
 /** What became of one row of a delivered batch. */
 export type BatchOutcome = { id: number; done: true } | { id: number; done: false; error: string };
 
@@ -101,19 +121,45 @@ export class AppDatabase {
    * online request failed put back. Something is waiting to be sent.
    */
   readonly enqueued = new ValueNotifier<number>(0);
+  /**
+   * True once a file that could not be read (its key gone from the keystore,
+   * a restored copy of another installation's) was set aside and a fresh
+   * one started: the actions it held are lost to this device, and the
+   * storekeeper must be told. Whoever tells sets it back to false.
+   */
+  readonly unreadableSetAside = new ValueNotifier<boolean>(false);
   private readonly opener: SqlOpener;
+  private readonly setAside: SqlFileSetAside | undefined;
   private readonly clock: Clock;
   private connection: Promise<SqlDatabase> | undefined;
   private isClosed = false;
 
-  constructor(opener: SqlOpener, options: { clock?: Clock } = {}) {
+  constructor(opener: SqlOpener, options: { clock?: Clock; setAside?: SqlFileSetAside } = {}) {
     this.opener = opener;
+    this.setAside = options.setAside;
     this.clock = options.clock ?? systemClock;
+  }
+
+  /**
+   * Opens the file; one that SQLite cannot read at all is moved aside under
+   * a name of its own (never deleted: it is all there is of those actions)
+   * and a fresh file is started in its place.
+   */
+  private async open(): Promise<SqlDatabase> {
+    try {
+      return await this.opener(databaseFileName);
+    } catch (error) {
+      if (!this.setAside || !isUnreadableFile(error)) throw error;
+      await this.setAside(databaseFileName, setAsideName(this.clock.now()));
+      const db = await this.opener(databaseFileName);
+      this.unreadableSetAside.value = true;
+      return db;
+    }
   }
 
   private db(): Promise<SqlDatabase> {
     if (this.isClosed) return Promise.reject(new Error('The database is closed'));
-    this.connection ??= this.opener(databaseFileName).then(async (db) => {
+    this.connection ??= this.open().then(async (db) => {
       try {
         await this.setUpSchema(db);
       } catch (error) {

@@ -11,11 +11,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { MemorySecureStore } from '@/core/platform/secure_store/memory';
-import { nodeSqlOpener } from '@/core/platform/sql/node';
+import { MemoryClock } from '@/core/platform/clock/memory';
+import { nodeSqlOpener, nodeSqlSetAside } from '@/core/platform/sql/node';
 import type { SqlOpenOptions } from '@/core/platform/sql/types';
 import { keyedOpener } from '@/core/queue_services';
 import { DATABASE_KEY_NAME, databaseKey } from '@/core/storage/database_key';
-import { AppDatabase, databaseFileName } from './app_database';
+import { AppDatabase, databaseFileName, setAsideName } from './app_database';
 import { OrderBookStore } from './order_book';
 
 const member = 'Adebayo Ogunleye';
@@ -95,6 +96,18 @@ describe('the database key', () => {
     expect(await store.getItem(DATABASE_KEY_NAME)).toBe(before);
   });
 
+  it('is made anew when the keystore can no longer read the stored one', async () => {
+    const store = new MemorySecureStore({ [DATABASE_KEY_NAME]: 'a'.repeat(64) });
+    const unreadable = Object.assign(Object.create(store) as MemorySecureStore, {
+      getItem: async () => {
+        throw new Error('Could not decrypt the value');
+      },
+    });
+    const key = await databaseKey(unreadable, fixedBytes);
+    expect(key.startsWith('0102030405')).toBe(true);
+    expect(await store.getItem(DATABASE_KEY_NAME)).toBe(key);
+  });
+
   it('reaches every opening of the file', async () => {
     const seen: (SqlOpenOptions | undefined)[] = [];
     const inner = nodeSqlOpener(dir);
@@ -133,5 +146,48 @@ describe('the file on disk', () => {
     const key = await databaseKey(new MemorySecureStore(), fixedBytes);
     await bookOneOrder((name) => opener(name, { key }));
     expect(fileHoldsInClear(member)).toBe(false);
+  });
+});
+
+describe('a file that cannot be read (its key gone from the keystore)', () => {
+  // What SQLite sees of a file encrypted under a key nobody has any more.
+  const unreadable = Buffer.alloc(8192, 0x5a);
+  const filePath = () => path.join(dir, databaseFileName);
+
+  it('is moved aside, a fresh file takes its place, and the loss is told once', async () => {
+    fs.writeFileSync(filePath(), unreadable);
+    const clock = new MemoryClock(1_767_600_000_000);
+    const database = new AppDatabase(nodeSqlOpener(dir), {
+      clock,
+      setAside: nodeSqlSetAside(dir),
+    });
+    try {
+      expect(await database.queuedCount(1)).toBe(0);
+      expect(database.unreadableSetAside.value).toBe(true);
+      expect(fs.readFileSync(path.join(dir, setAsideName(clock.now())))).toEqual(unreadable);
+      await database.enqueue({
+        offlineRef: 'sk-1767600000000-1001',
+        type: 'dispense_item',
+        orderId: 1001,
+        payload: {},
+        createdOfflineAt: new Date(clock.now()),
+        userId: 1,
+        storeId: 10,
+      });
+      expect(await database.queuedCount(1)).toBe(1);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it('is left where it is, and the opening fails, where nothing can set files aside', async () => {
+    fs.writeFileSync(filePath(), unreadable);
+    const database = new AppDatabase(nodeSqlOpener(dir));
+    try {
+      await expect(database.queuedCount(1)).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+      expect(fs.readFileSync(filePath())).toEqual(unreadable);
+    } finally {
+      await database.close();
+    }
   });
 });

@@ -259,3 +259,44 @@ describe('replacing and removing', () => {
     );
   });
 });
+
+describe('what the files keep after a sign-out', () => {
+  const traces = book.flatMap((e) => [e.name, e.pno, ...(e.qrToken ? [e.qrToken] : [])]);
+  /** Each trace found in the bytes of the database file or its write-ahead log. */
+  const tracesOnDisk = () => {
+    const bytes = ['', '-wal']
+      .map((suffix) => file() + suffix)
+      .filter((f) => fs.existsSync(f))
+      .map((f) => fs.readFileSync(f).toString('latin1'))
+      .join('\n');
+    return traces.filter((t) => bytes.includes(t));
+  };
+
+  it('leaves no member name, PNO or order code in the files, delivered actions included', async () => {
+    const delivered = {
+      offlineRef: 'sk-1784124300000-1001',
+      type: 'dispense_item',
+      orderId: 1001,
+      payload: { order_item_id: 1, status: 'dispensed' },
+      createdOfflineAt: new Date(clock.now()),
+      userId: alice.userId,
+      storeId: alice.storeId,
+      commodityName: 'Rice 50kg',
+      memberName: 'Adebayo Ogunleye',
+    };
+    await database.enqueue(delivered);
+    await database.markDone(delivered.offlineRef);
+    await store.replace(alice, book, 1);
+    await store.stage(bob, book, 0);
+    expect(tracesOnDisk()).not.toEqual([]);
+
+    await store.removeAllBut(null);
+
+    expect(tracesOnDisk()).toEqual([]);
+    // The delivered action itself is kept (its reference stays known), without its names.
+    expect((await database.pendingActionsByStatus(PendingActionStatus.done))[0]).toMatchObject({
+      offlineRef: delivered.offlineRef,
+      memberName: null,
+    });
+  });
+});

@@ -13,6 +13,7 @@
  * counter looks orders up by are columns, and search goes through a table of
  * terms with an index, so neither a scan nor a search reads every order.
  */
+import { CHECKPOINT } from '@/core/platform/sql/pragmas';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '@/core/platform/sql/types';
 import { ValueNotifier } from '@/core/state';
 import { PendingActionStatus } from './pending_actions_table';
@@ -306,8 +307,11 @@ export class OrderBookStore {
 
   /**
    * Removes every copy but the one of `keep` (every copy, when none is
-   * kept): what the device holds of a session that has ended. The queue is
-   * not touched.
+   * kept): what the device holds of a session that has ended. Of the
+   * queue, only the names on actions the server has settled go (the
+   * actions stay, their references known); what still waits keeps its
+   * names for its owner. The connection deletes securely and the log is
+   * emptied after, so nothing removed stays readable in the files.
    */
   async removeAllBut(keep: BookOwner | null): Promise<void> {
     const db = await this.connect();
@@ -322,7 +326,19 @@ export class OrderBookStore {
           await tx.run(`DELETE FROM ${table}`);
         }
       }
+      const others = keep ? 'AND NOT (user_id IS ? AND store_id IS ?)' : '';
+      await tx.run(
+        `UPDATE ${QUEUE} SET member_name = NULL, commodity_name = NULL
+          WHERE (member_name IS NOT NULL OR commodity_name IS NOT NULL)
+            AND (status = ? OR (status = ? AND refusal_seen = 1)) ${others}`,
+        [
+          PendingActionStatus.done,
+          PendingActionStatus.failed,
+          ...(keep ? [keep.userId, keep.storeId] : []),
+        ],
+      );
     });
+    await db.first(CHECKPOINT);
     this.changed();
   }
 }

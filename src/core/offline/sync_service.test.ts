@@ -5,6 +5,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { ApiException } from '@/core/network/api_exceptions';
 import { MemoryClock } from '@/core/platform/clock/memory';
 import { MemorySecureStore } from '@/core/platform/secure_store/memory';
+import { MemorySessionChannel } from '@/core/platform/session_channel/memory';
 import { nodeSqlOpener } from '@/core/platform/sql/node';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { AppDatabase, PendingActionPatch, PendingActionStatus } from './app_database';
@@ -557,6 +558,55 @@ describe('syncNow', () => {
       result({ applied: maxBatchSize, stillQueued: 2 }),
     );
     expect(server.received).toHaveLength(1);
+  });
+});
+
+describe('the owner stored with the token', () => {
+  it("sends nothing when the user stored with the token is not the rows' owner", async () => {
+    const server = await api(applyAll);
+    await threeQueued();
+    await storage.saveUser({ id: 2 });
+    expect(await serviceFor(server.baseUrl, 1).syncNow()).toEqual(result({ stillQueued: 3 }));
+    expect(server.received).toEqual([]);
+    await storage.saveUser({ id: 1 });
+    expect(await serviceFor(server.baseUrl, 1).syncNow()).toEqual(result({ applied: 3 }));
+  });
+});
+
+describe('two windows over one store (browser tabs)', () => {
+  it.each([
+    ['signs out', null],
+    ['signs out and another storekeeper signs in', { token: 'tok-of-bob', id: 2 }],
+    ['signs out and signs in again', { token: 'tok-456', id: 1 }],
+  ])("sends nothing of this window's queue once the other window %s", async (_, next) => {
+    const server = await api(applyAll);
+    const shared = new MemorySecureStore();
+    const channel = new MemorySessionChannel();
+    const first = new SecureStorage(shared, undefined, channel.open());
+    const second = new SecureStorage(shared, undefined, channel.open());
+    await first.saveToken('tok-123');
+    await first.saveUser({ id: 1 });
+    await threeQueued();
+
+    expect(await second.getToken()).toBe('tok-123');
+    await second.deleteToken();
+    await second.deleteUser();
+    if (next) {
+      await second.saveToken(next.token);
+      await second.saveUser({ id: next.id });
+    }
+    const client = new ApiClient(
+      first,
+      () => {},
+      () => {},
+      { baseUrl: server.baseUrl, retryDelaysMs: [0] },
+    );
+    const sync = new SyncService(client, database, first);
+    // The first window has not followed yet: its session still says user 1.
+    sync.setSignedInUser(1);
+
+    expect(await sync.syncNow()).toEqual(result({ stillQueued: 3 }));
+    expect(server.received).toEqual([]);
   });
 });
 

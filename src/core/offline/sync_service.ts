@@ -10,7 +10,10 @@ export type BatchPoster = Pick<ApiClient, 'post'>;
 
 /** Where the session token is read from (the secure storage). */
 export interface TokenReader {
+  /** This window's token while it is still the stored one. */
   getToken(): Promise<string | null | undefined>;
+  /** The user stored with the token (its "id" is the owner of the session). */
+  getUser?(): Promise<Record<string, unknown> | null>;
 }
 
 /**
@@ -244,8 +247,15 @@ export class SyncService {
     return { ...counts, stillQueued: await this.queuedOf(userId) };
   }
 
+  /**
+   * The batch may go under `token` only while it is still this window's
+   * session, issued to the rows' owner: the user stored with the token is
+   * him (where a user is stored; a password change still pending stores none).
+   */
   private async stillSignedIn(userId: number, token: string): Promise<boolean> {
-    return this.signedInUser === userId && (await this.tokens.getToken()) === token;
+    if (this.signedInUser !== userId || (await this.tokens.getToken()) !== token) return false;
+    const owner = await this.tokens.getUser?.();
+    return !owner || owner['id'] === userId;
   }
 
   private queuedOf(userId: number | null): Promise<number> {

@@ -16,13 +16,22 @@ const hex = (bytes: Uint8Array) =>
  * opening, from the platform's secure random source, and kept only in the
  * secure store (the keystore on Android), never in the file, a log or a
  * setting. A stored value that is not a key fails the opening rather than
- * being replaced, since a new key would make the file unreadable.
+ * being replaced, since a new key would make the file unreadable; a value
+ * the keystore can no longer read at all is a key gone, and replaced.
  */
 export async function databaseKey(
   store: SecureKeyValueStore,
   random: RandomBytes,
 ): Promise<string> {
-  const stored = await store.getItem(DATABASE_KEY_NAME);
+  let stored: string | null;
+  try {
+    stored = await store.getItem(DATABASE_KEY_NAME);
+  } catch {
+    // The keystore can no longer unwrap it (cleared, or its key invalidated):
+    // the key is gone for good. A new one is made; the file it opened is
+    // then unreadable and is set aside by the database (`AppDatabase`).
+    stored = null;
+  }
   if (stored !== null) {
     if (!RAW_KEY.test(stored)) throw new Error('The stored database key is damaged');
     return stored;

@@ -158,3 +158,56 @@ describe('SecureStorage', () => {
     await expect(storage.saveBiometricCredentials('a', 'b')).rejects.toBe(failure);
   });
 });
+
+describe("a window's session over a store other windows share", () => {
+  /** A store whose reads answer with what was there when they began, after a write that follows them. */
+  class LaggingStore extends MemorySecureStore {
+    lagNextRead = false;
+    override async getItem(key: string) {
+      const value = await super.getItem(key);
+      if (!this.lagNextRead) return value;
+      this.lagNextRead = false;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return value;
+    }
+  }
+
+  it.each([
+    ['ends it', async (other: SecureStorage) => void (await other.forgetSession()), null],
+    ['replaces it', async (other: SecureStorage) => other.saveToken('tok-of-bob'), 'tok-of-bob'],
+  ])('another window that %s ends it here: told once, no token given', async (_, act, left) => {
+    const shared = new MemorySecureStore();
+    const mine = new SecureStorage(shared);
+    const other = new SecureStorage(shared);
+    await mine.saveToken('tok-of-ada');
+    expect(await other.getToken()).toBe('tok-of-ada');
+    const told: string[] = [];
+    mine.onSessionLost(() => told.push('lost'));
+
+    await act(other);
+
+    expect([await mine.getToken(), await mine.getToken()]).toEqual([null, null]);
+    expect(mine.sessionLost()).toBe(true);
+    expect(told).toEqual(['lost']);
+    // What the other window stored is its own, and stays.
+    expect(await shared.getItem('sk_auth_token')).toBe(left);
+    await mine.forgetSession();
+    expect(await shared.getItem('sk_auth_token')).toBe(left);
+    // Signing in here again makes a session of this window's own.
+    await mine.saveToken('tok-of-ada-2');
+    expect([await mine.getToken(), mine.sessionLost()]).toEqual(['tok-of-ada-2', false]);
+  });
+
+  it("a read begun before this window's own sign-in does not read as a loss", async () => {
+    const shared = new LaggingStore();
+    const mine = new SecureStorage(shared);
+    await mine.saveToken('tok-1');
+    const told: string[] = [];
+    mine.onSessionLost(() => told.push('lost'));
+    shared.lagNextRead = true;
+    const reading = mine.getToken();
+    await mine.saveToken('tok-2');
+    expect(await reading).toBe('tok-2');
+    expect(told).toEqual([]);
+  });
+});

@@ -153,3 +153,16 @@ describe('refusals after a sync', () => {
     expect(moreTabDot()).toBe(false);
   });
 });
+
+describe('a file of saved actions that could not be read', () => {
+  it('is told once, on the home screen, after it was set aside', async () => {
+    const { container } = await showHome([]);
+    const text = /^Actions saved on this phone before could not be read\./;
+    expect(screen.queryByText(text)).toBeNull();
+    await act(async () => {
+      container.read(appDatabaseProvider).unreadableSetAside.value = true;
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(container.read(appDatabaseProvider).unreadableSetAside.value).toBe(false);
+  });
+});

@@ -1,7 +1,7 @@
 /**
  * What the app says about queued actions the server refused: the
  * announcement after a sync, wherever the storekeeper is, and the page that
- * lists them.
+ * lists them; and about saved actions the phone could no longer read.
  */
 import { plural } from '@/core/plural';
 
@@ -12,6 +12,8 @@ export const refusalTexts = {
       other: '# queued actions were refused — see Refused actions',
     }),
   view: 'View',
+  unreadableQueue:
+    'Actions saved on this phone before could not be read. They will not be sent; please check them with the office.',
 
   title: 'Refused actions',
   none: 'No refused actions.',

@@ -25,6 +25,7 @@ import { useRead, useWatch } from '@/core/state';
 import { authProvider } from '@/providers/auth_provider';
 import { notificationsProvider } from '@/providers/notifications_provider';
 import { useRefusalAnnouncement } from '@/screens/home/use_refusal_announcement';
+import { useUnreadableQueueNotice } from '@/screens/home/use_unreadable_queue_notice';
 import { unreadBadgeText } from '@/screens/notifications/unread_badge';
 import { HomeTabsContext, TabInFrontContext, type HomeTabKey as TabKey } from './home_tabs';
 import { navigationTexts } from './navigation_texts';
@@ -118,6 +119,7 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   // The home screen stays under every page pushed over it, so refusals are
   // announced wherever the storekeeper is.
   useRefusalAnnouncement();
+  useUnreadableQueueNotice();
 
   // Also what a page uses to send the storekeeper to another tab.
   const openTab = useCallback((key: TabKey) => {

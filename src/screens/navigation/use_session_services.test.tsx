@@ -25,10 +25,11 @@ function loader(failures: number) {
   return { calls, load };
 }
 
-async function mount(tokenStored: boolean, failures = 0) {
+async function mount(tokenStored: boolean, failures = 0, sessionDataMarked = false) {
   const api = new FakeAuthApi();
   const session = storedSession(api);
   if (!tokenStored) await session.store.deleteItem('sk_auth_token');
+  if (sessionDataMarked) await session.store.setItem('sk_session_data', 'true');
   const container = new ProviderContainer({
     overrides: [
       ...session.overrides,
@@ -65,6 +66,12 @@ describe('useSessionServices', () => {
       expect(calls).toEqual({ loads: 1, starts: 1, stops: 0 });
     },
   );
+
+  it('starts them without a session when a sign-out was cut short before its data were gone', async () => {
+    const { calls, auth } = await mount(false, 0, true);
+    expect(calls.starts).toBe(1);
+    expect(auth().state.isAuthenticated).toBe(false);
+  });
 
   it('fetches the code again after a failed fetch, and stops the services on unmount', async () => {
     const { calls, view } = await mount(true, 2);

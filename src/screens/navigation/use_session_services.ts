@@ -18,7 +18,8 @@ type Loader = () => Promise<
  * Starts the session's background services (`session_services.ts`, which
  * comes with the later screens) once a session exists: a token stored when
  * the app starts, even if the start-up check then ends it (the ended
- * session's order book is removed by them), or a sign-in. They run for the
+ * session's order book is removed by them), a mark that a session's data
+ * may still be on the device (a sign-out cut short), or a sign-in. They run for the
  * rest of the run, so that a sign-out still lets them deliver and tidy up.
  * In the browser the code may fail to arrive (offline before the service
  * worker has it); it is asked for again until it comes.
@@ -54,13 +55,18 @@ export function useSessionServices(
       if (state.isAuthenticated) start();
     });
     if (auth.state.isAuthenticated) start();
-    (storedToken ?? container.read(secureStorageProvider).getToken()).then(
-      (token) => {
-        if (token !== null) start();
-      },
-      // A store that cannot be read may still hold a session.
-      () => start(),
-    );
+    const storage = container.read(secureStorageProvider);
+    (storedToken ?? storage.getToken())
+      .then(
+        // Without a token, a sign-out cut short may have left its data: the
+        // services remove them (the order book's mark says so).
+        async (token) => {
+          if (token !== null || (await storage.mayHoldSessionData())) start();
+        },
+        // A store that cannot be read may still hold a session.
+        () => start(),
+      )
+      .catch(() => start());
     return () => {
       live = false;
       unsubscribe();

@@ -1,4 +1,4 @@
-import type { SqlOpener } from './types';
+import type { SqlFileSetAside, SqlOpener } from './types';
 
 export type * from './types';
 
@@ -20,3 +20,10 @@ export function secureRandomBytes(count: number): Promise<Uint8Array> {
   const { getRandomBytesAsync } = require('expo-crypto') as typeof import('expo-crypto');
   return getRandomBytesAsync(count);
 }
+
+/** Moves an unreadable database file aside on the device. */
+export const setAsideSqlFile: SqlFileSetAside | undefined = (fileName, asideName) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { setAsideNativeSqlFile } = require('./native') as typeof import('./native');
+  return setAsideNativeSqlFile(fileName, asideName);
+};

@@ -1,3 +1,4 @@
+import type { SqlFileSetAside } from './types';
 import { openWebSqlDatabase } from './web';
 
 export type * from './types';
@@ -15,3 +16,6 @@ export const encryptsDatabase = false;
 export function secureRandomBytes(count: number): Promise<Uint8Array> {
   return Promise.resolve(crypto.getRandomValues(new Uint8Array(count)));
 }
+
+/** The browser's file has no key to lose; nothing is ever set aside there. */
+export const setAsideSqlFile: SqlFileSetAside | undefined = undefined;

@@ -1,9 +1,17 @@
 import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { CIPHER_VERSION, connectionPragmas, KEY_CHECK, keyPragma } from './pragmas';
 import { serialConnection } from './serial_connection';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlOpenOptions, SqlValue } from './types';
+import type {
+  SqlDatabase,
+  SqlExecutor,
+  SqlFileSetAside,
+  SqlOpener,
+  SqlOpenOptions,
+  SqlValue,
+} from './types';
 
 /** Prepared statements kept per connection, the oldest dropped first. */
 const STATEMENTS_KEPT = 64;
@@ -74,3 +82,13 @@ export function nodeSqlOpener(directory: string): SqlOpener {
 }
 
 nodeSqlOpener satisfies (directory: string) => SqlOpener;
+
+/** Renames the file and its companions in `directory`, as the device does. */
+export function nodeSqlSetAside(directory: string): SqlFileSetAside {
+  return async (fileName, asideName) => {
+    for (const suffix of ['', '-wal', '-shm']) {
+      const from = path.join(directory, fileName + suffix);
+      if (fs.existsSync(from)) fs.renameSync(from, path.join(directory, asideName + suffix));
+    }
+  };
+}

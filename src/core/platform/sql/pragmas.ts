@@ -7,13 +7,25 @@
  *   action the app reported as saved survives a power cut. NORMAL would be
  *   faster still in WAL mode, but could drop the last commits.
  *
+ * - secure_delete: what is deleted is overwritten, not only unlinked. The
+ *   order book and the actions name members (names, PNOs, order codes);
+ *   after a sign-out none of that may remain readable in the file's free
+ *   pages. A checkpoint after the removal (`CHECKPOINT`) empties the log.
+ *
  * A store that cannot keep a WAL stays in its rollback journal, which is
  * just as durable.
  */
 export const connectionPragmas = [
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
+  'PRAGMA secure_delete = ON',
 ] as const;
+
+/**
+ * Copies the log into the file and empties it: the old versions of pages
+ * that held removed rows live on in the log until then.
+ */
+export const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)';
 
 /**
  * The browser's settings. Its storage (a pool of access handles) has no

@@ -52,3 +52,10 @@ export interface SqlOpenOptions {
 
 /** Opens (creating if needed) the database file of that name in the app's documents. */
 export type SqlOpener = (fileName: string, options?: SqlOpenOptions) => Promise<SqlDatabase>;
+
+/**
+ * Moves the database file `fileName` (with its log and shared-memory
+ * files) to `asideName`, in the same folder: a file that cannot be read is
+ * kept, never deleted, while a fresh one takes its place.
+ */
+export type SqlFileSetAside = (fileName: string, asideName: string) => Promise<void>;

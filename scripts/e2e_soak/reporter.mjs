@@ -11,7 +11,12 @@ export default async function* soakReporter(source) {
     if (!line.passed) {
       const error = details?.error;
       const cause = error?.cause ?? error;
-      line.error = String(cause?.stack ?? cause?.message ?? cause ?? 'failed');
+      // The message, then the stack's frames: a journey adds where its
+      // artifacts are to the message, after the stack was taken.
+      const frames = String(cause?.stack ?? '')
+        .split('\n')
+        .filter((l) => /^\s+at /.test(l));
+      line.error = [String(cause?.message ?? cause ?? 'failed'), ...frames].join('\n');
     }
     yield `${JSON.stringify(line)}\n`;
   }

@@ -54,7 +54,7 @@ journey(
     await text(page, ROW).tap();
     await see(page, 'Order #1001');
     await button(page, 'Hand out part of Rice (50kg bag)').tap();
-    const dialog = page.getByRole('dialog', { name: 'Hand out part' });
+    const dialog = page.getByRole('dialog', { name: 'Hand out part — Rice (50kg bag)' });
     await dialog.waitFor();
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');

@@ -81,13 +81,13 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.equal(await fitsWithoutScrolling(page), true, 'the order page needs a scroll');
       await see(page, '3 lines left');
       assert.equal(await button(page, 'Mark Order Collected').isDisabled(), true);
-      // Each line's three actions on one row, each a thumb high.
+      // Each line's actions on one row, each a thumb high (Oil, a line of one, has no "Part…").
       const heights = await page
         .getByRole('button', {
           name: /^(Hand out \d+ of|Hand out part of|Record .* as not handed out$)/,
         })
         .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().height));
-      assert.equal(heights.length, 9);
+      assert.equal(heights.length, 8);
       assert.ok(Math.min(...heights) >= 48, `line buttons ${heights.join(', ')} dp high`);
       await photograph(page, `order-before-${scheme}`);
 

@@ -79,9 +79,13 @@ journey(
     await see(page, '1 queued action was refused — see Refused actions', 30_000);
     await see(page, 'Order #1001');
     await button(page, 'View').click();
-    await see(page, `Order #1001 · ${RICE} · ${MEMBER}`);
+    // One card for the order, its line, the reason and what to do next.
+    const card = page.getByTestId('refused-order-1001');
+    await card.getByText(`Order #1001 · ${MEMBER}`, { exact: true }).waitFor();
+    await card.getByText(RICE, { exact: true }).waitFor();
     await see(page, `Server: ${RICE} has already been fully collected.`);
-    await button(page, `Open Order #1001 · ${RICE} · ${MEMBER}`).click();
+    await see(page, 'Next: Nothing more to hand out: check with the member what was taken');
+    await button(page, 'Open Order #1001').click();
     // The order, fetched again once the refusal came: the colleague's hand-out shows.
     // (The page stack keeps the pages under it in the document, hidden.)
     const shown = (value: string) =>

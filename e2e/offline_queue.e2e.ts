@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { api, appliedActions, colleagueHandsOut } from './support/api';
+import { seriousAxeFindings, smallTouchTargets } from './support/axe';
 import { demoAccount } from './support/demo';
 import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
@@ -68,69 +69,80 @@ journey(
   { timeout: 120_000 },
 );
 
-journey(
-  'an action queued offline that the server refuses on delivery is shown with its reason until dismissed',
-  async ({ page, open, server }) => {
-    const user = demoAccount('direct');
-    const colleague = demoAccount('multistore');
-    await open();
-    await signIn(page, user.username, user.password);
-    await expectHome(page);
+for (const colorScheme of ['light', 'dark'] as const) {
+  journey(
+    `an action queued offline that the server refuses on delivery is shown with its reason until dismissed (${colorScheme})`,
+    async ({ page, open, server }) => {
+      const user = demoAccount('direct');
+      const colleague = demoAccount('multistore');
+      await open();
+      await signIn(page, user.username, user.password);
+      await expectHome(page);
 
-    await openTab(page, 'Orders');
-    const search = field(page, 'Search by PNO, name, QR, or order id');
-    await search.fill('1001');
-    await search.press('Enter');
-    await text(page, '#1001 · Adebayo Ogunleye').click();
-    await see(page, 'Order #1001');
-    await see(page, 'Hand out 2');
+      await openTab(page, 'Orders');
+      const search = field(page, 'Search by PNO, name, QR, or order id');
+      await search.fill('1001');
+      await search.press('Enter');
+      await text(page, '#1001 · Adebayo Ogunleye').click();
+      await see(page, 'Order #1001');
+      await see(page, 'Hand out 2');
 
-    // Meanwhile a colleague at the same store hands the rice out on his own
-    // device: the page on this one is out of date.
-    const { token, itemId: riceId } = await colleagueHandsOut(server, colleague, 1001, RICE);
+      // Meanwhile a colleague at the same store hands the rice out on his own
+      // device: the page on this one is out of date.
+      const { token, itemId: riceId } = await colleagueHandsOut(server, colleague, 1001, RICE);
 
-    // What the page was still fetching (its queue's SQLite module, say) has come.
-    await settled(page);
-    await server.stop();
-    await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);
-    await see(page, QUEUED);
-    await see(page, 'Queued');
-    // The banner is the home screen's, under the order page.
-    await button(page, 'Back').click();
-    await see(page, 'OFFLINE MODE — 1 action will sync when connected', PROBE_PERIOD_MS + SLACK_MS);
+      // What the page was still fetching (its queue's SQLite module, say) has come.
+      await settled(page);
+      await server.stop();
+      await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);
+      await see(page, QUEUED);
+      await see(page, 'Queued');
+      // The banner is the home screen's, under the order page.
+      await button(page, 'Back').click();
+      await see(
+        page,
+        'OFFLINE MODE — 1 action will sync when connected',
+        PROBE_PERIOD_MS + SLACK_MS,
+      );
 
-    // Back online, the queue goes out by itself and the server says no.
-    await server.restart();
-    await notSee(page, /^OFFLINE MODE/, PROBE_PERIOD_MS + SLACK_MS);
-    await openTab(page, 'More');
-    await page.getByLabel('0 queued', { exact: true }).waitFor();
-    await see(page, '1 action the server refused');
-    await text(page, 'Refused actions').click();
-    // One refused action, one way to dismiss it.
-    const dismissals = page.getByRole('button', { name: /^Dismiss / });
-    await dismissals.first().waitFor();
-    assert.equal(await dismissals.count(), 1);
-    await see(page, `Order #1001 · ${RICE} · Adebayo Ogunleye`);
-    await see(page, 'Attempted: dispensed in full');
-    await see(page, `Server: ${RICE} has already been fully collected.`);
+      // Back online, the queue goes out by itself and the server says no.
+      await server.restart();
+      await notSee(page, /^OFFLINE MODE/, PROBE_PERIOD_MS + SLACK_MS);
+      await openTab(page, 'More');
+      await page.getByLabel('0 queued', { exact: true }).waitFor();
+      await see(page, '1 action the server refused');
+      await text(page, 'Refused actions').click();
+      // One refused action, one card to dismiss, and "Dismiss all".
+      const dismissals = page.getByRole('button', { name: /^Dismiss Order / });
+      await dismissals.first().waitFor();
+      assert.equal(await dismissals.count(), 1);
+      const card = page.getByTestId('refused-order-1001');
+      await card.getByText('Order #1001 · Adebayo Ogunleye', { exact: true }).waitFor();
+      await card.getByText(RICE, { exact: true }).waitFor();
+      await see(page, 'Attempted: dispensed in full');
+      await see(page, `Server: ${RICE} has already been fully collected.`);
+      // The page reads well to everyone, and every control takes a thumb.
+      assert.deepEqual(await seriousAxeFindings(page), []);
+      assert.deepEqual(await smallTouchTargets(page), []);
 
-    await button(page, `Dismiss Order #1001 ${RICE}`).click();
-    await see(page, 'No refused actions.');
-    assert.equal(await dismissals.count(), 0);
-    await button(page, 'Back').click();
-    await notSee(page, 'Refused actions');
+      await button(page, 'Dismiss all').click();
+      await see(page, 'No refused actions.');
+      assert.equal(await dismissals.count(), 0);
+      await button(page, 'Back').click();
+      await notSee(page, 'Refused actions');
 
-    // The rice went out once, to the colleague, and the refused attempt changed nothing.
-    const applied = await appliedActions(server);
-    assert.deepEqual(
-      applied.map((a) => [a.username, a.type, a.order_id]),
-      [[colleague.username, 'dispense_item', 1001]],
-    );
-    const after = await api(server, 'GET', 'orders/1001', { token });
-    const riceAfter = (after.items as { id: number; collected_qty: number }[]).find(
-      (i) => i.id === riceId,
-    );
-    assert.equal(riceAfter?.collected_qty, 2);
-  },
-  { timeout: 120_000 },
-);
+      // The rice went out once, to the colleague, and the refused attempt changed nothing.
+      const applied = await appliedActions(server);
+      assert.deepEqual(
+        applied.map((a) => [a.username, a.type, a.order_id]),
+        [[colleague.username, 'dispense_item', 1001]],
+      );
+      const after = await api(server, 'GET', 'orders/1001', { token });
+      const riceAfter = (after.items as { id: number; collected_qty: number }[]).find(
+        (i) => i.id === riceId,
+      );
+      assert.equal(riceAfter?.collected_qty, 2);
+    },
+    { timeout: 120_000, context: { viewport: { width: 412, height: 892 }, colorScheme } },
+  );
+}

@@ -134,8 +134,11 @@ journey(
     await server.restart();
     await see(page, '1 queued action was refused — see Refused actions', 30_000);
     await button(page, 'View').click();
-    await see(page, /^Order #1006 · Powdered Milk \(400g tin\) · /);
+    const card = page.getByTestId('refused-order-1006');
+    await card.getByText(/^Order #1006 · /).waitFor();
+    await card.getByText('Powdered Milk (400g tin)', { exact: true }).waitFor();
     await see(page, 'Server: Order #1006 has been cancelled.');
+    await see(page, 'Next: Take the goods back or tell the manager');
   },
   { timeout: 180_000 },
 );

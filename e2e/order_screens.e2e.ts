@@ -85,10 +85,10 @@ async function handOutLines(
   await message(page, expect.full);
 
   await button(page, `Hand out part of ${SUGAR}`).click();
-  await see(page, 'Hand out part');
+  await see(page, `Hand out part — ${SUGAR}`);
   await field(page, 'Quantity (max 5)').fill('2');
   await button(page, 'Confirm').click();
-  await notSee(page, 'Hand out part');
+  await notSee(page, `Hand out part — ${SUGAR}`);
   await anyway();
   await message(page, expect.partial);
 
@@ -96,6 +96,16 @@ async function handOutLines(
   await field(page, 'Reason (e.g. out of stock)').fill('  Out of stock today  ');
   await button(page, 'Save').click();
   await message(page, expect.none);
+}
+
+/** The question before closing an order with goods owed: names each owed line, then `answer`. */
+async function closeOwed(page: Page, answer: 'Keep it open' | 'Close the order') {
+  const dialog = page.getByRole('dialog', { name: 'Close with goods owed?' });
+  await dialog.waitFor();
+  await dialog.getByText(`${OIL}: not handed out — Out of stock today`, { exact: true }).waitFor();
+  await dialog.getByText(`${SUGAR}: 2 of 5`, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: answer, exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 journey(
@@ -126,7 +136,12 @@ journey(
 
     const complete = button(page, 'Mark Order Collected');
     await untilEnabled(page, 'Mark Order Collected');
+    // Oil and three of Sugar are still owed: asked once, and keeping it open changes nothing.
     await complete.click();
+    await closeOwed(page, 'Keep it open');
+    await see(page, 'Order #1001');
+    await complete.click();
+    await closeOwed(page, 'Close the order');
     await message(page, 'Order marked collected. Member notified.');
     await notSee(page, 'Order #1001');
     // Back on the list it was opened from, the order has left it.
@@ -178,6 +193,7 @@ journey(
     assert.equal(await text(page, 'Queued').count(), 3);
 
     await button(page, 'Mark Order Collected').click();
+    await closeOwed(page, 'Close the order');
     await message(page, QUEUED);
     await notSee(page, 'Order #1001');
     // Queued is enough for it to leave the list.

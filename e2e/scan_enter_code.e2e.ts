@@ -10,6 +10,16 @@ import { button, expectHome, field, openTab, see, signIn } from './support/scree
 // under the member's QR code.
 const member = DEMO_MEMBERS[1]!;
 const order = DEMO_ORDERS.find((o) => o.memberId === member.id && o.storeId === 1)!;
+// Another member's open order in the same store, for the scan that follows.
+const next = DEMO_ORDERS.find(
+  (o) => o.memberId !== member.id && o.storeId === 1 && o.status === 'booked' && o.qrToken,
+)!;
+
+/** A hardware scanner: the code and Enter, far faster than anyone types. */
+async function scanWithScanner(page: Page, code: string) {
+  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.press('Enter');
+}
 
 async function enterCode(page: Page, code: string) {
   await button(page, 'Enter code').click();
@@ -60,23 +70,36 @@ journey(
     // The screen stays on while the Scan tab is in front, camera or not.
     await expectWakeLocks(page, 1);
 
-    // A code nobody has: the server's own words, and the tab carries on.
+    // A code nobody has: the server's own words under the field, and what was typed stays.
     const miss = page.waitForResponse((r) => r.url().includes('/api/v1/sk/orders/scan'));
     await enterCode(page, 'VMEM-00000-NONE');
     assert.equal((await miss).status(), 404);
     await see(page, 'No order matches this QR code.');
-    await see(page, 'Scan Member QR');
+    assert.equal(await field(page, 'Member QR code').inputValue(), 'VMEM-00000-NONE');
 
+    // Mended in place, blanks around it and all.
     const lookup = page.waitForResponse((r) => r.url().includes('/api/v1/sk/orders/scan'));
-    await enterCode(page, ` ${member.qrToken} `);
+    await field(page, 'Member QR code').fill(` ${member.qrToken} `);
+    await button(page, 'Open order').click();
     assert.equal(new URL((await lookup).url()).searchParams.get('qr_token'), member.qrToken);
     await see(page, `Order #${order.id}`);
     await see(page, member.name);
     await expectWakeLocks(page, 0);
 
+    // The next member's card, scanned on the order page, opens his order in its place.
+    await scanWithScanner(page, next.qrToken!);
+    await see(page, `Order #${next.id}`);
     await button(page, 'Back').click();
     await see(page, 'Scan Member QR');
     await expectWakeLocks(page, 1);
+
+    // A scanner read into the open dialog is looked up as if submitted.
+    await button(page, 'Enter code').click();
+    await field(page, 'Member QR code').focus();
+    await scanWithScanner(page, member.qrToken);
+    await see(page, `Order #${order.id}`);
+    await button(page, 'Back').click();
+    await see(page, 'Scan Member QR');
     await openTab(page, 'Dashboard');
     await see(page, 'Store Dashboard');
     await expectWakeLocks(page, 0);

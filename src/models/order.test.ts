@@ -49,6 +49,8 @@ describe('Order from JSON', () => {
           new OrderItem(1, 'Rice', 3, 1, 1, 78000, 0, true, 'partial'),
           new OrderItem(2, 'Unknown', 0, 0, 0, 0, undefined, false, undefined),
         ],
+        // Kept for the Orders tab to say how long the order has waited.
+        '2025-03-01T08:00:00Z',
       ),
     );
     expect(parsed.items[0]!.stockAvailable).toBe(0);

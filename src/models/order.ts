@@ -105,13 +105,15 @@ export class Order {
     readonly name: string,
     readonly totalAmount: number,
     readonly items: readonly OrderItem[],
+    /** When the member booked it, ISO 8601 as sent; parsed only for display. */
+    readonly orderDate: string | undefined = undefined,
   ) {
     Object.freeze(items);
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): Order {
-    for (const key of ['qr_token', 'order_date', 'collection_started_at']) {
+    for (const key of ['qr_token', 'collection_started_at']) {
       checkOptional(json, key, 'string');
     }
     checkOptional(json, 'collected_by', 'id');
@@ -129,6 +131,7 @@ export class Order {
         (item) => item.id,
         'order lines',
       ),
+      readString(json, 'order_date'),
     );
   }
 
@@ -154,6 +157,7 @@ export class Order {
       this.name,
       this.totalAmount,
       this.items.map((item) => (item.id === orderItemId ? item.withDispense(result) : item)),
+      this.orderDate,
     );
   }
 }

@@ -77,5 +77,6 @@ export function applyDelivered(order: Order, rows: readonly PendingActionRow[]):
     order.name,
     order.totalAmount,
     items,
+    order.orderDate,
   );
 }

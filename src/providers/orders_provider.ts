@@ -49,6 +49,13 @@ export const ordersRepositoryProvider = provider(
   (ref) => new OrdersRepository(ref.read(apiClientProvider)),
 );
 
+/** How many of a member's orders the order page looks at for others still open. */
+const OTHER_ORDERS_LOOKED_AT = 20;
+
+/** Why a hand-out is not taken on an order whose completion is queued. */
+export const CLOSED_HERE =
+  'This order is marked collected on this phone; nothing more can be handed out.';
+
 export class OrdersNotifier extends StateNotifier<OrdersState> {
   private readonly fallback = new OrdersBookFallback({
     book: () => this.ref.read(orderBookRepositoryProvider),
@@ -151,6 +158,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return this.listing.loadMore();
   }
 
+  /** Forgets the last failure's text (a tab the storekeeper has left is not to say it still). */
+  clearError(): void {
+    if (this.state.error !== null) this.set({ clearError: true });
+  }
+
   // --- Single orders ------------------------------------------------------
 
   /** Fetches the order fresh; on success it becomes `current`. Leaves the loading flags alone. */
@@ -175,6 +187,31 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       }
       this.set({ error: failureText(e) });
       return null;
+    }
+  }
+
+  /**
+   * The member's other open orders in this store, from the device's copy of
+   * the store's orders (no request: it answers at the counter at once, and
+   * offline too); none when there is no copy. A member's card opens his
+   * oldest open order: the others are told beside it.
+   */
+  async otherOpenOrders(order: Order): Promise<readonly Order[]> {
+    const owner = this.owner();
+    if (order.pno === '' || !owner) return [];
+    try {
+      const page = await this.ref
+        .read(orderBookRepositoryProvider)
+        .page(owner, 1, OTHER_ORDERS_LOOKED_AT, order.pno);
+      return (page?.items ?? []).filter(
+        (other) =>
+          other.id !== order.id &&
+          other.pno === order.pno &&
+          other.isOpen &&
+          !this.state.queuedFor(other.id).completion,
+      );
+    } catch {
+      return [];
     }
   }
 
@@ -239,6 +276,12 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     reason?: string;
   }): Promise<DispenseOutcome> {
     const { order, orderItemId, status, quantity, reason } = args;
+    // Once its completion waits in the queue the order is closed here: a
+    // hand-out taken now would be refused after the goods went.
+    if (this.state.queuedFor(order.id).completion) {
+      this.set({ error: CLOSED_HERE });
+      return DispenseOutcome.failed(CLOSED_HERE);
+    }
     const press = this.showUnderWay();
     const now = this.clock.now();
     const offlineRef = await this.ref.read(offlineReferencesProvider).next(order.id, now);

@@ -39,7 +39,8 @@ export class RefusedLinesState {
   static readonly empty = new RefusedLinesState();
 }
 
-function lineOf(row: PendingActionRow): number | null {
+/** The order line a refused row was about; null for a completion. */
+export function refusedLineOf(row: PendingActionRow): number | null {
   if (row.type !== 'dispense_item') return null;
   try {
     const payload: unknown = JSON.parse(row.payload);
@@ -59,7 +60,7 @@ export function refusedLinesOf(
   for (const row of rows) {
     // Rows from before owners were kept belong to whoever is signed in.
     if (row.storeId !== null && row.storeId !== storeId) continue;
-    const lineId = lineOf(row);
+    const lineId = refusedLineOf(row);
     if (lineId === null) continue;
     const lines = byOrder.get(row.orderId) ?? new Map<number, RefusedLine>();
     lines.set(lineId, {

@@ -26,6 +26,8 @@ export interface FakeOrder {
   status?: string;
   collectedAt?: string;
   qrToken?: string;
+  /** When the member booked it (ISO 8601). */
+  orderDate?: string;
   lines: FakeLine[];
 }
 
@@ -245,6 +247,7 @@ export class FakeOrdersApi implements Pick<ApiClient, 'get' | 'post'> {
       status: order.status ?? 'booked',
       collected_at: order.collectedAt ?? null,
       qr_token: order.qrToken ?? `VORD-${order.id}`,
+      order_date: order.orderDate ?? null,
       member: { pno: order.pno, name: order.name },
       total_amount: order.lines.reduce((sum, l) => sum + l.quantity * (l.unitPrice ?? 1000), 0),
       items,

@@ -14,6 +14,8 @@ export interface StoredNotification {
   message: string;
   is_read: boolean;
   time_ago: string;
+  /** The page it leads to in the app ("/orders/1001"), when any. */
+  url?: string;
 }
 
 /** `count` notifications, newest first, the first `unread` of them unread. */

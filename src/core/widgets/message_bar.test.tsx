@@ -42,3 +42,20 @@ describe('the message bar', () => {
     expect(colourOf('Saved.')).toBe(theme.colors.inverseOnSurface);
   });
 });
+
+describe('the lift of the message bar', () => {
+  it('gives the lift asked for earlier back when a later one ends, in any order', () => {
+    const service = new ProviderContainer().read(messageBarProvider);
+    // The home screen's tab bar, then a page pushed over it with a bar of its own.
+    const home = service.liftBy(80);
+    const page = service.liftBy(64);
+    expect(service.lift.value).toBe(64);
+    page();
+    expect(service.lift.value).toBe(80);
+    const again = service.liftBy(64);
+    home();
+    expect(service.lift.value).toBe(64);
+    again();
+    expect(service.lift.value).toBe(0);
+  });
+});

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { MIN_TOUCH } from '@/core/config/app_theme';
 import { palette } from '@/core/config/palette';
 import { provider, useRead, useValue, ValueNotifier } from '@/core/state';
 
@@ -48,12 +49,19 @@ export class MessageBarService {
    */
   readonly lift = new ValueNotifier(0);
   private nextId = 1;
+  // The lifts asked for, latest last: a page pushed over the home screen
+  // lifts the bar above its own bar, and closing it gives the home's back.
+  private readonly lifts: { readonly height: number }[] = [];
 
-  /** Lifts the bar by `height`; the returned function lowers it again. */
+  /** Lifts the bar by `height`, over any lift asked for before; the returned function takes it back. */
   liftBy(height: number): () => void {
+    const entry = { height };
+    this.lifts.push(entry);
     this.lift.value = height;
     return () => {
-      if (this.lift.value === height) this.lift.value = 0;
+      const at = this.lifts.indexOf(entry);
+      if (at >= 0) this.lifts.splice(at, 1);
+      this.lift.value = this.lifts[this.lifts.length - 1]?.height ?? 0;
     };
   }
 
@@ -105,7 +113,7 @@ export function useShowMessage(): MessageBarService['show'] {
  */
 export function useMessageBarLift(height: number): void {
   const service = useRead(messageBarProvider);
-  useEffect(() => service.liftBy(height), [service, height]);
+  useEffect(() => (height > 0 ? service.liftBy(height) : undefined), [service, height]);
 }
 
 const toneColours: Record<MessageTone, string | undefined> = {
@@ -127,7 +135,8 @@ export function MessageBarHost() {
       visible={message !== null}
       onDismiss={() => message && service.dismiss(message.id)}
       duration={message?.durationMs ?? DEFAULT_DURATION_MS}
-      action={message?.action}
+      // A thumb's target, as every other button: Paper's compact action is a little short of it.
+      action={message?.action ? { ...message.action, contentStyle: styles.action } : undefined}
       onIconPress={message?.closable ? () => service.dismiss(message.id) : undefined}
       iconAccessibilityLabel="Close"
       accessibilityLabel={message?.text}
@@ -154,4 +163,5 @@ const ON_TONE = { colors: { inverseOnSurface: palette.white, inversePrimary: pal
 
 const styles = StyleSheet.create({
   bar: { marginBottom: BAR_MARGIN },
+  action: { minHeight: MIN_TOUCH },
 });

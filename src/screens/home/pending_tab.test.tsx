@@ -14,6 +14,7 @@ import { palette } from '@/core/config/palette';
 import { renderWithProviders } from '@/test_support/render_with_providers';
 import { scrollList } from '@/test_support/scroll_list';
 import { OrderDetailScreen } from '@/screens/orders/order_detail/order_detail_screen';
+import { TabInFrontContext } from '@/screens/navigation/home_tabs';
 import { PendingTab } from './pending_tab';
 
 const HINT = 'Search by PNO, name, QR, or order id';
@@ -67,7 +68,7 @@ const rows = () => screen.queryAllByTestId('order-row');
 const searchField = () => screen.getByLabelText(HINT);
 
 /** An order row and the gap under it. */
-const PITCH = 90;
+const PITCH = 110;
 
 /** Scrolls a 600-high list of `count` rows so that its end is `fromEnd` below the screen. */
 const scrollTo = (fromEnd: number, count: number) =>
@@ -94,6 +95,75 @@ describe('PendingTab', () => {
     // One page only: no spinner row at the end.
     expect(screen.queryByTestId('orders-loading-more')).toBeNull();
     expect(pageRequests()).toEqual([[1, undefined]]);
+  });
+
+  it('shows on each row how far its hand-out has gone and how long the order has waited', async () => {
+    // The harness's clock stands at 2026-07-15 09:15:02 UTC.
+    const line = (id: number, status?: 'dispensed' | 'not_dispensed') => ({
+      id,
+      name: `Line ${id}`,
+      quantity: 1,
+      ...(status ? { status, collected: status === 'dispensed' ? 1 : 0 } : {}),
+    });
+    const cases = [
+      [[line(1), line(2), line(3)], '2026-07-15T09:14:40Z', 'booked just now'],
+      [
+        [line(4, 'dispensed'), line(5), line(6)],
+        '2026-07-15T08:45:00Z',
+        '1 of 3 lines handed out · booked 30 minutes ago',
+      ],
+      [
+        [line(7, 'dispensed'), line(8, 'not_dispensed')],
+        '2026-07-12T09:00:00Z',
+        'Ready to close · booked 3 days ago',
+      ],
+      [[line(9)], undefined, null],
+    ] as const;
+    await showTab(
+      new FakeOrdersApi(
+        cases.map(([lines, orderDate], i) => ({
+          id: 2001 + i,
+          name: `Member ${i}`,
+          pno: `P-${i}`,
+          ...(orderDate ? { orderDate } : {}),
+          lines: lines.map((l) => ({ ...l })),
+        })),
+      ),
+    );
+    await screen.findByText('#2001 · Member 0');
+    cases.forEach(([, , progress], i) => {
+      const row = within(rows()[i]!);
+      if (progress === null) expect(row.queryByTestId('order-row-progress')).toBeNull();
+      else expect(row.getByTestId('order-row-progress')).toHaveTextContent(progress);
+    });
+  });
+
+  it('forgets an error line once the storekeeper has moved to another tab', async () => {
+    api = new FakeOrdersApi(orders(1));
+    const harness = await signedInWithOrders(api);
+    ({ container, database } = harness);
+    function Tabs() {
+      const [inFront, setInFront] = useState(true);
+      return (
+        <>
+          <Pressable onPress={() => setInFront((shown) => !shown)}>
+            <Text>switch tabs</Text>
+          </Pressable>
+          <TabInFrontContext.Provider value={inFront}>
+            <PendingTab />
+          </TabInFrontContext.Provider>
+        </>
+      );
+    }
+    renderWithProviders(<Tabs />, { container, pages: { OrderDetail: OrderDetailScreen } });
+    await screen.findByText('#1001 · Member 0');
+    await act(async () => {
+      await container.read(ordersProvider).refreshOrder(4003);
+    });
+    expect(screen.getByText('Order not found.')).toBeTruthy();
+    fireEvent.press(screen.getByText('switch tabs'));
+    fireEvent.press(screen.getByText('switch tabs'));
+    await waitFor(() => expect(screen.queryByText('Order not found.')).toBeNull());
   });
 
   it('shows the empty view only once a load has finished with nothing; its button loads again', async () => {

@@ -24,7 +24,7 @@ import {
 } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 import { useIsMounted, useKeyBurst } from '@/core/hooks';
-import { hapticsProvider } from '@/core/services';
+import { clockProvider, hapticsProvider } from '@/core/services';
 import { useRead, useWatchPart } from '@/core/state';
 import { useShowMessage } from '@/core/widgets/message_bar';
 import { formatNaira } from '@/core/widgets/money';
@@ -44,7 +44,7 @@ import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 
 /** An order row's height (its title and two lines), and the gap under it. */
-const ORDER_ROW_HEIGHT = 80;
+const ORDER_ROW_HEIGHT = 100;
 const ORDER_ROW_GAP = 10;
 /** About 8 order rows fill a phone screen. */
 const ORDER_WINDOW = listWindow(ORDER_ROW_HEIGHT + ORDER_ROW_GAP, 8);
@@ -140,6 +140,14 @@ export function PendingTab() {
     }
   };
   useKeyBurst((code) => void scanned(code), inFront);
+  // What failed while the tab was last in front, or on another tab, is not
+  // this tab's news once the storekeeper has moved between tabs.
+  const shownBefore = useRef(tabInFront);
+  useEffect(() => {
+    if (shownBefore.current === tabInFront) return;
+    shownBefore.current = tabInFront;
+    notifier.clearError();
+  }, [tabInFront, notifier]);
   usePrepareOrderPage(theme, inFront);
 
   // A pull takes the device's copy of the orders again too.
@@ -156,9 +164,11 @@ export function PendingTab() {
     spinnerTestID: 'orders-loading-more',
   });
 
+  // To the minute: how long an order has waited is said in minutes at the finest.
+  const minute = Math.floor(useRead(clockProvider).now() / 60_000) * 60_000;
   const renderItem: ListRenderItem<Order> = useCallback(
-    ({ item }) => <OrderRow order={item} theme={theme} onOpen={open} />,
-    [open, theme],
+    ({ item }) => <OrderRow order={item} theme={theme} onOpen={open} now={minute} />,
+    [open, theme, minute],
   );
 
   // Until the holder's first load has ended, an empty list is "not loaded
@@ -270,19 +280,32 @@ const useRowStyles = themedStyles((theme) => ({
   card: { ...cardStyle(theme) },
   title: { ...plainTextStyles(theme).bodyLarge, fontWeight: 'bold' },
   detail: { ...plainTextStyles(theme).bodyMedium, color: theme.colors.onSurfaceVariant },
+  progress: { fontWeight: 'bold' },
+  ready: { color: theme.tones.success },
 }));
 
 const OrderRow = memo(function OrderRow({
   order,
   theme,
   onOpen,
+  now,
 }: {
   order: Order;
   theme: AppTheme;
   onOpen: (order: Order) => void;
+  /** Epoch ms, for how long the order has waited. */
+  now: number;
 }) {
   const title = listTexts.orderTitle(order.id, order.name);
   const row = useRowStyles();
+  const handed = order.items.filter((item) => item.dispensed).length;
+  const ready = order.items.length > 0 && handed === order.items.length;
+  const progress = [
+    listTexts.orderProgress(handed, order.items.length),
+    listTexts.bookedAgo(order.orderDate, now),
+  ]
+    .filter((part) => part !== null)
+    .join(' · ');
   return (
     <Pressable
       style={({ pressed }) =>
@@ -304,6 +327,15 @@ const OrderRow = memo(function OrderRow({
         <PlainText style={row.detail} numberOfLines={2}>
           {listTexts.orderSubtitle(order.pno, order.items.length, formatNaira(order.totalAmount))}
         </PlainText>
+        {progress !== '' ? (
+          <PlainText
+            style={[row.detail, row.progress, ready ? row.ready : null]}
+            numberOfLines={1}
+            testID="order-row-progress"
+          >
+            {progress}
+          </PlainText>
+        ) : null}
       </View>
       <RowIcon name="chevron-right" color={theme.colors.onSurfaceVariant} />
     </Pressable>

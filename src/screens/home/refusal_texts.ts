@@ -20,13 +20,16 @@ export const refusalTexts = {
   order: (orderId: number) => `Order #${orderId}`,
   /** A line of an action kept from before commodity names were stored. */
   line: (lineId: number) => `Line #${lineId}`,
-  openLabel: (title: string) => `Open ${title}`,
+  open: (orderId: number) => `Open Order #${orderId}`,
+  dismissAll: 'Dismiss all',
+  /** The heading of a refused completion inside its order's card. */
+  completionLine: 'Marking the order collected',
+  next: (step: string) => `Next: ${step}`,
   attempted: (what: string) => `Attempted: ${what}`,
   server: (reason: string) => `Server: ${reason}`,
   noReason: 'Rejected by the server.',
   dismiss: 'Dismiss',
-  dismissLabel: (order: string, line: string | null) =>
-    line ? `Dismiss ${order} ${line}` : `Dismiss ${order}`,
+  dismissLabel: (order: string) => `Dismiss ${order}`,
   dismissFailed: 'Could not dismiss the action. Please try again.',
 
   /** What the refused action tried to do. */
@@ -36,3 +39,27 @@ export const refusalTexts = {
   notDispensed: (reason: string | null) => (reason ? `not dispensed: ${reason}` : 'not dispensed'),
   dispensedInFull: 'dispensed in full',
 };
+
+/**
+ * The one plain next step for a reason the server gives that the app knows,
+ * matched on the server's own words; none for any other reason.
+ */
+const NEXT_STEPS: readonly { readonly reason: RegExp; readonly step: string }[] = [
+  { reason: /has been cancelled/i, step: 'Take the goods back or tell the manager' },
+  {
+    reason: /not enough .* in stock|insufficient stock/i,
+    step: 'Check the shelf and hand out again',
+  },
+  {
+    reason: /already been (fully )?collected/i,
+    step: 'Nothing more to hand out: check with the member what was taken',
+  },
+  {
+    reason: /not found in this store|belongs to another store/i,
+    step: "Hand it out from the order's own store",
+  },
+];
+
+export function nextStep(reason: string): string | null {
+  return NEXT_STEPS.find((known) => known.reason.test(reason))?.step ?? null;
+}

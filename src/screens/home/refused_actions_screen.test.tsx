@@ -9,6 +9,10 @@ import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
 import { renderWithProviders } from '@/test_support/render_with_providers';
 import { RefusedActionsScreen, whenText } from './refused_actions_screen';
 import { Text } from 'react-native';
+import { ordersProvider } from '@/providers/orders_provider';
+import { FakeOrdersApi } from '@/test_support/fake_orders_api';
+import { signedInWithOrders } from '@/test_support/orders_harness';
+import { OrderDetailScreen } from '@/screens/orders/order_detail/order_detail_screen';
 
 let database: AppDatabase;
 let actions = 0;
@@ -30,13 +34,14 @@ async function refused(
   reason: string,
   userId = 7,
   names: { commodityName?: string; memberName?: string } = {},
+  orderId = 42,
 ): Promise<number> {
   actions += 1;
-  const offlineRef = `sk-${1741079702000 + actions}-42`;
+  const offlineRef = `sk-${1741079702000 + actions}-${orderId}`;
   const id = await database.enqueue({
     offlineRef,
     type,
-    orderId: 42,
+    orderId,
     payload,
     createdOfflineAt: takenAt,
     userId,
@@ -87,17 +92,20 @@ describe('RefusedActionsScreen', () => {
 
     await showRefusedActions();
 
-    const card = (id: number) => within(screen.getByTestId(`refused-action-${id}`));
+    // One card for the order, holding each of its refused actions.
+    const order = within(screen.getByTestId('refused-order-42'));
+    expect(order.getByText('Order #42')).toBeTruthy();
+    const card = (id: number) => within(order.getByTestId(`refused-action-${id}`));
     const cases = [
-      [full, 'Order #42 · Line #5', 'Attempted: dispensed in full', 'Insufficient stock.'],
-      [partial, 'Order #42 · Line #6', 'Attempted: 2 dispensed', 'Quantity exceeds what is left.'],
+      [full, 'Line #5', 'Attempted: dispensed in full', 'Insufficient stock.'],
+      [partial, 'Line #6', 'Attempted: 2 dispensed', 'Quantity exceeds what is left.'],
+      [none, 'Line #7', 'Attempted: not dispensed: Out of stock', 'Line already dispensed.'],
       [
-        none,
-        'Order #42 · Line #7',
-        'Attempted: not dispensed: Out of stock',
-        'Line already dispensed.',
+        completed,
+        'Marking the order collected',
+        'Attempted: order completed',
+        'Order is not open.',
       ],
-      [completed, 'Order #42', 'Attempted: order completed', 'Order is not open.'],
     ] as const;
     for (const [id, heading, attempted, reason] of cases) {
       expect(card(id).getByText(heading)).toBeTruthy();
@@ -127,47 +135,124 @@ describe('RefusedActionsScreen', () => {
     );
     await showRefusedActions();
 
+    const order = within(screen.getByTestId('refused-order-42'));
+    expect(order.getByText('Order #42 · Member 42')).toBeTruthy();
+    expect(within(order.getByTestId(`refused-action-${line}`)).getByText('Rice 50kg')).toBeTruthy();
     expect(
-      within(screen.getByTestId(`refused-action-${line}`)).getByText(
-        'Order #42 · Rice 50kg · Member 42',
+      within(order.getByTestId(`refused-action-${completion}`)).getByText(
+        'Marking the order collected',
       ),
     ).toBeTruthy();
-    expect(
-      within(screen.getByTestId(`refused-action-${completion}`)).getByText('Order #42 · Member 42'),
-    ).toBeTruthy();
 
+    // Its open action and its Dismiss stand side by side, neither inside the other.
+    const openButton = order.getByRole('button', { name: 'Open Order #42' });
+    expect(within(openButton).queryByRole('button', { name: 'Dismiss Order #42' })).toBeNull();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Open Order #42 · Rice 50kg · Member 42'));
+      fireEvent.press(openButton);
     });
     expect(await screen.findByText('Order page of 42')).toBeTruthy();
   });
 
-  it('dismisses one action at a time and leaves the rest, and other users, alone', async () => {
-    const first = await refused(
+  it.each([
+    ['Order #4003 has been cancelled.', 'Next: Take the goods back or tell the manager'],
+    [
+      'Not enough Rice 50kg in stock: 0 left, 3 asked for.',
+      'Next: Check the shelf and hand out again',
+    ],
+    [
+      'Rice 50kg has already been fully collected.',
+      'Next: Nothing more to hand out: check with the member what was taken',
+    ],
+    [
+      'Order #4003 has already been collected.',
+      'Next: Nothing more to hand out: check with the member what was taken',
+    ],
+    ['Order #4003 was not found in this store.', "Next: Hand it out from the order's own store"],
+    ['Something the app has never heard of.', null],
+  ])('the reason %p carries its next step', async (reason, step) => {
+    const id = await refused('dispense_item', { order_item_id: 5, status: 'dispensed' }, reason);
+    await showRefusedActions();
+    const entry = within(screen.getByTestId(`refused-action-${id}`));
+    expect(entry.getByText(`Server: ${reason}`)).toBeTruthy();
+    if (step) expect(entry.getByText(step)).toBeTruthy();
+    else expect(entry.queryByText(/^Next: /)).toBeNull();
+  });
+
+  it("dismisses one order's card and leaves other orders and other users alone; Dismiss all empties the page", async () => {
+    await refused(
       'dispense_item',
       { order_item_id: 5, status: 'dispensed' },
       'Insufficient stock.',
     );
-    const second = await refused(
+    await refused(
       'complete_order',
       { all_items_confirmed: true, notify_member: true },
       'Order is not open.',
+    );
+    const other = await refused(
+      'dispense_item',
+      { order_item_id: 9, status: 'dispensed' },
+      'Insufficient stock.',
+      7,
+      {},
+      43,
+    );
+    const third = await refused(
+      'dispense_item',
+      { order_item_id: 10, status: 'dispensed' },
+      'Insufficient stock.',
+      7,
+      {},
+      44,
     );
     const others = await refused('dispense_item', { order_item_id: 8 }, 'Not yours.', 8);
     await showRefusedActions();
 
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Dismiss Order #42 Line #5'));
-    });
-
-    expect(screen.queryByTestId(`refused-action-${first}`)).toBeNull();
-    expect(screen.getByTestId(`refused-action-${second}`)).toBeTruthy();
-    expect((await database.refusedForUser(7)).map((r) => r.id)).toEqual([second]);
-    expect((await database.refusedForUser(8)).map((r) => r.id)).toEqual([others]);
-
-    await act(async () => {
       fireEvent.press(screen.getByLabelText('Dismiss Order #42'));
     });
+    expect(screen.queryByTestId('refused-order-42')).toBeNull();
+    expect(screen.getByTestId('refused-order-43')).toBeTruthy();
+    expect((await database.refusedForUser(7)).map((r) => r.id)).toEqual([other, third]);
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Dismiss all' }));
+    });
     expect(screen.getByText('No refused actions.')).toBeTruthy();
+    expect(await database.refusedForUser(7)).toEqual([]);
+    expect((await database.refusedForUser(8)).map((r) => r.id)).toEqual([others]);
+  });
+
+  it('opens the order as the server has it now, not as it was listed', async () => {
+    const api = new FakeOrdersApi([
+      {
+        id: 42,
+        name: 'Ada Member',
+        pno: 'P-100',
+        lines: [{ id: 5, name: 'Rice 50kg', quantity: 3, stock: 0 }],
+      },
+    ]);
+    const { container } = await signedInWithOrders(api, { database });
+    await container.read(ordersProvider).loadPending({ refresh: true });
+    // Handed out since, from another phone.
+    Object.assign(api.order(42).lines[0]!, { collected: 3, status: 'dispensed' });
+    await refused(
+      'dispense_item',
+      { order_item_id: 5, status: 'dispensed' },
+      'Not enough Rice 50kg in stock: 0 left, 3 asked for.',
+    );
+    renderWithProviders(<RefusedActionsScreen />, {
+      container,
+      pages: { OrderDetail: OrderDetailScreen },
+    });
+    await act(async () => {});
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'Open Order #42' }));
+    });
+    const line = within(await screen.findByTestId('item-5'));
+    expect(await line.findByText('Fully collected')).toBeTruthy();
+    expect(line.queryByText('Hand out 3')).toBeNull();
+    expect(api.requestsTo('GET', 'orders/42')).toHaveLength(1);
+    container.dispose();
   });
 });

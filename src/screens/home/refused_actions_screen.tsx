@@ -1,5 +1,5 @@
 import { ScrollView, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -10,9 +10,10 @@ import { useRead, useWatch } from '@/core/state';
 import { useShowMessage } from '@/core/widgets/message_bar';
 import { PageHeader } from '@/core/widgets/page_header';
 import { authProvider } from '@/providers/auth_provider';
+import { ordersProvider } from '@/providers/orders_provider';
 import { appDatabaseProvider } from '@/core/queue_services';
 import type { RootStackParamList } from '@/screens/navigation/routes';
-import { refusalTexts as texts } from './refusal_texts';
+import { nextStep, refusalTexts as texts } from './refusal_texts';
 
 /** What the storekeeper reads about one refused action. */
 export interface RefusedActionText {
@@ -82,26 +83,62 @@ export function describeRefusedAction(row: PendingActionRow): RefusedActionText 
   };
 }
 
+/** The refused rows of one order, in the order they were written. */
+interface RefusedOrder {
+  readonly orderId: number;
+  readonly memberName: string | null;
+  readonly rows: readonly PendingActionRow[];
+}
+
+/** One card per order, in the order of each order's first refusal. */
+export function refusedByOrder(rows: readonly PendingActionRow[]): RefusedOrder[] {
+  const orders = new Map<number, PendingActionRow[]>();
+  for (const row of rows) {
+    const list = orders.get(row.orderId) ?? [];
+    list.push(row);
+    orders.set(row.orderId, list);
+  }
+  return [...orders].map(([orderId, list]) => ({
+    orderId,
+    memberName: list.find((row) => row.memberName)?.memberName ?? null,
+    rows: list,
+  }));
+}
+
 /**
- * The actions of this storekeeper that the server refused. None is sent
- * again by itself; each stays here, with the server's reason, until he has
- * dealt with it and dismisses it.
+ * The actions of this storekeeper that the server refused, one card per
+ * order. None is sent again by itself; each stays here, with the server's
+ * reason and, where the app knows the reason, the next step, until he has
+ * dealt with it: he dismisses it, or hands the line out again or closes the
+ * order on its page, which dismisses it there. A card opens its order as the
+ * server has it now.
  */
 export function RefusedActionsScreen() {
   const styles = useStyles();
-  const { tones } = useTheme<AppTheme>();
   const theme = useTheme<AppTheme>();
+  const { tones } = theme;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { user } = useWatch(authProvider);
   const database = useRead(appDatabaseProvider);
+  const orders = useRead(ordersProvider);
   const rows = useRefusedActions(database, user?.id ?? null);
   const showMessage = useShowMessage();
 
-  const dismiss = (row: PendingActionRow) => {
+  const dismiss = (dismissed: readonly PendingActionRow[]) => {
     if (!user) return;
-    database.dismissRefused(user.id, row.id).catch(() => {
+    Promise.all(dismissed.map((row) => database.dismissRefused(user.id, row.id))).catch(() => {
       showMessage(texts.dismissFailed, { tone: 'error' });
     });
+  };
+
+  const open = (orderId: number) => {
+    // The refusal may be old: the order is asked for afresh, and the copy
+    // the holder has stands in only until the server's comes.
+    const held = orders.state;
+    if (held.current?.id === orderId || held.pending.some((order) => order.id === orderId)) {
+      void orders.refreshOrder(orderId);
+    }
+    navigation.navigate('OrderDetail', { orderId });
   };
 
   return (
@@ -111,44 +148,83 @@ export function RefusedActionsScreen() {
         {rows.length === 0 ? (
           <Text style={styles.empty}>{texts.none}</Text>
         ) : (
-          rows.map((row) => {
-            const text = describeRefusedAction(row);
-            return (
-              <Card
-                key={row.id}
-                style={[styles.card, cardStyle(theme)]}
-                mode="elevated"
-                testID={`refused-action-${row.id}`}
-                onPress={() => navigation.navigate('OrderDetail', { orderId: row.orderId })}
-                accessibilityRole="button"
-                accessibilityLabel={texts.openLabel(text.title)}
-              >
-                <Card.Content style={styles.content}>
-                  <Text variant="titleMedium" style={styles.bold}>
-                    {text.title}
+          <>
+            <Button
+              mode="outlined"
+              textColor={tones.brand}
+              style={styles.dismissAll}
+              contentStyle={styles.target}
+              onPress={() => dismiss(rows)}
+            >
+              {texts.dismissAll}
+            </Button>
+            {refusedByOrder(rows).map((order) => {
+              const heading = [texts.order(order.orderId), order.memberName]
+                .filter((part) => part)
+                .join(' · ');
+              return (
+                <View
+                  key={order.orderId}
+                  style={[styles.card, cardStyle(theme)]}
+                  testID={`refused-order-${order.orderId}`}
+                >
+                  <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
+                    {heading}
                   </Text>
-                  <Text variant="bodyMedium">{texts.attempted(text.attempted)}</Text>
-                  <Text variant="bodySmall" style={styles.caption}>
-                    {text.when}
-                  </Text>
-                  <Text variant="bodyMedium" style={styles.reason}>
-                    {texts.server(text.reason)}
-                  </Text>
-                </Card.Content>
-                <Card.Actions>
-                  <Button
-                    onPress={() => dismiss(row)}
-                    textColor={tones.brand}
-                    accessibilityLabel={texts.dismissLabel(text.order, text.line)}
-                  >
-                    {texts.dismiss}
-                  </Button>
-                </Card.Actions>
-              </Card>
-            );
-          })
+                  {order.rows.map((row) => (
+                    <RefusedLineEntry key={row.id} row={row} />
+                  ))}
+                  <View style={styles.actions}>
+                    <Button
+                      mode="contained"
+                      buttonColor={tones.brand}
+                      textColor={theme.colors.onPrimary}
+                      contentStyle={styles.target}
+                      onPress={() => open(order.orderId)}
+                    >
+                      {texts.open(order.orderId)}
+                    </Button>
+                    <Button
+                      textColor={tones.brand}
+                      contentStyle={styles.target}
+                      accessibilityLabel={texts.dismissLabel(texts.order(order.orderId))}
+                      onPress={() => dismiss(order.rows)}
+                    >
+                      {texts.dismiss}
+                    </Button>
+                  </View>
+                </View>
+              );
+            })}
+          </>
         )}
       </ScrollView>
+    </View>
+  );
+}
+
+/** One refused action inside its order's card. */
+function RefusedLineEntry({ row }: { row: PendingActionRow }) {
+  const styles = useStyles();
+  const text = describeRefusedAction(row);
+  const step = nextStep(text.reason);
+  return (
+    <View style={styles.entry} testID={`refused-action-${row.id}`}>
+      <Text variant="bodyLarge" style={styles.bold}>
+        {text.line ?? texts.completionLine}
+      </Text>
+      <Text variant="bodyMedium">{texts.attempted(text.attempted)}</Text>
+      <Text variant="bodySmall" style={styles.caption}>
+        {text.when}
+      </Text>
+      <Text variant="bodyMedium" style={styles.reason}>
+        {texts.server(text.reason)}
+      </Text>
+      {step ? (
+        <Text variant="bodyMedium" style={styles.bold}>
+          {texts.next(step)}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -156,8 +232,11 @@ export function RefusedActionsScreen() {
 const useStyles = themedStyles(({ tones }) => ({
   page: { flex: 1 },
   list: { padding: 16, gap: 12 },
-  card: {},
-  content: { gap: 4 },
+  card: { padding: 16, gap: 8 },
+  entry: { gap: 2, paddingTop: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  target: { minHeight: 48 },
+  dismissAll: { alignSelf: 'flex-end' },
   bold: { fontWeight: 'bold' },
   caption: { color: tones.caption },
   reason: { color: tones.danger },

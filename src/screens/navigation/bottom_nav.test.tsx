@@ -8,6 +8,7 @@ import { MemoryCamera } from '@/core/platform/camera/memory';
 import { MemoryHaptics } from '@/core/platform/haptics/memory';
 import { MemoryKeepAwake } from '@/core/platform/keep_awake/memory';
 import { overrideWithValue, ValueNotifier, type ProviderOverride } from '@/core/state';
+import { messageBarProvider } from '@/core/widgets/message_bar';
 import { OFFLINE_TEXT } from '@/core/widgets/widget_texts';
 import { cameraProvider } from '@/core/camera_service';
 import {
@@ -184,6 +185,14 @@ describe('BottomNav', () => {
     fireEvent.press(screen.getByText('See all in Inventory'));
     expect(shownPages()).toEqual(['inventory']);
     expect(builtPages()).toEqual(['dashboard', 'orders', 'inventory']);
+  });
+
+  it('keeps messages above the tab bar while the home screen is in front', () => {
+    const { container } = renderHome(trackedPages);
+    fireEvent(screen.getByTestId('tab-bar-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 96 } },
+    });
+    expect(container.read(messageBarProvider).lift.value).toBe(96);
   });
 
   it('tells a kept page whether its tab is the one shown', () => {

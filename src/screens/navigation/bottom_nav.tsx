@@ -15,6 +15,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { Badge, BottomNavigation, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '@/core/config/app_theme';
@@ -22,6 +23,7 @@ import { palette, withAlpha } from '@/core/config/palette';
 import { useQueueCounts } from '@/core/offline/use_queue';
 import { appDatabaseProvider } from '@/core/queue_services';
 import { useRead, useWatch } from '@/core/state';
+import { useMessageBarLift } from '@/core/widgets/message_bar';
 import { authProvider } from '@/providers/auth_provider';
 import { notificationsProvider } from '@/providers/notifications_provider';
 import { useRefusalAnnouncement } from '@/screens/home/use_refusal_announcement';
@@ -120,6 +122,9 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
   // announced wherever the storekeeper is.
   useRefusalAnnouncement();
   useUnreadableQueueNotice();
+  // Messages stand above the tab bar while the home screen is in front.
+  const [barHeight, setBarHeight] = useState(0);
+  useMessageBarLift(useIsFocused() ? barHeight : 0);
 
   // Also what a page uses to send the storekeeper to another tab.
   const openTab = useCallback((key: TabKey) => {
@@ -160,7 +165,10 @@ export function BottomNav({ pages }: { pages?: Partial<HomePages> }) {
       <HomeTabsContext.Provider value={openTab}>
         <View style={styles.fill}>{content}</View>
       </HomeTabsContext.Provider>
-      <View>
+      <View
+        testID="tab-bar-frame"
+        onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}
+      >
         <TabBar index={currentIndex} openTab={openTab} />
         <TabBadges />
       </View>

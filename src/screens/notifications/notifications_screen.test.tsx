@@ -26,9 +26,13 @@ function renderOpener(api: MemoryNotificationsApi) {
     overrides: [
       overrideWithValue(notificationsRepositoryProvider, new NotificationsRepository(api)),
     ],
-    pages: { Notifications: NotificationsScreen },
+    pages: { Notifications: NotificationsScreen, OrderDetail: OrderPage },
   });
   return container;
+}
+
+function OrderPage({ route }: { route: { params: { orderId: number } } }) {
+  return <Text>{`Order page of ${route.params.orderId}`}</Text>;
 }
 
 async function open() {
@@ -204,5 +208,19 @@ describe('NotificationsScreen', () => {
     expect(isSelected('All')).toBe(true);
     expect(api.requests.at(-1)).toBe('GET notifications?page=1&per_page=20&filter=all');
     expect(screen.getByText('Notice 3')).toBeTruthy();
+  });
+
+  it('opens the order a notification names, marking it read; others offer no such button', async () => {
+    const notes = someNotifications(2, 2);
+    notes[0]!.url = '/orders/1001';
+    notes[1]!.url = '/inventory';
+    const api = new MemoryNotificationsApi(notes);
+    await openPage(api);
+    expect(within(row('Notice 2')).queryByRole('button', { name: /^Open Order/ })).toBeNull();
+    await act(async () => {
+      fireEvent.press(within(row('Notice 1')).getByRole('button', { name: 'Open Order #1001' }));
+    });
+    expect(await screen.findByText('Order page of 1001')).toBeTruthy();
+    expect(api.requests).toContain('POST notifications/100/read');
   });
 });

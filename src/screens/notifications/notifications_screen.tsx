@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 import {
@@ -22,6 +23,7 @@ import {
 import { useIsMounted } from '@/core/hooks';
 import { PageHeader } from '@/core/widgets/page_header';
 import { usePagedListView } from '@/core/widgets/paged_list_view';
+import type { RootStackParamList } from '@/screens/navigation/routes';
 import { notificationsTexts as texts } from './notifications_texts';
 
 // Paper's segment is its label's line and 9 above and below: a 48 dp target.
@@ -40,7 +42,7 @@ const filterButtons = [
 export function NotificationsScreen() {
   const theme = useTheme<AppTheme>();
   const styles = useStyles();
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const notifications = useRead(notificationsProvider);
   const { list, items, isLoading, unreadCount } = useWatch(notificationsProvider);
   const [filter, setFilter] = useState<NotificationsFilter>('all');
@@ -117,7 +119,14 @@ export function NotificationsScreen() {
           {...listView}
           keyExtractor={(item) => item.id}
           renderItem={({ item }) => (
-            <NotificationRow item={item} onMarkRead={() => void notifications.markRead(item.id)} />
+            <NotificationRow
+              item={item}
+              onMarkRead={() => void notifications.markRead(item.id)}
+              onOpenOrder={(orderId) => {
+                if (!item.isRead) void notifications.markRead(item.id);
+                navigation.navigate('OrderDetail', { orderId });
+              }}
+            />
           )}
         />
       )}
@@ -125,8 +134,24 @@ export function NotificationsScreen() {
   );
 }
 
-function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkRead: () => void }) {
+/** The order a notification is about, from its link ("/orders/1001"); null for any other. */
+export function orderOf(item: NotificationItem): number | null {
+  const match = /^\/orders\/(\d+)$/.exec(item.url ?? '');
+  const id = match ? Number(match[1]) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+function NotificationRow({
+  item,
+  onMarkRead,
+  onOpenOrder,
+}: {
+  item: NotificationItem;
+  onMarkRead: () => void;
+  onOpenOrder: (orderId: number) => void;
+}) {
   const unread = !item.isRead;
+  const orderId = orderOf(item);
   const styles = useStyles();
   const { tones } = useTheme<AppTheme>();
   return (
@@ -153,6 +178,18 @@ function NotificationRow({ item, onMarkRead }: { item: NotificationItem; onMarkR
           <Text variant="bodySmall" style={styles.caption}>
             {item.timeAgo ?? ''}
           </Text>
+          {orderId !== null ? (
+            <Button
+              compact
+              mode="text"
+              textColor={tones.brand}
+              style={styles.openOrder}
+              contentStyle={styles.target}
+              onPress={() => onOpenOrder(orderId)}
+            >
+              {texts.openOrder(orderId)}
+            </Button>
+          ) : null}
         </View>
         {unread ? (
           <IconAction
@@ -185,6 +222,8 @@ const useStyles = themedStyles(({ tones, colors }) => ({
     paddingRight: 4,
   },
   rowText: { flex: 1, gap: 2 },
+  openOrder: { alignSelf: 'flex-start', marginLeft: -8 },
+  target: { minHeight: MIN_TOUCH },
   avatar: { backgroundColor: colors.surface },
   dot: {
     position: 'absolute',

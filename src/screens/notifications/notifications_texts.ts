@@ -7,5 +7,6 @@ export const notificationsTexts = {
   markAllRead: 'Mark all read',
   none: 'No notifications',
   markReadLabel: (title: string) => `Mark "${title}" as read`,
+  openOrder: (orderId: number) => `Open Order #${orderId}`,
   unreadCount: (count: number) => `${count} unread`,
 };

@@ -21,7 +21,7 @@ import { appDatabaseProvider } from '@/core/queue_services';
 import { OrdersRepository } from '@/repositories/orders_repository';
 import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
 import { renderWithProviders } from '@/test_support/render_with_providers';
-import { CAMERA_RESTART_WAIT_MS, SAME_CODE_PAUSE_MS, ScanTab } from './scan_tab';
+import { JUST_SERVED_TOLD_MS, SAME_CODE_PAUSE_MS, ScanTab } from './scan_tab';
 import { scanTexts } from './scan_texts';
 import { DETECTION_INTERVAL_MS } from './scanner_controller';
 
@@ -343,6 +343,25 @@ describe('ScanTab', () => {
       expect(screen.getByRole('button', { name: scanTexts.scanNext })).toBeTruthy();
     });
 
+    it('says the card was just served, with its own buzz, now and then while it stays; a scanner burst of it too', async () => {
+      const { api, camera, haptics, container, typeKeys } = await backFromOrder();
+      await frame(camera, 'VMEM-1');
+      const told = 'Order #1001 was just served — Scan next to open it again';
+      expect(messageText(container)).toBe(told);
+      expect(haptics.agains).toBe(1);
+      // The camera keeps seeing it: not told on every frame.
+      await frame(camera, 'VMEM-1');
+      expect(haptics.agains).toBe(1);
+      await wait(JUST_SERVED_TOLD_MS);
+      await frame(camera, ' VMEM-1 ');
+      expect(haptics.agains).toBe(2);
+      await wait(JUST_SERVED_TOLD_MS);
+      await typeKeys('VMEM-1', 8);
+      expect(haptics.agains).toBe(3);
+      expect(api.lookups).toEqual(['VMEM-1']);
+      expect(haptics.failures).toBe(0);
+    });
+
     it.each([
       ['another card is read', 'VMEM-2', 1002],
       ['Scan next is pressed', 'VMEM-1', 1001],
@@ -402,39 +421,49 @@ describe('ScanTab', () => {
     expect(camera.isRunning).toBe(false);
   });
 
-  it('resolves a typed code like a scanned one, with the same message for a miss', async () => {
-    const { api, camera, container } = await showScanTab();
+  it('keeps a typed code nobody knows in the open dialog and says why under it; typed again it is asked again', async () => {
+    const { api, camera, haptics } = await showScanTab();
     await typeCode('VMEM-404');
     expect(api.lookups).toEqual(['VMEM-404']);
-    expect(messageText(container)).toBe('No order matches this QR code.');
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+    expect(screen.getByLabelText('Member QR code').props.value).toBe('VMEM-404');
+    expect(screen.getByTestId('code-problem')).toHaveTextContent('No order matches this QR code.');
+    expect(haptics.failures).toBe(1);
     expect(camera.isRunning).toBe(true);
 
-    // The camera seeing that code now is the same code again: ignored for now.
-    await frame(camera, 'VMEM-404');
-    expect(api.lookups).toEqual(['VMEM-404']);
-
-    // Typing it again is asked for on purpose, and looked up.
-    await typeCode('VMEM-404');
+    // Asked for on purpose: looked up again.
+    fireEvent.press(screen.getByText('Open order'));
+    await settle();
     expect(api.lookups).toEqual(['VMEM-404', 'VMEM-404']);
+    // Mended, it opens the order.
+    fireEvent.changeText(screen.getByLabelText('Member QR code'), 'VMEM-1');
+    expect(screen.queryByTestId('code-problem')).toBeNull();
+    fireEvent.press(screen.getByText('Open order'));
+    await settle();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(await screen.findByText('Order page #1001')).toBeTruthy();
   });
 
-  it('ends a typed lookup while the camera cannot start yet, and the camera runs once it can', async () => {
-    const camera = new MemoryCamera();
-    camera.holdReady = true;
-    const { api, container } = await showScanTab(camera);
+  it('sends a typed code as the server compares it: blanks around it go, its case stays', async () => {
+    const { api } = await showScanTab();
+    fireEvent.press(screen.getByLabelText('Enter code'));
+    await settle();
+    // The keyboard does not capitalise it either.
+    expect(screen.getByLabelText('Member QR code').props.autoCapitalize).toBe('none');
+    fireEvent.changeText(screen.getByLabelText('Member QR code'), '  vmem-1 ');
+    fireEvent.press(screen.getByText('Open order'));
+    await settle();
+    expect(api.lookups).toEqual(['vmem-1']);
+  });
 
-    await typeCode('VMEM-404');
-    expect(messageText(container)).toBe('No order matches this QR code.');
-    await wait(CAMERA_RESTART_WAIT_MS);
-
-    expect(api.lookups).toEqual(['VMEM-404']);
-    expect(screen.queryByLabelText('Looking up the code')).toBeNull();
-    expect(screen.getByLabelText('Enter code')).toBeEnabled();
-    await typeCode('VMEM-405');
-    expect(api.lookups).toEqual(['VMEM-404', 'VMEM-405']);
-
-    await act(async () => camera.becomeReady());
-    expect(camera.isRunning).toBe(true);
+  it('looks up a hardware scan typed into the open dialog at once, as if submitted', async () => {
+    const { api, typeKeys } = await showScanTab();
+    fireEvent.press(screen.getByLabelText('Enter code'));
+    await settle();
+    await typeKeys('VMEM-2', 8);
+    expect(api.lookups).toEqual(['VMEM-2']);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(await screen.findByText('Order page #1002')).toBeTruthy();
   });
 
   it('ignores the camera while a code is being typed, and a cancelled entry looks nothing up', async () => {

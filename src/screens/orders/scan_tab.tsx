@@ -16,7 +16,7 @@ import { ordersProvider } from '@/providers/orders_provider';
 import { clockProvider, hapticsProvider, keepAwakeProvider } from '@/core/services';
 import { TabTitleBar } from '@/screens/home/tab_title_bar';
 import type { RootStackParamList } from '@/screens/navigation/routes';
-import { EnterCodeForm } from './enter_code_form';
+import { codeOf, EnterCodeForm } from './enter_code_form';
 import { usePrepareOrderPage } from './order_detail/prepare_order_page';
 import { scanTexts } from './scan_texts';
 import { ScannerController } from './scanner_controller';
@@ -45,10 +45,15 @@ function startWithin(controller: ScannerController, ms: number): Promise<void> {
   });
 }
 
-/** The first code of a frame that carries a value. */
+/** How long after telling that a card was just served the same card is told of again. */
+export const JUST_SERVED_TOLD_MS = 4000;
+
+/** The first code of a frame that carries a value, as the server compares it (trimmed). */
 function firstValue(codes: readonly ScannedCode[]): string | null {
   for (const code of codes) {
-    if (typeof code.rawValue === 'string' && code.rawValue !== '') return code.rawValue;
+    if (typeof code.rawValue !== 'string') continue;
+    const value = codeOf(code.rawValue);
+    if (value !== '') return value;
   }
   return null;
 }
@@ -95,7 +100,12 @@ export function ScanTab() {
   const entering = useRef(false);
   // The code whose order page is open; the camera waits for the way back.
   const openedCode = useRef<string | null>(null);
+  const openedOrderId = useRef<number | null>(null);
   const leftForOrder = useRef(false);
+  // The order just served, while its card is held back, and when that was last told.
+  const served = useRef<{ orderId: number; toldAt: number | null } | null>(null);
+  // A hardware scanner's code typed while "Enter code" is open goes to the dialog.
+  const dialogScan = useRef<((code: string) => void) | null>(null);
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -107,6 +117,7 @@ export function ScanTab() {
 
   const lookUp = async (value: string) => {
     lastCode.current = value;
+    served.current = null;
     setHolding(false);
     busyRef.current = true;
     setBusy(true);
@@ -117,9 +128,7 @@ export function ScanTab() {
       const order = await orders.resolveQr(value);
       if (!mounted.current) return;
       if (order) {
-        openedCode.current = value;
-        leftForOrder.current = false;
-        navigation.navigate('OrderDetail', { orderId: order.id });
+        opened(value, order.id);
       } else {
         haptics.fail();
         showMessage(orders.state.error ?? scanTexts.unknownOrder, { tone: 'error' });
@@ -136,16 +145,47 @@ export function ScanTab() {
     }
   };
 
+  /** The order of `code` opens on its page; its card is held back once the storekeeper returns. */
+  const opened = (code: string, orderId: number) => {
+    openedCode.current = code;
+    openedOrderId.current = orderId;
+    leftForOrder.current = false;
+    navigation.navigate('OrderDetail', { orderId });
+  };
+
+  /** The card of the member just served is read again: said once in a while, with its own buzz. */
+  const tellJustServed = () => {
+    const just = served.current;
+    if (!just) return;
+    const now = clock.now();
+    if (just.toldAt !== null && now - just.toldAt < JUST_SERVED_TOLD_MS) return;
+    just.toldAt = now;
+    haptics.again();
+    showMessage(scanTexts.justServed(just.orderId), { tone: 'neutral' });
+  };
+
   const onDetect = (codes: readonly ScannedCode[]) => {
     if (busyRef.current || entering.current) return;
     const value = firstValue(codes);
-    if (value === null || value === lastCode.current) return;
+    if (value === null) return;
+    if (value === lastCode.current) {
+      tellJustServed();
+      return;
+    }
     void lookUp(value);
+  };
+
+  const onBurst = (code: string) => {
+    if (entering.current) {
+      dialogScan.current?.(code);
+      return;
+    }
+    onDetect([{ rawValue: code }] as ScannedCode[]);
   };
   // The handler of the latest render, so that it sees the latest navigation and services.
   useEffect(() => controller.onDetect(onDetect));
   // A hardware scanner's code is a read like the camera's, camera or not.
-  useKeyBurst((code) => onDetect([{ rawValue: code }] as ScannedCode[]), isFocused);
+  useKeyBurst(onBurst, isFocused);
   usePrepareOrderPage(theme, isFocused);
   const cameraError = useValue(controller.snapshot).error;
 
@@ -158,7 +198,10 @@ export function ScanTab() {
     }
     if (openedCode.current === null || !leftForOrder.current) return;
     lastCode.current = openedCode.current;
+    served.current =
+      openedOrderId.current !== null ? { orderId: openedOrderId.current, toldAt: null } : null;
     openedCode.current = null;
+    openedOrderId.current = null;
     leftForOrder.current = false;
     // No pause that ends by itself: an older one's end must not release the code either.
     ++pausePeriod.current;
@@ -172,22 +215,55 @@ export function ScanTab() {
     return keepAwake.keepOn(KEEP_AWAKE_TAG);
   }, [isFocused, keepAwake]);
 
+  /**
+   * A typed code, looked up from the dialog: typed on purpose, so even the
+   * code just tried. Resolves with why nothing opened, or null once the
+   * order has opened.
+   */
+  const lookUpTyped = async (code: string, close: () => void): Promise<string | null> => {
+    haptics.confirm();
+    const order = await orders.resolveQr(code);
+    if (!mounted.current) return null;
+    if (!order) {
+      haptics.fail();
+      return orders.state.error ?? scanTexts.noOrderMatches;
+    }
+    lastCode.current = code;
+    served.current = null;
+    setHolding(false);
+    forgetCodeLater(++pausePeriod.current);
+    close();
+    opened(code, order.id);
+    return null;
+  };
+
+  const listenForScans = (onScan: (code: string) => void) => {
+    dialogScan.current = onScan;
+    return () => {
+      if (dialogScan.current === onScan) dialogScan.current = null;
+    };
+  };
+
   const enterCode = async () => {
     if (busyRef.current || entering.current) return;
     entering.current = true;
-    const code = await dialog.show<string | null>({
+    await dialog.show<true>({
       title: scanTexts.enterCode,
-      render: (close) => <EnterCodeForm onDone={close} />,
+      render: (close) => (
+        <EnterCodeForm
+          scanned={listenForScans}
+          onCancel={() => close(undefined)}
+          lookUp={(code) => lookUpTyped(code, () => close(true))}
+        />
+      ),
     });
     entering.current = false;
-    if (!mounted.current || !code || busyRef.current) return;
-    // Typed on purpose: looked up even when it is the code just tried.
-    void lookUp(code);
   };
 
   const scanNext = () => {
     ++pausePeriod.current;
     lastCode.current = null;
+    served.current = null;
     setHolding(false);
   };
 

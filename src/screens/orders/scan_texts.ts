@@ -4,6 +4,8 @@ export const scanTexts = {
   hint: 'Align the member QR code within the box',
   scanNext: 'Scan next',
   unknownOrder: 'Unknown order',
+  noOrderMatches: 'No order matches',
+  justServed: (orderId: number) => `Order #${orderId} was just served — Scan next to open it again`,
   typeTheCode: 'Type the code',
   enterCode: 'Enter code',
   toggleTorch: 'Toggle torch',

@@ -4,6 +4,7 @@ import type { Haptics } from './types';
 export class MemoryHaptics implements Haptics {
   confirmations = 0;
   failures = 0;
+  agains = 0;
 
   confirm(): void {
     this.confirmations += 1;
@@ -11,5 +12,9 @@ export class MemoryHaptics implements Haptics {
 
   fail(): void {
     this.failures += 1;
+  }
+
+  again(): void {
+    this.agains += 1;
   }
 }

@@ -17,4 +17,7 @@ export const nativeHaptics = {
   fail() {
     notificationAsync(NotificationFeedbackType.Error).catch(() => undefined);
   },
+  again() {
+    notificationAsync(NotificationFeedbackType.Warning).catch(() => undefined);
+  },
 } satisfies Haptics;

@@ -8,4 +8,10 @@ export interface Haptics {
   confirm(): void;
   /** A longer double buzz and a low tone: it failed (a code nobody knows). Never fails. */
   fail(): void;
+  /**
+   * Three quick taps and a middle tone: not a failure, but not a read that
+   * opens anything either (the card of the member just served, seen again).
+   * Never fails.
+   */
+  again(): void;
 }

@@ -9,10 +9,14 @@ interface AudioWindow {
   AudioContext?: typeof AudioContext;
 }
 
-/** A good read: one short buzz and a high blip. A failure: two buzzes and a low tone. */
+/**
+ * A good read: one short buzz and a high blip. A failure: two buzzes and a
+ * low tone. A card seen again: three quick taps and a middle tone.
+ */
 const PATTERNS = {
   confirm: { vibrate: 40 as number | number[], hz: 1320, ms: 70 },
   fail: { vibrate: [90, 60, 90] as number | number[], hz: 220, ms: 260 },
+  again: { vibrate: [30, 40, 30, 40, 30] as number | number[], hz: 660, ms: 150 },
 };
 
 let audio: AudioContext | null = null;
@@ -57,4 +61,5 @@ function feedback(kind: keyof typeof PATTERNS): void {
 export const webHaptics = {
   confirm: () => feedback('confirm'),
   fail: () => feedback('fail'),
+  again: () => feedback('again'),
 } satisfies Haptics;

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { DialogController } from '@/core/widgets/dialogs';
+import type { OrderItem } from '@/models/order';
 import type { HandOutAllPlan } from './order_rules';
 import { orderTexts } from './order_texts';
 
@@ -24,6 +25,14 @@ export function notDispensedReason(text: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/** Why a typed part cannot be taken, said under the field; null while nothing was refused. */
+function partialProblem(text: string, remaining: number): string {
+  const trimmed = text.trim();
+  return /^[0-9]+$/.test(trimmed) && Number(trimmed) > remaining
+    ? orderTexts.quantityTooMany(remaining)
+    : orderTexts.quantityMissing(remaining);
+}
+
 function PartialForm({
   remaining,
   close,
@@ -31,13 +40,14 @@ function PartialForm({
   remaining: number;
   close: (value: number | undefined) => void;
 }) {
-  const [text, setText] = useState(String(remaining));
+  // Empty: the storekeeper types what he handed out, rather than confirming the whole by habit.
+  const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const label = orderTexts.quantityField(remaining);
-  // An unusable entry keeps the dialog open and says nothing: the label
-  // already says what fits.
   const confirm = () => {
     const quantity = partialQuantity(text, remaining);
     if (quantity !== null) close(quantity);
+    else setProblem(partialProblem(text, remaining));
   };
   return (
     <>
@@ -47,11 +57,16 @@ function PartialForm({
           label={label}
           accessibilityLabel={label}
           value={text}
-          onChangeText={setText}
+          onChangeText={(next) => {
+            setText(next);
+            setProblem(null);
+          }}
           keyboardType="number-pad"
           autoFocus
+          error={problem !== null}
           onSubmitEditing={confirm}
         />
+        <FieldProblem text={problem} />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
@@ -61,26 +76,58 @@ function PartialForm({
   );
 }
 
+/** A refused entry's explanation under its field, read out as it appears. */
+function FieldProblem({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <HelperText type="error" visible accessibilityLiveRegion="polite" testID="field-problem">
+      {text}
+    </HelperText>
+  );
+}
+
 function NotDispensedForm({ close }: { close: (value: string | undefined) => void }) {
   const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const save = () => {
     const reason = notDispensedReason(text);
     if (reason !== null) close(reason);
+    else setProblem(orderTexts.reasonMissing);
+  };
+  const type = (next: string) => {
+    setText(next);
+    setProblem(null);
   };
   return (
     <>
       <Dialog.Content>
+        <View style={styles.quick}>
+          {orderTexts.quickReasons.map((reason) => (
+            <Chip
+              key={reason}
+              compact
+              selected={text === reason}
+              style={styles.quickChip}
+              accessibilityLabel={orderTexts.quickReasonLabel(reason)}
+              onPress={() => type(reason)}
+            >
+              {reason}
+            </Chip>
+          ))}
+        </View>
         <TextInput
           mode="outlined"
           label={orderTexts.reasonField}
           accessibilityLabel={orderTexts.reasonField}
           value={text}
-          onChangeText={setText}
+          onChangeText={type}
           multiline
           numberOfLines={2}
           style={styles.reason}
+          error={problem !== null}
           autoFocus
         />
+        <FieldProblem text={problem} />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
@@ -90,28 +137,58 @@ function NotDispensedForm({ close }: { close: (value: string | undefined) => voi
   );
 }
 
-/** Asks how many of the `remaining` units are handed out; undefined when cancelled. */
+/** Asks how many of what is left of `item` are handed out; undefined when cancelled. */
 export function askPartialQuantity(
   dialog: DialogController,
-  remaining: number,
+  item: OrderItem,
 ): Promise<number | undefined> {
   return dialog.show<number>({
-    title: orderTexts.partialTitle,
-    render: (close) => <PartialForm remaining={remaining} close={close} />,
+    title: orderTexts.partialTitle(item.commodityName),
+    render: (close) => <PartialForm remaining={item.remainingQty} close={close} />,
   });
 }
 
-/** Asks why the line is not handed out; undefined when cancelled. */
-export function askNotDispensedReason(dialog: DialogController): Promise<string | undefined> {
+/** Asks why `item` is not handed out; undefined when cancelled. */
+export function askNotDispensedReason(
+  dialog: DialogController,
+  item: OrderItem,
+): Promise<string | undefined> {
   return dialog.show<string>({
-    title: orderTexts.notDispensedTitle,
+    title: orderTexts.notDispensedTitle(item.commodityName),
     render: (close) => <NotDispensedForm close={close} />,
+  });
+}
+
+/** Asks once before closing an order that leaves goods owed, naming each such line. */
+export function askCloseOwed(
+  dialog: DialogController,
+  owed: readonly string[],
+): Promise<boolean | undefined> {
+  return dialog.show<boolean>({
+    title: orderTexts.closeOwedTitle,
+    content: (
+      <View style={styles.list} testID="close-owed-list">
+        <Text variant="bodyMedium">{orderTexts.closeOwedIntro}</Text>
+        {owed.map((line) => (
+          <Text key={line} variant="bodyLarge">
+            {line}
+          </Text>
+        ))}
+      </View>
+    ),
+    actions: [
+      { label: orderTexts.keepOpen, value: false },
+      { label: orderTexts.closeOrder, value: true, mode: 'contained' },
+    ],
   });
 }
 
 const styles = StyleSheet.create({
   // Room for two lines of reason; longer text scrolls inside the field.
   reason: { maxHeight: 96 },
+  quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  // A thumb's target, however small the chip's own look.
+  quickChip: { minHeight: 48, justifyContent: 'center' },
   list: { gap: 4 },
   leftOut: { marginTop: 8, fontWeight: 'bold' },
 });
@@ -160,13 +237,15 @@ export function askHandOutAll(
             <Text variant="bodyMedium" style={styles.leftOut}>
               {orderTexts.leftOutHeading}
             </Text>
-            {plan.leftOut.map((item) => (
+            {plan.leftOut.map(({ item, why }) => (
               <Text key={item.id} variant="bodyMedium">
-                {orderTexts.leftOutLine(
-                  item.commodityName,
-                  item.stockAvailable ?? 0,
-                  item.remainingQty,
-                )}
+                {why === 'stock'
+                  ? orderTexts.leftOutLine(
+                      item.commodityName,
+                      item.stockAvailable ?? 0,
+                      item.remainingQty,
+                    )
+                  : orderTexts.leftOutQueued(item.commodityName)}
               </Text>
             ))}
           </>

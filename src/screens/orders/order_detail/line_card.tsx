@@ -154,6 +154,8 @@ export const LineCard = memo(function LineCard({
           <LineActions
             item={item}
             theme={theme}
+            part={view.offersPart}
+            notHandedOut={view.offersNotHandedOut}
             onDispense={onDispense}
             onPartial={onPartial}
             onNotDispensed={onNotDispensed}
@@ -167,18 +169,24 @@ export const LineCard = memo(function LineCard({
 });
 
 /**
- * The line's three actions, disabled while any action of the order is under
- * way: they watch that alone, so its start and end redraw only the buttons.
+ * The line's actions, disabled while any action of the order is under way:
+ * they watch that alone, so its start and end redraw only the buttons.
  */
 function LineActions({
   item,
   theme,
+  part,
+  notHandedOut,
   onDispense,
   onPartial,
   onNotDispensed,
 }: {
   item: OrderItem;
   theme: AppTheme;
+  /** "Part…" is offered. */
+  part: boolean;
+  /** "Not handed out" is offered. */
+  notHandedOut: boolean;
   onDispense: (item: OrderItem) => void;
   onPartial: (item: OrderItem) => void;
   onNotDispensed: (item: OrderItem) => void;
@@ -199,22 +207,26 @@ function LineActions({
       >
         {orderTexts.handOut(item.remainingQty)}
       </LineButton>
-      <LineButton
-        colour={tones.brand}
-        disabled={isSubmitting}
-        label={orderTexts.partLabel(name)}
-        onPress={() => onPartial(item)}
-      >
-        {orderTexts.part}
-      </LineButton>
-      <LineButton
-        colour={tones.danger}
-        disabled={isSubmitting}
-        label={orderTexts.notHandedOutLabel(name)}
-        onPress={() => onNotDispensed(item)}
-      >
-        {orderTexts.notHandedOut}
-      </LineButton>
+      {part ? (
+        <LineButton
+          colour={tones.brand}
+          disabled={isSubmitting}
+          label={orderTexts.partLabel(name)}
+          onPress={() => onPartial(item)}
+        >
+          {orderTexts.part}
+        </LineButton>
+      ) : null}
+      {notHandedOut ? (
+        <LineButton
+          colour={tones.danger}
+          disabled={isSubmitting}
+          label={orderTexts.notHandedOutLabel(name)}
+          onPress={() => onNotDispensed(item)}
+        >
+          {orderTexts.notHandedOut}
+        </LineButton>
+      ) : null}
     </View>
   );
 }

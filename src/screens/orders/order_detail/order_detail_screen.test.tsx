@@ -7,6 +7,7 @@ import { palette } from '@/core/config/palette';
 import { ApiException, CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
 import { AppDatabase } from '@/core/offline/app_database';
 import type { ConnectivityWatcher } from '@/core/offline/connectivity_watcher';
+import type { MemoryKeySource } from '@/core/platform/keys/memory';
 import { nodeSqlOpener } from '@/core/platform/sql/node';
 import type { ProviderContainer } from '@/core/state';
 import { orderBookProvider } from '@/providers/order_book_provider';
@@ -55,6 +56,7 @@ let api: FakeOrdersApi;
 let database: AppDatabase;
 let container: ProviderContainer;
 let watcher: ConnectivityWatcher;
+let keys: MemoryKeySource;
 const openDatabases: AppDatabase[] = [];
 
 beforeEach(() => {
@@ -73,7 +75,7 @@ function OpenById() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
     <>
-      {[44, 45].map((id) => (
+      {[43, 44, 45, 46, 47].map((id) => (
         <Pressable key={id} onPress={() => navigation.push('OrderDetail', { orderId: id })}>
           <Text>{`open order ${id}`}</Text>
         </Pressable>
@@ -84,7 +86,7 @@ function OpenById() {
 
 /** The Orders tab with the order page on the stack, as the app has them. */
 async function showOrders(options: { database?: AppDatabase } = {}) {
-  ({ container, watcher } = await signedInWithOrders(api, {
+  ({ container, watcher, keys } = await signedInWithOrders(api, {
     database: options.database ?? database,
   }));
   renderWithProviders(
@@ -394,23 +396,81 @@ describe('OrderDetailScreen', () => {
     expect(await database.refusedForUser(STOREKEEPER_ID)).toEqual([]);
   });
 
+  it('a refusal goes by itself once its line is handed out again, and the rest once the order is closed', async () => {
+    const refuse = async (ref: string, type: string, payload: Record<string, unknown>) => {
+      await database.enqueue({
+        offlineRef: ref,
+        type,
+        orderId: 43,
+        payload,
+        createdOfflineAt: new Date(),
+        userId: STOREKEEPER_ID,
+        storeId: 1,
+      });
+      await database.markFailed(ref, 'Not enough Beans in stock: 0 left, 2 asked for.');
+    };
+    await refuse('sk-1784106900000-43', 'dispense_item', {
+      order_item_id: 11,
+      status: 'dispensed',
+    });
+    await refuse('sk-1784106900001-43', 'dispense_item', {
+      order_item_id: 12,
+      status: 'dispensed',
+    });
+    await refuse('sk-1784106900002-43', 'complete_order', {
+      all_items_confirmed: true,
+      notify_member: true,
+    });
+    const refusedLines = async () =>
+      (await database.refusedForUser(STOREKEEPER_ID)).map((row) => row.offlineRef);
+    await showOrders();
+    await openOrder(43);
+    await card(11).findByText(/^Refused: /);
+
+    await press('Hand out 2 of Beans');
+    await waitFor(async () =>
+      expect(await refusedLines()).toEqual(['sk-1784106900001-43', 'sk-1784106900002-43']),
+    );
+    await waitFor(() => expect(card(11).queryByText(/^Refused: /)).toBeNull());
+    expect(card(12).getByText(/^Refused: /)).toBeTruthy();
+
+    await notDispensed('Garri', 'Member declined');
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    await act(async () => {
+      fireEvent.press(completeButton());
+    });
+    await act(async () => {
+      fireEvent.press(dialog().getByText('Close the order'));
+    });
+    await waitFor(async () => expect(await refusedLines()).toEqual([]));
+  });
+
   describe('the dialogs', () => {
-    it.each(['2.5', '3abc', '1e1', '0x3', ' ', '', '0', '6', '-1', '+2'])(
-      'a partial quantity of %p keeps the dialog open and sends nothing',
-      async (typed) => {
+    it.each([
+      ...['2.5', '3abc', '1e1', '0x3', ' ', '', '0', '-1', '+2'].map(
+        (typed) => [typed, 'Type a whole number from 1 to 5'] as const,
+      ),
+      ['6', 'At most 5'] as const,
+    ])(
+      'a partial quantity of %p keeps the dialog open, says why under the field, and sends nothing',
+      async (typed, why) => {
         await showOrders();
         await openOrder(42);
         await partial('Sugar', typed);
-        expect(dialog().getByText('Hand out part')).toBeTruthy();
+        expect(dialog().getByText('Hand out part — Sugar')).toBeTruthy();
+        expect(dialog().getByTestId('field-problem')).toHaveTextContent(why);
         expect(dispensePosts()).toEqual([]);
+        // Typing again clears it.
+        fireEvent.changeText(dialog().getByLabelText('Quantity (max 5)'), '5');
+        expect(dialog().queryByTestId('field-problem')).toBeNull();
       },
     );
 
-    it('offers what is left, takes a whole number up to it, and Cancel sends nothing', async () => {
+    it('starts empty, takes a whole number up to what is left, and Cancel sends nothing', async () => {
       await showOrders();
       await openOrder(42);
       await press('Hand out part of Sugar');
-      expect(dialog().getByLabelText('Quantity (max 5)').props.value).toBe('5');
+      expect(dialog().getByLabelText('Quantity (max 5)').props.value).toBe('');
       await act(async () => {
         fireEvent.press(dialog().getByText('Cancel'));
       });
@@ -429,7 +489,10 @@ describe('OrderDetailScreen', () => {
       await openOrder(42);
       for (const typed of ['', '   ', '\n\t']) {
         await notDispensed('Sugar', typed);
-        expect(dialog().getByText('Not handed out')).toBeTruthy();
+        expect(dialog().getByText('Not handed out — Sugar')).toBeTruthy();
+        expect(dialog().getByTestId('field-problem')).toHaveTextContent(
+          'Say why it was not handed out',
+        );
       }
       await act(async () => {
         fireEvent.press(dialog().getByText('Cancel'));
@@ -437,6 +500,23 @@ describe('OrderDetailScreen', () => {
       expect(screen.queryByTestId('dialog')).toBeNull();
       expect(dispensePosts()).toEqual([]);
     });
+  });
+
+  it('a quick reason fills the reason, which can still be typed over', async () => {
+    await showOrders();
+    await openOrder(42);
+    await press('Record Sugar as not handed out');
+    for (const quick of ['Out of stock', 'Damaged', 'Member declined']) {
+      expect(dialog().getByLabelText(`Reason: ${quick}`)).toBeTruthy();
+    }
+    fireEvent.press(dialog().getByLabelText('Reason: Will return'));
+    expect(dialog().getByLabelText('Reason (e.g. out of stock)').props.value).toBe('Will return');
+    await act(async () => {
+      fireEvent.press(dialog().getByText('Save'));
+    });
+    expect(dispensePosts().map((r) => r.data)).toEqual([
+      expect.objectContaining({ status: 'not_dispensed', reason: 'Will return' }),
+    ]);
   });
 
   describe('the complete button', () => {
@@ -527,6 +607,10 @@ describe('OrderDetailScreen', () => {
       await act(async () => {
         fireEvent.press(completeButton());
       });
+      // Garri is owed: asked once.
+      await act(async () => {
+        fireEvent.press(dialog().getByText('Close the order'));
+      });
       expect(await message()).toEqual({
         text: 'Order marked collected. Member notified.',
         colour: GREEN,
@@ -605,6 +689,22 @@ describe('OrderDetailScreen', () => {
     expect(page().getByText('Hand out 3')).toBeTruthy();
   });
 
+  it('fetches the order again when the server can be reached again, so its stock is fresh', async () => {
+    await showOrders();
+    await openOrder(42);
+    act(() => {
+      watcher.online.value = false;
+    });
+    // Meanwhile the shelf was counted again.
+    api.order(42).lines[0]!.stock = 7;
+    const fetches = api.requestsTo('GET', 'orders/42').length;
+    act(() => {
+      watcher.online.value = true;
+    });
+    await waitFor(() => expect(api.requestsTo('GET', 'orders/42').length).toBe(fetches + 1));
+    expect(await card(1).findByText('7')).toBeTruthy();
+  });
+
   it('keeps showing its order when the holder fetches another one', async () => {
     await showOrders();
     await openOrder(42);
@@ -638,7 +738,7 @@ describe('OrderDetailScreen', () => {
         fireEvent.press(dialog().getByText(label));
       });
 
-    it('each open line has its three actions in words; the bar under the page says what is left', async () => {
+    it('each open line has its actions in words; the bar under the page says what is left', async () => {
       await showOrders();
       await openOrder(43);
       for (const [line, name, n] of [
@@ -646,10 +746,12 @@ describe('OrderDetailScreen', () => {
         [12, 'Garri', 1],
       ] as const) {
         expect(card(line).getByText(`Hand out ${n}`)).toBeTruthy();
-        expect(card(line).getByLabelText(`Hand out part of ${name}`)).toBeTruthy();
-        expect(card(line).getByText('Part…')).toBeTruthy();
-        expect(card(line).getByText('Not handed out')).toBeTruthy();
+        expect(card(line).getByLabelText(`Record ${name} as not handed out`)).toBeTruthy();
       }
+      expect(card(11).getByLabelText('Hand out part of Beans')).toBeTruthy();
+      expect(card(11).getByText('Part…')).toBeTruthy();
+      // One unit of Garri: a part would be the whole.
+      expect(card(12).queryByText('Part…')).toBeNull();
       // The complete button stands outside the scrolling list, with why it is disabled.
       expect(
         within(screen.getByTestId('order-scroll')).queryByText('Mark Order Collected'),
@@ -841,6 +943,209 @@ describe('OrderDetailScreen', () => {
       expect(await message()).toEqual({ text: 'Handed out 1 of 3.', colour: AMBER });
       expect(dispensePosts().length).toBe(2);
     });
+  });
+});
+
+describe('closing, what is owed, and one rule for the page', () => {
+  afterEach(settleDeferredUpdates);
+
+  /** Order 46: Garri recorded not handed out, Sugar handed out in part, Salt in full. */
+  const owing = (): FakeOrder => ({
+    id: 46,
+    name: 'Efe Member',
+    pno: 'P-460',
+    lines: [
+      {
+        id: 61,
+        name: 'Garri 10kg',
+        quantity: 2,
+        status: 'not_dispensed',
+        reason: 'Member will return',
+        stock: 9,
+      },
+      { id: 62, name: 'Sugar 1kg', quantity: 4, collected: 1, status: 'partial', stock: 9 },
+      { id: 63, name: 'Salt', quantity: 1, collected: 1, status: 'dispensed' },
+    ],
+  });
+  const completes = () => api.requestsTo('POST', /\/complete$/);
+  const answer = (label: string) =>
+    act(async () => {
+      fireEvent.press(dialog().getByText(label));
+    });
+  const pressComplete = () =>
+    act(async () => {
+      fireEvent.press(completeButton());
+    });
+
+  it('asks before closing an order that leaves goods owed, naming each line; Keep it open changes nothing', async () => {
+    api.add(owing());
+    await showOrders();
+    await openById(46);
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    await pressComplete();
+    const asked = within(screen.getByTestId('close-owed-list'));
+    expect(asked.getByText('Garri 10kg: not handed out — Member will return')).toBeTruthy();
+    expect(asked.getByText('Sugar 1kg: 1 of 4')).toBeTruthy();
+    expect(asked.queryByText(/^Salt/)).toBeNull();
+    await answer('Keep it open');
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(completes()).toEqual([]);
+    expect(page().getByText('Order #46')).toBeTruthy();
+
+    await pressComplete();
+    await answer('Close the order');
+    expect((await message()).text).toBe('Order marked collected. Member notified.');
+    expect(completes().length).toBe(1);
+    expect(api.order(46).status).toBe('collected');
+  });
+
+  it('closes a whole order in one tap', async () => {
+    api.add({
+      id: 46,
+      name: 'Efe Member',
+      pno: 'P-460',
+      lines: [{ id: 63, name: 'Salt', quantity: 1, collected: 1, status: 'dispensed' }],
+    });
+    await showOrders();
+    await openById(46);
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    await pressComplete();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect((await message()).text).toBe('Order marked collected. Member notified.');
+    expect(completes().length).toBe(1);
+  });
+
+  it('a queued completion ends the hand-outs of the order, however it is opened again', async () => {
+    api.add(owing());
+    await showOrders();
+    await openById(46);
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    api.failNext(
+      'orders/46/complete',
+      new ApiException(CONNECTION_MESSAGE, { kind: 'connection' }),
+    );
+    await pressComplete();
+    await answer('Close the order');
+    expect((await message()).text).toBe(QUEUED);
+    // The server still has it open, with Sugar part-collected.
+    await openById(46);
+    await waitFor(() =>
+      expect(
+        within(screen.getByTestId('complete-bar')).getByText('Queued: marked collected'),
+      ).toBeTruthy(),
+    );
+    expect(page().queryByText(/^Hand out \d/)).toBeNull();
+    expect(page().queryByText('Part…')).toBeNull();
+    // Nor does the holder take one from anywhere else.
+    const order = (await container.read(ordersProvider).refreshOrder(46))!;
+    const outcome = await act(() =>
+      container.read(ordersProvider).dispense({ order, orderItemId: 62, status: 'dispensed' }),
+    );
+    expect(outcome.error).toMatch(/marked collected/);
+    expect(dispensePosts()).toEqual([]);
+    expect(await database.queuedRowsForOrder(STOREKEEPER_ID, 46)).toHaveLength(1);
+  });
+
+  it('a line recorded not handed out shows its chip and offers Hand out and Part only', async () => {
+    api.add(owing());
+    await showOrders();
+    await openById(46);
+    await screen.findByTestId('item-61');
+    expect(card(61).getByText('Not handed out: Member will return')).toBeTruthy();
+    expect(card(61).getByText('Hand out 2')).toBeTruthy();
+    expect(card(61).getByText('Part…')).toBeTruthy();
+    expect(card(61).queryByLabelText('Record Garri 10kg as not handed out')).toBeNull();
+  });
+
+  it('"Hand out all" counts the same lines as the lines left, and says why one is left out', async () => {
+    api.add({
+      id: 47,
+      name: 'Femi Member',
+      pno: 'P-470',
+      lines: [
+        { id: 71, name: 'Garri 10kg', quantity: 2, status: 'not_dispensed', reason: 'Damaged' },
+        { id: 72, name: 'Beans', quantity: 2, stock: 10 },
+        { id: 73, name: 'Rice 50kg', quantity: 3, stock: 10 },
+        { id: 74, name: 'Palm Oil', quantity: 3, stock: 1 },
+      ],
+    });
+    await showOrders();
+    await openById(47);
+    await screen.findByTestId('item-71');
+    const bar = within(screen.getByTestId('complete-bar'));
+    expect(bar.getByText('3 lines left')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(bar.getByLabelText('Hand out all (2 lines)'));
+    });
+    const list = within(screen.getByTestId('hand-out-all-list'));
+    expect(list.getByText('Beans: 2')).toBeTruthy();
+    expect(list.getByText('Rice 50kg: 3')).toBeTruthy();
+    expect(list.getByText('Palm Oil: stock shows 1, 3 to hand out')).toBeTruthy();
+    expect(list.queryByText(/^Garri/)).toBeNull();
+  });
+});
+
+describe('a scan on the order page', () => {
+  afterEach(settleDeferredUpdates);
+
+  const scan = (code: string) =>
+    act(async () => {
+      keys.type(code, 5);
+    });
+
+  it("opens the next member's order in its place, keeping what the first one queued", async () => {
+    await showOrders();
+    await openOrder(42);
+    api.offline = true;
+    await press('Hand out 5 of Sugar');
+    expect((await message()).text).toBe(QUEUED);
+    api.offline = false;
+
+    await scan('VORD-43');
+    expect(await screen.findByText('Order #43')).toBeTruthy();
+    expect(screen.queryByText('Order #42')).toBeNull();
+    expect(api.requestsTo('GET', 'orders/scan').map((r) => r.query)).toEqual([
+      { qr_token: 'VORD-43' },
+    ]);
+    // One page: back is the Orders tab.
+    expect(screen.getAllByTestId('order-detail')).toHaveLength(1);
+    expect(await database.queuedRowsForOrder(STOREKEEPER_ID, 42)).toHaveLength(1);
+  });
+
+  it("tells of the member's other open orders, from the device's copy, and opens one in its place", async () => {
+    api.add({
+      id: 48,
+      name: 'Ada Member',
+      pno: 'P-100',
+      lines: [{ id: 81, name: 'Salt', quantity: 2 }],
+    });
+    const harness = await signedInWithOrders(api, { database, book: true });
+    ({ container, keys } = harness);
+    await container.read(orderBookProvider).refresh();
+    renderWithProviders(<OpenById />, { container, pages: { OrderDetail: OrderDetailScreen } });
+    const before = api.requests.length;
+    await openById(43);
+    await screen.findByTestId('item-11');
+    // Bola has no other order: nothing is said.
+    expect(page().queryByTestId('other-open-orders')).toBeNull();
+    await scan('VORD-42');
+    const others = within(await screen.findByTestId('other-open-orders'));
+    expect(others.getByText('Ada Member has 1 more open order:')).toBeTruthy();
+    // Asked of the device alone.
+    expect(api.requests.slice(before).map((r) => r.path)).toEqual(['orders/43', 'orders/scan']);
+    await act(async () => {
+      fireEvent.press(others.getByRole('button', { name: 'Open Order #48' }));
+    });
+    expect(await screen.findByText('Order #48')).toBeTruthy();
+    expect(screen.getAllByTestId('order-detail')).toHaveLength(1);
+  });
+
+  it('says so for a card nobody knows, and the page stays', async () => {
+    await showOrders();
+    await openOrder(42);
+    await scan('VORD-999');
+    expect(await message()).toEqual({ text: 'No order matches this QR code.', colour: RED });
+    expect(page().getByText('Order #42')).toBeTruthy();
   });
 });
 

@@ -17,7 +17,9 @@ import { BookCopyLine, prepareBookCopyStyles } from './book_copy';
 import { LINE_BUTTON_HEIGHT, LineCard, prepareLineCardStyles } from './line_card';
 import { MemberCard, prepareOrderCardStyles, StatusBanner, TotalsCard } from './order_cards';
 import { orderTexts } from './order_texts';
+import { OtherOpenOrders } from './other_orders';
 import { useOrderActions } from './use_order_actions';
+import { useScanNext } from './use_scan_next';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderDetail'>;
 
@@ -34,9 +36,11 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const actions = useOrderActions(orderId, state, navigation);
   const { shown } = actions;
   const lineHandlers = useLineHandlers(actions, navigation);
+  useScanNext(orderId, navigation);
   const open = shown?.isOpen ?? false;
   const plan = actions.handOutAllPlan;
-  const left = shown ? shown.items.filter((item) => !state.isHandled(item)).length : 0;
+  const left = actions.view?.left.length ?? 0;
+  const takesHandOuts = actions.view?.takesHandOuts ?? false;
   const canComplete = shown !== null && state.canComplete(shown);
   const why = canComplete
     ? null
@@ -68,6 +72,10 @@ export function OrderDetailScreen({ route, navigation }: Props) {
             <BookCopyLine asOf={actions.bookCopyAsOf} now={actions.now} />
           ) : null}
           <MemberCard order={shown} theme={theme} />
+          <OtherOpenOrders
+            order={shown}
+            onOpen={(other) => navigation.replace('OrderDetail', { orderId: other })}
+          />
           <Text variant="titleMedium" style={styles.heading}>
             {orderTexts.items}
           </Text>
@@ -77,7 +85,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               item={item}
               theme={theme}
               queued={state.queuedOn(item.id)}
-              orderOpen={open}
+              orderOpen={takesHandOuts}
               refused={actions.refusedOf(item)}
               {...lineHandlers}
             />

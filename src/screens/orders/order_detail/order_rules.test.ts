@@ -110,6 +110,8 @@ describe('lineView', () => {
       queued: [],
       sending: false,
       offersActions: false,
+      offersPart: false,
+      offersNotHandedOut: false,
       fullyCollected: true,
     });
   });

@@ -24,6 +24,13 @@ export const orderTexts = {
   pno: (pno: string) => `PNO: ${pno}`,
   memberType: (type: string) => `Type: ${type}`,
 
+  moreOpenOrders: (name: string, count: number) =>
+    plural(count, {
+      one: `${name} has # more open order:`,
+      other: `${name} has # more open orders:`,
+    }),
+  openOther: (orderId: number) => `Open Order #${orderId}`,
+
   quantity: 'Quantity',
   collected: 'Collected',
   remaining: 'Remaining',
@@ -64,9 +71,10 @@ export const orderTexts = {
     plural(lines, { one: 'Hand out all (# line)', other: 'Hand out all (# lines)' }),
   handOutAllTitle: 'Hand out all',
   handOutAllLine: (name: string, count: number) => `${name}: ${count}`,
-  leftOutHeading: 'Left out, stock too low:',
+  leftOutHeading: 'Left out:',
   leftOutLine: (name: string, stock: number, remaining: number) =>
     `${name}: stock shows ${stock}, ${remaining} to hand out`,
+  leftOutQueued: (name: string) => `${name}: a hand-out waits on this phone`,
   handOutAllOffline: 'Offline: the stock cannot be checked now.',
   handOutLines: (lines: number) =>
     plural(lines, { one: 'Hand out # line', other: 'Hand out # lines' }),
@@ -78,16 +86,28 @@ export const orderTexts = {
   handOutAnyway: 'Hand out anyway',
 
   complete: 'Mark Order Collected',
+  closeOwedTitle: 'Close with goods owed?',
+  closeOwedIntro: 'The member has not had everything:',
+  closeOrder: 'Close the order',
+  keepOpen: 'Keep it open',
+  owedNotHandedOut: (name: string, reason: string | null) =>
+    reason ? `${name}: not handed out — ${reason}` : `${name}: not handed out`,
+  owedPart: (name: string, handedOut: number, of: number) => `${name}: ${handedOut} of ${of}`,
   completed: 'Order marked collected. Member notified.',
   completeFailed: 'Failed to complete',
   linesLeft: (count: number) => plural(count, { one: '# line left', other: '# lines left' }),
   sendingNow: 'Sending…',
   completionQueued: 'Queued: marked collected',
 
-  partialTitle: 'Hand out part',
-  notDispensedTitle: 'Not handed out',
+  partialTitle: (name: string) => `Hand out part — ${name}`,
+  notDispensedTitle: (name: string) => `Not handed out — ${name}`,
   quantityField: (remaining: number) => `Quantity (max ${remaining})`,
+  quantityMissing: (remaining: number) => `Type a whole number from 1 to ${remaining}`,
+  quantityTooMany: (remaining: number) => `At most ${remaining}`,
   reasonField: 'Reason (e.g. out of stock)',
+  reasonMissing: 'Say why it was not handed out',
+  quickReasons: ['Out of stock', 'Damaged', 'Member declined', 'Will return'] as readonly string[],
+  quickReasonLabel: (reason: string) => `Reason: ${reason}`,
   cancel: 'Cancel',
   confirm: 'Confirm',
   save: 'Save',

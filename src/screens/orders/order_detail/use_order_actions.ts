@@ -14,17 +14,18 @@ import { authProvider } from '@/providers/auth_provider';
 import { ordersProvider } from '@/providers/orders_provider';
 import type { OrdersState } from '@/providers/orders_state';
 import { offlineReferencesProvider } from '@/providers/orders_references';
-import { refusedLinesProvider } from '@/providers/refused_lines';
+import { refusedLineOf, refusedLinesProvider } from '@/providers/refused_lines';
 import { useOnline } from '@/screens/navigation/offline_banner';
 import { useOldCopyCheck } from './book_copy';
 import {
+  askCloseOwed,
   askHandOutAll,
   askHandOutAnyway,
   askNotDispensedReason,
   askPartialQuantity,
 } from './dispense_dialogs';
 import { handOutAllMessage, type LineResult } from './hand_out_all';
-import { handOutAllPlan, lineView, stockBelow } from './order_rules';
+import { orderView, stockBelow } from './order_rules';
 import { dispenseMessage, orderTexts, QUEUED_MESSAGE } from './order_texts';
 
 /** Runs `work` once the frame being prepared now has been painted. */
@@ -110,6 +111,16 @@ export function useOrderActions(
 
   const pull = usePullToRefresh(refresh);
 
+  // Back online: the stock and the lines shown may have moved meanwhile.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const back = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (back) void refresh();
+    // On a change of the link only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [online]);
+
   // The first hand-out's reference is made above the newest one the store
   // keeps: that read is done now, not between the press and its write.
   const references = useRead(offlineReferencesProvider);
@@ -157,7 +168,10 @@ export function useOrderActions(
       if (mounted.current) showMessage(text, { tone });
     });
     // A queued action leaves the server's copy as it was: nothing to fetch.
-    if (outcome.result) await refresh();
+    if (outcome.result) {
+      settleRefusals([item.id]);
+      await refresh();
+    }
   };
 
   const dispenseInFull = async (item: OrderItem) => {
@@ -166,21 +180,20 @@ export function useOrderActions(
   };
 
   const dispensePartly = async (item: OrderItem) => {
-    const quantity = await askPartialQuantity(dialog, item.remainingQty);
+    const quantity = await askPartialQuantity(dialog, item);
     if (quantity === undefined || !mounted.current) return;
     if (!(await mayHandOut(item, quantity))) return;
     await dispense(item, 'partial', { quantity });
   };
 
   const recordNotDispensed = async (item: OrderItem) => {
-    const reason = await askNotDispensedReason(dialog);
+    const reason = await askNotDispensedReason(dialog, item);
     if (reason === undefined || !mounted.current) return;
     await dispense(item, 'not_dispensed', { reason });
   };
 
-  const plan = shown?.isOpen
-    ? handOutAllPlan(shown.items, (item) => lineView(item, state.queuedOn(item.id), true))
-    : null;
+  const view = shown ? orderView(shown, state) : null;
+  const plan = view?.plan ?? null;
 
   /**
    * Every line left, in full, one hand-out per line in line order, each by
@@ -203,13 +216,23 @@ export function useOrderActions(
     } finally {
       acting.current = false;
     }
-    const { text, tone } = handOutAllMessage(results, plan.leftOut);
+    settleRefusals(results.filter((r) => r.outcome.result).map((r) => r.item.id));
+    const { text, tone } = handOutAllMessage(
+      results,
+      plan.leftOut.filter((line) => line.why === 'stock').map((line) => line.item),
+    );
     showMessage(text, { tone, durationMs: tone === 'success' ? undefined : 8000 });
     if (results.some((r) => r.outcome.result)) await refresh();
   };
 
   const complete = async () => {
     if (!shown || acting.current) return;
+    // A whole order closes at once; one that leaves goods owed is asked about first.
+    const owed = view?.owed ?? [];
+    if (owed.length > 0) {
+      const yes = await askCloseOwed(dialog, owed);
+      if (yes !== true || !mounted.current || acting.current) return;
+    }
     acting.current = true;
     let outcome;
     try {
@@ -224,6 +247,7 @@ export function useOrderActions(
       });
       return;
     }
+    settleRefusals('all');
     if (outcome.isQueued) {
       showMessage(QUEUED_MESSAGE, { tone: 'warning' });
     } else {
@@ -231,6 +255,42 @@ export function useOrderActions(
     }
     if (navigation.canGoBack()) navigation.goBack();
   };
+
+  /**
+   * Refusals the storekeeper has now dealt with go by themselves: those of a
+   * line he handed out again, and all of an order closed. Any other stays
+   * until he dismisses it: a refused hand-out whose goods went (the line
+   * handed out by a colleague meanwhile, the order cancelled) is his to sort
+   * out.
+   */
+  function settleRefusals(lineIds: readonly number[] | 'all') {
+    if (!user || (lineIds !== 'all' && lineIds.length === 0)) return;
+    const userId = user.id;
+    void database
+      .refusedRowsForOrder(userId, orderId)
+      .then((rows) =>
+        Promise.all(
+          rows
+            .filter((row) => {
+              if (lineIds === 'all') return true;
+              const line = refusedLineOf(row);
+              return line !== null && lineIds.includes(line);
+            })
+            .map((row) => database.dismissRefused(userId, row.id)),
+        ),
+      )
+      .catch(() => {
+        // Still listed: the storekeeper can dismiss it himself.
+      });
+  }
+
+  // Closed on the server (by anyone): what was refused of it is past dealing with here.
+  const closedOnServer = shown !== null && bookCopyAsOf === null && shown.status === 'collected';
+  useEffect(() => {
+    if (closedOnServer) settleRefusals('all');
+    // Once, when the order is seen closed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [closedOnServer]);
 
   // The reason stays on its line until the storekeeper has dealt with it.
   const refusedOf = (item: OrderItem) => refused.get(item.id) ?? null;
@@ -253,6 +313,8 @@ export function useOrderActions(
     pull,
     dialogElement: dialog.element,
     refresh: () => void refresh(),
+    /** The order as a whole: lines left, "Hand out all", what is owed. */
+    view,
     handOutAllPlan: plan,
     handOutAll: () => void handOutAll(),
     dispenseInFull: (item: OrderItem) => void dispenseInFull(item),

@@ -3,7 +3,7 @@ import { journey } from './support/journey';
 import { button, expectLoginScreen, field, see } from './support/screens';
 
 const TIMED_OUT = 'Connection timed out. Please check your internet connection.';
-// A reply came and could not be read: the device is not offline.
+/** An oversized reply is a bad reply, not a lost connection. */
 const BAD_REPLY = 'Server responded with an error';
 /** The browser's whole-request bound (15 s), with room for a busy machine; 30 s would miss it. */
 const WITHIN_THE_BOUND_MS = 24_000;

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { trapFocus } from './web_focus';
+import { touchHeight } from './touch';
 
 export interface DialogAction<T> {
   readonly label: string;
@@ -159,6 +160,7 @@ export function useDialog(): DialogController {
                     style={styles.action}
                     mode={action.mode ?? 'text'}
                     textColor={action.textColor}
+                    contentStyle={touchHeight}
                     onPress={() => close(action.value)}
                   >
                     {action.label}

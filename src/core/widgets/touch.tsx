@@ -81,6 +81,12 @@ export const touchTarget = {
   borderRadius: MIN_TOUCH / 2,
 } as const;
 
+/**
+ * For a Paper button's `contentStyle`: its label's line height alone gives 48
+ * in text, but an icon or a dialog's compact label stands lower.
+ */
+export const touchHeight = { minHeight: MIN_TOUCH } as const;
+
 const styles = StyleSheet.create({
   target: touchTarget,
 });

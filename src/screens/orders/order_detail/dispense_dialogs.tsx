@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { MIN_TOUCH } from '@/core/config/app_theme';
 import type { DialogController } from '@/core/widgets/dialogs';
+import { touchHeight } from '@/core/widgets/touch';
 import type { OrderItem } from '@/models/order';
 import type { HandOutAllPlan } from './order_rules';
 import { orderTexts } from './order_texts';
@@ -69,8 +71,12 @@ function PartialForm({
         <FieldProblem text={problem} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
-        <Button onPress={confirm}>{orderTexts.confirm}</Button>
+        <Button onPress={() => close(undefined)} contentStyle={touchHeight}>
+          {orderTexts.cancel}
+        </Button>
+        <Button onPress={confirm} contentStyle={touchHeight}>
+          {orderTexts.confirm}
+        </Button>
       </Dialog.Actions>
     </>
   );
@@ -130,8 +136,12 @@ function NotDispensedForm({ close }: { close: (value: string | undefined) => voi
         <FieldProblem text={problem} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
-        <Button onPress={save}>{orderTexts.save}</Button>
+        <Button onPress={() => close(undefined)} contentStyle={touchHeight}>
+          {orderTexts.cancel}
+        </Button>
+        <Button onPress={save} contentStyle={touchHeight}>
+          {orderTexts.save}
+        </Button>
       </Dialog.Actions>
     </>
   );
@@ -187,8 +197,9 @@ const styles = StyleSheet.create({
   // Room for two lines of reason; longer text scrolls inside the field.
   reason: { maxHeight: 96 },
   quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  // A thumb's target, however small the chip's own look.
-  quickChip: { minHeight: 48, justifyContent: 'center' },
+  // A thumb's target, however small the chip's own look: the pressable lies
+  // inside the chip's outline of 1 on each side.
+  quickChip: { minHeight: MIN_TOUCH + 2, justifyContent: 'center' },
   list: { gap: 4 },
   leftOut: { marginTop: 8, fontWeight: 'bold' },
 });

@@ -3,6 +3,8 @@ import { memo } from 'react';
 import { Pressable, Text as RNText, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
+import { touchHeight } from '@/core/widgets/touch';
+
 import {
   cardStyle,
   PLAIN_CARD_SHADOW,
@@ -122,6 +124,7 @@ export const LineCard = memo(function LineCard({
             <Button
               compact
               textColor={tones.danger}
+              contentStyle={touchHeight}
               accessibilityLabel={orderTexts.dismissRefusalLabel(name)}
               onPress={() => onDismissRefusal(item)}
             >

@@ -83,7 +83,7 @@ async function handOutLines(
   await anyway();
   await message(page, expect.full);
 
-  await button(page, `Hand out part of ${SUGAR}`).click();
+  await button(page, `Part… of ${SUGAR}`).click();
   await see(page, `Hand out part — ${SUGAR}`);
   await field(page, 'Quantity (max 5)').fill('2');
   await button(page, 'Confirm').click();

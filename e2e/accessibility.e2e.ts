@@ -74,11 +74,32 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await text(page, ROW).tap();
       await see(page, 'Order #1001');
       await check(page, 'order', problems);
+      // The order page's questions: each of their buttons a thumb's target too.
+      for (const [opener, title] of [
+        ['Hand out all (3 lines)', 'Hand out all'],
+        ['Part… of Sugar (1kg)', 'Hand out part — Sugar (1kg)'],
+        ['Record Sugar (1kg) as not handed out', 'Not handed out — Sugar (1kg)'],
+      ] as const) {
+        await page.getByRole('button', { name: opener, exact: true }).tap();
+        await see(page, title);
+        await check(page, `order, ${title}`, problems);
+        await page.getByRole('button', { name: 'Cancel', exact: true }).tap();
+        await notSee(page, title);
+      }
       await page.goBack();
       await notSee(page, 'Order #1001');
 
+      await field(page, HINT).fill('no such order');
+      await field(page, HINT).press('Enter');
+      await see(page, 'No orders match "no such order"');
+      await check(page, 'Orders, no match', problems);
+
       await openTab(page, 'Scan');
       await check(page, 'Scan', problems);
+      await page.getByRole('button', { name: 'Enter code', exact: true }).tap();
+      await field(page, 'Member QR code').waitFor();
+      await check(page, 'Scan, Enter code', problems);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).tap();
 
       await openTab(page, 'Inventory');
       await see(page, 'Inventory');

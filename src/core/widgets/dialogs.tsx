@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { buttonTarget } from './touch';
+
 import { trapFocus } from './web_focus';
 
 export interface DialogAction<T> {
@@ -157,6 +159,7 @@ export function useDialog(): DialogController {
                   <Button
                     key={action.label}
                     style={styles.action}
+                    contentStyle={buttonTarget}
                     mode={action.mode ?? 'text'}
                     textColor={action.textColor}
                     onPress={() => close(action.value)}

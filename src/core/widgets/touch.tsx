@@ -81,6 +81,12 @@ export const touchTarget = {
   borderRadius: MIN_TOUCH / 2,
 } as const;
 
+/**
+ * The content style of a text button that would otherwise be drawn 40 to 46
+ * high (a dialog's actions, an empty list's way out): a thumb's height.
+ */
+export const buttonTarget = { minHeight: MIN_TOUCH } as const;
+
 const styles = StyleSheet.create({
   target: touchTarget,
 });

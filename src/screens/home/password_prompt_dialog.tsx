@@ -7,6 +7,7 @@ import { useRead } from '@/core/state';
 import { authRepositoryProvider } from '@/providers/auth_provider';
 import { describeError } from '@/core/network/describe_error';
 import { useIsMounted } from '@/core/hooks';
+import { buttonTarget } from '@/core/widgets/touch';
 
 export const PASSWORD_PROMPT_TITLE = 'Confirm Password';
 
@@ -87,11 +88,17 @@ export function PasswordPromptForm({
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={cancel} disabled={isVerifying} textColor={palette.captionGrey}>
+        <Button
+          contentStyle={buttonTarget}
+          onPress={cancel}
+          disabled={isVerifying}
+          textColor={palette.captionGrey}
+        >
           Cancel
         </Button>
         <Button
           mode="contained"
+          contentStyle={buttonTarget}
           onPress={() => void confirm()}
           disabled={isVerifying}
           buttonColor={palette.brandGreen}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { useIsMounted } from '@/core/hooks';
+import { buttonTarget } from '@/core/widgets/touch';
 import { scanTexts } from './scan_texts';
 
 /** The code as the server compares it: surrounding blanks go, the case stays as typed. */
@@ -88,9 +89,12 @@ export function EnterCodeForm({
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onCancel}>{scanTexts.cancel}</Button>
+        <Button contentStyle={buttonTarget} onPress={onCancel}>
+          {scanTexts.cancel}
+        </Button>
         <Button
           mode="contained"
+          contentStyle={buttonTarget}
           onPress={() => void submit(code)}
           disabled={code === '' || looking}
           loading={looking}

@@ -2,6 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { MIN_TOUCH } from '@/core/config/app_theme';
+import { buttonTarget } from '@/core/widgets/touch';
+
 import type { DialogController } from '@/core/widgets/dialogs';
 import type { OrderItem } from '@/models/order';
 import type { HandOutAllPlan } from './order_rules';
@@ -69,8 +72,12 @@ function PartialForm({
         <FieldProblem text={problem} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
-        <Button onPress={confirm}>{orderTexts.confirm}</Button>
+        <Button contentStyle={buttonTarget} onPress={() => close(undefined)}>
+          {orderTexts.cancel}
+        </Button>
+        <Button contentStyle={buttonTarget} onPress={confirm}>
+          {orderTexts.confirm}
+        </Button>
       </Dialog.Actions>
     </>
   );
@@ -130,8 +137,12 @@ function NotDispensedForm({ close }: { close: (value: string | undefined) => voi
         <FieldProblem text={problem} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>{orderTexts.cancel}</Button>
-        <Button onPress={save}>{orderTexts.save}</Button>
+        <Button contentStyle={buttonTarget} onPress={() => close(undefined)}>
+          {orderTexts.cancel}
+        </Button>
+        <Button contentStyle={buttonTarget} onPress={save}>
+          {orderTexts.save}
+        </Button>
       </Dialog.Actions>
     </>
   );
@@ -187,8 +198,9 @@ const styles = StyleSheet.create({
   // Room for two lines of reason; longer text scrolls inside the field.
   reason: { maxHeight: 96 },
   quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  // A thumb's target, however small the chip's own look.
-  quickChip: { minHeight: 48, justifyContent: 'center' },
+  // A thumb's target, however small the chip's own look: the press area lies
+  // inside the chip's outline, so the outline's two points come on top.
+  quickChip: { minHeight: MIN_TOUCH + 2, justifyContent: 'center' },
   list: { gap: 4 },
   leftOut: { marginTop: 8, fontWeight: 'bold' },
 });

@@ -14,6 +14,7 @@ import {
 } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 import { formatNaira } from '@/core/widgets/money';
+import { buttonTarget } from '@/core/widgets/touch';
 import { useWatchPart } from '@/core/state';
 import type { OrderItem } from '@/models/order';
 import { ordersProvider } from '@/providers/orders_provider';
@@ -122,6 +123,7 @@ export const LineCard = memo(function LineCard({
             <Button
               compact
               textColor={tones.danger}
+              contentStyle={buttonTarget}
               accessibilityLabel={orderTexts.dismissRefusalLabel(name)}
               onPress={() => onDismissRefusal(item)}
             >

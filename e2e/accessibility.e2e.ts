@@ -68,6 +68,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await see(page, 'Pending Orders');
       await text(page, ROW).waitFor();
       await check(page, 'Orders', problems);
+      // How far each order has gone and how long it has waited are read whole
+      // at a phone's width, not cut off under an ellipsis.
+      const progress = await page.getByTestId('order-row-progress').evaluateAll((rows) =>
+        rows.map((r) => ({
+          text: r.textContent ?? '',
+          cut: r.scrollWidth > r.clientWidth + 1 || r.scrollHeight > r.clientHeight + 1,
+        })),
+      );
+      assert.ok(progress.some((p) => p.text.includes(' lines handed out · booked ')));
+      for (const p of progress) if (p.cut) problems.push(`Orders: "${p.text}" is cut off`);
 
       await field(page, HINT).fill('1001');
       await field(page, HINT).press('Enter');

@@ -3,29 +3,15 @@
 // (the preset's default) and once as Android, the app's own platform, so
 // that the `Platform.OS === 'android'` paths run too. The web-only adapters
 // are covered by the browser journeys in e2e/.
-const { ANDROID_SUBSETS } = require('./scripts/metro_recipe');
-
 // `@/` is src/, as in tsconfig.json (Metro and tsx read it there).
 const SRC_ALIAS = { '^@/(.*)$': '<rootDir>/src/$1' };
 
-// The Android run takes the package subsets the Android bundle takes
-// (scripts/metro_recipe.js), so the screens are drawn with what ships. The
-// subsets reach into React Navigation's packages, whose `exports` Jest would
-// hold them to.
-const ANDROID_ALIAS = {
-  ...SRC_ALIAS,
-  ...Object.fromEntries(
-    [...ANDROID_SUBSETS].map(([name, file]) => [`^${name.replace(/[/.-]/g, '\\$&')}$`, file]),
-  ),
-  '^(@react-navigation/[^/]+)/lib/module/(.*)$': '<rootDir>/node_modules/$1/lib/module/$2',
-};
-
-const screens = (displayName, preset, moduleNameMapper) => ({
+const screens = (displayName, preset) => ({
   displayName,
   preset,
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.tsx'],
-  moduleNameMapper,
+  moduleNameMapper: SRC_ALIAS,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.screens.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-qrcode-svg|react-native-vector-icons))',
@@ -44,7 +30,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/(?!(axios|expo/virtual)/)'],
     },
-    screens('screens', 'jest-expo', SRC_ALIAS),
-    screens('screens-android', 'jest-expo/android', ANDROID_ALIAS),
+    screens('screens', 'jest-expo'),
+    screens('screens-android', 'jest-expo/android'),
   ],
 };

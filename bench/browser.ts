@@ -82,16 +82,17 @@ export async function freshPage(
 }
 
 /**
- * One cold load: milliseconds from navigation to the frame that paints an
- * enabled "Sign In", and the JavaScript files the visit fetched within
- * `settleMs` of it (a chunk loaded after the first screen counts too).
+ * One cold load: milliseconds from navigation to the first contentful paint
+ * and to the frame that paints an enabled "Sign In", and the JavaScript
+ * files the visit fetched within `settleMs` of it (a chunk loaded after the
+ * first screen counts too).
  */
 export async function coldLoad(
   browser: Browser,
   target: Target,
   cpuRate: number,
   settleMs = 0,
-): Promise<{ ms: number; scripts: string[] }> {
+): Promise<{ ms: number; firstPaintMs: number; scripts: string[] }> {
   const { context, page } = await freshPage(
     browser,
     cpuRate,
@@ -105,8 +106,11 @@ export async function coldLoad(
   try {
     await page.goto(target.url);
     const ms = await paintedAt(page, '__signInPaintedAt');
+    const firstPaintMs = await page.evaluate<number>(
+      `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
+    );
     if (settleMs > 0) await page.waitForTimeout(settleMs);
-    return { ms, scripts };
+    return { ms, firstPaintMs, scripts };
   } finally {
     await context.close();
   }
@@ -122,17 +126,29 @@ export async function coldLoads(
   targets: readonly Target[],
   cpuRate: number,
   runs: number,
-): Promise<Map<string, Runs & { scripts: string[] }>> {
+): Promise<Map<string, Runs & { firstPaint: Runs; scripts: string[] }>> {
   const all = new Map<string, number[]>(targets.map((t) => [t.label, []]));
+  const firstPaints = new Map<string, number[]>(targets.map((t) => [t.label, []]));
   const scripts = new Map<string, string[]>();
   for (const t of targets)
     scripts.set(t.label, (await coldLoad(browser, t, cpuRate, 3_000)).scripts);
   for (let run = 0; run < runs; run++) {
     const order = run % 2 ? [...targets].reverse() : targets;
-    for (const t of order) all.get(t.label)!.push((await coldLoad(browser, t, cpuRate)).ms);
+    for (const t of order) {
+      const load = await coldLoad(browser, t, cpuRate);
+      all.get(t.label)!.push(load.ms);
+      firstPaints.get(t.label)!.push(load.firstPaintMs);
+    }
   }
   return new Map(
-    [...all].map(([label, values]) => [label, { ...runsOf(values), scripts: scripts.get(label)! }]),
+    [...all].map(([label, values]) => [
+      label,
+      {
+        ...runsOf(values),
+        firstPaint: runsOf(firstPaints.get(label)!),
+        scripts: scripts.get(label)!,
+      },
+    ]),
   );
 }
 

@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page, Response } from 'playwright-core';
 
 import { BOOK_PAGE_SIZE } from '../src/repositories/order_book_repository';
 import { freshPage, signInToDashboard } from './browser';
-import type { Figure } from './report';
+import { ms, type Figure } from './report';
 
 /** Scroll gestures at a brisk thumb's pace, in px/s. */
 const SCROLL_SPEED = 3000;
@@ -55,8 +55,12 @@ export const APP_LISTS: readonly ListCase[] = [
 ];
 
 export interface FlingFigures {
-  /** Distance moved over distance asked for, averaged over the flings. */
-  distanceShare: number;
+  /** ms from the first fling to `reach` px of the list's rows drawn in view, or NaN if never. */
+  reachMs: number;
+  /** For each distance of rows drawn in view (px, rising), when it was first seen (ms from the first fling). */
+  reached: [number, number][];
+  /** Flings thrown. */
+  flings: number;
   /** Animation-frame callbacks a second on the main thread during the gestures. */
   mainFps: number;
   /** Longest gap between two animation frames during a gesture, in ms. */
@@ -77,6 +81,10 @@ export interface FlingFigures {
 // content changes, not every frame (a layout read in every frame would
 // leave the page at CPU x4 no idle time, and the list draws when idle).
 // Counts animation frames while a gesture is under way.
+//
+// How far the list's rows are drawn in view: the bottom of the view, as far
+// as rows are mounted there, noted at each scroll event and each change of
+// the content (no layout read in between either).
 const probe = (listId: string, rowId: string) => `(() => {
   const list = document.querySelector('[data-testid="${listId}"]');
   const rows = () => list.querySelectorAll('[data-testid="${rowId}"]');
@@ -87,7 +95,15 @@ const probe = (listId: string, rowId: string) => `(() => {
     listHeight: list.clientHeight,
     furthest: 0, maxMounted: first.length,
     frames: 0, frameTime: 0, longest: 0, on: false, last: 0, stop: false,
+    start: 0, mountedTo: 0, reached: [[0, 0]],
   };
+  const inView = () => {
+    if (s.start === 0) return;
+    const seen = Math.min(list.scrollTop + s.listHeight - top0, s.mountedTo);
+    if (seen > s.reached[s.reached.length - 1][0])
+      s.reached.push([seen, performance.now() - s.start]);
+  };
+  list.addEventListener('scroll', inView, { passive: true });
   globalThis.__list = s;
   const look = () => {
     const all = rows();
@@ -95,6 +111,8 @@ const probe = (listId: string, rowId: string) => `(() => {
     if (all.length === 0) return;
     const top = all[all.length - 1].getBoundingClientRect().top + list.scrollTop;
     s.furthest = Math.max(s.furthest, top - top0);
+    s.mountedTo = s.furthest + s.pitch;
+    inView();
   };
   look();
   const observer = new MutationObserver(() => { if (s.stop) observer.disconnect(); else look(); });
@@ -110,26 +128,29 @@ const probe = (listId: string, rowId: string) => `(() => {
     requestAnimationFrame(tick);
   };
   globalThis.__gesture = (on) => {
+    if (on && s.start === 0) s.start = performance.now();
     s.on = on;
     s.last = 0;
     if (on) requestAnimationFrame(tick);
-    return list.scrollTop;
+    return s.reached[s.reached.length - 1][0];
   };
 })()`;
 
 /**
- * Flings the list `flings` times, five screens each, at CPU ×`cpuRate`:
- * how far each fling carried the list, the main thread's frame rate during
- * the gestures, and (for a paged list) the pages asked for against the rows
- * drawn.
+ * Flings the list, five screens at a time at CPU ×`cpuRate`, until its
+ * rows are drawn in view `reach` px down (at most `maxFlings` flings): how
+ * soon that was, the main thread's frame rate during the gestures, and (for
+ * a paged list) the pages asked for against the rows drawn. `reach` is a
+ * function of the row pitch, which is known once the list is drawn.
  */
 export async function flingList(
   page: Page,
   cdp: CDPSession,
   list: ListCase,
   cpuRate: number,
-  flings: number,
-): Promise<FlingFigures> {
+  reach: (pitch: number) => number,
+  maxFlings: number,
+): Promise<FlingFigures & { pitch: number; reach: number }> {
   const pageRows = new Map<string, number>();
   const onPage = (response: Response) => {
     const url = new URL(response.url());
@@ -151,11 +172,14 @@ export async function flingList(
     const box = await listBox.boundingBox();
     if (!box) throw new Error(`${list.label}: the list has no box`);
     await page.evaluate(probe(list.listId, list.rowId));
+    const pitch = await page.evaluate<number>('globalThis.__list.pitch');
+    const goal = reach(pitch);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     const asked = Math.round(box.height * SCREENS_PER_FLING);
-    let moved = 0;
-    for (let i = 0; i < flings; i++) {
-      const before = await page.evaluate<number>('globalThis.__gesture(true)');
+    let flings = 0;
+    let seen = 0;
+    while (seen < goal && flings < maxFlings) {
+      await page.evaluate('globalThis.__gesture(true)');
       await cdp.send('Input.synthesizeScrollGesture', {
         x: Math.round(box.x + box.width / 2),
         y: Math.round(box.y + box.height / 2),
@@ -163,9 +187,9 @@ export async function flingList(
         speed: SCROLL_SPEED,
         gestureSourceType: 'mouse',
       });
-      const after = await page.evaluate<number>('globalThis.__gesture(false)');
-      moved += after - before;
-      await page.waitForTimeout(PAUSE_MS);
+      seen = await page.evaluate<number>('globalThis.__gesture(false)');
+      flings += 1;
+      if (seen < goal) await page.waitForTimeout(PAUSE_MS);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const s = await page.evaluate<{
@@ -176,9 +200,14 @@ export async function flingList(
       frames: number;
       frameTime: number;
       longest: number;
+      reached: [number, number][];
     }>('(() => { globalThis.__list.stop = true; return globalThis.__list; })()');
     return {
-      distanceShare: moved / (asked * flings),
+      reachMs: timeToReach(s.reached, goal),
+      reached: s.reached,
+      flings,
+      pitch,
+      reach: goal,
       mainFps: (s.frames * 1000) / Math.max(1, s.frameTime),
       longestFrameMs: s.longest,
       rowsDrawn: Math.round(s.furthest / s.pitch) + 1,
@@ -192,6 +221,11 @@ export async function flingList(
   }
 }
 
+/** When `distance` px of rows were first drawn in view, NaN if never. */
+export function timeToReach(reached: readonly [number, number][], distance: number): number {
+  return reached.find(([seen]) => seen >= distance)?.[1] ?? NaN;
+}
+
 /** A page signed in as `login`, at full CPU, with a CDP session of its own. */
 async function signedInPage(browser: Browser, url: string, login: string, password: string) {
   const { context, page, cdp } = await freshPage(browser, 1);
@@ -199,9 +233,16 @@ async function signedInPage(browser: Browser, url: string, login: string, passwo
   return { page, cdp, close: () => context.close() };
 }
 
+/** The row that the flings must bring into view. */
+export const GOAL_ROW = 500;
+/** Enough for the goal row of any of the lists, and a bound on a list that never gets there. */
+const MAX_FLINGS = 40;
+
 /**
- * Each of the app's long lists (on the bulk data) flung as the baseline's
- * plain list of 2,000 rows is, figures held against the plain list's.
+ * Each of the app's long lists (on the bulk data) flung until its row 500
+ * is drawn in view, and the baseline's plain list of 2,000 rows flung as
+ * far (in pixels: the rows' pitches differ), figures held against the
+ * plain list's.
  */
 export async function listFigures(
   browser: Browser,
@@ -210,40 +251,49 @@ export async function listFigures(
   login: string,
   password: string,
   cpuRate: number,
-  flings: number,
 ): Promise<Figure[]> {
+  const results: { list: ListCase; f: Awaited<ReturnType<typeof flingList>> }[] = [];
+  for (const list of APP_LISTS) {
+    const session = await signedInPage(browser, appUrl, login, password);
+    try {
+      const f = await flingList(
+        session.page,
+        session.cdp,
+        list,
+        cpuRate,
+        (pitch) => GOAL_ROW * pitch,
+        MAX_FLINGS,
+      );
+      results.push({ list, f });
+    } finally {
+      await session.close();
+    }
+  }
+  const furthest = Math.max(...results.map((r) => r.f.reach));
   const { context: plainContext, page, cdp } = await freshPage(browser, 1);
-  let plain: FlingFigures;
+  let plain: Awaited<ReturnType<typeof flingList>>;
   try {
     await page.goto(`${baselineUrl}/?list`);
-    plain = await flingList(page, cdp, PLAIN_LIST, cpuRate, flings);
+    plain = await flingList(page, cdp, PLAIN_LIST, cpuRate, () => furthest, MAX_FLINGS);
   } finally {
     await plainContext.close();
   }
   const figures: Figure[] = [
     {
-      name: `plain list: share of each fling moved, CPU ×${cpuRate} (${flings} flings)`,
-      value: plain.distanceShare.toFixed(2),
+      name: `plain list: main-thread frame rate while flinging (${plain.flings} flings)`,
+      value: fps(plain.mainFps),
     },
-    { name: 'plain list: main-thread frame rate while flinging', value: fps(plain.mainFps) },
   ];
-  for (const list of APP_LISTS) {
-    const session = await signedInPage(browser, appUrl, login, password);
-    let f: FlingFigures;
-    try {
-      f = await flingList(session.page, session.cdp, list, cpuRate, flings);
-    } finally {
-      await session.close();
-    }
+  for (const { list, f } of results) {
+    const plainMs = timeToReach(plain.reached, f.reach);
     const pagesDrawn = f.pageSize > 0 ? Math.ceil(f.rowsDrawn / f.pageSize) : f.pages;
     figures.push(
       {
-        name: `${list.label}: distance per fling vs the plain list`,
-        value: f.distanceShare.toFixed(2),
-        against: plain.distanceShare.toFixed(2),
-        ratio: f.distanceShare / plain.distanceShare,
-        budget: 0.95,
-        atLeast: true,
+        name: `${list.label}: flings → row ${GOAL_ROW} drawn in view, CPU ×${cpuRate} (${f.flings} flings; vs the plain list as far, ${(f.reach / 1000).toFixed(1)}k px)`,
+        value: ms(f.reachMs),
+        against: ms(plainMs),
+        ratio: f.reachMs / plainMs,
+        budget: 1.05,
       },
       {
         name: `${list.label}: main-thread frame rate while flinging vs the plain list`,

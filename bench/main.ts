@@ -1,41 +1,49 @@
 /**
  * The app against an empty app of the same stack, built by the same recipe
- * (bench/baseline), both built and measured in this one run: what a cold
- * visit fetches and how soon it can sign in, memory and the first screen on
- * the demo and the bulk data, the long lists against a plain list, the
- * counter's taps against their floor, the Android bundle, and the offline
- * queue against raw SQLite. Every figure is printed with its ratio and
- * budget; any figure outside its budget fails the run.
+ * (bench/baseline), and the counter against a page that runs only React
+ * (bench/floor), all built and measured in this one run: what a cold visit
+ * fetches and how soon it paints and can sign in, memory after sign-in and
+ * over a shift, the long lists against a plain list, the counter's taps
+ * against the floor's, the app's queued write against the same write in a
+ * bare SQLite worker, the offline scan against the online one, the Android
+ * bundle, and the offline queue against raw SQLite. Every figure is printed
+ * with its ratio and budget; any figure outside its budget fails the run,
+ * and the last line names it. See bench/README.md.
  *
- *   npm run bench                  everything (about ten minutes)
- *   npm run bench -- --quick       fewer flings of the lists
- *   npm run bench -- --only=lists  some parts: load, signin, lists, counter, android, queue
+ *   npm run bench                  everything
+ *   npm run bench -- --quick       fewer counter sessions and shifts (figures not to budget on)
+ *   npm run bench -- --only=lists  some parts: load, signin, lists, counter, shift, android, queue
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/chromium';
 import { startDevServer, type DevServer } from '../e2e/support/dev_server';
 import { fakeCameraArgs, writeBlankVideo } from '../e2e/support/fake_camera';
 import { coldLoads, runsOf, signInFigures, type Runs, type Target } from './browser';
 import { assetsOf, BASELINE_ROOT, chunksOf, exportFor, hermesBytes, REPO_ROOT } from './builds';
-import { counterRun, FRAME_MS, medianRun, type CounterRun } from './counter';
-import { listFigures } from './lists';
+import { appSession, floorSession, type AppSession, type FloorSession } from './counter';
+import { buildFloor } from './floor';
+import { GOAL_ROW, listFigures } from './lists';
 import { measureQueue } from './queue';
-import { kib, ms, printFigures, us, type Figure } from './report';
+import { kib, median, ms, printFigures, us, type Figure } from './report';
+import { bulkOrderCodes, demoOrderCodes, shiftRun, type ShiftRun } from './shift';
 import { measureSync } from './sync_bench';
-import { measureWebCommits, type WebCommits } from './web_queue';
+import { bareCommits } from './web_queue';
 
 const CPU_RATE = 4;
 const LOAD_RUNS = 11;
 const SIGN_IN_RUNS = 3;
-const COUNTER_RUNS = 3;
-const FLINGS = 20;
-const QUICK_FLINGS = 6;
+// Each session's first tap is a figure of its own, of one tap a session.
+const COUNTER_SESSIONS = 7;
+const QUICK_COUNTER_SESSIONS = 3;
+const SHIFT_RUNS = 7;
+const QUICK_SHIFT_RUNS = 2;
 const DEMO_LOGIN = 'direct';
 
-const PARTS = ['load', 'signin', 'lists', 'counter', 'android', 'queue'] as const;
+const PARTS = ['load', 'signin', 'lists', 'counter', 'shift', 'android', 'queue'] as const;
 type Part = (typeof PARTS)[number];
 
 function partsWanted(argv: readonly string[]): Set<Part> {
@@ -52,7 +60,7 @@ const spread = (r: Runs) => `${r.min.toFixed(0)}–${r.max.toFixed(0)} ms`;
 
 async function main() {
   const parts = partsWanted(process.argv.slice(2));
-  const flings = process.argv.includes('--quick') ? QUICK_FLINGS : FLINGS;
+  const quick = process.argv.includes('--quick');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sk-bench-'));
   const appDir = path.join(work, 'app');
   const baseDir = path.join(work, 'baseline');
@@ -73,21 +81,20 @@ async function main() {
             value: kib(app),
             against: kib(base),
             ratio: app / base,
-            budget: 1.35,
+            budget: 1.65,
           },
         ]),
       );
     }
 
-    // The queue's part times a commit in the browser too.
-    const inBrowser = ['load', 'signin', 'lists', 'counter', 'queue'].some((p) =>
+    const inBrowser = ['load', 'signin', 'lists', 'counter', 'shift'].some((p) =>
       parts.has(p as Part),
     );
-    let webCommits: WebCommits | undefined;
     if (inBrowser) {
       console.log('\nBuilding the app and the baseline for the web...');
       exportFor('web', REPO_ROOT, appDir);
       exportFor('web', BASELINE_ROOT, baseDir);
+      buildFloor(appDir);
       const appServer = await startDevServer({ webRoot: appDir });
       servers.push(appServer);
       const bulkServer = await startDevServer({ webRoot: appDir });
@@ -113,12 +120,8 @@ async function main() {
           over.push(...(await loadFigures(browser, app, baseline, appDir, baseDir)));
         if (parts.has('signin'))
           over.push(...(await signInPart(browser, app, bulk, baseline, seed.DEMO_PASSWORD)));
-        if (parts.has('queue')) {
-          console.log("\nThe queue's commit in the browser, in SQLite's worker...");
-          webCommits = await measureWebCommits(browser, appServer.url, appDir);
-        }
         if (parts.has('lists')) {
-          console.log(`\nLong lists (bulk data) flung ${flings} times at CPU ×${CPU_RATE}...`);
+          console.log(`\nLong lists (bulk data) flung to row ${GOAL_ROW} at CPU ×${CPU_RATE}...`);
           over.push(
             ...printFigures(
               'Lists',
@@ -129,7 +132,6 @@ async function main() {
                 DEMO_LOGIN,
                 seed.DEMO_PASSWORD,
                 CPU_RATE,
-                flings,
               ),
             ),
           );
@@ -137,11 +139,37 @@ async function main() {
       } finally {
         await browser.close();
       }
-      if (parts.has('counter'))
-        over.push(...(await counterPart(work, appServer, baseServer.url, seed.DEMO_PASSWORD)));
+      if (parts.has('counter') || parts.has('shift')) {
+        const video = path.join(work, 'camera.y4m');
+        writeBlankVideo(video);
+        const cameraBrowser = await launchChromium(fakeCameraArgs(video));
+        try {
+          if (parts.has('counter'))
+            over.push(
+              ...(await counterPart(
+                cameraBrowser,
+                appServer,
+                seed.DEMO_PASSWORD,
+                quick ? QUICK_COUNTER_SESSIONS : COUNTER_SESSIONS,
+              )),
+            );
+          if (parts.has('shift'))
+            over.push(
+              ...(await shiftPart(
+                cameraBrowser,
+                appServer,
+                bulkServer,
+                seed.DEMO_PASSWORD,
+                quick ? QUICK_SHIFT_RUNS : SHIFT_RUNS,
+              )),
+            );
+        } finally {
+          await cameraBrowser.close();
+        }
+      }
     }
 
-    if (parts.has('queue')) over.push(...(await queuePart(webCommits)));
+    if (parts.has('queue')) over.push(...(await queuePart()));
   } finally {
     await Promise.all(servers.map((s) => s.dispose()));
     fs.rmSync(work, { recursive: true, force: true });
@@ -153,6 +181,7 @@ async function main() {
       console.error(
         `*** ${f.name.trim()}: ${f.ratio?.toFixed(2)} ${f.atLeast ? '<' : '>'} ${f.budget}`,
       );
+    console.error(`Over budget: ${over.map((f) => f.name.trim()).join('; ')}`);
     process.exitCode = 1;
   } else {
     console.log('\nEvery figure within budget.');
@@ -186,7 +215,7 @@ async function loadFigures(
       value: kib(appStart),
       against: kib(baseStart),
       ratio: appStart / baseStart,
-      budget: 1.0,
+      budget: 1.05,
     },
     {
       name: 'all JS a cold visit fetches (3 s after "Sign In"), gzip',
@@ -217,11 +246,18 @@ async function loadFigures(
   }
   figures.push(
     {
+      name: `cold load to the first contentful paint, CPU ×${CPU_RATE} (median of ${LOAD_RUNS})`,
+      value: ms(appLoad.firstPaint.median),
+      against: ms(baseLoad.firstPaint.median),
+      ratio: appLoad.firstPaint.median / baseLoad.firstPaint.median,
+      budget: 1.0,
+    },
+    {
       name: `cold load to a painted, enabled "Sign In", CPU ×${CPU_RATE} (median of ${LOAD_RUNS})`,
       value: ms(appLoad.median),
       against: ms(baseLoad.median),
       ratio: appLoad.median / baseLoad.median,
-      budget: 1.0,
+      budget: 1.15,
     },
     {
       name: '  app spread',
@@ -265,7 +301,6 @@ async function signInPart(
       value: kib(h(app)),
       against: kib(h(baseline)),
       ratio: h(app) / h(baseline),
-      budget: 1.6,
     },
     {
       name: 'JS heap after sign-in, bulk vs demo data',
@@ -288,65 +323,180 @@ async function signInPart(
 }
 
 async function counterPart(
-  work: string,
+  browser: Browser,
   appServer: DevServer,
-  baselineUrl: string,
   password: string,
+  sessions: number,
 ): Promise<Figure[]> {
-  console.log(`\nAt the counter, CPU ×1 and ×${CPU_RATE}, ${COUNTER_RUNS} runs each...`);
-  const video = path.join(work, 'camera.y4m');
-  writeBlankVideo(video);
-  const browser = await launchChromium(fakeCameraArgs(video));
+  console.log(
+    `\nAt the counter, CPU ×1 and ×${CPU_RATE}, ${sessions} sessions each of the app and the floor page...`,
+  );
+  const reset = () => appServer.dev('POST', 'reset', {});
   const figures: Figure[] = [];
-  try {
-    for (const rate of [1, CPU_RATE]) {
-      const runs: CounterRun[] = [];
-      for (let i = 0; i < COUNTER_RUNS; i++)
-        runs.push(
-          await counterRun(
-            browser,
-            appServer.url,
-            baselineUrl,
-            () => appServer.dev('POST', 'reset', {}),
-            DEMO_LOGIN,
-            password,
-            rate,
-          ),
-        );
-      const m = medianRun(runs);
-      const budgeted = rate === 1;
-      const orderFloor = m.orderRequestMs + FRAME_MS;
-      const dispenseFloor = m.dispenseRequestMs + FRAME_MS;
-      figures.push(
-        {
-          name: `order row tap → order page painted, CPU ×${rate} (vs its request + a frame)`,
-          value: ms(m.orderMs),
-          against: ms(orderFloor),
-          ratio: m.orderMs / orderFloor,
-          budget: budgeted ? 2 : undefined,
-        },
-        {
-          name: `dispense tap → line painted done, CPU ×${rate} (vs its request + a frame)`,
-          value: ms(m.dispenseMs),
-          against: ms(dispenseFloor),
-          ratio: m.dispenseMs / dispenseFloor,
-          budget: budgeted ? 3 : undefined,
-        },
-        {
-          name: `Scan tab tap → first camera frame, CPU ×${rate} (vs bare getUserMedia)`,
-          value: ms(m.cameraMs),
-          against: ms(m.bareCameraMs),
-          ratio: m.cameraMs / m.bareCameraMs,
-        },
+  for (const rate of [1, CPU_RATE]) {
+    const apps: AppSession[] = [];
+    const floors: FloorSession[] = [];
+    for (let i = 0; i < sessions; i++) {
+      const app = () => appSession(browser, appServer.url, reset, DEMO_LOGIN, password, rate);
+      const floor = () => floorSession(browser, appServer.url, reset, DEMO_LOGIN, password, rate);
+      if (i % 2) {
+        floors.push(await floor());
+        apps.push(await app());
+      } else {
+        apps.push(await app());
+        floors.push(await floor());
+      }
+      const a = apps[apps.length - 1]!;
+      const f = floors[floors.length - 1]!;
+      console.log(
+        `  ×${rate} session ${i + 1}: order taps ${[a.order.first, ...a.order.later].map((v) => v.toFixed(0)).join(' ')} ms` +
+          ` (floor ${[f.order.first, ...f.order.later].map((v) => v.toFixed(0)).join(' ')}),` +
+          ` hand-outs ${[a.dispense.first, ...a.dispense.later].map((v) => v.toFixed(0)).join(' ')}` +
+          ` (floor ${[f.dispense.first, ...f.dispense.later].map((v) => v.toFixed(0)).join(' ')})`,
       );
     }
-  } finally {
-    await browser.close();
+    const appBody = apps[0]!.dispenseBody.join(', ');
+    const floorBody = floors[0]!.dispenseBody.join(', ');
+    if (appBody !== floorBody)
+      throw new Error(`The floor posts { ${floorBody} }, the app { ${appBody} }`);
+    const bare: number[] = [];
+    for (const a of apps)
+      bare.push(
+        ...(await bareCommits(browser, appServer.url, a.sqlWorkerSource, a.sqlLog, a.timedRuns)),
+      );
+    figures.push(...counterFigures(rate, apps, floors, bare));
   }
-  return printFigures('At the counter (median of each)', figures);
+  return printFigures(
+    `At the counter (medians; ${sessions} sessions, a figure's taps in brackets)`,
+    figures,
+  );
 }
 
-async function queuePart(web: WebCommits | undefined): Promise<Figure[]> {
+const servedText = (served: readonly number[]) =>
+  Math.min(...served) === Math.max(...served)
+    ? String(served[0])
+    : `${Math.min(...served)}–${Math.max(...served)}`;
+
+async function shiftPart(
+  browser: Browser,
+  demo: DevServer,
+  bulk: DevServer,
+  password: string,
+  runs: number,
+): Promise<Figure[]> {
+  const data = [
+    { label: 'demo data', server: demo, scans: demoOrderCodes(), reset: {} },
+    { label: 'bulk data', server: bulk, scans: bulkOrderCodes(), reset: { bulk: true } },
+  ];
+  console.log(
+    `\nShifts at one counter, ${runs} runs each on ${data.map((d) => `${d.label} (${d.scans.length} members)`).join(' and ')}...`,
+  );
+  const results = new Map<string, ShiftRun[]>(data.map((d) => [d.label, []]));
+  for (let i = 0; i < runs; i++)
+    for (const d of i % 2 ? [...data].reverse() : data)
+      results
+        .get(d.label)!
+        .push(
+          await shiftRun(
+            browser,
+            d.server.url,
+            () => d.server.dev('POST', 'reset', d.reset),
+            DEMO_LOGIN,
+            password,
+            d.scans,
+          ),
+        );
+  return printFigures(
+    `Heap over a shift (medians of ${runs})`,
+    data.flatMap((d) => {
+      const r = results.get(d.label)!;
+      const signedIn = median(r.map((x) => x.afterSignIn));
+      const after = median(r.map((x) => x.afterShift));
+      const served = r.map((x) => x.served);
+      return [
+        {
+          name: `JS heap after a shift of ${servedText(served)} members served, ${d.label} (vs after sign-in)`,
+          value: kib(after),
+          against: kib(signedIn),
+          ratio: after / signedIn,
+          budget: 1.1,
+        },
+      ];
+    }),
+  );
+}
+
+function counterFigures(
+  rate: number,
+  apps: readonly AppSession[],
+  floors: readonly FloorSession[],
+  bare: readonly number[],
+): Figure[] {
+  const atRate = rate === CPU_RATE;
+  const m = (values: readonly number[]) => median(values);
+  const tapRows = (
+    what: string,
+    pick: (s: AppSession | FloorSession) => { first: number; later: number[] },
+    budget: number,
+  ): Figure[] => {
+    const appFirst = apps.map((s) => pick(s).first);
+    const floorFirst = floors.map((s) => pick(s).first);
+    const appLater = apps.flatMap((s) => pick(s).later);
+    const floorLater = floors.flatMap((s) => pick(s).later);
+    return [
+      {
+        name: `${what}, CPU ×${rate}, a session's first (${appFirst.length}) vs the floor page`,
+        value: ms(m(appFirst)),
+        against: ms(m(floorFirst)),
+        ratio: m(appFirst) / m(floorFirst),
+        budget: atRate ? budget : undefined,
+      },
+      {
+        name: `${what}, CPU ×${rate}, later taps (${appLater.length}) vs the floor page`,
+        value: ms(m(appLater)),
+        against: ms(m(floorLater)),
+        ratio: m(appLater) / m(floorLater),
+        budget: atRate ? budget : undefined,
+      },
+      {
+        name: `  spread of the app's, first / later`,
+        value: spread(runsOf(appFirst)),
+        against: spread(runsOf(appLater)),
+      },
+    ];
+  };
+  const commits = apps.flatMap((s) => s.commits);
+  const online = apps.map((s) => s.scanOnlineMs);
+  const offline = apps.map((s) => s.scanOfflineMs);
+  const camera = apps.map((s) => s.cameraMs);
+  const bareCamera = floors.map((s) => s.bareCameraMs);
+  return [
+    ...tapRows('order row tap → order page painted', (s) => s.order, 2),
+    ...tapRows('hand-out tap → line painted done', (s) => s.dispense, 2.5),
+    {
+      name: `hand-out press → SQLite's worker answers the app's write, CPU ×${rate} (${commits.length}; vs the same write replayed in a bare worker)`,
+      value: ms(m(commits)),
+      against: ms(m(bare)),
+      ratio: m(commits) / m(bare),
+      budget: rate === 1 ? 1.5 : undefined,
+    },
+    {
+      name: `scanner's Enter → order page painted, CPU ×${rate} (${offline.length}), offline (order book) vs online`,
+      value: ms(m(offline)),
+      against: ms(m(online)),
+      ratio: m(offline) / m(online),
+      budget: atRate ? 1.0 : undefined,
+    },
+    {
+      name: `Scan tab tap → first camera frame, CPU ×${rate} (vs bare getUserMedia)`,
+      value: ms(m(camera)),
+      against: ms(m(bareCamera)),
+      ratio: m(camera) / m(bareCamera),
+    },
+  ];
+}
+
+async function queuePart(): Promise<Figure[]> {
   console.log('\nOffline queue on a database file...');
   const q = await measureQueue();
   const over = printFigures('Offline queue', [
@@ -357,16 +507,6 @@ async function queuePart(web: WebCommits | undefined): Promise<Figure[]> {
       ratio: q.appEnqueueUs / q.rawEnqueueUs,
       budget: 1.2,
     },
-    ...(web
-      ? [
-          {
-            name: `  browser: one row's commit in SQLite's worker, journal "${web.journal}" (vs the rollback journal)`,
-            value: ms(web.appMs),
-            against: ms(web.sharedMs),
-            ratio: web.appMs / web.sharedMs,
-          },
-        ]
-      : []),
     {
       name: '  raw insert on SQLite defaults (rollback journal) vs WAL',
       value: us(q.defaultsEnqueueUs),

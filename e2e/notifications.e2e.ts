@@ -90,7 +90,7 @@ journey(
     const unreadPage = page.waitForResponse(
       isApi('GET', 'notifications?page=1&per_page=20&filter=unread'),
     );
-    await button(page, 'Unread').click();
+    await page.getByRole('radio', { name: 'Unread', exact: true }).click();
     assert.equal((await unreadPage).status(), 200);
     await notSee(page, 'Welcome to VARNEL Storekeeper');
     assert.equal(await envelopes(page).count(), Math.min(unread, 20));

@@ -60,8 +60,15 @@ async function enterCode(page: Page, code: string) {
   await field(page, 'Member QR code').press('Enter');
 }
 
+/** A line the stock known on the device covers: handed out without a question. */
 async function handOut(page: Page, label: string) {
-  // Offline the stock cannot be checked: that is asked once.
+  await button(page, label).click();
+  await see(page, QUEUED);
+  await notSee(page, 'Hand out anyway?');
+}
+
+/** A line the stock known on the device does not cover: that is asked once. */
+async function handOutShort(page: Page, label: string) {
   await button(page, label).click();
   await button(page, 'Hand out anyway').click();
   await see(page, QUEUED);
@@ -129,7 +136,8 @@ journey(
     await enterCode(page, 'VORD-IKJ-1006');
     await see(page, 'Order #1006');
     await see(page, BOOK_LINE);
-    await handOut(page, 'Hand out 2 of Powdered Milk (400g tin)');
+    // None of it on the shelf when the copy was taken.
+    await handOutShort(page, 'Hand out 2 of Powdered Milk (400g tin)');
 
     await server.restart();
     await see(page, '1 queued action was refused — see Refused actions', 30_000);

@@ -38,9 +38,8 @@ journey(
     await text(page, '#1001 · Adebayo Ogunleye').click();
     await see(page, 'Order #1001');
 
+    // The stock last seen covers it: handed out without a question.
     await button(page, `Hand out 2 of ${RICE}`).click();
-    // Offline the stock cannot be checked: asked once.
-    await button(page, 'Hand out anyway').click();
     await see(page, 'Saved on this phone. It will be sent when online.');
     await see(page, 'Queued');
     for (const action of [

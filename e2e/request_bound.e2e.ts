@@ -3,7 +3,8 @@ import { journey } from './support/journey';
 import { button, expectLoginScreen, field, see } from './support/screens';
 
 const TIMED_OUT = 'Connection timed out. Please check your internet connection.';
-const NO_CONNECTION = 'Unable to connect to the server. Please verify you are online.';
+/** An oversized reply is a bad reply, not a lost connection. */
+const BAD_REPLY = 'Server responded with an error';
 /** The browser's whole-request bound (15 s), with room for a busy machine; 30 s would miss it. */
 const WITHIN_THE_BOUND_MS = 24_000;
 
@@ -58,7 +59,7 @@ journey(
     await field(page, 'Password').fill(account.password);
     await button(page, 'Sign In').click();
 
-    await see(page, NO_CONNECTION);
+    await see(page, BAD_REPLY);
     await expectLoginScreen(page);
   },
 );

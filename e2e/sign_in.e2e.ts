@@ -84,3 +84,38 @@ journey(
     await expectHome(page);
   },
 );
+
+journey(
+  'a password change from the More tab needs the current password, and the server checks it',
+  async ({ page, open }) => {
+    const direct = account('direct');
+    await open();
+    await signIn(page, direct.username, direct.password);
+    await expectHome(page);
+    await openTab(page, 'More');
+    await text(page, 'Change password').click();
+    await see(page, 'Enter your current password, then choose a new one.');
+
+    const change = async (current: string) => {
+      await field(page, 'Current Password').fill(current);
+      await field(page, 'New Password').fill('Strong#2026x');
+      await field(page, 'Confirm New Password').fill('Strong#2026x');
+      const reply = page.waitForResponse((r) =>
+        r.url().endsWith('/api/v1/sk/auth/change-password'),
+      );
+      await button(page, 'Change Password').click();
+      return (await reply).status();
+    };
+
+    assert.equal(await change('Wrong#2026x'), 422);
+    await see(page, 'The current password is incorrect.');
+    assert.equal(await change(direct.password), 200);
+    await see(page, 'Password changed successfully.');
+
+    await button(page, 'Back').click();
+    await signOut(page);
+    assert.equal((await signIn(page, direct.username, direct.password)).status(), 422);
+    assert.equal((await signIn(page, direct.username, 'Strong#2026x')).status(), 200);
+    await expectHome(page);
+  },
+);

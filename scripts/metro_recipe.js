@@ -23,35 +23,11 @@ const FULL_ICON_SETS = new Set([
 // loudly rather than draw wrongly.
 const UNUSED_MODULES = new Set(['react-native-svg/css']);
 
-// Some packages' indexes bring far more than the Android app calls:
-// react-native-svg every element it has (filters, text, masks, the SVG-file
-// parser) with a view config for each; React Navigation's elements the
-// JavaScript stack header the web draws, its native package and core links,
-// static navigation and the server container, its routers the tab and drawer
-// routers; react-native-screens its native tabs and overlays; Paper's `List`
-// and `Avatar` (which its import plugin takes whole) their accordions, images
-// and text avatars. The Android bundle takes the app's subset of each instead
-// (src/core/android_subsets/, where a test holds each subset to what its
-// importers take); the web build keeps the whole modules.
-const PAPER = 'react-native-paper/lib/module/components';
-const ANDROID_SUBSETS = new Map(
-  Object.entries({
-    'react-native-svg': 'svg.js',
-    '@react-navigation/native': 'navigation_native.js',
-    '@react-navigation/core': 'navigation_core.js',
-    '@react-navigation/elements': 'navigation_elements.js',
-    '@react-navigation/routers': 'navigation_routers.js',
-    'react-native-screens': 'screens.js',
-    [`${PAPER}/List/List`]: 'paper_list.js',
-    [`${PAPER}/Avatar/Avatar`]: 'paper_avatar.js',
-  }).map(([name, file]) => [name, path.join(REPO_ROOT, 'src/core/android_subsets', file)]),
-);
-
 /**
  * Applies the recipe to a Metro config: the icon subset and the unused
- * modules everywhere, the package subsets on Android; in a release build,
- * expo-sqlite's reach for the development tools' client (behind a __DEV__
- * check the bundler cannot see through) resolves to nothing.
+ * modules; in a release build, expo-sqlite's reach for the development
+ * tools' client (behind a __DEV__ check the bundler cannot see through)
+ * resolves to nothing.
  */
 function applyBundleRecipe(config) {
   // Exports as plain assignments, not a getter for every name. Live bindings
@@ -67,13 +43,10 @@ function applyBundleRecipe(config) {
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
     if (UNUSED_MODULES.has(moduleName)) return { type: 'empty' };
-    if (platform === 'android' && ANDROID_SUBSETS.has(moduleName)) {
-      return { type: 'sourceFile', filePath: ANDROID_SUBSETS.get(moduleName) };
-    }
     if (isRelease && moduleName === 'expo/devtools') return { type: 'empty' };
     return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   };
   return config;
 }
 
-module.exports = { applyBundleRecipe, ANDROID_SUBSETS };
+module.exports = { applyBundleRecipe };

@@ -1,11 +1,12 @@
 /**
  * The smallest app of the same stack (Expo, react-native-paper, expo-sqlite)
  * with one sign-in screen: what the benchmark holds the real app against.
- * Signing in posts to the development server and writes one row to SQLite.
+ * Signing in posts to the development server and writes one row to SQLite,
+ * whose module (and, on the web, its worker) loads then, as the app's does
+ * when its queue is first opened: so neither start bundle carries it.
  * Opened with `?list`, it shows a plain list of 2,000 text rows instead: what
  * the app's long lists are held against.
  */
-import { openDatabaseAsync } from 'expo-sqlite';
 import { useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Text, TextInput } from 'react-native-paper';
@@ -19,6 +20,7 @@ async function signIn(login: string, password: string): Promise<string> {
   });
   const body = (await reply.json()) as { data?: { user?: { name?: string } } };
   if (!reply.ok) throw new Error(`Sign-in refused (${reply.status})`);
+  const { openDatabaseAsync } = await import('expo-sqlite');
   const db = await openDatabaseAsync('baseline.sqlite');
   await db.execAsync('CREATE TABLE IF NOT EXISTS sign_ins (at INTEGER NOT NULL)');
   await db.runAsync('INSERT INTO sign_ins (at) VALUES (?)', [Date.now()]);

@@ -370,20 +370,32 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const user = currentUser(request);
       const body = bodyObject(request.body);
-      // The bearer token already proves who this is; a current password is checked only when one is sent.
+      // A token alone may be a phone left unlocked: a change the server did not
+      // demand needs the current password, and a wrong one counts as a wrong
+      // sign-in. A demanded change follows a sign-in that has just proved it.
       const current = optionalString(body, 'current_password') ?? '';
+      const demanded = user.must_change_password === 1;
       const next = requiredString(body, 'new_password', 'new password');
       const confirmation = requiredString(
         body,
         'new_password_confirmation',
         'new password confirmation',
       );
+      if (!demanded && current === '')
+        throw invalid('current_password', 'The current password is required.');
+      if (current !== '') {
+        const account = passwordAccount(user.id, user.username);
+        ctx.guard.checkPassword(account, request.ip, ctx.now());
+        if (!(await verifyPassword(current, user.password_hash))) {
+          ctx.guard.passwordFailed(account, request.ip, ctx.now());
+          throw invalid('current_password', 'The current password is incorrect.');
+        }
+        ctx.guard.passwordAccepted(account, request.ip);
+      }
       const problem = passwordProblem(next);
       if (problem) throw invalid('new_password', problem);
       if (next !== confirmation)
         throw invalid('new_password_confirmation', 'The new password confirmation does not match.');
-      if (current !== '' && !(await verifyPassword(current, user.password_hash)))
-        throw invalid('current_password', 'The current password is incorrect.');
       if (await verifyPassword(next, user.password_hash))
         throw invalid('new_password', 'The new password must be different from the current one.');
 

@@ -7,7 +7,16 @@ import { ApiError, bodyObject, isObject, isoTime, positiveId, requiredString } f
 const MAX_ACTIONS = 500;
 
 type Verdict =
-  | { offline_ref: string; status: 'applied' | 'duplicate'; time_adjusted?: true }
+  | {
+      offline_ref: string;
+      status: 'applied' | 'duplicate';
+      time_adjusted?: true;
+      /**
+       * For a hand-out in full: the units recorded, which are fewer than the
+       * device saw when someone else handed out part of the line meanwhile.
+       */
+      quantity?: number;
+    }
   | { offline_ref: string; status: 'rejected'; message: string };
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -46,10 +55,16 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
           at: isoTime(action, 'created_offline_at'),
         });
         const status = outcome.duplicate ? 'duplicate' : 'applied';
-        // Said only when it happened, so the verdicts keep their usual shape.
-        return outcome.timeAdjusted
-          ? { offline_ref: ref, status, time_adjusted: true }
-          : { offline_ref: ref, status };
+        const recorded = outcome.result['quantity'];
+        const verdict: Verdict = {
+          offline_ref: ref,
+          status,
+          // Said only when it happened, so the verdicts keep their usual shape.
+          ...(outcome.timeAdjusted ? { time_adjusted: true as const } : {}),
+          // A hand-out in full names no quantity: the units it came to are told.
+          ...(isFullHandOut(action) && typeof recorded === 'number' ? { quantity: recorded } : {}),
+        };
+        return verdict;
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
         return { offline_ref: ref, status: 'rejected', message: error.message };
@@ -57,4 +72,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
     return { data: { results } };
   });
+}
+
+function isFullHandOut(action: Record<string, unknown>): boolean {
+  const payload = action['payload'];
+  return (
+    action['type'] === 'dispense_item' && isObject(payload) && payload['status'] === 'dispensed'
+  );
 }

@@ -337,12 +337,59 @@ describe('password change', () => {
     const res = await s.call('POST', 'auth/change-password', {
       token,
       body: {
-        current_password: '',
+        current_password: DEMO_PASSWORD,
         new_password: 'Cafe1234é',
         new_password_confirmation: 'Cafe1234é',
       },
     });
     assert.equal(res.status, 200, res.text);
+  });
+});
+
+describe('a password change nobody demanded', () => {
+  beforeEach(async () => {
+    await s.dev('POST', 'reset');
+  });
+
+  const change = (token: string, current: string | undefined) =>
+    s.call('POST', 'auth/change-password', {
+      token,
+      body: {
+        ...(current === undefined ? {} : { current_password: current }),
+        new_password: 'Fresh#Start9',
+        new_password_confirmation: 'Fresh#Start9',
+      },
+    });
+
+  const cases: [string, string | undefined, number, string][] = [
+    ['without a current password', undefined, 422, 'The current password is required.'],
+    ['with an empty current password', '', 422, 'The current password is required.'],
+    ['with a wrong current password', 'Wrong#Pass1', 422, 'The current password is incorrect.'],
+    ['with the current password', DEMO_PASSWORD, 200, 'Password changed successfully.'],
+  ];
+  for (const [label, current, status, message] of cases) {
+    it(`answers a change ${label} with ${status}`, async () => {
+      const token = await s.login('direct');
+      const res = await change(token, current);
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.body.message, message);
+      const stillOld = await s.call('POST', 'auth/login', { body: loginBody('direct') });
+      assert.equal(stillOld.status, status === 200 ? 422 : 200, 'the password in force');
+    });
+  }
+
+  it('counts a wrong current password as a failed sign-in', async () => {
+    const token = await s.login('direct');
+    for (let i = 0; i < 5; i++) assert.equal((await change(token, 'Wrong#Pass1')).status, 422);
+    const locked = await s.call('POST', 'auth/login', { body: loginBody('direct') });
+    assert.equal(locked.status, 429, locked.text);
+    // And the account waits for the change too, even with the right password.
+    assert.equal((await change(token, DEMO_PASSWORD)).status, 429);
+  });
+
+  it('still takes a demanded change without the current password', async () => {
+    const token = await s.login('changepw');
+    assert.equal((await change(token, undefined)).status, 200);
   });
 });
 

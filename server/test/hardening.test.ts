@@ -198,7 +198,10 @@ describe('references of another store', () => {
         ],
       },
     });
-    assert.deepEqual(queued.body.data.results, [{ offline_ref: predicted[20], status: 'applied' }]);
+    // A hand-out in full says the units it came to: the one bag of oil left.
+    assert.deepEqual(queued.body.data.results, [
+      { offline_ref: predicted[20], status: 'applied', quantity: 1 },
+    ]);
     assert.deepEqual(
       [itemState(s, rice).dispense_status, itemState(s, oil).dispense_status],
       ['dispensed', 'dispensed'],

@@ -84,14 +84,30 @@ describe('times sent by the device', () => {
         },
       });
       assert.equal(res.status, 200, res.text);
-      for (const verdict of res.body.data.results)
+      // A hand-out in full says the units it came to: the whole of each line here.
+      const inFull = new Map(
+        (order.items as { id: number; remaining_qty: number }[]).map((i) => [
+          i.id,
+          i.remaining_qty,
+        ]),
+      );
+      const units: Record<string, number | undefined> = {
+        [refs[0]!]: inFull.get(rice),
+        [refs[1]!]: inFull.get(oil),
+      };
+      for (const verdict of res.body.data.results) {
+        const quantity = units[verdict.offline_ref];
         assert.deepEqual(
           verdict,
-          adjusted
-            ? { offline_ref: verdict.offline_ref, status: 'applied', time_adjusted: true }
-            : { offline_ref: verdict.offline_ref, status: 'applied' },
+          {
+            offline_ref: verdict.offline_ref,
+            status: 'applied',
+            ...(adjusted ? { time_adjusted: true } : {}),
+            ...(quantity === undefined ? {} : { quantity }),
+          },
           res.text,
         );
+      }
       const expected = adjusted ? iso(s.clock.t) : sent;
       assert.equal(loggedTime(refs[0]!), expected);
       const collected = s.peek<{ collected_at: string }>(

@@ -65,8 +65,15 @@ describe('batch upload', () => {
     ];
     const res = await batch(actions);
     assert.equal(res.status, 200, res.text);
+    // The hand-out in full says the units it came to; the others name theirs already.
     assert.deepEqual(res.body, {
-      data: { results: actions.map((a) => ({ offline_ref: a.offline_ref, status: 'applied' })) },
+      data: {
+        results: actions.map((a, i) => ({
+          offline_ref: a.offline_ref,
+          status: 'applied',
+          ...(i === 0 ? { quantity: 2 } : {}),
+        })),
+      },
     });
     assert.equal(stockOf(s, 1, 1), 62);
     assert.equal(stockOf(s, 1, 3), 44);
@@ -179,7 +186,7 @@ describe('batch upload', () => {
     assert.deepEqual(a, { offline_ref: 'sk-1752570902000-1001', status: 'applied' });
     assert.equal(b.status, 'rejected');
     assert.match(b.message, /quantity/);
-    assert.deepEqual(c, { offline_ref: 'sk-1752570904000-1007', status: 'applied' });
+    assert.deepEqual(c, { offline_ref: 'sk-1752570904000-1007', status: 'applied', quantity: 1 });
     assert.equal(stockOf(s, 1, 1), 62);
     assert.equal(stockOf(s, 1, 3), 45);
   });

@@ -91,6 +91,10 @@ export const apiClientProvider = provider('apiClientProvider', (ref) => {
 export const connectivityWatcherProvider = provider('connectivityWatcherProvider', (ref) => {
   const api = ref.read(apiClientProvider);
   const watcher = new ConnectivityWatcher(createReachability(), () => api.baseUrl);
-  ref.onDispose(() => watcher.dispose());
+  const stopHearing = api.timedOut.addListener(() => watcher.requestTimedOut());
+  ref.onDispose(() => {
+    stopHearing();
+    watcher.dispose();
+  });
   return watcher;
 });

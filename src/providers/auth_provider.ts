@@ -224,10 +224,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
-  async changePassword(newPassword: string): Promise<boolean> {
+  /** `currentPassword` may be left empty only for the change the server demanded. */
+  async changePassword(newPassword: string, currentPassword = ''): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
-      await this.repository.changePassword(newPassword);
+      await this.repository.changePassword(newPassword, currentPassword);
       const user = await this.repository.me();
       await refreshFingerprintPassword(this.ref, user, newPassword);
       await claimCacheFor(this.ref, user);

@@ -1,4 +1,5 @@
 import { UNEXPECTED_ERROR_MESSAGE } from '@/core/network/describe_error';
+import { MemoryClock } from '@/core/platform/clock/memory';
 import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
 import { MemorySecureStore } from '@/core/platform/secure_store/memory';
 import { overrideWithValue, ProviderContainer } from '@/core/state';
@@ -25,6 +26,7 @@ describe('DashboardNotifier', () => {
   let states: DashboardState[];
   /** Each storekeeper's own figures, told apart by the queue count; a token not here gets 401. */
   let figuresOf: Record<string, number>;
+  let clock: MemoryClock;
 
   const dashboard = () => container.read(dashboardProvider);
   const dashboardRequests = () => server.requestsTo('GET dashboard');
@@ -47,6 +49,7 @@ describe('DashboardNotifier', () => {
   }
 
   beforeEach(async () => {
+    clock = new MemoryClock(Date.UTC(2026, 6, 15, 14, 5));
     server = await new ScriptedServer().start();
     process.env.EXPO_PUBLIC_API_HOST = server.baseUrl.replace('/api/v1/sk/', '');
     secure = new MemorySecureStore();
@@ -57,7 +60,7 @@ describe('DashboardNotifier', () => {
         overrideWithValue(secureStorageProvider, new SecureStorage(secure)),
         overrideWithValue(
           responseCacheProvider,
-          await ResponseCache.open(new MemoryBoxStore().open),
+          await ResponseCache.open(new MemoryBoxStore().open, clock),
         ),
       ],
     });
@@ -101,6 +104,21 @@ describe('DashboardNotifier', () => {
     expect(notifier.state.error).toBeNull();
     await again;
     expect(notifier.state.dashboard?.queueCount).toBe(4);
+  });
+
+  it('without the server, a holder built anew after the five minutes shows the last dashboard with its time', async () => {
+    await signIn();
+    await until(() => dashboard().state.dashboard !== null);
+    const keptAt = clock.now();
+    clock.advance(10 * 60_000);
+    server.on('GET dashboard', { status: 502, body: { message: 'Bad gateway' } });
+
+    container.invalidate(dashboardProvider);
+    const rebuilt = dashboard();
+    await until(() => !rebuilt.state.isLoading);
+
+    expect(rebuilt.state).toMatchObject({ error: null, asOf: keptAt });
+    expect(rebuilt.state.dashboard?.queueCount).toBe(3);
   });
 
   it("a failed first load leaves no dashboard and the server's text", async () => {

@@ -1,4 +1,5 @@
 import { describeError } from '@/core/network/describe_error';
+import { failedForWantOfLink } from '@/core/offline/outbox_flusher';
 import { provider, StateNotifier, type ProviderRef } from '@/core/state';
 import type { AuthState } from '@/models/auth_state';
 import type { StorekeeperDashboard } from '@/models/dashboard';
@@ -12,16 +13,20 @@ export interface DashboardStatePatch {
   error?: string | null;
   dashboard?: StorekeeperDashboard | null;
   clearError?: boolean;
+  /** When the dashboard shown was read (the last copy's time), or null for a live one. */
+  asOf?: number | null;
 }
 
 /** What the Dashboard tab shows. A loaded dashboard is only ever replaced, never removed. */
 export class DashboardState {
-  static readonly initial = new DashboardState(false, null, null);
+  static readonly initial = new DashboardState(false, null, null, null);
 
   private constructor(
     readonly isLoading: boolean,
     readonly error: string | null,
     readonly dashboard: StorekeeperDashboard | null,
+    /** The dashboard shown is the last copy kept, read at this time; null while live. */
+    readonly asOf: number | null,
   ) {}
 
   copyWith(patch: DashboardStatePatch): DashboardState {
@@ -29,6 +34,7 @@ export class DashboardState {
       patch.isLoading,
       patch.clearError ? null : (patch.error ?? this.error),
       patch.dashboard ?? this.dashboard,
+      patch.asOf === undefined ? this.asOf : patch.asOf,
     );
   }
 }
@@ -50,10 +56,22 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
    */
   async load({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    let repository: DashboardRepository | undefined;
     try {
-      const dashboard = await this.ref.read(dashboardRepositoryProvider).getDashboard(forceRefresh);
-      this.state = this.state.copyWith({ isLoading: false, dashboard });
+      repository = this.ref.read(dashboardRepositoryProvider);
+      const dashboard = await repository.getDashboard(forceRefresh);
+      this.state = this.state.copyWith({ isLoading: false, dashboard, asOf: null });
     } catch (e) {
+      // Without the server, the last copy kept (marked with its time), rather than nothing.
+      const copy = repository && failedForWantOfLink(e) ? repository.lastCopy() : undefined;
+      if (copy && (this.state.dashboard === null || this.state.asOf !== null)) {
+        this.state = this.state.copyWith({
+          isLoading: false,
+          dashboard: copy.dashboard,
+          asOf: copy.asOf,
+        });
+        return;
+      }
       this.state = this.state.copyWith({ isLoading: false, error: describeError(e) });
     }
   }

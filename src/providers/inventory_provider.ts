@@ -32,9 +32,17 @@ interface InventoryFields {
   readonly search: string;
   /** Whether the storekeeper asked for low-stock commodities only. */
   readonly lowStockOnly: boolean;
+  /**
+   * The listing shown is the last copy kept, read at this time, because the
+   * server could not be reached; null while it is live.
+   */
+  readonly asOf: number | null;
 }
 
-export type InventoryPatch = Partial<InventoryFields> & { clearError?: boolean };
+export type InventoryPatch = Partial<InventoryFields> & {
+  clearError?: boolean;
+  clearAsOf?: boolean;
+};
 
 export class InventoryState implements InventoryFields {
   readonly list: PagedListState<InventoryQuery, Commodity>;
@@ -42,6 +50,7 @@ export class InventoryState implements InventoryFields {
   readonly lowStock: readonly Commodity[];
   readonly search: string;
   readonly lowStockOnly: boolean;
+  readonly asOf: number | null;
 
   constructor(fields: Partial<InventoryFields> = {}) {
     this.list = fields.list ?? initialPagedListState(everything);
@@ -49,6 +58,7 @@ export class InventoryState implements InventoryFields {
     this.lowStock = fields.lowStock ?? [];
     this.search = fields.search ?? '';
     this.lowStockOnly = fields.lowStockOnly ?? false;
+    this.asOf = fields.asOf ?? null;
   }
 
   static readonly initial = new InventoryState();
@@ -88,7 +98,7 @@ export class InventoryState implements InventoryFields {
 
   /** A field left out (or null) keeps its value; `clearError` empties the error. */
   copyWith(patch: InventoryPatch): InventoryState {
-    const { clearError, ...fields } = patch;
+    const { clearError, clearAsOf, ...fields } = patch;
     const kept = Object.fromEntries(
       Object.entries(fields).filter(([, value]) => value !== undefined && value !== null),
     ) as Partial<InventoryFields>;
@@ -96,6 +106,7 @@ export class InventoryState implements InventoryFields {
       ...this,
       ...kept,
       error: clearError ? null : (kept.error ?? this.error),
+      asOf: clearAsOf ? null : (kept.asOf ?? this.asOf),
     });
   }
 }
@@ -118,8 +129,18 @@ export class InventoryNotifier extends StateNotifier<InventoryState> {
     super(InventoryState.initial);
     this.list = new PagedList({
       query: everything,
-      fetchPage: ({ search, lowStockOnly }, page) =>
-        this.repository().getInventory(page, search || undefined, lowStockOnly),
+      fetchPage: async ({ search, lowStockOnly }, page) => {
+        const fetched = await this.repository().getInventory(
+          page,
+          search || undefined,
+          lowStockOnly,
+        );
+        // Whence the page came: the last copy kept (its time), or the server.
+        this.state = this.state.copyWith(
+          fetched.asOf === undefined ? { clearAsOf: true } : { asOf: fetched.asOf },
+        );
+        return fetched;
+      },
     });
     this.stopMirroring = this.list.subscribe((list) => {
       this.state = this.state.copyWith({ list, ...errorLineChange(this.state.list, list) });

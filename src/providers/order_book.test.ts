@@ -129,6 +129,25 @@ describe('the counter without the server', () => {
     expect(state().error).toEqual(expect.any(String));
   });
 
+  it("opens a member's own card, once read online, at his oldest open order from the book", async () => {
+    const card = 'VMEM-10021-K7QP';
+    const online = await notifier().resolveQr(card);
+    expect(online).not.toBeNull();
+    const his = (await serverOpenOrders()).filter(
+      (o) => (o as unknown as { member: { pno: string } }).member.pno === online!.pno,
+    );
+    await bookThenOffline();
+
+    const offlineOrder = await notifier().resolveQr(card);
+
+    expect(offlineOrder?.id).toBe(online!.id);
+    expect(state().bookCopyAsOf(online!.id)).toBe(book().state.asOf);
+    // His other open orders are told beside it, from the same copy.
+    expect((await notifier().otherOpenOrders(offlineOrder!)).length).toBe(his.length - 1);
+    // A card never seen online is still unknown.
+    expect(await notifier().resolveQr('VMEM-10034-M2XD')).toBeNull();
+  });
+
   it('delivers a hand-out queued on a book order under its owner once the server is back', async () => {
     await bookThenOffline();
     const order = (await notifier().refreshOrder(1001))!;
@@ -157,6 +176,80 @@ describe('the counter without the server', () => {
     expect(result).toMatchObject({ applied: 0, refused: 1 });
     const [refused] = await rowsOf(PendingActionStatus.failed);
     expect(refused).toMatchObject({ orderId: 1002, lastError: expect.stringMatching(/cancel/i) });
+  });
+
+  it.each([
+    ['in the same millisecond as the copy', async () => {}],
+    ['after the device clock went back an hour', async () => f.clock.advance(-3_600_000)],
+  ])('applies to the copy a hand-out and a completion delivered %s', async (_, meanwhile) => {
+    await book().refresh();
+    const order = (await notifier().refreshOrder(1001))!;
+    await meanwhile();
+    for (const line of order.items) {
+      await notifier().dispense({ order, orderItemId: line.id, status: 'dispensed' });
+    }
+    expect((await notifier().completeOrder(order)).isQueued).toBe(false);
+    await offline();
+
+    const copy = (await notifier().refreshOrder(1001))!;
+    await notifier().loadPending({ refresh: true, search: '1001' });
+
+    expect(state().bookCopyAsOf(1001)).not.toBeNull();
+    expect(copy.items.map((i) => [i.remainingQty, i.dispensed])).toEqual(
+      order.items.map(() => [0, true]),
+    );
+    expect(copy.status).toBe('collected');
+    expect(state().listingAsOf).not.toBeNull();
+    expect(state().pending.map((o) => o.id)).not.toContain(1001);
+  });
+
+  it('takes the copy as of the start of its download: a hand-out delivered meanwhile is applied', async () => {
+    const order = (await notifier().refreshOrder(1001))!;
+    const rice = lineNamed(order, 'Rice');
+    const held = f.proxy.holdNextReply('GET orders/pending');
+    const taking = book().refresh();
+    await held.answered;
+    f.clock.advance(1_500);
+    await notifier().dispense({ order, orderItemId: rice.id, status: 'dispensed' });
+    f.clock.advance(1_500);
+    held.release();
+    await taking;
+    await offline();
+
+    const copy = (await notifier().refreshOrder(1001))!;
+
+    expect(book().state.asOf).toBe(f.clock.now() - 3_000);
+    expect(lineNamed(copy, 'Rice')).toMatchObject({ remainingQty: 0, dispensed: true });
+  });
+
+  it('tells, and keeps until dismissed, a hand-out in full the server recorded for less', async () => {
+    await bookThenOffline();
+    const order = (await notifier().refreshOrder(1001))!;
+    const rice = lineNamed(order, 'Rice');
+    expect(rice.remainingQty).toBe(2);
+    await notifier().dispense({ order, orderItemId: rice.id, status: 'dispensed' });
+    await online();
+    // Meanwhile another counter hands out one bag of it.
+    const elsewhere = await f.server.login('direct', DEMO_PASSWORD);
+    await f.server.api('POST', 'orders/1001/dispense-item', elsewhere, {
+      order_item_id: rice.id,
+      status: 'partial',
+      quantity: 1,
+      offline_ref: 'sk-elsewhere-1001',
+      dispensed_at: new Date(f.clock.now()).toISOString(),
+    });
+    const sync = f.container.read(syncServiceProvider);
+
+    expect(await sync.syncNow()).toMatchObject({ applied: 1, refused: 0 });
+
+    const told = 'Recorded 1 of 2 for Rice (50kg bag) — 1 was handed out elsewhere';
+    expect(sync.lastReport.value?.recordedDifferently.map((r) => r.text)).toEqual([told]);
+    const [kept] = await f.database.refusedForUser(owner().userId);
+    expect(kept).toMatchObject({ status: PendingActionStatus.done, lastError: told });
+    await f.database.dismissRefused(owner().userId, kept!.id);
+    expect(await f.database.refusedForUser(owner().userId)).toEqual([]);
+    // Still a delivered hand-out, applied to the copy like any other.
+    expect(await rowsOf(PendingActionStatus.done)).toHaveLength(1);
   });
 
   it('applies to the copy what this device delivered after it was taken', async () => {

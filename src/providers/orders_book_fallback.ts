@@ -14,8 +14,10 @@ import type { OrdersStatePatch } from './orders_state';
 
 export interface BookFallbackDeps {
   readonly book: () => OrderBookRepository;
-  readonly store: () => Pick<AppDatabase, 'deliveredRowsOfOrderInStoreAfter'>;
+  readonly store: () => Pick<AppDatabase, 'deliveredRowsOfOrderInStoreSince'>;
   readonly owner: () => Owner | null;
+  /** The watcher already says the server is out of reach. */
+  readonly knownOffline: () => boolean;
 }
 
 export class OrdersBookFallback {
@@ -39,12 +41,20 @@ export class OrdersBookFallback {
     search: string | undefined,
     fromServer: () => Promise<OrdersPage>,
   ): Promise<OrdersPage> {
+    const turnToBook = page === 1 || this.listedFromBook !== null;
+    if (turnToBook && this.deps.knownOffline()) {
+      // No request tried: the book answers at once.
+      const copy = await this.bookPage(page, search);
+      if (copy) {
+        this.listedFromBook = copy.asOf;
+        return { items: copy.items, meta: {}, lastPage: copy.lastPage };
+      }
+    }
     try {
       const fetched = await fromServer();
       this.listedFromBook = null;
       return fetched;
     } catch (e) {
-      const turnToBook = page === 1 || this.listedFromBook !== null;
       const copy = turnToBook && failedForWantOfLink(e) ? await this.bookPage(page, search) : null;
       if (!copy) throw e;
       this.listedFromBook = copy.asOf;
@@ -76,12 +86,8 @@ export class OrdersBookFallback {
       if (!copy) return null;
       const delivered = await this.deps
         .store()
-        .deliveredRowsOfOrderInStoreAfter(
-          owner.storeId,
-          copy.order.id,
-          Math.floor(copy.asOf / 1000),
-        );
-      return { order: applyDelivered(copy.order, delivered), asOf: copy.asOf };
+        .deliveredRowsOfOrderInStoreSince(owner.storeId, copy.order.id, copy.deliveredMark);
+      return { ...copy, order: applyDelivered(copy.order, delivered) };
     } catch {
       return null;
     }

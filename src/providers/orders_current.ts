@@ -32,10 +32,14 @@ export class CurrentOrderWrites {
     this.set({ ...patch, current: order });
   }
 
-  /** `order` becomes `current` unless a later request wrote first; else nothing changes. */
-  writeIfLatest(ticket: number, order: Order): void {
-    if (ticket < this.lastWritten) return;
+  /**
+   * `order` becomes `current`, with `patch`, unless a later request wrote
+   * first; else nothing changes. Says whether it was written.
+   */
+  writeIfLatest(ticket: number, order: Order, patch: OrdersStatePatch = {}): boolean {
+    if (ticket < this.lastWritten) return false;
     this.lastWritten = ticket;
-    this.set({ current: order });
+    this.set({ ...patch, current: order });
+    return true;
   }
 }

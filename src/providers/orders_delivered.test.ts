@@ -39,6 +39,7 @@ function row(type: string, payload: Record<string, unknown>, orderId = 42): Pend
     memberName: null,
     storekeeperName: null,
     refusalSeen: false,
+    pressedQty: null,
   });
 }
 

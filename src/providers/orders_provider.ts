@@ -12,7 +12,6 @@
  * sent past them.
  */
 import type { QueuedAction } from '@/core/offline/app_database';
-import { failedForWantOfLink } from '@/core/offline/outbox_flusher';
 import type { Clock } from '@/core/platform/clock/types';
 import { provider, StateNotifier, type ProviderRef } from '@/core/state';
 import type { DispenseResult, DispenseStatus } from '@/models/dispense_result';
@@ -21,9 +20,11 @@ import {
   COMPLETE_PAYLOAD,
   dispensePayload,
   OrdersRepository,
+  type ScannedOrder,
 } from '@/repositories/orders_repository';
 import { authProvider } from './auth_provider';
 import { markSource, OrdersBookFallback, relistWhenOnline } from './orders_book_fallback';
+import { firstAnswer, type FirstAnswer } from './orders_first_answer';
 import { CurrentOrderWrites } from './orders_current';
 import { OrdersListing } from './orders_listing';
 import { CompletionOutcome, DispenseOutcome, failureText } from './orders_outcomes';
@@ -61,6 +62,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     book: () => this.ref.read(orderBookRepositoryProvider),
     store: () => this.ref.read(appDatabaseProvider),
     owner: () => this.owner(),
+    knownOffline: () => this.knownOffline(),
   });
 
   private readonly listing = new OrdersListing({
@@ -165,29 +167,29 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
 
   // --- Single orders ------------------------------------------------------
 
-  /** Fetches the order fresh; on success it becomes `current`. Leaves the loading flags alone. */
+  /**
+   * Fetches the order fresh; on success it becomes `current`. Leaves the
+   * loading flags alone. Without the server (known, or silent for a while)
+   * the book's copy is shown, and a late answer of the server replaces it.
+   */
   async refreshOrder(orderId: number): Promise<Order | null> {
     const ticket = this.writes.start();
     this.queue.follow(orderId);
-    try {
-      const order = await this.repository.getOrder(orderId);
-      this.writes.write(ticket, order, markSource(this.state.bookCopies, order.id, null));
-      return order;
-    } catch (e) {
-      const copy = failedForWantOfLink(e)
-        ? await this.fallback.order((book, owner) => book.byId(owner, orderId))
-        : null;
-      if (copy) {
-        this.writes.write(
-          ticket,
-          copy.order,
-          markSource(this.state.bookCopies, orderId, copy.asOf),
-        );
-        return copy.order;
-      }
-      this.set({ error: failureText(e) });
-      return null;
+    const answer = await this.firstAnswer(
+      ticket,
+      () => this.repository.getOrder(orderId),
+      (book, owner) => book.byId(owner, orderId),
+    );
+    if (answer.kind === 'order') {
+      this.writes.write(
+        ticket,
+        answer.order,
+        markSource(this.state.bookCopies, answer.order.id, answer.asOf),
+      );
+      return answer.order;
     }
+    this.set({ error: failureText(answer.error) });
+    return null;
   }
 
   /**
@@ -215,42 +217,89 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     }
   }
 
-  /** The order a scanned code stands for; clears `error` and `current` first. */
+  /**
+   * The order a scanned code stands for; clears `error` and `current` first.
+   * A member's own card that opened an order online is remembered, so that
+   * it opens his oldest open order from the book without the server.
+   */
   async resolveQr(qrToken: string): Promise<Order | null> {
     const ticket = this.writes.startLatest();
     const lookup = ++this.lookupSeq;
     this.lookupsRunning += 1;
     this.set({ isResolvingQr: true, clearError: true, clearCurrent: true });
-    try {
-      const order = await this.repository.resolveQr(qrToken);
-      this.lookupsRunning -= 1;
-      this.queue.follow(order.id);
-      this.writes.write(ticket, order, {
+    const code = qrToken.trim();
+    // Without the server the code is looked up in the book: the order's own
+    // token first, then a member's card seen before.
+    const answer = await this.firstAnswer(
+      ticket,
+      async () => {
+        const scanned = await this.repository.scan(qrToken);
+        void this.rememberCards(code, scanned);
+        return scanned.order;
+      },
+      async (book, owner) => {
+        const own = await book.byQrToken(owner, code);
+        if (own) return own;
+        return book.byCard(owner, code);
+      },
+    );
+    this.lookupsRunning -= 1;
+    if (answer.kind === 'order') {
+      this.queue.follow(answer.order.id);
+      this.writes.write(ticket, answer.order, {
         isResolvingQr: this.lookupsRunning > 0,
-        ...markSource(this.state.bookCopies, order.id, null),
+        ...markSource(this.state.bookCopies, answer.order.id, answer.asOf),
       });
-      return order;
-    } catch (e) {
-      // Without the server the code is looked up in the book, by the order's own token.
-      const copy = failedForWantOfLink(e)
-        ? await this.fallback.order((book, owner) => book.byQrToken(owner, qrToken.trim()))
-        : null;
-      this.lookupsRunning -= 1;
-      if (copy) {
-        this.queue.follow(copy.order.id);
-        this.writes.write(ticket, copy.order, {
-          isResolvingQr: this.lookupsRunning > 0,
-          ...markSource(this.state.bookCopies, copy.order.id, copy.asOf),
-        });
-        return copy.order;
-      }
-      this.set({
-        isResolvingQr: this.lookupsRunning > 0,
-        // An older lookup that fails late must not put its text over a newer one's result.
-        ...(lookup === this.lookupSeq ? { error: failureText(e) } : {}),
-      });
-      return null;
+      return answer.order;
     }
+    this.set({
+      isResolvingQr: this.lookupsRunning > 0,
+      // An older lookup that fails late must not put its text over a newer one's result.
+      ...(lookup === this.lookupSeq ? { error: failureText(answer.error) } : {}),
+    });
+    return null;
+  }
+
+  /** A code that is not the order's own was the member's card; the reply may name his card too. */
+  private async rememberCards(code: string, scanned: ScannedOrder): Promise<void> {
+    const owner = this.owner();
+    if (!owner) return;
+    const cards = new Set<string>();
+    if (scanned.orderCode !== code) cards.add(code);
+    if (scanned.memberCard) cards.add(scanned.memberCard);
+    try {
+      const book = this.ref.read(orderBookRepositoryProvider);
+      for (const card of cards) await book.rememberCard(owner, card, scanned.order.pno);
+    } catch {
+      // Not remembered: offline the card finds nothing, as before.
+    }
+  }
+
+  /** The connectivity watcher already says the server is out of reach. */
+  private knownOffline(): boolean {
+    try {
+      return !this.ref.read(connectivityWatcherProvider).online.value;
+    } catch {
+      // A screen test without a watcher: nothing is known.
+      return false;
+    }
+  }
+
+  private firstAnswer(
+    ticket: number,
+    ask: () => Promise<Order>,
+    read: Parameters<OrdersBookFallback['order']>[0],
+  ): Promise<FirstAnswer> {
+    return firstAnswer({
+      knownOffline: this.knownOffline(),
+      ask,
+      fromBook: () => this.fallback.order(read),
+      late: (order) => {
+        if (!this.mounted) return;
+        // In place of the copy, unless something newer was written meanwhile.
+        this.writes.writeIfLatest(ticket, order, markSource(this.state.bookCopies, order.id, null));
+      },
+    });
   }
 
   // --- Dispensing and completion -----------------------------------------
@@ -297,17 +346,19 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     };
     const named = this.named(owner, action, order, orderItemId);
 
-    const sent = await this.road.send(order.id, owner, named, () =>
-      this.repository.dispenseItem({
-        orderId: order.id,
-        orderItemId,
-        status,
-        quantity,
-        reason,
-        offlineRef,
-        dispensedAt: takenAt,
-      }),
-    );
+    const sent = this.knownOffline()
+      ? await this.road.queueOnly(named)
+      : await this.road.send(order.id, owner, named, () =>
+          this.repository.dispenseItem({
+            orderId: order.id,
+            orderItemId,
+            status,
+            quantity,
+            reason,
+            offlineRef,
+            dispensedAt: takenAt,
+          }),
+        );
     press.end();
     switch (sent.kind) {
       case 'done':
@@ -342,14 +393,16 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     };
     const named = this.named(owner, action, order, null);
 
-    const sent = await this.road.send(
-      order.id,
-      owner,
-      named,
-      () => this.repository.completeOrder(order.id, offlineRef),
-      // Neither sent nor kept: the store's failure is what went wrong last.
-      { tellStoreFailure: true },
-    );
+    const sent = this.knownOffline()
+      ? await this.road.queueOnly(named)
+      : await this.road.send(
+          order.id,
+          owner,
+          named,
+          () => this.repository.completeOrder(order.id, offlineRef),
+          // Neither sent nor kept: the store's failure is what went wrong last.
+          { tellStoreFailure: true },
+        );
     press.end();
     switch (sent.kind) {
       case 'done':

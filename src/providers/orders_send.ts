@@ -5,6 +5,7 @@
  * refused. A kill at any moment after the press therefore leaves the action
  * on the device, to be sent again under the same reference.
  */
+import { CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
 import type { QueuedAction } from '@/core/offline/app_database';
 import type { OutboxFlusher } from '@/core/offline/outbox_flusher';
 import type { SyncService } from '@/core/offline/sync_service';
@@ -150,6 +151,23 @@ export class ActionRoad {
     };
     return sendAction(road, orderId, owner, action, request, options);
   }
+
+  /**
+   * Straight to the queue, with no request tried: the server is known to be
+   * out of reach, and the storekeeper at the counter is not kept waiting
+   * for a request that cannot be answered. Behind the last settling write,
+   * so the rows keep the order the actions were taken in.
+   */
+  async queueOnly(action: QueuedAction | null): Promise<Sent<never>> {
+    await this.settling.last;
+    if (!action) return { kind: 'failed', error: CONNECTION_MESSAGE };
+    try {
+      await this.deps.store().enqueue(action);
+      return { kind: 'queued' };
+    } catch (e) {
+      return { kind: 'failed', error: failureText(e) };
+    }
+  }
 }
 
 /**
@@ -262,5 +280,16 @@ export function namedAction(
     commodityName: item?.commodityName ?? null,
     memberName: order.name || null,
     storekeeperName,
+    pressedQty: item ? pressedUnits(action.payload, item.remainingQty) : null,
   };
+}
+
+/**
+ * The units a hand-out gives, as the storekeeper saw them: what was left on
+ * the line for one in full, the quantity for one in part.
+ */
+function pressedUnits(payload: Record<string, unknown>, remaining: number): number | null {
+  if (payload['status'] === 'dispensed') return remaining;
+  const quantity = payload['quantity'];
+  return payload['status'] === 'partial' && typeof quantity === 'number' ? quantity : null;
 }

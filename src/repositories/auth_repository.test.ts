@@ -148,15 +148,17 @@ describe('AuthRepository over HTTP', () => {
       });
     expect(await repo.selectStore(4)).toEqual({ activeStoreId: 4 });
     await repo.changePassword('N3w!pass');
+    await repo.changePassword('N3w!pass', 'Old!pass1');
     expect(await repo.enableTwoFactorSetup('ST')).toEqual({
       secret: 'JBSWY3DP',
       qrUri: 'otpauth://totp/x',
       recoveryCodes: ['VYYF-3CWV-4D7R'],
     });
     expect(server.requestsTo('POST auth/select-store')[0]!.rawBody).toBe('{"store_id":4}');
-    expect(server.requestsTo('POST auth/change-password')[0]!.rawBody).toBe(
+    expect(server.requestsTo('POST auth/change-password').map((r) => r.rawBody)).toEqual([
       '{"current_password":"","new_password":"N3w!pass","new_password_confirmation":"N3w!pass"}',
-    );
+      '{"current_password":"Old!pass1","new_password":"N3w!pass","new_password_confirmation":"N3w!pass"}',
+    ]);
     expect(server.requestsTo('POST auth/two-factor/setup/enable')[0]!.rawBody).toBe(
       '{"setup_token":"ST"}',
     );

@@ -216,11 +216,14 @@ export class AuthRepository {
     return readStoreSelection(dataOf(reply.data));
   }
 
-  /** The bearer token already proves who is asking, so the current password is sent empty. */
-  async changePassword(newPassword: string): Promise<void> {
+  /**
+   * `currentPassword` is empty only for the change the server demanded right
+   * after a sign-in; any other change must prove the current one.
+   */
+  async changePassword(newPassword: string, currentPassword = ''): Promise<void> {
     await this.api.post('auth/change-password', {
       data: {
-        current_password: '',
+        current_password: currentPassword,
         new_password: newPassword,
         new_password_confirmation: newPassword,
       },

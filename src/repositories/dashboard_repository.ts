@@ -6,6 +6,8 @@ import { StorekeeperDashboard } from '@/models/dashboard';
 
 /** The cache key of the last dashboard fetched; it names neither user nor store. */
 export const DASHBOARD_CACHE_KEY = 'storekeeper_dashboard';
+/** The key of the last dashboard read, kept for when the server cannot be reached. */
+export const DASHBOARD_LAST_COPY_KEY = 'storekeeper_dashboard_last';
 
 /** The store's dashboard: a five-minute cached copy, or the server's "dashboard". */
 export class DashboardRepository {
@@ -36,8 +38,24 @@ export class DashboardRepository {
       if (this.cache.generation === generation) await this.keep(data);
       throw e;
     }
-    if (this.cache.generation === generation) await this.keep(read.shown);
+    if (this.cache.generation === generation) {
+      await this.keep(read.shown);
+      await this.cache
+        .keepLastCopy(DASHBOARD_LAST_COPY_KEY, read.shown)
+        .catch((e: unknown) => log.debug('Could not keep the last dashboard', String(e)));
+    }
     return read.dashboard;
+  }
+
+  /** The last dashboard read in this session, with when, for when the server cannot be reached. */
+  lastCopy(): { dashboard: StorekeeperDashboard; asOf: number } | undefined {
+    const copy = this.cache.lastCopy(DASHBOARD_LAST_COPY_KEY);
+    if (!copy || !isJsonObject(copy.data)) return undefined;
+    try {
+      return { dashboard: StorekeeperDashboard.fromJson(copy.data), asOf: copy.cachedAt };
+    } catch {
+      return undefined;
+    }
   }
 
   /** A cache that cannot take the copy (storage full) costs the copy, never the reply. */

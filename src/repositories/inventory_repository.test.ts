@@ -46,6 +46,24 @@ describe('InventoryRepository over HTTP', () => {
 
   afterEach(() => server.stop());
 
+  it('without the server, after the five minutes and a restart, gives the unsearched listing as its last copy, with its time', async () => {
+    const first = await (await repository()).getInventory(1, undefined, false);
+    await (await repository()).getInventory(1, 'rice', false);
+    const keptAt = clock.now();
+    clock.advance(10 * MINUTE);
+    server.on('GET inventory', { status: 502, body: { message: 'Bad gateway' } });
+
+    // Opened again, as at the next start of the app.
+    const again = await (await repository()).getInventory(1, undefined, false);
+
+    expect(again.items.map((item) => item.id)).toEqual(first.items.map((item) => item.id));
+    expect(again.asOf).toBe(keptAt);
+    // A search is not kept beyond its five minutes.
+    await expect((await repository()).getInventory(1, 'rice', false)).rejects.toThrow(
+      'Bad gateway',
+    );
+  });
+
   it.each([
     [
       'page 2 of "rice", low stock only',
@@ -81,7 +99,8 @@ describe('InventoryRepository over HTTP', () => {
       const [request] = inventoryRequests();
       // Key order as sent on the wire.
       expect(Object.entries(request!.query)).toEqual(Object.entries(query));
-      expect([...stored().keys()]).toEqual([key]);
+      // The listing without a search also keeps its last copy, for a time without the server.
+      expect([...stored().keys()]).toEqual(search ? [key] : [key, `last_${key}`]);
       // The whole body, "data" and "meta", is what is kept.
       expect(JSON.parse(stored().get(key)!)).toEqual({
         cached_at: clock.now(),

@@ -5,9 +5,13 @@ import type { ResponseCache } from '@/core/storage/response_cache';
 import { Commodity } from '@/models/commodity';
 import { asJsonObject } from '@/core/json';
 import { firstOfEachId } from '@/models/unique';
+import { failedForWantOfLink } from '@/core/offline/outbox_flusher';
 
 type Api = Pick<ApiClient, 'get'>;
-type Cache = Pick<ResponseCache, 'getCachedData' | 'cacheData' | 'generation'>;
+type Cache = Pick<
+  ResponseCache,
+  'getCachedData' | 'cacheData' | 'generation' | 'keepLastCopy' | 'lastCopy'
+>;
 
 export const INVENTORY_PAGE_SIZE = 50;
 export const LOW_STOCK_CACHE_KEY = 'inventory_low_stock';
@@ -17,6 +21,11 @@ export interface InventoryPage {
   readonly items: readonly Commodity[];
   /** The number of the last page; a reply that does not say has one. */
   readonly lastPage: number;
+  /**
+   * Set when the server could not be reached and the page is the last copy
+   * kept of it: when that copy was read.
+   */
+  readonly asOf?: number;
 }
 
 /** The cache key of one page: inventory_{search}_{true|false}_{page}, "" for no search. */
@@ -66,9 +75,24 @@ export class InventoryRepository {
     if (search) query.search = search;
     if (lowStockOnly) query.low_stock_only = 1;
     const generation = this.cache.generation;
-    const reply = await this.api.get('inventory', { queryParameters: query });
+    // Only the listing without a search is kept beyond the five minutes:
+    // one copy per page and filter, not one per search ever typed.
+    const lastKey = search ? null : `last_${key}`;
+    let reply;
+    try {
+      reply = await this.api.get('inventory', { queryParameters: query });
+    } catch (e) {
+      const copy = lastKey && failedForWantOfLink(e) ? this.cache.lastCopy(lastKey) : undefined;
+      if (!copy) throw e;
+      return { ...readPage(asJsonObject(copy.data, 'kept inventory page')), asOf: copy.cachedAt };
+    }
     const result = readPage(reply.data);
     await this.keep(generation, key, reply.data);
+    if (lastKey && this.cache.generation === generation) {
+      await this.cache
+        .keepLastCopy(lastKey, reply.data)
+        .catch((e: unknown) => log.debug('Could not keep the last inventory page', String(e)));
+    }
     return result;
   }
 

@@ -19,6 +19,8 @@ export interface BookOrder {
   readonly order: Order;
   /** When the book was taken from the server (epoch ms). */
   readonly asOf: number;
+  /** The delivery log's last entry when it was taken: later deliveries are not in it. */
+  readonly deliveredMark: number;
 }
 
 export interface BookOrdersPage {
@@ -112,15 +114,18 @@ export class OrderBookRepository {
   /**
    * Downloads the book and puts it in place of the owner's copy, if
    * `stillWanted` says so when the write begins; once it says no, no further
-   * request goes out. The copy counts as taken
-   * when the download ended (`now` then): an action delivered later is not
-   * in it. Returns that time, or null when the copy was not kept.
+   * request goes out. The copy counts as taken when its download started
+   * (`now` then, and the delivery log's last entry): whatever this device
+   * delivers from then on is applied to it when it is read, even when the
+   * server had it in time for a page. Returns that time, or null when the
+   * copy was not kept.
    */
   async refresh(
     owner: BookOwner,
     now: () => number,
     stillWanted: () => boolean = () => true,
   ): Promise<number | null> {
+    const taken = { at: now(), deliveredMark: await this.store.deliveredMark() };
     try {
       await this.download(owner, stillWanted);
     } catch (e) {
@@ -128,8 +133,7 @@ export class OrderBookRepository {
       if (e instanceof SessionGone) return null;
       throw e;
     }
-    const takenAt = now();
-    return (await this.store.replaceWithStaged(owner, takenAt, stillWanted)) ? takenAt : null;
+    return (await this.store.replaceWithStaged(owner, taken, stillWanted)) ? taken.at : null;
   }
 
   refreshedAt(owner: BookOwner): Promise<number | null> {
@@ -161,6 +165,28 @@ export class OrderBookRepository {
     return this.withAsOf(owner, await this.store.byQrToken(owner, qrToken));
   }
 
+  rememberCard(owner: BookOwner, cardCode: string, pno: string): Promise<void> {
+    return this.store.rememberCard(owner, cardCode, pno);
+  }
+
+  /**
+   * The oldest open order of the member whose card this is (seen opening an
+   * order online); null for a card never seen or a member with none open.
+   */
+  async byCard(owner: BookOwner, cardCode: string): Promise<BookOrder | null> {
+    const { pno, records } = await this.store.byCard(owner, cardCode);
+    const orders = records.map((record) => readOrder(record.json)).filter((o) => o.pno === pno);
+    const [oldest] = orders;
+    if (!oldest) return null;
+    const taken = await this.store.taken(owner);
+    if (taken === null) return null;
+    return {
+      order: oldest,
+      asOf: taken.at,
+      deliveredMark: taken.deliveredMark,
+    };
+  }
+
   async byId(owner: BookOwner, orderId: number): Promise<BookOrder | null> {
     return this.withAsOf(owner, await this.store.byId(owner, orderId));
   }
@@ -170,9 +196,9 @@ export class OrderBookRepository {
     record: { json: string } | null,
   ): Promise<BookOrder | null> {
     if (!record) return null;
-    const asOf = await this.store.refreshedAt(owner);
-    if (asOf === null) return null;
-    return { order: readOrder(record.json), asOf };
+    const taken = await this.store.taken(owner);
+    if (taken === null) return null;
+    return { order: readOrder(record.json), asOf: taken.at, deliveredMark: taken.deliveredMark };
   }
 
   private async listingPage(page: number): Promise<{ orders: JsonObject[]; lastPage: number }> {

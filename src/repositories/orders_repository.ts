@@ -2,7 +2,7 @@ import type { ApiClient } from '@/core/network/api_client';
 import { pathSegment } from '@/core/network/paths';
 import { lastPage, readDataList, readDataObject, readMeta } from '@/core/network/reply_envelope';
 import { DispenseResult, type DispenseStatus } from '@/models/dispense_result';
-import { asJsonObject, type JsonObject } from '@/core/json';
+import { asJsonObject, isJsonObject, readString, type JsonObject } from '@/core/json';
 import { Order } from '@/models/order';
 import { firstOfEachId } from '@/models/unique';
 
@@ -34,6 +34,15 @@ export interface DispenseRequest {
  * The order endpoints. Every failure (of the request, or of reading the
  * reply) goes to the caller unchanged; nothing is cached or retried here.
  */
+/** A scanned code's order, with the codes that stand for it. */
+export interface ScannedOrder {
+  readonly order: Order;
+  /** The order's own QR token, when the reply names it. */
+  readonly orderCode: string | null;
+  /** The member's own card code, when the reply carries it. */
+  readonly memberCard: string | null;
+}
+
 export class OrdersRepository {
   constructor(private readonly api: Api) {}
 
@@ -57,8 +66,25 @@ export class OrdersRepository {
   }
 
   async resolveQr(qrToken: string): Promise<Order> {
+    return (await this.scan(qrToken)).order;
+  }
+
+  /**
+   * The order a scanned code stands for, with the order's own code and,
+   * when the reply carries it, the member's card code: a code that is not
+   * the order's own was the member's card.
+   */
+  async scan(qrToken: string): Promise<ScannedOrder> {
     const reply = await this.api.get('orders/scan', { queryParameters: { qr_token: qrToken } });
-    return Order.fromJson(readDataObject(reply.data));
+    const json = readDataObject(reply.data);
+    const order = Order.fromJson(json);
+    const member = json['member'];
+    const card = isJsonObject(member) ? member['qr_token'] : undefined;
+    return {
+      order,
+      orderCode: readString(json, 'qr_token') ?? null,
+      memberCard: typeof card === 'string' && card !== '' ? card : null,
+    };
   }
 
   async dispenseItem(request: DispenseRequest): Promise<DispenseResult> {

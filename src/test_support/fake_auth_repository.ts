@@ -104,8 +104,8 @@ export class FakeAuthRepository {
     return readStoreSelection(await this.answer('selectStore', [storeId]));
   }
 
-  changePassword(newPassword: string): Promise<void> {
-    return this.answer('changePassword', [newPassword]);
+  changePassword(newPassword: string, currentPassword = ''): Promise<void> {
+    return this.answer('changePassword', [newPassword, currentPassword]);
   }
 
   async verify2FA(code: string, twoFactorToken: string): Promise<SecondFactorResult> {

@@ -215,7 +215,12 @@ export class FakeOrdersApi implements Pick<ApiClient, 'get' | 'post'> {
       try {
         const orderId = action['order_id'] as number;
         if (action['type'] === 'dispense_item') {
-          this.dispense(orderId, action['payload'] as JsonObject);
+          const payload = action['payload'] as JsonObject;
+          const result = this.dispense(orderId, payload);
+          // As the server does: a hand-out in full says the units it came to.
+          if (payload['status'] === 'dispensed') {
+            return { offline_ref: ref, status: 'applied', quantity: result['quantity'] ?? 0 };
+          }
         } else this.complete(orderId);
         return { offline_ref: ref, status: 'applied' };
       } catch (e) {

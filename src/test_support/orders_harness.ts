@@ -51,7 +51,7 @@ export async function signedInWithOrders(
   const database = options.database ?? new AppDatabase(nodeSqlOpener(':memory:'), { clock });
   const sync = new SyncService(api, database, session.storage);
   const watcher = new ConnectivityWatcher(
-    { isReachable: async () => !api.offline },
+    { isReachable: async () => (api.offline ? 'refused' : 'reached') },
     'http://127.0.0.1:9/api',
   );
   const keys = new MemoryKeySource();

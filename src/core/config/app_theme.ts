@@ -287,6 +287,33 @@ export function plainTextStyles(theme: MD3Theme): PlainTextStyles {
   return styles;
 }
 
+/** How strongly the sign-in pages' wash is tinted with the brand green at its top. */
+const WASH_ALPHA = 0.12;
+/** How strongly a sign-in page's message box is tinted with the danger red. */
+const MESSAGE_BOX_ALPHA = 0.08;
+/** How strongly the enrolment's secret and codes panels are tinted with the brand green. */
+const PANEL_ALPHA = 0.06;
+
+/**
+ * The sign-in pages' own backgrounds: the wash behind their cards, from its
+ * green-tinted top to the page colour at its bottom, the tint of the box
+ * that carries a page's error and that of the enrolment's panels (both drawn
+ * on a card).
+ */
+export function signInShades(theme: AppTheme): {
+  washTop: string;
+  washBottom: string;
+  messageBox: string;
+  panel: string;
+} {
+  return {
+    washTop: over(withAlpha(palette.brandGreen, WASH_ALPHA), theme.pageBackground),
+    washBottom: theme.pageBackground,
+    messageBox: withAlpha(palette.dangerRed, MESSAGE_BOX_ALPHA),
+    panel: withAlpha(palette.brandGreen, PANEL_ALPHA),
+  };
+}
+
 /** A text colour and the opaque background the theme draws it on. */
 export interface TextPair {
   readonly name: string;
@@ -302,12 +329,15 @@ export interface TextPair {
 export function textPairs(theme: AppTheme): TextPair[] {
   const c = theme.colors;
   const card = theme.components.card.backgroundColor;
+  const signIn = signInShades(theme);
   const surfaces: Record<string, string> = {
     page: theme.pageBackground,
     card,
     surface: c.surface,
     'top bar': theme.components.topBar.backgroundColor,
     dialog: over(c.elevation.level3, c.surface),
+    'the sign-in wash at its top': signIn.washTop,
+    'the sign-in wash at its bottom': signIn.washBottom,
   };
   const pairs: TextPair[] = [];
   const texts: Record<string, string> = {
@@ -334,6 +364,22 @@ export function textPairs(theme: AppTheme): TextPair[] {
         background: over(withAlpha(tone, TINT_ALPHA), base),
       });
     }
+  }
+  pairs.push({
+    name: 'a sign-in message box',
+    text: theme.tones.danger,
+    background: over(signIn.messageBox, card),
+  });
+  for (const [name, text] of [
+    ['caption', theme.tones.caption],
+    ['brand', theme.tones.brand],
+    ['onSurface', c.onSurface],
+  ] as const) {
+    pairs.push({
+      name: `${name} on an enrolment panel`,
+      text,
+      background: over(signIn.panel, card),
+    });
   }
   // Banners, message bars, buttons and pills: white on the palette's fills.
   for (const fill of [

@@ -284,6 +284,9 @@ describe('the bounds of one try', () => {
         ...FAST_RETRIES,
         requestTimeoutMs: 150,
       });
+      // How many tries had gone out each time the client told of a try without an answer.
+      const told: number[] = [];
+      client.timedOut.addListener(() => told.push(server.requests.length));
 
       const request = method === 'GET' ? client.get('dashboard') : client.post('orders/1/complete');
       const error = await failure(request, events);
@@ -291,6 +294,8 @@ describe('the bounds of one try', () => {
       expect(String(error)).toBe(TIMEOUT_MESSAGE);
       expect((error as ApiException).kind).toBe('timeout');
       expect(server.requests).toHaveLength(tries);
+      // Told at the first try, not only once the retries are spent.
+      expect(told).toEqual(Array.from({ length: tries }, (_, i) => i + 1));
     },
   );
 

@@ -9,6 +9,7 @@
 import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
 
 import { apiBaseUrl } from '@/core/config/api_config';
+import { ValueNotifier } from '@/core/state';
 import { ApiException, CONNECTION_MESSAGE, failureKindOf, isRetryableKind } from './api_exceptions';
 import { AuthInterceptor, type MaintenanceInfo, type TokenStore } from './auth_interceptor';
 import { isAxiosError } from './client_errors';
@@ -102,6 +103,11 @@ class RetryInterceptor {
 
 export class ApiClient {
   readonly baseUrl: string;
+  /**
+   * Raised each time a try gets no answer within its bound, at that try
+   * (before any retry): whoever keeps the online flag hears it at once.
+   */
+  readonly timedOut = new ValueNotifier<number>(0);
   private _client: Promise<AxiosInstance> | null = null;
   private readonly _build: (
     create: AxiosStatic['create'],
@@ -162,6 +168,11 @@ export class ApiClient {
         (error: unknown) => bounds.onError(error),
       );
       client.interceptors.response.use(undefined, (error: unknown) => auth.onError(error));
+      client.interceptors.response.use(undefined, (error: unknown) => {
+        const kind = failureKindOf(error);
+        if (kind === 'connectionTimeout' || kind === 'receiveTimeout') this.timedOut.value += 1;
+        throw error;
+      });
       client.interceptors.response.use(undefined, (error: unknown) => retry.onError(error));
       return client;
     };

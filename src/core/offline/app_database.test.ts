@@ -121,13 +121,13 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('opens the file only at the first statement and sets up schema version 4', async () => {
+  it('opens the file only at the first statement and sets up schema version 5', async () => {
     expect(fs.existsSync(file())).toBe(false);
 
     expect(await rowsIn(PendingActionStatus.queued)).toEqual([]);
 
     expect(fs.existsSync(file())).toBe(true);
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(4);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(5);
     const columns = rawDb().prepare('PRAGMA table_info(pending_actions)').all() as {
       name: string;
       type: string;
@@ -150,6 +150,7 @@ describe('opening', () => {
       ['member_name', 'TEXT', 0],
       ['storekeeper_name', 'TEXT', 0],
       ['refusal_seen', 'INTEGER', 1],
+      ['pressed_qty', 'INTEGER', 0],
     ]);
   });
 
@@ -171,11 +172,13 @@ describe('opening', () => {
       storekeeperName: null,
       refusalSeen: false,
     });
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(4);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(5);
     const plan = rawDb()
       .prepare('EXPLAIN QUERY PLAN UPDATE pending_actions SET status = 2 WHERE offline_ref = ?')
       .all('x') as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX pending_actions_offline_ref/);
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(
+      /USING (COVERING )?INDEX pending_actions_offline_ref/,
+    );
     // New rows go in beside the old one with their owner.
     await db.enqueue(action('sk-after-upgrade', undefined, 5, { userId: 3, storeId: 30 }));
     expect((await db.queuedInInsertionOrder()).map((r) => [r.offlineRef, r.userId])).toEqual([
@@ -213,7 +216,7 @@ describe('opening', () => {
     const [row] = await rowsIn(PendingActionStatus.queued);
 
     expect(row).toMatchObject({ offlineRef: 'sk-first-run', userId: 1, storeId: 10 });
-    expect(rawDb().pragma('user_version', { simple: true })).toBe(4);
+    expect(rawDb().pragma('user_version', { simple: true })).toBe(5);
   });
 
   it('gives the same opening failure to every statement and opens only once', async () => {
@@ -318,7 +321,7 @@ describe('enqueue and read back', () => {
         'payload: {"order_item_id":7,"status":"dispensed"}, createdOfflineAt: 2025-03-04 09:15:02.000, ' +
         'status: PendingActionStatus.failed, attempts: 0, lastError: Server said no, ' +
         'updatedAt: 2025-03-04 10:00:00.000, userId: 1, storeId: 10, commodityName: null, ' +
-        'memberName: null, storekeeperName: null, refusalSeen: false)',
+        'memberName: null, storekeeperName: null, refusalSeen: false, pressedQty: null)',
     );
   });
 
@@ -379,7 +382,8 @@ describe('validation before any SQL', () => {
         'createdOfflineAt: Value(2025-03-04 09:15:02.000), status: Value.absent(), ' +
         'attempts: Value.absent(), lastError: Value.absent(), updatedAt: Value.absent(), ' +
         'userId: Value(1), storeId: Value(10), commodityName: Value(null), ' +
-        'memberName: Value(null), storekeeperName: Value(null), refusalSeen: Value.absent())',
+        'memberName: Value(null), storekeeperName: Value(null), refusalSeen: Value.absent(), ' +
+        'pressedQty: Value(null))',
     );
   });
 });

@@ -37,8 +37,22 @@ export const databaseFileName = 'sk_storekeeper.sqlite';
  *    told at once (`refusal_seen`, 0 on older rows).
  * 4: the order book's tables beside the queue (`order_book`,
  *    `order_book_terms`, `order_book_meta`); the queue is unchanged.
+ * 5: the delivery log (`delivery_log`, one entry per row the server took,
+ *    numbered in the order delivered, kept by triggers) and the copy's place
+ *    in it (`order_book_meta.delivered_mark`); each hand-out keeps the units
+ *    pressed (`pressed_qty`), and a delivered row whose record differs keeps
+ *    what was recorded, as text in `last_error`, until dismissed.
  */
-export const schemaVersion = 4;
+export const schemaVersion = 5;
+
+/**
+ * The rows the server took, numbered in the order they were delivered. A
+ * copy of the order book notes the last number when its download starts;
+ * whatever has a higher number was delivered since, whatever the clocks
+ * say. AUTOINCREMENT never hands a number out twice, even once entries have
+ * been removed with their rows.
+ */
+export const DELIVERY_LOG = 'delivery_log';
 
 /** One action to queue, with the storekeeper and store it was taken under. */
 export interface QueuedAction {
@@ -54,6 +68,8 @@ export interface QueuedAction {
   memberName?: string | null;
   /** Who took the action, for colleagues who open the order on this device. */
   storekeeperName?: string | null;
+  /** Units handed out as the storekeeper saw them, for a hand-out. */
+  pressedQty?: number | null;
 }
 
 /**
@@ -62,6 +78,13 @@ export interface QueuedAction {
  * always did.
  */
 const ownedBy = '(user_id = ? OR user_id IS NULL)';
+
+/**
+ * What the storekeeper still has to deal with (bound: failed, then done):
+ * refusals not told at once, and deliveries recorded differently.
+ */
+const toldUntilDismissed =
+  '((status = ? AND refusal_seen = 0) OR (status = ? AND last_error IS NOT NULL AND refusal_seen = 0))';
 
 /** Done rows are kept this long after their last change, then pruned. */
 const keepDoneSeconds = 7 * 24 * 60 * 60;
@@ -84,6 +107,7 @@ const representativeAction: QueuedAction = {
   commodityName: null,
   memberName: null,
   storekeeperName: null,
+  pressedQty: null,
 };
 
 /** The name an unreadable file is kept under: when it was set aside. */
@@ -101,7 +125,14 @@ function isUnreadableFile(error: unknown): boolean {
 }
 
 /** What became of one row of a delivered batch. */
-export type BatchOutcome = { id: number; done: true } | { id: number; done: false; error: string };
+export type BatchOutcome =
+  | {
+      id: number;
+      done: true;
+      /** Delivered, but recorded for other units than pressed: kept until dismissed. */
+      recordedDifferently?: string;
+    }
+  | { id: number; done: false; error: string };
 
 /**
  * The on-device queue of actions the server has not confirmed yet. Nothing
@@ -195,6 +226,7 @@ export class AppDatabase {
       await tx.exec(this.pendingActions.createSql);
       await this.addMissingColumns(tx);
       await this.createIndexes(tx);
+      await this.createDeliveryLog(tx);
       await createOrderBookTables(tx);
       await tx.run(
         `UPDATE ${this.pendingActions.tableName} SET status = ?, updated_at = ? WHERE status = ?`,
@@ -224,6 +256,23 @@ export class AppDatabase {
         // A sync, the queue counts and an order's pending rows select one
         // user's rows in one state.
         `CREATE INDEX IF NOT EXISTS ${table}_owner ON ${table} (user_id, status);`,
+    );
+  }
+
+  private async createDeliveryLog(tx: SqlExecutor): Promise<void> {
+    const table = this.pendingActions.tableName;
+    const done = PendingActionStatus.done;
+    await tx.exec(
+      `CREATE TABLE IF NOT EXISTS ${DELIVERY_LOG} (
+         seq INTEGER PRIMARY KEY AUTOINCREMENT,
+         row_id INTEGER NOT NULL
+       );
+       CREATE INDEX IF NOT EXISTS ${DELIVERY_LOG}_row ON ${DELIVERY_LOG} (row_id);
+       CREATE TRIGGER IF NOT EXISTS ${table}_delivered AFTER UPDATE OF status ON ${table}
+         WHEN NEW.status = ${done} AND OLD.status <> ${done}
+         BEGIN INSERT INTO ${DELIVERY_LOG} (row_id) VALUES (NEW.id); END;
+       CREATE TRIGGER IF NOT EXISTS ${table}_delivered_gone AFTER DELETE ON ${table}
+         BEGIN DELETE FROM ${DELIVERY_LOG} WHERE row_id = OLD.id; END;`,
     );
   }
 
@@ -275,6 +324,7 @@ export class AppDatabase {
       commodityName: action.commodityName,
       memberName: action.memberName,
       storekeeperName: action.storekeeperName,
+      pressedQty: action.pressedQty,
       status,
     });
   }
@@ -409,6 +459,15 @@ export class AppDatabase {
     return row?.newest ?? 0;
   }
 
+  /** The id of the newest row written (ids only grow), or 0 without any. */
+  async newestRowId(): Promise<number> {
+    const db = await this.db();
+    const row = await db.first<{ newest: number | null }>(
+      `SELECT MAX(id) AS newest FROM ${this.pendingActions.tableName}`,
+    );
+    return row?.newest ?? 0;
+  }
+
   /** Every row in that state, oldest action first (ties by insertion). */
   pendingActionsByStatus(status: PendingActionStatus): Promise<PendingActionRow[]> {
     return this.select('status = ?', [status], 'created_offline_at ASC, id ASC');
@@ -473,17 +532,36 @@ export class AppDatabase {
   }
 
   /**
-   * Rows of one order in one store, of any storekeeper, delivered after
-   * the second `afterSeconds`, in the order they were written.
+   * Units of each commodity that hand-outs in this store, of any
+   * storekeeper, have taken off the shelf without the server having them
+   * yet (queued or in flight), by commodity name: the stock any copy on the
+   * device shows is that much too high.
    */
-  deliveredRowsOfOrderInStoreAfter(
+  async queuedUnitsByCommodity(storeId: number): Promise<ReadonlyMap<string, number>> {
+    const db = await this.db();
+    const rows = await db.all<{ name: string; units: number }>(
+      `SELECT commodity_name AS name, SUM(pressed_qty) AS units FROM ${this.pendingActions.tableName}
+        WHERE store_id = ? AND status IN (?, ?) AND type = 'dispense_item'
+          AND commodity_name IS NOT NULL AND pressed_qty > 0
+        GROUP BY commodity_name`,
+      [storeId, PendingActionStatus.queued, PendingActionStatus.inFlight],
+    );
+    return new Map(rows.map((row) => [row.name, row.units]));
+  }
+
+  /**
+   * Rows of one order in one store, of any storekeeper, delivered after the
+   * delivery log's entry `mark` (see `DELIVERY_LOG`), in the order they
+   * were written.
+   */
+  deliveredRowsOfOrderInStoreSince(
     storeId: number,
     orderId: number,
-    afterSeconds: number,
+    mark: number,
   ): Promise<PendingActionRow[]> {
     return this.select(
-      'status = ? AND order_id = ? AND store_id = ? AND updated_at > ?',
-      [PendingActionStatus.done, orderId, storeId, afterSeconds],
+      `status = ? AND order_id = ? AND store_id = ? AND id IN (SELECT row_id FROM ${DELIVERY_LOG} WHERE seq > ?)`,
+      [PendingActionStatus.done, orderId, storeId, mark],
       'id ASC',
     );
   }
@@ -494,8 +572,8 @@ export class AppDatabase {
    */
   refusedForUser(userId: number): Promise<PendingActionRow[]> {
     return this.select(
-      `status = ? AND refusal_seen = 0 AND ${ownedBy}`,
-      [PendingActionStatus.failed, userId],
+      `${toldUntilDismissed} AND ${ownedBy}`,
+      [PendingActionStatus.failed, PendingActionStatus.done, userId],
       'id ASC',
     );
   }
@@ -515,11 +593,17 @@ export class AppDatabase {
    */
   async dismissRefused(userId: number, id: number): Promise<number> {
     const db = await this.db();
+    const table = this.pendingActions.tableName;
     const result = await db.run(
-      `DELETE FROM ${this.pendingActions.tableName} WHERE id = ? AND status = ? AND refusal_seen = 0 AND ${ownedBy}`,
+      `DELETE FROM ${table} WHERE id = ? AND status = ? AND refusal_seen = 0 AND ${ownedBy}`,
       [id, PendingActionStatus.failed, userId],
     );
-    return this.changed(result.changes);
+    // A delivery recorded differently stays, delivered, and is no longer listed.
+    const seen = await db.run(
+      `UPDATE ${table} SET refusal_seen = 1 WHERE id = ? AND status = ? AND last_error IS NOT NULL AND refusal_seen = 0 AND ${ownedBy}`,
+      [id, PendingActionStatus.done, userId],
+    );
+    return this.changed(result.changes + seen.changes);
   }
 
   async markDone(offlineRef: string): Promise<number> {
@@ -559,7 +643,8 @@ export class AppDatabase {
     const db = await this.db();
     const result = await db.run(
       `DELETE FROM ${this.pendingActions.tableName}
-        WHERE (status = ? OR (status = ? AND refusal_seen = 1)) AND updated_at < ?`,
+        WHERE ((status = ? AND (last_error IS NULL OR refusal_seen = 1))
+               OR (status = ? AND refusal_seen = 1)) AND updated_at < ?`,
       [PendingActionStatus.done, PendingActionStatus.failed, this.nowSeconds() - keepDoneSeconds],
     );
     return this.changed(result.changes);
@@ -587,10 +672,13 @@ export class AppDatabase {
         );
       }
       for (const outcome of outcomes) {
-        if (outcome.done) continue;
+        if (outcome.done && !outcome.recordedDifferently) continue;
+        // A refusal, or a delivery recorded differently: each keeps its own text.
         await tx.run(
           `UPDATE ${table} SET status = ?, last_error = ?, updated_at = ? WHERE id = ?`,
-          [PendingActionStatus.failed, outcome.error, now, outcome.id],
+          outcome.done
+            ? [PendingActionStatus.done, outcome.recordedDifferently ?? null, now, outcome.id]
+            : [PendingActionStatus.failed, outcome.error, now, outcome.id],
         );
       }
     });

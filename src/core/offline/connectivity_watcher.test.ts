@@ -1,7 +1,9 @@
+import * as http from 'node:http';
 import * as net from 'node:net';
 
 import { nodeReachability } from '@/core/platform/reachability/node';
-import type { Reachability } from '@/core/platform/reachability/types';
+import { nativeReachability } from '@/core/platform/reachability/native';
+import type { ProbeAnswer, Reachability } from '@/core/platform/reachability/types';
 import { ConnectivityWatcher, probeTarget } from './connectivity_watcher';
 
 /** A TCP listener on loopback; `onConnection` decides what a client gets. */
@@ -37,7 +39,7 @@ async function freePort(): Promise<number> {
 
 /** The real TCP probe, with a record of every probe so a test can wait for them. */
 function recordingReachability() {
-  const probes: Promise<boolean>[] = [];
+  const probes: Promise<ProbeAnswer>[] = [];
   const reachability: Reachability = {
     isReachable: (target, timeoutMs) => {
       const probe = nodeReachability.isReachable(target, timeoutMs);
@@ -109,7 +111,7 @@ describe('ConnectivityWatcher', () => {
     await ticks(2, settle);
 
     expect(probes).toHaveLength(3);
-    expect(await Promise.all(probes)).toEqual([true, true, true]);
+    expect(await Promise.all(probes)).toEqual(['reached', 'reached', 'reached']);
     expect(watcher.online.value).toBe(true);
     expect(flagChanges).toEqual([]);
     expect(outcomes).toEqual(['reached', 'reached', 'reached']);
@@ -185,6 +187,63 @@ describe('ConnectivityWatcher', () => {
     expect(watcher.online.hasListeners).toBe(false);
   });
 
+  it('takes a server whose API accepts requests and answers none for out of reach at once at the probe confirming the first', async () => {
+    jest.useRealTimers();
+    const held: http.ServerResponse[] = [];
+    const server = http.createServer((req, res) => {
+      if (req.url?.startsWith('/api/')) held.push(res);
+      else res.end('the web app');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    const answers: ProbeAnswer[] = [];
+    watcher = new ConnectivityWatcher(
+      {
+        isReachable: async (target, timeoutMs) => {
+          const answer = await nativeReachability.isReachable(target, timeoutMs);
+          answers.push(answer);
+          return answer;
+        },
+      },
+      `http://127.0.0.1:${port}/api/v1/sk/`,
+      // No tick comes within the test: the second probe is the confirmation of the first.
+      { intervalMs: 600_000, timeoutMs: 30 },
+    );
+    const flags: boolean[] = [];
+    try {
+      await new Promise<void>((resolve) => {
+        watcher!.probes.addListener(() => {
+          flags.push(watcher!.online.value);
+          if (flags.length === 2) resolve();
+        });
+        watcher!.start();
+      });
+    } finally {
+      watcher.stop();
+      held.forEach((res) => res.destroy());
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+
+    expect(answers).toEqual(['noAnswer', 'noAnswer']);
+    // One probe without an answer may be a moment's congestion; two in a row are not.
+    expect(flags).toEqual([true, false]);
+  });
+
+  it('takes a request that timed out for the server out of reach at once', async () => {
+    const server = await keep(listen());
+    const { watcher, flagChanges, outcomes, settle } = watch(server.port);
+    watcher.start();
+    await settle();
+
+    watcher.requestTimedOut();
+    expect(watcher.online.value).toBe(false);
+    await ticks(1, settle);
+
+    expect(flagChanges).toEqual([false, true]);
+    expect(outcomes).toEqual(['reached', 'came back']);
+  });
+
   it('counts a host whose name cannot be looked up as offline', async () => {
     jest.useRealTimers();
     const probe = recordingReachability();
@@ -212,6 +271,7 @@ describe('probeTarget', () => {
     ['https://API.Varnel.NG:443/api/v1/sk/', 'api.varnel.ng', 443, 'https://api.varnel.ng'],
     ['http://[::1]:3000/api/v1/sk/', '::1', 3000, 'http://[::1]:3000'],
   ])('%s → %s port %d', (url, host, port, origin) => {
-    expect(probeTarget(url)).toEqual({ host, port, origin });
+    // The probe that speaks HTTP asks the API itself, not the origin's front page.
+    expect(probeTarget(url)).toEqual({ host, port, origin, url: `${origin}/api/v1/sk/` });
   });
 });

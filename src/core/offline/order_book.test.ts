@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { MemoryClock } from '@/core/platform/clock/memory';
 import { nodeSqlOpener } from '@/core/platform/sql/node';
 import { AppDatabase, PendingActionStatus } from './app_database';
-import { OrderBookStore, type BookEntry, type BookOwner } from './order_book';
+import { OrderBookStore, QR_LOOKUP_SQL, type BookEntry, type BookOwner } from './order_book';
 
 const alice: BookOwner = { userId: 1, storeId: 10 };
 const aliceElsewhere: BookOwner = { userId: 1, storeId: 11 };
@@ -67,8 +67,12 @@ describe('filling and reading the book', () => {
     ['a surname', 'MUSA', [1003]],
     ['a whole name with blanks around', '  adebayo   ogun ', [1001]],
     ['an order QR code', 'VORD-IKJ-1002', [1002]],
-    ['an order id', '1003', [1003]],
+    ['an order id, and a PNO it is part of', '1003', [1002, 1003]],
     ['an order id with its #', '#1001', [1001]],
+    ['the middle of a PNO', '10021', [1001]],
+    ['the end of a PNO', '0047', [1003]],
+    ['part of a surname', 'gunle', [1001]],
+    ['part of an order QR code', 'ikj-100', [1001, 1002]],
     ['nothing matching', 'zz', []],
     ['a text with SQL in it', "%' OR 1=1 --", []],
   ])('finds orders by %s', async (_, search, expected) => {
@@ -87,12 +91,8 @@ describe('filling and reading the book', () => {
         .map((p) => p.detail)
         .join(' | ');
     try {
-      expect(
-        plan(
-          'SELECT order_json FROM order_book WHERE user_id = 1 AND store_id = 10 AND qr_token = ?',
-          'x',
-        ),
-      ).toMatch(/USING INDEX order_book_qr/);
+      // The lookup a scan makes, as the store makes it.
+      expect(plan(QR_LOOKUP_SQL, 1, 10, 'x')).toMatch(/USING INDEX order_book_qr/);
       expect(
         plan(
           'SELECT order_id FROM order_book_terms WHERE user_id = 1 AND store_id = 10 AND term >= ? AND term < ?',

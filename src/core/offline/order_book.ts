@@ -53,6 +53,18 @@ const META = 'order_book_meta';
 const QUEUE = 'pending_actions';
 const INCOMING = 'order_book_incoming';
 const INCOMING_TERMS = 'order_book_incoming_terms';
+/** Members' own cards seen opening an order online, by the member's PNO. */
+const CARDS = 'order_book_cards';
+/** The queue's delivery log (its table and triggers are the queue's own). */
+const DELIVERY_LOG = 'delivery_log';
+
+/**
+ * The order a scanned code stands for, through the token's index. No
+ * ordering: a token names one order, and an order by position would have
+ * the planner walk the copy in that order instead.
+ */
+export const QR_LOOKUP_SQL = `SELECT order_id, order_json FROM ${BOOK}
+  WHERE user_id = ? AND store_id = ? AND qr_token = ? LIMIT 1`;
 
 /** Rows bound per insert statement: well under SQLite's bound-value limit. */
 const INSERT_SLICE = 100;
@@ -90,8 +102,28 @@ export async function createOrderBookTables(tx: SqlExecutor): Promise<void> {
        PRIMARY KEY (user_id, store_id)
      ) WITHOUT ROWID;
      ${entriesTable(INCOMING)}
-     ${termsTable(INCOMING_TERMS)}`,
+     ${termsTable(INCOMING_TERMS)}
+     CREATE TABLE IF NOT EXISTS ${CARDS} (
+       user_id INTEGER NOT NULL,
+       store_id INTEGER NOT NULL,
+       card_code TEXT NOT NULL,
+       pno TEXT NOT NULL,
+       PRIMARY KEY (user_id, store_id, card_code)
+     ) WITHOUT ROWID;`,
   );
+  const columns = await tx.all<{ name: string }>(`PRAGMA table_info(${META})`);
+  if (!columns.some((column) => column.name === 'delivered_mark')) {
+    // A copy taken before the log was kept counts everything logged as newer.
+    await tx.exec(`ALTER TABLE ${META} ADD COLUMN delivered_mark INTEGER NOT NULL DEFAULT 0`);
+  }
+}
+
+/** When a copy was taken, and the last delivery it may already hold. */
+export interface BookTaken {
+  /** Epoch ms, on the device's clock, when its download started. */
+  readonly at: number;
+  /** The delivery log's last entry when its download started. */
+  readonly deliveredMark: number;
 }
 
 /** What a search text is compared in: lower case, blanks squeezed, no leading "#". */
@@ -102,7 +134,7 @@ export function searchForm(text: string): string {
 /**
  * The terms an order is found by: its id, the member's PNO, the order's QR
  * token, the member's whole name and each word of it. A search matches a
- * term it begins.
+ * term it is found anywhere in, as the server's search does.
  */
 export function searchTerms(
   entry: Pick<BookEntry, 'orderId' | 'qrToken' | 'pno' | 'name'>,
@@ -116,11 +148,6 @@ export function searchTerms(
   return [...terms];
 }
 
-/** The text after every text that begins with `prefix`, for an indexed range. */
-function afterPrefix(prefix: string): string {
-  return prefix + '\uffff';
-}
-
 /**
  * An order whose completion waits in this store's queue, under any
  * storekeeper, or was delivered after the copy was taken, has been handed
@@ -130,7 +157,8 @@ const notCompletedHere = `NOT EXISTS (
   SELECT 1 FROM ${QUEUE} q
    WHERE q.order_id = b.order_id AND q.store_id = b.store_id AND q.type = 'complete_order'
      AND (q.status IN (${PendingActionStatus.queued}, ${PendingActionStatus.inFlight})
-          OR (q.status = ${PendingActionStatus.done} AND q.updated_at > m.refreshed_at / 1000)))`;
+          OR (q.status = ${PendingActionStatus.done}
+              AND q.id IN (SELECT row_id FROM ${DELIVERY_LOG} WHERE seq > m.delivered_mark))))`;
 
 export class OrderBookStore {
   /** Raised after every write to the book (a refresh, a removal). */
@@ -153,10 +181,10 @@ export class OrderBookStore {
   replace(
     owner: BookOwner,
     entries: readonly BookEntry[],
-    takenAtMs: number,
+    taken: number | BookTaken,
     stillWanted: () => boolean = () => true,
   ): Promise<boolean> {
-    return this.swapIn(owner, takenAtMs, stillWanted, (tx) =>
+    return this.swapIn(owner, taken, stillWanted, (tx) =>
       insertEntries(tx, BOOK, TERMS, 'INSERT', owner, entries, 0),
     );
   }
@@ -186,14 +214,14 @@ export class OrderBookStore {
    */
   replaceWithStaged(
     owner: BookOwner,
-    takenAtMs: number,
+    taken: number | BookTaken,
     stillWanted: () => boolean = () => true,
   ): Promise<boolean> {
     const key = [owner.userId, owner.storeId];
     const mine = 'WHERE user_id = ? AND store_id = ?';
     return this.swapIn(
       owner,
-      takenAtMs,
+      taken,
       stillWanted,
       async (tx) => {
         await tx.run(
@@ -219,7 +247,7 @@ export class OrderBookStore {
    */
   private async swapIn(
     owner: BookOwner,
-    takenAtMs: number,
+    taken: number | BookTaken,
     stillWanted: () => boolean,
     fill: (tx: SqlExecutor) => Promise<void>,
     after?: (tx: SqlExecutor) => Promise<void>,
@@ -230,11 +258,13 @@ export class OrderBookStore {
       if (wanted) {
         await removeOwner(tx, owner);
         await fill(tx);
-        await tx.run(`INSERT INTO ${META} (user_id, store_id, refreshed_at) VALUES (?, ?, ?)`, [
-          owner.userId,
-          owner.storeId,
-          takenAtMs,
-        ]);
+        // A bare time: taken now, with what has been delivered up to now.
+        const numbered = typeof taken === 'number' ? { at: taken, deliveredMark: null } : taken;
+        await tx.run(
+          `INSERT INTO ${META} (user_id, store_id, refreshed_at, delivered_mark)
+           VALUES (?, ?, ?, COALESCE(?, (SELECT COALESCE(MAX(seq), 0) FROM ${DELIVERY_LOG})))`,
+          [owner.userId, owner.storeId, numbered.at, numbered.deliveredMark],
+        );
       }
       await after?.(tx);
       return wanted;
@@ -245,12 +275,29 @@ export class OrderBookStore {
 
   /** When the owner's copy was taken (epoch ms), or null when there is none. */
   async refreshedAt(owner: BookOwner): Promise<number | null> {
+    return (await this.taken(owner))?.at ?? null;
+  }
+
+  /** When the owner's copy was taken and its place in the delivery log, or null without one. */
+  async taken(owner: BookOwner): Promise<BookTaken | null> {
     const db = await this.connect();
-    const row = await db.first<{ refreshed_at: number }>(
-      `SELECT refreshed_at FROM ${META} WHERE user_id = ? AND store_id = ?`,
+    const row = await db.first<{ refreshed_at: number; delivered_mark: number }>(
+      `SELECT refreshed_at, delivered_mark FROM ${META} WHERE user_id = ? AND store_id = ?`,
       [owner.userId, owner.storeId],
     );
-    return row?.refreshed_at ?? null;
+    return row ? { at: row.refreshed_at, deliveredMark: row.delivered_mark } : null;
+  }
+
+  /**
+   * The delivery log's last entry now: a copy whose download starts here
+   * may hold what was delivered up to it, and nothing after it.
+   */
+  async deliveredMark(): Promise<number> {
+    const db = await this.connect();
+    const row = await db.first<{ mark: number | null }>(
+      `SELECT MAX(seq) AS mark FROM ${DELIVERY_LOG}`,
+    );
+    return row?.mark ?? 0;
   }
 
   /**
@@ -269,8 +316,10 @@ export class OrderBookStore {
     let where = `b.user_id = ? AND b.store_id = ? AND ${notCompletedHere}`;
     const params: SqlValue[] = [...key];
     if (search) {
-      where += ` AND b.order_id IN (SELECT order_id FROM ${TERMS} WHERE user_id = ? AND store_id = ? AND term >= ? AND term < ?)`;
-      params.push(...key, search, afterPrefix(search));
+      // Anywhere in a term, as the server matches: the owner's terms are
+      // read from the key's range, a few per order.
+      where += ` AND b.order_id IN (SELECT order_id FROM ${TERMS} WHERE user_id = ? AND store_id = ? AND instr(term, ?) > 0)`;
+      params.push(...key, search);
     }
     const total = await db.first<{ n: number }>(
       `SELECT COUNT(*) AS n ${joined} WHERE ${where}`,
@@ -288,7 +337,57 @@ export class OrderBookStore {
 
   /** The owner's copy of the order with this QR token, or null. */
   async byQrToken(owner: BookOwner, qrToken: string): Promise<BookRecord | null> {
-    return this.one(owner, 'qr_token = ?', qrToken);
+    const db = await this.connect();
+    const row = await db.first<{ order_id: number; order_json: string }>(QR_LOOKUP_SQL, [
+      owner.userId,
+      owner.storeId,
+      qrToken,
+    ]);
+    return row ? { orderId: row.order_id, json: row.order_json } : null;
+  }
+
+  /**
+   * Keeps that this card code is the member's with this PNO, for the owner:
+   * a card seen opening an order online opens the member's orders offline.
+   * Kept across refreshes of the copy, removed with it at the session's end.
+   */
+  async rememberCard(owner: BookOwner, cardCode: string, pno: string): Promise<void> {
+    if (!cardCode || !pno) return;
+    const db = await this.connect();
+    await db.run(
+      `INSERT OR REPLACE INTO ${CARDS} (user_id, store_id, card_code, pno) VALUES (?, ?, ?, ?)`,
+      [owner.userId, owner.storeId, cardCode, pno],
+    );
+  }
+
+  /**
+   * The open orders of the member whose card this is, in the server's
+   * order (the oldest first), leaving out those completed here; none for a
+   * card never seen. Found through the PNO's search term; the caller checks
+   * the PNO of each.
+   */
+  async byCard(
+    owner: BookOwner,
+    cardCode: string,
+  ): Promise<{ pno: string; records: BookRecord[] }> {
+    const db = await this.connect();
+    const card = await db.first<{ pno: string }>(
+      `SELECT pno FROM ${CARDS} WHERE user_id = ? AND store_id = ? AND card_code = ?`,
+      [owner.userId, owner.storeId, cardCode],
+    );
+    if (!card) return { pno: '', records: [] };
+    const rows = await db.all<{ order_id: number; order_json: string }>(
+      `SELECT b.order_id, b.order_json FROM ${BOOK} b
+         JOIN ${META} m ON m.user_id = b.user_id AND m.store_id = b.store_id
+        WHERE b.user_id = ? AND b.store_id = ? AND ${notCompletedHere}
+          AND b.order_id IN (SELECT order_id FROM ${TERMS} WHERE user_id = ? AND store_id = ? AND term = ?)
+        ORDER BY b.position`,
+      [owner.userId, owner.storeId, owner.userId, owner.storeId, searchForm(card.pno)],
+    );
+    return {
+      pno: card.pno,
+      records: rows.map((row) => ({ orderId: row.order_id, json: row.order_json })),
+    };
   }
 
   /** The owner's copy of one order, or null. */
@@ -316,7 +415,7 @@ export class OrderBookStore {
   async removeAllBut(keep: BookOwner | null): Promise<void> {
     const db = await this.connect();
     await db.transaction(async (tx) => {
-      for (const table of [BOOK, TERMS, META, INCOMING, INCOMING_TERMS]) {
+      for (const table of [BOOK, TERMS, META, INCOMING, INCOMING_TERMS, CARDS]) {
         if (keep) {
           await tx.run(`DELETE FROM ${table} WHERE NOT (user_id = ? AND store_id = ?)`, [
             keep.userId,

@@ -12,7 +12,13 @@ import {
 import type { SyncReport, SyncResult } from './sync_service';
 
 const USER = 7;
-const noRows = { userId: USER, delivered: [], refused: [] };
+const noRows = {
+  userId: USER,
+  delivered: [],
+  refused: [],
+  recordedDifferently: [],
+  fromLastSession: 0,
+};
 const okReport = (): SyncReport => ({
   ok: true,
   result: { applied: 1, duplicate: 0, refused: 0, stillQueued: 0 },

@@ -81,6 +81,13 @@ export interface PendingActionFields {
    * listed again among the refused actions.
    */
   refusalSeen: boolean;
+  /**
+   * Units the storekeeper handed out as he saw them (what was left on the
+   * line, for a hand-out in full), for a hand-out; null otherwise and on
+   * rows written before it was kept. The server is told only the action;
+   * this is what its record is held against.
+   */
+  pressedQty: number | null;
 }
 
 /** Field names in column order; the text forms and equality follow it. */
@@ -101,6 +108,7 @@ const fieldOrder = [
   'memberName',
   'storekeeperName',
   'refusalSeen',
+  'pressedQty',
 ] as const satisfies readonly (keyof PendingActionFields)[];
 
 type FieldName = (typeof fieldOrder)[number];
@@ -135,6 +143,7 @@ export class PendingActionRow implements PendingActionFields {
   readonly memberName: string | null;
   readonly storekeeperName: string | null;
   readonly refusalSeen: boolean;
+  readonly pressedQty: number | null;
 
   constructor(fields: PendingActionFields) {
     this.id = fields.id;
@@ -153,6 +162,7 @@ export class PendingActionRow implements PendingActionFields {
     this.memberName = fields.memberName;
     this.storekeeperName = fields.storekeeperName;
     this.refusalSeen = fields.refusalSeen;
+    this.pressedQty = fields.pressedQty;
     Object.freeze(this);
   }
 
@@ -209,6 +219,7 @@ export class PendingActionPatch implements PatchFields {
   readonly memberName: Value<string | null>;
   readonly storekeeperName: Value<string | null>;
   readonly refusalSeen: Value<boolean>;
+  readonly pressedQty: Value<number | null>;
 
   constructor(fields: Partial<PatchFields> = {}) {
     this.id = fields.id ?? absent();
@@ -227,6 +238,7 @@ export class PendingActionPatch implements PatchFields {
     this.memberName = fields.memberName ?? absent();
     this.storekeeperName = fields.storekeeperName ?? absent();
     this.refusalSeen = fields.refusalSeen ?? absent();
+    this.pressedQty = fields.pressedQty ?? absent();
     Object.freeze(this);
   }
 
@@ -246,6 +258,7 @@ export class PendingActionPatch implements PatchFields {
     commodityName?: string | null;
     memberName?: string | null;
     storekeeperName?: string | null;
+    pressedQty?: number | null;
     status?: PendingActionStatus;
   }): PendingActionPatch {
     return new PendingActionPatch({
@@ -259,6 +272,7 @@ export class PendingActionPatch implements PatchFields {
       commodityName: present(fields.commodityName ?? null),
       memberName: present(fields.memberName ?? null),
       storekeeperName: present(fields.storekeeperName ?? null),
+      pressedQty: present(fields.pressedQty ?? null),
       ...(fields.status === undefined ? {} : { status: present(fields.status) }),
     });
   }
@@ -431,6 +445,16 @@ const columns: readonly ColumnDescription[] = [
     requiredOnInsert: false,
     toSql: (value: boolean) => (value ? 1 : 0),
   },
+  // Added in schema version 5; older rows hold null.
+  {
+    name: 'pressed_qty',
+    field: 'pressedQty',
+    sqlType: 'INTEGER',
+    nullable: true,
+    defaultSql: 'NULL',
+    requiredOnInsert: false,
+    toSql: asIs,
+  },
 ];
 
 /** The columns later schema versions added to the version 1 table, in the order they came. */
@@ -441,6 +465,7 @@ export const addedColumns = [
   'member_name',
   'storekeeper_name',
   'refusal_seen',
+  'pressed_qty',
 ] as const;
 
 const offlineRefMin = 8;
@@ -464,6 +489,7 @@ export interface PendingActionRecord {
   member_name: string | null;
   storekeeper_name: string | null;
   refusal_seen: number;
+  pressed_qty: number | null;
 }
 
 /** Description of `pending_actions`: its SQL, its checks and its row mapping. */
@@ -551,6 +577,7 @@ export class PendingActionsTable {
       memberName: record.member_name,
       storekeeperName: record.storekeeper_name,
       refusalSeen: record.refusal_seen !== 0,
+      pressedQty: record.pressed_qty ?? null,
     });
   }
 }

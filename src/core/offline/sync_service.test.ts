@@ -624,12 +624,27 @@ describe('the published report', () => {
             ),
           },
         }),
-      { ok: true, result: result({ applied: 1, refused: 1 }), delivered: [42], refused: [43] },
+      {
+        ok: true,
+        result: result({ applied: 1, refused: 1 }),
+        delivered: [42],
+        refused: [43],
+        recordedDifferently: [],
+        // Queued before the service heard who signed in.
+        fromLastSession: 1,
+      },
     ],
     [
       'a failed batch',
       (_body: any, res: http.ServerResponse) => reply(res, 502, { message: 'Bad gateway' }),
-      { ok: false, error: expect.any(ApiException), delivered: [], refused: [] },
+      {
+        ok: false,
+        error: expect.any(ApiException),
+        delivered: [],
+        refused: [],
+        recordedDifferently: [],
+        fromLastSession: 0,
+      },
     ],
   ])('tells every listener what a sync made of %s', async (_, handler, expected) => {
     const server = await api(handler);
@@ -660,5 +675,23 @@ describe('the published report', () => {
     await service.syncNow();
 
     expect(heard).toEqual([{ userId: 1, ...expected }]);
+  });
+});
+
+describe('actions of the last session', () => {
+  it('tells once, after a sign-in, how many actions queued before it were delivered', async () => {
+    const server = await api(applyAll);
+    await threeQueued();
+    const service = serviceFor(server.baseUrl);
+    await dispense('sk-1741079705000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 5)));
+
+    await service.syncNow();
+    const first = service.lastReport.value;
+    await dispense('sk-1741079706000-42', new Date(Date.UTC(2025, 2, 4, 9, 15, 6)));
+    await service.syncNow();
+
+    expect(first?.delivered).toHaveLength(4);
+    expect(first?.fromLastSession).toBe(3);
+    expect(service.lastReport.value?.fromLastSession).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { ApiException } from '@/core/network/api_exceptions';
 import { ValueNotifier } from '@/core/state';
 import type { AppDatabase, BatchOutcome } from './app_database';
 import type { PendingActionRow } from './pending_actions_table';
+import { recordedDifferently } from './recorded_differently';
 
 /** The one call of the API client this service makes. */
 export type BatchPoster = Pick<ApiClient, 'post'>;
@@ -58,12 +59,25 @@ export interface SettledRows {
   /** Applied by the server now or earlier. */
   readonly delivered: readonly PendingActionRow[];
   readonly refused: readonly PendingActionRow[];
+  /** Delivered, but recorded for other units than pressed: what to tell, by row. */
+  readonly recordedDifferently: readonly { row: PendingActionRow; text: string }[];
+  /**
+   * Of those delivered, the actions taken before this storekeeper's session
+   * began (queued in his last one); told once a session, 0 afterwards.
+   */
+  readonly fromLastSession: number;
 }
 
-type Collected = { userId: number; delivered: PendingActionRow[]; refused: PendingActionRow[] };
+type Collected = {
+  userId: number;
+  delivered: PendingActionRow[];
+  refused: PendingActionRow[];
+  recordedDifferently: { row: PendingActionRow; text: string }[];
+  fromLastSession: number;
+};
 
 type Verdict =
-  | { ref: string; status: 'applied' | 'duplicate' }
+  | { ref: string; status: 'applied' | 'duplicate'; quantity?: number }
   | { ref: string; status: 'rejected'; message: string };
 
 function readVerdict(item: unknown): Verdict | undefined {
@@ -71,7 +85,13 @@ function readVerdict(item: unknown): Verdict | undefined {
   const ref = item['offline_ref'];
   const status = item['status'];
   if (typeof ref !== 'string') return undefined;
-  if (status === 'applied' || status === 'duplicate') return { ref, status };
+  if (status === 'applied' || status === 'duplicate') {
+    const quantity = item['quantity'];
+    // The units a hand-out in full came to, when the server says.
+    return typeof quantity === 'number' && Number.isInteger(quantity) && quantity >= 0
+      ? { ref, status, quantity }
+      : { ref, status };
+  }
   if (status === 'rejected') {
     const message = item['message'];
     return {
@@ -145,7 +165,11 @@ function outcomesFor(
       outcomes.push({ id: row.id, done: false, error: verdict.message });
     } else {
       counts[verdict.status] += 1;
-      outcomes.push({ id: row.id, done: true });
+      const told =
+        verdict.quantity === undefined ? null : recordedDifferently(row, verdict.quantity);
+      outcomes.push(
+        told ? { id: row.id, done: true, recordedDifferently: told } : { id: row.id, done: true },
+      );
     }
   }
   return outcomes;
@@ -167,6 +191,8 @@ export class SyncService {
    */
   readonly lastReport = new ValueNotifier<SyncReport | null>(null);
   private signedInUser: number | null = null;
+  /** The newest row there was when this storekeeper's session began, until told once. */
+  private sessionBegan: { userId: number; newestRow: Promise<number> } | null = null;
   private running: Promise<unknown> | null = null;
 
   constructor(
@@ -182,7 +208,27 @@ export class SyncService {
 
   /** Told by the session whenever who is signed in changes. */
   setSignedInUser(userId: number | null): void {
+    if (userId !== this.signedInUser) {
+      this.sessionBegan =
+        userId === null ? null : { userId, newestRow: this.database.newestRowId().catch(() => 0) };
+    }
     this.signedInUser = userId;
+  }
+
+  /**
+   * How many of the rows just delivered were taken before the session began;
+   * once some are told, later syncs of the session tell none.
+   */
+  private async fromLastSession(
+    userId: number,
+    delivered: readonly PendingActionRow[],
+  ): Promise<number> {
+    const began = this.sessionBegan;
+    if (!began || began.userId !== userId || delivered.length === 0) return 0;
+    const newest = await began.newestRow;
+    const count = delivered.filter((row) => row.id <= newest).length;
+    if (count > 0 && this.sessionBegan === began) this.sessionBegan = null;
+    return count;
   }
 
   dispose(): void {
@@ -208,11 +254,18 @@ export class SyncService {
       return { applied: 0, duplicate: 0, refused: 0, stillQueued: await this.queuedOf(userId) };
     }
     this.syncing.value = true;
-    const settled: Collected = { userId, delivered: [], refused: [] };
+    const settled: Collected = {
+      userId,
+      delivered: [],
+      refused: [],
+      recordedDifferently: [],
+      fromLastSession: 0,
+    };
     const run = this.deliver(userId, settled);
     this.running = run;
     try {
       const result = await run;
+      settled.fromLastSession = await this.fromLastSession(userId, settled.delivered);
       this.lastReport.value = { ok: true, result, ...settled };
       return result;
     } catch (error) {
@@ -274,6 +327,9 @@ export class SyncService {
         const row = byId.get(outcome.id);
         if (!row) continue;
         (outcome.done ? settled.delivered : settled.refused).push(row);
+        if (outcome.done && outcome.recordedDifferently) {
+          settled.recordedDifferently.push({ row, text: outcome.recordedDifferently });
+        }
       }
     };
     const sendable: PendingActionRow[] = [];

@@ -91,3 +91,19 @@ export function useRefusedActions(
 ): readonly PendingActionRow[] {
   return useQueueRead(database, userId, readRefused, noRows);
 }
+
+const readQueuedUnits = (database: AppDatabase, storeId: number) =>
+  database.queuedUnitsByCommodity(storeId);
+const noUnits: ReadonlyMap<string, number> = new Map();
+
+/**
+ * Units of each commodity queued for handing out in this store, by name;
+ * read again after every change of the rows. (Keyed by the store where the
+ * other reads are keyed by the user.)
+ */
+export function useQueuedUnits(
+  database: AppDatabase,
+  storeId: number | null,
+): ReadonlyMap<string, number> {
+  return useQueueRead(database, storeId, readQueuedUnits, noUnits);
+}

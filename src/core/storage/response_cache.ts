@@ -6,6 +6,11 @@ const BOX_NAME = 'sk_cache_box';
 /** Entries at most this old are served; exactly five minutes still counts. */
 const MAX_AGE_MS = 5 * 60 * 1000;
 /**
+ * How long a last copy is kept (`keepLastCopy`): what a screen shows, marked
+ * with its age, while the server cannot be reached.
+ */
+export const LAST_COPY_MS = 7 * 24 * 60 * 60 * 1000;
+/**
  * Names whose session filled the box (user and store). Its value is no entry
  * and reads as none; the callers' keys never take this form.
  */
@@ -85,6 +90,8 @@ let opening: Promise<LoadedBox> | undefined;
 interface Entry {
   readonly cachedAt: number;
   readonly data: unknown;
+  /** How long this entry is kept, when not the five minutes of a served reply. */
+  readonly keepMs?: number;
 }
 
 /** The entry in a stored text, or undefined when the text is not one of ours. */
@@ -96,15 +103,15 @@ function readEntry(text: string): Entry | undefined {
     return undefined;
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const { cached_at: cachedAt, data } = parsed as Record<string, unknown>;
+  const { cached_at: cachedAt, data, keep_ms: keepMs } = parsed as Record<string, unknown>;
   if (typeof cachedAt !== 'number' || !Number.isInteger(cachedAt)) return undefined;
   if (Math.abs(cachedAt) > MAX_EPOCH_MS) return undefined;
-  return { cachedAt, data };
+  return typeof keepMs === 'number' ? { cachedAt, data, keepMs } : { cachedAt, data };
 }
 
 /** Whether an entry may still be served: at most five minutes old, or written "in the future". */
 function isFresh(entry: Entry, now: number): boolean {
-  return now - entry.cachedAt <= MAX_AGE_MS;
+  return now - entry.cachedAt <= (entry.keepMs ?? MAX_AGE_MS);
 }
 
 /** A stale entry of ours; one that cannot be read belongs to someone else and stays. */
@@ -165,6 +172,29 @@ export class ResponseCache {
   async cacheData(key: string, data: unknown): Promise<void> {
     const entry = JSON.stringify({ cached_at: Math.floor(this.clock.now()), data });
     await this.box.put(key, entry);
+  }
+
+  /**
+   * Keeps `data` as the last copy under `key` for `LAST_COPY_MS`, to be read
+   * with its time by `lastCopy` (never by `getCachedData`). Emptied with the
+   * rest at the end of a session.
+   */
+  async keepLastCopy(key: string, data: unknown): Promise<void> {
+    const entry = JSON.stringify({
+      cached_at: Math.floor(this.clock.now()),
+      keep_ms: LAST_COPY_MS,
+      data,
+    });
+    await this.box.put(key, entry);
+  }
+
+  /** The last copy kept under `key`, with when it was kept, or undefined. */
+  lastCopy(key: string): { data: unknown; cachedAt: number } | undefined {
+    const text = this.box.get(key);
+    if (text === undefined) return undefined;
+    const entry = readEntry(text);
+    if (entry?.keepMs === undefined || !isFresh(entry, this.clock.now())) return undefined;
+    return { data: entry.data, cachedAt: entry.cachedAt };
   }
 
   /**

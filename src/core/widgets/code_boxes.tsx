@@ -17,8 +17,9 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import type { AppTheme } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 import type { Clipboard } from '@/core/platform/clipboard/types';
 import { useDialog } from './dialogs';
@@ -145,6 +146,7 @@ function CodeBoxesImpl(
     if (choice && mounted.current) change(code);
   }, [change, dialog, length, mounted, pasteFrom]);
 
+  const { colors, tones } = useTheme<AppTheme>();
   const activeIndex = Math.min(value.length, length - 1);
 
   return (
@@ -155,19 +157,23 @@ function CodeBoxesImpl(
         return (
           <Pressable
             key={i}
-            accessibilityLabel={texts.digitLabel(i + 1, length)}
-            accessibilityValue={{ text: digit || texts.emptyDigit }}
-            accessibilityHint={texts.pasteHint}
+            {...(Platform.OS === 'web'
+              ? WEB_BOX
+              : {
+                  accessibilityLabel: texts.digitLabel(i + 1, length),
+                  accessibilityValue: { text: digit || texts.emptyDigit },
+                  accessibilityHint: texts.pasteHint,
+                })}
             onPress={() => input.current?.focus()}
             onLongPress={() => void offerPaste()}
             style={[
               styles.box,
-              { width: boxWidth, height: boxHeight },
-              digit ? styles.boxFilled : null,
-              active ? styles.boxActive : null,
+              { width: boxWidth, height: boxHeight, backgroundColor: colors.surface },
+              digit ? { borderColor: tones.brand } : null,
+              active ? { borderColor: tones.brand, borderWidth: 2.5 } : null,
             ]}
           >
-            <Text style={[styles.digit, digitStyle]}>{digit}</Text>
+            <Text style={[styles.digit, { color: colors.onSurface }, digitStyle]}>{digit}</Text>
           </Pressable>
         );
       })}
@@ -194,18 +200,20 @@ function CodeBoxesImpl(
 
 export const CodeBoxes = forwardRef(CodeBoxesImpl);
 
+// In the browser a screen reader reads the code from the field behind the
+// boxes, which carries the name; the boxes would only read it a second
+// time, and a name on an element without a role is not allowed there.
+const WEB_BOX = { 'aria-hidden': true, tabIndex: -1 } as const;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   box: {
     borderWidth: 1.5,
     borderRadius: 10,
-    borderColor: withAlpha(palette.captionGrey, 0.4),
-    backgroundColor: palette.white,
+    borderColor: withAlpha(palette.captionGrey, 0.6),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxFilled: { borderColor: palette.brandGreen },
-  boxActive: { borderColor: palette.brandGreen, borderWidth: 2.5 },
   digit: {
     fontSize: 22,
     fontWeight: 'bold',

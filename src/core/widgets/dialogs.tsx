@@ -2,9 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { buttonTarget } from './touch';
-
 import { trapFocus } from './web_focus';
+import { touchHeight } from './touch';
 
 export interface DialogAction<T> {
   readonly label: string;
@@ -159,9 +158,9 @@ export function useDialog(): DialogController {
                   <Button
                     key={action.label}
                     style={styles.action}
-                    contentStyle={buttonTarget}
                     mode={action.mode ?? 'text'}
                     textColor={action.textColor}
+                    contentStyle={touchHeight}
                     onPress={() => close(action.value)}
                   >
                     {action.label}

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useTones } from '@/core/config/app_theme';
-import { buttonTarget } from './touch';
+import { touchHeight } from './touch';
 
 export interface EmptyListViewProps {
   /** Why the list is empty, in words. */
@@ -26,7 +26,7 @@ export function EmptyListView({ text, icon, action, testID }: EmptyListViewProps
         <Button
           icon={action.icon}
           textColor={tones.brand}
-          contentStyle={buttonTarget}
+          contentStyle={touchHeight}
           onPress={action.onPress}
         >
           {action.label}

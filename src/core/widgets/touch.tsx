@@ -82,10 +82,10 @@ export const touchTarget = {
 } as const;
 
 /**
- * The content style of a text button that would otherwise be drawn 40 to 46
- * high (a dialog's actions, an empty list's way out): a thumb's height.
+ * For a Paper button's `contentStyle`: its label's line height alone gives 48
+ * in text, but an icon or a dialog's compact label stands lower.
  */
-export const buttonTarget = { minHeight: MIN_TOUCH } as const;
+export const touchHeight = { minHeight: MIN_TOUCH } as const;
 
 const styles = StyleSheet.create({
   target: touchTarget,

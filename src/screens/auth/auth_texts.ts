@@ -66,6 +66,9 @@ export const setupTexts = {
 export const passwordTexts = {
   title: 'Change Password',
   notice: 'You must change your password before using the Storekeeper app.',
+  /** The change of the storekeeper's own accord, from the More tab. */
+  ownNotice: 'Enter your current password, then choose a new one.',
+  currentPassword: 'Current Password',
   newPassword: 'New Password',
   confirmPassword: 'Confirm New Password',
   submit: 'Change Password',
@@ -77,6 +80,14 @@ export const passwordTexts = {
   needsDigit: 'Must contain a digit',
   needsSymbol: 'Must contain a symbol',
   mismatch: 'Passwords do not match',
+  /** The checklist under the new password, one line per rule. */
+  rulesHeading: 'The new password needs',
+  ruleLength: '8 or more characters',
+  ruleCases: 'Upper and lower case letters',
+  ruleDigit: 'A digit',
+  ruleSymbol: 'A symbol',
+  ruleState: (rule: string, met: boolean) => `${rule}: ${met ? 'done' : 'not yet'}`,
+  signOut: 'Sign out',
 };
 
 export const storeTexts = {

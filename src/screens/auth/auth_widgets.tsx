@@ -8,24 +8,28 @@ import {
 } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '@/core/config/app_theme';
+import { signInShades, type AppTheme } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 
-/** A round badge with one icon, green-tinted unless told otherwise. */
-/** The sign-in pages' title bar is white, whatever the theme. */
-export const SIGN_IN_BAR = { background: palette.white };
+/** The sign-in pages' title bar: the page's own surface and text, in either theme. */
+export function useSignInBar(): { background: string; foreground: string } {
+  const { colors } = useTheme<AppTheme>();
+  return { background: colors.surface, foreground: colors.onSurface };
+}
 
+/** A round badge with one icon, green-tinted unless told otherwise. */
 export function RoundBadge({
   icon,
   size = 72,
-  tint = palette.brandGreen,
-  iconColour = palette.brandGreen,
+  tint,
+  iconColour,
 }: {
   icon: string;
   size?: number;
   tint?: string;
   iconColour?: string;
 }) {
+  const { tones } = useTheme<AppTheme>();
   return (
     <View
       style={[
@@ -34,20 +38,25 @@ export function RoundBadge({
           width: size,
           height: size,
           borderRadius: size / 2,
-          backgroundColor: withAlpha(tint, 0.12),
+          backgroundColor: withAlpha(tint ?? tones.brand, 0.12),
         },
       ]}
     >
-      <Icon source={icon} size={size / 2} color={iconColour} />
+      <Icon source={icon} size={size / 2} color={iconColour ?? tones.brand} />
     </View>
   );
 }
 
 /** The red-tinted box that carries a screen's own error message. */
 export function MessageBox({ text }: { text: string }) {
-  const { tones } = useTheme<AppTheme>();
+  const theme = useTheme<AppTheme>();
+  const { tones } = theme;
   return (
-    <View style={styles.messageBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View
+      style={[styles.messageBox, { backgroundColor: signInShades(theme).messageBox }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       <Icon source="alert-circle" size={20} color={tones.danger} />
       <Text style={[styles.messageText, { color: tones.danger }]}>{text}</Text>
     </View>
@@ -103,7 +112,6 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: withAlpha(palette.dangerRed, 0.08),
     borderWidth: 1,
     borderColor: withAlpha(palette.dangerRed, 0.3),
   },

@@ -4,6 +4,7 @@ import { AuthLoginResult } from '@/models/auth_state';
 import { renderWithProviders } from '@/test_support/render_with_providers';
 import { ForcedPasswordChangeScreen } from './forced_password_change_screen';
 import { authHarness } from '@/test_support/auth_harness';
+import { targetSize } from '@/test_support/target_size';
 
 async function openChange(fromMoreTab = false) {
   const harness = await authHarness();
@@ -69,7 +70,8 @@ describe('ForcedPasswordChangeScreen', () => {
     const { repository } = await openChange();
     fill(password);
     await waitFor(() => expect(repository.callsOf('changePassword')).toHaveLength(1));
-    expect(repository.callsOf('changePassword')[0]?.args).toEqual([password]);
+    // Demanded right after the sign-in: no current password is asked for or sent.
+    expect(repository.callsOf('changePassword')[0]?.args).toEqual([password, '']);
     expect(shownMessages()).toEqual([]);
   });
 
@@ -99,17 +101,83 @@ describe('ForcedPasswordChangeScreen', () => {
   });
 
   it.each([
-    { way: 'as the root', fromMoreTab: false, back: false },
-    { way: 'as a page', fromMoreTab: true, back: true },
-  ])(
-    '$way shows the notice, with a back arrow: $back, and no way to sign out',
-    async ({ fromMoreTab, back }) => {
+    {
+      way: 'as the root',
+      fromMoreTab: false,
+      notice: 'You must change your password before using the Storekeeper app.',
+      other: 'Enter your current password, then choose a new one.',
+    },
+    {
+      way: 'as a page',
+      fromMoreTab: true,
+      notice: 'Enter your current password, then choose a new one.',
+      other: 'You must change your password before using the Storekeeper app.',
+    },
+  ])('$way says why it is there in its own words', async ({ fromMoreTab, notice, other }) => {
+    await openChange(fromMoreTab);
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(screen.queryByText(other)).toBeNull();
+  });
+
+  it('as the root has no back arrow, asks nothing of the old password and offers "Sign out"', async () => {
+    const { auth } = await openChange(false);
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.queryByLabelText('Current Password')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(auth.state.mustChangePassword).toBe(false));
+    expect(auth.state.isAuthenticated).toBe(false);
+  });
+
+  it('as a page has a back arrow and no sign-out, and asks for the current password', async () => {
+    const { repository } = await openChange(true);
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+    fill('N3w!password');
+    expect(await screen.findByText('Required')).toBeTruthy();
+    expect(repository.callsOf('changePassword')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Current Password'), 'Old!pass12');
+    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    await waitFor(() => expect(repository.callsOf('changePassword')).toHaveLength(1));
+    expect(repository.callsOf('changePassword')[0]?.args).toEqual(['N3w!password', 'Old!pass12']);
+    expect(shownMessages()).toEqual([]);
+  });
+
+  it('lists every rule at once and ticks each as the password typed meets it', async () => {
+    await openChange();
+    const ticks = () =>
+      ['8 or more characters', 'Upper and lower case letters', 'A digit', 'A symbol'].map(
+        (rule) => screen.getByLabelText(new RegExp(`^${rule}: `)).props['aria-label'],
+      );
+    expect(ticks()).toEqual([
+      '8 or more characters: not yet',
+      'Upper and lower case letters: not yet',
+      'A digit: not yet',
+      'A symbol: not yet',
+    ]);
+    const typed: [string, boolean[]][] = [
+      ['abc', [false, false, false, false]],
+      ['abcD', [false, true, false, false]],
+      ['abcD1', [false, true, true, false]],
+      ['abcD1é', [false, true, true, true]],
+      ['abcD1éxy', [true, true, true, true]],
+      ['ABCDEFGH', [true, false, false, false]],
+    ];
+    for (const [password, met] of typed) {
+      fireEvent.changeText(screen.getByLabelText('New Password'), password);
+      expect(ticks().map((t: string) => t.endsWith(': done'))).toEqual(met);
+    }
+  });
+
+  it.each([false, true])(
+    'names each show/hide button and makes it 48 dp (from the More tab: %s)',
+    async (fromMoreTab) => {
       await openChange(fromMoreTab);
-      expect(
-        screen.getByText('You must change your password before using the Storekeeper app.'),
-      ).toBeTruthy();
-      expect(screen.queryByLabelText('Back') !== null).toBe(back);
-      expect(screen.queryByText(/Sign Out/i)).toBeNull();
+      const buttons = screen.getAllByLabelText('Show password');
+      expect(buttons).toHaveLength(fromMoreTab ? 3 : 2);
+      for (const b of buttons) expect(targetSize(b)).toEqual({ width: 48, height: 48 });
+      fireEvent.press(buttons[0]!);
+      expect(screen.getAllByLabelText('Hide password')).toHaveLength(1);
     },
   );
 });

@@ -24,3 +24,16 @@ export function newPasswordFault(password: string): string | null {
 export function confirmationFault(confirmation: string, password: string): string | null {
   return confirmation === password ? null : texts.mismatch;
 }
+
+/**
+ * What the checklist under the new password shows, each rule once (both
+ * cases are one line), with whether the password typed so far meets it.
+ */
+export function passwordChecklist(password: string): { rule: string; met: boolean }[] {
+  return [
+    { rule: texts.ruleLength, met: password.length >= 8 },
+    { rule: texts.ruleCases, met: /[A-Z]/.test(password) && /[a-z]/.test(password) },
+    { rule: texts.ruleDigit, met: /[0-9]/.test(password) },
+    { rule: texts.ruleSymbol, met: /[^A-Za-z0-9]/.test(password) },
+  ];
+}

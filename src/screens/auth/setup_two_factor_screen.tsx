@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Text, useTheme } from 'react-native-paper';
+import { Platform, Pressable, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { cardStyle, themedStyles, type AppTheme } from '@/core/config/app_theme';
-import { IconAction } from '@/core/widgets/touch';
+import { cardStyle, signInShades, themedStyles, type AppTheme } from '@/core/config/app_theme';
+import { IconAction, touchHeight } from '@/core/widgets/touch';
 import { palette, withAlpha } from '@/core/config/palette';
 import { useRead, useWatch } from '@/core/state';
 import { CodeBoxes, type CodeBoxesHandle } from './code_boxes';
@@ -53,6 +53,32 @@ function StepHeader({ number, title }: { number: number; title: string }) {
         {title}
       </Text>
     </View>
+  );
+}
+
+/**
+ * The box the storekeeper ticks once his codes are safe: one control, named
+ * by its label, that says whether it is ticked (Paper's item would put a
+ * second, unnamed checkbox inside it).
+ */
+function SavedCheckbox({ checked, onPress }: { checked: boolean; onPress: () => void }) {
+  const styles = useStyles();
+  const { tones } = useTheme<AppTheme>();
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      onPress={onPress}
+      style={styles.checkRow}
+    >
+      <Icon
+        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? tones.brand : tones.caption}
+      />
+      <Text style={styles.checkLabel}>{texts.codesSaved}</Text>
+    </Pressable>
   );
 }
 
@@ -215,21 +241,13 @@ export function SetupTwoFactorScreen() {
                   icon={codesCopied ? 'check' : 'content-copy'}
                   textColor={tones.brand}
                   style={styles.copyAll}
+                  contentStyle={touchHeight}
                   onPress={() => void copyRecoveryCodes(recoveryCodes)}
                 >
                   {texts.copyAllCodes}
                 </Button>
               </View>
-              <Checkbox.Item
-                label={texts.codesSaved}
-                status={codesSaved ? 'checked' : 'unchecked'}
-                onPress={toggleSaved}
-                color={tones.brand}
-                position="leading"
-                mode="android"
-                labelStyle={styles.checkLabel}
-                style={styles.checkRow}
-              />
+              <SavedCheckbox checked={codesSaved} onPress={toggleSaved} />
             </>
           ) : null}
 
@@ -257,6 +275,7 @@ export function SetupTwoFactorScreen() {
             mode="text"
             icon="logout"
             textColor={tones.caption}
+            contentStyle={touchHeight}
             onPress={() => notifier.cancelSetup()}
           >
             {texts.cancel}
@@ -267,56 +286,65 @@ export function SetupTwoFactorScreen() {
   );
 }
 
-const useStyles = themedStyles(({ tones, colors }) => ({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  card: { width: '100%', maxWidth: 480, alignSelf: 'center', padding: 24, gap: 14 },
-  title: { fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: tones.caption, textAlign: 'center' },
-  caption: { color: tones.caption },
-  stepHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
-  stepCircle: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: palette.brandGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stepNumber: { color: palette.white, fontWeight: 'bold', fontSize: 13 },
-  stepTitle: { fontWeight: 'bold', fontSize: 16, flexShrink: 1 },
-  qrFrame: { alignSelf: 'center', padding: 12, backgroundColor: palette.white, borderRadius: 8 },
-  qrFailed: { alignSelf: 'center', color: tones.danger, paddingVertical: 24 },
-  secretBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: withAlpha(palette.brandGreen, 0.06),
-  },
-  secretText: { flex: 1, gap: 4 },
-  secret: { fontFamily: monospace, fontWeight: 'bold', fontSize: 15, letterSpacing: 1 },
-  codesBox: {
-    gap: 8,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: withAlpha(palette.brandGreen, 0.06),
-  },
-  codesRow: { flexDirection: 'row', gap: 8 },
-  codeCell: {
-    flex: 1,
-    aspectRatio: 3.5,
-    borderWidth: 1,
-    borderRadius: 8,
-    borderColor: withAlpha(tones.brand, 0.3),
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  codeSpacer: { flex: 1 },
-  recoveryCode: { fontFamily: monospace, color: tones.brand, fontWeight: 'bold' },
-  copyAll: { marginTop: 4, borderColor: tones.brand },
-  checkRow: { paddingHorizontal: 0 },
-  verify: { gap: 14 },
-  checkLabel: { fontSize: 14, textAlign: 'left' },
-}));
+const useStyles = themedStyles((theme) => {
+  const { tones, colors } = theme;
+  return {
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+    card: { width: '100%', maxWidth: 480, alignSelf: 'center', padding: 24, gap: 14 },
+    title: { fontWeight: 'bold', textAlign: 'center' },
+    subtitle: { color: tones.caption, textAlign: 'center' },
+    caption: { color: tones.caption },
+    stepHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
+    stepCircle: {
+      width: 26,
+      height: 26,
+      borderRadius: 13,
+      backgroundColor: palette.brandGreen,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    stepNumber: { color: palette.white, fontWeight: 'bold', fontSize: 13 },
+    stepTitle: { fontWeight: 'bold', fontSize: 16, flexShrink: 1, color: colors.onSurface },
+    qrFrame: { alignSelf: 'center', padding: 12, backgroundColor: palette.white, borderRadius: 8 },
+    qrFailed: { alignSelf: 'center', color: tones.danger, paddingVertical: 24 },
+    secretBox: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 12,
+      borderRadius: 12,
+      backgroundColor: signInShades(theme).panel,
+    },
+    secretText: { flex: 1, gap: 4 },
+    secret: {
+      fontFamily: monospace,
+      fontWeight: 'bold',
+      fontSize: 15,
+      letterSpacing: 1,
+      color: colors.onSurface,
+    },
+    codesBox: {
+      gap: 8,
+      padding: 12,
+      borderRadius: 12,
+      backgroundColor: signInShades(theme).panel,
+    },
+    codesRow: { flexDirection: 'row', gap: 8 },
+    codeCell: {
+      flex: 1,
+      aspectRatio: 3.5,
+      borderWidth: 1,
+      borderRadius: 8,
+      borderColor: withAlpha(tones.brand, 0.3),
+      backgroundColor: colors.surface,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    codeSpacer: { flex: 1 },
+    recoveryCode: { fontFamily: monospace, color: tones.brand, fontWeight: 'bold' },
+    copyAll: { marginTop: 4, borderColor: tones.brand },
+    checkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+    verify: { gap: 14 },
+    checkLabel: { fontSize: 14, textAlign: 'left', flex: 1, color: colors.onSurface },
+  };
+});

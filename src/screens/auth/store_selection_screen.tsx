@@ -5,15 +5,16 @@ import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-pa
 
 import { themedStyles, type AppTheme } from '@/core/config/app_theme';
 
-import { palette, withAlpha } from '@/core/config/palette';
+import { withAlpha } from '@/core/config/palette';
 import { useRead, useWatch } from '@/core/state';
+import { touchHeight } from '@/core/widgets/touch';
 import type { SkStore } from '@/models/sk_user';
 import { PageHeader } from '@/core/widgets/page_header';
 import { authProvider } from '@/providers/auth_provider';
 import { useIsMounted } from '@/core/hooks/screen_hooks';
 import { log } from '@/core/log';
 import { describeError } from '@/core/network/describe_error';
-import { SIGN_IN_BAR } from './auth_widgets';
+import { useSignInBar } from './auth_widgets';
 import { storeTexts as texts } from './auth_texts';
 
 export interface StoreSelectionScreenProps {
@@ -31,11 +32,12 @@ function StoreCard({
   onPress: () => void;
 }) {
   const styles = useStyles();
+  const { tones } = useTheme<AppTheme>();
+  // Named by what it shows (the name, then the place), so that a voice
+  // command saying the visible words finds it.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={store.name}
-      accessibilityHint={store.location ?? undefined}
       accessibilityState={{ selected: active }}
       onPress={onPress}
       style={[styles.card, active ? styles.cardActive : styles.cardPlain]}
@@ -44,13 +46,11 @@ function StoreCard({
         style={[
           styles.badge,
           {
-            backgroundColor: active
-              ? withAlpha(palette.brandGreen, 0.12)
-              : withAlpha(palette.captionGrey, 0.15),
+            backgroundColor: active ? withAlpha(tones.brand, 0.12) : withAlpha(tones.caption, 0.15),
           },
         ]}
       >
-        <Icon source="store" size={24} color={active ? palette.brandGreen : palette.captionGrey} />
+        <Icon source="store" size={24} color={active ? tones.brand : tones.caption} />
       </View>
       <View style={styles.cardText}>
         <Text style={styles.storeName}>{store.name}</Text>
@@ -58,7 +58,7 @@ function StoreCard({
       </View>
       {active ? (
         <View testID={`active-store-${store.id}`}>
-          <Icon source="check-circle" size={24} color={palette.brandGreen} />
+          <Icon source="check-circle" size={24} color={tones.brand} />
         </View>
       ) : null}
     </Pressable>
@@ -73,6 +73,7 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
   const notifier = useRead(authProvider);
   const navigation = useNavigation();
   const mounted = useIsMounted();
+  const bar = useSignInBar();
   const [isSelecting, setIsSelecting] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -109,7 +110,7 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
       <PageHeader
         title={texts.title}
         onBack={fromMoreTab ? () => navigation.goBack() : undefined}
-        colours={SIGN_IN_BAR}
+        colours={bar}
       />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Text variant="titleLarge" style={styles.greeting}>
@@ -120,7 +121,7 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
         {isSelecting ? (
           <ActivityIndicator
             size="large"
-            color={palette.brandGreen}
+            color={tones.brand}
             style={styles.busy}
             testID="store-selecting"
           />
@@ -143,6 +144,7 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
           icon="logout"
           textColor={tones.danger}
           style={styles.signOut}
+          contentStyle={touchHeight}
           onPress={() => {
             notifier.logout().catch((e: unknown) => {
               log.debug('Sign-out could not clear the device', String(e));
@@ -156,8 +158,8 @@ export function StoreSelectionScreen({ fromMoreTab = false }: StoreSelectionScre
   );
 }
 
-const useStyles = themedStyles(({ tones }) => ({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
+const useStyles = themedStyles(({ tones, colors, pageBackground, components }) => ({
+  page: { flex: 1, backgroundColor: pageBackground },
   scroll: { padding: 20, gap: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
   greeting: { color: tones.brand, fontWeight: 'bold', textAlign: 'center' },
   hint: { color: tones.caption, textAlign: 'center', marginBottom: 8 },
@@ -170,7 +172,7 @@ const useStyles = themedStyles(({ tones }) => ({
     gap: 14,
     padding: 16,
     borderRadius: 16,
-    backgroundColor: palette.white,
+    backgroundColor: components.card.backgroundColor,
   },
   cardPlain: {
     elevation: 1,
@@ -180,7 +182,7 @@ const useStyles = themedStyles(({ tones }) => ({
   },
   cardActive: {
     borderWidth: 2,
-    borderColor: palette.brandGreen,
+    borderColor: tones.brand,
     elevation: 4,
     shadowOpacity: 0.15,
     shadowRadius: 8,
@@ -194,7 +196,7 @@ const useStyles = themedStyles(({ tones }) => ({
     justifyContent: 'center',
   },
   cardText: { flex: 1, gap: 2 },
-  storeName: { fontWeight: 'bold', fontSize: 16 },
+  storeName: { fontWeight: 'bold', fontSize: 16, color: colors.onSurface },
   location: { color: tones.caption },
   signOut: { marginBottom: 24, alignSelf: 'center' },
 }));

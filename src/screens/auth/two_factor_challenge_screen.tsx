@@ -12,6 +12,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { cardStyle, themedStyles, type AppTheme } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 import { useRead } from '@/core/state';
+import { touchHeight } from '@/core/widgets/touch';
 import { hasRecoveryCodeShape } from '@/models/recovery_code';
 import { CodeBoxes, type CodeBoxesHandle } from './code_boxes';
 import { authProvider } from '@/providers/auth_provider';
@@ -181,7 +182,7 @@ export function TwoFactorChallengeScreen() {
                 value={code}
                 onChangeText={changeCode}
                 placeholder={texts.recoveryPlaceholder}
-                placeholderTextColor={withAlpha(palette.captionGrey, 0.6)}
+                placeholderTextColor={tones.caption}
                 autoCapitalize="characters"
                 autoCorrect={false}
                 accessibilityLabel={texts.recoveryCode}
@@ -207,7 +208,12 @@ export function TwoFactorChallengeScreen() {
             onPress={() => void submit(code)}
           />
 
-          <Button mode="text" textColor={tones.brand} onPress={toggleMode}>
+          <Button
+            mode="text"
+            textColor={tones.brand}
+            contentStyle={touchHeight}
+            onPress={toggleMode}
+          >
             {useRecoveryCode ? texts.useAuthenticator : texts.useBackupCode}
           </Button>
           <Button
@@ -216,6 +222,7 @@ export function TwoFactorChallengeScreen() {
             compact
             textColor={tones.caption}
             labelStyle={styles.exitLabel}
+            contentStyle={touchHeight}
             onPress={() => notifier.cancel2FA()}
           >
             {texts.otherAccount}
@@ -226,7 +233,7 @@ export function TwoFactorChallengeScreen() {
   );
 }
 
-const useStyles = themedStyles(({ tones }) => ({
+const useStyles = themedStyles(({ tones, colors }) => ({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   card: { width: '100%', maxWidth: 440, alignSelf: 'center', padding: 24, gap: 14 },
   title: { fontWeight: 'bold', textAlign: 'center' },
@@ -240,8 +247,9 @@ const useStyles = themedStyles(({ tones }) => ({
     letterSpacing: 2,
     borderWidth: 1.5,
     borderRadius: 12,
-    borderColor: withAlpha(palette.captionGrey, 0.4),
-    backgroundColor: palette.white,
+    borderColor: withAlpha(palette.captionGrey, 0.6),
+    backgroundColor: colors.surface,
+    color: colors.onSurface,
     paddingVertical: 12,
     paddingHorizontal: 12,
   },

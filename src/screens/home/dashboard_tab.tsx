@@ -52,7 +52,16 @@ export function DashboardTab() {
   } else if (state.dashboard === null) {
     body = <ErrorView error={state.error} onRetry={() => void refresh()} />;
   } else {
-    body = <DashboardContent dashboard={state.dashboard} />;
+    body = (
+      <>
+        {state.asOf !== null ? (
+          <Text variant="bodyMedium" style={styles.asOf}>
+            {texts.asOf(state.asOf)}
+          </Text>
+        ) : null}
+        <DashboardContent dashboard={state.dashboard} />
+      </>
+    );
   }
 
   const { backgroundColor, foregroundColor } = theme.components.topBar;
@@ -118,4 +127,5 @@ const styles = StyleSheet.create({
   errorView: { gap: 16 },
   errorText: { textAlign: 'center' },
   content: { padding: 16, gap: 16 },
+  asOf: { paddingHorizontal: 16, paddingTop: 12 },
 });

@@ -1,9 +1,12 @@
+import { clockTime } from '@/core/widgets/clock_time';
 /** What the Dashboard tab says: every visible text and accessible label. */
 
 export const dashboardTexts = {
   title: 'Store Dashboard',
   refresh: 'Refresh',
   tryAgain: 'Try Again',
+  /** The last copy kept, shown while the server cannot be reached. */
+  asOf: (ms: number) => `Dashboard as of ${clockTime(ms)}`,
   noDashboard: 'Unable to retrieve dashboard data',
 
   queueTitle: 'Order Request Queue',

@@ -137,6 +137,11 @@ export function InventoryTab() {
       </View>
       {state.lowStock.length > 0 && <LowStockBanner count={state.lowStock.length} />}
       {state.error !== null && <Text style={styles.error}>{state.error}</Text>}
+      {state.asOf !== null && (
+        <Text variant="bodyMedium" style={styles.asOf}>
+          {listTexts.inventoryAsOf(state.asOf)}
+        </Text>
+      )}
       {state.items.length === 0 && !state.isLoading ? (
         state.listedSearch ? (
           <EmptyListView
@@ -309,6 +314,7 @@ const useStyles = themedStyles(({ tones }) => ({
   },
   bannerText: { color: tones.warning, fontWeight: 'bold' },
   error: { color: tones.danger, marginHorizontal: 16, marginVertical: 4 },
+  asOf: { marginHorizontal: 16, marginVertical: 4 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
   // Every line has a set height, so that every card is as high as the list

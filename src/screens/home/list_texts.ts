@@ -1,3 +1,4 @@
+import { clockTime } from '@/core/widgets/clock_time';
 /** What the Orders and Inventory tabs say: their titles, their rows, and an empty list. */
 import { plural } from '@/core/plural';
 
@@ -5,6 +6,8 @@ export const listTexts = {
   noOrders: 'No pending orders',
   noOrdersMatch: (search: string) => `No orders match "${search}"`,
   noCommodities: 'No commodities',
+  /** The last copy of the inventory kept, shown while the server cannot be reached. */
+  inventoryAsOf: (ms: number) => `Inventory as of ${clockTime(ms)}`,
   noCommoditiesMatch: (search: string) => `No commodities match "${search}"`,
   clearSearch: 'Clear search',
   refresh: 'Refresh',

@@ -38,6 +38,8 @@ export function MoreRows({ rows }: { rows: readonly MoreRow[] }) {
         )}
         right={(props) => <Trailing row={row} {...props} />}
         onPress={row.onPress}
+        // A row that does something says so: it is a button, named by its words.
+        accessibilityRole={row.onPress ? 'button' : undefined}
       />
       {row.dividerAfter ? <Divider /> : null}
     </View>

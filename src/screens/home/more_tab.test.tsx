@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { ApiException, CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
@@ -173,6 +173,13 @@ describe('MoreTab account card', () => {
     expect(screen.getByText('Active Store')).toBeTruthy();
     expect(screen.getByText('Main Store')).toBeTruthy();
     expect(screen.getByText('VARNEL Storekeeper v1.0.0')).toBeTruthy();
+  });
+
+  it('draws every row that does something as a button named by its words', async () => {
+    await showMoreTab();
+    for (const name of ['Notifications', 'Sync offline queue', 'Change password', 'Sign out']) {
+      expect(screen.getByRole('button', { name: new RegExp(`^${name}`) })).toBeTruthy();
+    }
   });
 
   it.each([
@@ -400,6 +407,16 @@ describe('MoreTab fingerprint switch', () => {
     await confirmPassword('right one');
     expect(screen.queryByText('Confirm Password')).toBeNull();
     expect(storedBiometrics(store)).toMatchObject({ biometric_password: 'right one' });
+  });
+
+  it('names every button of the password prompt (its lock icon is none)', async () => {
+    await showMoreTab();
+    await flipFingerprintSwitch(true);
+    expect(screen.getByText('Confirm Password')).toBeTruthy();
+    const unnamed = screen
+      .getAllByRole('button')
+      .filter((b) => !b.props.accessibilityLabel && within(b).queryAllByText(/\S/).length === 0);
+    expect(unnamed).toHaveLength(0);
   });
 
   it('checks the password without its surrounding spaces and saves it so', async () => {

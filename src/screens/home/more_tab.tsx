@@ -3,6 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, View } from 'react-native';
 import { Avatar, Button, Card, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
+import { touchHeight } from '@/core/widgets/touch';
+
 import { cardStyle, themedStyles, TINT_ALPHA, type AppTheme } from '@/core/config/app_theme';
 import { withAlpha } from '@/core/config/palette';
 import { describeError } from '@/core/network/describe_error';
@@ -162,7 +164,7 @@ function AccountCard({
           </Text>
         </View>
         {user.stores.length >= 2 ? (
-          <Button onPress={onSwitchStore} textColor={tones.brand}>
+          <Button onPress={onSwitchStore} textColor={tones.brand} contentStyle={touchHeight}>
             {texts.switchStore}
           </Button>
         ) : null}

@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
 
+import { useTones } from '@/core/config/app_theme';
 import { palette } from '@/core/config/palette';
+import { decorativeFieldIcon, touchHeight } from '@/core/widgets/touch';
 import { useRead } from '@/core/state';
 import { authRepositoryProvider } from '@/providers/auth_provider';
 import { describeError } from '@/core/network/describe_error';
 import { useIsMounted } from '@/core/hooks';
-import { buttonTarget } from '@/core/widgets/touch';
 
 export const PASSWORD_PROMPT_TITLE = 'Confirm Password';
 
@@ -26,6 +27,7 @@ export function PasswordPromptForm({
 }) {
   const repository = useRead(authRepositoryProvider);
   const [text, setText] = useState('');
+  const tones = useTones();
   const [isVerifying, setIsVerifying] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const open = useIsMounted();
@@ -76,33 +78,33 @@ export function PasswordPromptForm({
           autoCorrect={false}
           disabled={isVerifying}
           error={errorText !== null}
-          left={<TextInput.Icon icon="lock" />}
+          left={decorativeFieldIcon('lock')}
           onSubmitEditing={() => void confirm()}
-          activeOutlineColor={palette.brandGreen}
+          activeOutlineColor={tones.brand}
         />
         <HelperText type="error" visible={errorText !== null}>
           {errorText ?? ''}
         </HelperText>
         {isVerifying ? (
-          <ProgressBar indeterminate color={palette.brandGreen} testID="password-verifying" />
+          <ProgressBar indeterminate color={tones.brand} testID="password-verifying" />
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button
-          contentStyle={buttonTarget}
           onPress={cancel}
           disabled={isVerifying}
-          textColor={palette.captionGrey}
+          textColor={tones.caption}
+          contentStyle={touchHeight}
         >
           Cancel
         </Button>
         <Button
           mode="contained"
-          contentStyle={buttonTarget}
           onPress={() => void confirm()}
           disabled={isVerifying}
           buttonColor={palette.brandGreen}
           textColor={palette.white}
+          contentStyle={touchHeight}
         >
           Confirm
         </Button>

@@ -72,7 +72,7 @@ afterEach(async () => {
 });
 
 /** The home screen of the fixture storekeeper, with these orders' actions queued. */
-async function showHome(refusing: readonly number[]) {
+async function showHome(refusing: readonly number[], pressedOn42: number | null = null) {
   const session = storedSession(new FakeAuthApi());
   database = new AppDatabase(nodeSqlOpener(':memory:'));
   const sync = new SyncService(api(), database, session.storage);
@@ -104,6 +104,7 @@ async function showHome(refusing: readonly number[]) {
       createdOfflineAt: new Date(),
       userId: STOREKEEPER_ID,
       storeId: 1,
+      ...(orderId === 42 ? { pressedQty: pressedOn42, commodityName: 'Rice 50kg' } : {}),
     });
   }
   renderWithProviders(<BottomNav pages={pages} />, {
@@ -140,6 +141,21 @@ describe('refusals after a sync', () => {
       expect(await screen.findByText('Refused actions list page')).toBeTruthy();
     },
   );
+
+  it('tells of a hand-out in full recorded for fewer units than were handed out, and marks the More tab', async () => {
+    // Two bags were left when he handed them out; the server had one left to record.
+    const { container } = await showHome([], 2);
+
+    await act(async () => {
+      await container.read(syncServiceProvider).syncNow();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+
+    expect(
+      screen.getByText('Recorded 1 of 2 for Rice 50kg — 1 was handed out elsewhere'),
+    ).toBeTruthy();
+    expect(moreTabDot()).toBe(true);
+  });
 
   it('says nothing for a sync that refused nothing, and leaves the More tab unmarked', async () => {
     const { container } = await showHome([]);

@@ -11,6 +11,21 @@ export const refusalTexts = {
       one: '# queued action was refused — see Refused actions',
       other: '# queued actions were refused — see Refused actions',
     }),
+  /** Hand-outs the server took but recorded for fewer units than were handed out. */
+  recordedDifferentlyAnnouncement: (texts: readonly string[]) =>
+    texts.length === 1
+      ? texts[0]!
+      : plural(texts.length, {
+          one: '# hand-out was recorded differently — see Refused actions',
+          other: '# hand-outs were recorded differently — see Refused actions',
+        }),
+  recordedDifferently: 'Recorded differently',
+  /** After a sign-in: what was queued in the storekeeper's last session went out. */
+  lastSessionDelivered: (count: number) =>
+    plural(count, {
+      one: '# action from your last session was delivered',
+      other: '# actions from your last session were delivered',
+    }),
   view: 'View',
   unreadableQueue:
     'Actions saved on this phone before could not be read. They will not be sent; please check them with the office.',

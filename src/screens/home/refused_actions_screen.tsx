@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { cardStyle, themedStyles, type AppTheme } from '@/core/config/app_theme';
-import type { PendingActionRow } from '@/core/offline/pending_actions_table';
+import { PendingActionStatus, type PendingActionRow } from '@/core/offline/pending_actions_table';
 import { useRefusedActions } from '@/core/offline/use_queue';
 import { useRead, useWatch } from '@/core/state';
 import { useShowMessage } from '@/core/widgets/message_bar';
@@ -25,6 +25,8 @@ export interface RefusedActionText {
   attempted: string;
   when: string;
   reason: string;
+  /** Delivered, but recorded for other units than handed out; `reason` says how. */
+  recordedDifferently: boolean;
 }
 
 function payloadOf(row: PendingActionRow): Record<string, unknown> {
@@ -80,6 +82,7 @@ export function describeRefusedAction(row: PendingActionRow): RefusedActionText 
     attempted: attemptedText(row, payload),
     when: whenText(row.createdOfflineAt),
     reason: row.lastError ?? texts.noReason,
+    recordedDifferently: row.status === PendingActionStatus.done,
   };
 }
 
@@ -217,10 +220,19 @@ function RefusedLineEntry({ row }: { row: PendingActionRow }) {
       <Text variant="bodySmall" style={styles.caption}>
         {text.when}
       </Text>
-      <Text variant="bodyMedium" style={styles.reason}>
-        {texts.server(text.reason)}
-      </Text>
-      {step ? (
+      {text.recordedDifferently ? (
+        <>
+          <Text variant="bodyMedium" style={styles.bold}>
+            {texts.recordedDifferently}
+          </Text>
+          <Text variant="bodyMedium">{text.reason}</Text>
+        </>
+      ) : (
+        <Text variant="bodyMedium" style={styles.reason}>
+          {texts.server(text.reason)}
+        </Text>
+      )}
+      {step && !text.recordedDifferently ? (
         <Text variant="bodyMedium" style={styles.bold}>
           {texts.next(step)}
         </Text>

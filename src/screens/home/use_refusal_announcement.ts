@@ -15,7 +15,9 @@ const ANNOUNCEMENT_MS = 10_000;
 
 /**
  * Tells the storekeeper, on whatever page he is, when a sync refused some
- * of his actions: the manual one and those run in the background alike,
+ * of his actions, or delivered a hand-out the server recorded for fewer
+ * units than he handed out (and, after a sign-in, that what he queued in
+ * his last session went out): the manual one and those run in the background alike,
  * with a way to the refused actions. Posted after the current turn, so that
  * the message of a sync someone waited for (the More tab's) comes first and
  * this one, which needs acting on, stays.
@@ -37,11 +39,28 @@ export function useRefusalAnnouncement(): void {
     const stop = sync.lastReport.addListener(() => {
       const report = sync.lastReport.value;
       const user = container.read(authProvider).state.user;
-      if (!report || report.refused.length === 0 || report.userId !== user?.id) return;
+      if (!report || report.userId !== user?.id) return;
+      const recorded = report.recordedDifferently.map((told) => told.text);
+      if (report.refused.length === 0 && recorded.length === 0) {
+        if (report.fromLastSession > 0) {
+          const told = refusalTexts.lastSessionDelivered(report.fromLastSession);
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            messages.show(told, { tone: 'success' });
+          }, 0);
+          timers.add(timer);
+        }
+        return;
+      }
+      // A refusal says more than a record that differs, and leads to both.
+      const text =
+        report.refused.length > 0
+          ? refusalTexts.announcement(report.refused.length)
+          : refusalTexts.recordedDifferentlyAnnouncement(recorded);
       const timer = setTimeout(() => {
         timers.delete(timer);
-        messages.show(refusalTexts.announcement(report.refused.length), {
-          tone: 'error',
+        messages.show(text, {
+          tone: report.refused.length > 0 ? 'error' : 'warning',
           durationMs: ANNOUNCEMENT_MS,
           action: {
             label: refusalTexts.view,

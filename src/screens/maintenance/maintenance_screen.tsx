@@ -90,7 +90,7 @@ export function MaintenanceScreen() {
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#maintenanceBackground)" />
       </Svg>
-      <SafeAreaView style={styles.page}>
+      <SafeAreaView style={styles.inner}>
         <ScrollView contentContainerStyle={styles.content}>
           <BobbingBadge />
           <Text variant="headlineSmall" style={styles.title}>
@@ -177,8 +177,9 @@ function CountdownItem({ value, label }: { value: number; label: string }) {
   );
 }
 
-const useStyles = themedStyles(({ tones }) => ({
-  page: { flex: 1 },
+const useStyles = themedStyles(({ tones, colors, pageBackground, components }) => ({
+  page: { flex: 1, backgroundColor: pageBackground },
+  inner: { flex: 1 },
   content: {
     flexGrow: 1,
     alignItems: 'center',
@@ -195,7 +196,7 @@ const useStyles = themedStyles(({ tones }) => ({
     backgroundColor: withAlpha(palette.maintenanceAmber, 0.15),
     marginBottom: 32,
   },
-  title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: colors.onSurface },
   message: { textAlign: 'center', color: tones.caption, marginBottom: 32 },
   countdown: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginBottom: 32 },
   item: {
@@ -206,11 +207,11 @@ const useStyles = themedStyles(({ tones }) => ({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: withAlpha(palette.brandGreen, 0.2),
-    backgroundColor: withAlpha(palette.white, 0.8),
+    backgroundColor: components.card.backgroundColor,
   },
-  itemValue: { fontWeight: 'bold' },
-  itemLabel: { letterSpacing: 1.5, opacity: 0.6, marginTop: 4 },
+  itemValue: { fontWeight: 'bold', color: colors.onSurface },
+  itemLabel: { letterSpacing: 1.5, color: tones.caption, marginTop: 4 },
   button: { alignSelf: 'stretch', borderRadius: 12 },
   buttonContent: { paddingVertical: 6 },
-  apology: { marginTop: 16, opacity: 0.6, textAlign: 'center' },
+  apology: { marginTop: 16, color: tones.caption, textAlign: 'center' },
 }));

@@ -146,6 +146,7 @@ describe('coming back from a page the More tab opened', () => {
     await showAppOnMoreTab();
     fireEvent.press(screen.getByText('Change password'));
     await screen.findByRole('header', { name: 'Change Password' });
+    fireEvent.changeText(screen.getByLabelText('Current Password'), 'Old!passw0rd');
     fireEvent.changeText(screen.getByLabelText('New Password'), 'N3w!passw0rd');
     fireEvent.changeText(screen.getByLabelText('Confirm New Password'), 'N3w!passw0rd');
     await act(async () => {

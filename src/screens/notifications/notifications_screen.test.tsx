@@ -55,7 +55,7 @@ const row = (title: string) => screen.getByTestId(`notification-${idOf(title)}`)
 const idOf = (title: string) => String(99 + Number(title.replace('Notice ', '')));
 const hasDot = (title: string) => screen.queryByTestId(`unread-dot-${idOf(title)}`) !== null;
 const envelope = (title: string) => screen.queryByLabelText(`Mark "${title}" as read`);
-const segment = (label: 'All' | 'Unread') => screen.getByRole('button', { name: label });
+const segment = (label: 'All' | 'Unread') => screen.getByRole('radio', { name: label });
 const isSelected = (label: 'All' | 'Unread') => segment(label).props.accessibilityState?.checked;
 
 describe('NotificationsScreen', () => {

@@ -2,17 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
-import {
-  Avatar,
-  Button,
-  SegmentedButtons,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Avatar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { MIN_TOUCH, themedStyles, type AppTheme } from '@/core/config/app_theme';
 import { IconAction } from '@/core/widgets/touch';
+import { ChoiceSegments, type ChoiceSegment } from '@/core/widgets/choice_segments';
 import { palette, withAlpha } from '@/core/config/palette';
 import { useRead, useWatch } from '@/core/state';
 import type { NotificationItem } from '@/models/notification_item';
@@ -26,11 +20,9 @@ import { usePagedListView } from '@/core/widgets/paged_list_view';
 import type { RootStackParamList } from '@/screens/navigation/routes';
 import { notificationsTexts as texts } from './notifications_texts';
 
-// Paper's segment is its label's line and 9 above and below: a 48 dp target.
-const SEGMENT_LABEL = { lineHeight: MIN_TOUCH - 18 };
-const filterButtons = [
-  { value: 'all', label: texts.all, labelStyle: SEGMENT_LABEL },
-  { value: 'unread', label: texts.unread, labelStyle: SEGMENT_LABEL },
+const filterSegments: readonly ChoiceSegment<NotificationsFilter>[] = [
+  { value: 'all', label: texts.all },
+  { value: 'unread', label: texts.unread },
 ];
 
 /**
@@ -65,8 +57,7 @@ export function NotificationsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const choose = (value: string) => {
-    const next = value as NotificationsFilter;
+  const choose = (next: NotificationsFilter) => {
     setFilter(next);
     void loadFirstPage(next);
   };
@@ -101,10 +92,11 @@ export function NotificationsScreen() {
           ) : null
         }
       />
-      <SegmentedButtons
+      <ChoiceSegments
         value={filter}
-        onValueChange={choose}
-        buttons={filterButtons}
+        onChange={choose}
+        segments={filterSegments}
+        label={texts.filter}
         style={styles.selector}
       />
       {items.length === 0 && !isLoading ? (

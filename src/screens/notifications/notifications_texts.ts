@@ -4,6 +4,7 @@ export const notificationsTexts = {
   title: 'Notifications',
   all: 'All',
   unread: 'Unread',
+  filter: 'Show',
   markAllRead: 'Mark all read',
   none: 'No notifications',
   markReadLabel: (title: string) => `Mark "${title}" as read`,

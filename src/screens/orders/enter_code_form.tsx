@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { useIsMounted } from '@/core/hooks';
-import { buttonTarget } from '@/core/widgets/touch';
+import { touchHeight } from '@/core/widgets/touch';
 import { scanTexts } from './scan_texts';
 
 /** The code as the server compares it: surrounding blanks go, the case stays as typed. */
@@ -89,15 +89,15 @@ export function EnterCodeForm({
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button contentStyle={buttonTarget} onPress={onCancel}>
+        <Button onPress={onCancel} contentStyle={touchHeight}>
           {scanTexts.cancel}
         </Button>
         <Button
           mode="contained"
-          contentStyle={buttonTarget}
           onPress={() => void submit(code)}
           disabled={code === '' || looking}
           loading={looking}
+          contentStyle={touchHeight}
         >
           {scanTexts.openOrder}
         </Button>

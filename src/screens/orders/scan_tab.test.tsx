@@ -466,6 +466,15 @@ describe('ScanTab', () => {
     expect(await screen.findByText('Order page #1002')).toBeTruthy();
   });
 
+  it('stops the camera once a typed code has found its order: the card under it opens nothing over it', async () => {
+    const { api, camera } = await showScanTab();
+    await typeCode('VMEM-2');
+    expect(await screen.findByText('Order page #1002')).toBeTruthy();
+
+    expect(await frame(camera, 'VMEM-1')).toBe(false);
+    expect(api.lookups).toEqual(['VMEM-2']);
+  });
+
   it('ignores the camera while a code is being typed, and a cancelled entry looks nothing up', async () => {
     const { api, camera } = await showScanTab();
     fireEvent.press(screen.getByLabelText('Enter code'));

@@ -233,6 +233,10 @@ export function ScanTab() {
     setHolding(false);
     forgetCodeLater(++pausePeriod.current);
     close();
+    // The card under the camera (the last member's, often) must not open its
+    // order over the one typed while the page is on its way.
+    await controller.stop().catch(() => undefined);
+    if (!mounted.current) return null;
     opened(code, order.id);
     return null;
   };

@@ -17,7 +17,12 @@ async function serve(handler: Handler) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    target: { host: '127.0.0.1', port, origin: `http://127.0.0.1:${port}` },
+    target: {
+      host: '127.0.0.1',
+      port,
+      origin: `http://127.0.0.1:${port}`,
+      url: `http://127.0.0.1:${port}/api/v1/sk/`,
+    },
     methods,
     close: () =>
       new Promise<void>((resolve) => {
@@ -42,7 +47,7 @@ describe('device reachability probe', () => {
   ])('counts %s as reachable', async (_case, status) => {
     const server = await serve((_req, res) => res.writeHead(status).end());
     try {
-      await expect(nativeReachability.isReachable(server.target, 4000)).resolves.toBe(true);
+      await expect(nativeReachability.isReachable(server.target, 4000)).resolves.toBe('reached');
       // HEAD: the probe never asks for a body.
       expect(server.methods).toEqual(['HEAD']);
     } finally {
@@ -50,8 +55,21 @@ describe('device reachability probe', () => {
     }
   });
 
+  it('asks the API itself: an origin whose front page answers while its API is silent has no answer', async () => {
+    const server = await serve((req, res) => {
+      if (!req.url?.startsWith('/api/')) res.end('the web app');
+    });
+    try {
+      await expect(nativeReachability.isReachable(server.target, 150)).resolves.toBe('noAnswer');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('counts a refused connection as unreachable', async () => {
-    await expect(nativeReachability.isReachable(await refusedTarget(), 4000)).resolves.toBe(false);
+    await expect(nativeReachability.isReachable(await refusedTarget(), 4000)).resolves.toBe(
+      'refused',
+    );
   });
 
   it('gives up on a server that accepts but never answers, at its bound', async () => {
@@ -59,7 +77,7 @@ describe('device reachability probe', () => {
       // Holds the request open.
     });
     try {
-      await expect(nativeReachability.isReachable(server.target, 150)).resolves.toBe(false);
+      await expect(nativeReachability.isReachable(server.target, 150)).resolves.toBe('noAnswer');
     } finally {
       await server.close();
     }
@@ -70,7 +88,8 @@ describe('device reachability probe', () => {
       host: 'no-such-host.invalid',
       port: 443,
       origin: 'https://no-such-host.invalid',
+      url: 'https://no-such-host.invalid/api/v1/sk/',
     };
-    await expect(nativeReachability.isReachable(target, 4000)).resolves.toBe(false);
+    await expect(nativeReachability.isReachable(target, 4000)).resolves.toBe('refused');
   });
 });

@@ -1,27 +1,31 @@
-import type { ReachabilityTarget } from './types';
+import type { ProbeAnswer, ReachabilityTarget } from './types';
 
 /**
- * A bounded request to the server's origin: any answer, whatever its status
- * (or an opaque one), means the server is there; only a network failure or
- * the time-out means it is not.
+ * A bounded request to the API's base URL: any answer, whatever its status
+ * (or an opaque one), means the server is there; a network failure means it
+ * is not, and the time-out that it said nothing in time.
  */
 export async function fetchProbe(
   target: ReachabilityTarget,
   timeoutMs: number,
   init: RequestInit = {},
-): Promise<boolean> {
+): Promise<ProbeAnswer> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
   try {
-    await fetch(target.origin, {
+    await fetch(target.url, {
       ...init,
       method: 'HEAD',
       cache: 'no-store',
       signal: controller.signal,
     });
-    return true;
+    return 'reached';
   } catch {
-    return false;
+    return timedOut ? 'noAnswer' : 'refused';
   } finally {
     clearTimeout(timer);
   }

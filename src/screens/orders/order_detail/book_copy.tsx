@@ -4,17 +4,11 @@ import { Icon, Text } from 'react-native-paper';
 
 import { themedStyles, TINT_ALPHA, useTones } from '@/core/config/app_theme';
 import { withAlpha } from '@/core/config/palette';
+import { clockTime } from '@/core/widgets/clock_time';
 import type { DialogController } from '@/core/widgets/dialogs';
 import { BOOK_STALE_MS } from '@/providers/order_book_provider';
 
-const two = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "14:05", local time. */
-export function clockTime(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** "20 Dec", local time. */
 function dayOf(ms: number): string {

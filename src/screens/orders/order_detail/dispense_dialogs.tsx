@@ -3,9 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { MIN_TOUCH } from '@/core/config/app_theme';
-import { buttonTarget } from '@/core/widgets/touch';
-
 import type { DialogController } from '@/core/widgets/dialogs';
+import { touchHeight } from '@/core/widgets/touch';
 import type { OrderItem } from '@/models/order';
 import type { HandOutAllPlan } from './order_rules';
 import { orderTexts } from './order_texts';
@@ -72,10 +71,10 @@ function PartialForm({
         <FieldProblem text={problem} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button contentStyle={buttonTarget} onPress={() => close(undefined)}>
+        <Button onPress={() => close(undefined)} contentStyle={touchHeight}>
           {orderTexts.cancel}
         </Button>
-        <Button contentStyle={buttonTarget} onPress={confirm}>
+        <Button onPress={confirm} contentStyle={touchHeight}>
           {orderTexts.confirm}
         </Button>
       </Dialog.Actions>
@@ -137,10 +136,10 @@ function NotDispensedForm({ close }: { close: (value: string | undefined) => voi
         <FieldProblem text={problem} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button contentStyle={buttonTarget} onPress={() => close(undefined)}>
+        <Button onPress={() => close(undefined)} contentStyle={touchHeight}>
           {orderTexts.cancel}
         </Button>
-        <Button contentStyle={buttonTarget} onPress={save}>
+        <Button onPress={save} contentStyle={touchHeight}>
           {orderTexts.save}
         </Button>
       </Dialog.Actions>
@@ -198,8 +197,8 @@ const styles = StyleSheet.create({
   // Room for two lines of reason; longer text scrolls inside the field.
   reason: { maxHeight: 96 },
   quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  // A thumb's target, however small the chip's own look: the press area lies
-  // inside the chip's outline, so the outline's two points come on top.
+  // A thumb's target, however small the chip's own look: the pressable lies
+  // inside the chip's outline of 1 on each side.
   quickChip: { minHeight: MIN_TOUCH + 2, justifyContent: 'center' },
   list: { gap: 4 },
   leftOut: { marginTop: 8, fontWeight: 'bold' },

@@ -3,6 +3,8 @@ import { memo } from 'react';
 import { Pressable, Text as RNText, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
+import { touchHeight } from '@/core/widgets/touch';
+
 import {
   cardStyle,
   PLAIN_CARD_SHADOW,
@@ -14,7 +16,6 @@ import {
 } from '@/core/config/app_theme';
 import { palette, withAlpha } from '@/core/config/palette';
 import { formatNaira } from '@/core/widgets/money';
-import { buttonTarget } from '@/core/widgets/touch';
 import { useWatchPart } from '@/core/state';
 import type { OrderItem } from '@/models/order';
 import { ordersProvider } from '@/providers/orders_provider';
@@ -123,7 +124,7 @@ export const LineCard = memo(function LineCard({
             <Button
               compact
               textColor={tones.danger}
-              contentStyle={buttonTarget}
+              contentStyle={touchHeight}
               accessibilityLabel={orderTexts.dismissRefusalLabel(name)}
               onPress={() => onDismissRefusal(item)}
             >

@@ -20,7 +20,7 @@ import { renderWithProviders } from '@/test_support/render_with_providers';
 import { PendingTab } from '@/screens/home/pending_tab';
 import type { RootStackParamList } from '@/screens/navigation/routes';
 import { collectedAtText } from '@/screens/orders/collected_time';
-import { clockTime } from './book_copy';
+import { clockTime } from '@/core/widgets/clock_time';
 import { OrderDetailScreen } from './order_detail_screen';
 
 const AMBER = palette.warningAmber;
@@ -878,7 +878,13 @@ describe('OrderDetailScreen', () => {
 
     it.each([
       ['online, stock below', true, 'Palm Oil', 3, 'Stock shows 1 — hand out anyway?'],
-      ['offline, stock known', false, 'Rice 50kg', 2, 'Offline — stock shows 10. Hand out anyway?'],
+      [
+        'offline, stock known short',
+        false,
+        'Palm Oil',
+        3,
+        'Offline — stock shows 1. Hand out anyway?',
+      ],
       [
         'offline, no stock figure',
         false,
@@ -912,6 +918,49 @@ describe('OrderDetailScreen', () => {
         expect(sent).toBe(1);
       },
     );
+
+    it.each([
+      ['nothing queued: the known stock covers it', 0, null],
+      [
+        'rice queued on another order: the known stock is short',
+        9,
+        'Offline — stock shows 1. Hand out anyway?',
+      ],
+    ] as const)('offline, %s', async (_, queuedElsewhere, question) => {
+      api.add(order50());
+      if (queuedElsewhere > 0) {
+        await database.enqueue({
+          offlineRef: 'sk-1741079702001-77',
+          type: 'dispense_item',
+          orderId: 77,
+          payload: { order_item_id: 770, status: 'dispensed' },
+          createdOfflineAt: new Date(),
+          userId: STOREKEEPER_ID,
+          storeId: 1,
+          commodityName: 'Rice 50kg',
+          pressedQty: queuedElsewhere,
+        });
+      }
+      await showOrders();
+      await openById(44);
+      await screen.findByTestId('item-51');
+      act(() => {
+        watcher.online.value = false;
+      });
+      api.offline = true;
+
+      await press('Hand out 2 of Rice 50kg');
+
+      if (question) {
+        expect(dialog().getByText(question)).toBeTruthy();
+        await confirm('Hand out anyway');
+      } else {
+        expect(screen.queryByText(/Hand out anyway/)).toBeNull();
+      }
+      await message();
+      const mine = await database.queuedRowsForOrder(STOREKEEPER_ID, 44);
+      expect(mine.map((row) => row.pressedQty)).toEqual([2]);
+    });
 
     it('a completion waiting in the queue is what the bar says, and it cannot be sent twice', async () => {
       api.add({

@@ -64,6 +64,19 @@ export function lineView(
 }
 
 /** A line whose last known stock is below what would be handed out of it. */
+/**
+ * The stock of the line's commodity as known on the device: the figure the
+ * copy showed, less the units hand-outs queued here took since; undefined
+ * without a figure.
+ */
+export function knownStock(
+  item: OrderItem,
+  queuedUnits: ReadonlyMap<string, number>,
+): number | undefined {
+  if (item.stockAvailable === undefined) return undefined;
+  return item.stockAvailable - (queuedUnits.get(item.commodityName) ?? 0);
+}
+
 export function stockBelow(item: OrderItem, quantity: number): boolean {
   return item.stockAvailable !== undefined && item.stockAvailable < quantity;
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useIsMounted, usePullToRefresh } from '@/core/hooks';
 import { clockProvider } from '@/core/services';
 import { appDatabaseProvider } from '@/core/queue_services';
+import { useQueuedUnits } from '@/core/offline/use_queue';
 import { useRead, useWatch } from '@/core/state';
 import { useDialog } from '@/core/widgets/dialogs';
 import { useShowMessage } from '@/core/widgets/message_bar';
@@ -12,6 +13,7 @@ import type { Order, OrderItem } from '@/models/order';
 import type { DispenseOutcome } from '@/providers/orders_outcomes';
 import { authProvider } from '@/providers/auth_provider';
 import { ordersProvider } from '@/providers/orders_provider';
+import { actionOwner } from '@/providers/orders_queue';
 import type { OrdersState } from '@/providers/orders_state';
 import { offlineReferencesProvider } from '@/providers/orders_references';
 import { refusedLineOf, refusedLinesProvider } from '@/providers/refused_lines';
@@ -25,7 +27,7 @@ import {
   askPartialQuantity,
 } from './dispense_dialogs';
 import { handOutAllMessage, type LineResult } from './hand_out_all';
-import { orderView, stockBelow } from './order_rules';
+import { knownStock, orderView } from './order_rules';
 import { dispenseMessage, orderTexts, QUEUED_MESSAGE } from './order_texts';
 
 /** Runs `work` once the frame being prepared now has been painted. */
@@ -74,6 +76,9 @@ export function useOrderActions(
   const [fetchFailed, setFetchFailed] = useState(false);
   // Two presses within one frame must not send two actions.
   const acting = useRef(false);
+  // Lines whose stock question was answered: it is asked once a line.
+  const askedLines = useRef(new Set<number>());
+  const queuedUnits = useQueuedUnits(database, actionOwner(user)?.storeId ?? null);
 
   const shown = state.current?.id === orderId ? state.current : ownOrder;
 
@@ -140,12 +145,18 @@ export function useOrderActions(
   };
 
   /**
-   * Handing out beyond what the stock showed, or while nobody can check it,
-   * is asked once; a line not handed out takes nothing from the stock.
+   * Handing out beyond the stock known here (what the copy showed, less what
+   * hand-outs queued on this device took off the shelf since), or offline
+   * with no stock figure at all, is asked once a line; a line not handed
+   * out takes nothing from the stock.
    */
   const mayHandOut = async (item: OrderItem, quantity: number): Promise<boolean> => {
-    if (online && !stockBelow(item, quantity)) return true;
-    const yes = await askHandOutAnyway(dialog, { online, stock: item.stockAvailable });
+    const known = knownStock(item, queuedUnits);
+    const short = known !== undefined && known < quantity;
+    if (!short && (online || known !== undefined)) return true;
+    if (askedLines.current.has(item.id)) return true;
+    const yes = await askHandOutAnyway(dialog, { online, stock: known });
+    if (yes === true) askedLines.current.add(item.id);
     return yes === true && mounted.current;
   };
 

@@ -74,13 +74,9 @@ async function message(page: Page, expected: string | RegExp) {
 async function handOutLines(
   page: Page,
   expect: { full: RegExp | string; partial: RegExp | string; none: RegExp | string },
-  { offline = false }: { offline?: boolean } = {},
 ) {
-  const anyway = async () => {
-    if (offline) await button(page, 'Hand out anyway').click();
-  };
+  // Offline too, the known stock covers each line: no question comes first.
   await button(page, `Hand out 2 of ${RICE}`).click();
-  await anyway();
   await message(page, expect.full);
 
   await button(page, `Part… of ${SUGAR}`).click();
@@ -88,7 +84,6 @@ async function handOutLines(
   await field(page, 'Quantity (max 5)').fill('2');
   await button(page, 'Confirm').click();
   await notSee(page, `Hand out part — ${SUGAR}`);
-  await anyway();
   await message(page, expect.partial);
 
   await button(page, `Record ${OIL} as not handed out`).click();
@@ -179,7 +174,7 @@ journey(
     // The fresh copy cannot be fetched: the order opens as listed.
     await text(page, ROW).click();
     await see(page, 'Order #1001');
-    await handOutLines(page, { full: QUEUED, partial: QUEUED, none: QUEUED }, { offline: true });
+    await handOutLines(page, { full: QUEUED, partial: QUEUED, none: QUEUED });
     // Nothing changed on the server's copy, but each line says what is queued
     // for it instead of offering it again.
     await see(page, 'Queued: handed out 2 of 2');

@@ -46,6 +46,8 @@ export class AppDriver {
   private pauseWaiters: ((name: Checkpoint) => void)[] = [];
   /** How many times the app was killed at a checkpoint. */
   checkpointsReached = 0;
+  /** How many sign-outs got past the count of unsent actions, in every run of the process. */
+  signOutsBegun = 0;
   /** Every reference made, in every run of the process, in order. */
   readonly references: MadeReference[] = [];
   private stderr = '';
@@ -107,6 +109,8 @@ export class AppDriver {
     if ('event' in message) {
       if (message.event === 'ref') {
         this.references.push({ ref: message.ref, orderId: message.orderId, commandId: message.id });
+      } else if (message.event === 'signingOut') {
+        this.signOutsBegun += 1;
       } else if (message.event === 'paused') {
         const waiters = this.pauseWaiters;
         this.pauseWaiters = [];

@@ -62,6 +62,37 @@ import {
 const settings = JSON.parse(process.env[SETTINGS_VARIABLE] ?? '{}') as AppSettings;
 const commandId = new AsyncLocalStorage<number>();
 
+/** One press (a dispense or completion command) while it runs: whether it found itself behind. */
+interface Press {
+  behind: boolean;
+  preSyncSeen: boolean;
+  over: boolean;
+}
+const pressRun = new AsyncLocalStorage<Press>();
+
+/** Runs one press of the storekeeper's, so that its own sync can be told from the others. */
+async function asPress<T>(work: () => Promise<T>): Promise<T> {
+  const press: Press = { behind: false, preSyncSeen: false, over: false };
+  try {
+    return await pressRun.run(press, work);
+  } finally {
+    press.over = true;
+  }
+}
+
+/**
+ * The first batch a press behind undelivered rows of its order sends while
+ * it runs: the sync it starts to give those rows their chance first.
+ */
+function isPreSyncBatch(path: string): boolean {
+  const press = pressRun.getStore();
+  if (path !== 'sync/batch' || !press || !press.behind || press.over || press.preSyncSeen) {
+    return false;
+  }
+  press.preSyncSeen = true;
+  return true;
+}
+
 function send(message: AppEvent | Reply): void {
   process.send?.(message);
 }
@@ -147,18 +178,14 @@ class CheckpointedDatabase extends AppDatabase {
     return id;
   }
 
-  override async beginSending(...args: Parameters<AppDatabase['beginSending']>): Promise<number> {
-    const id = await super.beginSending(...args);
+  override async beginSendingInTurn(
+    ...args: Parameters<AppDatabase['beginSendingInTurn']>
+  ): Promise<{ id: number; behind: boolean }> {
+    const written = await super.beginSendingInTurn(...args);
+    const press = pressRun.getStore();
+    if (press && written.behind) press.behind = true;
     await checkpoint('afterWrite');
-    return id;
-  }
-
-  override async beginSendingUnlessBehind(
-    ...args: Parameters<AppDatabase['beginSendingUnlessBehind']>
-  ): Promise<number | null> {
-    const id = await super.beginSendingUnlessBehind(...args);
-    if (id !== null) await checkpoint('afterWrite');
-    return id;
+    return written;
   }
 
   override async settleRequeued(id: number): Promise<number> {
@@ -227,9 +254,16 @@ async function main(): Promise<void> {
       }),
       overrideWith(syncServiceProvider, (ref) => {
         // The app's own service, reading the same secure storage; only a
-        // pause point is put after each of its token reads.
+        // pause point is put after each of its token reads, and a stop
+        // before the batch of a press's own sync leaves.
+        const api = ref.read(apiClientProvider);
         const service = new SyncService(
-          ref.read(apiClientProvider),
+          {
+            post: async (path, opts) => {
+              if (isPreSyncBatch(path)) await checkpoint('inPreSync');
+              return api.post(path, opts);
+            },
+          },
           ref.read(appDatabaseProvider),
           {
             getToken: async () => {
@@ -305,6 +339,7 @@ async function main(): Promise<void> {
         online: watcher.online.value,
         userId,
       });
+      send({ event: 'signingOut' });
       await auth.logout().catch(() => undefined);
       return left;
     },
@@ -317,13 +352,15 @@ async function main(): Promise<void> {
     }): Promise<Told> {
       const order = await orderToShow(c.orderId);
       if (!order) return { told: 'failed', error: 'The order could not be shown.', ref: null };
-      const outcome = await orders().dispense({
-        order,
-        orderItemId: c.itemId,
-        status: c.status,
-        quantity: c.quantity,
-        reason: c.reason,
-      });
+      const outcome = await asPress(() =>
+        orders().dispense({
+          order,
+          orderItemId: c.itemId,
+          status: c.status,
+          quantity: c.quantity,
+          reason: c.reason,
+        }),
+      );
       if (outcome.isQueued) return { told: 'queued', error: null, ref: outcome.offlineRef };
       if (outcome.result) return { told: 'done', error: null, ref: null };
       return { told: 'failed', error: outcome.error, ref: null };
@@ -331,7 +368,7 @@ async function main(): Promise<void> {
     async complete(c: { orderId: number }): Promise<Told> {
       const order = await orderToShow(c.orderId);
       if (!order) return { told: 'failed', error: 'The order could not be shown.', ref: null };
-      const outcome = await orders().completeOrder(order);
+      const outcome = await asPress(() => orders().completeOrder(order));
       if (!outcome.succeeded) return { told: 'failed', error: outcome.error, ref: null };
       return outcome.isQueued
         ? { told: 'queued', error: null, ref: outcome.offlineRef }

@@ -43,6 +43,18 @@ async function linesOfDistinctOrders(c: Case, n: number): Promise<ServerLine[]> 
   throw new Error(`Fewer than ${n} orders with an open line`);
 }
 
+/** Two open lines of one order, which is opened: the second action on it waits behind the first. */
+async function twoLinesOfOneOrder(c: Case): Promise<[ServerLine, ServerLine]> {
+  const byOrder = new Map<number, ServerLine[]>();
+  for (const l of await c.openLines()) {
+    byOrder.set(l.orderId, [...(byOrder.get(l.orderId) ?? []), l]);
+  }
+  const [first, second] = [...byOrder.values()].find((lines) => lines.length >= 2) ?? [];
+  if (!first || !second) throw new Error('No order with two open lines');
+  await c.open([first.orderId]);
+  return [first, second];
+}
+
 /** Signs in, goes offline and queues `n` dispenses of different orders. */
 async function queueOffline(c: Case, n: number): Promise<ServerLine[]> {
   await c.app.start();
@@ -529,13 +541,7 @@ export const CASES: FaultCase[] = [
     async run(c) {
       await c.app.start();
       await c.signIn('direct');
-      const byOrder = new Map<number, ServerLine[]>();
-      for (const l of await c.openLines()) {
-        byOrder.set(l.orderId, [...(byOrder.get(l.orderId) ?? []), l]);
-      }
-      const [first, second] = [...byOrder.values()].find((lines) => lines.length >= 2) ?? [];
-      if (!first || !second) throw new Error('No order with two open lines');
-      await c.open([first.orderId]);
+      const [first, second] = await twoLinesOfOneOrder(c);
       await c.offline();
       await c.take('direct', notDispensed(first));
       c.proxy.add({ route: BATCH, fault: { kind: 'hold', at: 'afterServer' } });
@@ -550,6 +556,34 @@ export const CASES: FaultCase[] = [
       c.expect(
         c.proxy.requestsTo(BATCH).length === 2,
         `${c.proxy.requestsTo(BATCH).length} batches for two actions queued apart`,
+      );
+    },
+  },
+  {
+    name: 'killed in the sync a press behind a queued action of its order starts first',
+    async run(c) {
+      await c.app.start();
+      await c.signIn('direct');
+      const [first, second] = await twoLinesOfOneOrder(c);
+      await c.offline();
+      const queued = await c.take('direct', notDispensed(first));
+      c.expect(queued.told === 'queued', `offline, a dispense was told "${queued.told}"`);
+      // The next press of the order gives the queued one its chance first;
+      // the app dies with that sync's batch about to leave.
+      await c.app.arm('inPreSync');
+      const taking = c.take('direct', dispenseAll(second));
+      await c.app.nextCheckpoint();
+      const cut = await taking;
+      await c.online();
+      await c.app.start();
+      await c.drained('the start-up sync sends what was queued');
+      const applied = (await c.appliedRecords())
+        .filter((r) => r.order_id === first.orderId)
+        .map((r) => r.offline_ref);
+      c.expect(
+        JSON.stringify(applied) === JSON.stringify([queued.ref, cut.ref]),
+        `the server applied ${applied} for the queued action and the press cut off behind it ` +
+          `(${queued.ref}, ${cut.ref})`,
       );
     },
   },

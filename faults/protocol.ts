@@ -9,6 +9,11 @@ export type Checkpoint =
   | 'afterWrite'
   /** The server's verdicts on a batch have arrived; none is recorded yet. */
   | 'beforeMarks'
+  /**
+   * A press behind undelivered rows of its order has started the sync that
+   * gives them their chance first, and that sync's batch is about to leave.
+   */
+  | 'inPreSync'
   /** A refresh of the order book has written its first orders; nothing is committed yet. */
   | 'inBookReplace'
   /**
@@ -104,7 +109,9 @@ export type AppEvent =
   /** A reference was made for an action, while the command `id` ran. */
   | { event: 'ref'; id: number | null; ref: string; orderId: number }
   | { event: 'checkpoint'; name: Checkpoint }
-  | { event: 'paused'; name: Checkpoint };
+  | { event: 'paused'; name: Checkpoint }
+  /** The sign-out itself begins (what is unsent has been counted). */
+  | { event: 'signingOut' };
 
 export type ChildMessage = Reply | AppEvent;
 

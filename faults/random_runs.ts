@@ -3,7 +3,8 @@
  * all, complete) by one or two storekeepers, mixed with random faults
  * (the network down, lost replies, a 500, a portal page, a batch delivered
  * twice, clock jumps) and random kills (idle, right after an enqueue, with
- * the batch on the wire, before the marks). Every decision comes from the
+ * the batch on the wire, before the marks, in the sync a press behind its
+ * order's queued actions starts first). Every decision comes from the
  * seed, so a run can be replayed with it; the network's own timing may
  * differ from one replay to the next, the decisions do not.
  */
@@ -106,6 +107,9 @@ function randomFault(
 /** One seeded run; judged at its end. */
 export async function randomRun(world: World, seed: number): Promise<Tally> {
   const dice = new Dice(randomSource(seed));
+  // Decisions added later come from a stream of their own, so that the
+  // seeds printed before them still replay what they did.
+  const later = new Dice(randomSource(seed ^ 0x5bd1e995));
   const c = await world.newCase(`random run ${seed}`);
   let user: User = 'direct';
   try {
@@ -133,6 +137,8 @@ export async function randomRun(world: World, seed: number): Promise<Tally> {
         // the marks' verdicts (when a sync comes first).
         const at = dice.pick(['afterWrite', 'afterEnqueue', 'beforeMarks'] as const);
         await alive(c, () => c.app.arm(at));
+        // Or in the sync a press behind a queued action of its order starts first.
+        if (later.chance(0.5)) await alive(c, () => c.app.arm('inPreSync'));
         const command = randomAction(dice, orders);
         await alive(c, () => c.take(user, command));
       } else if (roll < 0.9) {
@@ -155,8 +161,11 @@ export async function randomRun(world: World, seed: number): Promise<Tally> {
         await alive(c, async () => undefined);
       } else {
         // The other storekeeper takes the device (signing out as the app does).
+        // Killed before the sign-out itself began (while it counted what is
+        // unsent), the session is still his, and nobody else took over.
+        const begun = c.app.signOutsBegun;
         await alive(c, () => c.app.signOut());
-        user = user === 'direct' ? 'multistore' : 'direct';
+        if (c.app.signOutsBegun > begun) user = user === 'direct' ? 'multistore' : 'direct';
       }
       // Signed out: by the step above, or by a start-up check that could
       // not reach the server. He signs in again once the network lets him.

@@ -6,6 +6,7 @@
 import { PendingActionStatus } from '@/core/offline/app_database';
 import type { PendingActionRow } from '@/core/offline/pending_actions_table';
 import { authProvider } from './auth_provider';
+import { offlineReferencesProvider } from './orders_references';
 import { refusedLinesOf, refusedLinesProvider } from './refused_lines';
 import { appDatabaseProvider, syncServiceProvider } from '@/core/queue_services';
 import {
@@ -112,6 +113,41 @@ describe('write first, then send', () => {
 
     const applied = (await appliedActions()).filter((a) => a.order_id === 1001);
     expect(applied.map((a) => a.offline_ref)).toEqual([taken!.offlineRef]);
+  });
+
+  it('keeps a press behind a queued action of its order when the app dies in the sync it starts first', async () => {
+    const order = (await notifier().refreshOrder(1001))!;
+    const [rice, oil, sugar] = ['Rice', 'Vegetable Oil', 'Sugar'].map((n) => lineNamed(order, n));
+    const refs = jest.spyOn(f.container.read(offlineReferencesProvider), 'next');
+    await offline('orders/1001/dispense-item');
+    expect(
+      (await notifier().dispense({ order, orderItemId: rice!.id, status: 'dispensed' })).isQueued,
+    ).toBe(true);
+    await online();
+    // The next press of the order gives the queued hand-out its chance
+    // first. The server takes that batch; the app dies before its reply.
+    const hold = f.proxy.holdNextReply('POST sync/batch');
+    void notifier().dispense({ order, orderItemId: oil!.id, status: 'dispensed' });
+    await hold.answered;
+    const taken = await Promise.all(refs.mock.results.map((r) => r.value as Promise<string>));
+
+    f.container = await rebuild();
+    expect(await refsOf(PendingActionStatus.queued)).toEqual(taken);
+    // The clock has not moved since: the next press must still not reuse the cut one's reference.
+    const next = await notifier().dispense({
+      order: (await notifier().refreshOrder(1001))!,
+      orderItemId: sugar!.id,
+      status: 'dispensed',
+    });
+    expect(next.isQueued).toBe(false);
+
+    const applied = (await appliedActions()).filter((a) => a.order_id === 1001);
+    const ref = (await rowsOf(PendingActionStatus.done)).at(-1)!.offlineRef;
+    expect(applied.map((a) => [a.offline_ref, a.payload.order_item_id])).toEqual([
+      [taken[0], rice!.id],
+      [taken[1], oil!.id],
+      [ref, sugar!.id],
+    ]);
   });
 
   it.each([

@@ -7,9 +7,9 @@
  * (`orders_send.ts`).
  *
  * What reaches the server must reach it once and in the order taken: an
- * order with undelivered queued actions gets a sync first, and when they are
- * still queued afterwards the new action is queued behind them rather than
- * sent past them.
+ * action on an order with undelivered queued actions is written, then those
+ * get a sync first, and when they are still queued afterwards the new action
+ * is queued behind them rather than sent past them.
  */
 import type { QueuedAction } from '@/core/offline/app_database';
 import type { Clock } from '@/core/platform/clock/types';

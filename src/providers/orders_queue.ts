@@ -46,8 +46,7 @@ export function ownedAction(owner: Owner | null, action: OrderAction): QueuedAct
 export type QueueStore = Pick<
   AppDatabase,
   | 'enqueue'
-  | 'beginSending'
-  | 'beginSendingUnlessBehind'
+  | 'beginSendingInTurn'
   | 'announce'
   | 'settleSent'
   | 'settleRequeued'
@@ -58,31 +57,26 @@ export type QueueStore = Pick<
 >;
 
 /**
- * Whether a new action of the order must wait behind actions of it still
- * in the queue. Those are given a sync first; only when they are still
- * there afterwards does the new one queue. When the store cannot be read
- * there is nothing to wait behind that anything could deliver, so the
- * action goes online.
+ * Whether a press, already on the device as the in-flight row `row`, must
+ * wait behind rows of its order that its owner wrote before it and the
+ * server has not had yet. Those are given a sync first (which leaves the
+ * press alone: only queued rows go); only when some are still there
+ * afterwards does the press join the queue behind them. A store that cannot
+ * say counts as yes.
  */
 export async function mustQueueBehind(
   store: Pick<QueueStore, 'queuedRowsForOrder'>,
   sync: Pick<SyncService, 'syncNow'>,
-  orderId: number,
-  owner: Owner | null,
+  row: { id: number; userId: number; orderId: number },
 ): Promise<boolean> {
-  if (!owner) return false;
-  try {
-    if ((await store.queuedRowsForOrder(owner.userId, orderId)).length === 0) return false;
-  } catch {
-    return false;
-  }
   try {
     await sync.syncNow();
   } catch {
-    // Still queued, then: checked below.
+    // Still there, then: checked below.
   }
   try {
-    return (await store.queuedRowsForOrder(owner.userId, orderId)).length > 0;
+    const unsent = await store.queuedRowsForOrder(row.userId, row.orderId);
+    return unsent.some((earlier) => earlier.id < row.id);
   } catch {
     return true;
   }

@@ -54,11 +54,11 @@ export interface Settling {
 export const SHOW_SENDING_AFTER_MS = 100;
 
 /**
- * Behind undelivered actions of the same order the action only queues
- * (after a sync has tried to clear them). Otherwise it is written in flight,
- * sent, and settled by the reply. Without a store to write to it is still
- * sent: the storekeeper at the counter is not held up by a broken file while
- * the server answers.
+ * The action is written in flight first. Behind undelivered actions of the
+ * same order it then only queues (after a sync has tried to clear them);
+ * otherwise it is sent and settled by the reply. Without a store to write
+ * to it is still sent: the storekeeper at the counter is not held up by a
+ * broken file while the server answers.
  */
 export async function sendAction<T>(
   road: SendRoad,
@@ -71,16 +71,17 @@ export async function sendAction<T>(
   const { store } = road;
   await road.settling.last;
 
-  // Written first, and committed before the request leaves: a kill at any
-  // moment after the press must leave the action on the device, to be sent
-  // again under the same reference. Only the settling write after a
-  // successful reply is off the storekeeper's path (the answer is shown
-  // without waiting for it); the next action waits for it.
+  // Written first, and committed before the request leaves or a sync of
+  // the rows ahead of it starts: a kill at any moment after the press must
+  // leave the action on the device, to be sent again under the same
+  // reference. Only the settling write after a successful reply is off the
+  // storekeeper's path (the answer is shown without waiting for it); the
+  // next action waits for it.
   let rowId: number | null = null;
   let announced = true;
   if (action) {
-    const written = await writeInFlight(store, road.sync, orderId, owner, action);
-    if (written.kind === 'queued') return written.outcome;
+    const written = await writeInFlight(store, road.sync, action);
+    if (written.kind === 'queued') return written;
     rowId = written.rowId;
     announced = written.announced;
   }
@@ -187,44 +188,41 @@ export function tellDelivery(
   flusher.requestFailed(failure);
 }
 
-type Written =
-  | { kind: 'queued'; outcome: Sent<never> }
-  | { kind: 'inFlight'; rowId: number | null; announced: boolean };
+type Written = { kind: 'queued' } | { kind: 'inFlight'; rowId: number | null; announced: boolean };
 
 /**
- * The action's row, in flight, or the action queued behind undelivered
- * rows of its order. The common case (nothing of the order waits) is one
- * statement; only when something waits is a sync given the chance to clear
- * it first. A row id of null: the store could not be written, and the
- * action goes out without a copy on the device.
+ * The action's row, written in flight before anything else, and then, when
+ * undelivered rows of its order were written before it, either left to be
+ * sent (a sync cleared them) or put in the queue behind them. The common
+ * case (nothing of the order waits) is that one statement. Whatever cuts
+ * the sync short, a kill included, finds the press on the device: the next
+ * start puts it in the queue in its turn, under its reference. A row id of
+ * null: the store could not be written, and the action goes out without a
+ * copy on the device.
  */
 async function writeInFlight(
   store: QueueStore,
   sync: Pick<SyncService, 'syncNow'>,
-  orderId: number,
-  owner: Owner | null,
   action: QueuedAction,
 ): Promise<Written> {
+  let written;
   try {
-    const rowId = await store.beginSendingUnlessBehind(action);
-    if (rowId !== null) return { kind: 'inFlight', rowId, announced: false };
+    written = await store.beginSendingInTurn(action);
   } catch {
     // Sent without a copy on the device; a failure below is queued if the store recovers.
     return { kind: 'inFlight', rowId: null, announced: true };
   }
-  if (await mustQueueBehind(store, sync, orderId, owner)) {
-    try {
-      await store.enqueue(action);
-      return { kind: 'queued', outcome: { kind: 'queued' } };
-    } catch (e) {
-      return { kind: 'queued', outcome: { kind: 'failed', error: failureText(e) } };
-    }
+  const rowId = written.id;
+  if (!written.behind) return { kind: 'inFlight', rowId, announced: false };
+  // Shown as under way while the rows before it are given their chance.
+  store.announce();
+  if (await mustQueueBehind(store, sync, { ...action, id: rowId })) {
+    // Even if this write fails the row is on the device, in flight, and
+    // the next start puts it in the queue.
+    await settle(store, () => store.settleRequeued(rowId));
+    return { kind: 'queued' };
   }
-  try {
-    return { kind: 'inFlight', rowId: await store.beginSending(action), announced: true };
-  } catch {
-    return { kind: 'inFlight', rowId: null, announced: true };
-  }
+  return { kind: 'inFlight', rowId, announced: true };
 }
 
 /**

@@ -593,46 +593,42 @@ describe('write first, then send', () => {
     },
   );
 
-  describe('in one statement, unless undelivered rows of the order come first', () => {
+  describe('in one statement, saying whether undelivered rows of the order come first', () => {
     const colleague = { userId: 2, storeId: 10 };
-    // What is already on the device, and whether the new action of user 1 on order 42 is written.
+    // What is already on the device, and whether the new action of user 1 on order 42 waits behind it.
     it.each<[string, boolean, () => Promise<unknown>]>([
-      ['nothing', true, async () => undefined],
-      ['his queued row of the order', false, () => db.enqueue(action('sk-before-1'))],
-      ['his row of the order in flight', false, () => db.beginSending(action('sk-before-2'))],
-      ['a row from before owners were kept', false, () => ownerlessRow('sk-before-3')],
+      ['nothing', false, async () => undefined],
+      ['his queued row of the order', true, () => db.enqueue(action('sk-before-1'))],
+      ['his row of the order in flight', true, () => db.beginSending(action('sk-before-2'))],
+      ['a row from before owners were kept', true, () => ownerlessRow('sk-before-3')],
       [
         'a colleague’s queued row of the order',
-        true,
+        false,
         () => db.enqueue(action('sk-before-4', undefined, 42, colleague)),
       ],
       [
         'his queued row of another order',
-        true,
+        false,
         () => db.enqueue(action('sk-before-5', undefined, 43)),
       ],
       [
         'his delivered row of the order',
-        true,
+        false,
         async () => db.settleSent(await db.beginSending(action('sk-before-6'))),
       ],
-    ])('with %s there: written %s', async (_, written, before) => {
+    ])('with %s there: behind %s, and written either way', async (_, behind, before) => {
       await before();
       const changesBefore = db.changes.value;
       const rowsBefore = await db.queuedRowsForOrder(1, 42);
 
-      const id = await db.beginSendingUnlessBehind(named('sk-new-action'));
+      const written = await db.beginSendingInTurn(named('sk-new-action'));
 
+      expect(written.behind).toBe(behind);
       const rows = await db.queuedRowsForOrder(1, 42);
-      if (written) {
-        expect(rows.map((r) => [r.id, r.offlineRef, r.status, r.commodityName])).toEqual([
-          ...rowsBefore.map((r) => [r.id, r.offlineRef, r.status, r.commodityName]),
-          [id, 'sk-new-action', PendingActionStatus.inFlight, 'Rice 50kg'],
-        ]);
-      } else {
-        expect(id).toBeNull();
-        expect(rows).toEqual(rowsBefore);
-      }
+      expect(rows.map((r) => [r.id, r.offlineRef, r.status, r.commodityName])).toEqual([
+        ...rowsBefore.map((r) => [r.id, r.offlineRef, r.status, r.commodityName]),
+        [written.id, 'sk-new-action', PendingActionStatus.inFlight, 'Rice 50kg'],
+      ]);
       // Its watchers hear of it from whoever sends it, not in the way of the request.
       expect(db.changes.value).toBe(changesBefore);
       db.announce();
@@ -640,7 +636,7 @@ describe('write first, then send', () => {
     });
 
     it('checks the action as any other row is checked', async () => {
-      await expect(db.beginSendingUnlessBehind(named('sk-1'))).rejects.toBeInstanceOf(
+      await expect(db.beginSendingInTurn(named('sk-1'))).rejects.toBeInstanceOf(
         DataValidationError,
       );
       expect(await db.queuedRowsForOrder(1, 42)).toEqual([]);

@@ -202,7 +202,7 @@ export class AppDatabase {
       const { names } = this.pendingActions.toColumns(
         this.actionPatch(representativeAction, PendingActionStatus.inFlight),
       );
-      await db.keep(this.unlessBehindSql(names)).catch(() => undefined);
+      await db.keep(this.inTurnSql(names)).catch(() => undefined);
       return db;
     });
     return this.connection;
@@ -353,36 +353,40 @@ export class AppDatabase {
   }
 
   /**
-   * `beginSending`, unless the action's owner has rows of its order that
-   * the server has not had yet (queued or in flight), which it must not
-   * overtake: then nothing is written and the answer is null. One statement
-   * looks and writes, so a press costs one commit, and no read of the queue,
-   * before its request leaves.
+   * `beginSending`, in one statement that also says whether the action's
+   * owner has rows of its order, written before it, that the server has not
+   * had yet (queued or in flight): those it must not overtake. Written
+   * either way, so that from its first commit the device holds the press,
+   * whatever runs before its request (a sync of those rows) or cuts it off;
+   * and a press costs one commit, and no read of the queue, before its
+   * request leaves.
    *
    * `changes` is not raised for this row: its watchers' reads and redraws
    * would stand between the write and the request. The caller raises it
    * (`announce`) when the request takes long enough for "being sent" to be
    * worth showing; the row's settling raises it in any case.
    */
-  async beginSendingUnlessBehind(action: QueuedAction): Promise<number | null> {
+  async beginSendingInTurn(action: QueuedAction): Promise<{ id: number; behind: boolean }> {
     const { names, values } = this.checkedColumns(
       this.actionPatch(action, PendingActionStatus.inFlight),
     );
     const db = await this.db();
-    const result = await db.run(this.unlessBehindSql(names), [
+    const row = await db.first<{ id: number; behind: number }>(this.inTurnSql(names), [
       ...values,
       PendingActionStatus.queued,
       PendingActionStatus.inFlight,
       action.orderId,
       action.userId,
     ]);
-    return result.changes > 0 ? result.lastInsertRowId : null;
+    if (!row) throw new Error('The new row was not reported back');
+    return { id: row.id, behind: row.behind !== 0 };
   }
 
-  private unlessBehindSql(names: readonly string[]): string {
+  private inTurnSql(names: readonly string[]): string {
     const table = this.pendingActions.tableName;
-    return `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')}
-        WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE status IN (?, ?) AND order_id = ? AND ${ownedBy})`;
+    return `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
+        RETURNING id, EXISTS (SELECT 1 FROM ${table} AS earlier
+          WHERE status IN (?, ?) AND order_id = ? AND ${ownedBy} AND earlier.id < ${table}.id) AS behind`;
   }
 
   /** Tells the watchers of `changes` of a write that did not tell them itself. */

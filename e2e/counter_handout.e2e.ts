@@ -84,7 +84,7 @@ for (const scheme of ['light', 'dark'] as const) {
       // Each line's actions on one row, each a thumb high (Oil, a line of one, has no "Part…").
       const heights = await page
         .getByRole('button', {
-          name: /^(Hand out \d+ of|Hand out part of|Record .* as not handed out$)/,
+          name: /^(Hand out \d+ of|Part… of|Record .* as not handed out$)/,
         })
         .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().height));
       assert.equal(heights.length, 8);

@@ -78,6 +78,9 @@ journey(
     // Still on the order page: the refusal is told there, with a way to the list.
     await see(page, '1 queued action was refused — see Refused actions', 30_000);
     await see(page, 'Order #1001');
+    // The line says so too, with a way to put it away that a thumb can hit.
+    const dismiss = await button(page, `Dismiss the refusal of ${RICE}`).boundingBox();
+    assert.ok(dismiss && Math.round(dismiss.height) >= 48, `Dismiss is ${dismiss?.height} high`);
     await button(page, 'View').click();
     // One card for the order, its line, the reason and what to do next.
     const card = page.getByTestId('refused-order-1001');

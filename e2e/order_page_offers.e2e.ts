@@ -48,7 +48,7 @@ journey(
     for (const action of [
       `Hand out 2 of ${RICE}`,
       `Record ${RICE} as not handed out`,
-      `Hand out part of ${RICE}`,
+      `Part… of ${RICE}`,
     ]) {
       assert.equal(await button(page, action).count(), 0, `${action} is still offered`);
     }

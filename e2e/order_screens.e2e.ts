@@ -5,7 +5,6 @@ import { appliedActions } from './support/api';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { journey } from './support/journey';
-import { settled } from './support/settled';
 import {
   button,
   expectHome,
@@ -70,16 +69,17 @@ async function message(page: Page, expected: string | RegExp) {
 
 /**
  * The three lines handed out as the journeys do it: in full, in part, not at
- * all. The stock last seen covers each, so offline too nothing is asked.
+ * all. Offline, whatever takes stock is asked about once more.
  */
 async function handOutLines(
   page: Page,
   expect: { full: RegExp | string; partial: RegExp | string; none: RegExp | string },
 ) {
+  // Offline too, the known stock covers each line: no question comes first.
   await button(page, `Hand out 2 of ${RICE}`).click();
   await message(page, expect.full);
 
-  await button(page, `Hand out part of ${SUGAR}`).click();
+  await button(page, `Part… of ${SUGAR}`).click();
   await see(page, `Hand out part — ${SUGAR}`);
   await field(page, 'Quantity (max 5)').fill('2');
   await button(page, 'Confirm').click();
@@ -168,8 +168,6 @@ journey(
     await search(page, '1001');
     await see(page, ROW);
 
-    // What the page was still fetching (its queue's SQLite module, say) has come.
-    await settled(page);
     await server.stop();
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
 

@@ -140,7 +140,7 @@ async function press(label: string) {
 const dialog = () => within(screen.getByTestId('dialog'));
 
 async function partial(lineLabel: string, text: string) {
-  await press(`Hand out part of ${lineLabel}`);
+  await press(`Part… of ${lineLabel}`);
   const field = dialog().getByLabelText(/^Quantity \(max \d+\)$/);
   fireEvent.changeText(field, text);
   await act(async () => {
@@ -299,11 +299,7 @@ describe('OrderDetailScreen', () => {
   });
 
   describe('a queued line', () => {
-    const lineActions = [
-      /^Hand out \d+ of /,
-      /^Record .* as not handed out$/,
-      /^Hand out part of /,
-    ];
+    const lineActions = [/^Hand out \d+ of /, /^Record .* as not handed out$/, /^Part… of /];
     const offersNothing = (line: number) => {
       for (const label of lineActions) expect(card(line).queryByLabelText(label)).toBeNull();
     };
@@ -469,7 +465,7 @@ describe('OrderDetailScreen', () => {
     it('starts empty, takes a whole number up to what is left, and Cancel sends nothing', async () => {
       await showOrders();
       await openOrder(42);
-      await press('Hand out part of Sugar');
+      await press('Part… of Sugar');
       expect(dialog().getByLabelText('Quantity (max 5)').props.value).toBe('');
       await act(async () => {
         fireEvent.press(dialog().getByText('Cancel'));
@@ -582,7 +578,7 @@ describe('OrderDetailScreen', () => {
       await press('Hand out 3 of Rice 50kg');
       // Drawn from the next task on, while the store writes the action.
       await waitFor(() => expect(page().getByLabelText('Hand out 2 of Palm Oil')).toBeDisabled());
-      for (const label of ['Record Sugar as not handed out', 'Hand out part of Sugar']) {
+      for (const label of ['Record Sugar as not handed out', 'Part… of Sugar']) {
         expect(page().getByLabelText(label)).toBeDisabled();
       }
       expect(completeButton()).toBeDisabled();
@@ -748,8 +744,17 @@ describe('OrderDetailScreen', () => {
         expect(card(line).getByText(`Hand out ${n}`)).toBeTruthy();
         expect(card(line).getByLabelText(`Record ${name} as not handed out`)).toBeTruthy();
       }
-      expect(card(11).getByLabelText('Hand out part of Beans')).toBeTruthy();
+      expect(card(11).getByLabelText('Part… of Beans')).toBeTruthy();
       expect(card(11).getByText('Part…')).toBeTruthy();
+      // Each action's spoken name holds the words it shows, so saying what is seen finds it.
+      const shown = (node: ReturnType<typeof screen.getByText> | string): string =>
+        typeof node === 'string' ? node : node.children.map(shown).join('');
+      const actions = card(11).getAllByRole('button');
+      expect(actions.map((b) => shown(b))).toEqual(['Hand out 2', 'Part…', 'Not handed out']);
+      for (const action of actions) {
+        const name = String(action.props.accessibilityLabel ?? action.props['aria-label']);
+        expect(name.toLowerCase()).toContain(shown(action).toLowerCase());
+      }
       // One unit of Garri: a part would be the whole.
       expect(card(12).queryByText('Part…')).toBeNull();
       // The complete button stands outside the scrolling list, with why it is disabled.

@@ -63,7 +63,8 @@ export const orderTexts = {
   handOut: (remaining: number) => `Hand out ${remaining}`,
   handOutLabel: (remaining: number, name: string) => `Hand out ${remaining} of ${name}`,
   part: 'Part…',
-  partLabel: (name: string) => `Hand out part of ${name}`,
+  // Starts with what the button shows, so a spoken "Part" finds it.
+  partLabel: (name: string) => `Part… of ${name}`,
   notHandedOut: 'Not handed out',
   notHandedOutLabel: (name: string) => `Record ${name} as not handed out`,
 

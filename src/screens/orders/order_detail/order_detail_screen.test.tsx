@@ -1184,7 +1184,7 @@ describe('a scan on the order page', () => {
     expect(page().queryByTestId('other-open-orders')).toBeNull();
     await scan('VORD-42');
     const others = within(await screen.findByTestId('other-open-orders'));
-    expect(others.getByText('Ada Member has 1 more open order:')).toBeTruthy();
+    expect(others.getByText('1 more open order:')).toBeTruthy();
     // Asked of the device alone.
     expect(api.requests.slice(before).map((r) => r.path)).toEqual(['orders/43', 'orders/scan']);
     await act(async () => {

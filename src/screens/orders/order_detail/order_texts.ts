@@ -24,11 +24,8 @@ export const orderTexts = {
   pno: (pno: string) => `PNO: ${pno}`,
   memberType: (type: string) => `Type: ${type}`,
 
-  moreOpenOrders: (name: string, count: number) =>
-    plural(count, {
-      one: `${name} has # more open order:`,
-      other: `${name} has # more open orders:`,
-    }),
+  moreOpenOrders: (count: number) =>
+    plural(count, { one: '# more open order:', other: '# more open orders:' }),
   openOther: (orderId: number) => `Open Order #${orderId}`,
 
   quantity: 'Quantity',

@@ -7,6 +7,7 @@ import { appliedActions } from './support/api';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { ARTIFACTS_DIR, journey } from './support/journey';
+import { settled } from './support/settled';
 import {
   button,
   expectHome,
@@ -121,6 +122,8 @@ journey(
     await expectHome(page);
     await openOrder1001(page);
 
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
     await button(page, 'Hand out all (3 lines)').tap();
@@ -128,6 +131,11 @@ journey(
     await button(page, 'Hand out 3 lines').tap();
     await see(page, '3 lines saved on this phone, sent when online.');
     await see(page, /^OFFLINE MODE — 3 actions/);
+    // Each line follows the queue on its own draw: the third is waited for.
+    await page
+      .getByText(/^Queued: handed out/)
+      .nth(2)
+      .waitFor();
     assert.equal(await page.getByText(/^Queued: handed out/).count(), 3);
     await photograph(page, 'order-offline-queued');
 

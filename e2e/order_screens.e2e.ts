@@ -5,6 +5,7 @@ import { appliedActions } from './support/api';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import {
   button,
   expectHome,
@@ -168,6 +169,8 @@ journey(
     await search(page, '1001');
     await see(page, ROW);
 
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
 

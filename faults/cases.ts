@@ -568,13 +568,27 @@ export const CASES: FaultCase[] = [
       await c.offline();
       const queued = await c.take('direct', notDispensed(first));
       c.expect(queued.told === 'queued', `offline, a dispense was told "${queued.told}"`);
+      // Back online, but every batch fails: the queued action stays queued
+      // while the app sees the server (offline, a press goes straight to the
+      // queue and gives nothing its chance). After the first failed batch
+      // the retry timer waits 8 s, and no other sync starts meanwhile.
+      c.proxy.add({
+        route: BATCH,
+        fault: { kind: 'respond', status: 502, contentType: 'text/html', body: 'Bad Gateway' },
+        times: 1_000,
+      });
+      await c.online();
+      await c.app.until(
+        (s) => !s.syncing && c.proxy.requestsTo(BATCH).length > 0,
+        'the first batch after the return has failed',
+      );
       // The next press of the order gives the queued one its chance first;
       // the app dies with that sync's batch about to leave.
       await c.app.arm('inPreSync');
       const taking = c.take('direct', dispenseAll(second));
       await c.app.nextCheckpoint();
       const cut = await taking;
-      await c.online();
+      c.proxy.clearRules();
       await c.app.start();
       await c.drained('the start-up sync sends what was queued');
       const applied = (await c.appliedRecords())

@@ -338,6 +338,29 @@ describe('InventoryTab', () => {
     expect(container.read(inventoryProvider).state.items).toHaveLength(12);
   });
 
+  it('a new search opens at its first row, asking for no page ahead, even before the jump to the top is heard', async () => {
+    const { api, container } = await setup(
+      InventoryCatalogue.numbered(200, (id) => ({ name: id % 2 ? `Rice ${id}` : `Beans ${id}` })),
+    );
+    await showTab(container);
+    await scrollTo(1700, 50);
+    await scrollTo(1700, 100);
+    expect(pageRequests(api).map((q) => q.page)).toEqual(['1', '2', '3']);
+
+    fireEvent.changeText(screen.getByLabelText('Search commodity'), 'beans');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Search commodity'), 'submitEditing');
+    });
+    // On a busy browser the rows of the search can be drawn and measured
+    // before the list hears of its jump to the top: the list must not take
+    // the old position for one near the end of its new rows.
+    await act(async () => {
+      fireEvent(screen.getByTestId('inventory-list'), 'contentSizeChange', 390, 50 * PITCH);
+    });
+    expect(pageRequests(api).slice(3)).toEqual([{ page: '1', per_page: '50', search: 'beans' }]);
+    expect(screen.getByText('Beans 2')).toBeTruthy();
+  });
+
   it('a tab built again shows the search the list uses, and applies it', async () => {
     const { api, container } = await setup(
       InventoryCatalogue.numbered(8, (id) => ({ name: id % 2 ? `Rice ${id}` : `Beans ${id}` })),

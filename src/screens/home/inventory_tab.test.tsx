@@ -18,6 +18,7 @@ import {
 import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
 import { scrollList } from '@/test_support/scroll_list';
 import { renderWithProviders } from '@/test_support/render_with_providers';
+import { clockTime } from '@/core/widgets/clock_time';
 import { InventoryTab } from './inventory_tab';
 
 const MINUTE = 60_000;
@@ -193,6 +194,36 @@ describe('InventoryTab', () => {
     expect(container.read(inventoryProvider).state.items).toHaveLength(8);
     expect(screen.getByText('Rice 1')).toBeTruthy();
     expect(screen.getByText('Beans 2')).toBeTruthy();
+  });
+
+  it('without the server, a search and the filter narrow the last copy of the listing, marked with its time', async () => {
+    const { api, clock, container } = await setup(
+      new InventoryCatalogue([
+        commodityJson(1, { name: 'Rice 50kg', is_low_stock: true }),
+        commodityJson(2, { name: 'Beans', is_low_stock: true }),
+        commodityJson(3, { name: 'Brown rice' }),
+      ]),
+    );
+    await showTab(container);
+    const keptAt = clock.now();
+    clock.advance(10 * MINUTE);
+    api.offline = true;
+
+    fireEvent.changeText(screen.getByLabelText('Search commodity'), 'rice');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Search commodity'), 'submitEditing');
+    });
+    expect(screen.getAllByTestId('commodity-card')).toHaveLength(2);
+    expect(screen.getByText('Rice 50kg')).toBeTruthy();
+    expect(screen.getByText('Brown rice')).toBeTruthy();
+    expect(screen.getByText(`Inventory as of ${clockTime(keptAt)}`)).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Low stock only'));
+    });
+    expect(screen.getAllByTestId('commodity-card')).toHaveLength(1);
+    expect(screen.getByText('Rice 50kg')).toBeTruthy();
+    expect(screen.getByText(`Inventory as of ${clockTime(keptAt)}`)).toBeTruthy();
   });
 
   it('the filter button turns the low-stock filter on and off, with its two looks', async () => {

@@ -962,6 +962,72 @@ describe('OrderDetailScreen', () => {
       expect(mine.map((row) => row.pressedQty)).toEqual([2]);
     });
 
+    describe("the stock shown after another member's hand-out of the same commodity", () => {
+      /** Two members' orders, each with rice from the same shelf of 10. */
+      const first = (): FakeOrder => ({
+        id: 44,
+        name: 'Chi Member',
+        pno: 'P-500',
+        lines: [{ id: 51, name: 'Rice 50kg', quantity: 6, stock: 10 }],
+      });
+      const second = (): FakeOrder => ({
+        id: 45,
+        name: 'Dayo Member',
+        pno: 'P-600',
+        lines: [
+          { id: 61, name: 'Rice 50kg', quantity: 5, stock: 10 },
+          { id: 62, name: 'Sugar', quantity: 1, stock: 10 },
+          { id: 63, name: 'Beans', quantity: 2, stock: 10 },
+        ],
+      });
+
+      it.each([
+        ['offline, the copy on the device', false],
+        ['online, the order from the server, the first hand-out still on its way', true],
+      ] as const)(
+        '%s: counts it off, and "Hand out all" leaves the short line out',
+        async (_, online) => {
+          api.add(first());
+          api.add(second());
+          // Online, the first hand-out is written and sent, and no answer comes yet.
+          const release = api.hold(/^orders\/44\/dispense-item$/);
+          try {
+            await showOrders();
+            if (!online) {
+              api.offline = true;
+              act(() => {
+                watcher.online.value = false;
+              });
+            }
+            await openById(44);
+            await screen.findByTestId('item-51');
+            await press('Hand out 6 of Rice 50kg');
+            // Queued offline; online, marked as being sent once the answer is slow.
+            await waitFor(() =>
+              expect(card(51).getByText(/^(Queued|Sending): handed out 6 of 6/)).toBeTruthy(),
+            );
+
+            await act(async () => {
+              fireEvent.press(page().getByLabelText('Back'));
+            });
+            await openById(45);
+            await screen.findByTestId('item-61');
+            expect(card(61).getByTestId('stock-61')).toHaveTextContent('4');
+            expect(bar().getByLabelText('Hand out all (2 lines)')).toBeTruthy();
+            // Online, nothing more is pressed while the first hand-out is on its way.
+            if (!online) {
+              await handOutAll(2);
+              const list = within(dialog().getByTestId('hand-out-all-list'));
+              expect(list.getByText('Rice 50kg: stock shows 4, 5 to hand out')).toBeTruthy();
+              expect(list.queryByText('Rice 50kg: 5')).toBeNull();
+            }
+          } finally {
+            release();
+          }
+        },
+      );
+    });
+
     it('a completion waiting in the queue is what the bar says, and it cannot be sent twice', async () => {
       api.add({
         id: 44,

@@ -80,6 +80,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               item={item}
               theme={theme}
               queued={state.queuedOn(item.id)}
+              stock={actions.stockOf(item)}
               orderOpen={takesHandOuts}
               refused={actions.refusedOf(item)}
               {...lineHandlers}

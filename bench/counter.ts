@@ -241,6 +241,12 @@ export async function appSession(
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Scan next', exact: true }).click();
     await context.setOffline(true);
+    // The counter offline is one the app already knows is offline: its
+    // banner is up. Before that, a scan is a read that fails and is retried.
+    await page
+      .getByText(/^OFFLINE MODE — /)
+      .first()
+      .waitFor({ timeout: 60_000 });
     const scanOfflineMs = await scanToPaint(page, throttled, SCANNED_ORDER);
     await context.setOffline(false);
 

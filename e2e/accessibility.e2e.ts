@@ -152,13 +152,23 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await see(page, 'Pending Orders');
       await text(page, '#1001 · Adebayo Ogunleye').waitFor();
       await check(page, 'Orders', problems);
+      // How far each order has gone and how long it has waited are read whole
+      // at a phone's width, not cut off under an ellipsis.
+      const progress = await page.getByTestId('order-row-progress').evaluateAll((rows) =>
+        rows.map((r) => ({
+          text: r.textContent ?? '',
+          cut: r.scrollWidth > r.clientWidth + 1 || r.scrollHeight > r.clientHeight + 1,
+        })),
+      );
+      assert.ok(progress.some((p) => p.text.includes(' lines handed out · booked ')));
+      for (const p of progress) if (p.cut) problems.push(`Orders: "${p.text}" is cut off`);
 
       // Two open lines, one of them out of stock (so "all" is one line): every dialog of the page.
       await openOrder(page, 1002, 'Chioma Eze');
       await see(page, 'Hand out 1');
       await check(page, 'order', problems);
       await checkDialog(page, 'Hand out all (1 line)', 'Hand out all', problems);
-      await checkDialog(page, `Hand out part of ${GARRI}`, 'Hand out part', problems);
+      await checkDialog(page, `Part… of ${GARRI}`, 'Hand out part', problems);
       await checkDialog(page, `Record ${BEANS} as not handed out`, 'Not handed out', problems);
       await checkDialog(page, `Hand out 2 of ${GARRI}`, 'Hand out anyway?', problems);
       await leaveOrder(page, 1002);
@@ -188,6 +198,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await see(page, 'Saved on this phone. It will be sent when online.');
       await server.dev('DELETE', 'faults');
       await leaveOrder(page, 1001);
+
+      // A search that finds nothing, and its way out.
+      await field(page, HINT).fill('no such order');
+      await field(page, HINT).press('Enter');
+      await see(page, 'No orders match "no such order"');
+      await check(page, 'Orders, no match', problems);
 
       await openTab(page, 'Scan');
       await button(page, 'Enter code').waitFor();

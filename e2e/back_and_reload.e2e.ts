@@ -53,7 +53,7 @@ journey(
     await openTab(page, 'Orders');
     await text(page, ROW).tap();
     await see(page, 'Order #1001');
-    await button(page, 'Hand out part of Rice (50kg bag)').tap();
+    await button(page, 'Part… of Rice (50kg bag)').tap();
     const dialog = page.getByRole('dialog', { name: 'Hand out part — Rice (50kg bag)' });
     await dialog.waitFor();
     for (let i = 0; i < 6; i++) {

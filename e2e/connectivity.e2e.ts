@@ -1,5 +1,6 @@
 import { demoAccount } from './support/demo';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import { expectHome, notSee, see, signIn } from './support/screens';
 
 const OFFLINE = 'OFFLINE MODE — Actions will sync when connected';
@@ -16,6 +17,8 @@ journey(
     await expectHome(page);
     await notSee(page, OFFLINE);
 
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
 

@@ -7,6 +7,7 @@ import { appliedActions } from './support/api';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { ARTIFACTS_DIR, journey } from './support/journey';
+import { settled } from './support/settled';
 import {
   button,
   expectHome,
@@ -83,7 +84,7 @@ for (const scheme of ['light', 'dark'] as const) {
       // Each line's actions on one row, each a thumb high (Oil, a line of one, has no "Part…").
       const heights = await page
         .getByRole('button', {
-          name: /^(Hand out \d+ of|Hand out part of|Record .* as not handed out$)/,
+          name: /^(Hand out \d+ of|Part… of|Record .* as not handed out$)/,
         })
         .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().height));
       assert.equal(heights.length, 8);
@@ -121,6 +122,8 @@ journey(
     await expectHome(page);
     await openOrder1001(page);
 
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
     await button(page, 'Hand out all (3 lines)').tap();
@@ -128,6 +131,11 @@ journey(
     await button(page, 'Hand out 3 lines').tap();
     await see(page, '3 lines saved on this phone, sent when online.');
     await see(page, /^OFFLINE MODE — 3 actions/);
+    // Each line follows the queue on its own draw: the third is waited for.
+    await page
+      .getByText(/^Queued: handed out/)
+      .nth(2)
+      .waitFor();
     assert.equal(await page.getByText(/^Queued: handed out/).count(), 3);
     await photograph(page, 'order-offline-queued');
 

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { demoAccount } from './support/demo';
 import { ARTIFACTS_DIR, journey, launchBrowserWith } from './support/journey';
+import { settled } from './support/settled';
 import { button, expectHome, field, notSee, openTab, see, signIn } from './support/screens';
 import { DEMO_MEMBERS } from '../server/src/seed_data';
 
@@ -49,6 +50,7 @@ journey(
     await page.keyboard.press('Enter');
     await scan(page, member.qrToken);
     await see(page, `Order #1001`);
+    await settled(page);
     assert.deepEqual(lookups, [member.qrToken]);
   },
   { context: PHONE },
@@ -98,6 +100,7 @@ journey(
     );
     await scan(page, member.qrToken);
     await searched;
+    await settled(page);
     assert.deepEqual(lookups, []);
     assert.equal(await page.getByText('Order #1001').count(), 0);
   },

@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { demoAccount } from './support/demo';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import { button, expectHome, field, openTab, signIn } from './support/screens';
 
 /** The query of every inventory page the app asked the server for, in order. */
@@ -98,12 +99,14 @@ journey(
     const lowStock = ((await (await lowStockReply).json()) as { data: unknown[] }).data.length;
     assert.ok(lowStock > 150, `only ${lowStock} low commodities`);
     await shows(page, `${lowStock} items below reorder level`);
+    await settled(page);
     assert.deepEqual([...queries], [{ page: '1', per_page: '50' }]);
 
     // The second page comes as the end of the first nears. The web list
     // draws rows late, so a quick scroll may ask for a page or two ahead;
     // pages still come one after another, none twice.
     await scrollUntil(page, 'Bulk Item 0060');
+    await settled(page);
     const pages = queries.map((q) => Number(q.page));
     assert.ok(pages.length >= 2, `pages asked for: ${pages.join(', ')}`);
     assert.deepEqual(
@@ -118,17 +121,19 @@ journey(
     await field(page, 'Search commodity').press('Enter');
     await shows(page, 'Bulk Item 0100');
     await hides(page, 'Beans (25kg bag)');
+    await settled(page);
     // The new list opens at its first row, so nothing past its first page is asked for yet.
     assert.deepEqual(queries.slice(searched), [
       { page: '1', per_page: '50', search: 'Bulk Item 01' },
     ]);
     await scrollUntil(page, 'Bulk Item 0199');
+    await settled(page);
     assert.deepEqual(queries.at(-1), { page: '2', per_page: '50', search: 'Bulk Item 01' });
     const asked = queries.length;
     await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(500);
+    await settled(page);
     assert.equal(queries.length, asked, 'asked for a page after the last one');
 
     // The filter narrows the search to what is low: every tenth one.
@@ -139,6 +144,7 @@ journey(
     await button(page, 'Low stock only').click();
     await hides(page, 'Bulk Item 0101');
     await shows(page, 'Bulk Item 0110');
+    await settled(page);
     assert.deepEqual(queries.slice(filtered), [
       { page: '1', per_page: '50', search: 'Bulk Item 01', low_stock_only: '1' },
     ]);
@@ -155,6 +161,7 @@ journey(
     await button(page, 'Clear search').click();
     await shows(page, 'Bulk Item 0010');
     assert.equal(await field(page, 'Search commodity').inputValue(), '');
+    await settled(page);
     assert.deepEqual(queries.slice(cleared), [{ page: '1', per_page: '50', low_stock_only: '1' }]);
     await scrollUntil(page, 'Bulk Item 0600');
     assert.ok(
@@ -176,6 +183,7 @@ journey(
     await button(page, 'Show all').click();
     await shows(page, 'Bulk Item 0001');
     await button(page, 'Low stock only').waitFor();
+    await settled(page);
     assert.deepEqual(queries.slice(beforeBack), []);
 
     // Leaving the tab for Scan and coming back builds it again with its list.

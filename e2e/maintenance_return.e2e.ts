@@ -1,5 +1,6 @@
 import { demoAccount } from './support/demo';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import { button, expectHome, field, notSee, openTab, see, signIn, text } from './support/screens';
 
 const MAINTENANCE_TEXT = 'The server is under maintenance. Please try again later.';
@@ -9,6 +10,10 @@ journey(
   'after maintenance no screen still says so, and the tab in front shows fresh data',
   async ({ page, open, server }) => {
     const user = demoAccount('direct');
+    // The sign-in starts the order book's download in the background.
+    const book = page.waitForResponse(
+      (r) => r.url().includes('/api/v1/sk/orders/pending') && r.url().includes('per_page=100'),
+    );
     await open();
     await signIn(page, user.username, user.password);
     await expectHome(page);
@@ -16,6 +21,11 @@ journey(
     await see(page, 'Pending Orders');
     await openTab(page, 'Inventory');
     await page.getByTestId('commodity-card').first().waitFor();
+    // Whatever the sign-in and the tabs asked for has come: the search
+    // below is the first request to meet maintenance, not the book's
+    // download or a tab's load that happened to be later on a busy machine.
+    await book;
+    await settled(page);
 
     await server.dev('POST', 'maintenance', { on: true, message: 'Stock count.' });
     // A search on the tab meets the maintenance reply.
@@ -29,7 +39,8 @@ journey(
     await see(page, 'Dashboard');
     for (const name of ['Dashboard', 'Orders', 'Inventory', 'More'] as const) {
       await openTab(page, name);
-      await page.waitForTimeout(500);
+      // Each tab's loads have come back and been drawn.
+      await settled(page);
       await notSee(page, MAINTENANCE_TEXT, 1_000);
     }
     await openTab(page, 'Inventory');

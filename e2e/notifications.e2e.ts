@@ -81,7 +81,15 @@ journey(
     );
     for (let i = 0; i < 60 && second === null; i++) {
       await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(150);
+      // The rows this turn brought into view are drawn, or the list is at its end.
+      await page.waitForFunction(() => {
+        const list = document.querySelector('[data-testid="notifications-list"]');
+        const rows = list?.querySelectorAll('[data-testid^="notification-"]') ?? [];
+        const last = rows[rows.length - 1];
+        if (!list || !last) return false;
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+        return atEnd || last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
+      });
     }
     assert.equal((await secondPage).status(), 200);
     await see(page, 'Welcome to VARNEL Storekeeper');
@@ -93,6 +101,10 @@ journey(
     await page.getByRole('radio', { name: 'Unread', exact: true }).click();
     assert.equal((await unreadPage).status(), 200);
     await notSee(page, 'Welcome to VARNEL Storekeeper');
+    // The list draws its first rows before the rest of the page's.
+    await envelopes(page)
+      .nth(Math.min(unread, 20) - 1)
+      .waitFor();
     assert.equal(await envelopes(page).count(), Math.min(unread, 20));
 
     // One marked read: it stays in the list, drawn read, and the count falls by one.

@@ -5,6 +5,7 @@ import { seriousAxeFindings, smallTouchTargets } from './support/axe';
 import { demoAccount } from './support/demo';
 import { handOutWhileDropping } from './support/hand_out';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import {
   button,
   expectHome,
@@ -52,6 +53,8 @@ journey(
     }
     await see(page, 'No queued actions.');
 
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
     await server.restart();
@@ -59,6 +62,7 @@ journey(
 
     await text(page, 'Sign out').click();
     await expectLoginScreen(page);
+    await settled(page);
     // An empty queue is never posted.
     assert.deepEqual(batches, []);
   },
@@ -87,6 +91,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // device: the page on this one is out of date.
       const { token, itemId: riceId } = await colleagueHandsOut(server, colleague, 1001, RICE);
 
+      // What the page was still fetching (its queue's SQLite module, say) has come.
+      await settled(page);
       await server.stop();
       await handOutWhileDropping(page, `Hand out 2 of ${RICE}`);
       await see(page, QUEUED);

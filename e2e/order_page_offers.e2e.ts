@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { demoAccount } from './support/demo';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import { button, expectHome, field, notSee, openTab, see, signIn, text } from './support/screens';
 
 // What the order page offers: nothing more for a line already handed out
@@ -33,6 +34,8 @@ journey(
     await input.press('Enter');
     await see(page, '#1001 · Adebayo Ogunleye');
 
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
     await text(page, '#1001 · Adebayo Ogunleye').click();
@@ -45,7 +48,7 @@ journey(
     for (const action of [
       `Hand out 2 of ${RICE}`,
       `Record ${RICE} as not handed out`,
-      `Hand out part of ${RICE}`,
+      `Part… of ${RICE}`,
     ]) {
       assert.equal(await button(page, action).count(), 0, `${action} is still offered`);
     }

@@ -5,6 +5,7 @@ import { appliedActions } from './support/api';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import {
   button,
   expectHome,
@@ -74,21 +75,16 @@ async function message(page: Page, expected: string | RegExp) {
 async function handOutLines(
   page: Page,
   expect: { full: RegExp | string; partial: RegExp | string; none: RegExp | string },
-  { offline = false }: { offline?: boolean } = {},
 ) {
-  const anyway = async () => {
-    if (offline) await button(page, 'Hand out anyway').click();
-  };
+  // Offline too, the known stock covers each line: no question comes first.
   await button(page, `Hand out 2 of ${RICE}`).click();
-  await anyway();
   await message(page, expect.full);
 
-  await button(page, `Hand out part of ${SUGAR}`).click();
+  await button(page, `Part… of ${SUGAR}`).click();
   await see(page, `Hand out part — ${SUGAR}`);
   await field(page, 'Quantity (max 5)').fill('2');
   await button(page, 'Confirm').click();
   await notSee(page, `Hand out part — ${SUGAR}`);
-  await anyway();
   await message(page, expect.partial);
 
   await button(page, `Record ${OIL} as not handed out`).click();
@@ -173,13 +169,15 @@ journey(
     await search(page, '1001');
     await see(page, ROW);
 
+    // What the page was still fetching (its queue's SQLite module, say) has come.
+    await settled(page);
     await server.stop();
     await see(page, OFFLINE, PROBE_PERIOD_MS + SLACK_MS);
 
     // The fresh copy cannot be fetched: the order opens as listed.
     await text(page, ROW).click();
     await see(page, 'Order #1001');
-    await handOutLines(page, { full: QUEUED, partial: QUEUED, none: QUEUED }, { offline: true });
+    await handOutLines(page, { full: QUEUED, partial: QUEUED, none: QUEUED });
     // Nothing changed on the server's copy, but each line says what is queued
     // for it instead of offering it again.
     await see(page, 'Queued: handed out 2 of 2');

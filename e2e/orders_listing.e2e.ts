@@ -4,6 +4,7 @@ import type { Page, Response } from 'playwright-core';
 import { demoAccount } from './support/demo';
 import type { DevServer } from './support/dev_server';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import { button, expectHome, notSee, openTab, see, signIn } from './support/screens';
 
 // Order 1008 of the demo data: on the first page, every line handed out already.
@@ -36,9 +37,10 @@ const ordersPage = (page: Page) => page.getByTestId('page-orders');
  * Scrolls the Orders tab with the mouse wheel, as a storekeeper would, until
  * `lastTitle` shows, and returns every row title seen on the way, in order.
  * The list keeps only the rows near the screen, so the titles are read at
- * each turn. It also draws rows some frames after a scroll, and rows not
- * drawn yet take no room, so it can look ended before it is: the wheel turns
- * on until nothing changes for several turns.
+ * each turn. It draws rows some frames after a scroll (longer on a busy
+ * machine), so after each turn it waits until the drawn rows reach the
+ * list's bottom again, or the list is at the end of its loaded rows, and
+ * until a page that asked for has come and been drawn.
  */
 async function scrollToEnd(page: Page, lastTitle: string): Promise<string[]> {
   const list = ordersPage(page).getByTestId('orders-list');
@@ -46,18 +48,28 @@ async function scrollToEnd(page: Page, lastTitle: string): Promise<string[]> {
   assert.ok(box, 'the list is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const seen: string[] = [];
-  let unchanged = 0;
-  for (let i = 0; i < 150 && !seen.includes(lastTitle) && unchanged < 20; i++) {
+  const readTitles = async () => {
     const titles = await ordersPage(page)
       .getByTestId('order-row-title')
       .evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
-    const count = seen.length;
     for (const title of titles) {
       if (!seen.includes(title)) seen.push(title);
     }
-    unchanged = seen.length === count ? unchanged + 1 : 0;
+  };
+  await readTitles();
+  for (let i = 0; i < 150 && !seen.includes(lastTitle); i++) {
     await page.mouse.wheel(0, Math.floor(box.height * 0.6));
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => {
+      const tab = document.querySelector('[data-testid="page-orders"]');
+      const list = tab?.querySelector('[data-testid="orders-list"]');
+      const rows = tab?.querySelectorAll('[data-testid="order-row"]') ?? [];
+      const last = rows[rows.length - 1];
+      if (!list || !last) return false;
+      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+      return atEnd || last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
+    });
+    await settled(page);
+    await readTitles();
   }
   return seen;
 }

@@ -4,6 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { demoAccount, demoStore } from './support/demo';
 import { journey } from './support/journey';
+import { settled } from './support/settled';
 import {
   expectHome,
   expectLoginScreen,
@@ -75,6 +76,7 @@ journey(
     });
     await page.reload();
     await expectLoginScreen(page);
+    await settled(page);
     assert.equal(sentToken, false);
   },
 );

@@ -568,13 +568,20 @@ export const CASES: FaultCase[] = [
       await c.offline();
       const queued = await c.take('direct', notDispensed(first));
       c.expect(queued.told === 'queued', `offline, a dispense was told "${queued.told}"`);
-      // Back online, with the queued row still there: the reconnect sync's
-      // batch is refused, and its retry waits. (Known to be offline, the app
-      // would queue the next press straight away, with no sync before it.)
-      c.proxy.add({ route: BATCH, fault: { kind: 'refuse' }, times: 1_000 });
+      // Back online, but every batch fails: the queued action stays queued
+      // while the app sees the server (offline, a press goes straight to the
+      // queue and gives nothing its chance). After the first failed batch
+      // the retry timer waits 8 s, and no other sync starts meanwhile.
+      c.proxy.add({
+        route: BATCH,
+        fault: { kind: 'respond', status: 502, contentType: 'text/html', body: 'Bad Gateway' },
+        times: 1_000,
+      });
       await c.online();
-      await c.app.until(() => c.proxy.requestsTo(BATCH).length > 0, 'the reconnect sync tries');
-      await c.app.until((s) => !s.syncing && s.queued === 1, 'the refused sync ends');
+      await c.app.until(
+        (s) => !s.syncing && c.proxy.requestsTo(BATCH).length > 0,
+        'the first batch after the return has failed',
+      );
       // The next press of the order gives the queued one its chance first;
       // the app dies with that sync's batch about to leave.
       await c.app.arm('inPreSync');

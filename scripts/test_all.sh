@@ -41,11 +41,5 @@ echo "== offline queue fault suite (about a minute)"
 npm run --silent test:faults
 
 echo "== browser journeys"
-# The journeys drive the exported web build; rebuild it when anything that
-# goes into it is newer than the last export.
-if [ ! -f dist/index.html ] ||
-  [ -n "$(find src assets index.ts app.config.ts package.json babel.config.js metro.config.js scripts/metro_recipe.js scripts/web_shell \
-    -newer dist/index.html -print -quit 2>/dev/null)" ]; then
-  npm run --silent build:web
-fi
+bash scripts/build_web_if_stale.sh
 npm run --silent test:e2e

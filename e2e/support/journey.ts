@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 
 import { launchChromium } from './chromium';
 import { REPO_ROOT, startDevServer, type DevServer } from './dev_server';
+import { followRequests } from './settled';
 
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'e2e', 'artifacts');
 
@@ -95,6 +96,7 @@ export function journey(
       // functions in a __name() helper; functions handed to the page need it too.
       await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
       const page = await context.newPage();
+      followRequests(page, new URL(server.url).origin);
       page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
       page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.stack ?? e.message}`));
       page.on('requestfailed', (r) =>

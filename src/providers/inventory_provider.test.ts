@@ -64,7 +64,8 @@ describe('InventoryNotifier against a loopback server', () => {
     server.on('GET inventory', async (request) => {
       const key = pageKey(request.query);
       await held.get(key);
-      if (failing.has(key)) return { status: 500, body: { message: 'Stock service is down' } };
+      // Refused, so that no kept copy answers in its place (as for a lost link).
+      if (failing.has(key)) return { status: 400, body: { message: 'Stock service is down' } };
       return { body: catalogue.page(request.query) };
     });
     server.on('GET inventory/low-stock', async () => {
@@ -308,7 +309,7 @@ describe('InventoryNotifier against a loopback server', () => {
       inventory.setLowStockOnly(true);
       server.on('GET inventory', (request) =>
         request.query.low_stock_only === '1'
-          ? { status: 500, body: { message: 'Stock service is down' } }
+          ? { status: 400, body: { message: 'Stock service is down' } }
           : { body: catalogue.page(request.query) },
       );
       await inventory.load({ refresh: true });

@@ -58,10 +58,69 @@ describe('InventoryRepository over HTTP', () => {
 
     expect(again.items.map((item) => item.id)).toEqual(first.items.map((item) => item.id));
     expect(again.asOf).toBe(keptAt);
-    // A search is not kept beyond its five minutes.
-    await expect((await repository()).getInventory(1, 'rice', false)).rejects.toThrow(
-      'Bad gateway',
+    // A search is not kept beyond its five minutes: the kept listing is searched instead.
+    const searched = await (await repository()).getInventory(1, 'rice', false);
+    expect(searched.items.map((item) => item.name)).toEqual(
+      first.items.map((item) => item.name).filter((name) => name.startsWith('Rice')),
     );
+    expect(searched.asOf).toBe(keptAt);
+  });
+
+  describe('without the server, a search or the filter', () => {
+    beforeEach(() => {
+      catalogue = new InventoryCatalogue([
+        commodityJson(1, { name: 'Rice 50kg', is_low_stock: true }),
+        commodityJson(2, { name: 'Brown rice', is_low_stock: false }),
+        commodityJson(3, { name: 'Beans 100%', is_low_stock: true }),
+        commodityJson(4, { name: 'Garri_white', is_low_stock: false }),
+        commodityJson(5, { name: 'Élan oil', is_low_stock: false }),
+        ...Array.from({ length: 60 }, (_, i) => commodityJson(10 + i, { name: `Sugar ${i}` })),
+        commodityJson(90, { name: 'Zobo rice', is_low_stock: true }),
+      ]);
+    });
+
+    it.each([
+      // Anywhere in the name, letters in any case.
+      ['a part of the name', 'RICE', false, [1, 2, 90]],
+      ['with the filter', 'rice', true, [1, 90]],
+      ['the filter alone', undefined, true, [1, 3, 90]],
+      // "%" and "_" stand for themselves, as the server reads them.
+      ['a percent sign', '%', false, [3]],
+      ['an underscore', 'i_w', false, [4]],
+      ['no match, though "_" as any letter would', 'n_o', false, []],
+      // The server folds only ASCII letters.
+      ['a letter beyond ASCII', 'élan', false, []],
+    ] as const)(
+      'searches the kept pages of the whole listing on the device: %s',
+      async (_, search, lowStockOnly, ids) => {
+        const online = await repository();
+        await online.getInventory(1, undefined, false);
+        await online.getInventory(2, undefined, false);
+        const keptAt = clock.now();
+        clock.advance(10 * MINUTE);
+        server.on('GET inventory', { status: 502, body: { message: 'Bad gateway' } });
+
+        const found = await (await repository()).getInventory(1, search, lowStockOnly);
+
+        expect(found.items.map((item) => item.id)).toEqual(ids);
+        expect(found.lastPage).toBe(1);
+        expect(found.asOf).toBe(keptAt);
+      },
+    );
+
+    it('fails as before with no kept listing, or when the server refused', async () => {
+      server.on('GET inventory', { status: 502, body: { message: 'Bad gateway' } });
+      await expect((await repository()).getInventory(1, 'rice', false)).rejects.toThrow(
+        'Bad gateway',
+      );
+      server.on('GET inventory', (request) => ({ body: catalogue.page(request.query) }));
+      await (await repository()).getInventory(1, undefined, false);
+      clock.advance(10 * MINUTE);
+      server.on('GET inventory', { status: 422, body: { message: 'The search is too long.' } });
+      await expect((await repository()).getInventory(1, 'rice', false)).rejects.toThrow(
+        'The search is too long.',
+      );
+    });
   });
 
   it.each([

@@ -49,6 +49,14 @@ function onePerId(items: readonly Commodity[]): Commodity[] {
   return firstOfEachId(items, (item) => item.id, 'inventory');
 }
 
+// The server's search is SQLite's LIKE: it folds the case of ASCII letters only.
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** Whether a commodity's name holds the search anywhere, as the server's search reads it. */
+export function nameHoldsSearch(name: string, search: string): boolean {
+  return foldAscii(name).includes(foldAscii(search));
+}
+
 /**
  * The inventory endpoints, each reply kept for five minutes in the response
  * cache. A reply is read before it is cached, so a malformed one is never
@@ -82,9 +90,16 @@ export class InventoryRepository {
     try {
       reply = await this.api.get('inventory', { queryParameters: query });
     } catch (e) {
-      const copy = lastKey && failedForWantOfLink(e) ? this.cache.lastCopy(lastKey) : undefined;
-      if (!copy) throw e;
-      return { ...readPage(asJsonObject(copy.data, 'kept inventory page')), asOf: copy.cachedAt };
+      if (!failedForWantOfLink(e)) throw e;
+      const copy = lastKey ? this.cache.lastCopy(lastKey) : undefined;
+      if (copy) {
+        return { ...readPage(asJsonObject(copy.data, 'kept inventory page')), asOf: copy.cachedAt };
+      }
+      // A search, or a filter with no copy of its own, is answered from the
+      // copy of the whole listing, all of it in one page.
+      const narrowed = page === 1 ? this.keptListing(search, lowStockOnly) : undefined;
+      if (!narrowed) throw e;
+      return narrowed;
     }
     const result = readPage(reply.data);
     await this.keep(generation, key, reply.data);
@@ -94,6 +109,33 @@ export class InventoryRepository {
         .catch((e: unknown) => log.debug('Could not keep the last inventory page', String(e)));
     }
     return result;
+  }
+
+  /**
+   * The kept pages of the whole listing, from the first up to one not kept,
+   * narrowed on the device as the server would; as of its oldest page.
+   * Undefined when not even the first page is kept.
+   */
+  private keptListing(
+    search: string | undefined,
+    lowStockOnly: boolean,
+  ): InventoryPage | undefined {
+    const items: Commodity[] = [];
+    let asOf: number | undefined;
+    for (let page = 1, last = 1; page <= last; page++) {
+      const copy = this.cache.lastCopy(`last_${inventoryCacheKey(page, undefined, false)}`);
+      if (!copy) break;
+      const kept = readPage(asJsonObject(copy.data, 'kept inventory page'));
+      items.push(...kept.items);
+      last = kept.lastPage;
+      asOf = Math.min(asOf ?? copy.cachedAt, copy.cachedAt);
+    }
+    if (asOf === undefined) return undefined;
+    const matching = items.filter(
+      (item) =>
+        (!search || nameHoldsSearch(item.name, search)) && (!lowStockOnly || item.isLowStock),
+    );
+    return { items: onePerId(matching), lastPage: 1, asOf };
   }
 
   async getLowStock(): Promise<Commodity[]> {

@@ -1,5 +1,5 @@
 import type { ApiClient, ApiReply } from '@/core/network/api_client';
-import { ApiException } from '@/core/network/api_exceptions';
+import { ApiException, CONNECTION_MESSAGE } from '@/core/network/api_exceptions';
 import { MemoryClock } from '@/core/platform/clock/memory';
 import { MemoryBoxStore } from '@/core/platform/kv_box/memory';
 import { overrideWithValue } from '@/core/state';
@@ -72,6 +72,8 @@ type Outcome = { kind: 'fail'; error: unknown } | { kind: 'hold'; released: Prom
 export class MemoryInventoryApi implements Pick<ApiClient, 'get'> {
   readonly requests: { path: string; query: Record<string, string | undefined> }[] = [];
   private readonly next: Outcome[] = [];
+  /** Every request fails as an unreachable server would. */
+  offline = false;
 
   constructor(readonly catalogue: InventoryCatalogue) {}
 
@@ -99,6 +101,7 @@ export class MemoryInventoryApi implements Pick<ApiClient, 'get'> {
       Object.entries(opts.queryParameters ?? {}).map(([k, v]) => [k, String(v)]),
     );
     this.requests.push({ path, query });
+    if (this.offline) throw new ApiException(CONNECTION_MESSAGE, { kind: 'connection' });
     const outcome = this.next.shift();
     if (outcome?.kind === 'fail') throw outcome.error;
     if (outcome?.kind === 'hold') await outcome.released;

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useTones } from '@/core/config/app_theme';
+import { touchHeight } from './touch';
 
 export interface EmptyListViewProps {
   /** Why the list is empty, in words. */
@@ -22,7 +23,12 @@ export function EmptyListView({ text, icon, action, testID }: EmptyListViewProps
         {text}
       </Text>
       {action ? (
-        <Button icon={action.icon} textColor={tones.brand} onPress={action.onPress}>
+        <Button
+          icon={action.icon}
+          textColor={tones.brand}
+          contentStyle={touchHeight}
+          onPress={action.onPress}
+        >
           {action.label}
         </Button>
       ) : null}

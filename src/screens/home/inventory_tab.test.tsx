@@ -18,6 +18,7 @@ import {
 import { FakeAuthApi, storedSession } from '@/test_support/fake_auth_api';
 import { scrollList } from '@/test_support/scroll_list';
 import { renderWithProviders } from '@/test_support/render_with_providers';
+import { clockTime } from '@/core/widgets/clock_time';
 import { InventoryTab } from './inventory_tab';
 
 const MINUTE = 60_000;
@@ -195,6 +196,36 @@ describe('InventoryTab', () => {
     expect(screen.getByText('Beans 2')).toBeTruthy();
   });
 
+  it('without the server, a search and the filter narrow the last copy of the listing, marked with its time', async () => {
+    const { api, clock, container } = await setup(
+      new InventoryCatalogue([
+        commodityJson(1, { name: 'Rice 50kg', is_low_stock: true }),
+        commodityJson(2, { name: 'Beans', is_low_stock: true }),
+        commodityJson(3, { name: 'Brown rice' }),
+      ]),
+    );
+    await showTab(container);
+    const keptAt = clock.now();
+    clock.advance(10 * MINUTE);
+    api.offline = true;
+
+    fireEvent.changeText(screen.getByLabelText('Search commodity'), 'rice');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Search commodity'), 'submitEditing');
+    });
+    expect(screen.getAllByTestId('commodity-card')).toHaveLength(2);
+    expect(screen.getByText('Rice 50kg')).toBeTruthy();
+    expect(screen.getByText('Brown rice')).toBeTruthy();
+    expect(screen.getByText(`Inventory as of ${clockTime(keptAt)}`)).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Low stock only'));
+    });
+    expect(screen.getAllByTestId('commodity-card')).toHaveLength(1);
+    expect(screen.getByText('Rice 50kg')).toBeTruthy();
+    expect(screen.getByText(`Inventory as of ${clockTime(keptAt)}`)).toBeTruthy();
+  });
+
   it('the filter button turns the low-stock filter on and off, with its two looks', async () => {
     const { api, container } = await setup(
       InventoryCatalogue.numbered(6, (id) => ({ is_low_stock: id > 4 })),
@@ -305,6 +336,29 @@ describe('InventoryTab', () => {
     await act(async () => release());
     expect(pageRequests(api).at(-1)).toEqual({ page: '1', per_page: '50', low_stock_only: '1' });
     expect(container.read(inventoryProvider).state.items).toHaveLength(12);
+  });
+
+  it('a new search opens at its first row, asking for no page ahead, even before the jump to the top is heard', async () => {
+    const { api, container } = await setup(
+      InventoryCatalogue.numbered(200, (id) => ({ name: id % 2 ? `Rice ${id}` : `Beans ${id}` })),
+    );
+    await showTab(container);
+    await scrollTo(1700, 50);
+    await scrollTo(1700, 100);
+    expect(pageRequests(api).map((q) => q.page)).toEqual(['1', '2', '3']);
+
+    fireEvent.changeText(screen.getByLabelText('Search commodity'), 'beans');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Search commodity'), 'submitEditing');
+    });
+    // On a busy browser the rows of the search can be drawn and measured
+    // before the list hears of its jump to the top: the list must not take
+    // the old position for one near the end of its new rows.
+    await act(async () => {
+      fireEvent(screen.getByTestId('inventory-list'), 'contentSizeChange', 390, 50 * PITCH);
+    });
+    expect(pageRequests(api).slice(3)).toEqual([{ page: '1', per_page: '50', search: 'beans' }]);
+    expect(screen.getByText('Beans 2')).toBeTruthy();
   });
 
   it('a tab built again shows the search the list uses, and applies it', async () => {

@@ -65,7 +65,11 @@ export function InventoryTab() {
 
   // A new search or filter starts a new list, read from its first row: left
   // where the old list was scrolled to, the new one would open in its
-  // middle, and that position near the end would ask for pages ahead.
+  // middle, and that position near the end would ask for pages ahead. The
+  // jump to the top is heard by the list only with the browser's next
+  // scroll event, which on a busy machine can come after the new rows are
+  // drawn; so the new rows also get a list of their own (`listKey`), which
+  // knows no old position at all.
   const toTop = () => list.current?.scrollToOffset({ offset: 0, animated: false });
 
   const toggleFilter = () => {
@@ -154,6 +158,7 @@ export function InventoryTab() {
         )
       ) : (
         <FlatList
+          key={listKey(state.listedSearch, state.listedLowStockOnly)}
           ref={list}
           testID="inventory-list"
           // The cards hold nothing to focus, so the list itself takes the
@@ -235,6 +240,10 @@ const useToneStyles = themedStyles(({ tones }) => {
     successChip: chip('success'),
   };
 });
+
+/** One list per search and filter listed. */
+const listKey = (search: string, lowStockOnly: boolean) =>
+  `${lowStockOnly ? 'low' : 'all'}:${search}`;
 
 // Records carry no id of their own; a list only ever grows at its end or is replaced.
 const keyOf = (_: Commodity, index: number) => String(index);

@@ -68,7 +68,7 @@ const rows = () => screen.queryAllByTestId('order-row');
 const searchField = () => screen.getByLabelText(HINT);
 
 /** An order row and the gap under it. */
-const PITCH = 110;
+const PITCH = 130;
 
 /** Scrolls a 600-high list of `count` rows so that its end is `fromEnd` below the screen. */
 const scrollTo = (fromEnd: number, count: number) =>

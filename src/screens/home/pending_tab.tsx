@@ -43,8 +43,12 @@ import { listTexts } from './list_texts';
 import { listWindow } from './list_window';
 import { TabTitleBar } from './tab_title_bar';
 
-/** An order row's height (its title and two lines), and the gap under it. */
-const ORDER_ROW_HEIGHT = 100;
+/**
+ * An order row's height, and the gap under it: its title, two lines, and its
+ * progress, which takes two lines at a phone's width once it says how far
+ * the order has gone as well as how long it has waited.
+ */
+const ORDER_ROW_HEIGHT = 120;
 const ORDER_ROW_GAP = 10;
 /** About 8 order rows fill a phone screen. */
 const ORDER_WINDOW = listWindow(ORDER_ROW_HEIGHT + ORDER_ROW_GAP, 8);
@@ -330,7 +334,8 @@ const OrderRow = memo(function OrderRow({
         {progress !== '' ? (
           <PlainText
             style={[row.detail, row.progress, ready ? row.ready : null]}
-            numberOfLines={1}
+            // Two lines: at a phone's width the wait would otherwise go under an ellipsis.
+            numberOfLines={2}
             testID="order-row-progress"
           >
             {progress}

@@ -248,14 +248,10 @@ export function askHandOutAll(
             <Text variant="bodyMedium" style={styles.leftOut}>
               {orderTexts.leftOutHeading}
             </Text>
-            {plan.leftOut.map(({ item, why }) => (
+            {plan.leftOut.map(({ item, why, stock }) => (
               <Text key={item.id} variant="bodyMedium">
                 {why === 'stock'
-                  ? orderTexts.leftOutLine(
-                      item.commodityName,
-                      item.stockAvailable ?? 0,
-                      item.remainingQty,
-                    )
+                  ? orderTexts.leftOutLine(item.commodityName, stock ?? 0, item.remainingQty)
                   : orderTexts.leftOutQueued(item.commodityName)}
               </Text>
             ))}

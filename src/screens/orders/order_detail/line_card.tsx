@@ -70,6 +70,7 @@ export const LineCard = memo(function LineCard({
   item,
   theme,
   queued,
+  stock,
   orderOpen,
   refused,
   onDispense,
@@ -81,6 +82,8 @@ export const LineCard = memo(function LineCard({
   theme: AppTheme;
   /** The line's hand-outs waiting in the queue, oldest first. */
   queued: readonly QueuedLineAction[];
+  /** The stock known on the device: the copy's figure less what is queued here. */
+  stock: number | undefined;
   orderOpen: boolean;
   /** Why the server refused an action of this line sent from the queue, until it is dismissed. */
   refused: RefusedLine | null;
@@ -141,8 +144,12 @@ export const LineCard = memo(function LineCard({
             testID={`remaining-${item.id}`}
           />
           <Figure label={orderTexts.unitPrice} value={formatNaira(item.unitPrice)} />
-          {item.stockAvailable !== undefined ? (
-            <Figure label={orderTexts.stockAvailable} value={String(item.stockAvailable)} />
+          {stock !== undefined ? (
+            <Figure
+              label={orderTexts.stockAvailable}
+              value={String(stock)}
+              testID={`stock-${item.id}`}
+            />
           ) : null}
         </View>
         {isQueued ? (

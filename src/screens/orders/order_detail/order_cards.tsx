@@ -8,6 +8,7 @@ import { palette, withAlpha, type TextTones } from '@/core/config/palette';
 import { formatNaira } from '@/core/widgets/money';
 import type { Order } from '@/models/order';
 import { orderTexts } from './order_texts';
+import { OtherOpenOrders } from './other_orders';
 
 function statusLook(status: string, tones: TextTones): { colour: string; icon: string } {
   if (status === 'collected') return { colour: tones.success, icon: 'check-circle' };
@@ -36,9 +37,12 @@ export const StatusBanner = memo(function StatusBanner({ order }: { order: Order
 export const MemberCard = memo(function MemberCard({
   order,
   theme,
+  onOpenOther,
 }: {
   order: Order;
   theme: AppTheme;
+  /** Opens another open order of the same member, told beside his name. */
+  onOpenOther: (orderId: number) => void;
 }) {
   const styles = useStyles();
   return (
@@ -59,6 +63,8 @@ export const MemberCard = memo(function MemberCard({
             <Text style={styles.caption}>{orderTexts.memberType(order.type)}</Text>
           </View>
         </View>
+        {/* Beside his name, not under it: the lines of a three-line order stay on one screen. */}
+        <OtherOpenOrders order={order} onOpen={onOpenOther} />
       </View>
     </View>
   );

@@ -140,7 +140,7 @@ async function press(label: string) {
 const dialog = () => within(screen.getByTestId('dialog'));
 
 async function partial(lineLabel: string, text: string) {
-  await press(`Hand out part of ${lineLabel}`);
+  await press(`Part… of ${lineLabel}`);
   const field = dialog().getByLabelText(/^Quantity \(max \d+\)$/);
   fireEvent.changeText(field, text);
   await act(async () => {
@@ -299,11 +299,7 @@ describe('OrderDetailScreen', () => {
   });
 
   describe('a queued line', () => {
-    const lineActions = [
-      /^Hand out \d+ of /,
-      /^Record .* as not handed out$/,
-      /^Hand out part of /,
-    ];
+    const lineActions = [/^Hand out \d+ of /, /^Record .* as not handed out$/, /^Part… of /];
     const offersNothing = (line: number) => {
       for (const label of lineActions) expect(card(line).queryByLabelText(label)).toBeNull();
     };
@@ -469,7 +465,7 @@ describe('OrderDetailScreen', () => {
     it('starts empty, takes a whole number up to what is left, and Cancel sends nothing', async () => {
       await showOrders();
       await openOrder(42);
-      await press('Hand out part of Sugar');
+      await press('Part… of Sugar');
       expect(dialog().getByLabelText('Quantity (max 5)').props.value).toBe('');
       await act(async () => {
         fireEvent.press(dialog().getByText('Cancel'));
@@ -582,7 +578,7 @@ describe('OrderDetailScreen', () => {
       await press('Hand out 3 of Rice 50kg');
       // Drawn from the next task on, while the store writes the action.
       await waitFor(() => expect(page().getByLabelText('Hand out 2 of Palm Oil')).toBeDisabled());
-      for (const label of ['Record Sugar as not handed out', 'Hand out part of Sugar']) {
+      for (const label of ['Record Sugar as not handed out', 'Part… of Sugar']) {
         expect(page().getByLabelText(label)).toBeDisabled();
       }
       expect(completeButton()).toBeDisabled();
@@ -748,8 +744,17 @@ describe('OrderDetailScreen', () => {
         expect(card(line).getByText(`Hand out ${n}`)).toBeTruthy();
         expect(card(line).getByLabelText(`Record ${name} as not handed out`)).toBeTruthy();
       }
-      expect(card(11).getByLabelText('Hand out part of Beans')).toBeTruthy();
+      expect(card(11).getByLabelText('Part… of Beans')).toBeTruthy();
       expect(card(11).getByText('Part…')).toBeTruthy();
+      // Each action's spoken name holds the words it shows, so saying what is seen finds it.
+      const shown = (node: ReturnType<typeof screen.getByText> | string): string =>
+        typeof node === 'string' ? node : node.children.map(shown).join('');
+      const actions = card(11).getAllByRole('button');
+      expect(actions.map((b) => shown(b))).toEqual(['Hand out 2', 'Part…', 'Not handed out']);
+      for (const action of actions) {
+        const name = String(action.props.accessibilityLabel ?? action.props['aria-label']);
+        expect(name.toLowerCase()).toContain(shown(action).toLowerCase());
+      }
       // One unit of Garri: a part would be the whole.
       expect(card(12).queryByText('Part…')).toBeNull();
       // The complete button stands outside the scrolling list, with why it is disabled.
@@ -955,6 +960,72 @@ describe('OrderDetailScreen', () => {
       await message();
       const mine = await database.queuedRowsForOrder(STOREKEEPER_ID, 44);
       expect(mine.map((row) => row.pressedQty)).toEqual([2]);
+    });
+
+    describe("the stock shown after another member's hand-out of the same commodity", () => {
+      /** Two members' orders, each with rice from the same shelf of 10. */
+      const first = (): FakeOrder => ({
+        id: 44,
+        name: 'Chi Member',
+        pno: 'P-500',
+        lines: [{ id: 51, name: 'Rice 50kg', quantity: 6, stock: 10 }],
+      });
+      const second = (): FakeOrder => ({
+        id: 45,
+        name: 'Dayo Member',
+        pno: 'P-600',
+        lines: [
+          { id: 61, name: 'Rice 50kg', quantity: 5, stock: 10 },
+          { id: 62, name: 'Sugar', quantity: 1, stock: 10 },
+          { id: 63, name: 'Beans', quantity: 2, stock: 10 },
+        ],
+      });
+
+      it.each([
+        ['offline, the copy on the device', false],
+        ['online, the order from the server, the first hand-out still on its way', true],
+      ] as const)(
+        '%s: counts it off, and "Hand out all" leaves the short line out',
+        async (_, online) => {
+          api.add(first());
+          api.add(second());
+          // Online, the first hand-out is written and sent, and no answer comes yet.
+          const release = api.hold(/^orders\/44\/dispense-item$/);
+          try {
+            await showOrders();
+            if (!online) {
+              api.offline = true;
+              act(() => {
+                watcher.online.value = false;
+              });
+            }
+            await openById(44);
+            await screen.findByTestId('item-51');
+            await press('Hand out 6 of Rice 50kg');
+            // Queued offline; online, marked as being sent once the answer is slow.
+            await waitFor(() =>
+              expect(card(51).getByText(/^(Queued|Sending): handed out 6 of 6/)).toBeTruthy(),
+            );
+
+            await act(async () => {
+              fireEvent.press(page().getByLabelText('Back'));
+            });
+            await openById(45);
+            await screen.findByTestId('item-61');
+            expect(card(61).getByTestId('stock-61')).toHaveTextContent('4');
+            expect(bar().getByLabelText('Hand out all (2 lines)')).toBeTruthy();
+            // Online, nothing more is pressed while the first hand-out is on its way.
+            if (!online) {
+              await handOutAll(2);
+              const list = within(dialog().getByTestId('hand-out-all-list'));
+              expect(list.getByText('Rice 50kg: stock shows 4, 5 to hand out')).toBeTruthy();
+              expect(list.queryByText('Rice 50kg: 5')).toBeNull();
+            }
+          } finally {
+            release();
+          }
+        },
+      );
     });
 
     it('a completion waiting in the queue is what the bar says, and it cannot be sent twice', async () => {
@@ -1179,7 +1250,7 @@ describe('a scan on the order page', () => {
     expect(page().queryByTestId('other-open-orders')).toBeNull();
     await scan('VORD-42');
     const others = within(await screen.findByTestId('other-open-orders'));
-    expect(others.getByText('Ada Member has 1 more open order:')).toBeTruthy();
+    expect(others.getByText('1 more open order:')).toBeTruthy();
     // Asked of the device alone.
     expect(api.requests.slice(before).map((r) => r.path)).toEqual(['orders/43', 'orders/scan']);
     await act(async () => {

@@ -17,7 +17,6 @@ import { BookCopyLine, prepareBookCopyStyles } from './book_copy';
 import { LINE_BUTTON_HEIGHT, LineCard, prepareLineCardStyles } from './line_card';
 import { MemberCard, prepareOrderCardStyles, StatusBanner, TotalsCard } from './order_cards';
 import { orderTexts } from './order_texts';
-import { OtherOpenOrders } from './other_orders';
 import { useOrderActions } from './use_order_actions';
 import { useScanNext } from './use_scan_next';
 
@@ -71,11 +70,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
           {actions.bookCopyAsOf !== null ? (
             <BookCopyLine asOf={actions.bookCopyAsOf} now={actions.now} />
           ) : null}
-          <MemberCard order={shown} theme={theme} />
-          <OtherOpenOrders
-            order={shown}
-            onOpen={(other) => navigation.replace('OrderDetail', { orderId: other })}
-          />
+          <MemberCard order={shown} theme={theme} onOpenOther={lineHandlers.onOpenOther} />
           <Text variant="titleMedium" style={styles.heading}>
             {orderTexts.items}
           </Text>
@@ -85,6 +80,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
               item={item}
               theme={theme}
               queued={state.queuedOn(item.id)}
+              stock={actions.stockOf(item)}
               orderOpen={takesHandOuts}
               refused={actions.refusedOf(item)}
               {...lineHandlers}
@@ -169,12 +165,17 @@ function useLineHandlers(actions: LineHandlers, navigation: Props['navigation'])
     latest.current = actions;
   });
   const onBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onOpenOther = useCallback(
+    (other: number) => navigation.replace('OrderDetail', { orderId: other }),
+    [navigation],
+  );
   return {
     onDispense: useCallback((item: OrderItem) => latest.current.dispenseInFull(item), []),
     onPartial: useCallback((item: OrderItem) => latest.current.dispensePartly(item), []),
     onNotDispensed: useCallback((item: OrderItem) => latest.current.recordNotDispensed(item), []),
     onDismissRefusal: useCallback((item: OrderItem) => latest.current.dismissRefusal(item), []),
     onBack,
+    onOpenOther,
     onRefresh: useCallback(() => latest.current.refresh(), []),
   };
 }

@@ -63,7 +63,6 @@ export function lineView(
   };
 }
 
-/** A line whose last known stock is below what would be handed out of it. */
 /**
  * The stock of the line's commodity as known on the device: the figure the
  * copy showed, less the units hand-outs queued here took since; undefined
@@ -77,10 +76,6 @@ export function knownStock(
   return item.stockAvailable - (queuedUnits.get(item.commodityName) ?? 0);
 }
 
-export function stockBelow(item: OrderItem, quantity: number): boolean {
-  return item.stockAvailable !== undefined && item.stockAvailable < quantity;
-}
-
 export interface HandOutAllPlan {
   /** The lines handed out in full, in line order, with what each hands out. */
   readonly lines: readonly { readonly item: OrderItem; readonly quantity: number }[];
@@ -90,8 +85,10 @@ export interface HandOutAllPlan {
 
 export interface LeftOutLine {
   readonly item: OrderItem;
-  /** Its last known stock is below what is left of it, or another storekeeper's hand-out of it waits here. */
+  /** Its known stock is below what is left of it, or another storekeeper's hand-out of it waits here. */
   readonly why: 'stock' | 'queued';
+  /** The line's known stock (see `knownStock`). */
+  readonly stock: number | undefined;
 }
 
 /** What the order page says and offers for the order as a whole, from one rule. */
@@ -119,9 +116,14 @@ type StateQuestions = Pick<OrdersState, 'queuedOn' | 'isHandled' | 'queuedFor'>;
  * The one rule behind the bar under the page, "Hand out all", its dialog and
  * the question before closing: a line left is one nobody has dealt with yet,
  * "Hand out all" hands out those of them it can (at least two lines left),
- * and a line dealt with but not whole is owed.
+ * and a line dealt with but not whole is owed. The stock is the known stock:
+ * `queuedUnits` are the units of each commodity queued on this device.
  */
-export function orderView(order: Order, state: StateQuestions): OrderView {
+export function orderView(
+  order: Order,
+  state: StateQuestions,
+  queuedUnits: ReadonlyMap<string, number>,
+): OrderView {
   const takesHandOuts = order.isOpen && !state.queuedFor(order.id).completion;
   const views = new Map(
     order.items.map((item) => [item.id, lineView(item, state.queuedOn(item.id), takesHandOuts)]),
@@ -130,12 +132,20 @@ export function orderView(order: Order, state: StateQuestions): OrderView {
   const left = order.items.filter((item) => !state.isHandled(item));
   let plan: HandOutAllPlan | null = null;
   if (takesHandOuts && left.length >= 2) {
+    const short = (item: OrderItem) => {
+      const stock = knownStock(item, queuedUnits);
+      return stock !== undefined && stock < item.remainingQty;
+    };
     const lines = left
-      .filter((item) => viewOf(item).offersActions && !stockBelow(item, item.remainingQty))
+      .filter((item) => viewOf(item).offersActions && !short(item))
       .map((item) => ({ item, quantity: item.remainingQty }));
     const leftOut = left
       .filter((item) => !lines.some((line) => line.item === item))
-      .map((item): LeftOutLine => ({ item, why: viewOf(item).offersActions ? 'stock' : 'queued' }));
+      .map((item): LeftOutLine => ({
+        item,
+        why: viewOf(item).offersActions ? 'stock' : 'queued',
+        stock: knownStock(item, queuedUnits),
+      }));
     plan = lines.length === 0 ? null : { lines, leftOut };
   }
   const owed: string[] = [];

@@ -24,11 +24,8 @@ export const orderTexts = {
   pno: (pno: string) => `PNO: ${pno}`,
   memberType: (type: string) => `Type: ${type}`,
 
-  moreOpenOrders: (name: string, count: number) =>
-    plural(count, {
-      one: `${name} has # more open order:`,
-      other: `${name} has # more open orders:`,
-    }),
+  moreOpenOrders: (count: number) =>
+    plural(count, { one: '# more open order:', other: '# more open orders:' }),
   openOther: (orderId: number) => `Open Order #${orderId}`,
 
   quantity: 'Quantity',
@@ -63,7 +60,8 @@ export const orderTexts = {
   handOut: (remaining: number) => `Hand out ${remaining}`,
   handOutLabel: (remaining: number, name: string) => `Hand out ${remaining} of ${name}`,
   part: 'Part…',
-  partLabel: (name: string) => `Hand out part of ${name}`,
+  // Starts with what the button shows, so a spoken "Part" finds it.
+  partLabel: (name: string) => `Part… of ${name}`,
   notHandedOut: 'Not handed out',
   notHandedOutLabel: (name: string) => `Record ${name} as not handed out`,
 

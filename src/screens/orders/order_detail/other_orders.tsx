@@ -1,4 +1,4 @@
-/** The member's other open orders, told under his card, each a tap away. */
+/** The member's other open orders, told in his card, each a tap away. */
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -36,26 +36,24 @@ export function OtherOpenOrders({
   if (others.length === 0) return null;
   return (
     <View style={styles.box} testID="other-open-orders">
-      <Text style={styles.text}>{orderTexts.moreOpenOrders(order.name, others.length)}</Text>
-      <View style={styles.buttons}>
-        {others.map((other) => (
-          <Button
-            key={other.id}
-            mode="outlined"
-            contentStyle={styles.target}
-            onPress={() => onOpen(other.id)}
-          >
-            {orderTexts.openOther(other.id)}
-          </Button>
-        ))}
-      </View>
+      <Text style={styles.text}>{orderTexts.moreOpenOrders(others.length)}</Text>
+      {others.map((other) => (
+        <Button
+          key={other.id}
+          mode="outlined"
+          compact
+          contentStyle={styles.target}
+          onPress={() => onOpen(other.id)}
+        >
+          {orderTexts.openOther(other.id)}
+        </Button>
+      ))}
     </View>
   );
 }
 
 const useStyles = themedStyles(({ tones }) => ({
-  box: { marginBottom: 8, gap: 6 },
+  box: { alignItems: 'flex-end', gap: 2 },
   text: { color: tones.warning, fontWeight: 'bold' },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   target: { minHeight: 48 },
 }));

@@ -203,7 +203,7 @@ export function useOrderActions(
     await dispense(item, 'not_dispensed', { reason });
   };
 
-  const view = shown ? orderView(shown, state) : null;
+  const view = shown ? orderView(shown, state, queuedUnits) : null;
   const plan = view?.plan ?? null;
 
   /**
@@ -327,6 +327,8 @@ export function useOrderActions(
     /** The order as a whole: lines left, "Hand out all", what is owed. */
     view,
     handOutAllPlan: plan,
+    /** A line's stock as shown: what the copy says, less what is queued here. */
+    stockOf: (item: OrderItem) => knownStock(item, queuedUnits),
     handOutAll: () => void handOutAll(),
     dispenseInFull: (item: OrderItem) => void dispenseInFull(item),
     dispensePartly: (item: OrderItem) => void dispensePartly(item),
